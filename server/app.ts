@@ -1,0 +1,48 @@
+// The demo service: configuration server, the shippers' services, update server,
+// map web service stand-in, and the built client, all on one port.
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import cors from '@fastify/cors'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { existsSync, readdirSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const here = dirname(fileURLToPath(import.meta.url))
+
+export interface RouteModule {
+  /** Mounted under /s/:shipper/api/ (the shipper's service). */
+  tenantRoutes?: FastifyPluginAsync
+  /** Mounted at the root (configuration server, update server, map service, demo controls). */
+  rootRoutes?: FastifyPluginAsync
+}
+
+export interface ServerOptions {
+  distDir?: string
+  logger?: boolean
+}
+
+export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 20 * 1024 * 1024 })
+  await app.register(cors, { origin: true, methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'], allowedHeaders: ['Content-Type', 'Authorization'] })
+  await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 1 } })
+  // Bodies that are not JSON still reach the handler as text.
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body))
+
+  const routesDir = join(here, 'routes')
+  const files = readdirSync(routesDir).filter((f) => /\.ts$/.test(f) && !f.endsWith('.test.ts')).sort()
+  for (const f of files) {
+    const mod = (await import(join(routesDir, f))) as RouteModule
+    if (mod.rootRoutes) await app.register(mod.rootRoutes)
+    if (mod.tenantRoutes) await app.register(mod.tenantRoutes, { prefix: '/s/:shipper/api' })
+  }
+
+  await app.register(fastifyStatic, { root: join(here, 'public'), prefix: '/demo-files/', decorateReply: false })
+  const dist = resolve(opts.distDir ?? join(here, '..', 'dist'))
+  if (existsSync(dist)) {
+    await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: true })
+  } else {
+    app.get('/', async (_req, reply) => reply.type('text/plain').send('Client not built: run "npm run build".'))
+  }
+  return app
+}

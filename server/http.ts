@@ -1,0 +1,56 @@
+// Wire helpers shared by the route modules: the shipper service's answer forms and auth.
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { getTenant, type Driver, type Tenant } from './db'
+
+/** Status 600 envelope: code "0" is success. */
+export function envelope(reply: FastifyReply, code: string, message: string, value: unknown = null) {
+  return reply.code(600).send({ code, message, value })
+}
+
+/** An operation result record: code "0" = done, else message holds the reason. */
+export function opResult(code: string, message = '') {
+  return { code, message }
+}
+
+export function tenantOf(req: FastifyRequest): Tenant | undefined {
+  return getTenant((req.params as { shipper?: string }).shipper ?? '')
+}
+
+export interface Authed {
+  tenant: Tenant
+  driver: Driver
+  token: string
+}
+
+/** The tenant and driver of a bearer token; answers 401 (or 404) itself and gives null. */
+export function requireDriver(req: FastifyRequest, reply: FastifyReply): Authed | null {
+  const tenant = tenantOf(req)
+  if (!tenant) {
+    void reply.code(404).send({ message: 'unknown shipper' })
+    return null
+  }
+  const m = /^bearer (.+)$/i.exec(String(req.headers.authorization ?? ''))
+  const rec = m ? tenant.tokens.get(m[1]) : undefined
+  if (!m || !rec || rec.expiresAt <= Date.now()) {
+    void reply.code(401).send({ message: 'token invalid' })
+    return null
+  }
+  const driver = tenant.drivers.get(rec.phone)
+  if (!driver) {
+    void reply.code(401).send({ message: 'token invalid' })
+    return null
+  }
+  return { tenant, driver, token: m[1] }
+}
+
+/** Query (GET) or JSON body (other methods) as a record. */
+export function input(req: FastifyRequest): Record<string, unknown> {
+  const src = req.method === 'GET' ? req.query : req.body
+  return src && typeof src === 'object' && !Array.isArray(src) ? (src as Record<string, unknown>) : {}
+}
+
+/** The service's address as the caller reached it, e.g. "http://127.0.0.1:8080". */
+export function origin(req: FastifyRequest): string {
+  const host = req.headers.host ?? '127.0.0.1'
+  return `${req.protocol}://${host}`
+}

@@ -1,0 +1,49 @@
+// Build settings. Defaults point at the demo service on the page's own origin,
+// so one build works wherever the demo service is started.
+const env = import.meta.env
+
+function originBase(path: string): string {
+  const origin = typeof location !== 'undefined' && /^https?:/.test(location.origin) ? location.origin : 'http://127.0.0.1:8080'
+  return origin + path
+}
+
+/**
+ * Fixed for the life of the process. Tests may flip fields (PadMode) on this
+ * one object; code always reads through it.
+ */
+export const config = {
+  ConfigServerUrl: env.VITE_CONFIG_SERVER_URL || originBase('/config/api/'),
+  // The demo service's app id; a real build passes its own.
+  ConfigAppID: env.VITE_CONFIG_APP_ID || 'ZGVtby1kcml2ZXItYXBwIQ==',
+  AMapAPIKey: env.VITE_AMAP_API_KEY || '0123456789abcdef0123456789abcdef',
+  /** Host of the map web service, ending in "/". */
+  AMapUrl: env.VITE_AMAP_URL || originBase('/amap/'),
+  /** Leaflet tile template; empty draws the map on a plain background. */
+  MapTileUrl: env.VITE_MAP_TILE_URL || '',
+  PadMode: env.VITE_PAD_MODE === 'true',
+  UserAgreementUrl: env.VITE_USER_AGREEMENT_URL || originBase('/pages/user_agreement.html'),
+  PrivacyPolicyUrl: env.VITE_PRIVACY_POLICY_URL || originBase('/pages/privacy.html'),
+}
+
+export const NETWORK_TIMEOUT = 60000
+/** Version code that the update server compares against (56 for "1.0.7"). */
+export const VERSION_NAME = '1.0.7'
+export const VERSION_CODE = 56
+export const PRODUCT = 'ror_uzaruzud'
+
+/**
+ * Shipper and configuration addresses come from outside; only https is
+ * trusted, plain http only on the loopback host of the demo service.
+ */
+export function isTrustedServiceUrl(url: unknown): url is string {
+  if (typeof url !== 'string' || !url) return false
+  let u: URL
+  try {
+    u = new URL(url)
+  } catch {
+    return false
+  }
+  if (u.protocol === 'https:') return true
+  if (u.protocol !== 'http:') return false
+  return u.hostname === 'localhost' || u.hostname === '127.0.0.1' || u.hostname === '[::1]' || /^127\./.test(u.hostname)
+}

@@ -1,0 +1,121 @@
+import { platform } from '@/platform'
+import { config, isTrustedServiceUrl, NETWORK_TIMEOUT } from './config'
+
+/** Failure value of a request: "Error <status>:<detail>", or the platform's record when no answer came. */
+export type ApiError = string | { errMsg: string }
+
+let baseUrl = ''
+
+/** Parses a stored JSON record; anything else counts as absent. */
+export function readRecord<T = Record<string, unknown>>(key: string): T | null {
+  const text = platform.storage.get(key)
+  if (!text) return null
+  try {
+    const v = JSON.parse(text)
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as T) : null
+  } catch {
+    return null
+  }
+}
+
+/** The shipper API's base address; empty while no (trusted) shipper is stored. */
+export function BaseUrl(): string {
+  if (!baseUrl) {
+    const shipper = readRecord<{ webUrl?: unknown }>('shipper')
+    const web = shipper?.webUrl
+    if (typeof web === 'string' && web && isTrustedServiceUrl(web)) {
+      baseUrl = (web.endsWith('/') ? web : web + '/') + 'api/'
+    }
+  }
+  return baseUrl
+}
+
+export function updateBaseUrl(url: string): void {
+  baseUrl = url
+}
+
+/** The text a screen shows for a failed request. */
+export function apiErrorText(err: unknown): string {
+  if (typeof err === 'string') return err
+  if (err && typeof err === 'object' && typeof (err as { errMsg?: unknown }).errMsg === 'string') return (err as { errMsg: string }).errMsg
+  return String(err)
+}
+
+function bodyText(data: unknown): string {
+  if (typeof data === 'string') return data
+  try {
+    return JSON.stringify(data) ?? ''
+  } catch {
+    return String(data)
+  }
+}
+
+function field(data: unknown, name: string): unknown {
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>)[name] : undefined
+}
+
+// Screens show the loading indicator before a request and rely on this to hide it.
+function scheduleHideLoading() {
+  setTimeout(() => platform.feedback.hideLoading(), 200)
+}
+
+/**
+ * The one call to the shipper's service. Resolves with the payload, rejects
+ * with an ApiError; after a 401 it never settles (the session is reset).
+ */
+export function request<T = unknown>(
+  path = '',
+  data: Record<string, unknown> | unknown[] = {},
+  method = 'GET',
+  header: Record<string, string> = {},
+  showError = true,
+): Promise<T> {
+  const headers = { ...header }
+  const token = platform.storage.get('token')
+  if (token) headers.Authorization = 'bearer ' + token
+
+  let payload: Record<string, unknown> | unknown[] = Array.isArray(data) ? data : { ...data }
+  const user = readRecord<{ phone?: unknown; deviceID?: unknown }>('userInfo')
+  if (user && !Array.isArray(payload)) {
+    if (payload.DriverPhone === undefined || payload.DriverPhone === null) payload.DriverPhone = user.phone
+    if (payload.DRIVER_WEIXINID === undefined || payload.DRIVER_WEIXINID === null) payload.DRIVER_WEIXINID = user.deviceID
+  }
+
+  return new Promise<T>((resolve, reject) => {
+    const base = BaseUrl()
+    if (!base) {
+      // No shipper chosen: nothing to reach (and never the page's own origin).
+      scheduleHideLoading()
+      reject({ errMsg: 'request:fail no shipper service address' })
+      return
+    }
+    void platform.http
+      .request({ url: base + path, method: method.toUpperCase(), data: payload, header: headers, timeout: NETWORK_TIMEOUT })
+      .then((res) => {
+        scheduleHideLoading()
+        if (res.type === 'failed') {
+          reject({ errMsg: res.errMsg })
+          return
+        }
+        const { status, data: body } = res
+        if (status === 200) return resolve(body as T)
+        if (status === 401) {
+          platform.storage.set('token', '')
+          if (config.PadMode) platform.nav.push('pages/user/login')
+          else platform.nav.relaunch('pages/index/index')
+          return
+        }
+        const code = field(body, 'code')
+        if (status === 600 && (code === '0' || code === 0)) return resolve(field(body, 'value') as T)
+        let detail: string
+        if (status === 500) detail = bodyText(body)
+        else if (status === 600) {
+          const m = field(body, 'message')
+          detail = m === undefined || m === null ? '' : String(m)
+        } else detail = res.errMsg
+        const text = `Error ${status}:${detail}`
+        if (showError) platform.feedback.toast(text, { duration: 5000, icon: 'none' })
+        reject(text)
+      })
+  })
+}

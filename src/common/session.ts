@@ -1,0 +1,29 @@
+import { platform } from '@/platform'
+import { request } from './request'
+import { storedUser, tokenAgeMinutes, useLoginStore } from '@/store/modules/login'
+import { isRecord, type UserInfo } from '@/types/records'
+
+export const RENEWAL_INTERVAL = 600000
+
+/** "Authentication/requestToken"; the answer is stamped with tokenTime and stored. */
+export async function requestToken(body: Record<string, unknown>): Promise<UserInfo> {
+  const answer = await request<unknown>('Authentication/requestToken', body, 'POST')
+  if (!isRecord(answer) || typeof answer.token !== 'string') throw 'Error 200:' + 'invalid token answer'
+  const user: UserInfo = { ...answer, tokenTime: new Date().toISOString() }
+  useLoginStore().updateLogin(user)
+  return user
+}
+
+/** One tick of the renewal timer: renew once at most 15 minutes of the token are left. */
+export async function renewalTick(now = Date.now()): Promise<void> {
+  const user = storedUser()
+  if (!user) return
+  const uuid = platform.storage.get('uuid')
+  const expiration = Number(user.accessExpiration)
+  if (tokenAgeMinutes(user, now) < expiration - 15) return
+  try {
+    await requestToken({ phone: user.phone, idNumber: user.idNumber, deviceID: uuid })
+  } catch (e) {
+    platform.log.log(e)
+  }
+}

@@ -1,0 +1,16 @@
+/// <reference types="vite/client" />
+interface ImportMetaEnv {
+  readonly VITE_CONFIG_SERVER_URL?: string
+  readonly VITE_CONFIG_APP_ID?: string
+  readonly VITE_AMAP_API_KEY?: string
+  readonly VITE_AMAP_URL?: string
+  readonly VITE_MAP_TILE_URL?: string
+  readonly VITE_PAD_MODE?: string
+  readonly VITE_USER_AGREEMENT_URL?: string
+  readonly VITE_PRIVACY_POLICY_URL?: string
+}
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

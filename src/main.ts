@@ -1,0 +1,49 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import 'vant/es/style/base.css'
+import './styles/app.css'
+import App from './App.vue'
+import { installPlatform, platform } from './platform'
+import { createNavigator } from './platform/nav'
+import { createCapacitorPlatform } from './platform/capacitor'
+import { i18n, initLanguage } from './common/i18n'
+import { request } from './common/request'
+import { helper } from './common/helper'
+import { onLaunch } from './common/launch'
+import { resolveRoute } from './router'
+import './store/launch-tasks'
+
+async function main() {
+  const nav = createNavigator({
+    resolve: resolveRoute,
+    onUnknownRoute: (route) => platform.log.log('unknown route ' + route),
+  })
+  installPlatform(await createCapacitorPlatform(nav))
+  // One id per installation, filled at first launch.
+  if (!platform.storage.get('uuid')) platform.storage.set('uuid', await platform.app.deviceId())
+  platform.app.onBackButton(() => {
+    if (nav.back()) return true
+    // The root screen: leave the app running in the background.
+    platform.app.moveToBackground()
+    return true
+  })
+
+  initLanguage()
+  const app = createApp(App, { nav })
+  app.config.globalProperties.$request = request
+  app.config.globalProperties.$helper = helper
+  app.use(i18n)
+  app.use(createPinia())
+  onLaunch()
+  nav.start('pages/index/index')
+  app.mount('#app')
+}
+
+void main()
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $request: typeof request
+    $helper: typeof helper
+  }
+}

@@ -1,0 +1,74 @@
+import { Capacitor } from '@capacitor/core'
+import { App } from '@capacitor/app'
+import { Network } from '@capacitor/network'
+import { Device } from '@capacitor/device'
+import type { AppFacility, SystemInfo } from '../types'
+import { VERSION_CODE, VERSION_NAME } from '@/common/config'
+
+function randomUuid(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID()
+  const b = crypto.getRandomValues(new Uint8Array(16))
+  b[6] = (b[6] & 0x0f) | 0x40
+  b[8] = (b[8] & 0x3f) | 0x80
+  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('')
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`
+}
+
+function statusBarHeight(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top);visibility:hidden'
+  document.body.appendChild(probe)
+  const h = probe.getBoundingClientRect().height
+  probe.remove()
+  return Math.round(h)
+}
+
+export function createApp(): AppFacility {
+  const native = Capacitor.isNativePlatform()
+  const name = Capacitor.getPlatform()
+  let info: SystemInfo | null = null
+  return {
+    systemInfo() {
+      info ??= {
+        platform: name === 'android' || name === 'ios' ? name : 'web',
+        statusBarHeight: statusBarHeight(),
+        versionName: VERSION_NAME,
+        versionCode: VERSION_CODE,
+      }
+      return info
+    },
+    async networkType() {
+      try {
+        const s = await Network.getStatus()
+        if (!s.connected) return 'none'
+        return s.connectionType === 'wifi' ? 'wifi' : s.connectionType === 'cellular' ? 'cellular' : 'unknown'
+      } catch {
+        return typeof navigator !== 'undefined' && navigator.onLine === false ? 'none' : 'unknown'
+      }
+    },
+    onBackButton(fn) {
+      if (!native) return () => {}
+      const handle = App.addListener('backButton', () => {
+        fn()
+      })
+      return () => void handle.then((h) => h.remove())
+    },
+    moveToBackground() {
+      if (native) void App.minimizeApp()
+    },
+    onShowHide(fn) {
+      if (native) void App.addListener('appStateChange', (s) => fn(s.isActive))
+      else document.addEventListener('visibilitychange', () => fn(document.visibilityState === 'visible'))
+    },
+    async deviceId() {
+      if (native) {
+        try {
+          return (await Device.getId()).identifier
+        } catch {
+          // fall through to a random id
+        }
+      }
+      return randomUuid()
+    },
+  }
+}

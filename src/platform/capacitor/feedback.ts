@@ -1,0 +1,49 @@
+import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { FeedbackFacility } from '../types'
+import { t } from '@/common/i18n'
+
+export function createFeedback(): FeedbackFacility {
+  allowMultipleToast()
+  let loading: ToastWrapperInstance | null = null
+  let lastToast: ToastWrapperInstance | null = null
+  return {
+    toast(text, opts = {}) {
+      lastToast?.close()
+      lastToast = showToast({
+        message: text,
+        duration: opts.duration ?? 1500,
+        type: opts.icon === 'success' ? 'success' : opts.icon === 'fail' ? 'fail' : 'text',
+        wordBreak: 'break-word',
+        className: 'app-toast',
+      })
+    },
+    modal(opts) {
+      return showDialog({
+        title: opts.title || undefined,
+        message: opts.content ?? '',
+        showCancelButton: opts.showCancel ?? true,
+        confirmButtonText: opts.confirmText || t('确定'),
+        cancelButtonText: opts.cancelText || t('取消'),
+        closeOnPopstate: false,
+        className: 'app-modal',
+      }).then(
+        () => 'confirm' as const,
+        () => 'cancel' as const,
+      )
+    },
+    showLoading(opts = {}) {
+      loading?.close()
+      loading = showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? true, duration: 0 })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = null
+    },
+    alert(text) {
+      void showDialog({ message: text, confirmButtonText: t('确定') })
+    },
+  }
+}
+export { closeToast }

@@ -1,0 +1,7 @@
+import type { NotificationsFacility } from '../types'
+
+export function createNotifications(): NotificationsFacility {
+  return {
+    async show() {},
+  }
+}

@@ -1,0 +1,97 @@
+import gcoord from 'gcoord'
+import { Capacitor, registerPlugin } from '@capacitor/core'
+import { Geolocation } from '@capacitor/geolocation'
+import type { AddressParts, Fix, FixResult, HttpFacility, PositionFacility } from '../types'
+import { config } from '@/common/config'
+
+export function toGcj02(longitude: number, latitude: number): [number, number] {
+  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
+  return [lng, lat]
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : ''
+}
+
+/** Reverse geocoding through the map web service ("v3/geocode/regeo"). */
+export async function reverseGeocode(http: HttpFacility, lng: number, lat: number): Promise<AddressParts | null> {
+  const res = await http.request({
+    url: config.AMapUrl + 'v3/geocode/regeo',
+    method: 'GET',
+    data: { key: config.AMapAPIKey, location: `${lng.toFixed(6)},${lat.toFixed(6)}` },
+  })
+  if (res.type !== 'answer' || res.status !== 200) return null
+  const body = res.data as { status?: unknown; regeocode?: { addressComponent?: Record<string, unknown> } } | null
+  const c = body && typeof body === 'object' ? body.regeocode?.addressComponent : undefined
+  if (!c || typeof c !== 'object' || String(body?.status) !== '1') return null
+  return { country: text(c.country), province: text(c.province), city: text(c.city), district: text(c.district) }
+}
+
+function errText(e: unknown): string {
+  const m = (e as { message?: unknown })?.message
+  return typeof m === 'string' && m ? m : 'getLocation:fail'
+}
+
+interface BgLocation {
+  latitude: number
+  longitude: number
+}
+interface BgPlugin {
+  addWatcher(
+    opts: { backgroundMessage?: string; backgroundTitle?: string; requestPermissions?: boolean; stale?: boolean; distanceFilter?: number },
+    cb: (loc?: BgLocation, err?: { message?: string; code?: string }) => void,
+  ): Promise<string>
+  removeWatcher(opts: { id: string }): Promise<void>
+}
+
+export function createPosition(http: HttpFacility): PositionFacility {
+  async function withAddress(fix: Fix): Promise<Fix> {
+    const parts = await reverseGeocode(http, fix.longitude, fix.latitude)
+    return parts ? { ...fix, ...parts, hasAddress: true } : fix
+  }
+  const native = Capacitor.isNativePlatform()
+  const bg = native ? registerPlugin<BgPlugin>('BackgroundGeolocation') : null
+  return {
+    async getPosition({ address }): Promise<FixResult> {
+      try {
+        const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 15000, maximumAge: 0 })
+        const [lng, lat] = toGcj02(p.coords.longitude, p.coords.latitude)
+        const fix: Fix = { longitude: lng, latitude: lat }
+        return { type: 'fix', fix: address && lng && lat ? await withAddress(fix) : fix }
+      } catch (e) {
+        return { type: 'failed', errMsg: errText(e) }
+      }
+    },
+    async watch(onFix) {
+      return Geolocation.watchPosition({ enableHighAccuracy: true, timeout: 30000, maximumAge: 0 }, (p, err) => {
+        if (err || !p) onFix({ type: 'failed', errMsg: errText(err) })
+        else {
+          const [lng, lat] = toGcj02(p.coords.longitude, p.coords.latitude)
+          onFix({ type: 'fix', fix: { longitude: lng, latitude: lat } })
+        }
+      })
+    },
+    async clearWatch(id) {
+      await Geolocation.clearWatch({ id })
+    },
+    startBackground: bg
+      ? async ({ intervalTime }, onFix) => {
+          // The plugin delivers on every move; keep one fix per interval like the native source did.
+          let last = 0
+          const id = await bg.addWatcher(
+            { backgroundTitle: 'VOV', backgroundMessage: '', requestPermissions: true, stale: false, distanceFilter: 0 },
+            (loc, err) => {
+              if (err) return onFix({ type: 'failed', errMsg: err.message || 'location:fail' })
+              if (!loc) return
+              const now = Date.now()
+              if (now - last < intervalTime) return
+              last = now
+              const [lng, lat] = toGcj02(loc.longitude, loc.latitude)
+              onFix({ type: 'fix', fix: { longitude: lng, latitude: lat } })
+            },
+          )
+          return () => void bg.removeWatcher({ id })
+        }
+      : null,
+  }
+}

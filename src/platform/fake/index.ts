@@ -1,0 +1,234 @@
+// In-memory platform for unit tests: scriptable, and it records what it was asked.
+import type {
+  FixResult,
+  HttpRequest,
+  HttpResult,
+  ModalOptions,
+  ModalResult,
+  NotificationsFacility,
+  PickResult,
+  Platform,
+  ScanResult,
+  SystemInfo,
+  UploadRequest,
+  UploadResult,
+} from '../types'
+import { createEvents } from '../events'
+import { createLog } from '../log'
+import { installPlatform } from '..'
+
+type Responder = (req: HttpRequest) => HttpResult | Promise<HttpResult>
+type UploadResponder = (req: UploadRequest) => UploadResult | Promise<UploadResult>
+
+export interface FakePlatform extends Platform {
+  nav: Platform['nav'] & { calls: { op: 'push' | 'replace' | 'relaunch' | 'pop'; url: string }[] }
+  storage: Platform['storage'] & { data: Map<string, string> }
+  http: Platform['http'] & {
+    calls: HttpRequest[]
+    uploads: UploadRequest[]
+    /** Answers requests whose url contains the pattern (or matches the RegExp); later routes win. */
+    on(pattern: string | RegExp, responder: Responder | HttpResult): void
+    onUpload(responder: UploadResponder): void
+    /** The requests whose url contains the text. */
+    callsTo(pattern: string): HttpRequest[]
+  }
+  feedback: Platform['feedback'] & {
+    toasts: { text: string; duration?: number; icon?: string }[]
+    modals: ModalOptions[]
+    alerts: string[]
+    loading: boolean
+    /** Results for the next modals, in order; 'confirm' when empty. */
+    modalAnswers: ModalResult[]
+  }
+  position: Platform['position'] & {
+    next: FixResult | (() => FixResult | Promise<FixResult>)
+    requests: { address: boolean }[]
+    watchers: Map<string, (r: FixResult) => void>
+    emit(r: FixResult): void
+  }
+  app: Platform['app'] & { info: SystemInfo; network: 'none' | 'wifi' | 'cellular' | 'unknown'; backHandlers: Set<() => boolean>; movedToBackground: number }
+  clipboard: Platform['clipboard'] & { text: string }
+  scanner: Platform['scanner'] & { next: ScanResult[]; asked: { onlyCamera: boolean }[] }
+  images: Platform['images'] & { next: PickResult[]; asked: { count: number; sources: string[] }[]; previews: { paths: string[]; current: number }[] }
+  notifications: NotificationsFacility & { shown: { id: number; title: string; body: string; payload: string }[] }
+  installer: Platform['installer'] & { opened: string[]; installed: string[] }
+}
+
+export function answer(status: number, data: unknown, errMsg = status === 200 ? 'request:ok' : `request:fail ${status}`): HttpResult {
+  return { type: 'answer', status, data, errMsg }
+}
+export function noAnswer(errMsg = 'request:fail timeout'): HttpResult {
+  return { type: 'failed', errMsg }
+}
+
+export function createFakePlatform(): FakePlatform {
+  const data = new Map<string, string>()
+  const routes: { pattern: string | RegExp; responder: Responder }[] = []
+  let uploadResponder: UploadResponder = () => ({ type: 'answer', status: 200, body: 'file.png' })
+  const calls: HttpRequest[] = []
+  const uploads: UploadRequest[] = []
+  const blobs = new Map<string, Blob>()
+  let fileSeq = 0
+  let watchSeq = 0
+  const watchers = new Map<string, (r: FixResult) => void>()
+
+  const fake: FakePlatform = {
+    nav: {
+      calls: [],
+      push: (url) => void fake.nav.calls.push({ op: 'push', url }),
+      replace: (url) => void fake.nav.calls.push({ op: 'replace', url }),
+      relaunch: (url) => void fake.nav.calls.push({ op: 'relaunch', url }),
+      pop: (delta = 1) => void fake.nav.calls.push({ op: 'pop', url: String(delta) }),
+    },
+    storage: {
+      data,
+      get: (k) => data.get(k) ?? '',
+      set: (k, v) => void data.set(k, v),
+    },
+    http: {
+      calls,
+      uploads,
+      on(pattern, responder) {
+        routes.unshift({ pattern, responder: typeof responder === 'function' ? responder : () => responder })
+      },
+      onUpload(r) {
+        uploadResponder = r
+      },
+      callsTo: (p) => calls.filter((c) => c.url.includes(p)),
+      async request(req) {
+        // Copy so later mutation by the caller cannot change the record.
+        calls.push(JSON.parse(JSON.stringify(req)))
+        const route = routes.find((r) => (typeof r.pattern === 'string' ? req.url.includes(r.pattern) : r.pattern.test(req.url)))
+        return route ? route.responder(req) : answer(404, '', 'request:fail 404 Not Found')
+      },
+      async upload(req) {
+        uploads.push(req)
+        return uploadResponder(req)
+      },
+      async download() {
+        return { type: 'answer', status: 200, filePath: 'fake://download/' + ++fileSeq }
+      },
+    },
+    files: {
+      put(blob, ext = 'png') {
+        const path = `fake://file/${++fileSeq}.${ext}`
+        blobs.set(path, blob)
+        return path
+      },
+      get: (p) => blobs.get(p),
+      remove: (p) => void blobs.delete(p),
+    },
+    feedback: {
+      toasts: [],
+      modals: [],
+      alerts: [],
+      loading: false,
+      modalAnswers: [],
+      toast: (text, opts = {}) => void fake.feedback.toasts.push({ text, duration: opts.duration, icon: opts.icon }),
+      async modal(opts) {
+        fake.feedback.modals.push(opts)
+        return fake.feedback.modalAnswers.shift() ?? 'confirm'
+      },
+      showLoading() {
+        fake.feedback.loading = true
+      },
+      hideLoading() {
+        fake.feedback.loading = false
+      },
+      alert: (t) => void fake.feedback.alerts.push(t),
+    },
+    events: createEvents(),
+    position: {
+      next: { type: 'failed', errMsg: 'getLocation:fail no position' },
+      requests: [],
+      watchers,
+      async getPosition(opts) {
+        fake.position.requests.push(opts)
+        const n = fake.position.next
+        return typeof n === 'function' ? n() : n
+      },
+      async watch(onFix) {
+        const id = String(++watchSeq)
+        watchers.set(id, onFix)
+        return id
+      },
+      async clearWatch(id) {
+        watchers.delete(id)
+      },
+      emit(r) {
+        for (const w of [...watchers.values()]) w(r)
+      },
+      startBackground: null,
+    },
+    app: {
+      info: { platform: 'android', statusBarHeight: 24, versionName: '1.0.7', versionCode: 56 },
+      network: 'wifi',
+      backHandlers: new Set(),
+      movedToBackground: 0,
+      systemInfo: () => fake.app.info,
+      networkType: async () => fake.app.network,
+      onBackButton(fn) {
+        fake.app.backHandlers.add(fn)
+        return () => fake.app.backHandlers.delete(fn)
+      },
+      moveToBackground() {
+        fake.app.movedToBackground++
+      },
+      onShowHide() {},
+      deviceId: async () => 'fake-device-id',
+    },
+    installer: {
+      opened: [],
+      installed: [],
+      openUrl: (u) => void fake.installer.opened.push(u),
+      install: async (p) => void fake.installer.installed.push(p),
+    },
+    clipboard: {
+      text: '',
+      async write(t) {
+        fake.clipboard.text = t
+      },
+    },
+    scanner: {
+      next: [],
+      asked: [],
+      async scan(opts) {
+        fake.scanner.asked.push(opts)
+        return fake.scanner.next.shift() ?? { type: 'cancelled' }
+      },
+    },
+    images: {
+      next: [],
+      asked: [],
+      previews: [],
+      async pick(opts) {
+        fake.images.asked.push(opts)
+        return fake.images.next.shift() ?? { type: 'cancelled' }
+      },
+      preview: (paths, current) => void fake.images.previews.push({ paths, current }),
+    },
+    notifications: {
+      shown: [],
+      async show(n) {
+        const i = fake.notifications.shown.findIndex((s) => s.id === n.id)
+        if (i >= 0) fake.notifications.shown.splice(i, 1)
+        fake.notifications.shown.push(n)
+      },
+    },
+    permissions: {
+      locationServiceOn: async () => true,
+      requestLocation: async () => true,
+      openAppSettings() {},
+      openLocationSettings() {},
+    },
+    log: createLog(),
+  }
+  return fake
+}
+
+/** A fresh fake platform, installed as the platform. */
+export function useFakePlatform(): FakePlatform {
+  const fake = createFakePlatform()
+  installPlatform(fake)
+  return fake
+}

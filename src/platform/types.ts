@@ -1,0 +1,206 @@
+// One small interface per phone facility. Code above src/platform/ reaches the
+// phone only through these; capacitor/ implements them for real, fake/ in memory.
+
+export interface StorageFacility {
+  /** Synchronous read of the write-through cache; '' when nothing is stored. */
+  get(key: string): string
+  set(key: string, value: string): void
+}
+
+export interface HttpRequest {
+  url: string
+  method?: string
+  /** Query parameters for GET, JSON body otherwise. A list goes out bare. */
+  data?: Record<string, unknown> | unknown[]
+  header?: Record<string, string>
+  timeout?: number
+}
+
+/** An exchange that got an HTTP answer, whatever its status. */
+export interface HttpAnswer {
+  type: 'answer'
+  status: number
+  /** Parsed JSON where the body is JSON, else the text. */
+  data: unknown
+  /** The platform's result message of the exchange, e.g. "request:ok" or "Not Found". */
+  errMsg: string
+}
+/** No HTTP answer came: network down, time-out, unreachable host. */
+export interface HttpNoAnswer {
+  type: 'failed'
+  errMsg: string
+}
+export type HttpResult = HttpAnswer | HttpNoAnswer
+
+export interface UploadRequest {
+  url: string
+  /** A temporary file path handed out by the platform (picker, canvas export). */
+  filePath: string
+  name: string
+  header?: Record<string, string>
+  timeout?: number
+  onProgress?: (percent: number) => void
+}
+export type UploadResult =
+  | { type: 'answer'; status: number; body: string }
+  | { type: 'failed'; errMsg: string }
+
+export type DownloadResult =
+  | { type: 'answer'; status: number; filePath: string }
+  | { type: 'failed'; errMsg: string }
+
+export interface HttpFacility {
+  request(req: HttpRequest): Promise<HttpResult>
+  upload(req: UploadRequest): Promise<UploadResult>
+  download(url: string): Promise<DownloadResult>
+}
+
+/** Temporary files of the platform, referenced by path until uploaded. */
+export interface FilesFacility {
+  /** Keeps a blob and hands out a path that also serves as a preview address. */
+  put(blob: Blob, ext?: string): string
+  get(path: string): Blob | undefined
+  remove(path: string): void
+}
+
+export interface ToastOptions {
+  duration?: number
+  icon?: 'none' | 'success' | 'fail'
+}
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+export type ModalResult = 'confirm' | 'cancel'
+export interface FeedbackFacility {
+  toast(text: string, opts?: ToastOptions): void
+  modal(opts: ModalOptions): Promise<ModalResult>
+  showLoading(opts?: { title?: string; mask?: boolean }): void
+  hideLoading(): void
+  /** The plain message box of the platform. */
+  alert(text: string): void
+}
+
+export interface EventsFacility {
+  on(name: string, fn: (payload: unknown) => void): void
+  off(name: string, fn: (payload: unknown) => void): void
+  emit(name: string, payload?: unknown): void
+}
+
+export interface AddressParts {
+  country?: string
+  province?: string
+  city?: string
+  district?: string
+}
+/** GCJ-02 degrees. */
+export interface Fix extends AddressParts {
+  longitude: number
+  latitude: number
+  /** True when the source already resolved the address parts. */
+  hasAddress?: boolean
+}
+export type FixResult = { type: 'fix'; fix: Fix } | { type: 'failed'; errMsg: string }
+
+export interface PositionFacility {
+  /** One position in GCJ-02; with address asks the source to resolve its parts. */
+  getPosition(opts: { address: boolean }): Promise<FixResult>
+  /** Continuous watch (browser path); returns an id for clearWatch. */
+  watch(onFix: (r: FixResult) => void): Promise<string>
+  clearWatch(id: string): Promise<void>
+  /**
+   * Background source on phones (keeps delivering with the screen off);
+   * null where the platform has none (browsers).
+   */
+  startBackground: null | ((opts: { intervalTime: number }, onFix: (r: FixResult) => void) => Promise<() => void>)
+}
+
+export interface SystemInfo {
+  platform: 'android' | 'ios' | 'web'
+  statusBarHeight: number
+  versionName: string
+  versionCode: number
+}
+export interface AppFacility {
+  systemInfo(): SystemInfo
+  networkType(): Promise<'none' | 'wifi' | 'cellular' | 'unknown'>
+  /** Android back key / browser back; the handler returns true when it took the key. */
+  onBackButton(fn: () => boolean): () => void
+  moveToBackground(): void
+  onShowHide(fn: (shown: boolean) => void): void
+  /** A stable id of this installation (the device id on phones). */
+  deviceId(): Promise<string>
+}
+
+export interface InstallerFacility {
+  /** Asks the system to open an address (browser, app store). */
+  openUrl(url: string): void
+  /** Hands a downloaded package to the system installer. */
+  install(filePath: string): Promise<void>
+}
+
+export interface ClipboardFacility {
+  write(text: string): Promise<void>
+}
+
+export type ScanResult =
+  | { type: 'scanned'; text: string }
+  | { type: 'cancelled' }
+  | { type: 'failed'; errMsg: string }
+export interface ScannerFacility {
+  /** onlyCamera false also lets the user pick a picture of a code from the album. */
+  scan(opts: { onlyCamera: boolean }): Promise<ScanResult>
+}
+
+export type PickResult = { type: 'picked'; paths: string[] } | { type: 'cancelled' } | { type: 'failed'; errMsg: string }
+export interface ImagesFacility {
+  pick(opts: { count: number; sources: ('camera' | 'album')[] }): Promise<PickResult>
+  preview(paths: string[], current: number): void
+}
+
+export interface NotificationsFacility {
+  /** Shows one notification; a later one with the same id replaces it. */
+  show(n: { id: number; title: string; body: string; payload: string }): Promise<void>
+}
+
+export interface PermissionsFacility {
+  locationServiceOn(): Promise<boolean>
+  /** Asks for the runtime permission where the platform has one; true when granted. */
+  requestLocation(): Promise<boolean>
+  openAppSettings(): void
+  openLocationSettings(): void
+}
+
+export interface LogFacility {
+  log(line: unknown): void
+  lines(): string[]
+}
+
+export interface Platform {
+  nav: NavFacility
+  storage: StorageFacility
+  http: HttpFacility
+  files: FilesFacility
+  feedback: FeedbackFacility
+  events: EventsFacility
+  position: PositionFacility
+  app: AppFacility
+  installer: InstallerFacility
+  clipboard: ClipboardFacility
+  scanner: ScannerFacility
+  images: ImagesFacility
+  notifications: NotificationsFacility
+  permissions: PermissionsFacility
+  log: LogFacility
+}
+
+export interface NavFacility {
+  /** url: "pages/...?key=value"; values are URI-decoded into the screen's query. */
+  push(url: string): void
+  replace(url: string): void
+  relaunch(url: string): void
+  pop(delta?: number): void
+}

@@ -1,0 +1,2 @@
+// Client-wide timers that store modules add to the launch hook.
+export {}

@@ -1,0 +1,49 @@
+// Wire records shared across modules; field names exactly as on the wire.
+
+export interface UserInfo {
+  id?: unknown
+  name?: string
+  phone?: string
+  idNumber?: string
+  busNumber?: string
+  deviceID?: string
+  accessExpiration?: number
+  token?: string
+  /** ISO 8601 UTC text, set by the client when the answer arrived. */
+  tokenTime?: string
+  [k: string]: unknown
+}
+
+export interface Shipper {
+  companyId?: unknown
+  companyName?: string
+  webUrl?: string
+  latitude?: number
+  longitude?: number
+  [k: string]: unknown
+}
+
+export interface ShipperConfig {
+  companyShortName?: string
+  appUpgradeUrl?: string
+  isWaybill?: string
+  isVerification?: string
+  isSignature?: string
+  verificationUrl?: string
+  [k: string]: unknown
+}
+
+export interface UpdateInfo {
+  mustUpgraded?: string
+  updateAddress?: string
+  version?: string
+}
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+/** A flag of the shipper settings: "1" means on, anything else off. */
+export function flagOn(v: unknown): boolean {
+  return v === '1'
+}
