@@ -1,0 +1,124 @@
+// Starts the demo service with a built client and drives it in a real Chromium.
+// Shared by the end-to-end tests and the benchmarks.
+import { spawn, execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('No Chromium found: put chromium on PATH or set CHROMIUM_PATH')
+}
+
+/**
+ * Starts the demo service on a free port serving dist (or dist-pad).
+ * Resolves with its base address and a stop function; `output()` is its console text.
+ */
+export async function startDemo({ pad = false, env = {} } = {}) {
+  const distDir = join(root, pad ? 'dist-pad' : 'dist')
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error(`${distDir} is not built: run "npm run build${pad ? ':pad' : ''}"`)
+  const tsx = join(root, 'node_modules', '.bin', 'tsx')
+  const child = spawn(tsx, [join(root, 'server', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', DIST_DIR: distDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  child.stdout.on('data', (d) => (out += d))
+  child.stderr.on('data', (d) => (out += d))
+  const url = await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('demo service did not start:\n' + out)), 30000)
+    const check = () => {
+      const m = /Demo service and client: (http:\/\/[^\s]+)\//.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        resolve(m[1])
+      }
+    }
+    child.stdout.on('data', check)
+    child.on('exit', (code) => reject(new Error(`demo service exited ${code}:\n${out}`)))
+  })
+  return {
+    url,
+    output: () => out,
+    /** The SMS code the service last sent to a number. */
+    async smsCode(shipper, phone) {
+      const r = await fetch(`${url}/demo/sms?shipper=${shipper}&phone=${phone}`)
+      return r.ok ? (await r.json()).code : null
+    },
+    async api(path, init) {
+      const r = await fetch(url + path, init)
+      return r.json()
+    },
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve()
+        child.on('exit', () => resolve())
+        child.kill('SIGTERM')
+      }),
+  }
+}
+
+export async function launchBrowser(extraArgs = []) {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
+  })
+}
+
+/** A phone-sized context with geolocation granted at the given WGS-84 position. */
+export async function newPhoneContext(browser, { latitude = 36.07, longitude = 120.38, locale = 'zh-CN' } = {}) {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale,
+    geolocation: { latitude, longitude },
+    permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
+  })
+}
+
+/**
+ * Logs a driver in through the login screen the way he would: choose the
+ * shipper (by list index), type the number, ask for a code, type it, tap login.
+ * Resolves once the root tab bar is shown.
+ */
+export async function loginAs(page, demo, { phone = '13800000001', shipperIndex = 0, shipperId = '1001' } = {}) {
+  await page.goto(demo.url + '/')
+  await page.locator('[data-test=shipper]').waitFor()
+  // Wait for the list, then choose the shipper explicitly.
+  await page.locator('[data-test=shipper]').click()
+  await page.locator(`[data-test=choose-${shipperIndex}]`).click()
+  await page.locator('[data-test=phone]').fill(phone)
+  await page.locator('[data-test=send-code]').click()
+  let code = null
+  for (let i = 0; i < 50 && !code; i++) {
+    code = await demo.smsCode(shipperId, phone)
+    if (!code) await new Promise((r) => setTimeout(r, 100))
+  }
+  if (!code) throw new Error('no SMS code was sent')
+  await page.locator('[data-test=code]').fill(code)
+  await page.locator('[data-test=login]').click()
+  await page.locator('.tabbar').waitFor()
+}
