@@ -1,0 +1,223 @@
+import { defineStore } from 'pinia'
+import { platform } from '@/platform'
+import { readRecord, request } from '@/common/request'
+import { flagOn, isRecord } from '@/types/records'
+
+/** One shipment awaiting the customer's signature ("Truck/customersignlist"). */
+export interface CustomerSignRecord {
+  TKNUM?: string
+  KUNNR?: string
+  KUNNR_NAME?: string
+  VBELN?: string
+  ROUTE_NAME?: string
+  LFIMG?: unknown
+  BRGEW?: unknown
+  VOLUM?: unknown
+  BUS_NUMBER?: string
+  checked: boolean
+  [k: string]: unknown
+}
+
+export interface CustomerDeliveryEntry {
+  dispatch: { TKNUM?: unknown; CUSTOMER?: unknown; VBELN?: unknown; [k: string]: unknown }
+  aplicationjzc: { POSNR?: unknown; MAKTX?: unknown; LFIMG?: unknown; BRGEW?: unknown; [k: string]: unknown }[]
+}
+
+/** "Truck/goodsdetailbytknum"; Total may be absent. */
+export interface CustomerGoodsDetail {
+  List: CustomerDeliveryEntry[]
+  Total?: { LFIMG?: unknown; BRGEW?: unknown; [k: string]: unknown }
+}
+
+/** A photo of the customer signature screen; newName is what the upload answered. */
+export interface CustomerPhotoItem {
+  path: string
+  isUpload: boolean
+  newName?: string
+  [k: string]: unknown
+}
+
+// ---- the customer session: "customers" and "customerTime" in the key-value store ----
+
+/** A session older than this (rounded to whole minutes, a half up) has ended. */
+export const CUSTOMER_SESSION_MINUTES = 15
+export const CUSTOMER_CHECK_INTERVAL = 60000
+
+/** The session's customer ids joined by ","; '' without a session. */
+export function customers(): string {
+  return platform.storage.get('customers')
+}
+
+export function hasCustomerSession(): boolean {
+  return customers() !== ''
+}
+
+/** Time of the last customer activity in ms, or null when none (or unreadable) is stored. */
+export function customerTime(): number | null {
+  const text = platform.storage.get('customerTime')
+  if (!text) return null
+  const t = Date.parse(text)
+  return Number.isNaN(t) ? null : t
+}
+
+export function touchCustomerTime(now: number = Date.now()): void {
+  platform.storage.set('customerTime', new Date(now).toISOString())
+}
+
+/** The shipper requires the customer to identify himself. */
+export function customerVerificationRequired(): boolean {
+  return flagOn(readRecord<{ isVerification?: unknown }>('shipperConfig')?.isVerification)
+}
+
+/** Minutes since the last customer activity, rounded to the nearest whole minute. */
+export function customerSessionAgeMinutes(now: number = Date.now()): number {
+  // An unreadable time cannot prove a fresh session.
+  const stored = platform.storage.get('customerTime')
+  if (!stored) return 0
+  const t = customerTime()
+  if (t === null) return Number.POSITIVE_INFINITY
+  return Math.floor((now - t) / 60000 + 0.5)
+}
+
+export function customerSessionExpired(now: number = Date.now()): boolean {
+  return customerSessionAgeMinutes(now) >= CUSTOMER_SESSION_MINUTES
+}
+
+/** Ends the customer session (driver's log-out, customer's exit, expiry). */
+export function clearCustomerSession(): void {
+  platform.storage.set('customers', '')
+}
+
+/** Joins the delivery ids of a verification reply's agentList in reply order. */
+export function agentIds(agentList: unknown): string {
+  if (!Array.isArray(agentList)) return ''
+  return agentList
+    .map((a) => (isRecord(a) && a.delivery !== undefined && a.delivery !== null ? String(a.delivery) : ''))
+    .filter((id) => id !== '')
+    .join(',')
+}
+
+// The check timer of the list screen; one at most.
+let checkTimer: ReturnType<typeof setInterval> | null = null
+
+export function stopCustomerSessionCheck(): void {
+  if (checkTimer !== null) clearInterval(checkTimer)
+  checkTimer = null
+}
+
+/**
+ * The expiry test: when the session is 15 minutes old or more, it ends and
+ * the top screen is replaced with the customer login. True when it ended.
+ */
+export function checkCustomerToken(now: number = Date.now()): boolean {
+  if (!customerSessionExpired(now)) return false
+  stopCustomerSessionCheck()
+  useCustomerStore().logout()
+  platform.nav.replace('pages/customer/login')
+  return true
+}
+
+/**
+ * What the customer list does when it loads. Runs only when the shipper
+ * requires verification; gives a stop function for the screen's unload.
+ */
+export function startCustomerSessionCheck(): () => void {
+  if (!customerVerificationRequired()) return () => {}
+  if (platform.storage.get('customerTime') && checkCustomerToken()) return () => {}
+  touchCustomerTime()
+  stopCustomerSessionCheck()
+  const mine = setInterval(() => checkCustomerToken(), CUSTOMER_CHECK_INTERVAL)
+  checkTimer = mine
+  return () => {
+    if (checkTimer === mine) stopCustomerSessionCheck()
+  }
+}
+
+// ---- answers ----
+
+function badAnswer(path: string): string {
+  const text = `Error 200:${path}`
+  platform.feedback.toast(text, { duration: 5000, icon: 'none' })
+  return text
+}
+
+function text(v: unknown): string | undefined {
+  return v === undefined || v === null ? undefined : String(v)
+}
+
+function signRecord(r: Record<string, unknown>): CustomerSignRecord {
+  return {
+    ...r,
+    TKNUM: text(r.TKNUM),
+    KUNNR: text(r.KUNNR),
+    KUNNR_NAME: text(r.KUNNR_NAME),
+    VBELN: text(r.VBELN),
+    ROUTE_NAME: text(r.ROUTE_NAME),
+    BUS_NUMBER: text(r.BUS_NUMBER),
+    checked: false,
+  }
+}
+
+/** A goods detail answer in a safe shape, or null when it is not one. */
+export function goodsDetailOf(data: unknown): CustomerGoodsDetail | null {
+  if (!isRecord(data)) return null
+  const list = Array.isArray(data.List) ? data.List : []
+  const detail: CustomerGoodsDetail = {
+    List: list.filter(isRecord).map((e) => ({
+      dispatch: isRecord(e.dispatch) ? e.dispatch : {},
+      aplicationjzc: Array.isArray(e.aplicationjzc) ? e.aplicationjzc.filter(isRecord) : [],
+    })),
+  }
+  if (isRecord(data.Total)) detail.Total = data.Total
+  return detail
+}
+
+export const useCustomerStore = defineStore('customer', {
+  state: () => ({
+    list: [] as CustomerSignRecord[],
+    imgList: [] as CustomerPhotoItem[],
+    goodsList: [] as CustomerGoodsDetail | never[],
+  }),
+  actions: {
+    updateCustomerLogin(ids: string) {
+      platform.storage.set('customers', ids)
+    },
+    deleteCustomerLogin() {
+      clearCustomerSession()
+    },
+    login(ids: string) {
+      this.updateCustomerLogin(ids)
+    },
+    logout() {
+      this.deleteCustomerLogin()
+    },
+    setList(list: CustomerSignRecord[]) {
+      this.list = list
+    },
+    async getList(): Promise<number> {
+      const data = await request<unknown>('Truck/customersignlist', { CustomerID: customers() }, 'GET')
+      if (!Array.isArray(data)) throw badAnswer('Truck/customersignlist')
+      const list = data.filter(isRecord).map(signRecord)
+      this.setList(list)
+      return list.length
+    },
+    updateList(list: CustomerSignRecord[]) {
+      this.setList(list)
+    },
+    setGoodsList(detail: CustomerGoodsDetail) {
+      this.goodsList = detail
+    },
+    async getGoodsList(TKNUM: string): Promise<void> {
+      const data = await request<unknown>('Truck/goodsdetailbytknum', { TKNUM }, 'GET')
+      const detail = goodsDetailOf(data)
+      if (!detail) throw badAnswer('Truck/goodsdetailbytknum')
+      this.setGoodsList(detail)
+    },
+    setImageList(list: CustomerPhotoItem[]) {
+      this.imgList = list
+    },
+    updateImageList(list: CustomerPhotoItem[]) {
+      this.setImageList(list)
+    },
+  },
+})
