@@ -1,6 +1,8 @@
 import { defineStore } from 'pinia'
 import { platform } from '@/platform'
 import { addressText } from '@/common/geo'
+import { request } from '@/common/request'
+import { isRecord } from '@/types/records'
 
 /** What both one-shot position queries complete with; they never fail. */
 export interface PositionResult {
@@ -11,9 +13,33 @@ export interface PositionResult {
   poiName?: string
 }
 
+/** One application of the "Truck/scanapplication" answer. */
+export interface ScanApplication {
+  GRPNO?: string
+  CUSTOMER?: string
+  CUSTOMNAME?: string
+  CUSTOMPHONE?: string
+  KUNNR_ADDR?: string
+  LFIMG?: number | string
+  [k: string]: unknown
+}
+
 export const useTransferInStore = defineStore('transfer_in', {
-  state: () => ({}),
+  state: () => ({
+    detail: {} as ScanApplication,
+  }),
   actions: {
+    setDetail(detail: ScanApplication) {
+      this.detail = detail
+    },
+    /** The applications the service knows under a number; `detail` only when exactly one. */
+    async getDetail(grpno: string): Promise<ScanApplication[]> {
+      const body = await request('Truck/scanapplication', { GRPNO: grpno }, 'GET')
+      if (!isRecord(body)) throw { errMsg: 'request:fail unexpected answer' }
+      const list = Array.isArray(body.application) ? (body.application.filter(isRecord) as ScanApplication[]) : []
+      if (list.length === 1) this.setDetail(list[0])
+      return list
+    },
     async getLocationLngLat(): Promise<PositionResult> {
       const result: PositionResult = { code: -1, errMsg: '', lng: 0, lat: 0 }
       const r = await platform.position.getPosition({ address: false })
