@@ -1,0 +1,148 @@
+import { describe, expect, it, vi } from 'vitest'
+import { platform } from '@/platform'
+import { answer, noAnswer, type FakePlatform } from '@/platform/fake'
+import { config } from './config'
+import { BaseUrl, request, updateBaseUrl } from './request'
+
+const fake = () => platform as FakePlatform
+const user = { phone: '13800000001', deviceID: 'dev-1', idNumber: '', token: '' }
+
+function withShipper(webUrl = 'https://shipper.test') {
+  platform.storage.set('shipper', JSON.stringify({ companyId: '1', webUrl }))
+}
+
+describe('BaseUrl', () => {
+  it.each([['https://shipper.test'], ['https://shipper.test/']])('appends "api/" to %s', (webUrl) => {
+    withShipper(webUrl)
+    expect(BaseUrl()).toBe('https://shipper.test/api/')
+  })
+
+  it('stays empty without a shipper, and for a plain-http address off the loopback host', () => {
+    expect(BaseUrl()).toBe('')
+    withShipper('http://evil.example/')
+    expect(BaseUrl()).toBe('')
+    updateBaseUrl('')
+    withShipper('http://127.0.0.1:8080/s/1/')
+    expect(BaseUrl()).toBe('http://127.0.0.1:8080/s/1/api/')
+  })
+
+  it('keeps the cached base until it is emptied', () => {
+    withShipper('https://a.test/')
+    expect(BaseUrl()).toBe('https://a.test/api/')
+    withShipper('https://b.test/')
+    expect(BaseUrl()).toBe('https://a.test/api/')
+    updateBaseUrl('')
+    expect(BaseUrl()).toBe('https://b.test/api/')
+  })
+})
+
+describe('request', () => {
+  it('adds the bearer token and the driver fields, keeping what the caller set', async () => {
+    withShipper()
+    platform.storage.set('token', 'tok')
+    platform.storage.set('userInfo', JSON.stringify(user))
+    fake().http.on('Truck/x', answer(200, { ok: 1 }))
+    await expect(request('Truck/x', { DriverPhone: '' }, 'Post', { Authorization: 'mine' })).resolves.toEqual({ ok: 1 })
+    const call = fake().http.calls[0]
+    expect(call.url).toBe('https://shipper.test/api/Truck/x')
+    expect(call.method).toBe('POST')
+    expect(call.header).toEqual({ Authorization: 'bearer tok' })
+    expect(call.data).toEqual({ DriverPhone: '', DRIVER_WEIXINID: 'dev-1' })
+    expect(call.timeout).toBe(60000)
+  })
+
+  it('sends no Authorization without a token (the caller’s goes out unchanged) and no driver fields without a session', async () => {
+    withShipper()
+    fake().http.on('Truck/x', answer(200, 'text'))
+    await request('Truck/x', { a: 1 }, 'GET', { Authorization: 'mine' })
+    await request('Truck/x')
+    expect(fake().http.calls[0].header).toEqual({ Authorization: 'mine' })
+    expect(fake().http.calls[0].data).toEqual({ a: 1 })
+    expect(fake().http.calls[1].header).toEqual({})
+  })
+
+  it('sends a list body bare', async () => {
+    withShipper()
+    platform.storage.set('userInfo', JSON.stringify(user))
+    fake().http.on('Truck/list', answer(200, true))
+    await request('Truck/list', [{ CARPOOLID: '1' }], 'POST')
+    expect(fake().http.calls[0].data).toEqual([{ CARPOOLID: '1' }])
+  })
+
+  it.each([
+    ['600 with code "0"', answer(600, { code: '0', message: '', value: [1] }), [1]],
+    ['600 with code 0 as a number', answer(600, { code: 0, value: 'v' }), 'v'],
+    ['200 with a bare list', answer(200, [1, 2]), [1, 2]],
+  ])('completes on %s', async (_name, res, expected) => {
+    withShipper()
+    fake().http.on('p', res)
+    await expect(request('p')).resolves.toEqual(expected)
+  })
+
+  it.each([
+    ['600 with another code', answer(600, { code: '1', message: '预约已满' }), 'Error 600:预约已满'],
+    ['500 with a text body', answer(500, '<html>boom</html>'), 'Error 500:<html>boom</html>'],
+    ['404 with the platform message', answer(404, '', 'request:fail 404 Not Found'), 'Error 404:request:fail 404 Not Found'],
+    ['600 with a null body', answer(600, null), 'Error 600:'],
+  ])('fails on %s with its text and a 5 s toast', async (_name, res, text) => {
+    withShipper()
+    fake().http.on('p', res)
+    await expect(request('p')).rejects.toBe(text)
+    expect(fake().feedback.toasts).toEqual([{ text, duration: 5000, icon: 'none' }])
+  })
+
+  it('shows no toast when showError is false', async () => {
+    withShipper()
+    fake().http.on('p', answer(500, 'x'))
+    await expect(request('p', {}, 'GET', {}, false)).rejects.toBe('Error 500:x')
+    expect(fake().feedback.toasts).toEqual([])
+  })
+
+  it('fails with the platform record and no toast when no answer came', async () => {
+    withShipper()
+    fake().http.on('p', noAnswer('request:fail timeout'))
+    await expect(request('p')).rejects.toEqual({ errMsg: 'request:fail timeout' })
+    expect(fake().feedback.toasts).toEqual([])
+  })
+
+  it('fails without sending anything when no shipper is stored', async () => {
+    await expect(request('p')).rejects.toHaveProperty('errMsg')
+    expect(fake().http.calls).toEqual([])
+  })
+
+  it('hides the loading indicator 200 ms after the exchange ends', async () => {
+    vi.useFakeTimers()
+    withShipper()
+    fake().http.on('p', answer(200, 1))
+    platform.feedback.showLoading()
+    await request('p')
+    expect(fake().feedback.loading).toBe(true)
+    vi.advanceTimersByTime(200)
+    expect(fake().feedback.loading).toBe(false)
+    vi.useRealTimers()
+  })
+
+  it.each([
+    [false, 'relaunch', 'pages/index/index'],
+    [true, 'push', 'pages/user/login'],
+  ])('on 401 (pad mode %s) empties the token, %ss %s and never settles', async (pad, op, url) => {
+    const saved = config.PadMode
+    config.PadMode = pad
+    try {
+      withShipper()
+      platform.storage.set('token', 'tok')
+      platform.storage.set('userInfo', JSON.stringify(user))
+      fake().http.on('p', answer(401, ''))
+      const settled = vi.fn()
+      request('p').then(settled, settled)
+      await new Promise((r) => setTimeout(r, 10))
+      expect(settled).not.toHaveBeenCalled()
+      expect(platform.storage.get('token')).toBe('')
+      expect(platform.storage.get('userInfo')).not.toBe('')
+      expect(fake().nav.calls).toEqual([{ op, url }])
+      expect(fake().feedback.toasts).toEqual([])
+    } finally {
+      config.PadMode = saved
+    }
+  })
+})
