@@ -4,6 +4,7 @@ import {
   getCurrentInstance,
   inject,
   markRaw,
+  nextTick,
   onBeforeMount,
   onMounted,
   onUnmounted,
@@ -123,7 +124,8 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     fire(leaving.hideHooks)
     stack.splice(stack.length - n, n)
     const top = stack[stack.length - 1]
-    if (top) fire(top.showHooks)
+    // After the popped screens have unmounted, so unload comes before show.
+    if (top) void nextTick(() => fire(top.showHooks))
     return n
   }
 
