@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { platform } from '@/platform'
 import { readRecord, request } from '@/common/request'
+import type { PhotoItem } from '@/common/upload'
 import { flagOn, isRecord } from '@/types/records'
 
 /** One shipment awaiting the customer's signature ("Truck/customersignlist"). */
@@ -30,12 +31,7 @@ export interface CustomerGoodsDetail {
 }
 
 /** A photo of the customer signature screen; newName is what the upload answered. */
-export interface CustomerPhotoItem {
-  path: string
-  isUpload: boolean
-  newName?: string
-  [k: string]: unknown
-}
+export type CustomerPhotoItem = PhotoItem
 
 // ---- the customer session: "customers" and "customerTime" in the key-value store ----
 
