@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { platform } from '@/platform'
 import { addressText } from '@/common/geo'
-import { request } from '@/common/request'
+import { request, readRecord } from '@/common/request'
 import { isRecord } from '@/types/records'
 
 /** What both one-shot position queries complete with; they never fail. */
@@ -22,6 +22,14 @@ export interface ScanApplication {
   KUNNR_ADDR?: string
   LFIMG?: number | string
   [k: string]: unknown
+}
+
+/** The operation values of a position record; the types the service knows. */
+export interface OperationValues {
+  operationType: '出厂电签' | '转出' | '转入' | '送达' | '客户签收'
+  carpoolid?: string
+  grpno?: string
+  vbeln?: string
 }
 
 export const useTransferInStore = defineStore('transfer_in', {
@@ -72,6 +80,38 @@ export const useTransferInStore = defineStore('transfer_in', {
         result.code = 0
       }
       return result
+    },
+    /**
+     * Records where an operation succeeded ("Truck/locationinfosync"). Callers
+     * start it after their success and never wait for it; it never fails.
+     */
+    async uploadLocation(values: OperationValues): Promise<void> {
+      try {
+        if (!platform.storage.get('uuid')) return
+        const r = await platform.position.getPosition({ address: true })
+        if (r.type === 'failed') {
+          platform.log.log(r.errMsg)
+          return
+        }
+        const fix = r.fix
+        if (!fix || !Number(fix.longitude) || !Number(fix.latitude)) return
+        const user = readRecord<{ idNumber?: unknown }>('userInfo')
+        if (!user) return
+        const body = {
+          idNumber: user.idNumber ?? '',
+          longitude: Number(fix.longitude),
+          latitude: Number(fix.latitude),
+          address: addressText(fix),
+          carpoolid: values.carpoolid ?? '',
+          operationType: values.operationType,
+          grpno: values.grpno ?? '',
+          vbeln: values.vbeln ?? '',
+        }
+        const answer = await request('Truck/locationinfosync', body, 'POST')
+        platform.log.log(answer)
+      } catch (e) {
+        platform.log.log(e)
+      }
     },
   },
 })

@@ -1,0 +1,250 @@
+/*
+ * File uploads to the shipper's service ("FilesUploadDownload/...") and the
+ * proof-capture flows built on them.
+ *
+ * Usage:
+ *   // one file
+ *   const r = await uploadFile(SIGNATURE_UPLOAD, signatureQuery(), path, (p) => ...)
+ *   if (r.ok) name = r.body; else showText(r.text)
+ *
+ *   // a signature screen's "提交" (pad = the SignaturePad component's exposed API)
+ *   await submitSignature({ pad, setDisabled: (v) => (disabled.value = v),
+ *     continuation: async (name) => { ...send name...; } })   // continuation must not throw
+ *
+ *   // photos of a submission (list lives in a store's imgList)
+ *   uploadPendingPhotos({ endpoint: IMAGE_UPLOAD, query: imageQuery(6, grpnos, guid()),
+ *     list: () => store.imgList, update: (l) => store.updateImageList(l),
+ *     continuation: () => sendTheOperation(), onFailure: (f) => { disabled.value = false; ... } })
+ */
+import { platform } from '@/platform'
+import { BaseUrl, readRecord } from './request'
+import { t } from './i18n'
+
+export const SIGNATURE_UPLOAD = 'FilesUploadDownload/signedpictureupload'
+export const IMAGE_UPLOAD = 'FilesUploadDownload/singleimageupload'
+export const FILE_UPLOAD = 'FilesUploadDownload/singlefileupload'
+export const UPLOAD_TIMEOUT = 60000
+
+/** One photo of a photo list. */
+export interface PhotoItem {
+  path: string
+  isUpload: boolean
+  /** Customer sign-off only: the stored name the upload answered. */
+  newName?: string
+}
+
+export type UploadOutcome =
+  | { ok: true; status: 200; body: string }
+  | { ok: false; kind: 'status'; status: number; text: string }
+  | { ok: false; kind: 'transport'; text: string }
+
+/** Query pairs, in the order the service expects them. */
+export type UploadQuery = [key: string, value: string | number][]
+
+function storedPhone(): string {
+  const phone = readRecord<{ phone?: unknown }>('userInfo')?.phone
+  return typeof phone === 'string' || typeof phone === 'number' ? String(phone) : ''
+}
+
+/** "SignedUser" = the driver's phone. */
+export function signatureQuery(): UploadQuery {
+  return [['SignedUser', storedPhone()]]
+}
+
+/** Transfer out (phase 6) and delivery (phase 7) photos. */
+export function imageQuery(phase: 6 | 7, grpnos: string[], groupId: string): UploadQuery {
+  return [
+    ['UploadPhase', phase],
+    ['DriverPhone', storedPhone()],
+    ['AttachmentGroupID', groupId],
+    ['GRPNO', JSON.stringify(grpnos)],
+  ]
+}
+
+/** Customer sign-off photos: "PrefixFile" = the signed TKNUMs joined by ",". */
+export function fileQuery(tknums: string[]): UploadQuery {
+  return [['PrefixFile', tknums.join(',')]]
+}
+
+/**
+ * The upload address. Values are URI-encoded: GRPNOs and TKNUMs come from the
+ * service's answers, and a "&" or "#" in one must not change the address.
+ */
+export function uploadUrl(endpoint: string, query: UploadQuery): string {
+  const qs = query.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&')
+  return BaseUrl() + endpoint + (qs ? '?' + qs : '')
+}
+
+/** The failure text of a non-200 answer: the body's `message`, else a short status text. */
+export function uploadFailureText(status: number, body: string): string {
+  try {
+    const v = JSON.parse(body)
+    if (v && typeof v === 'object' && !Array.isArray(v)) {
+      const m = (v as Record<string, unknown>).message
+      if (typeof m === 'string' && m) return m
+      if (typeof m === 'number') return String(m)
+    }
+  } catch {
+    // not JSON
+  }
+  const plain = body.trim()
+  // An HTML error page is no message for a driver.
+  const detail = plain && !plain.startsWith('<') && plain.length <= 200 ? plain : ''
+  return `Error ${status}:${detail}`
+}
+
+/** One file, multipart field "file", bearer header always sent. Never rejects. */
+export async function uploadFile(endpoint: string, query: UploadQuery, filePath: string, onProgress?: (percent: number) => void): Promise<UploadOutcome> {
+  const base = BaseUrl()
+  if (!base) return { ok: false, kind: 'transport', text: 'uploadFile:fail no shipper service address' }
+  let r
+  try {
+    r = await platform.http.upload({
+      url: uploadUrl(endpoint, query),
+      filePath,
+      name: 'file',
+      header: { Authorization: 'bearer ' + platform.storage.get('token') },
+      timeout: UPLOAD_TIMEOUT,
+      onProgress,
+    })
+  } catch (e) {
+    return { ok: false, kind: 'transport', text: String((e as { errMsg?: unknown })?.errMsg ?? (e as Error)?.message ?? e) }
+  }
+  if (!r || typeof r !== 'object') return { ok: false, kind: 'transport', text: 'uploadFile:fail no answer' }
+  if (r.type === 'failed') return { ok: false, kind: 'transport', text: r.errMsg || 'uploadFile:fail' }
+  const body = typeof r.body === 'string' ? r.body : ''
+  if (r.status === 200) return { ok: true, status: 200, body }
+  return { ok: false, kind: 'status', status: r.status, text: uploadFailureText(r.status, body) }
+}
+
+/** Shows upload progress on the blocking loading indicator. */
+export function progressOnLoading(): (percent: number) => void {
+  return (p) => {
+    if (p > 0 && p < 100) platform.feedback.showLoading({ title: `${p}%`, mask: true })
+  }
+}
+
+/** What a signature screen's pad exposes. */
+export interface SignaturePadApi {
+  isWrited: boolean
+  retDraw(): void
+  saveCanvas(): Promise<string>
+}
+
+export interface SubmitSignatureOptions {
+  pad: SignaturePadApi | null | undefined
+  setDisabled: (v: boolean) => void
+  /**
+   * Runs after the loading indicator is up and before the signature upload
+   * (customer sign-off uploads its photos here). Resolve false to stop; the
+   * step itself then re-enables the screen and says why.
+   */
+  beforeUpload?: () => Promise<boolean>
+  /**
+   * Sends the stored signature name on; it must clear the disabled flag and
+   * hide the loading indicator when its request ends, and never throw.
+   */
+  continuation: (name: string) => Promise<void> | void
+}
+
+/**
+ * "提交" of a signature screen: untouched pad → "未签名提示"; export; upload;
+ * hand the stored name to the continuation. The drawing stays on every failure.
+ */
+export async function submitSignature(opts: SubmitSignatureOptions): Promise<void> {
+  const { pad } = opts
+  if (!pad || !pad.isWrited) {
+    await platform.feedback.modal({ content: t('未签名提示'), confirmText: t('确定'), showCancel: false })
+    return
+  }
+  let path: string
+  try {
+    path = await pad.saveCanvas()
+  } catch (e) {
+    platform.log.log(e)
+    return
+  }
+  platform.feedback.showLoading({ mask: true })
+  opts.setDisabled(true)
+  if (opts.beforeUpload) {
+    let go = false
+    try {
+      go = await opts.beforeUpload()
+    } catch (e) {
+      platform.log.log(e)
+    }
+    if (!go) return
+  }
+  const r = await uploadFile(SIGNATURE_UPLOAD, signatureQuery(), path, progressOnLoading())
+  if (r.ok && r.body.trim()) {
+    platform.files.remove(path)
+    await opts.continuation(r.body)
+    return
+  }
+  opts.setDisabled(false)
+  platform.feedback.hideLoading()
+  const text = r.ok ? 'Error 200:no file name' : r.text
+  await platform.feedback.modal({ title: t('上传签名图片失败'), content: text, confirmText: t('确定'), showCancel: false })
+}
+
+export type PhotoFailure = { kind: 'status'; text: string } | { kind: 'transport'; text: string }
+
+export interface PendingPhotosOptions {
+  endpoint: string
+  query: UploadQuery
+  /** The current list, read again at every answer (deletions count). */
+  list: () => PhotoItem[]
+  update: (list: PhotoItem[]) => unknown
+  /** Keep the answered body as `newName` (customer sign-off). */
+  keepName?: boolean
+  /** Runs exactly once, after the last pending photo was stored, unless an upload of this attempt failed. */
+  continuation: () => unknown
+  /** Every failed upload of the attempt, in the order the answers arrive. */
+  onFailure: (f: PhotoFailure) => unknown
+  onProgress?: (percent: number) => void
+}
+
+/**
+ * Uploads every unmarked photo side by side; each 200 marks its photo in the
+ * stored list. Resolves when every upload of the attempt has been answered.
+ */
+export async function uploadPendingPhotos(opts: PendingPhotosOptions): Promise<void> {
+  const pending = opts.list().filter((p) => !p.isUpload)
+  let failed = false
+  let continued = false
+  const unmarkedLeft = () => opts.list().some((p) => !p.isUpload)
+  const maybeContinue = () => {
+    if (failed || continued || unmarkedLeft()) return
+    continued = true
+    opts.continuation()
+  }
+  if (pending.length === 0) {
+    maybeContinue()
+    return
+  }
+  const percents = pending.map(() => 0)
+  await Promise.all(
+    pending.map(async (photo, i) => {
+      const r = await uploadFile(
+        opts.endpoint,
+        opts.query,
+        photo.path,
+        opts.onProgress
+          ? (p) => {
+              percents[i] = p
+              opts.onProgress!(Math.round(percents.reduce((a, b) => a + b, 0) / percents.length))
+            }
+          : undefined,
+      )
+      if (r.ok) {
+        const list = opts.list().map((p) => (p.path === photo.path ? { ...p, isUpload: true, ...(opts.keepName ? { newName: r.body } : {}) } : { ...p }))
+        opts.update(list)
+        maybeContinue()
+        return
+      }
+      failed = true
+      if (r.kind === 'transport') platform.log.log('上传失败')
+      opts.onFailure({ kind: r.kind, text: r.text })
+    }),
+  )
+}
