@@ -4,7 +4,9 @@ import { getTenant, type Driver, type Tenant } from './db'
 
 /** Status 600 envelope: code "0" is success. */
 export function envelope(reply: FastifyReply, code: string, message: string, value: unknown = null) {
-  return reply.code(600).send({ code, message, value })
+  // Fastify's code() refuses statuses above 599; Node itself sends up to 999.
+  reply.raw.statusCode = 600
+  return reply.send({ code, message, value })
 }
 
 /** An operation result record: code "0" = done, else message holds the reason. */
