@@ -1,0 +1,268 @@
+/*
+ * Customer sign-off at the delivery point, and the shipper's customer
+ * verification service (for shippers that require it, e.g. 1001).
+ *
+ * Demo customer accounts (number / code; the code is DEMO_CUSTOMER_CODE, default 123456):
+ *   13900000000  the receiving agent of every ship-to party of the shipper
+ *   each seeded customer's own CUSTOMPHONE (e.g. 13905360033 for 潍坊鼎盛机械制造 at 1001): that customer only
+ * A customer sees the delivered, not yet signed shipments of the logged-in driver
+ * whose ship-to party is among his ids; signing takes them off the list.
+ */
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { Tenant } from '../db'
+import { areaData, getTenant } from '../db'
+import { envelope, opResult, origin, requireDriver } from '../http'
+import {
+  applicationsHeldBy,
+  customerOf,
+  customerSignDeliveries,
+  deliveryTotals,
+  dispatchArea,
+  type Application,
+  type Delivery,
+} from '../data/dispatch'
+
+export const DEMO_AGENT_PHONE = '13900000000'
+const customerCode = () => process.env.DEMO_CUSTOMER_CODE || '123456'
+
+export interface CustomerSignEntry {
+  at: number
+  driverPhone: string
+  TKNUM: string
+  KUNNR: string
+  VBELN: string
+  memo: string
+  photos: string[]
+  signFile: string
+  isSign: boolean
+}
+
+interface CustomerArea {
+  signs: CustomerSignEntry[]
+}
+
+function customerArea(t: Tenant): CustomerArea {
+  return areaData(t, 'customer', () => ({ signs: [] }))
+}
+
+/** The customer ids (KUNNR) a demo account stands for; null when the number is unknown. */
+export function accountCustomers(t: Tenant, tel: string): string[] | null {
+  const customers = dispatchArea(t).customers
+  if (tel === DEMO_AGENT_PHONE) return customers.map((c) => c.KUNNR)
+  const own = customers.filter((c) => c.CUSTOMPHONE === tel).map((c) => c.KUNNR)
+  return own.length ? own : null
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
+
+function idList(v: unknown): string[] {
+  return text(v)
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+}
+
+/** Delivered deliveries of one application not yet signed, by ship-to party. */
+function unsignedByCustomer(app: Application): Map<string, Delivery[]> {
+  const by = new Map<string, Delivery[]>()
+  for (const d of app.deliveries) {
+    if (d.signedAt || !d.deliveredAt) continue
+    by.set(d.KUNNR, [...(by.get(d.KUNNR) ?? []), d])
+  }
+  return by
+}
+
+/** CustomerSignRecord rows of the driver's delivered shipments. */
+export function customerSignRows(t: Tenant, phone: string, customerIds: string[] | null) {
+  const rows: Record<string, unknown>[] = []
+  for (const { app } of applicationsHeldBy(t, phone, 5)) {
+    for (const [kunnr, ds] of unsignedByCustomer(app)) {
+      if (customerIds && !customerIds.includes(kunnr)) continue
+      const tot = deliveryTotals(ds)
+      rows.push({
+        TKNUM: app.TKNUM,
+        KUNNR: kunnr,
+        KUNNR_NAME: customerOf(t, kunnr)?.CUSTOMER ?? '',
+        VBELN: ds.map((d) => d.VBELN).join(','),
+        ROUTE_NAME: app.ROUTE_NAME,
+        LFIMG: tot.LFIMG,
+        BRGEW: tot.BRGEW,
+        VOLUM: tot.VOLUM,
+        BUS_NUMBER: app.holderBusNumber,
+      })
+    }
+  }
+  return rows
+}
+
+function heldShipment(t: Tenant, phone: string, tknum: string): Application | undefined {
+  return applicationsHeldBy(t, phone).find(({ app }) => app.TKNUM === tknum)?.app
+}
+
+function items(body: unknown): { TKNUM: string; KUNNR: string; VBELN: string; memo: string; photos: string[] | null }[] | null {
+  if (!Array.isArray(body) || body.length === 0) return null
+  const out = []
+  for (const it of body) {
+    if (!it || typeof it !== 'object' || Array.isArray(it)) return null
+    const r = it as Record<string, unknown>
+    let photos: string[] | null = []
+    if (r.UploadPhotoFileNameList !== undefined) {
+      try {
+        const v = JSON.parse(String(r.UploadPhotoFileNameList))
+        photos = Array.isArray(v) && v.every((x) => typeof x === 'string') ? v : null
+      } catch {
+        photos = null
+      }
+    }
+    out.push({ TKNUM: text(r.TKNUM), KUNNR: text(r.KUNNR), VBELN: text(r.VBELN), memo: typeof r.memo === 'string' ? r.memo : '', photos })
+  }
+  return out
+}
+
+// A real PDF of one page: the customer's copy of the e-waybill.
+function pdfText(s: string): string {
+  return s.replace(/[^\x20-\x7e]/g, '?').replace(/[\\()]/g, (c) => '\\' + c)
+}
+
+export function customerWaybillPdf(lines: string[]): Buffer {
+  const content = ['BT', '/F1 14 Tf', '60 780 Td', '18 TL', ...lines.map((l) => `(${pdfText(l)}) '`), 'ET'].join('\n')
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    `<< /Length ${Buffer.byteLength(content)} >>\nstream\n${content}\nendstream`,
+  ]
+  let out = '%PDF-1.4\n'
+  const offsets: number[] = []
+  objects.forEach((o, i) => {
+    offsets.push(Buffer.byteLength(out))
+    out += `${i + 1} 0 obj\n${o}\nendobj\n`
+  })
+  const xref = Buffer.byteLength(out)
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`
+  for (const off of offsets) out += `${String(off).padStart(10, '0')} 00000 n \n`
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`
+  return Buffer.from(out, 'latin1')
+}
+
+function verificationTenant(req: FastifyRequest): Tenant | undefined {
+  const t = getTenant((req.params as { shipper?: string }).shipper ?? '')
+  return t && t.seed.isVerification === '1' ? t : undefined
+}
+
+export const rootRoutes: FastifyPluginAsync = async (app) => {
+  // The shipper's customer verification service: {tel, authCode} → the customer's ids.
+  app.post('/s/:shipper/verify/customer', async (req, reply) => {
+    const t = verificationTenant(req)
+    if (!t) return reply.code(404).send({ code: 404, message: 'no customer verification for this shipper' })
+    const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
+    const tel = text(body.tel)
+    const authCode = text(body.authCode)
+    const ids = accountCustomers(t, tel)
+    if (!ids || authCode !== customerCode()) return { code: 0, message: '账号或密码错误', data: null }
+    return { code: 1, message: '验证成功', data: { userMsg: { tel, agentList: ids.map((delivery) => ({ delivery })) } } }
+  })
+
+  // The customer's copy of a shipment's e-waybill.
+  app.get('/demo/customer-waybill/:shipper/:tknum/:vbeln', async (req, reply) => {
+    const p = req.params as { shipper: string; tknum: string; vbeln: string }
+    const t = getTenant(p.shipper)
+    const vbeln = p.vbeln.replace(/\.pdf$/, '')
+    if (!t) return reply.code(404).send({ message: 'unknown shipper' })
+    return reply
+      .type('application/pdf')
+      .send(customerWaybillPdf([`E-waybill (customer copy)`, `Shipper ${t.seed.companyId}`, `Shipment TKNUM ${p.tknum}`, `Delivery VBELN ${vbeln}`]))
+  })
+
+  // What customers signed, for tests and a curious demo user.
+  app.get('/demo/customer-signs', async (req, reply) => {
+    const t = getTenant(String((req.query as Record<string, unknown>).shipper ?? ''))
+    if (!t) return reply.code(404).send({ message: 'unknown shipper' })
+    return customerArea(t).signs
+  })
+}
+
+export const tenantRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/Truck/customersignlist', async (req, reply) => {
+    const a = requireDriver(req, reply)
+    if (!a) return
+    const q = req.query as Record<string, unknown>
+    const ids = idList(q.CustomerID)
+    // A shipper that verifies customers shows only the verified customers' shipments.
+    const filter = ids.length || a.tenant.seed.isVerification === '1' ? ids : null
+    return customerSignRows(a.tenant, a.driver.phone, filter)
+  })
+
+  app.get('/Truck/goodsdetailbytknum', async (req, reply) => {
+    const a = requireDriver(req, reply)
+    if (!a) return
+    const tknum = text((req.query as Record<string, unknown>).TKNUM)
+    const shipment = tknum ? heldShipment(a.tenant, a.driver.phone, tknum) : undefined
+    if (!shipment) return envelope(reply, '2', '装运凭证不存在')
+    return {
+      List: shipment.deliveries.map((d) => ({
+        dispatch: { TKNUM: shipment.TKNUM, CUSTOMER: customerOf(a.tenant, d.KUNNR)?.CUSTOMER ?? '', VBELN: d.VBELN },
+        aplicationjzc: d.goods.map((g) => ({ POSNR: g.POSNR, MAKTX: g.MAKTX, LFIMG: g.LFIMG, BRGEW: g.BRGEW })),
+      })),
+      Total: (({ LFIMG, BRGEW }) => ({ LFIMG, BRGEW }))(deliveryTotals(shipment.deliveries)),
+    }
+  })
+
+  app.post('/Truck/driversignpdf', async (req, reply) => {
+    const a = requireDriver(req, reply)
+    if (!a) return
+    const list = items(req.body)
+    if (!list) return envelope(reply, '1', '请选择要签收的记录')
+    const base = origin(req)
+    const files: { FILENAME: string; WAYBILL_DRIVER: string }[] = []
+    for (const it of list) {
+      const shipment = heldShipment(a.tenant, a.driver.phone, it.TKNUM)
+      if (!shipment) return envelope(reply, '2', `装运凭证${it.TKNUM}不存在`)
+      for (const vbeln of idList(it.VBELN)) {
+        if (!shipment.deliveries.some((d) => d.VBELN === vbeln)) continue
+        files.push({
+          FILENAME: `电子运单-${shipment.TKNUM}-${vbeln}.pdf`,
+          WAYBILL_DRIVER: `${base}/demo/customer-waybill/${encodeURIComponent(a.tenant.seed.companyId)}/${encodeURIComponent(shipment.TKNUM)}/${encodeURIComponent(vbeln)}.pdf`,
+        })
+      }
+    }
+    return files
+  })
+
+  app.post('/Truck/customersign', async (req, reply) => {
+    const a = requireDriver(req, reply)
+    if (!a) return
+    const q = req.query as Record<string, unknown>
+    const signFile = text(q.SignFileName)
+    const isSign = text(q.IsSign)
+    if (!signFile) return envelope(reply, '1', '缺少签名文件')
+    if (isSign !== 'true' && isSign !== 'false') return envelope(reply, '1', 'IsSign 无效')
+    const list = items(req.body)
+    if (!list) return envelope(reply, '1', '请选择要签收的记录')
+    // Check every item before changing anything: all are signed or none.
+    for (const it of list) {
+      const shipment = heldShipment(a.tenant, a.driver.phone, it.TKNUM)
+      if (!shipment || shipment.STATECODE !== 5) return envelope(reply, '3', `装运凭证${it.TKNUM}未送达或已签收`)
+      if (!unsignedByCustomer(shipment).has(it.KUNNR)) return envelope(reply, '3', `装运凭证${it.TKNUM}已签收`)
+      if (it.photos === null) return envelope(reply, '1', 'UploadPhotoFileNameList 无效')
+    }
+    const signs = customerArea(a.tenant).signs
+    for (const it of list) {
+      const r = customerSignDeliveries(a.tenant, it.TKNUM, signFile, [it.KUNNR])
+      if (!r.ok) return envelope(reply, r.code, r.message)
+      signs.push({
+        at: Date.now(),
+        driverPhone: a.driver.phone,
+        TKNUM: it.TKNUM,
+        KUNNR: it.KUNNR,
+        VBELN: it.VBELN,
+        memo: it.memo,
+        photos: it.photos ?? [],
+        signFile,
+        isSign: isSign === 'true',
+      })
+    }
+    return opResult('0', '签收成功')
+  })
+}

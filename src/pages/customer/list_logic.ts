@@ -1,0 +1,92 @@
+// The customer's list of shipments to sign for: selection, select-all, sign, exit.
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { buildUrl } from '@/platform/nav'
+import { t } from '@/common/i18n'
+import { touchCustomerTime, useCustomerStore, type CustomerSignRecord } from '@/store/modules/customer'
+
+/** One selected shipment as the signature screen and the sign request take it. */
+export interface SignSelectionItem {
+  TKNUM: string
+  KUNNR: string
+  VBELN: string
+  memo?: string
+  UploadPhotoFileNameList?: string
+}
+
+export function selectionItem(r: CustomerSignRecord): SignSelectionItem {
+  return { TKNUM: r.TKNUM ?? '', KUNNR: r.KUNNR ?? '', VBELN: r.VBELN ?? '' }
+}
+
+/** Route of a piece of ROUTE_NAME ("origin-destination"). */
+export function routeEnds(name: unknown): [string, string] {
+  const parts = typeof name === 'string' ? name.split('-') : []
+  return [parts[0] ?? '', parts[1] ?? '']
+}
+
+export function useCustomerList() {
+  const store = useCustomerStore()
+  const state = reactive({
+    batchIds: [] as SignSelectionItem[],
+    select_all: false,
+    /** The checkbox group's value: indexes of the checked cards, in the order they were checked. */
+    checked: [] as number[],
+  })
+
+  /** Nothing is selected after a load, wherever the load came from. */
+  function clearSelection() {
+    state.batchIds = []
+    state.select_all = false
+    state.checked = []
+  }
+
+  async function downCallback(): Promise<{ count: number; hasNext: boolean }> {
+    const count = await store.getList()
+    clearSelection()
+    return { count, hasNext: false }
+  }
+
+  function checkboxChange(indexes: number[]) {
+    const list = store.list
+    const picked = indexes.filter((i) => Number.isInteger(i) && i >= 0 && i < list.length)
+    for (const r of list) r.checked = false
+    for (const i of picked) list[i].checked = true
+    state.checked = picked
+    state.batchIds = picked.map((i) => selectionItem(list[i]))
+    store.updateList(list)
+  }
+
+  function selectall() {
+    const list = store.list
+    if (!state.select_all && list.length > 0) {
+      for (const r of list) r.checked = true
+      state.select_all = true
+      state.checked = list.map((_r, i) => i)
+      state.batchIds = list.map(selectionItem)
+    } else if (state.select_all) {
+      for (const r of list) r.checked = false
+      clearSelection()
+    }
+    store.updateList(list)
+  }
+
+  async function submitArrived() {
+    if (state.batchIds.length === 0) {
+      await platform.feedback.modal({ content: t('选择签收'), showCancel: false, confirmText: t('确定') })
+      return
+    }
+    platform.nav.push(buildUrl('pages/customer/signature', { item: JSON.stringify({ code: state.batchIds }) }))
+    touchCustomerTime()
+  }
+
+  function cutomerExit() {
+    store.logout()
+    platform.nav.pop(1)
+  }
+
+  function openGoods(r: CustomerSignRecord) {
+    platform.nav.push(buildUrl('pages/customer/goods', { id: r.TKNUM ?? '' }))
+  }
+
+  return { store, state, downCallback, checkboxChange, selectall, submitArrived, cutomerExit, openGoods, clearSelection }
+}
