@@ -7,5 +7,7 @@ export default mergeConfig(viteConfig, defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    // Vant's auto-imported components pull in their CSS; let Vite handle it.
+    server: { deps: { inline: [/vant/] } },
   },
 }))

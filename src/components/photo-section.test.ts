@@ -1,0 +1,90 @@
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { platform } from '@/platform'
+import type { FakePlatform } from '@/platform/fake'
+import { i18n } from '@/common/i18n'
+import PhotoSection from './photo-section.vue'
+import type { PhotoItem } from '@/common/upload'
+
+const photos = (n: number, up = false): PhotoItem[] => Array.from({ length: n }, (_, i) => ({ path: `fake://file/${i}.jpg`, isUpload: up }))
+
+function mountWith(list: PhotoItem[]) {
+  const state = { list }
+  const update = vi.fn((l: PhotoItem[]) => {
+    state.list = l
+  })
+  const w = mount(PhotoSection, { props: { list, update }, global: { plugins: [i18n] } })
+  return { w, update, state }
+}
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+describe('photo section', () => {
+  it.each([
+    [0, true, 8],
+    [5, true, 3],
+    [7, true, 1],
+    [8, false, 0],
+  ])('%i photos: add tile %s, picker allows %i', async (n, addShown, room) => {
+    const fake = platform as FakePlatform
+    const { w } = mountWith(photos(n))
+    expect(w.find('[data-test=photo-count]').text()).toBe(`${n}/8`)
+    expect(w.findAll('[data-test=photo-tile]')).toHaveLength(n)
+    expect(w.find('[data-test=photo-add]').exists()).toBe(addShown)
+    if (addShown) {
+      await w.find('[data-test=photo-add]').trigger('click')
+      expect(fake.images.asked).toEqual([{ count: room, sources: ['camera', 'album'] }])
+    }
+  })
+
+  it('appends picked photos unmarked, in picker order, never past 8', async () => {
+    const fake = platform as FakePlatform
+    fake.images.next.push({ type: 'picked', paths: ['a', 'b', 'c', 'd'] })
+    const { w, update } = mountWith(photos(6))
+    await w.find('[data-test=photo-add]').trigger('click')
+    await flush()
+    const next = update.mock.calls[0][0]
+    expect(next).toHaveLength(8)
+    expect(next.slice(6)).toEqual([
+      { path: 'a', isUpload: false },
+      { path: 'b', isUpload: false },
+    ])
+  })
+
+  it.each([
+    ['failed', { type: 'failed', errMsg: 'chooseImage:fail denied' } as const],
+    ['cancelled', { type: 'cancelled' } as const],
+  ])('a %s picker changes nothing and says nothing', async (_n, result) => {
+    const fake = platform as FakePlatform
+    fake.images.next.push(result)
+    const { w, update } = mountWith(photos(1))
+    await w.find('[data-test=photo-add]').trigger('click')
+    await flush()
+    expect(update).not.toHaveBeenCalled()
+    expect(fake.feedback.modals).toHaveLength(0)
+    expect(fake.feedback.toasts).toHaveLength(0)
+  })
+
+  it('tapping a photo previews all of them with that one current', async () => {
+    const fake = platform as FakePlatform
+    const { w } = mountWith(photos(3))
+    await w.findAll('[data-test=photo-tile]')[1].trigger('click')
+    expect(fake.images.previews).toEqual([{ paths: photos(3).map((p) => p.path), current: 1 }])
+  })
+
+  it.each([
+    ['confirm', 2],
+    ['cancel', 3],
+  ] as const)('delete, %s → %i photos, and the tap does not open the preview', async (ans, left) => {
+    const fake = platform as FakePlatform
+    fake.feedback.modalAnswers.push(ans)
+    const list = photos(3, true)
+    const { w, update } = mountWith(list)
+    await w.findAll('[data-test=photo-del]')[1].trigger('click')
+    await flush()
+    expect(fake.feedback.modals[0]).toMatchObject({ title: '', content: '确定要删除吗？', cancelText: '取消', confirmText: '确定', showCancel: true })
+    expect(fake.images.previews).toHaveLength(0)
+    if (ans === 'confirm') expect(update.mock.calls[0][0].map((p: PhotoItem) => p.path)).toEqual([list[0].path, list[2].path])
+    else expect(update).not.toHaveBeenCalled()
+    expect(left).toBe(ans === 'confirm' ? 2 : 3)
+  })
+})
