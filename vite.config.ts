@@ -21,6 +21,7 @@ export default defineConfig({
           "script-src 'self'",
           "style-src 'self' 'unsafe-inline'",
           "img-src 'self' data: blob: http://127.0.0.1:* http://localhost:* https:",
+          "font-src 'self' data:",
           "media-src 'self' blob:",
           "connect-src 'self' http://127.0.0.1:* http://localhost:* https:",
           "frame-src 'self' http://127.0.0.1:* http://localhost:* https:",

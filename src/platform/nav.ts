@@ -69,7 +69,7 @@ export function buildUrl(route: string, query: Record<string, string | number | 
 export interface Navigator extends NavFacility {
   stack: ScreenEntry[]
   top(): ScreenEntry | undefined
-  /** Start at the url in the address bar, or the given entry url. */
+  /** Start with the entry screen alone on the stack. */
   start(entryUrl: string): void
   /** The Android back key: pops when there is something to pop; false at the root. */
   back(): boolean
@@ -182,12 +182,8 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       return true
     },
     start(entryUrl) {
-      let url = entryUrl
-      if (useHistory && location.hash.startsWith('#/')) {
-        const fromBar = location.hash.slice(2)
-        if (opts.resolve(parseUrl(fromBar).route)) url = fromBar
-      }
-      const entry = make(url) ?? make(entryUrl)
+      // A (re)load is a new process: always through the entry screen and its start-up.
+      const entry = make(entryUrl)
       if (!entry) return
       stack.splice(0, stack.length, entry)
       if (useHistory) history.replaceState({ depth: 0 }, '', hash(entry))
