@@ -50,9 +50,9 @@ describe('start, login and session', () => {
   it('after the service expires the token, a 401 relaunches the client, which renews', async () => {
     const ctx = await newPhoneContext(browser)
     const page = await ctx.newPage()
-    await loginAs(page, demo, { phone: '13800000003', shipperIndex: 0, shipperId: '1001' })
+    await loginAs(page, demo, { phone: '13800000003', shipperIndex: 1, shipperId: '1002' })
     const token = await page.evaluate((k) => localStorage.getItem(k), storageKey('token'))
-    await demo.api('/demo/expire-tokens?shipper=1001&phone=13800000003', { method: 'POST' })
+    await demo.api('/demo/expire-tokens?shipper=1002&phone=13800000003', { method: 'POST' })
     // Any authorised request now meets a 401: open the dispatch tab.
     await page.locator('[data-tab=driverDispatch]').click()
     await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), storageKey('token')), { timeout: 15000 }).not.toBe(token)
