@@ -1,0 +1,271 @@
+import { defineStore } from 'pinia'
+import { request } from '@/common/request'
+import { formatCodeNewLine } from '@/common/helper'
+import { isRecord } from '@/types/records'
+
+/** Head of a dispatch order as the list answers carry it. */
+export interface DispatchHead {
+  CARPOOLID?: string
+  BUS_STATE?: string
+  REQUIRE_DATE?: string
+  EXPECT_DATE_PERIOD?: string
+  BUS_NUMBER?: string
+  [k: string]: unknown
+}
+
+export interface RouteRow {
+  ROUTE_NAME?: string
+  [k: string]: unknown
+}
+export interface AddrRow {
+  ROUTE_NAME?: string
+  STARTADDRESS?: string
+  KUNNR_ADDR?: string
+  [k: string]: unknown
+}
+export interface TotalsRow {
+  LFIMG?: unknown
+  BRGEW?: unknown
+  VOLUM?: unknown
+  [k: string]: unknown
+}
+export interface TknumRow {
+  TKNUM?: string
+  TKNUM_format?: string
+  GRPNO?: string
+  CARPOOLID?: string
+  ISSIGN?: unknown
+  [k: string]: unknown
+}
+export interface GrpnoRow {
+  GRPNO?: string
+  GRPNO_format?: string
+  [k: string]: unknown
+}
+
+/** One order of a queue answer, field names as on the wire ("aplication" included). */
+export interface DispatchOrder {
+  dispatch: DispatchHead
+  locationuploadovertime?: unknown
+  aplicationroute: RouteRow[]
+  aplicationaddr: AddrRow[]
+  aplicationjzc: TotalsRow[]
+  aplicationtknum: TknumRow[]
+  aplicationgrpno: GrpnoRow[]
+  checked?: boolean
+  [k: string]: unknown
+}
+
+export interface DriverRow {
+  CARPOOLID?: string
+  DRIVER_NAME?: string
+  DRIVER_PHONE?: string
+  DRIVER_CARDID?: string
+  BUS_NUMBER?: string
+  BUS_STATE?: unknown
+  [k: string]: unknown
+}
+export interface ApplicationRow {
+  GRPNO?: string
+  TKNUM?: string
+  ROUTE_NAME?: string
+  BUS_STATE?: string
+  STATECODE?: unknown
+  [k: string]: unknown
+}
+export interface CustomerEntry {
+  customer: {
+    CUSTOMER?: string
+    KUNNR_ADDR?: string
+    CUSTOMNAME?: string
+    CUSTOMPHONE?: string
+    LFIMG?: unknown
+    BRGEW?: unknown
+    VOLUM?: unknown
+    [k: string]: unknown
+  }
+  vbeln: { VBELN?: string; [k: string]: unknown }[]
+}
+export interface GoodsGroup {
+  VBELN?: string
+  VBELNGoods: { POSNR?: unknown; MAKTX?: unknown; LFIMG?: unknown; BRGEW?: unknown; [k: string]: unknown }[]
+}
+
+export interface DispatchDetail {
+  dispatch: DriverRow[]
+  aplicationtknum: ApplicationRow[]
+  aplicationcustomerlist: CustomerEntry[]
+  aplicationgoods?: GoodsGroup[]
+  dispatchjzc?: TotalsRow[]
+  [k: string]: unknown
+}
+
+export interface EntryQrcode {
+  CarPoolID?: string
+  VbelnList: string[]
+}
+
+export const TYPE_IN_PROGRESS = '进行中'
+export const TYPE_COMPLETED = '已完成'
+export const TYPE_CHECK_IN = '扫码入厂'
+
+function records<T>(v: unknown): T[] {
+  return Array.isArray(v) ? (v.filter(isRecord) as T[]) : []
+}
+
+function text(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined
+}
+
+/**
+ * An order of a list answer made safe to draw: the lists a card walks are lists,
+ * and the first application and shipment elements get their formatted numbers.
+ * Null for a non-record (it is left out of the list).
+ */
+export function normaliseOrder(raw: unknown): DispatchOrder | null {
+  if (!isRecord(raw)) return null
+  const order: DispatchOrder = {
+    ...raw,
+    dispatch: isRecord(raw.dispatch) ? (raw.dispatch as DispatchHead) : {},
+    aplicationroute: records<RouteRow>(raw.aplicationroute),
+    aplicationaddr: records<AddrRow>(raw.aplicationaddr),
+    aplicationjzc: records<TotalsRow>(raw.aplicationjzc),
+    aplicationtknum: records<TknumRow>(raw.aplicationtknum).map((r) => ({ ...r })),
+    aplicationgrpno: records<GrpnoRow>(raw.aplicationgrpno).map((r) => ({ ...r })),
+  }
+  formatOrderNumbers(order)
+  return order
+}
+
+/** Formats the numbers of the first application and shipment elements: two a line, joined by ", ". */
+export function formatOrderNumbers(order: DispatchOrder): void {
+  const g = order.aplicationgrpno[0]
+  if (g) g.GRPNO_format = formatCodeNewLine(text(g.GRPNO), ',', 2, ', ')
+  const k = order.aplicationtknum[0]
+  if (k) k.TKNUM_format = formatCodeNewLine(text(k.TKNUM), ',', 2, ', ')
+}
+
+/** An answer that must be a list of orders; anything else fails the load. */
+export function orderList(answer: unknown): DispatchOrder[] {
+  if (!Array.isArray(answer)) throw { errMsg: 'request:fail invalid answer' }
+  return answer.map(normaliseOrder).filter((o): o is DispatchOrder => o !== null)
+}
+
+/** A detail answer with its lists made lists; null when it is no record at all. */
+export function normaliseDetail(raw: unknown): DispatchDetail | null {
+  if (!isRecord(raw)) return null
+  const detail: DispatchDetail = {
+    ...raw,
+    dispatch: records<DriverRow>(raw.dispatch),
+    aplicationtknum: records<ApplicationRow>(raw.aplicationtknum),
+    aplicationcustomerlist: records<Record<string, unknown>>(raw.aplicationcustomerlist).map((c) => ({
+      ...c,
+      customer: isRecord(c.customer) ? (c.customer as CustomerEntry['customer']) : {},
+      vbeln: records<{ VBELN?: string }>(c.vbeln),
+    })),
+    aplicationgoods: records<Record<string, unknown>>(raw.aplicationgoods).map((g) => ({
+      ...g,
+      VBELN: text(g.VBELN),
+      VBELNGoods: records<GoodsGroup['VBELNGoods'][number]>(g.VBELNGoods),
+    })),
+  }
+  const jzc = records<TotalsRow>(raw.dispatchjzc)
+  if (Array.isArray(raw.dispatchjzc) && jzc.length) detail.dispatchjzc = jzc
+  else delete detail.dispatchjzc
+  return detail
+}
+
+/** The delivery numbers of an order's customers, in order, blanks left out, pieces untrimmed. */
+export function vbelnListOf(detail: DispatchDetail): string[] {
+  const out: string[] = []
+  for (const c of detail.aplicationcustomerlist) {
+    for (const v of c.vbeln) {
+      const t = text(v.VBELN)
+      if (!t) continue
+      for (const piece of t.split(',')) if (piece.trim() !== '') out.push(piece)
+    }
+  }
+  return out
+}
+
+/** The exact text the entry QR code encodes. */
+export function entryCodeText(q: EntryQrcode): string {
+  return JSON.stringify({ CarPoolID: q.CarPoolID, VbelnList: q.VbelnList })
+}
+
+export const useTruckDispatchStore = defineStore('truck_dispatch', {
+  state: () => ({
+    driverDispatchList: [] as DispatchOrder[],
+    driverCompletedList: [] as DispatchOrder[],
+    driverCheckInList: [] as DispatchOrder[],
+    dispatchDetail: { aplicationtknum: [], dispatch: [], aplicationcustomerlist: [] } as DispatchDetail,
+    qrcode: { CarPoolID: undefined, VbelnList: [] } as EntryQrcode,
+  }),
+  getters: {
+    /** The JSON text of the held entry code. */
+    qrcodeText(state): string {
+      return entryCodeText(state.qrcode)
+    },
+  },
+  actions: {
+    setList(list: DispatchOrder[]) {
+      this.driverDispatchList = list
+    },
+    addList(list: DispatchOrder[]) {
+      this.driverDispatchList = [...this.driverDispatchList, ...list]
+    },
+    setCompletedList(list: DispatchOrder[]) {
+      this.driverCompletedList = list
+    },
+    addCompletedList(list: DispatchOrder[]) {
+      this.driverCompletedList = [...this.driverCompletedList, ...list]
+    },
+    setCheckInList(list: DispatchOrder[]) {
+      this.driverCheckInList = list
+    },
+    addCheckInList(list: DispatchOrder[]) {
+      this.driverCheckInList = [...this.driverCheckInList, ...list]
+    },
+    setDetail(detail: DispatchDetail) {
+      this.dispatchDetail = detail
+    },
+    setQrcode(qrcode: EntryQrcode) {
+      this.qrcode = qrcode
+    },
+
+    /** One page of a queue; completes with the number of orders in it. */
+    async getMyList(params: { PageIndex: number; Type: string }): Promise<number> {
+      const answer = await request('Truck/mytruckdispatchlistbybusstate', { PageIndex: params.PageIndex, Type: params.Type }, 'GET')
+      const list = orderList(answer)
+      const first = params.PageIndex === 1
+      if (params.Type === TYPE_IN_PROGRESS) first ? this.setList(list) : this.addList(list)
+      else if (params.Type === TYPE_COMPLETED) first ? this.setCompletedList(list) : this.addCompletedList(list)
+      else first ? this.setCheckInList(list) : this.addCheckInList(list)
+      return list.length
+    },
+
+    /** Loads the detail in the background; the held one stays until the answer. */
+    getDetail(carpoolid: string): Promise<void> {
+      request('Truck/truckdispatchDetail', { CARPOOLID: carpoolid }, 'GET').then(
+        (answer) => {
+          const d = normaliseDetail(answer)
+          if (d) this.setDetail(d)
+        },
+        () => undefined,
+      )
+      return Promise.resolve()
+    },
+
+    /** Builds the order's entry code in the background; a failure keeps the held one. */
+    getQrcode(carpoolid: string): Promise<void> {
+      request('Truck/truckdispatchDetail', { CARPOOLID: carpoolid }, 'GET').then(
+        (answer) => {
+          const d = normaliseDetail(answer)
+          if (d) this.setQrcode({ CarPoolID: carpoolid, VbelnList: vbelnListOf(d) })
+        },
+        () => undefined,
+      )
+      return Promise.resolve()
+    },
+  },
+})
