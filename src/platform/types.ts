@@ -105,6 +105,14 @@ export interface Fix extends AddressParts {
 }
 export type FixResult = { type: 'fix'; fix: Fix } | { type: 'failed'; errMsg: string }
 
+export interface BackgroundOptions {
+  /** Milliseconds between the fixes passed on. */
+  intervalTime: number
+  /** Text of the notification that phones show while positions are taken in the background. */
+  title?: string
+  message?: string
+}
+
 export interface PositionFacility {
   /** One position in GCJ-02; with address asks the source to resolve its parts. */
   getPosition(opts: { address: boolean }): Promise<FixResult>
@@ -115,7 +123,7 @@ export interface PositionFacility {
    * Background source on phones (keeps delivering with the screen off);
    * null where the platform has none (browsers).
    */
-  startBackground: null | ((opts: { intervalTime: number }, onFix: (r: FixResult) => void) => Promise<() => void>)
+  startBackground: null | ((opts: BackgroundOptions, onFix: (r: FixResult) => void) => Promise<() => void>)
 }
 
 export interface SystemInfo {

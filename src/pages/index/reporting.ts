@@ -1,7 +1,61 @@
-// Position reporting of the root tab container.
-/** Network, location service and permission check. */
-export async function checkLocationStatus(): Promise<void> {}
-/** Starts the one reporter of the process; later calls add nothing. */
-export function startLocationBack(): void {}
+// Position reporting of the root tab container: the location-status check and
+// the one reporter of the process.
+import { platform } from '@/platform'
+import { t } from '@/common/i18n'
+import { createReporter, type Reporter } from './reporter'
+
+function notice(content: string): Promise<unknown> {
+  return platform.feedback.modal({ title: t('提示'), content: t(content), showCancel: false })
+}
+
+/**
+ * Network, location service and permission. It only informs: the dialogs are
+ * not awaited, so reporting starts whatever the outcome.
+ */
+export async function checkLocationStatus(): Promise<void> {
+  const os = platform.app.systemInfo().platform
+  try {
+    const network = await platform.app.networkType()
+    platform.log.log('networkType:' + network)
+    if (network === 'none') {
+      void notice('无网络提示')
+      return
+    }
+    if (!(await platform.permissions.locationServiceOn())) {
+      platform.log.log('checkSystemEnableLocation: GPS未开启')
+      void notice('打开定位服务提示').then(() => {
+        if (os === 'android') platform.permissions.openLocationSettings()
+      })
+      return
+    }
+    if (!(await platform.permissions.requestLocation())) {
+      void notice('打开定位权限提示').then(() => platform.permissions.openAppSettings())
+    }
+  } catch (e) {
+    platform.log.log(e)
+  }
+}
+
+let reporter: Reporter | null = null
+
+/** Starts the one reporter of the process; later calls restart its state and add nothing. */
+export function startLocationBack(): void {
+  reporter ??= createReporter()
+  reporter.start()
+}
+
 /** Clears the browser position watch when the container goes away. */
-export function clearWatch(): void {}
+export function clearWatch(): void {
+  reporter?.clearWatch()
+}
+
+/** The process's reporter, if started. */
+export function currentReporter(): Reporter | null {
+  return reporter
+}
+
+/** Tests only: ends the reporter so the next test starts a fresh process. */
+export function resetReporting(): void {
+  reporter?.stop()
+  reporter = null
+}

@@ -1,7 +1,50 @@
+import { Capacitor } from '@capacitor/core'
+import { LocalNotifications } from '@capacitor/local-notifications'
 import type { NotificationsFacility } from '../types'
+import { platform } from '../index'
+
+// Where no notification may be shown, the warning still reaches a driver who looks at the screen.
+const fallback = (text: string) => platform.feedback.toast(text, { duration: 5000, icon: 'none' })
+
+/** Browsers: the Notification API when the user allowed it. */
+function showInBrowser(n: { id: number; title: string; body: string; payload: string }): boolean {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false
+  // The same tag replaces the notification that stands.
+  try {
+    new Notification(n.title, { body: n.body, tag: String(n.id), data: { payload: n.payload } })
+    return true
+  } catch {
+    // Some mobile browsers only allow notifications from a service worker.
+    return false
+  }
+}
 
 export function createNotifications(): NotificationsFacility {
+  const native = Capacitor.isNativePlatform()
+  let allowed: boolean | null = null
+
+  async function permitted(): Promise<boolean> {
+    if (allowed !== null) return allowed
+    let s = await LocalNotifications.checkPermissions()
+    if (s.display === 'prompt' || s.display === 'prompt-with-rationale') s = await LocalNotifications.requestPermissions()
+    allowed = s.display === 'granted'
+    return allowed
+  }
+
   return {
-    async show() {},
+    async show(n) {
+      if (!native) {
+        if (!showInBrowser(n)) fallback(n.body)
+        return
+      }
+      if (!(await permitted())) {
+        fallback(n.body)
+        return
+      }
+      // Android and iOS replace a delivered notification that has the same id.
+      await LocalNotifications.schedule({
+        notifications: [{ id: n.id, title: n.title, body: n.body, extra: { payload: n.payload } }],
+      })
+    },
   }
 }

@@ -2,6 +2,7 @@ import gcoord from 'gcoord'
 import { Capacitor, registerPlugin } from '@capacitor/core'
 import { Geolocation } from '@capacitor/geolocation'
 import type { AddressParts, Fix, FixResult, HttpFacility, PositionFacility } from '../types'
+import type { BackgroundGeolocationPlugin, CallbackError, Location } from '@capacitor-community/background-geolocation'
 import { config } from '@/common/config'
 
 export function toGcj02(longitude: number, latitude: number): [number, number] {
@@ -32,16 +33,21 @@ function errText(e: unknown): string {
   return typeof m === 'string' && m ? m : 'getLocation:fail'
 }
 
-interface BgLocation {
-  latitude: number
-  longitude: number
-}
-interface BgPlugin {
-  addWatcher(
-    opts: { backgroundMessage?: string; backgroundTitle?: string; requestPermissions?: boolean; stale?: boolean; distanceFilter?: number },
-    cb: (loc?: BgLocation, err?: { message?: string; code?: string }) => void,
-  ): Promise<string>
-  removeWatcher(opts: { id: string }): Promise<void>
+/**
+ * The background plugin calls back on every move; pass on one fix per
+ * interval (as a periodic source would), in GCJ-02, and every error.
+ */
+export function backgroundFixHandler(intervalTime: number, onFix: (r: FixResult) => void, now: () => number = Date.now) {
+  let last = -Infinity
+  return (loc?: Location, err?: CallbackError) => {
+    if (err) return onFix({ type: 'failed', errMsg: err.message || err.code || 'location:fail' })
+    if (!loc || !Number.isFinite(loc.longitude) || !Number.isFinite(loc.latitude)) return
+    const t = now()
+    if (t - last < intervalTime) return
+    last = t
+    const [lng, lat] = toGcj02(loc.longitude, loc.latitude)
+    onFix({ type: 'fix', fix: { longitude: lng, latitude: lat } })
+  }
 }
 
 export function createPosition(http: HttpFacility): PositionFacility {
@@ -50,7 +56,7 @@ export function createPosition(http: HttpFacility): PositionFacility {
     return parts ? { ...fix, ...parts, hasAddress: true } : fix
   }
   const native = Capacitor.isNativePlatform()
-  const bg = native ? registerPlugin<BgPlugin>('BackgroundGeolocation') : null
+  const bg = native ? registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation') : null
   return {
     async getPosition({ address }): Promise<FixResult> {
       try {
@@ -75,22 +81,13 @@ export function createPosition(http: HttpFacility): PositionFacility {
       await Geolocation.clearWatch({ id })
     },
     startBackground: bg
-      ? async ({ intervalTime }, onFix) => {
-          // The plugin delivers on every move; keep one fix per interval like the native source did.
-          let last = 0
+      ? async ({ intervalTime, title, message }, onFix) => {
           const id = await bg.addWatcher(
-            { backgroundTitle: 'VOV', backgroundMessage: '', requestPermissions: true, stale: false, distanceFilter: 0 },
-            (loc, err) => {
-              if (err) return onFix({ type: 'failed', errMsg: err.message || 'location:fail' })
-              if (!loc) return
-              const now = Date.now()
-              if (now - last < intervalTime) return
-              last = now
-              const [lng, lat] = toGcj02(loc.longitude, loc.latitude)
-              onFix({ type: 'fix', fix: { longitude: lng, latitude: lat } })
-            },
+            // A background message keeps fixes coming with the app in the background or the screen off.
+            { backgroundTitle: title || 'VOV', backgroundMessage: message || ' ', requestPermissions: true, stale: false, distanceFilter: 0 },
+            backgroundFixHandler(intervalTime, onFix),
           )
-          return () => void bg.removeWatcher({ id })
+          return () => void bg.removeWatcher({ id }).catch(() => {})
         }
       : null,
   }

@@ -1,5 +1,6 @@
 // In-memory platform for unit tests: scriptable, and it records what it was asked.
 import type {
+  BackgroundOptions,
   FixResult,
   HttpRequest,
   HttpResult,
@@ -45,6 +46,10 @@ export interface FakePlatform extends Platform {
     requests: { address: boolean }[]
     watchers: Map<string, (r: FixResult) => void>
     emit(r: FixResult): void
+    /** The background source (phones); off (null startBackground) until useBackground(). */
+    background: { starts: BackgroundOptions[]; listeners: Set<(r: FixResult) => void>; stopped: number }
+    useBackground(): void
+    emitBackground(r: FixResult): void
   }
   app: Platform['app'] & { info: SystemInfo; network: 'none' | 'wifi' | 'cellular' | 'unknown'; backHandlers: Set<() => boolean>; movedToBackground: number }
   clipboard: Platform['clipboard'] & { text: string }
@@ -52,6 +57,7 @@ export interface FakePlatform extends Platform {
   images: Platform['images'] & { next: PickResult[]; asked: { count: number; sources: string[] }[]; previews: { paths: string[]; current: number }[] }
   notifications: NotificationsFacility & { shown: { id: number; title: string; body: string; payload: string }[] }
   installer: Platform['installer'] & { opened: string[]; installed: string[] }
+  permissions: Platform['permissions'] & { serviceOn: boolean; granted: boolean; opened: ('app' | 'location')[] }
 }
 
 export function answer(status: number, data: unknown, errMsg = status === 200 ? 'request:ok' : `request:fail ${status}`): HttpResult {
@@ -159,6 +165,21 @@ export function createFakePlatform(): FakePlatform {
         for (const w of [...watchers.values()]) w(r)
       },
       startBackground: null,
+      background: { starts: [], listeners: new Set(), stopped: 0 },
+      useBackground() {
+        const bg = fake.position.background
+        fake.position.startBackground = async (opts, onFix) => {
+          bg.starts.push(opts)
+          bg.listeners.add(onFix)
+          return () => {
+            bg.stopped++
+            bg.listeners.delete(onFix)
+          }
+        }
+      },
+      emitBackground(r) {
+        for (const l of [...fake.position.background.listeners]) l(r)
+      },
     },
     app: {
       info: { platform: 'android', statusBarHeight: 24, versionName: '1.0.7', versionCode: 56 },
@@ -216,10 +237,13 @@ export function createFakePlatform(): FakePlatform {
       },
     },
     permissions: {
-      locationServiceOn: async () => true,
-      requestLocation: async () => true,
-      openAppSettings() {},
-      openLocationSettings() {},
+      serviceOn: true,
+      granted: true,
+      opened: [],
+      locationServiceOn: async () => fake.permissions.serviceOn,
+      requestLocation: async () => fake.permissions.granted,
+      openAppSettings: () => void fake.permissions.opened.push('app'),
+      openLocationSettings: () => void fake.permissions.opened.push('location'),
     },
     log: createLog(),
   }
