@@ -1,0 +1,41 @@
+// Delivery confirmation: the applications leave the driver's delivery queue.
+import type { FastifyPluginAsync } from 'fastify'
+import { getTenant } from '../db'
+import { input, opResult, requireDriver } from '../http'
+import { applicationStateText, deliverApplication, findApplication } from '../data/dispatch'
+import { coordinate, grpnoList, transferLog } from './transfer'
+
+export const tenantRoutes: FastifyPluginAsync = async (app) => {
+  // Position in the query, applications in the body; all or nothing.
+  app.post('/Truck/applicationdelivery', async (req, reply) => {
+    const a = requireDriver(req, reply)
+    if (!a) return reply
+    const q = (req.query ?? {}) as Record<string, unknown>
+    const longitude = coordinate(q.longitude, 180)
+    const latitude = coordinate(q.latitude, 90)
+    if (longitude === null || latitude === null || (longitude === 0 && latitude === 0)) return opResult('1', '位置坐标无效')
+    const list = grpnoList(req.body)
+    if (!list) return opResult('1', '请选择要送达的派车申请')
+    for (const g of list) {
+      const f = findApplication(a.tenant, g)
+      if (!f || f.app.holderPhone !== a.driver.phone) return opResult('2', `派车申请${g}不存在`)
+      if (f.app.STATECODE !== 3) return opResult('3', `派车申请${g}当前状态为${applicationStateText(f.app)}，不能送达`)
+    }
+    const log = transferLog(a.tenant)
+    for (const g of list) {
+      const r = deliverApplication(a.tenant, a.driver.phone, g, { longitude, latitude })
+      if (!r.ok) return opResult(r.code, r.message)
+      log.deliveries.push({ GRPNO: g, phone: a.driver.phone, longitude, latitude, at: Date.now() })
+    }
+    return opResult('0', '送达成功')
+  })
+}
+
+export const rootRoutes: FastifyPluginAsync = async (app) => {
+  // Every delivery confirmation of a shipper, newest last.
+  app.get('/demo/deliveries', async (req, reply) => {
+    const t = getTenant(String(input(req).shipper ?? ''))
+    if (!t) return reply.code(404).send({ message: 'unknown shipper' })
+    return transferLog(t).deliveries
+  })
+}
