@@ -21,8 +21,8 @@ export const config = {
   /** Leaflet tile template; empty draws the map on a plain background. */
   MapTileUrl: env.VITE_MAP_TILE_URL || '',
   PadMode: env.VITE_PAD_MODE === 'true',
-  UserAgreementUrl: env.VITE_USER_AGREEMENT_URL || originBase('/pages/user_agreement.html'),
-  PrivacyPolicyUrl: env.VITE_PRIVACY_POLICY_URL || originBase('/pages/privacy.html'),
+  UserAgreementUrl: env.VITE_USER_AGREEMENT_URL || originBase('/demo-files/user_agreement.html'),
+  PrivacyPolicyUrl: env.VITE_PRIVACY_POLICY_URL || originBase('/demo-files/privacy.html'),
 }
 
 export const NETWORK_TIMEOUT = 60000

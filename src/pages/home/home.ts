@@ -1,0 +1,185 @@
+// Home tab logic: banner, ticker, counters and the tiles' taps.
+import { computed, reactive } from 'vue'
+import { platform } from '@/platform'
+import { buildUrl } from '@/platform/nav'
+import { config } from '@/common/config'
+import { t } from '@/common/i18n'
+import { readRecord, request } from '@/common/request'
+import { useLoginStore } from '@/store/modules/login'
+import { useBadgeStore } from '@/store/modules/badge'
+import { hasCustomerSession } from '@/store/modules/customer'
+import type { SystemMessage } from '@/store/modules/message'
+import { flagOn, isRecord, type Shipper, type ShipperConfig } from '@/types/records'
+
+export interface BannerPicture {
+  PICURL: string
+  PICHREF: string
+}
+
+export const DEFAULT_SWIPER: readonly BannerPicture[] = [
+  { PICURL: '/static/swiper/1.jpg', PICHREF: '' },
+  { PICURL: '/static/swiper/2.jpg', PICHREF: '' },
+  { PICURL: '/static/swiper/3.jpg', PICHREF: '' },
+]
+
+export const TICKER_INTERVAL = 300000
+export const FIRST_BADGE_DELAY = 3000
+
+/** Badge text of a counter: empty for 0, "0", "" or absent. */
+export function badgeText(value: unknown): string {
+  if (value === undefined || value === null || value === '' || value === 0 || value === '0') return ''
+  if (typeof value !== 'number' && typeof value !== 'string') return ''
+  return String(value)
+}
+
+/** The transfer id in a scanned text: the piece after the last "/". */
+export function transferId(scanned: string): string {
+  const pieces = scanned.split('/')
+  return pieces[pieces.length - 1]
+}
+
+function configHeld(cfg: ShipperConfig): boolean {
+  return isRecord(cfg) && Object.keys(cfg).length > 0
+}
+
+/** Tile 7 leads to the customer login only when verification is required and no customer session runs. */
+export function customerRoute(cfg: ShipperConfig, hasSession: boolean): 'pages/customer/login' | 'pages/customer/list' {
+  if (configHeld(cfg) && flagOn(cfg.isVerification) && !hasSession) return 'pages/customer/login'
+  return 'pages/customer/list'
+}
+
+/** Where an <img> finds a picture: app-local pictures relative to the build, others only over http(s). */
+export function pictureSrc(url: string): string {
+  if (url.startsWith('/static/')) return '.' + url
+  return /^https?:\/\//i.test(url) ? url : ''
+}
+
+/** Banner entries of a "Truck/GetAppPic" answer that can be shown. */
+export function bannerPictures(body: unknown): BannerPicture[] {
+  if (!isRecord(body) || !Array.isArray(body.swiper)) return []
+  const out: BannerPicture[] = []
+  for (const item of body.swiper) {
+    if (!isRecord(item) || typeof item.PICURL !== 'string' || !pictureSrc(item.PICURL)) continue
+    out.push({ PICURL: item.PICURL, PICHREF: typeof item.PICHREF === 'string' ? item.PICHREF : '' })
+  }
+  return out
+}
+
+export type TileKey =
+  | 'leaveFactory'
+  | 'driverApplication'
+  | 'driverCheckIn'
+  | 'transferIn'
+  | 'arrivedTransfer'
+  | 'delivered'
+  | 'customer'
+  | 'setting'
+
+export function useDriverHome() {
+  const login = useLoginStore()
+  const badge = useBadgeStore()
+  const state = reactive({
+    swiperList: DEFAULT_SWIPER.map((p) => ({ ...p })) as BannerPicture[],
+    noticeList: [] as SystemMessage[],
+  })
+  let timerNoticeList: ReturnType<typeof setInterval> | null = null
+  let badgeDelay: ReturnType<typeof setTimeout> | null = null
+
+  const showCustomer = computed(() => configHeld(login.shipperConfig) && flagOn(login.shipperConfig.isSignature))
+  const badges = computed(() => {
+    const b = isRecord(badge.driver_badge) ? badge.driver_badge : {}
+    return { OutSign: badgeText(b.OutSign), DISPATCHLIST: badgeText(b.DISPATCHLIST), ScanIn: badgeText(b.ScanIn) }
+  })
+
+  async function getHomeSetting() {
+    const shipper = readRecord<Shipper>('shipper')
+    if (!shipper) return
+    try {
+      const body = await request('Truck/GetAppPic', { CompanyId: shipper.companyId }, 'GET')
+      const list = bannerPictures(body)
+      if (list.length) state.swiperList = list
+    } catch (e) {
+      platform.log.log(e)
+    }
+  }
+
+  async function getNoticeList() {
+    let body: unknown
+    try {
+      body = await request('Truck/systemmessage', { PageIndex: 1 }, 'GET')
+    } catch (e) {
+      platform.log.log(e)
+      return
+    }
+    // No answer body counts as "no messages"; a body of another shape as a failed call.
+    if (body !== undefined && body !== null && body !== '' && !Array.isArray(body)) return
+    const list = Array.isArray(body) ? (body.filter(isRecord) as SystemMessage[]) : []
+    state.noticeList = list.length ? list : [{ MESSAGE_NAME: t('暂无消息') }]
+  }
+
+  function refreshNoticeList() {
+    stopTicker()
+    timerNoticeList = setInterval(() => void getNoticeList(), TICKER_INTERVAL)
+    void getNoticeList()
+  }
+
+  function stopTicker() {
+    if (timerNoticeList) clearInterval(timerNoticeList)
+    timerNoticeList = null
+  }
+
+  function openUrl(link: string) {
+    if (!link) return
+    platform.nav.push(buildUrl('pages/web-view/web-view', { url: link }))
+  }
+
+  async function scanTransferIn() {
+    const r = await platform.scanner.scan({ onlyCamera: true })
+    if (r.type !== 'scanned') return
+    platform.nav.push(buildUrl('pages/transfer_in/driver/detail', { id: transferId(r.text) }))
+  }
+
+  function NavChange(key: string) {
+    switch (key) {
+      case 'leaveFactory':
+        return platform.nav.push('pages/leavefactory/driver/list')
+      case 'driverApplication':
+      case 'driverDispatch':
+        return platform.events.emit('choosepath', 'driverDispatch')
+      case 'driverCheckIn':
+        return platform.nav.push('pages/truck_dispatch/driver/checkinlist')
+      case 'transferIn':
+        return void scanTransferIn()
+      case 'arrivedTransfer':
+        return platform.nav.push('pages/arrived_transfer/driver/list')
+      case 'delivered':
+        return platform.nav.push('pages/delivered/driver/list')
+      case 'customer':
+        return platform.nav.push(customerRoute(login.shipperConfig, hasCustomerSession()))
+      case 'setting':
+        return platform.events.emit('choosepath', 'driverSetting')
+      case 'message':
+        return platform.events.emit('choosepath', 'message')
+    }
+  }
+
+  /** The tab's start, each time it is created. */
+  function start() {
+    if (!config.PadMode) {
+      badgeDelay = setTimeout(() => {
+        badgeDelay = null
+        void badge.getDriverbadge()
+      }, FIRST_BADGE_DELAY)
+    }
+    void getHomeSetting()
+    refreshNoticeList()
+  }
+
+  function stop() {
+    stopTicker()
+    if (badgeDelay) clearTimeout(badgeDelay)
+    badgeDelay = null
+  }
+
+  return { state, badges, showCustomer, NavChange, openUrl, start, stop, getNoticeList, getHomeSetting, scanTransferIn }
+}

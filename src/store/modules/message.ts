@@ -1,0 +1,50 @@
+import { defineStore } from 'pinia'
+import { request } from '@/common/request'
+import { isRecord } from '@/types/records'
+
+/** A system message of the shipper's service; the client shows these two fields. */
+export interface SystemMessage {
+  MESSAGE_NAME?: string
+  MESSAGE_CONTENT?: string
+  [k: string]: unknown
+}
+
+/** A wire field shown as text; other shapes show nothing. */
+export function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
+
+/** Keeps the records of a page answer; anything but a list is no answer at all. */
+export function messagePage(body: unknown): SystemMessage[] | null {
+  if (!Array.isArray(body)) return null
+  return body.filter(isRecord) as SystemMessage[]
+}
+
+export const useMessageStore = defineStore('message', {
+  state: () => ({
+    list: [] as SystemMessage[],
+    /** Records of the page loaded last. */
+    dataCount: 0,
+  }),
+  actions: {
+    setList(list: SystemMessage[]) {
+      this.list = list
+    },
+    addList(list: SystemMessage[]) {
+      this.list = [...this.list, ...list]
+    },
+    setDataCount(n: number) {
+      this.dataCount = n
+    },
+    /** One page of "Truck/systemmessage"; page 1 replaces the list, later pages append. */
+    async getList(pageNum: number): Promise<number> {
+      const body = await request<unknown>('Truck/systemmessage', { PageIndex: pageNum }, 'GET')
+      const page = messagePage(body)
+      if (!page) throw 'Error 200:' + 'no message list in the answer'
+      this.setDataCount(page.length)
+      if (pageNum === 1) this.setList(page)
+      else this.addList(page)
+      return page.length
+    },
+  },
+})
