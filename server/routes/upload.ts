@@ -1,0 +1,106 @@
+// The shipper service's file uploads: signature pictures and photos ("FilesUploadDownload/...").
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { getTenant } from '../db'
+import { requireDriver } from '../http'
+import { findUpload, imageType, listUploads, saveUpload } from '../data/uploads'
+
+function fail(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).type('application/json').send({ message })
+}
+
+function queryOf(req: FastifyRequest): Record<string, string> {
+  const q = (req.query ?? {}) as Record<string, unknown>
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(q)) if (typeof v === 'string') out[k] = v
+  return out
+}
+
+/** The one file of the multipart body, field "file"; null when there is none or it is no picture. */
+async function readPicture(req: FastifyRequest, reply: FastifyReply): Promise<{ bytes: Buffer; mime: string; ext: string } | null> {
+  if (!req.isMultipart()) {
+    fail(reply, 400, '请上传文件')
+    return null
+  }
+  let bytes: Buffer | null = null
+  try {
+    const part = await req.file()
+    if (!part || part.fieldname !== 'file') {
+      fail(reply, 400, '请上传文件')
+      return null
+    }
+    bytes = await part.toBuffer()
+  } catch (e) {
+    fail(reply, 413, '文件太大或上传中断')
+    return null
+  }
+  const type = bytes && bytes.length ? imageType(bytes) : null
+  if (!bytes || !type) {
+    fail(reply, 415, '只能上传图片文件')
+    return null
+  }
+  return { bytes, ...type }
+}
+
+function parseList(text: string | undefined): string[] | null {
+  if (!text) return null
+  try {
+    const v = JSON.parse(text)
+    return Array.isArray(v) && v.length && v.every((x) => typeof x === 'string' && x) ? v : null
+  } catch {
+    return null
+  }
+}
+
+export const tenantRoutes: FastifyPluginAsync = async (app) => {
+  // Answers the stored name as plain text; the client passes it on as "SignFileName".
+  app.post('/FilesUploadDownload/signedpictureupload', async (req, reply) => {
+    const a = requireDriver(req, reply)
+    if (!a) return reply
+    const q = queryOf(req)
+    if (!q.SignedUser) return fail(reply, 400, '缺少签名人')
+    const pic = await readPicture(req, reply)
+    if (!pic) return reply
+    const rec = saveUpload(a.tenant, { endpoint: 'signedpictureupload', driverPhone: a.driver.phone, mime: pic.mime, bytes: pic.bytes, query: q }, 'sign_' + q.SignedUser, pic.ext)
+    return reply.type('text/plain').send(rec.name)
+  })
+
+  app.post('/FilesUploadDownload/singleimageupload', async (req, reply) => {
+    const a = requireDriver(req, reply)
+    if (!a) return reply
+    const q = queryOf(req)
+    if (q.UploadPhase !== '6' && q.UploadPhase !== '7') return fail(reply, 400, '上传阶段不正确')
+    if (!q.AttachmentGroupID) return fail(reply, 400, '缺少附件组')
+    if (!parseList(q.GRPNO)) return fail(reply, 400, '派车申请号不正确')
+    const pic = await readPicture(req, reply)
+    if (!pic) return reply
+    const rec = saveUpload(a.tenant, { endpoint: 'singleimageupload', driverPhone: a.driver.phone, mime: pic.mime, bytes: pic.bytes, query: q }, `photo${q.UploadPhase}`, pic.ext)
+    return reply.type('text/plain').send(rec.name)
+  })
+
+  app.post('/FilesUploadDownload/singlefileupload', async (req, reply) => {
+    const a = requireDriver(req, reply)
+    if (!a) return reply
+    const q = queryOf(req)
+    if (!q.PrefixFile) return fail(reply, 400, '缺少文件前缀')
+    const pic = await readPicture(req, reply)
+    if (!pic) return reply
+    const rec = saveUpload(a.tenant, { endpoint: 'singlefileupload', driverPhone: a.driver.phone, mime: pic.mime, bytes: pic.bytes, query: q }, q.PrefixFile.split(',')[0], pic.ext)
+    return reply.type('text/plain').send(rec.name)
+  })
+}
+
+export const rootRoutes: FastifyPluginAsync = async (app) => {
+  // Demo controls: what was uploaded, and each file itself.
+  app.get('/demo/uploads', async (req, reply) => {
+    const t = getTenant(String((req.query as Record<string, unknown>).shipper ?? ''))
+    if (!t) return reply.code(404).send({ message: 'unknown shipper' })
+    return listUploads(t).map((u) => ({ name: u.name, endpoint: u.endpoint, driverPhone: u.driverPhone, mime: u.mime, size: u.bytes.length, query: u.query, at: u.at }))
+  })
+  app.get('/demo/uploads/:shipper/:name', async (req, reply) => {
+    const p = req.params as { shipper: string; name: string }
+    const t = getTenant(p.shipper)
+    const u = t ? findUpload(t, p.name) : undefined
+    if (!u) return reply.code(404).type('text/plain').send('file not found')
+    return reply.type(u.mime).header('Cache-Control', 'no-store').send(u.bytes)
+  })
+}
