@@ -151,9 +151,13 @@ export function orderList(answer: unknown): DispatchOrder[] {
   return answer.map(normaliseOrder).filter((o): o is DispatchOrder => o !== null)
 }
 
-/** A detail answer with its lists made lists; null when it is no record at all. */
+/**
+ * A detail answer with its lists made lists; null (absent) unless it is a record
+ * holding at least one of the detail's lists.
+ */
 export function normaliseDetail(raw: unknown): DispatchDetail | null {
   if (!isRecord(raw)) return null
+  if (!['dispatch', 'aplicationtknum', 'aplicationcustomerlist'].some((k) => Array.isArray(raw[k]))) return null
   const detail: DispatchDetail = {
     ...raw,
     dispatch: records<DriverRow>(raw.dispatch),

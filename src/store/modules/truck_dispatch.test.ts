@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest'
+import { platform } from '@/platform'
+import { answer, type FakePlatform } from '@/platform/fake'
+import { useTruckDispatchStore, entryCodeText, formatOrderNumbers, vbelnListOf, type DispatchOrder } from './truck_dispatch'
+import { BAD_SHAPES, detail, loggedIn, order, orders } from './dispatch.fixtures'
+
+const fake = () => platform as FakePlatform
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+function pageAnswer(pages: Record<string, unknown>) {
+  fake().http.on('Truck/mytruckdispatchlistbybusstate', (req) => {
+    const d = req.data as Record<string, unknown>
+    return answer(200, pages[`${d.Type}/${d.PageIndex}`] ?? [])
+  })
+}
+
+describe('truck_dispatch/getMyList', () => {
+  it('appends page 2 of "已完成" and leaves the other lists; page 1 replaces', async () => {
+    loggedIn()
+    const s = useTruckDispatchStore()
+    s.setList(orders(2, 'P') as DispatchOrder[])
+    s.setCheckInList(orders(1, 'C') as DispatchOrder[])
+    pageAnswer({ '已完成/1': orders(5, 'A'), '已完成/2': orders(2, 'B') })
+    expect(await s.getMyList({ PageIndex: 1, Type: '已完成' })).toBe(5)
+    expect(await s.getMyList({ PageIndex: 2, Type: '已完成' })).toBe(2)
+    expect(s.driverCompletedList.map((o) => o.dispatch.CARPOOLID)).toEqual(['A1', 'A2', 'A3', 'A4', 'A5', 'B1', 'B2'])
+    expect(s.driverDispatchList.map((o) => o.dispatch.CARPOOLID)).toEqual(['P1', 'P2'])
+    expect(s.driverCheckInList.map((o) => o.dispatch.CARPOOLID)).toEqual(['C1'])
+    expect(await s.getMyList({ PageIndex: 1, Type: '已完成' })).toBe(5)
+    expect(s.driverCompletedList).toHaveLength(5)
+    const call = fake().http.callsTo('Truck/mytruckdispatchlistbybusstate')[0]
+    expect(call.method).toBe('GET')
+    expect(call.data).toMatchObject({ PageIndex: 1, Type: '已完成', DriverPhone: '13800000001', DRIVER_WEIXINID: 'dev-1' })
+  })
+
+  it.each([
+    ['进行中', 'driverDispatchList'],
+    ['扫码入厂', 'driverCheckInList'],
+    ['其他', 'driverCheckInList'],
+  ] as const)('Type %s goes to %s', async (type, field) => {
+    loggedIn()
+    const s = useTruckDispatchStore()
+    pageAnswer({ [`${type}/1`]: orders(3) })
+    await s.getMyList({ PageIndex: 1, Type: type })
+    expect(s[field]).toHaveLength(3)
+  })
+
+  it('an empty first page empties the list and completes with 0', async () => {
+    loggedIn()
+    const s = useTruckDispatchStore()
+    s.setList(orders(3) as DispatchOrder[])
+    pageAnswer({})
+    expect(await s.getMyList({ PageIndex: 1, Type: '进行中' })).toBe(0)
+    expect(s.driverDispatchList).toEqual([])
+  })
+
+  it.each(BAD_SHAPES)('%s fails the load and keeps the list', async (_name, bad) => {
+    loggedIn()
+    const s = useTruckDispatchStore()
+    s.setList(orders(2) as DispatchOrder[])
+    fake().http.on('Truck/mytruckdispatchlistbybusstate', bad)
+    await expect(s.getMyList({ PageIndex: 1, Type: '进行中' })).rejects.toBeDefined()
+    expect(s.driverDispatchList).toHaveLength(2)
+  })
+
+  it('formats the first application and shipment numbers of each order', async () => {
+    loggedIn()
+    const s = useTruckDispatchStore()
+    pageAnswer({ '进行中/1': [order({ grpno: 'G1,G2,G3', tknum: 'T1' }), { dispatch: null, aplicationgrpno: 'x' }, 'junk'] })
+    expect(await s.getMyList({ PageIndex: 1, Type: '进行中' })).toBe(2)
+    expect(s.driverDispatchList[0].aplicationgrpno[0].GRPNO_format).toBe('G1, G2, \r\nG3')
+    expect(s.driverDispatchList[0].aplicationtknum[0].TKNUM_format).toBe('T1')
+    // a broken order still draws: its lists are lists
+    expect(s.driverDispatchList[1]).toMatchObject({ dispatch: {}, aplicationgrpno: [], aplicationroute: [] })
+  })
+})
+
+describe('number formatting', () => {
+  it.each([
+    ['A', 'A'],
+    ['A,B', 'A, B'],
+    ['A,B,C', 'A, B, \r\nC'],
+    ['A,B,C,D,E', 'A, B, \r\nC, D, \r\nE'],
+    ['', ''],
+    [undefined, ''],
+  ])('%s → %j', (grpno, expected) => {
+    const o = { aplicationgrpno: [{ GRPNO: grpno }, { GRPNO: 'X,Y,Z' }], aplicationtknum: [{ TKNUM: grpno }] } as unknown as DispatchOrder
+    formatOrderNumbers(o)
+    expect(o.aplicationgrpno[0].GRPNO_format).toBe(expected)
+    expect(o.aplicationtknum[0].TKNUM_format).toBe(expected)
+    expect(o.aplicationgrpno[1].GRPNO_format).toBeUndefined()
+  })
+})
+
+describe('truck_dispatch/getDetail and getQrcode', () => {
+  it('keeps the held detail until the answer, then replaces it', async () => {
+    loggedIn()
+    const s = useTruckDispatchStore()
+    s.setDetail(detail('OLD') as never)
+    let release!: () => void
+    fake().http.on('Truck/truckdispatchDetail', () => new Promise((r) => (release = () => r(answer(200, detail('NEW'))))))
+    await s.getDetail('NEW')
+    expect(s.dispatchDetail.dispatch[0].CARPOOLID).toBe('OLD')
+    release()
+    await flush()
+    expect(s.dispatchDetail.dispatch[0].CARPOOLID).toBe('NEW')
+    expect(fake().http.callsTo('Truck/truckdispatchDetail')[0].data).toMatchObject({ CARPOOLID: 'NEW' })
+  })
+
+  it('builds VbelnList D1, D2, D3, D1 from the customers in order, and the exact code text', async () => {
+    loggedIn()
+    const s = useTruckDispatchStore()
+    fake().http.on('Truck/truckdispatchDetail', answer(200, detail('PC7')))
+    expect(s.qrcode).toEqual({ CarPoolID: undefined, VbelnList: [] })
+    await s.getQrcode('PC7')
+    await flush()
+    expect(s.qrcode).toEqual({ CarPoolID: 'PC7', VbelnList: ['D1', 'D2', 'D3', 'D1'] })
+    expect(s.qrcodeText).toBe('{"CarPoolID":"PC7","VbelnList":["D1","D2","D3","D1"]}')
+  })
+
+  it('keeps pieces untrimmed, drops blank ones and keeps duplicates', () => {
+    const d = { aplicationcustomerlist: [{ customer: {}, vbeln: [{ VBELN: 'D1, D2' }, { VBELN: '' }, {}, { VBELN: ' , ' }, { VBELN: 'D1' }] }] }
+    expect(vbelnListOf(d as never)).toEqual(['D1', ' D2', 'D1'])
+    expect(entryCodeText({ CarPoolID: 'A', VbelnList: [] })).toBe('{"CarPoolID":"A","VbelnList":[]}')
+  })
+
+  it.each(BAD_SHAPES)('%s keeps the held detail and entry code', async (_name, bad) => {
+    loggedIn()
+    const s = useTruckDispatchStore()
+    s.setDetail(detail('OLD') as never)
+    s.setQrcode({ CarPoolID: 'OLD', VbelnList: ['D9'] })
+    fake().http.on('Truck/truckdispatchDetail', bad)
+    await s.getDetail('NEW')
+    await s.getQrcode('NEW')
+    await flush()
+    expect(s.dispatchDetail.dispatch[0].CARPOOLID).toBe('OLD')
+    expect(s.qrcode).toEqual({ CarPoolID: 'OLD', VbelnList: ['D9'] })
+  })
+
+  it('a detail with lists of the wrong kind is drawn as empty lists', async () => {
+    loggedIn()
+    const s = useTruckDispatchStore()
+    fake().http.on('Truck/truckdispatchDetail', answer(200, { dispatch: { CARPOOLID: 'X' }, aplicationcustomerlist: [{ customer: null, vbeln: 'D1' }, 'junk'], dispatchjzc: [] }))
+    await s.getDetail('X')
+    await flush()
+    expect(s.dispatchDetail.dispatch).toEqual([])
+    expect(s.dispatchDetail.aplicationcustomerlist).toEqual([{ customer: {}, vbeln: [] }])
+    expect(s.dispatchDetail.dispatchjzc).toBeUndefined()
+  })
+})
