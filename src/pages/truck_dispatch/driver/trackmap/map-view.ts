@@ -1,0 +1,27 @@
+// What the track screen needs of a map; the Leaflet drawer (loaded on demand) implements it.
+import type { LngLat, TrackMarker, TrackPolyline } from '@/store/modules/track_map'
+
+export interface MapViewOptions {
+  /** Tile template; empty draws on a plain background. */
+  tileUrl: string
+  /** Line widths arrive in device units (×3 on Android); the drawer divides them back. */
+  widthFactor: number
+  zoom: number
+  center: LngLat
+}
+
+export interface MapView {
+  setMarkers(markers: readonly TrackMarker[]): void
+  /** Draws the lines not drawn yet; a list that no longer starts with the drawn ones is redrawn whole. */
+  setLines(lines: readonly TrackPolyline[]): void
+  setCenter(center: LngLat): void
+  destroy(): void
+}
+
+export type CreateMapView = (el: HTMLElement, opts: MapViewOptions) => MapView
+
+/** Marker pictures are files of the client, next to index.html. */
+export function assetUrl(path: string): string {
+  if (!path.startsWith('/') || typeof document === 'undefined') return path
+  return new URL('.' + path, document.baseURI).href
+}
