@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app'
 import { getTenant, issueToken, resetDb } from '../db'
 import { dispatchArea } from '../data/dispatch'
+import { saveUpload } from '../data/uploads'
 import { DEMO_AGENT_PHONE } from './customer'
 
 let app: FastifyInstance
@@ -85,20 +86,34 @@ describe('customer sign-off', () => {
     expect(pdf.body.startsWith('%PDF-1.4')).toBe(true)
     expect(pdf.body.trimEnd().endsWith('%%EOF')).toBe(true)
 
-    const body = pick.map((p) => ({ ...p, memo: '外包装完好', UploadPhotoFileNameList: '["p1.jpg"]' }))
-    const signed = await app.inject({ method: 'POST', url: '/s/1001/api/Truck/customersign?SignFileName=sig.png&IsSign=true', headers: auth(), payload: body })
+    const t = getTenant('1001')!
+    const file = (endpoint: string) => saveUpload(t, { endpoint, driverPhone: '13800000001', mime: 'image/png', bytes: Buffer.from('x'), query: {} }, 'f', 'png').name
+    const sig = file('signedpictureupload')
+    const photo = file('singlefileupload')
+    const body = pick.map((p) => ({ ...p, memo: '外包装完好', UploadPhotoFileNameList: JSON.stringify([photo]) }))
+    // Names that were never uploaded are refused.
+    for (const [q, b] of [
+      ['SignFileName=nope.png&IsSign=true', body],
+      [`SignFileName=${photo}&IsSign=true`, body],
+      [`SignFileName=${sig}&IsSign=true`, pick.map((p) => ({ ...p, memo: '', UploadPhotoFileNameList: '["ghost.jpg"]' }))],
+    ] as const) {
+      const r = await app.inject({ method: 'POST', url: '/s/1001/api/Truck/customersign?' + q, headers: auth(), payload: b as object[] })
+      expect(r.statusCode).toBe(600)
+    }
+    expect((await signList('1001', ids)).length).toBe(rows.length)
+    const signed = await app.inject({ method: 'POST', url: `/s/1001/api/Truck/customersign?SignFileName=${sig}&IsSign=true`, headers: auth(), payload: body })
     expect(signed.json()).toEqual({ code: '0', message: '签收成功' })
     const after = await signList('1001', ids)
     expect(after.length).toBe(rows.length - 2)
     for (const p of pick) expect(after.some((r) => r.TKNUM === p.TKNUM && r.KUNNR === p.KUNNR)).toBe(false)
     const log = (await app.inject({ url: '/demo/customer-signs?shipper=1001' })).json()
     expect(log.map((s: { memo: string; photos: string[] }) => [s.memo, s.photos])).toEqual([
-      ['外包装完好', ['p1.jpg']],
-      ['外包装完好', ['p1.jpg']],
+      ['外包装完好', [photo]],
+      ['外包装完好', [photo]],
     ])
 
     // Signing again is refused and changes nothing.
-    const again = await app.inject({ method: 'POST', url: '/s/1001/api/Truck/customersign?SignFileName=sig.png&IsSign=true', headers: auth(), payload: body })
+    const again = await app.inject({ method: 'POST', url: `/s/1001/api/Truck/customersign?SignFileName=${sig}&IsSign=true`, headers: auth(), payload: body })
     expect(again.statusCode).toBe(600)
     expect(again.json().code).not.toBe('0')
   })

@@ -12,6 +12,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Tenant } from '../db'
 import { areaData, getTenant } from '../db'
 import { envelope, opResult, origin, requireDriver } from '../http'
+import { findUpload } from '../data/uploads'
 import {
   applicationsHeldBy,
   customerOf,
@@ -236,7 +237,7 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
     const q = req.query as Record<string, unknown>
     const signFile = text(q.SignFileName)
     const isSign = text(q.IsSign)
-    if (!signFile) return envelope(reply, '1', '缺少签名文件')
+    if (findUpload(a.tenant, signFile)?.endpoint !== 'signedpictureupload') return envelope(reply, '1', '签名图片不存在，请重新签名')
     if (isSign !== 'true' && isSign !== 'false') return envelope(reply, '1', 'IsSign 无效')
     const list = items(req.body)
     if (!list) return envelope(reply, '1', '请选择要签收的记录')
@@ -246,6 +247,7 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
       if (!shipment || shipment.STATECODE !== 5) return envelope(reply, '3', `装运凭证${it.TKNUM}未送达或已签收`)
       if (!unsignedByCustomer(shipment).has(it.KUNNR)) return envelope(reply, '3', `装运凭证${it.TKNUM}已签收`)
       if (it.photos === null) return envelope(reply, '1', 'UploadPhotoFileNameList 无效')
+      for (const name of it.photos) if (findUpload(a.tenant, name)?.endpoint !== 'singlefileupload') return envelope(reply, '1', `照片${name}不存在，请重新上传`)
     }
     const signs = customerArea(a.tenant).signs
     for (const it of list) {
