@@ -10,6 +10,7 @@ import { i18n, initLanguage } from './common/i18n'
 import { request } from './common/request'
 import { helper } from './common/helper'
 import { onLaunch } from './common/launch'
+import { installBackKey } from './common/back-key'
 import { resolveRoute } from './router'
 import './store/launch-tasks'
 
@@ -21,12 +22,7 @@ async function main() {
   installPlatform(await createCapacitorPlatform(nav))
   // One id per installation, filled at first launch.
   if (!platform.storage.get('uuid')) platform.storage.set('uuid', await platform.app.deviceId())
-  platform.app.onBackButton(() => {
-    if (nav.back()) return true
-    // The root screen: leave the app running in the background.
-    platform.app.moveToBackground()
-    return true
-  })
+  installBackKey(nav)
 
   initLanguage()
   const app = createApp(App, { nav })

@@ -18,6 +18,8 @@ export const MIN_UPLOAD_GAP = 60000
 export const LOCATION_FAIL_ID = 7001
 export const LOCATION_FAIL_PAYLOAD = 'LocationFail'
 const MINUTE = 60000
+/** The app's display name, shown on the phone's notice while positions are taken in the background. */
+const APP_NAME = 'Varendo(SaaS版)'
 
 export interface Clock {
   now(): number
@@ -191,7 +193,7 @@ export function createReporter(clock: Clock = realClock) {
   function startBackgroundSource(start: NonNullable<typeof platform.position.startBackground>) {
     if (background) return
     log('==fUN_AmapLocation==：开启定位')
-    background = start({ intervalTime: FIX_INTERVAL }, onFix)
+    background = start({ intervalTime: FIX_INTERVAL, title: APP_NAME, message: t('在途定位') }, onFix)
       .then((stop) => {
         stopBackground = stop
       })

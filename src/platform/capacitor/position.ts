@@ -24,7 +24,7 @@ export async function reverseGeocode(http: HttpFacility, lng: number, lat: numbe
   if (res.type !== 'answer' || res.status !== 200) return null
   const body = res.data as { status?: unknown; regeocode?: { addressComponent?: Record<string, unknown> } } | null
   const c = body && typeof body === 'object' ? body.regeocode?.addressComponent : undefined
-  if (!c || typeof c !== 'object' || String(body?.status) !== '1') return null
+  if (!c || typeof c !== 'object' || Array.isArray(c) || String(body?.status) !== '1') return null
   return { country: text(c.country), province: text(c.province), city: text(c.city), district: text(c.district) }
 }
 

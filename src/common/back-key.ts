@@ -1,0 +1,14 @@
+import { platform } from '@/platform'
+
+/**
+ * The Android back key: pops a screen when there is one to pop; on the root
+ * screen the app goes to the background instead of ending, so position
+ * reporting goes on. No "press again to exit" hint is ever shown.
+ */
+export function installBackKey(nav: { back(): boolean }): () => void {
+  return platform.app.onBackButton(() => {
+    if (nav.back()) return true
+    platform.app.moveToBackground()
+    return true
+  })
+}
