@@ -6,6 +6,7 @@ import { setLanguage, t } from '@/common/i18n'
 import { offerUpdate, queryUpdate } from '@/common/shipper-config'
 import { useLoginStore } from '@/store/modules/login'
 import { clearCustomerSession } from '@/store/modules/customer'
+import { stopIdleCheck } from '@/common/pad'
 
 export const LANGUAGES = [
   { label: '中文', code: 'zh-CN' },
@@ -44,6 +45,8 @@ export async function checkUpdateByHand(): Promise<void> {
 /** Ends the driver's session and the customer session; shipper, its settings and language stay. */
 export function toLogout(): void {
   useLoginStore().deleteLogin()
+  // Gate terminal: the idle check belongs to this login.
+  stopIdleCheck()
   clearCustomerSession()
   platform.nav.relaunch('pages/user/login')
 }

@@ -1,0 +1,63 @@
+import { defineStore } from 'pinia'
+import { request } from '@/common/request'
+import { isRecord } from '@/types/records'
+
+/** One application entry of a queue row. */
+export interface OutSignApplication {
+  GRPNO?: unknown
+  CARPOOLID?: unknown
+  ISSIGN?: unknown
+  [k: string]: unknown
+}
+export interface OutSignJzc {
+  LFIMG?: unknown
+  BRGEW?: unknown
+  VOLUM?: unknown
+  [k: string]: unknown
+}
+/** A dispatch order waiting for the leave-factory e-signature. */
+export interface OutSignRow {
+  dispatch: { CARPOOLID?: unknown; BUS_NUMBER?: unknown; [k: string]: unknown }
+  aplicationjzc: OutSignJzc[]
+  aplicationtknum: OutSignApplication[]
+  /** Client-side selection mark; never sent. */
+  checked: boolean
+  [k: string]: unknown
+}
+
+export const BAD_LIST = { errMsg: 'request:fail unexpected answer' }
+
+/** Rows of an answer with their lists made safe to walk; anything but a list fails. */
+export function parseOutSignRows(body: unknown): OutSignRow[] {
+  if (!Array.isArray(body)) throw BAD_LIST
+  return body.filter(isRecord).map((r) => ({
+    ...r,
+    dispatch: isRecord(r.dispatch) ? (r.dispatch as OutSignRow['dispatch']) : {},
+    aplicationjzc: Array.isArray(r.aplicationjzc) ? (r.aplicationjzc.filter(isRecord) as OutSignJzc[]) : [],
+    aplicationtknum: Array.isArray(r.aplicationtknum) ? (r.aplicationtknum.filter(isRecord) as OutSignApplication[]) : [],
+    checked: false,
+  }))
+}
+
+/** A number as the screens compare it: text, '' when absent. */
+export function idText(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}
+
+export const useLeaveFactoryStore = defineStore('leave_factory', {
+  state: () => ({
+    list: [] as OutSignRow[],
+  }),
+  actions: {
+    setList(list: OutSignRow[]) {
+      this.list = list
+    },
+    /** Loads the queue; completes with the number of rows. The old rows stay on a failure. */
+    async getList(): Promise<number> {
+      const body = await request<unknown>('Truck/outsigntruckdispatchlist', {}, 'GET')
+      const rows = parseOutSignRows(body)
+      this.setList(rows)
+      return rows.length
+    },
+  },
+})

@@ -1,0 +1,21 @@
+import { defineStore } from 'pinia'
+import { request } from '@/common/request'
+import { parseGoods, type GoodsDetail } from './arrived_transfer'
+
+export type { GoodsDetail }
+
+export const useLeaveFactoryGoodsStore = defineStore('leave_factory_goods', {
+  state: () => ({
+    list: {} as GoodsDetail | Record<string, never>,
+  }),
+  actions: {
+    setList(detail: GoodsDetail) {
+      this.list = detail
+    },
+    /** The goods of one application; a failure (or an answer that is no record) keeps the held goods. */
+    async getList(GRPNO: string): Promise<void> {
+      const body = await request<unknown>('Truck/outsigntruckdispatchdetail', { GRPNO }, 'GET')
+      this.setList(parseGoods(body))
+    },
+  },
+})
