@@ -1,7 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 
 const padMode = process.env.VITE_PAD_MODE === 'true'
@@ -10,7 +9,39 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    // Each Vant component from its own module, so a screen's chunk carries only
+    // what it uses (the barrel pulls every used component into the entry chunk).
+    Components({
+      dts: false,
+      dirs: [],
+      resolvers: [
+        (name: string) => {
+          if (!name.startsWith('Van')) return
+          const dir = name.slice(3).replace(/([A-Z])/g, ' $1').trim().split(' ').join('-').toLowerCase()
+          return { name: name.slice(3), from: `vant/es/${dir}`, sideEffects: `vant/es/${dir}/style/index` }
+        },
+      ],
+    }),
+    {
+      // Vant inlines its icon font (34 KB) into the CSS and falls back to a CDN. Serve it as a
+      // file of our own instead: the CSS stays small and the font loads only when an icon shows.
+      name: 'vant-icon-font-file',
+      apply: 'build',
+      enforce: 'post',
+      generateBundle(_opts, bundle) {
+        for (const asset of Object.values(bundle)) {
+          if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
+          const css = String(asset.source)
+          const m = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)/.exec(css)
+          if (!m) continue
+          const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(m[1], 'base64') })
+          const file = this.getFileName(ref).split('/').pop()
+          asset.source = css
+            .replace(m[0], `url(./${file}) format("woff2")`)
+            .replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("[a-z0-9]+"\)/g, "")
+        }
+      },
+    },
     {
       // Release builds carry a CSP; the dev server needs inline HMR, so only on build.
       name: 'csp',
@@ -39,7 +70,13 @@ export default defineConfig({
     __INTLIFY_PROD_DEVTOOLS__: false,
     __VUE_PROD_DEVTOOLS__: false,
   },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // Runtime-only build: the catalogue is plain texts (see messageCompiler in src/common/i18n.ts).
+      'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js',
+    },
+  },
   build: {
     outDir: padMode ? 'dist-pad' : 'dist',
     target: 'es2020',

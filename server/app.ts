@@ -5,6 +5,8 @@ import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, readdirSync } from 'node:fs'
+import { createGzip } from 'node:zlib'
+import type { Readable } from 'node:stream'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -28,6 +30,18 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 1 } })
   // Bodies that are not JSON still reach the handler as text.
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body))
+
+  // Static text files go out gzip-compressed, as any real web server would send them.
+  app.addHook('onSend', async (req, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '')
+    const accepts = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
+    const stream = payload as Readable | null
+    if (!accepts || !stream || typeof stream.pipe !== 'function' || !/javascript|css|html|svg|json/.test(type)) return payload
+    reply.removeHeader('content-length')
+    reply.header('content-encoding', 'gzip')
+    reply.header('vary', 'accept-encoding')
+    return stream.pipe(createGzip())
+  })
 
   const routesDir = join(here, 'routes')
   const files = readdirSync(routesDir).filter((f) => /\.ts$/.test(f) && !f.endsWith('.test.ts')).sort()

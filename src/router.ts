@@ -41,9 +41,14 @@ export const ROUTES = [
 
 export type Route = (typeof ROUTES)[number]
 
-const files = import.meta.glob<{ default: import('vue').Component }>('./pages/**/*.vue')
+type ScreenModule = { default: import('vue').Component }
+const files = import.meta.glob<ScreenModule>('./pages/**/*.vue')
+// The entry screen comes with the main bundle: no extra round trip before the root shows.
+const entry = import.meta.glob<ScreenModule>('./pages/index/index.vue', { eager: true })
 
 export function resolveRoute(route: string): ScreenLoader | undefined {
   if (!(ROUTES as readonly string[]).includes(route)) return undefined
+  const eager = entry[`./${route}.vue`]
+  if (eager) return () => Promise.resolve(eager)
   return files[`./${route}.vue`]
 }

@@ -1,5 +1,5 @@
 import { createI18n } from 'vue-i18n'
-import { Locale } from 'vant'
+import { Locale } from 'vant/es/locale'
 import vantZh from 'vant/es/locale/lang/zh-CN'
 import vantEn from 'vant/es/locale/lang/en-US'
 import vantVi from 'vant/es/locale/lang/vi-VN'
@@ -25,6 +25,8 @@ export const i18n = createI18n({
   missingWarn: false,
   fallbackWarn: false,
   missing: (_locale: string, key: string) => key.replace(/^message\./, ''),
+  // The texts have no placeholders: each is its own message, no compiler needed.
+  messageCompiler: ((message: unknown) => () => (typeof message === 'string' ? message : '')) as never,
   messages: { 'zh-CN': zh, 'en-US': en, 'vi-VN': vi } as Record<Lang, { message: Record<string, string> }>,
 })
 

@@ -7,7 +7,7 @@
  * Phones: @capacitor/camera. Browsers: an <input type=file accept=image/* multiple>.
  */
 import { Capacitor } from '@capacitor/core'
-import { showImagePreview } from 'vant'
+import { showImagePreview } from 'vant/es/image-preview'
 import 'vant/es/image-preview/style'
 import type { FilesFacility, ImagesFacility, PickResult } from '../types'
 

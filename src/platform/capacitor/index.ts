@@ -9,10 +9,24 @@ import { createHttp } from './http'
 import { createClipboard, createInstaller } from './misc'
 import { createPosition } from './position'
 import { createStorage } from './storage'
-import { createScanner } from './scanner'
-import { createImages } from './images'
+import type { ImagesFacility, ScannerFacility } from '../types'
 import { createNotifications } from './notifications'
 import { createPermissions } from './permissions'
+
+// The camera reader and the picker are heavy and rarely used: loaded on first use.
+function lazyScanner(files: ReturnType<typeof createFiles>): ScannerFacility {
+  let impl: Promise<ScannerFacility> | null = null
+  const get = () => (impl ??= import('./scanner').then((m) => m.createScanner(files)))
+  return { scan: async (opts) => (await get()).scan(opts) }
+}
+function lazyImages(files: ReturnType<typeof createFiles>): ImagesFacility {
+  let impl: Promise<ImagesFacility> | null = null
+  const get = () => (impl ??= import('./images').then((m) => m.createImages(files)))
+  return {
+    pick: async (opts) => (await get()).pick(opts),
+    preview: (paths, current) => void get().then((i) => i.preview(paths, current)),
+  }
+}
 
 /** The real platform: Capacitor plugins on phones, their web forms in browsers. */
 export async function createCapacitorPlatform(nav: Navigator): Promise<Platform> {
@@ -29,8 +43,8 @@ export async function createCapacitorPlatform(nav: Navigator): Promise<Platform>
     app: createApp(),
     installer: createInstaller(files),
     clipboard: createClipboard(),
-    scanner: createScanner(files),
-    images: createImages(files),
+    scanner: lazyScanner(files),
+    images: lazyImages(files),
     notifications: createNotifications(),
     permissions: createPermissions(),
     log: createLog(import.meta.env.DEV),
