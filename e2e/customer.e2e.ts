@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { deflateSync } from 'node:zlib'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, loginAs, newPhoneContext, startDemo } from './harness.mjs'
+
+let demo: Awaited<ReturnType<typeof startDemo>>
+let browser: Browser
+
+beforeAll(async () => {
+  demo = await startDemo()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await demo?.stop()
+})
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+function crc32(b: Buffer): number {
+  let c = 0xffffffff
+  for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+/** A small real PNG: what the phone's camera would hand over. */
+function photoPng(w = 64, h = 48): Buffer {
+  const row = Buffer.alloc(1 + w * 3)
+  const raw = Buffer.concat(
+    Array.from({ length: h }, (_, y) => {
+      const r = Buffer.from(row)
+      for (let x = 0; x < w; x++) r.set([(x * 4) & 255, (y * 5) & 255, 160], 1 + x * 3)
+      return r
+    }),
+  )
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const td = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(td))
+    return Buffer.concat([len, td, crc])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(h, 4)
+  ihdr.set([8, 2, 0, 0, 0], 8)
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+}
+
+async function sign(page: Page) {
+  const canvas = page.locator('[data-test=signature-canvas]')
+  await canvas.scrollIntoViewIfNeeded()
+  const box = (await canvas.boundingBox())!
+  await page.mouse.move(box.x + 30, box.y + box.height / 2)
+  await page.mouse.down()
+  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + i * 20, box.y + box.height / 2 + (i % 2 ? -18 : 18))
+  await page.mouse.up()
+}
+
+const cards = (page: Page) => page.locator('[data-test^=customer-card-]')
+const tknums = (page: Page) => cards(page).locator('.card__no').allTextContents()
+
+describe('customer sign-off on the driver\'s phone', () => {
+  it('the customer logs in, signs two shipments with a photo and a remark, and goes on with a reloaded list', async () => {
+    const ctx = await newPhoneContext(browser)
+    const page = await ctx.newPage()
+    await loginAs(page, demo)
+    // Shipper 1001 offers an optional update at start: not now.
+    const update = page.locator('.van-dialog', { hasText: '版本更新' })
+    await update.waitFor({ timeout: 10000 }).then(
+      () => update.locator('.van-dialog__cancel').click(),
+      () => undefined,
+    )
+    await update.waitFor({ state: 'hidden' })
+
+    // Shipper 1001 verifies customers: the tile opens the customer login.
+    await page.locator('[data-test=tile-customer]').click()
+    await page.locator('[data-test=customer-phone]').fill('13900000000')
+    await page.locator('[data-test=customer-code]').fill('123456')
+    await page.locator('[data-test=customer-login]').click()
+
+    await cards(page).first().waitFor()
+    expect(page.url()).toContain('pages/customer/list')
+    const before = await tknums(page)
+    expect(before.length).toBeGreaterThanOrEqual(3)
+    const rows = await demo.api('/demo/customer-signs?shipper=1001')
+    expect(rows).toEqual([])
+
+    await page.locator('[data-test=customer-check-0]').click()
+    await page.locator('[data-test=customer-check-1]').click()
+    await page.locator('[data-test=customer-sign]').click()
+
+    // The signature screen: e-waybills of the selection, photo, remark, signature.
+    await page.locator('[data-test=customer-waybill-0]').waitFor()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('[data-test=photo-add]').click()
+    await (await chooser).setFiles({ name: 'goods.png', mimeType: 'image/png', buffer: photoPng() })
+    await expect.poll(() => page.locator('[data-test=photo-count]').textContent()).toBe('1/8')
+    await page.locator('[data-test=customer-memo]').fill('外包装完好，已清点')
+    await sign(page)
+    await page.locator('[data-test=signature-submit]').click()
+
+    await page.locator('[data-test=customer-done-text]').waitFor({ timeout: 20000 })
+    expect(await page.locator('[data-test=customer-done-text]').textContent()).toContain('签收成功')
+    await page.locator('[data-test=customer-done-continue]').click()
+
+    // Back on the list: reloaded without the two, nothing selected.
+    await expect.poll(() => page.url()).toContain('pages/customer/list')
+    await expect.poll(async () => (await tknums(page)).length).toBe(before.length - 2)
+    expect(await page.locator('.customer-list .van-checkbox__icon--checked').count()).toBe(0)
+
+    const signs = await demo.api('/demo/customer-signs?shipper=1001')
+    expect(signs).toHaveLength(2)
+    for (const s of signs) {
+      expect(s.memo).toBe('外包装完好，已清点')
+      expect(s.photos).toHaveLength(1)
+      expect(s.isSign).toBe(true)
+      expect(s.signFile).toMatch(/^sign_13800000001_/)
+    }
+    const uploads = await demo.api('/demo/uploads?shipper=1001')
+    const photo = uploads.find((u: { name: string }) => u.name === signs[0].photos[0])
+    expect(photo.endpoint).toBe('singlefileupload')
+
+    // "签收" now asks for a selection again.
+    await page.locator('[data-test=customer-sign]').click()
+    await expect.poll(() => page.locator('.van-dialog').last().textContent()).toContain('请选择要签收的记录！')
+    await ctx.close()
+  })
+})
