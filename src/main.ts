@@ -9,7 +9,7 @@ import { createCapacitorPlatform } from './platform/capacitor'
 import { i18n, initLanguage } from './common/i18n'
 import { request } from './common/request'
 import { helper } from './common/helper'
-import { onLaunch } from './common/launch'
+import { ensureInstallationId, onLaunch } from './common/launch'
 import { installBackKey } from './common/back-key'
 import { resolveRoute } from './router'
 import './store/launch-tasks'
@@ -20,8 +20,7 @@ async function main() {
     onUnknownRoute: (route) => platform.log.log('unknown route ' + route),
   })
   installPlatform(await createCapacitorPlatform(nav))
-  // One id per installation, filled at first launch.
-  if (!platform.storage.get('uuid')) platform.storage.set('uuid', await platform.app.deviceId())
+  await ensureInstallationId()
   installBackKey(nav)
 
   initLanguage()

@@ -30,3 +30,8 @@ export function onLaunch(): void {
 export function stopLaunchTimers(): void {
   launchTimers.splice(0).forEach(clearInterval)
 }
+
+/** "uuid": one id per installation, filled at first launch and never changed. */
+export async function ensureInstallationId(): Promise<void> {
+  if (!platform.storage.get('uuid')) platform.storage.set('uuid', await platform.app.deviceId())
+}

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { answer, type FakePlatform } from '@/platform/fake'
 import { renewalTick } from './session'
-import { onLaunch, stopLaunchTimers } from './launch'
+import { ensureInstallationId, onLaunch, stopLaunchTimers } from './launch'
 import { useLoginStore } from '@/store/modules/login'
 
 const fake = () => platform as FakePlatform
@@ -105,5 +105,15 @@ describe('login store', () => {
     login.updateShipper({ companyId: 'b', webUrl: 'https://b.test/' })
     await request('x')
     expect(fake().http.calls.map((c) => c.url)).toEqual(['https://a.test/api/x', 'https://b.test/api/x'])
+  })
+})
+
+describe('installation id', () => {
+  it('is filled once at first launch and kept afterwards', async () => {
+    await ensureInstallationId()
+    expect(platform.storage.get('uuid')).toBe('fake-device-id')
+    platform.storage.set('uuid', 'kept')
+    await ensureInstallationId()
+    expect(platform.storage.get('uuid')).toBe('kept')
   })
 })
