@@ -1,0 +1,40 @@
+// What an order card draws, worked out from the wire record.
+import { platform } from '@/platform'
+import { currentLanguage } from '@/common/i18n'
+import type { DispatchOrder } from '@/store/modules/truck_dispatch'
+
+export function str(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
+
+/** [loading point, destination] of a route name "origin-destination". */
+export function routeParts(name: unknown): [string, string] {
+  const parts = str(name).split('-')
+  return [parts[0] ?? '', parts[1] ?? '']
+}
+
+export function isOverdue(order: DispatchOrder): boolean {
+  const v = order.locationuploadovertime
+  return v === '1' || v === 1
+}
+
+/** Destination lines: each route with the delivery addresses of that route, in order. */
+export function destinations(order: DispatchOrder): { name: string; addresses: string[] }[] {
+  return order.aplicationroute.map((r) => ({
+    name: routeParts(r.ROUTE_NAME)[1],
+    addresses: order.aplicationaddr.filter((a) => a.ROUTE_NAME === r.ROUTE_NAME).map((a) => str(a.KUNNR_ADDR)),
+  }))
+}
+
+const COPIED: Record<string, string> = { 'zh-CN': '内容已复制', 'en-US': 'Copied', 'vi-VN': 'Đã sao chép' }
+
+/** Puts an order number on the clipboard and tells the driver. */
+export async function copyNumber(text: string): Promise<void> {
+  try {
+    await platform.clipboard.write(text)
+    const lang = currentLanguage()
+    platform.feedback.toast(`${COPIED[lang] ?? COPIED['zh-CN']}: ${text}`, { duration: 2000, icon: 'success' })
+  } catch (e) {
+    platform.feedback.toast(String((e as { message?: unknown })?.message ?? e), { duration: 5000, icon: 'none' })
+  }
+}
