@@ -8,7 +8,12 @@ export const RENEWAL_INTERVAL = 600000
 /** "Authentication/requestToken"; the answer is stamped with tokenTime and stored. */
 export async function requestToken(body: Record<string, unknown>): Promise<UserInfo> {
   const answer = await request<unknown>('Authentication/requestToken', body, 'POST')
-  if (!isRecord(answer) || typeof answer.token !== 'string') throw 'Error 200:' + 'invalid token answer'
+  if (!isRecord(answer) || typeof answer.token !== 'string' || !answer.token) {
+    // A 200 that is not a session: fail like any other failed request.
+    const text = 'Error 200:' + (typeof answer === 'string' ? answer.slice(0, 200) : 'no token in the answer')
+    platform.feedback.toast(text, { duration: 5000, icon: 'none' })
+    throw text
+  }
   const user: UserInfo = { ...answer, tokenTime: new Date().toISOString() }
   useLoginStore().updateLogin(user)
   return user

@@ -4,6 +4,7 @@ import { answer, noAnswer, type FakePlatform } from '@/platform/fake'
 import { useLoginStore } from '@/store/modules/login'
 import { startUp } from './startup'
 import { updateServerUrl } from '@/common/shipper-config'
+import { BAD_FOR_RECORD } from '@/test/bad-answers'
 
 const fake = () => platform as FakePlatform
 const CONFIG = 'Truck/GetShipperInfo'
@@ -69,6 +70,31 @@ describe('start-up', () => {
     await startUp({ login: '1' })
     expect(useLoginStore().shipperConfig).toEqual({ companyShortName: '旧' })
     expect(fake().feedback.toasts.at(-1)).toEqual({ text, duration: 5000, icon: 'none' })
+  })
+
+  it.each(BAD_FOR_RECORD)('a configuration answer of %s keeps the stored settings and shows the failure', async (_n, res) => {
+    session()
+    platform.storage.set('shipperConfig', JSON.stringify({ companyShortName: '旧' }))
+    fake().http.on(CONFIG, res)
+    await startUp({ login: '1' })
+    expect(useLoginStore().shipperConfig).toEqual({ companyShortName: '旧' })
+    expect(fake().feedback.toasts.at(-1)?.text).toMatch(/^GetShipperInfo Error/)
+  })
+
+  it.each(BAD_FOR_RECORD)('a renewal answered with %s sends the driver to the login screen', async (_n, res) => {
+    session()
+    fake().http.on('Authentication/requestToken', res)
+    await startUp({})
+    expect(fake().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
+    expect(platform.storage.get('token')).toBe('')
+  })
+
+  it.each(BAD_FOR_RECORD)('an update answer of %s shows nothing', async (_n, res) => {
+    session()
+    configAnswer({ appUpgradeUrl: 'https://up.test/' })
+    fake().http.on(UPDATE, res)
+    await startUp({ login: '1' })
+    expect(fake().feedback.modals).toEqual([])
   })
 
   it('checks no update without appUpgradeUrl', async () => {

@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import { answer, noAnswer, type FakePlatform } from '@/platform/fake'
 import { config } from '@/common/config'
 import { nearestShipper, useLoginDriver } from './login_driver'
+import { BAD_FOR_LIST, BAD_FOR_RECORD } from '@/test/bad-answers'
 
 const fake = () => platform as FakePlatform
 const A = { companyId: 'A', companyName: 'A', webUrl: 'https://a.test/', latitude: 36, longitude: 120 }
@@ -66,6 +67,29 @@ describe('login screen', () => {
     await s.mounted()
     expect(fake().feedback.toasts.at(-1)?.text).toBe(text)
     expect(s.state.shipperList).toEqual([])
+  })
+
+  it.each(BAD_FOR_LIST)('a shipper list answered with %s leaves the list empty and shows the failure', async (_n, res) => {
+    platform.storage.set('shipper', JSON.stringify(A))
+    fake().http.on('Truck/GetShipperList', res)
+    const s = useLoginDriver()
+    await s.mounted()
+    expect(s.state.shipperList).toEqual([])
+    expect(s.state.shipperCurrent).toEqual(A)
+    expect(fake().feedback.toasts.at(-1)?.text).toMatch(/^GetShipperList Error/)
+  })
+
+  it.each(BAD_FOR_RECORD)('a login answered with %s keeps the typed values and stores no session', async (_n, res) => {
+    platform.storage.set('shipper', JSON.stringify(A))
+    fake().http.on('Authentication/requestToken', res)
+    const s = useLoginDriver()
+    s.state.phone = '13800000001'
+    s.state.password = '123456'
+    await s.loginOnClick()
+    expect([s.state.logining, s.state.phone, s.state.password]).toEqual([false, '13800000001', '123456'])
+    expect(platform.storage.get('userInfo')).toBe('')
+    expect(fake().nav.calls).toEqual([])
+    expect(fake().feedback.toasts.at(-1)?.text).toMatch(/^Error /)
   })
 
   it('a list that is not a list counts as empty', async () => {
