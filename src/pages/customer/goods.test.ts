@@ -1,0 +1,66 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { platform } from '@/platform'
+import { answer, type FakePlatform } from '@/platform/fake'
+import { SCREEN, type ScreenContext } from '@/platform/nav'
+import { i18n } from '@/common/i18n'
+import { useLoginStore } from '@/store/modules/login'
+import { BAD_SHAPES } from '@/store/modules/customer.fixtures'
+import GoodsScreen from './goods.vue'
+
+const fake = () => platform as FakePlatform
+
+function mountGoods(id: string) {
+  const ctx: ScreenContext = { key: 1, route: 'pages/customer/goods', query: { id }, showHooks: new Set(), hideHooks: new Set(), isTop: () => true }
+  return mount(GoodsScreen, { global: { plugins: [i18n], provide: { [SCREEN as symbol]: ctx } } })
+}
+
+const DETAIL = {
+  List: [
+    {
+      dispatch: { TKNUM: '0011010020', CUSTOMER: '潍坊鼎盛机械制造', VBELN: '0080010027' },
+      aplicationjzc: [
+        { POSNR: '000010', MAKTX: '镀锌卷 DX51D', LFIMG: 4, BRGEW: 610 },
+        { POSNR: '000020', MAKTX: '角钢 Q235', LFIMG: 7, BRGEW: 1230.25 },
+      ],
+    },
+  ],
+  Total: { LFIMG: 11, BRGEW: 1840.25 },
+}
+
+describe('customer goods screen', () => {
+  beforeEach(() => {
+    platform.storage.set('shipper', JSON.stringify({ companyId: '1001', webUrl: 'https://demo.test/' }))
+    platform.storage.set('shipperConfig', JSON.stringify({ companyShortName: '海川' }))
+    useLoginStore().updateShipperConfig()
+  })
+
+  it('shows each delivery with its item lines and the totals', async () => {
+    fake().http.on('Truck/goodsdetailbytknum', answer(200, DETAIL))
+    const w = mountGoods('0011010020')
+    await flushPromises()
+    expect(fake().http.callsTo('Truck/goodsdetailbytknum')[0].data).toMatchObject({ TKNUM: '0011010020' })
+    const text = w.text()
+    for (const part of ['货物明细(海川)', '装运凭证', '0011010020', '客户', '潍坊鼎盛机械制造', '交货单号', '0080010027', '行项目号', '000020', '物料规格:角钢 Q235', '数量:7BR', '毛重:1230.25KG'])
+      expect(text).toContain(part)
+    expect(w.find('[data-test=customer-goods-total]').text()).toMatch(/11BR.*总条数.*1840.25KG.*总重量/)
+    w.unmount()
+  })
+
+  it('without Total there is no bottom bar', async () => {
+    fake().http.on('Truck/goodsdetailbytknum', answer(200, { List: DETAIL.List }))
+    const w = mountGoods('0011010020')
+    await flushPromises()
+    expect(w.find('[data-test=customer-goods-total]').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it.each(BAD_SHAPES)('%s: the screen stays, with nothing made up', async (_l, bad) => {
+    fake().http.on('Truck/goodsdetailbytknum', bad)
+    const w = mountGoods('0011010020')
+    await flushPromises()
+    expect(w.text()).toContain('货物明细(海川)')
+    expect(w.findAll('[data-test^=customer-goods-]').filter((x) => x.attributes('data-test') !== 'customer-goods-total')).toHaveLength(0)
+    w.unmount()
+  })
+})
