@@ -1,0 +1,68 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { platform } from '@/platform'
+import { answer, noAnswer, type FakePlatform } from '@/platform/fake'
+import type { HttpResult } from '@/platform/types'
+import { useLeaveFactoryStore } from './leave_factory'
+import { useLeaveFactoryGoodsStore } from './leave_factory_goods'
+import { BAD_LIST_SHAPES, BAD_RECORD_SHAPES, QUEUE, loggedIn } from '@/pages/leavefactory/driver/fixtures'
+
+let fake: FakePlatform
+beforeEach(() => {
+  fake = platform as FakePlatform
+  loggedIn(platform.storage)
+})
+
+describe('leave_factory/getList', () => {
+  it('replaces the list with every row unticked and completes with the count', async () => {
+    const store = useLeaveFactoryStore()
+    fake.http.on('Truck/outsigntruckdispatchlist', answer(200, QUEUE.map((r) => ({ ...r, checked: true }))))
+    await expect(store.getList()).resolves.toBe(3)
+    expect(store.list.map((r) => r.checked)).toEqual([false, false, false])
+    expect(store.list[2].aplicationtknum[1].GRPNO).toBe('G32')
+    const call = fake.http.callsTo('Truck/outsigntruckdispatchlist')[0]
+    expect(call.method).toBe('GET')
+    expect(call.data).toEqual({ DriverPhone: '13800000001', DRIVER_WEIXINID: 'dev-1' })
+  })
+
+  it('walks rows with missing or wrong-typed parts safely', async () => {
+    const store = useLeaveFactoryStore()
+    fake.http.on('Truck/outsigntruckdispatchlist', answer(200, [null, 'x', { dispatch: null, aplicationjzc: {}, aplicationtknum: [null, { GRPNO: 'G' }] }]))
+    await expect(store.getList()).resolves.toBe(1)
+    expect(store.list[0]).toMatchObject({ dispatch: {}, aplicationjzc: [], aplicationtknum: [{ GRPNO: 'G' }], checked: false })
+  })
+
+  it.each<[string, HttpResult]>([...BAD_LIST_SHAPES.map(([n, a]) => [n, a] as [string, HttpResult]), ['no answer', noAnswer()], ['status 500', answer(500, 'boom')]])(
+    '%s fails the load and keeps the old rows',
+    async (_n, res) => {
+      const store = useLeaveFactoryStore()
+      fake.http.on('Truck/outsigntruckdispatchlist', answer(200, QUEUE))
+      await store.getList()
+      fake.http.on('Truck/outsigntruckdispatchlist', res)
+      await expect(store.getList()).rejects.toBeTruthy()
+      expect(store.list).toHaveLength(3)
+    },
+  )
+})
+
+describe('leave_factory_goods/getList', () => {
+  const goods = {
+    List: [{ dispatch: { GRPNO: 'G1', TKNUM: 'T1', VBELN: 'V1', CUSTOMER: '客户甲' }, aplicationjzc: [{ POSNR: '10', MAKTX: '钢板', LFIMG: 2, BRGEW: 300, VOLUM: 0.1 }] }],
+    Total: { LFIMG: 2, BRGEW: 300, VOLUM: 0.1 },
+  }
+  it('asks by GRPNO and replaces the goods', async () => {
+    const store = useLeaveFactoryGoodsStore()
+    fake.http.on('Truck/outsigntruckdispatchdetail', answer(200, goods))
+    await store.getList('G1')
+    expect(fake.http.callsTo('Truck/outsigntruckdispatchdetail')[0].data).toMatchObject({ GRPNO: 'G1' })
+    expect(store.list).toEqual(goods)
+  })
+
+  it.each<[string, HttpResult]>([...BAD_RECORD_SHAPES.map(([n, a]) => [n, a] as [string, HttpResult]), ['no answer', noAnswer()]])('%s fails and keeps the goods', async (_n, res) => {
+    const store = useLeaveFactoryGoodsStore()
+    fake.http.on('Truck/outsigntruckdispatchdetail', answer(200, goods))
+    await store.getList('G1')
+    fake.http.on('Truck/outsigntruckdispatchdetail', res)
+    await expect(store.getList('G1')).rejects.toBeTruthy()
+    expect(store.list).toEqual(goods)
+  })
+})
