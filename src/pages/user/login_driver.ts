@@ -5,7 +5,7 @@ import { config } from '@/common/config'
 import { t } from '@/common/i18n'
 import { getDistance } from '@/common/geo'
 import { isEmpty, isMobile, showToast } from '@/common/helper'
-import { readRecord, request } from '@/common/request'
+import { apiErrorText, readRecord, request } from '@/common/request'
 import { requestToken } from '@/common/session'
 import { storedUser, useLoginStore } from '@/store/modules/login'
 import { useTransferInStore } from '@/store/modules/transfer_in'
@@ -23,6 +23,12 @@ export function nearestShipper(list: Shipper[], lat: number, lng: number): Shipp
     }
   }
   return best
+}
+
+// The request layer toasts every failure that got an answer; without one (no network,
+// no shipper chosen) the driver would see nothing, so say why here.
+function showNoAnswer(err: unknown) {
+  if (typeof err === 'object' && err !== null) showToast(apiErrorText(err))
 }
 
 export function useLoginDriver() {
@@ -106,9 +112,10 @@ export function useLoginDriver() {
     try {
       const answer = await request('Authentication/sendsms', { phone: state.phone, idNumber: state.idNumber }, 'POST')
       platform.log.log(answer)
-    } catch {
+    } catch (e) {
       stopCountdown()
       state.time = 0
+      showNoAnswer(e)
     }
   }
 
@@ -128,8 +135,9 @@ export function useLoginDriver() {
       state.logining = false
       platform.log.log(user)
       setTimeout(() => platform.nav.relaunch('pages/index/index?login=1'), 200)
-    } catch {
+    } catch (e) {
       state.logining = false
+      showNoAnswer(e)
     }
   }
 
