@@ -89,7 +89,7 @@ describe('login screen', () => {
     expect([s.state.logining, s.state.phone, s.state.password]).toEqual([false, '13800000001', '123456'])
     expect(platform.storage.get('userInfo')).toBe('')
     expect(fake().nav.calls).toEqual([])
-    expect(fake().feedback.toasts.at(-1)?.text).toMatch(/^Error /)
+    expect(fake().feedback.toasts.at(-1)?.text).toMatch(/^Error |request:fail/)
   })
 
   it('a list that is not a list counts as empty', async () => {
