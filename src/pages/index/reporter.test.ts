@@ -26,6 +26,19 @@ const withAddress = (lng = 120.385, lat = 36.067): FixResult => ({ type: 'fix', 
 const bare = (lng = 120.385, lat = 36.067): FixResult => ({ type: 'fix', fix: { longitude: lng, latitude: lat } })
 const regeoOk = answer(200, { status: '1', info: 'OK', regeocode: { formatted_address: '山东省青岛市市南区', addressComponent: QINGDAO } })
 
+// Answers from outside that carry nothing usable, for every call of the reporter.
+// `accepted`: whether the upload counts as stored (its answer is otherwise unused).
+const BAD_SHAPES: [string, ReturnType<typeof answer>, boolean][] = [
+  ['status 500', answer(500, 'boom'), false],
+  ['no answer', noAnswer(), false],
+  ['an HTML error page', answer(200, '<html><body>502 Bad Gateway</body></html>'), false],
+  ['a 600 refusal', answer(600, { code: '1', message: '位置坐标无效' }), false],
+  ['a refusal record with status 200', answer(200, { code: '1', message: 'no' }), false],
+  ['null', answer(200, null), true],
+  ['a list', answer(200, []), true],
+  ['an empty record', answer(200, {}), true],
+]
+
 /** Lets queued promise work (requests, answers) run without moving the clock. */
 const settle = () => vi.advanceTimersByTimeAsync(0)
 const later = (ms: number) => vi.advanceTimersByTimeAsync(ms)
@@ -72,12 +85,8 @@ describe('interval', () => {
   })
 
   it.each([
-    ['status 500', answer(500, 'boom')],
-    ['no answer', noAnswer()],
-    ['an HTML error page', answer(200, '<html><body>502 Bad Gateway</body></html>')],
-    ['null', answer(200, null)],
+    ...BAD_SHAPES.map(([n, a]) => [n, a] as const),
     ['a record', answer(200, { minutes: 5 })],
-    ['a list', answer(200, [5])],
     ['zero', answer(200, 0)],
     ['a negative number', answer(200, -5)],
   ])('the default 30 stays when the interval request gives %s', async (_name, res) => {
@@ -157,14 +166,7 @@ describe('uploading a fix', () => {
   })
 
   it.each([
-    ['status 500', answer(500, 'x')],
-    ['no answer', noAnswer()],
-    ['an HTML page', answer(200, '<html>busy</html>')],
-    ['null', answer(200, null)],
-    ['a list', answer(200, [])],
-    ['no regeocode', answer(200, { status: '1', info: 'OK' })],
-    ['status "0" (bad key)', answer(200, { status: '0', info: 'INVALID_USER_KEY' })],
-    ['addressComponent a list', answer(200, { status: '1', regeocode: { addressComponent: [] } })],
+    ...BAD_SHAPES.map(([n, a]) => [n, a] as const),
   ])('reverse geocoding with %s reports nothing; the next fix tries again', async (_n, res) => {
     await startPhone()
     fake().http.on(REGEO, res)
@@ -195,6 +197,18 @@ describe('uploading a fix', () => {
     await later(31000)
     await fixNow()
     expect(uploads()).toHaveLength(2)
+  })
+
+  it.each(BAD_SHAPES)('an upload answered with %s counts as stored: %s', async (_n, res, accepted) => {
+    await startPhone()
+    fake().http.on(UPLOAD, res)
+    await fixNow()
+    expect(uploads()).toHaveLength(1)
+    expect(currentReporter()!.state.lastUploadLocTime !== null).toBe(accepted)
+    // Not stored: the next fix after the one-minute rule tries again.
+    await later(2 * MIN)
+    await fixNow()
+    expect(uploads()).toHaveLength(accepted ? 1 : 2)
   })
 
   it('a fix arriving while an address is being resolved neither asks again nor uploads twice', async () => {

@@ -54,6 +54,19 @@ function finiteNonZero(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v) && v !== 0
 }
 
+/**
+ * The service's answer is not used, but a page that is not JSON (a proxy's
+ * error page) or a refusal record did not store the position.
+ */
+export function uploadAccepted(answer: unknown): boolean {
+  if (typeof answer === 'string') return false
+  if (answer && typeof answer === 'object' && !Array.isArray(answer) && 'code' in answer) {
+    const code = (answer as { code: unknown }).code
+    return code === '0' || code === 0
+  }
+  return true
+}
+
 function hasSession(): boolean {
   return !!platform.storage.get('userInfo') && !!platform.storage.get('token')
 }
@@ -167,6 +180,7 @@ export function createReporter(clock: Clock = realClock) {
     try {
       const answer = await request<unknown>('Truck/locationinfosync', { idNumber, longitude, latitude, address }, 'POST')
       log(answer)
+      if (!uploadAccepted(answer)) return
       if (gen === generation) state.lastUploadLocTime = clock.now()
     } catch (e) {
       log(e)

@@ -10,10 +10,10 @@ import DriverIndex from './driver_index.vue'
 import { checkLocationStatus, currentReporter, resetReporting } from './reporting'
 
 // The tabs belong to other screens; an empty one stands in for each.
-vi.mock('@/pages/home/driverHome.vue', () => ({ default: { render: () => null } }))
-vi.mock('@/pages/truck_dispatch/driver/driverDispatch.vue', () => ({ default: { render: () => null } }))
-vi.mock('@/pages/message/driver/driverMessage.vue', () => ({ default: { render: () => null } }))
-vi.mock('@/pages/setting/driver/driverSetting.vue', () => ({ default: { render: () => null } }))
+vi.mock('@/pages/home/driverHome.vue', () => ({ __esModule: true, default: { render: () => null } }))
+vi.mock('@/pages/truck_dispatch/driver/driverDispatch.vue', () => ({ __esModule: true, default: { render: () => null } }))
+vi.mock('@/pages/message/driver/driverMessage.vue', () => ({ __esModule: true, default: { render: () => null } }))
+vi.mock('@/pages/setting/driver/driverSetting.vue', () => ({ __esModule: true, default: { render: () => null } }))
 
 const fake = () => platform as FakePlatform
 const INTERVAL = 'Authentication/locationtimeinterval'
