@@ -1,10 +1,11 @@
 // Shipper settings from the configuration server and the update check.
 import { platform } from '@/platform'
-import { config } from './config'
+import { config, isTrustedServiceUrl } from './config'
 import { t } from './i18n'
 import { readRecord } from './request'
 import { useLoginStore } from '@/store/modules/login'
 import { isRecord, type Shipper, type UpdateInfo } from '@/types/records'
+import type { HttpResult } from '@/platform/types'
 
 function toast5s(text: string) {
   platform.feedback.toast(text, { duration: 5000, icon: 'none' })
@@ -19,15 +20,17 @@ function envelopeOk(data: unknown): boolean {
   return isRecord(data) && String(data.code) === '200'
 }
 
+/** A raw GET to the configuration server; an untrusted (non-https) address is never asked. */
+export async function configServerGet(path: string, data: Record<string, unknown>): Promise<HttpResult> {
+  if (!isTrustedServiceUrl(config.ConfigServerUrl)) return { type: 'failed', errMsg: 'request:fail configuration server address must be https' }
+  return platform.http.request({ url: config.ConfigServerUrl + path, method: 'GET', data })
+}
+
 export async function updateShipperConfigFromConfigServer(): Promise<void> {
   const shipper = readRecord<Shipper>('shipper')
   if (!shipper) return
   const login = useLoginStore()
-  const res = await platform.http.request({
-    url: config.ConfigServerUrl + 'Truck/GetShipperInfo',
-    method: 'GET',
-    data: { AppID: config.ConfigAppID, CompanyId: shipper.companyId as string },
-  })
+  const res = await configServerGet('Truck/GetShipperInfo', { AppID: config.ConfigAppID, CompanyId: shipper.companyId })
   if (res.type === 'failed') {
     const rec = JSON.stringify({ errMsg: res.errMsg })
     platform.log.log('获取公司配置失败：' + rec)

@@ -4,6 +4,7 @@ import { answer, noAnswer, type FakePlatform } from '@/platform/fake'
 import { useLoginStore } from '@/store/modules/login'
 import { startUp } from './startup'
 import { updateServerUrl } from '@/common/shipper-config'
+import { config } from '@/common/config'
 import { BAD_FOR_RECORD } from '@/test/bad-answers'
 
 const fake = () => platform as FakePlatform
@@ -95,6 +96,19 @@ describe('start-up', () => {
     fake().http.on(UPDATE, res)
     await startUp({ login: '1' })
     expect(fake().feedback.modals).toEqual([])
+  })
+
+  it('never asks a configuration server that is not https (or loopback)', async () => {
+    const saved = config.ConfigServerUrl
+    config.ConfigServerUrl = 'http://config.example/api/'
+    try {
+      session()
+      await startUp({ login: '1' })
+      expect(fake().http.callsTo(CONFIG)).toEqual([])
+      expect(fake().feedback.toasts.at(-1)?.text).toMatch(/^GetShipperInfo Error:.*https/)
+    } finally {
+      config.ConfigServerUrl = saved
+    }
   })
 
   it('checks no update without appUpgradeUrl', async () => {

@@ -7,6 +7,7 @@ import { getDistance } from '@/common/geo'
 import { isEmpty, isMobile, showToast } from '@/common/helper'
 import { apiErrorText, readRecord, request } from '@/common/request'
 import { requestToken } from '@/common/session'
+import { configServerGet } from '@/common/shipper-config'
 import { storedUser, useLoginStore } from '@/store/modules/login'
 import { useTransferInStore } from '@/store/modules/transfer_in'
 import { isRecord, type Shipper } from '@/types/records'
@@ -69,7 +70,7 @@ export function useLoginDriver() {
   }
 
   async function loadShippers() {
-    const res = await platform.http.request({ url: config.ConfigServerUrl + 'Truck/GetShipperList', method: 'GET', data: { AppID: config.ConfigAppID } })
+    const res = await configServerGet('Truck/GetShipperList', { AppID: config.ConfigAppID })
     if (res.type === 'failed') {
       const rec = JSON.stringify({ errMsg: res.errMsg })
       platform.log.log(rec)
