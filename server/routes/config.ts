@@ -57,7 +57,7 @@ export const rootRoutes: FastifyPluginAsync = async (app) => {
       message: '',
       value: {
         mustUpgraded: t.seed.update === 'mandatory' ? '1' : '0',
-        updateAddress: q.OS === 'ios' ? `${base}/demo-files/update.html` : `${base}/demo-files/driver-1.0.8.apk`,
+        updateAddress: q.OS === 'android' ? `${base}/demo-files/driver-1.0.8.apk` : `${base}/demo-files/update.html`,
         version: '1.0.8',
       },
     }
