@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import type { FixResult } from '@/platform'
+import type { FixResult, HttpResult } from '@/platform'
 import { answer, noAnswer, type FakePlatform } from '@/platform/fake'
 import { CHECK_INTERVAL, FIX_INTERVAL, LOCATION_FAIL_ID, intervalMinutes } from './reporter'
 import { currentReporter, resetReporting, startLocationBack } from './reporting'
@@ -28,7 +28,7 @@ const regeoOk = answer(200, { status: '1', info: 'OK', regeocode: { formatted_ad
 
 // Answers from outside that carry nothing usable, for every call of the reporter.
 // `accepted`: whether the upload counts as stored (its answer is otherwise unused).
-const BAD_SHAPES: [string, ReturnType<typeof answer>, boolean][] = [
+const BAD_SHAPES: [string, HttpResult, boolean][] = [
   ['status 500', answer(500, 'boom'), false],
   ['no answer', noAnswer(), false],
   ['an HTML error page', answer(200, '<html><body>502 Bad Gateway</body></html>'), false],
@@ -84,8 +84,8 @@ describe('interval', () => {
     expect(uploads()).toHaveLength(2)
   })
 
-  it.each([
-    ...BAD_SHAPES.map(([n, a]) => [n, a] as const),
+  it.each<[string, HttpResult]>([
+    ...BAD_SHAPES.map(([n, a]): [string, HttpResult] => [n, a]),
     ['a record', answer(200, { minutes: 5 })],
     ['zero', answer(200, 0)],
     ['a negative number', answer(200, -5)],
@@ -165,9 +165,7 @@ describe('uploading a fix', () => {
     expect(uploads()).toHaveLength(1)
   })
 
-  it.each([
-    ...BAD_SHAPES.map(([n, a]) => [n, a] as const),
-  ])('reverse geocoding with %s reports nothing; the next fix tries again', async (_n, res) => {
+  it.each(BAD_SHAPES.map(([n, a]): [string, HttpResult] => [n, a]))('reverse geocoding with %s reports nothing; the next fix tries again', async (_n, res) => {
     await startPhone()
     fake().http.on(REGEO, res)
     await fixNow(bare())
