@@ -129,4 +129,43 @@ describe('customer sign-off on the driver\'s phone', () => {
     await expect.poll(() => page.locator('.van-dialog').last().textContent()).toContain('请选择要签收的记录！')
     await ctx.close()
   })
+
+  it('without verification the tile opens the list; "退出" after signing returns the driver to the root screen', async () => {
+    const ctx = await newPhoneContext(browser, { latitude: 31.2, longitude: 121.45 })
+    const page = await ctx.newPage()
+    await loginAs(page, demo, { phone: '13800000002', shipperIndex: 1, shipperId: '1002' })
+    await page.locator('[data-test=tile-customer]').click()
+    await cards(page).first().waitFor()
+    expect(page.url()).toContain('pages/customer/list')
+    const before = await tknums(page)
+
+    await page.locator('[data-test=customer-select-all]').click()
+    await expect.poll(() => page.locator('[data-test=customer-sign]').textContent()).toContain(`(${before.length})`)
+    await page.locator('[data-test=customer-sign]').click()
+    await page.locator('[data-test=signature-canvas]').waitFor()
+    // No e-waybills for this shipper: the section stays empty.
+    expect(await page.locator('[data-test^=customer-waybill-]').count()).toBe(0)
+    // An untouched pad is not a signature.
+    await page.locator('[data-test=signature-submit]').click()
+    await expect.poll(() => page.locator('.van-dialog').last().textContent()).toContain('请签名以后再提交！')
+    await page.locator('.van-dialog__confirm').last().click()
+    await page.locator('.van-overlay').last().waitFor({ state: 'hidden' })
+    await sign(page)
+    await page.locator('[data-test=signature-submit]').click()
+    await page.locator('[data-test=customer-done-exit]').click({ timeout: 20000 })
+
+    await page.locator('.tabbar').waitFor()
+    await expect.poll(() => page.url()).toContain('pages/index/index')
+    expect(page.url()).toContain('login=1')
+    const signs = await demo.api('/demo/customer-signs?shipper=1002')
+    expect(signs).toHaveLength(before.length)
+    for (const s of signs) {
+      expect(s.isSign).toBe(false)
+      expect(s.photos).toEqual([])
+    }
+    // Every delivered shipment was signed: the list is empty now.
+    await page.locator('[data-test=tile-customer]').click()
+    await expect.poll(() => page.locator('.paged-list__empty').count()).toBe(1)
+    await ctx.close()
+  })
 })
