@@ -104,4 +104,24 @@ describe('position reporting', () => {
     expect((await mine()).at(-1)!.address).toBe('中国^山东省^青岛市^市北区')
     await ctx.close()
   })
+
+  it('the gate-terminal build reports no positions', async () => {
+    const pad = await startDemo({ pad: true })
+    try {
+      const ctx = await newPhoneContext(browser, { latitude: 36.0625, longitude: 120.378 })
+      const page = await ctx.newPage()
+      const asked: string[] = []
+      page.on('request', (r) => {
+        if (/locationtimeinterval|locationinfosync|geocode\/regeo/.test(r.url())) asked.push(r.url())
+      })
+      await loginAs(page, pad, { phone: PHONE, shipperIndex: 1, shipperId: SHIPPER })
+      await ctx.setGeolocation({ latitude: 36.1, longitude: 120.37 })
+      await page.waitForTimeout(2000)
+      expect(asked).toEqual([])
+      expect((await pad.api(`/demo/locations?shipper=${SHIPPER}&phone=${PHONE}`)).reports).toEqual([])
+      await ctx.close()
+    } finally {
+      await pad.stop()
+    }
+  })
 })
