@@ -154,6 +154,7 @@ describe('customer signature', () => {
     ['a refusal record', answer(200, { code: '1', message: '签名无效' }), 'Error 200:签名无效'],
     ['no answer', noAnswer('request:fail timeout'), 'request:fail timeout'],
     ['an HTML error page', answer(502, '<html>x</html>', 'request:fail 502'), 'Error 502:request:fail 502'],
+    ['an HTML page with status 200', answer(200, '<html>portal</html>'), 'Error 200:Truck/customersign'],
   ])('a sign request failing with %s → "签收失败" with the text; photos and remark stay', async (_l, bad, text) => {
     fake().http.on('Truck/customersign', bad)
     const s = useCustomerSignature()

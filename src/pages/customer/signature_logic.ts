@@ -38,6 +38,8 @@ export function parseItem(item: unknown): SignSelectionItem[] {
 
 /** An operation answer that names a refusal; payloads without a code count as done. */
 function refusal(answer: unknown): string | null {
+  // A page instead of an answer (a proxy's or portal's) proves nothing was signed.
+  if (typeof answer === 'string' && answer.trim().startsWith('<')) return 'Error 200:Truck/customersign'
   if (!isRecord(answer) || answer.code === undefined || answer.code === null) return null
   if (answer.code === '0' || answer.code === 0) return null
   return `Error 200:${str(answer.message)}`
