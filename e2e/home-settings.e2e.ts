@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, loginAs, newPhoneContext, startDemo } from './harness.mjs'
+
+type Demo = Awaited<ReturnType<typeof startDemo>>
+// Every browser context is another phone, and a driver's account is bound to
+// the first phone that logs in: each test logs in a driver of its own.
+let demo: Demo
+let browser: Browser
+
+// Shipper 1002 offers no update, so no start-up dialog covers the screens.
+const AS_1002 = { shipperIndex: 1, shipperId: '1002' }
+
+beforeAll(async () => {
+  demo = await startDemo()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await demo?.stop()
+})
+
+async function driverPage(phone: string): Promise<Page> {
+  const ctx = await newPhoneContext(browser)
+  const page = await ctx.newPage()
+  await loginAs(page, demo, { phone, ...AS_1002 })
+  return page
+}
+async function driverRecord(phone: string) {
+  return demo.api(`/demo/driver?shipper=1002&phone=${phone}`)
+}
+async function confirmDialog(page: Page, text: string) {
+  const dialog = page.locator('.van-dialog').filter({ hasText: text })
+  await dialog.waitFor()
+  await dialog.locator('.van-dialog__confirm').click()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+describe('home, settings and driver information in Chromium', () => {
+  it('the home shows the service banner, the ticker and the counters, and leads to the tabs', async () => {
+    const page = await driverPage('13800000001')
+    await page.locator('[data-test=ticker-item]').first().waitFor()
+    expect(await page.locator('[data-test=ticker-item]').count()).toBe(5)
+    expect(await page.locator('[data-test=banner-0]').getAttribute('src')).toMatch(/\/demo-files\/banner\/safety\.jpg$/)
+    // Counters arrive 3000 ms after the tab is created.
+    await page.locator('[data-test=badge-OutSign], [data-test=badge-DISPATCHLIST], [data-test=badge-ScanIn]').first().waitFor({ timeout: 10000 })
+    await page.locator('[data-test=ticker]').click()
+    await page.locator('[data-test=message-item]').first().waitFor()
+    expect(await page.locator('.tabbar [data-tab=message]').getAttribute('aria-selected')).toBe('true')
+    await page.locator('[data-tab=driverHome]').click()
+    await page.locator('[data-test=tile-delivered]').waitFor()
+    await page.context().close()
+  })
+
+  it('switching to English changes the texts at once, without a reload', async () => {
+    const page = await driverPage('13900000021')
+    await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true))
+    const tabLabels = () => page.locator('.tabbar').innerText()
+    const zhTabs = await tabLabels()
+    await page.locator('[data-tab=driverSetting]').click()
+    await page.locator('[data-test=row-language]').click()
+    const picker = page.locator('.van-picker')
+    await picker.waitFor()
+    expect(await picker.locator('.van-picker__confirm').innerText()).toBe('确定')
+    await picker.locator('.van-picker-column__item').nth(1).click()
+    await page.waitForTimeout(400)
+    await picker.locator('.van-picker__confirm').click()
+    await expect.poll(() => page.locator('[data-test=row-language]').innerText()).toContain('Select Language')
+    expect(await page.locator('[data-test=language-value]').innerText()).toContain('英文')
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US')
+    expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true)
+    // The tab bar is drawn from the catalogue too: its labels are the English table's.
+    expect(await tabLabels()).toBe(zhTabs)
+    // Dialog buttons and the back control of other screens follow.
+    await page.locator('[data-test=row-version]').click()
+    const dialog = page.locator('.van-dialog')
+    await dialog.waitFor()
+    expect(await dialog.locator('.van-dialog__confirm').innerText()).toBe('OK')
+    await dialog.locator('.van-dialog__confirm').click()
+    await page.locator('[data-test=row-user]').click()
+    await page.locator('.cu-custom__back').filter({ hasText: 'Back' }).waitFor()
+    await page.locator('.cu-custom__back').filter({ hasText: 'Back' }).click()
+    // Back to Chinese for the rest of this driver's session.
+    await page.locator('[data-test=row-language]').click()
+    await picker.locator('.van-picker-column__item').nth(0).click()
+    await page.waitForTimeout(400)
+    await picker.locator('.van-picker__confirm').click()
+    await expect.poll(() => page.locator('[data-test=row-language]').innerText()).toContain('语言切换')
+    await page.context().close()
+  })
+
+  it('edited driver information is saved, kept by the service and found after a reload', async () => {
+    const page = await driverPage('13800000002')
+    await page.locator('[data-tab=driverSetting]').click()
+    await page.locator('[data-test=row-user]').click()
+    await page.locator('[data-test=name]').fill('李国强')
+    await page.locator('[data-test=busNumber]').fill('沪A66666')
+    await page.locator('[data-test=save]').click()
+    await confirmDialog(page, '修改成功')
+    expect(await driverRecord('13800000002')).toMatchObject({ name: '李国强', busNumber: '沪A66666' })
+
+    await page.reload()
+    await page.waitForLoadState('load')
+    // Wherever the reload lands, the information screen shows the saved values.
+    if (!(await page.locator('[data-test=name]').isVisible())) {
+      await page.locator('[data-tab=driverSetting]').click()
+      await page.locator('[data-test=row-user]').click()
+    }
+    await expect.poll(() => page.locator('[data-test=name]').inputValue()).toBe('李国强')
+    expect(await page.locator('[data-test=busNumber]').inputValue()).toBe('沪A66666')
+    await page.context().close()
+  })
+
+  it('a wrong edit is refused on the screen and nothing changes on the service', async () => {
+    const page = await driverPage('13900000022')
+    await page.locator('[data-tab=driverSetting]').click()
+    await page.locator('[data-test=row-user]').click()
+    await page.locator('[data-test=name]').fill('')
+    await page.locator('[data-test=save]').click()
+    // The service refuses an empty name: the request layer's toast and the dialog.
+    await confirmDialog(page, '请输入司机姓名')
+    expect(await page.locator('[data-test=name]').inputValue()).toBe('')
+    expect((await driverRecord('13900000022')).name).not.toBe('')
+    await page.context().close()
+  })
+
+  it('log-out lands on the login screen with the shipper kept', async () => {
+    const page = await driverPage('13800000003')
+    await page.locator('[data-tab=driverSetting]').click()
+    await page.locator('[data-test=logout]').click()
+    await page.locator('[data-test=login]').waitFor()
+    expect(await page.locator('[data-test=shipper]').innerText()).toContain('上海东方钢铁运输')
+    // Without a session the start screen sends the driver to the login again.
+    await page.goto(demo.url + '/')
+    await page.locator('[data-test=login]').waitFor()
+    await page.context().close()
+  })
+
+  it('unbinding the device ends the session; the next login binds the phone again', async () => {
+    const page = await driverPage('13900000023')
+    const bound = (await driverRecord('13900000023')).deviceID
+    expect(bound).not.toBe('')
+    await page.locator('[data-tab=driverSetting]').click()
+    await page.locator('[data-test=row-user]').click()
+    await page.locator('[data-test=unbind]').click()
+    await confirmDialog(page, '解绑成功')
+    await page.locator('[data-test=login]').waitFor()
+    expect((await driverRecord('13900000023')).deviceID).toBe('')
+
+    await loginAs(page, demo, { phone: '13900000023', ...AS_1002 })
+    expect((await driverRecord('13900000023')).deviceID).toBe(bound)
+    await page.context().close()
+  })
+
+  it('the agreement and privacy screens show the service pages', async () => {
+    const page = await driverPage('13900000024')
+    await page.locator('[data-tab=driverSetting]').click()
+    for (const [row, heading] of [
+      ['agreement', '司机端用户协议'],
+      ['private', '司机端隐私政策'],
+    ]) {
+      await page.locator(`[data-test=row-${row}]`).click()
+      const frame = page.frameLocator('[data-test=doc-frame]')
+      await expect.poll(() => frame.locator('h1').innerText()).toBe(heading)
+      await page.locator('.cu-custom__back').click()
+      await page.locator('[data-test=logout]').waitFor()
+    }
+    await page.context().close()
+  })
+})
