@@ -168,4 +168,32 @@ describe('customer sign-off on the driver\'s phone', () => {
     await expect.poll(() => page.locator('.paged-list__empty').count()).toBe(1)
     await ctx.close()
   })
+
+  it('15 minutes without customer activity replace the signature screen with the customer login', async () => {
+    const ctx = await newPhoneContext(browser)
+    const page = await ctx.newPage()
+    await page.clock.install()
+    await loginAs(page, demo, { phone: '13800000003' })
+    const update = page.locator('.van-dialog', { hasText: '版本更新' })
+    await update.waitFor({ timeout: 10000 }).then(
+      () => update.locator('.van-dialog__cancel').click(),
+      () => undefined,
+    )
+    await page.locator('[data-test=tile-customer]').click()
+    await page.locator('[data-test=customer-phone]').fill('13900000000')
+    await page.locator('[data-test=customer-code]').fill('123456')
+    await page.locator('[data-test=customer-login]').click()
+    await cards(page).first().waitFor()
+    await page.locator('[data-test=customer-check-0]').click()
+    await page.locator('[data-test=customer-sign]').click()
+    await page.locator('[data-test=signature-canvas]').waitFor()
+
+    await page.clock.fastForward('14:00')
+    expect(await page.locator('[data-test=signature-canvas]').count()).toBe(1)
+    await page.clock.fastForward('01:00')
+    await page.locator('[data-test=customer-phone]').waitFor()
+    expect(page.url()).toContain('pages/customer/login')
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.customers'))).toBe('')
+    await ctx.close()
+  })
 })
