@@ -9,6 +9,8 @@ import { useBadgeStore } from '@/store/modules/badge'
 import DriverHome from './driverHome.vue'
 import { badgeText, bannerPictures, customerRoute, DEFAULT_SWIPER, transferId, useDriverHome } from './home'
 import { BAD_ANSWERS, BAD_SHAPES, type BadShape } from './bad-answers.fixtures'
+import type { HttpResult } from '@/platform/types'
+import type { ShipperConfig } from '@/types/records'
 
 const fake = () => platform as FakePlatform
 
@@ -172,11 +174,12 @@ describe('banner', () => {
     expect(home.state.swiperList).toEqual([{ PICURL: 'https://demo.test/b/1.jpg', PICHREF: 'https://demo.test/news.html' }])
   })
 
-  it.each([
+  const keepsPictures: [string, HttpResult][] = [
     ['an empty swiper', answer(200, { swiper: [] })],
     ['only unusable pictures', answer(200, { swiper: [{ PICURL: 'javascript:alert(1)' }, { PICURL: 5 }, null] })],
-    ...BAD_SHAPES.map((s) => [s, BAD_ANSWERS[s]] as const),
-  ])('keeps the app pictures on %s', async (_name, res) => {
+    ...BAD_SHAPES.map((s): [string, HttpResult] => [s, BAD_ANSWERS[s]]),
+  ]
+  it.each(keepsPictures)('keeps the app pictures on %s', async (_name, res) => {
     fake().http.on('Truck/GetAppPic', res)
     const home = useDriverHome()
     await home.getHomeSetting()
@@ -239,7 +242,7 @@ describe('tiles', () => {
     [{ isSignature: 1 }, false],
     [{ isSignature: '1' }, true],
   ])('with settings %j the customer tile shows: %s, else "我的" opening settings', async (cfg, customer) => {
-    if (Object.keys(cfg).length) useLoginStore().shipperConfig = cfg
+    if (Object.keys(cfg).length) useLoginStore().shipperConfig = cfg as ShipperConfig
     const seen = emitted()
     const w = mountHome()
     expect(w.find('[data-test=tile-customer]').exists()).toBe(customer)

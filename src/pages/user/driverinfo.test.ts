@@ -5,6 +5,7 @@ import { answer, type FakePlatform } from '@/platform/fake'
 import { i18n } from '@/common/i18n'
 import { useLoginStore } from '@/store/modules/login'
 import { BAD_ANSWERS, type BadShape } from '@/pages/home/bad-answers.fixtures'
+import type { HttpResult } from '@/platform/types'
 import DriverInfo from './driverinfo.vue'
 import { operationError, useDriverInfo } from './driverinfo'
 
@@ -131,7 +132,7 @@ describe('driver information screen', () => {
   })
 
   it('the save button is disabled while a save runs, so a second tap sends nothing', async () => {
-    let release: (v: unknown) => void = () => {}
+    let release: (v: HttpResult) => void = () => {}
     fake().http.on('Truck/adddriverinformation', () => new Promise((r) => (release = r)))
     stored()
     const w = mount(DriverInfo, { global: { plugins: [i18n] } })
