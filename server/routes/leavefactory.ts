@@ -108,10 +108,16 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
   })
 }
 
+/** Demo controls take their fields from the query or a JSON body. */
+function demoInput(req: FastifyRequest): Record<string, unknown> {
+  const q = req.query && typeof req.query === 'object' ? (req.query as Record<string, unknown>) : {}
+  return { ...q, ...input(req) }
+}
+
 export const rootRoutes: FastifyPluginAsync = async (app) => {
   // Issues the e-waybills of an order (or of one application), as the shipper's office would.
   app.post('/demo/leavefactory/issue', async (req, reply) => {
-    const q = input(req)
+    const q = demoInput(req)
     const t = getTenant(String(q.shipper ?? ''))
     if (!t) return reply.code(404).send({ message: 'unknown shipper' })
     const apps = q.GRPNO ? [findApplication(t, q.GRPNO)?.app].filter(Boolean) : (findOrder(t, q.CARPOOLID)?.applications ?? [])
@@ -122,7 +128,7 @@ export const rootRoutes: FastifyPluginAsync = async (app) => {
 
   // Puts new orders into a driver's leave-factory queue (demo and tests).
   app.post('/demo/leavefactory/orders', async (req, reply) => {
-    const q = input(req)
+    const q = demoInput(req)
     const t = getTenant(String(q.shipper ?? ''))
     const phone = String(q.phone ?? '')
     const count = Math.min(50, Math.max(1, Math.floor(Number(q.count) || 1)))

@@ -1,0 +1,224 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import QRCode from 'qrcode'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, loginAs, newPhoneContext, startDemo } from './harness.mjs'
+
+const PHONE = '13800000001'
+let demo: Awaited<ReturnType<typeof startDemo>>
+let browser: Browser
+
+beforeAll(async () => {
+  demo = await startDemo()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await demo?.stop()
+})
+
+interface DemoOrder {
+  CARPOOLID: string
+  stage: string
+  applications: { GRPNO: string }[]
+}
+const orders = (d = demo): Promise<DemoOrder[]> => d.api(`/demo/dispatch/orders?shipper=1001&phone=${PHONE}`)
+const inFactory = async (d = demo) => (await orders(d)).filter((o) => o.stage === 'inFactory')
+
+/** A few frames of a 640×480 grey video (YUV 4:2:0) showing the QR code of `text`. */
+async function qrVideo(text: string): Promise<string> {
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' })
+  const W = 640
+  const H = 480
+  const size = qr.modules.size
+  const px = Math.floor(400 / (size + 8))
+  const x0 = Math.floor((W - size * px) / 2)
+  const y0 = Math.floor((H - size * px) / 2)
+  const y = Buffer.alloc(W * H, 235)
+  for (let r = 0; r < size; r++)
+    for (let c = 0; c < size; c++) {
+      if (!qr.modules.get(r, c)) continue
+      for (let dy = 0; dy < px; dy++) y.fill(16, (y0 + r * px + dy) * W + x0 + c * px, (y0 + r * px + dy) * W + x0 + (c + 1) * px)
+    }
+  const uv = Buffer.alloc((W / 2) * (H / 2) * 2, 128)
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, uv])
+  const file = join(mkdtempSync(join(tmpdir(), 'qr-')), 'qr.y4m')
+  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), ...Array(5).fill(frame)]))
+  return file
+}
+
+/** Logs in and declines the optional update that shipper 1001 offers at start. */
+async function login(page: Page, d: Awaited<ReturnType<typeof startDemo>>, phone = PHONE) {
+  await loginAs(page, d, { phone })
+  const update = page.locator('.van-dialog', { hasText: '版本更新' })
+  await update.waitFor({ timeout: 10000 }).then(
+    () => update.locator('.van-dialog__cancel').click(),
+    () => undefined,
+  )
+  await update.waitFor({ state: 'hidden' })
+}
+
+async function openQueue(page: Page) {
+  await page.locator('[data-test=tile-leaveFactory]').click()
+  await page.locator('[data-test=row-0]').waitFor()
+}
+
+/** A stroke across the canvas, as a finger (pointer events) draws it. */
+async function drawSignature(page: Page) {
+  const canvas = page.locator('[data-test=signature-canvas]')
+  const box = (await canvas.boundingBox())!
+  await page.mouse.move(box.x + box.width * 0.15, box.y + box.height * 0.6)
+  await page.mouse.down()
+  for (let i = 1; i <= 24; i++) {
+    const x = box.x + box.width * (0.15 + (0.7 * i) / 24)
+    const yy = box.y + box.height * (0.5 + 0.25 * Math.sin(i / 2.5))
+    await page.mouse.move(x, yy, { steps: 2 })
+  }
+  await page.mouse.up()
+}
+
+async function dialogText(page: Page) {
+  const d = page.locator('.van-dialog').last()
+  await d.waitFor()
+  return d.textContent()
+}
+
+describe('leave-factory e-signature', () => {
+  it('ticks two orders, signs on the canvas, and finds the queue reloaded without them and the counter fallen', async () => {
+    // Three orders in the factory, all e-waybills issued.
+    await demo.api(`/demo/leavefactory/orders?shipper=1001&phone=${PHONE}&count=1`, { method: 'POST' })
+    for (const o of await inFactory()) await demo.api(`/demo/leavefactory/issue?shipper=1001&CARPOOLID=${o.CARPOOLID}`, { method: 'POST' })
+    const before = await inFactory()
+    expect(before).toHaveLength(3)
+
+    const ctx = await newPhoneContext(browser)
+    const page = await ctx.newPage()
+    await login(page, demo)
+    await expect.poll(() => page.locator('[data-test=badge-OutSign]').textContent(), { timeout: 15000 }).toBe('3')
+    await openQueue(page)
+    await expect.poll(() => page.locator('[data-test^=row-]').count()).toBe(3)
+    const first = before[0].CARPOOLID
+    const second = before[1].CARPOOLID
+    await expect.poll(() => page.locator('[data-test=row-0]').textContent()).toContain(first)
+
+    // Nothing ticked: the driver is asked to choose.
+    await page.locator('[data-test=sign]').click()
+    expect(await dialogText(page)).toContain('请选择要出厂电签的记录！')
+    await page.locator('.van-dialog__confirm').click()
+
+    await page.locator('[data-test=check-0]').click()
+    await page.locator('[data-test=check-1]').click()
+    await page.locator('[data-test=sign]').click()
+    await page.locator('[data-test=signature-canvas]').waitFor()
+    // The e-waybills of both orders: two applications each.
+    await expect.poll(() => page.locator('[data-test^=doc-]').count()).toBe(4)
+
+    // Submitting before drawing is refused.
+    await page.locator('[data-test=submit]').click()
+    expect(await dialogText(page)).toContain('请签名以后再提交！')
+    await page.locator('.van-dialog__confirm').click()
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+
+    await drawSignature(page)
+    await page.locator('[data-test=submit]').click()
+    expect(await dialogText(page)).toContain('出厂电签成功')
+    await page.locator('.van-dialog__confirm').click()
+
+    // Back on the queue, reloaded: only the third order is left, nothing ticked.
+    await expect.poll(() => page.locator('[data-test^=row-]').count(), { timeout: 10000 }).toBe(1)
+    expect(await page.locator('[data-test=row-0]').textContent()).toContain(before[2].CARPOOLID)
+    expect(await page.locator('.van-checkbox__icon--checked').count()).toBe(0)
+    const after = await orders()
+    expect(after.find((o) => o.CARPOOLID === first)?.stage).toBe('departed')
+    expect(after.find((o) => o.CARPOOLID === second)?.stage).toBe('departed')
+
+    const uploads: { endpoint: string; size: number; mime: string }[] = await demo.api('/demo/uploads?shipper=1001')
+    const sig = uploads.filter((u) => u.endpoint === 'signedpictureupload')
+    expect(sig).toHaveLength(1)
+    expect(sig[0].mime).toBe('image/png')
+    expect(sig[0].size).toBeLessThan(50 * 1024)
+
+    await page.locator('.cu-custom__back').first().click()
+    await expect.poll(() => page.locator('[data-test=badge-OutSign]').textContent(), { timeout: 10000 }).toBe('1')
+    await ctx.close()
+  })
+})
+
+describe('scanning an application code', () => {
+  let camDemo: Awaited<ReturnType<typeof startDemo>>
+  let camBrowser: Browser
+  let grpno = ''
+  let carpoolid = ''
+
+  beforeAll(async () => {
+    camDemo = await startDemo()
+    const made = await camDemo.api(`/demo/leavefactory/orders?shipper=1001&phone=${PHONE}&count=1`, { method: 'POST' })
+    carpoolid = made.added[0].CARPOOLID
+    grpno = made.added[0].GRPNO[1]
+    const video = await qrVideo(`https://erp.example/aplication/${grpno}`)
+    camBrowser = await launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`])
+  })
+  afterAll(async () => {
+    await camBrowser?.close()
+    await camDemo?.stop()
+  })
+
+  it("opens the scanned application's order only, after the e-waybill check", async () => {
+    const ctx = await newPhoneContext(camBrowser)
+    await ctx.grantPermissions(['camera'])
+    const page = await ctx.newPage()
+    await login(page, camDemo)
+    await openQueue(page)
+    await expect.poll(() => page.locator('[data-test^=row-]').count()).toBe(3)
+    // Another row ticked: the scan still signs the scanned order only.
+    await page.locator('[data-test=check-0]').click()
+    await page.locator('[data-test=scan]').click()
+    await page.locator('[data-test=signature-canvas]').waitFor({ timeout: 20000 })
+    expect(await page.locator('[data-test=scanner]').count()).toBe(0)
+    await expect.poll(() => page.locator('[data-test^=doc-]').count()).toBe(2)
+    for (const d of await page.locator('[data-test^=doc-]').allTextContents()) expect(d).toContain(carpoolid)
+    const hash = decodeURIComponent(new URL(page.url()).hash)
+    expect(hash).toContain(JSON.stringify({ code: [{ carpoolid }] }))
+    await ctx.close()
+  })
+})
+
+describe('gate terminal', () => {
+  let padDemo: Awaited<ReturnType<typeof startDemo>>
+  beforeAll(async () => {
+    padDemo = await startDemo({ pad: true })
+  })
+  afterAll(() => padDemo?.stop())
+
+  it('logs an idle driver out by itself, and "退出" logs out at once', async () => {
+    const ctx = await newPhoneContext(browser)
+    await ctx.clock.install()
+    const page = await ctx.newPage()
+    await login(page, padDemo)
+    await openQueue(page)
+    // The terminal has "退出" where the phone has "扫码".
+    expect(await page.locator('[data-test=scan]').count()).toBe(0)
+    await page.locator('[data-test=pad-exit]').waitFor()
+    const stored = (k: string) => page.evaluate((key) => localStorage.getItem('CapacitorStorage.' + key), k)
+
+    // Within the idle limit nothing happens.
+    await ctx.clock.fastForward(290000)
+    await page.waitForTimeout(300)
+    expect(await stored('token')).toBeTruthy()
+    // Past it the next check ends the session and the login screen comes back.
+    await ctx.clock.fastForward(15000)
+    await page.locator('[data-test=phone]').waitFor({ timeout: 15000 })
+    expect(await stored('token')).toBe('')
+    expect(await stored('userInfo')).toBe('')
+
+    // The next driver; "退出" ends his session at once.
+    await login(page, padDemo, '13800000002')
+    await openQueue(page)
+    await page.locator('[data-test=pad-exit]').click()
+    await page.locator('[data-test=phone]').waitFor({ timeout: 15000 })
+    expect(await stored('token')).toBe('')
+    await ctx.close()
+  })
+})
