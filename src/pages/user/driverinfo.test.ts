@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import { answer, type FakePlatform } from '@/platform/fake'
 import { i18n } from '@/common/i18n'
 import { useLoginStore } from '@/store/modules/login'
+import { isIdleCheckRunning, startIdleCheck } from '@/common/pad'
 import { BAD_ANSWERS, type BadShape } from '@/pages/home/bad-answers.fixtures'
 import type { HttpResult } from '@/platform/types'
 import DriverInfo from './driverinfo.vue'
@@ -110,8 +111,10 @@ describe('driver information screen', () => {
   it('unbinding sends this phone\'s own device id and ends the session', async () => {
     fake().http.on('Truck/unbinddevice', answer(200, { code: '0', message: '解绑成功' }))
     platform.storage.set('customers', '0001')
+    startIdleCheck()
     const s = loaded()
     await s.toUnbindDevice()
+    expect(isIdleCheckRunning()).toBe(false)
     const [call] = fake().http.callsTo('Truck/unbinddevice')
     expect(call.method).toBe('POST')
     expect(call.data).toMatchObject({ phone: '13800000001', idNumber: '370202198503150011', deviceID: 'this-phone', verificationCode: '', driverID: 100101 })

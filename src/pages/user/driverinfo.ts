@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import { t } from '@/common/i18n'
 import { isIdCard, isMobile, showToast } from '@/common/helper'
 import { apiErrorText, readRecord, request } from '@/common/request'
+import { stopIdleCheck } from '@/common/pad'
 import { useLoginStore } from '@/store/modules/login'
 import { isRecord, type UserInfo } from '@/types/records'
 
@@ -96,6 +97,7 @@ export function useDriverInfo() {
     platform.feedback.hideLoading()
     await platform.feedback.modal({ content: t('解绑成功'), confirmText: t('确定'), showCancel: false })
     login.deleteLogin()
+    stopIdleCheck()
     // A fresh stack: no screen of the ended session stays behind the login.
     platform.nav.relaunch('pages/user/login')
   }
