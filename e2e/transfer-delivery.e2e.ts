@@ -1,0 +1,262 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { deflateSync } from 'node:zlib'
+import QRCode from 'qrcode'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, loginAs, newPhoneContext, startDemo } from './harness.mjs'
+
+const A = '13800000001'
+const B = '13800000002'
+// A shipper that offers no update, so no dialog stands over the home tab.
+const SHIPPER = '1002'
+const login = { shipperIndex: 1, shipperId: SHIPPER }
+
+let demo: Awaited<ReturnType<typeof startDemo>>
+let browser: Browser
+let dir: string
+let target: string
+
+/** A Y4M clip showing the QR code of a text: what Chromium's fake camera films. */
+function qrClip(text: string, width = 640, height = 480, frames = 6): Buffer {
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules
+  const scale = 10
+  const quiet = 4
+  const side = (qr.size + quiet * 2) * scale
+  const ox = Math.floor((width - side) / 2)
+  const oy = Math.floor((height - side) / 2)
+  const y = Buffer.alloc(width * height, 200)
+  for (let r = 0; r < side; r++)
+    for (let c = 0; c < side; c++) {
+      const mr = Math.floor(r / scale) - quiet
+      const mc = Math.floor(c / scale) - quiet
+      const dark = mr >= 0 && mc >= 0 && mr < qr.size && mc < qr.size && qr.get(mr, mc)
+      y[(oy + r) * width + ox + c] = dark ? 16 : 235
+    }
+  const uv = Buffer.alloc((width / 2) * (height / 2) * 2, 128)
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, uv])
+  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), ...Array(frames).fill(frame)])
+}
+
+/** A small real PNG: the photo of the goods. */
+function photoPng(w = 48, h = 36): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc32 = (b: Buffer) => {
+    let c = 0xffffffff
+    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const td = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(td))
+    return Buffer.concat([len, td, crc])
+  }
+  const raw = Buffer.concat(
+    Array.from({ length: h }, (_, yy) => {
+      const r = Buffer.alloc(1 + w * 3)
+      for (let x = 0; x < w; x++) r.set([(x * 5) & 255, (yy * 7) & 255, 90], 1 + x * 3)
+      return r
+    }),
+  )
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(h, 4)
+  ihdr.set([8, 2, 0, 0, 0], 8)
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+}
+
+type Row = { GRPNO: string }
+type AppState = {
+  STATECODE: number
+  holderPhone: string
+  deliveredPosition: { longitude: number; latitude: number } | null
+  transferOuts: { phone: string }[]
+  transferIns: { phone: string; from: string; qty: number; busNumber: string; address: string }[]
+  deliveries: { phone: string }[]
+}
+const roadQueue = async (phone: string): Promise<string[]> => ((await demo.api(`/demo/road-queue?shipper=${SHIPPER}&phone=${phone}`)) as Row[]).map((r) => r.GRPNO)
+const appState = (): Promise<AppState> => demo.api(`/demo/application?shipper=${SHIPPER}&grpno=${target}`)
+
+const rows = (page: Page) => page.locator('[data-test^=row-]')
+const rowOf = (page: Page, grpno: string) => rows(page).filter({ hasText: grpno })
+
+/**
+ * The phone's GPS receiver: a fix for every one-shot query and one a second for
+ * a watch, as a receiver under open sky gives. (Chromium's emulated position
+ * answers a fresh one-shot query only after a change once a watch is running,
+ * and a change fails the queries pending at that moment.)
+ */
+async function gpsReceiver(ctx: BrowserContext, wgs84: { latitude: number; longitude: number }) {
+  await ctx.addInitScript((p) => {
+    const fix = () => {
+      const coords = { latitude: p.latitude, longitude: p.longitude, accuracy: 8, altitude: null, altitudeAccuracy: null, heading: null, speed: null }
+      return { coords: { ...coords, toJSON: () => coords }, timestamp: Date.now(), toJSON: () => ({ coords, timestamp: Date.now() }) }
+    }
+    const watches = new Map<number, ReturnType<typeof setInterval>>()
+    let seq = 0
+    const geolocation = {
+      getCurrentPosition(ok: (f: unknown) => void) {
+        setTimeout(() => ok(fix()), 50)
+      },
+      watchPosition(ok: (f: unknown) => void) {
+        const id = ++seq
+        setTimeout(() => ok(fix()), 50)
+        watches.set(id, setInterval(() => ok(fix()), 1000))
+        return id
+      },
+      clearWatch(id: number) {
+        clearInterval(watches.get(id))
+        watches.delete(id)
+      },
+    }
+    Object.defineProperty(Navigator.prototype, 'geolocation', { get: () => geolocation, configurable: true })
+  }, wgs84)
+}
+
+/** Waits for the dialog with the text and taps its confirm button. */
+async function confirmDialog(page: Page, text: string) {
+  const dialog = page.locator('.van-dialog', { hasText: text })
+  try {
+    await dialog.waitFor({ state: 'visible', timeout: 20000 })
+  } catch (e) {
+    // Say what the screen showed instead.
+    const shown = await page.locator('.van-dialog:visible, .van-toast:visible').allTextContents()
+    throw new Error(`no dialog "${text}"; shown: ${JSON.stringify(shown)}`, { cause: e })
+  }
+  await dialog.locator('.van-dialog__confirm').click()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+beforeAll(async () => {
+  demo = await startDemo()
+  // The application to move: the first one driver A carries on the road.
+  target = (await roadQueue(A))[0]
+  dir = mkdtempSync(join(tmpdir(), 'transfer-e2e-'))
+  const clip = join(dir, 'qr.y4m')
+  // The code names the application at the end of an address, as printed on the papers.
+  writeFileSync(clip, qrClip(`https://erp.example/dispatch/application/${target}`))
+  browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${clip}`])
+})
+afterAll(async () => {
+  await browser?.close()
+  await demo?.stop()
+  if (dir) rmSync(dir, { recursive: true, force: true })
+})
+
+describe('an application moves from one truck to another and is delivered', () => {
+  it('driver A transfers it out with a photo, driver B scans it in and delivers it', async () => {
+    expect(target).toBeTruthy()
+    expect(await roadQueue(B)).not.toContain(target)
+
+    // ---- driver A: transfer out
+    const ctxA = await newPhoneContext(browser)
+    await ctxA.grantPermissions(['camera', 'geolocation'])
+    await gpsReceiver(ctxA, { latitude: 36.07, longitude: 120.38 })
+    const a = await ctxA.newPage()
+    await loginAs(a, demo, { phone: A, ...login })
+    await a.locator('[data-test=tile-arrivedTransfer]').click()
+    await rowOf(a, target).waitFor()
+    const countA = await rows(a).count()
+
+    // The scan ticks the row the code names.
+    await a.locator('[data-test=scan]').click()
+    await rowOf(a, target).locator('.van-checkbox__icon--checked').waitFor({ timeout: 20000 })
+    expect(await a.locator('.van-checkbox__icon--checked').count()).toBe(1)
+    await a.locator('[data-test=transfer-out]').click()
+
+    await a.locator('[data-test=application]', { hasText: target }).waitFor()
+    await a.locator('[data-test=submit]').click()
+    await confirmDialog(a, '请至少上传一张图片！')
+    const chooser = a.waitForEvent('filechooser')
+    await a.locator('[data-test=photo-add]').click()
+    await (await chooser).setFiles({ name: 'goods.png', mimeType: 'image/png', buffer: photoPng() })
+    await expect.poll(() => a.locator('[data-test=photo-count]').textContent()).toBe('1/8')
+    await a.locator('[data-test=submit]').click()
+    await confirmDialog(a, '转出成功！')
+
+    // Back on the reloaded queue: the application is gone, nothing ticked.
+    await expect.poll(() => a.url()).toContain('pages/arrived_transfer/driver/list')
+    await expect.poll(() => rows(a).count()).toBe(countA - 1)
+    expect(await rowOf(a, target).count()).toBe(0)
+    expect(await a.locator('.van-checkbox__icon--checked').count()).toBe(0)
+
+    let state = await appState()
+    expect(state).toMatchObject({ STATECODE: 4, holderPhone: A })
+    expect(state.transferOuts).toEqual([expect.objectContaining({ phone: A })])
+    const photos = (await demo.api(`/demo/uploads?shipper=${SHIPPER}`)) as { endpoint: string; driverPhone: string; query: Record<string, string> }[]
+    const photo = photos.find((u) => u.endpoint === 'singleimageupload')!
+    expect(photo).toMatchObject({ driverPhone: A, query: { UploadPhase: '6', DriverPhone: A, GRPNO: JSON.stringify([target]) } })
+    expect(await roadQueue(A)).not.toContain(target)
+
+    // ---- driver B, on his own phone: scan in from the home tab
+    const ctxB = await newPhoneContext(browser, { latitude: 36.6512, longitude: 117.1205 })
+    await ctxB.grantPermissions(['camera', 'geolocation'])
+    await gpsReceiver(ctxB, { latitude: 36.6512, longitude: 117.1205 })
+    const b = await ctxB.newPage()
+    await loginAs(b, demo, { phone: B, ...login })
+    await b.locator('[data-test=tile-transferIn]').click()
+    await b.locator('[data-test=application]', { hasText: target }).waitFor({ timeout: 20000 })
+    expect(b.url()).toContain('pages/transfer_in/driver/detail')
+    expect(await b.locator('[data-test=busNumber]').inputValue()).toBe('鲁B67890')
+    await expect.poll(() => b.locator('[data-test=qty]').inputValue()).not.toBe('1')
+    await b.locator('[data-test=qty]').fill('')
+    await b.locator('[data-test=confirm]').click()
+    await confirmDialog(b, '请输入转运数量')
+    await b.locator('[data-test=qty]').fill('3')
+    await b.locator('[data-test=confirm]').click()
+    await confirmDialog(b, '转入成功！')
+    await b.locator('[data-test=tile-delivered]').waitFor()
+
+    state = await appState()
+    expect(state).toMatchObject({ STATECODE: 3, holderPhone: B })
+    expect(state.transferIns).toEqual([expect.objectContaining({ phone: B, from: A, qty: 3, busNumber: '鲁B67890', address: expect.stringContaining('济南') })])
+    expect(await roadQueue(B)).toContain(target)
+
+    // ---- driver B: find it in the delivery queue and confirm delivery without photos
+    await b.locator('[data-test=tile-delivered]').click()
+    await rowOf(b, target).waitFor()
+    const countB = await rows(b).count()
+    await b.locator('[data-test=search-input]').fill(' ' + target + ' ')
+    await b.locator('[data-test=search]').click()
+    await expect.poll(() => rows(b).count()).toBe(1)
+    await rowOf(b, target).locator('.van-checkbox').click()
+    await b.locator('[data-test=deliver]').click()
+    await b.locator('[data-test=application]', { hasText: target }).waitFor()
+    await b.locator('[data-test=submit]').click()
+    await confirmDialog(b, '送达成功！')
+
+    // The whole queue again, without it, though the field still shows the number.
+    await expect.poll(() => b.url()).toContain('pages/delivered/driver/list')
+    await expect.poll(() => rows(b).count()).toBe(countB - 1)
+    expect(await rowOf(b, target).count()).toBe(0)
+    expect(await b.locator('[data-test=search-input]').inputValue()).toContain(target)
+
+    state = await appState()
+    expect(state).toMatchObject({ STATECODE: 5, holderPhone: B })
+    expect(state.deliveries).toEqual([expect.objectContaining({ phone: B })])
+    // GCJ-02 of the phone's position: near it, shifted by the datum.
+    expect(Math.abs(state.deliveredPosition!.latitude - 36.6512)).toBeLessThan(0.01)
+    expect(Math.abs(state.deliveredPosition!.longitude - 117.1205)).toBeLessThan(0.01)
+    expect(await roadQueue(B)).not.toContain(target)
+
+    // Every completed operation recorded its position, with the numbers in the form of its type.
+    const operations = async (phone: string) => ((await demo.api(`/demo/locations?shipper=${SHIPPER}&phone=${phone}`)) as { operations: { operationType: string; grpno: string }[] }).operations
+    await expect.poll(async () => (await operations(A)).map((o) => [o.operationType, o.grpno])).toEqual([['转出', JSON.stringify([target])]])
+    await expect
+      .poll(async () => (await operations(B)).map((o) => [o.operationType, o.grpno]))
+      .toEqual([
+        ['转入', `['${target}']`],
+        ['送达', JSON.stringify([target])],
+      ])
+    await ctxA.close()
+    await ctxB.close()
+  })
+})
