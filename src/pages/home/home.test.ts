@@ -213,6 +213,19 @@ describe('banner', () => {
   })
 })
 
+describe('a service that answers nothing usable', () => {
+  it.each(BAD_SHAPES)('with every call answered by %s the home still shows its pictures and tiles', async (shape) => {
+    fake().http.on('Truck/', BAD_ANSWERS[shape])
+    vi.useFakeTimers()
+    const w = mountHome()
+    await vi.advanceTimersByTimeAsync(3500)
+    expect(w.findAll('[data-test^=banner-]').map((e) => e.attributes('src'))).toEqual(['./static/swiper/1.jpg', './static/swiper/2.jpg', './static/swiper/3.jpg'])
+    expect(w.findAll('[data-test^=tile-]')).toHaveLength(7)
+    expect(w.findAll('[data-test^=badge-]')).toHaveLength(0)
+    w.unmount()
+  })
+})
+
 describe('tiles', () => {
   it.each([
     ['leaveFactory', { op: 'push', url: 'pages/leavefactory/driver/list' }],
