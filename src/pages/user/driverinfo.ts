@@ -6,6 +6,7 @@ import { isIdCard, isMobile, showToast } from '@/common/helper'
 import { apiErrorText, readRecord, request } from '@/common/request'
 import { stopIdleCheck } from '@/common/pad'
 import { useLoginStore } from '@/store/modules/login'
+import { useBadgeStore } from '@/store/modules/badge'
 import { isRecord, type UserInfo } from '@/types/records'
 
 /** An operation answer: a record whose code, when given, must be "0"; no readable answer is a failure. */
@@ -98,6 +99,7 @@ export function useDriverInfo() {
     await platform.feedback.modal({ content: t('解绑成功'), confirmText: t('确定'), showCancel: false })
     login.deleteLogin()
     stopIdleCheck()
+    useBadgeStore().setDriverbadge({})
     // A fresh stack: no screen of the ended session stays behind the login.
     platform.nav.relaunch('pages/user/login')
   }

@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import { answer, noAnswer, type FakePlatform } from '@/platform/fake'
 import { currentLanguage, i18n, setLanguage } from '@/common/i18n'
 import { useLoginStore } from '@/store/modules/login'
+import { useBadgeStore } from '@/store/modules/badge'
 import { isIdleCheckRunning, startIdleCheck } from '@/common/pad'
 import DriverSetting from './driverSetting.vue'
 import DriverSettingScreen from './driver_setting.vue'
@@ -198,9 +199,10 @@ describe('rows, shipper change and log-out', () => {
     expect(fake().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
   })
 
-  it('log-out also empties the login store and stops the gate terminal\'s idle check', () => {
+  it('log-out also empties the login store and the counters, and stops the gate terminal\'s idle check', () => {
     storeAll()
     startIdleCheck()
+    useBadgeStore().setDriverbadge({ OutSign: 3 })
     const login = useLoginStore()
     login.userInfo = { id: 1 }
     login.hasLogin = true
@@ -208,6 +210,7 @@ describe('rows, shipper change and log-out', () => {
     expect(login.userInfo).toEqual({})
     expect(login.hasLogin).toBe(false)
     expect(isIdleCheckRunning()).toBe(false)
+    expect(useBadgeStore().driver_badge).toEqual({})
   })
 
   it('the twin screen has the same rows and no back control', () => {

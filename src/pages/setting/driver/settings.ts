@@ -6,6 +6,7 @@ import { setLanguage, t } from '@/common/i18n'
 import { offerUpdate, queryUpdate } from '@/common/shipper-config'
 import { useLoginStore } from '@/store/modules/login'
 import { clearCustomerSession } from '@/store/modules/customer'
+import { useBadgeStore } from '@/store/modules/badge'
 import { stopIdleCheck } from '@/common/pad'
 
 export const LANGUAGES = [
@@ -48,6 +49,8 @@ export function toLogout(): void {
   // Gate terminal: the idle check belongs to this login.
   stopIdleCheck()
   clearCustomerSession()
+  // The counters were this driver's; the next one must not see them.
+  useBadgeStore().setDriverbadge({})
   platform.nav.relaunch('pages/user/login')
 }
 
