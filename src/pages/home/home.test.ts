@@ -7,6 +7,7 @@ import { i18n, setLanguage } from '@/common/i18n'
 import { useLoginStore } from '@/store/modules/login'
 import { useBadgeStore } from '@/store/modules/badge'
 import DriverHome from './driverHome.vue'
+import DriverHomeScreen from './driver_home.vue'
 import { badgeText, bannerPictures, customerRoute, DEFAULT_SWIPER, transferId, useDriverHome } from './home'
 import { BAD_ANSWERS, BAD_SHAPES, type BadShape } from './bad-answers.fixtures'
 import type { HttpResult } from '@/platform/types'
@@ -209,6 +210,17 @@ describe('banner', () => {
     expect(fake().nav.calls).toEqual([])
     await w.find('[data-test=banner-0]').trigger('click')
     expect(fake().nav.calls).toEqual([{ op: 'push', url: 'pages/web-view/web-view?url=' + encodeURIComponent('https://demo.test/a?b=1&c=2') }])
+    w.unmount()
+  })
+})
+
+describe('the route screen pages/home/driver_home', () => {
+  it('shows the same home and only logs on show', async () => {
+    const w = mount(DriverHomeScreen, { global: { plugins: [i18n] } })
+    await flushPromises()
+    expect(w.findAll('[data-test^=tile-]')).toHaveLength(7)
+    expect(platform.log.lines().some((l) => l.includes('driver_home show'))).toBe(true)
+    expect(fake().nav.calls).toEqual([])
     w.unmount()
   })
 })
