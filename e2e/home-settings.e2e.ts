@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, loginAs, newPhoneContext, startDemo } from './harness.mjs'
+import zh from '../src/static/local/zh'
+import en from '../src/static/local/en'
 
 type Demo = Awaited<ReturnType<typeof startDemo>>
 // Every browser context is another phone, and a driver's account is bound to
@@ -55,8 +57,9 @@ describe('home, settings and driver information in Chromium', () => {
   it('switching to English changes the texts at once, without a reload', async () => {
     const page = await driverPage('13900000021')
     await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true))
-    const tabLabels = () => page.locator('.tabbar').innerText()
-    const zhTabs = await tabLabels()
+    const tabLabels = async () => (await page.locator('.tabbar button').allInnerTexts()).map((t) => t.trim())
+    const labelsIn = (table: Record<string, string>) => ['首页', '派车单', '消息', '我的'].map((k) => table[k] ?? k)
+    expect(await tabLabels()).toEqual(labelsIn(zh.message))
     await page.locator('[data-tab=driverSetting]').click()
     await page.locator('[data-test=row-language]').click()
     const picker = page.locator('.van-picker')
@@ -69,8 +72,8 @@ describe('home, settings and driver information in Chromium', () => {
     expect(await page.locator('[data-test=language-value]').innerText()).toContain('英文')
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US')
     expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true)
-    // The tab bar is drawn from the catalogue too: its labels are the English table's.
-    expect(await tabLabels()).toBe(zhTabs)
+    // The tab bar is drawn from the catalogue too: its labels are now the English table's.
+    expect(await tabLabels()).toEqual(labelsIn(en.message))
     // Dialog buttons and the back control of other screens follow.
     await page.locator('[data-test=row-version]').click()
     const dialog = page.locator('.van-dialog')
