@@ -19,9 +19,8 @@ async function toPaths(files: FilesFacility, blobs: Blob[]): Promise<PickResult>
   for (const b of blobs) {
     try {
       paths.push(files.put(await scaleImage(b), 'jpg'))
-    } catch (e) {
-      // A file that is no picture (or a broken one) is skipped, not fatal.
-      console.warn('image skipped', e)
+    } catch {
+      // A broken picture is skipped, not fatal.
     }
   }
   if (!paths.length) return blobs.length ? { type: 'failed', errMsg: 'chooseImage:fail not an image' } : { type: 'cancelled' }
@@ -46,7 +45,10 @@ function browserPick(files: FilesFacility, count: number, sources: ('camera' | '
       resolve(r)
     }
     input.addEventListener('change', () => {
-      const picked = Array.from(input.files ?? []).slice(0, Math.max(1, count))
+      // The album may offer other files despite accept; they do not use up the count.
+      const all = Array.from(input.files ?? [])
+      const pictures = all.filter((f) => !f.type || f.type.startsWith('image/'))
+      const picked = (pictures.length ? pictures : all).slice(0, Math.max(1, count))
       settle(toPaths(files, picked))
     })
     input.addEventListener('cancel', () => settle({ type: 'cancelled' }))
