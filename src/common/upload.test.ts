@@ -254,3 +254,14 @@ describe('submitSignature', () => {
     expect(fake.http.uploads).toHaveLength(0)
   })
 })
+
+describe('upload progress', () => {
+  it('shows the loading indicator in steps of 10 % while the upload runs', async () => {
+    const { progressOnLoading } = await import('./upload')
+    const titles: (string | undefined)[] = []
+    fake.feedback.showLoading = (o) => void titles.push(o?.title)
+    const report = progressOnLoading()
+    for (const p of [0, 3, 12, 15, 47, 48, 99, 100]) report(p)
+    expect(titles).toEqual(['10%', '40%', '90%'])
+  })
+})

@@ -119,8 +119,13 @@ export async function uploadFile(endpoint: string, query: UploadQuery, filePath:
 
 /** Shows upload progress on the blocking loading indicator. */
 export function progressOnLoading(): (percent: number) => void {
+  let shown = 0
   return (p) => {
-    if (p > 0 && p < 100) platform.feedback.showLoading({ title: `${p}%`, mask: true })
+    // In steps of 10 %: every redraw of the indicator costs a frame on slow phones.
+    const step = Math.floor(p / 10) * 10
+    if (step <= shown || step >= 100) return
+    shown = step
+    platform.feedback.showLoading({ title: `${step}%`, mask: true })
   }
 }
 
