@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -136,7 +136,8 @@ async function confirmDialog(page: Page, text: string) {
 }
 
 beforeAll(async () => {
-  demo = await startDemo()
+  // E2E_DIST_DIR: a client built apart, so a rebuild of dist/ cannot pull chunks away mid-run.
+  demo = await startDemo(process.env.E2E_DIST_DIR ? { env: { DIST_DIR: process.env.E2E_DIST_DIR } } : {})
   // The application to move: the first one driver A carries on the road.
   target = (await roadQueue(A))[0]
   dir = mkdtempSync(join(tmpdir(), 'transfer-e2e-'))
@@ -155,12 +156,22 @@ describe('an application moves from one truck to another and is delivered', () =
   it('driver A transfers it out with a photo, driver B scans it in and delivers it', async () => {
     expect(target).toBeTruthy()
     expect(await roadQueue(B)).not.toContain(target)
+    const phones: Record<string, Page> = {}
+    // What each phone showed when it went wrong.
+    onTestFailed(async () => {
+      for (const [name, page] of Object.entries(phones)) {
+        const file = join(tmpdir(), `transfer-delivery-${name}.png`)
+        await page.screenshot({ path: file }).catch(() => undefined)
+        console.error(name, page.url(), await page.locator('.van-dialog:visible, .van-toast:visible').allTextContents().catch(() => []), file)
+      }
+    })
 
     // ---- driver A: transfer out
     const ctxA = await newPhoneContext(browser)
     await ctxA.grantPermissions(['camera', 'geolocation'])
     await gpsReceiver(ctxA, { latitude: 36.07, longitude: 120.38 })
     const a = await ctxA.newPage()
+    phones.a = a
     await loginAs(a, demo, { phone: A, ...login })
     await a.locator('[data-test=tile-arrivedTransfer]').click()
     await rowOf(a, target).waitFor()
@@ -201,6 +212,7 @@ describe('an application moves from one truck to another and is delivered', () =
     await ctxB.grantPermissions(['camera', 'geolocation'])
     await gpsReceiver(ctxB, { latitude: 36.6512, longitude: 117.1205 })
     const b = await ctxB.newPage()
+    phones.b = b
     await loginAs(b, demo, { phone: B, ...login })
     await b.locator('[data-test=tile-transferIn]').click()
     await b.locator('[data-test=application]', { hasText: target }).waitFor({ timeout: 20000 })
