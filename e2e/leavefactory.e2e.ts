@@ -61,8 +61,18 @@ async function login(page: Page, d: Awaited<ReturnType<typeof startDemo>>, phone
 }
 
 async function openQueue(page: Page) {
-  await page.locator('[data-test=tile-leaveFactory]').click()
-  await page.locator('[data-test=row-0]').waitFor()
+  // Start-up may still relaunch the root once right after a login (session renewal,
+  // settings, update check); tap again when the queue did not stay on top.
+  const tile = page.locator('[data-test=tile-leaveFactory]:visible')
+  for (let attempt = 0; ; attempt++) {
+    if (attempt === 0 || (await tile.count())) await tile.click()
+    try {
+      await page.locator('[data-test=row-0]:visible').waitFor({ timeout: 10000 })
+      return
+    } catch (e) {
+      if (attempt >= 2) throw new Error(`queue not shown at ${page.url()}: ${(await page.locator('body').innerText()).slice(0, 400)}`)
+    }
+  }
 }
 
 /** A stroke across the canvas, as a finger (pointer events) draws it. */
