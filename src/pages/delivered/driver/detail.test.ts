@@ -65,6 +65,7 @@ describe('delivery detail', () => {
     fake.position.next = { type: 'failed', errMsg: 'getLocation:fail timeout' }
     await submit()
     expect(fake.feedback.modals).toEqual([{ content: '操作失败！getLocation:fail timeout', showCancel: false }])
+    expect(fake.feedback.loading).toBe(false)
     expect(fake.http.callsTo('Truck/applicationdelivery')).toEqual([])
     expect(w.find('[data-test=submit]').attributes('disabled')).toBeUndefined()
   })

@@ -64,17 +64,18 @@ export function useDeliveryDetail() {
     }
     // Held during the position query too, so a second tap cannot start a second confirmation.
     disabled.value = true
+    // Finding the position can take seconds.
+    platform.feedback.showLoading({ mask: true })
     const pos = await transferIn.getLocationLngLat()
     // Only numbers go into the address.
     const lng = decimalText(pos.lng)
     const lat = decimalText(pos.lat)
     if (pos.code !== 0 || lng === null || lat === null) {
-      disabled.value = false
+      done()
       await alert(t('操作失败') + (pos.code !== 0 ? pos.errMsg : ''))
       return
     }
     const query = `longitude=${lng}&latitude=${lat}`
-    platform.feedback.showLoading({ mask: true })
     if (store.imgList.length === 0) {
       await send(grpnos, query)
       return

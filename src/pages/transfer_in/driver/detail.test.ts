@@ -100,6 +100,7 @@ describe('transfer-in registration', () => {
     fake.position.next = { type: 'failed', errMsg: 'getLocation:fail auth deny' }
     await confirm()
     expect(fake.feedback.modals).toEqual([{ content: '操作失败！getLocation:fail auth deny', showCancel: false }])
+    expect(fake.feedback.loading).toBe(false)
     fake.position.next = { type: 'fix', fix: { longitude: 0, latitude: 36 } }
     await confirm()
     expect(fake.feedback.modals[1].content).toBe('操作失败！')

@@ -61,9 +61,12 @@ export function useTransferIn() {
       return
     }
     disabled.value = true
+    // Finding the position can take seconds.
+    platform.feedback.showLoading({ mask: true })
     const pos = await store.getLocationDetail()
     if (pos.code !== 0 || !Number.isFinite(pos.lng) || !Number.isFinite(pos.lat)) {
       disabled.value = false
+      platform.feedback.hideLoading()
       await alert(t('操作失败') + pos.errMsg)
       return
     }
@@ -83,10 +86,12 @@ export function useTransferIn() {
       answer = await request('Truck/submitscanapplication', body, 'POST')
     } catch (e) {
       disabled.value = false
+      platform.feedback.hideLoading()
       await alert(apiErrorText(e))
       return
     }
     disabled.value = false
+    platform.feedback.hideLoading()
     const outcome = opOutcome(answer)
     if (!outcome.ok) {
       await alert(outcome.message)
