@@ -64,6 +64,24 @@ describe('idle logout', () => {
     expect(platform.storage.get('token')).toBe('tok2')
   })
 
+  it('a new driver logged in without a log-out (shipper changed) ends the old check silently', () => {
+    recordActivity()
+    startIdleCheck()
+    useLoginStore().updateLogin({ phone: '13800000002', token: 'tok2' })
+    vi.advanceTimersByTime(10000)
+    expect(isIdleCheckRunning()).toBe(false)
+    vi.advanceTimersByTime(PAD_IDLE_LIMIT * 2)
+    expect(platform.storage.get('token')).toBe('tok2')
+  })
+
+  it('a renewal of the same driver keeps the check', () => {
+    recordActivity()
+    startIdleCheck()
+    useLoginStore().updateLogin({ phone: '13800000001', token: 'renewed' })
+    vi.advanceTimersByTime(PAD_IDLE_LIMIT + 10000)
+    expect(loggedOut()).toBe(true)
+  })
+
   it('never runs two checks at once', () => {
     const spy = vi.spyOn(globalThis, 'setInterval')
     startIdleCheck()

@@ -7,12 +7,19 @@
  * stopIdleCheck() at every end of the login; padLogout() for "退出" and the idle check.
  */
 import { platform } from '@/platform'
-import { useLoginStore } from '@/store/modules/login'
+import { storedUser, useLoginStore } from '@/store/modules/login'
 
 export const PAD_IDLE_LIMIT = 300000
 export const PAD_CHECK_INTERVAL = 10000
 
 let timerLogout: ReturnType<typeof setInterval> | null = null
+/** The driver whose login the running check belongs to. */
+let owner = ''
+
+function currentDriver(): string {
+  const phone = storedUser()?.phone
+  return phone === undefined || phone === null ? '' : String(phone)
+}
 
 /** Writes "padLastTime" (milliseconds since the epoch); written in both builds. */
 export function recordActivity(now = Date.now()): void {
@@ -26,16 +33,24 @@ export function isIdleCheckRunning(): boolean {
 export function stopIdleCheck(): void {
   if (timerLogout !== null) clearInterval(timerLogout)
   timerLogout = null
+  owner = ''
 }
 
 /** There is never more than one check: a start replaces the running one. */
 export function startIdleCheck(): void {
   stopIdleCheck()
+  owner = currentDriver()
   timerLogout = setInterval(() => idleTick(), PAD_CHECK_INTERVAL)
 }
 
 /** One tick: logs out once the current time is strictly later than the last activity + the limit. */
 export function idleTick(now = Date.now()): void {
+  // Another driver logged in meanwhile (the shipper was changed without a log-out):
+  // the check ended with the old login and must not throw the new driver out.
+  if (currentDriver() !== owner) {
+    stopIdleCheck()
+    return
+  }
   // Unreadable time counts as long ago: a terminal must not stay logged in by accident.
   const last = Number(platform.storage.get('padLastTime')) || 0
   if (now > last + PAD_IDLE_LIMIT) padLogout()
@@ -45,5 +60,6 @@ export function idleTick(now = Date.now()): void {
 export function padLogout(): void {
   useLoginStore().deleteLogin()
   stopIdleCheck()
+  platform.feedback.hideLoading()
   setTimeout(() => platform.nav.relaunch('pages/index/index'), 200)
 }
