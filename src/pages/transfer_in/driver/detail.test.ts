@@ -6,6 +6,7 @@ import { BAD_FOR_RECORD, BAD_SHAPES, USER, loggedIn } from '@/store/modules/arri
 import { mountScreen, settle } from '@/pages/arrived_transfer/driver/screen.fixtures'
 import Detail from './detail.vue'
 import { quantityOf } from './detail'
+import { useTransferInStore } from '@/store/modules/transfer_in'
 
 let fake: FakePlatform
 let w: VueWrapper
@@ -42,6 +43,19 @@ describe('transfer-in registration', () => {
     expect(field('qty').value).toBe('12')
     expect(w.find('[data-test=application]').text()).toContain('联系人:王经理')
     expect(fake.http.callsTo('Truck/scanapplication')[1].data).toMatchObject({ GRPNO: '1400000001' })
+  })
+
+  it.each([
+    ['no application', []],
+    ['two applications', [APP, { ...APP, GRPNO: '1400000009' }]],
+  ])('with %s in the answer shows the scanned number, not an earlier application', async (_l, list) => {
+    useTransferInStore().setDetail({ ...APP, GRPNO: '1499999999', CUSTOMER: '旧客户' })
+    fake.http.on('Truck/scanapplication', answer(200, { application: list }))
+    await open('1400000005')
+    const info = w.find('[data-test=application]').text()
+    expect(info).toContain('派车申请号:1400000005')
+    expect(info).not.toContain('旧客户')
+    if (!list.length) expect(field('qty').value).toBe('1')
   })
 
   it.each([

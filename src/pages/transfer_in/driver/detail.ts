@@ -1,10 +1,10 @@
 // Transfer-in registration: the scanned application, the truck, driver and quantity, the position.
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { t } from '@/common/i18n'
 import { apiErrorText, request } from '@/common/request'
 import { storedUser } from '@/store/modules/login'
-import { useTransferInStore } from '@/store/modules/transfer_in'
+import { useTransferInStore, type ScanApplication } from '@/store/modules/transfer_in'
 import { opOutcome } from '@/pages/arrived_transfer/driver/operation'
 
 function alert(content: string) {
@@ -36,6 +36,9 @@ export function useTransferIn() {
   const disabled = ref(false)
   const grpno = ref('')
   const form = reactive({ busNumber: '', name: '', phone: '', LFIMG: '1' })
+  // The held detail may be of an earlier registration; it is shown only once this number's answer named it.
+  const matched = ref(false)
+  const application = computed<ScanApplication>(() => (matched.value ? store.detail : { GRPNO: grpno.value }))
 
   function load(id: string | undefined) {
     const user = storedUser()
@@ -47,6 +50,7 @@ export function useTransferIn() {
     store
       .getDetail(grpno.value)
       .then((list) => {
+        matched.value = list.length === 1
         const qty = list[0]?.LFIMG
         if (typeof qty === 'number' || (typeof qty === 'string' && qty !== '')) form.LFIMG = String(qty)
       })
@@ -102,5 +106,5 @@ export function useTransferIn() {
     platform.nav.pop(1)
   }
 
-  return { store, form, grpno, disabled, load, confirm }
+  return { store, form, grpno, application, disabled, load, confirm }
 }
