@@ -67,7 +67,7 @@ describe('leave-factory signature screen', () => {
   it('with e-waybills: lists the documents; a line with an address opens it, an empty one does nothing', async () => {
     const w = await open(true)
     expect(fake.http.callsTo('Truck/factorysignpdf')[0]).toMatchObject({ method: 'POST', data: SEL })
-    expect(w.find('[data-test=doc-0]').text()).toContain('出厂电子运单_C1_G11.pdf')
+    expect(w.find('[data-test=doc-0]').text().replace(/\u200b/g, '')).toContain('出厂电子运单_C1_G11.pdf')
     await w.find('[data-test=doc-1]').trigger('click')
     expect(fake.nav.calls).toEqual([])
     await w.find('[data-test=doc-0]').trigger('click')
