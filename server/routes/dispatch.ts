@@ -154,6 +154,13 @@ function stamp(ms?: number): string {
 
 // ---------------------------------------------------------------- demo controls
 
+/** Demo controls take their fields from the query and, for POST, the JSON body too. */
+function params(req: { query: unknown; body?: unknown; method: string }): Record<string, unknown> {
+  const q = req.query && typeof req.query === 'object' ? (req.query as Record<string, unknown>) : {}
+  const b = req.method !== 'GET' && req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
+  return { ...q, ...b }
+}
+
 function tenantOfQuery(q: Record<string, unknown>) {
   return getTenant(String(q.shipper ?? ''))
 }
@@ -193,7 +200,7 @@ export const rootRoutes: FastifyPluginAsync = async (app) => {
 
   // The gate reads an entry code (the QR code's text, or an order number typed by hand).
   app.post('/demo/gate-scan', async (req, reply) => {
-    const q = input(req)
+    const q = params(req)
     const t = tenantOfQuery(q)
     if (!t) return reply.code(404).send({ code: '1', message: 'unknown shipper' })
     const id = entryCodeOrder(q.code)
@@ -205,7 +212,7 @@ export const rootRoutes: FastifyPluginAsync = async (app) => {
 
   // Orders waiting at the gate, for the gate page.
   app.get('/demo/gate-queue', async (req, reply) => {
-    const q = input(req)
+    const q = params(req)
     const t = tenantOfQuery(q)
     if (!t) return reply.code(404).send({ message: 'unknown shipper' })
     return dispatchArea(t)
@@ -215,7 +222,7 @@ export const rootRoutes: FastifyPluginAsync = async (app) => {
 
   // A driver's orders with their states, to inspect the demo.
   app.get('/demo/dispatch/orders', async (req, reply) => {
-    const q = input(req)
+    const q = params(req)
     const t = tenantOfQuery(q)
     if (!t) return reply.code(404).send({ message: 'unknown shipper' })
     return driverOrders(t, String(q.phone ?? '')).map((o) => ({
@@ -230,7 +237,7 @@ export const rootRoutes: FastifyPluginAsync = async (app) => {
 
   // Adds unbooked orders to a driver's booking queue (large queues for the benchmark).
   app.post('/demo/dispatch/unbooked', async (req, reply) => {
-    const q = input(req)
+    const q = params(req)
     const t = tenantOfQuery(q)
     const phone = String(q.phone ?? '')
     const count = Math.min(2000, Math.max(1, Math.floor(Number(q.count) || 1)))

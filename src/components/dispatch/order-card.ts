@@ -1,6 +1,8 @@
 // What an order card draws, worked out from the wire record.
+import 'vant/es/icon/style/index'
 import { platform } from '@/platform'
-import { currentLanguage } from '@/common/i18n'
+import { computed } from 'vue'
+import { currentLanguage, i18n, t } from '@/common/i18n'
 import type { DispatchOrder } from '@/store/modules/truck_dispatch'
 
 export function str(v: unknown): string {
@@ -38,3 +40,12 @@ export async function copyNumber(text: string): Promise<void> {
     platform.feedback.toast(String((e as { message?: unknown })?.message ?? e), { duration: 5000, icon: 'none' })
   }
 }
+
+const LABELS = ['派车单号', '详情', '总条数', '总重量', '总体积', '件', '重', '尺', '计划到厂', '预约到厂', '进厂二维码', '装运凭证号', '派车申请号', '预约进厂'] as const
+export type CardLabel = (typeof LABELS)[number]
+
+/** The card texts of the current language, looked up once for all the cards of a list. */
+export const cardLabels = computed<Record<CardLabel, string>>(() => {
+  void i18n.global.locale.value
+  return Object.fromEntries(LABELS.map((k) => [k, t(k)])) as Record<CardLabel, string>
+})
