@@ -119,3 +119,11 @@ describe('screen parameters', () => {
     expect(grpnoOf(item)).toBe(grpno)
   })
 })
+
+describe('a queue that went away meanwhile', () => {
+  it('an allowed check that answers after the screen is gone pushes nothing', async () => {
+    fake.http.on('Truck/allowedoutsigntruckdispatch', answer(200, { code: '0', message: '' }))
+    await openSignature([{ carpoolid: 'C1' }], () => false)
+    expect(fake.nav.calls).toEqual([])
+  })
+})

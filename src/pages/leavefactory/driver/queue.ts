@@ -63,7 +63,7 @@ export function signatureUrl(items: SignItem[]): string {
  * Opens the signature for a selection: an activity of the terminal; with
  * e-waybills the service must allow it first. Resolves when the driver has his answer.
  */
-export async function openSignature(items: SignItem[]): Promise<void> {
+export async function openSignature(items: SignItem[], alive: () => boolean = () => true): Promise<void> {
   recordActivity()
   if (!waybillMode()) {
     platform.nav.push(signatureUrl(items))
@@ -82,7 +82,8 @@ export async function openSignature(items: SignItem[]): Promise<void> {
     return
   }
   if (idText(answer.code) === '0') {
-    platform.nav.push(signatureUrl(items))
+    // The queue may be gone by now (gate terminal logout): no signature over the login screen.
+    if (alive()) platform.nav.push(signatureUrl(items))
     return
   }
   await platform.feedback.modal({ title: t('不允许出厂电签'), content: idText(answer.message), confirmText: t('确定'), showCancel: false })

@@ -155,6 +155,18 @@ describe('leave-factory signature screen', () => {
     expect(pad.cleared).toBe(0)
   })
 
+  it('a success message closed after the screen was unloaded (terminal logout) pops nothing', async () => {
+    let close!: (v: 'confirm') => void
+    fake.feedback.modal = () => new Promise((r) => (close = r))
+    const w = await open(false)
+    pad.isWrited = true
+    await submit(w)
+    w.unmount()
+    close('confirm')
+    await new Promise((r) => setTimeout(r, 250))
+    expect(fake.nav.calls).toEqual([])
+  })
+
   it('a broken parameter sends nothing and leaves the screen', async () => {
     loggedIn(platform.storage)
     const { wrapper } = mountScreen(Signature, { item: '{"code":[' })
