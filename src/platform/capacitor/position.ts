@@ -57,22 +57,29 @@ export function createPosition(http: HttpFacility): PositionFacility {
   }
   const native = Capacitor.isNativePlatform()
   const bg = native ? registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation') : null
+  // The last fix the watch delivered: a one-shot query may be starved while a watch runs
+  // (seen in Chromium), and a fix of the last two minutes still places a standing truck.
+  let lastWatched: { fix: Fix; at: number } | null = null
+  const RECENT_MS = 120000
   return {
     async getPosition({ address }): Promise<FixResult> {
+      let fix: Fix
       try {
-        const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 15000, maximumAge: 0 })
+        const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 15000, maximumAge: 10000 })
         const [lng, lat] = toGcj02(p.coords.longitude, p.coords.latitude)
-        const fix: Fix = { longitude: lng, latitude: lat }
-        return { type: 'fix', fix: address && lng && lat ? await withAddress(fix) : fix }
+        fix = { longitude: lng, latitude: lat }
       } catch (e) {
-        return { type: 'failed', errMsg: errText(e) }
+        if (!lastWatched || Date.now() - lastWatched.at > RECENT_MS) return { type: 'failed', errMsg: errText(e) }
+        fix = { ...lastWatched.fix }
       }
+      return { type: 'fix', fix: address && fix.longitude && fix.latitude ? await withAddress(fix) : fix }
     },
     async watch(onFix) {
       return Geolocation.watchPosition({ enableHighAccuracy: true, timeout: 30000, maximumAge: 0 }, (p, err) => {
         if (err || !p) onFix({ type: 'failed', errMsg: errText(err) })
         else {
           const [lng, lat] = toGcj02(p.coords.longitude, p.coords.latitude)
+          lastWatched = { fix: { longitude: lng, latitude: lat }, at: Date.now() }
           onFix({ type: 'fix', fix: { longitude: lng, latitude: lat } })
         }
       })
