@@ -18,6 +18,7 @@ async function main() {
   const nav = createNavigator({
     resolve: resolveRoute,
     onUnknownRoute: (route) => platform.log.log('unknown route ' + route),
+    onRelaunch: () => platform.feedback.dismissAll(),
   })
   installPlatform(await createCapacitorPlatform(nav))
   await ensureInstallationId()

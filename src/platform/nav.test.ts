@@ -74,6 +74,15 @@ describe('navigator', () => {
     expect(wrapper.findAll('.screen').length).toBe(1)
   })
 
+  it('tells before a relaunch clears the stack', () => {
+    let told = 0
+    const nav = createNavigator({ resolve: (r) => (screens[r] ? async () => ({ default: screens[r] }) : undefined), history: false, onRelaunch: () => told++ })
+    nav.start('pages/a')
+    nav.push('pages/b')
+    nav.relaunch('pages/c')
+    expect(told).toBe(1)
+  })
+
   it('back pops above the root and reports false at the root; unknown routes are refused', async () => {
     const { nav } = await setup()
     nav.push('pages/nope')

@@ -78,6 +78,8 @@ export interface Navigator extends NavFacility {
 export interface NavigatorOptions {
   resolve: (route: string) => ScreenLoader | undefined
   onUnknownRoute?: (route: string) => void
+  /** Before a relaunch clears the stack (e.g. close dialogs of the screens going away). */
+  onRelaunch?: () => void
   /** Use the History API (browser back pops). Off in unit tests. */
   history?: boolean
 }
@@ -152,6 +154,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     relaunch(url) {
       const entry = make(url)
       if (!entry) return
+      opts.onRelaunch?.()
       const depth = stack.length - 1
       stack.splice(0, stack.length, entry)
       if (useHistory) {

@@ -80,6 +80,8 @@ export interface FeedbackFacility {
   modal(opts: ModalOptions): Promise<ModalResult>
   showLoading(opts?: { title?: string; mask?: boolean }): void
   hideLoading(): void
+  /** Closes every dialog, toast and loading indicator (the stack is being cleared). */
+  dismissAll(): void
   /** The plain message box of the platform. */
   alert(text: string): void
 }

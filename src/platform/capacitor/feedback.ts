@@ -1,5 +1,5 @@
 import { allowMultipleToast, closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant/es/toast'
-import { showDialog } from 'vant/es/dialog'
+import { closeDialog, showDialog } from 'vant/es/dialog'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { FeedbackFacility } from '../types'
@@ -41,6 +41,12 @@ export function createFeedback(): FeedbackFacility {
     hideLoading() {
       loading?.close()
       loading = null
+    },
+    dismissAll() {
+      closeDialog()
+      lastToast?.close()
+      loading?.close()
+      lastToast = loading = null
     },
     alert(text) {
       void showDialog({ message: text, confirmButtonText: t('确定') })

@@ -142,6 +142,9 @@ export function createFakePlatform(): FakePlatform {
         fake.feedback.loading = false
       },
       alert: (t) => void fake.feedback.alerts.push(t),
+      dismissAll() {
+        fake.feedback.loading = false
+      },
     },
     events: createEvents(),
     position: {
