@@ -3,6 +3,7 @@
 import { answer, noAnswer } from '@/platform/fake'
 import type { HttpResult } from '@/platform/types'
 import { platform } from '@/platform'
+import { useLoginStore } from './login'
 
 /** Answers that must fail a list load (or count as absent for the background loads). */
 export const BAD_SHAPES: [string, HttpResult][] = [
@@ -20,6 +21,7 @@ export function loggedIn(config: Record<string, unknown> | null = { companyShort
   platform.storage.set('token', 'tok')
   platform.storage.set('userInfo', JSON.stringify({ phone: '13800000001', deviceID: 'dev-1', name: '张建国' }))
   if (config) platform.storage.set('shipperConfig', JSON.stringify(config))
+  useLoginStore().updateShipperConfig()
 }
 
 let seq = 0
@@ -48,7 +50,7 @@ export function orders(n: number, prefix = 'PC'): ReturnType<typeof order>[] {
 /** A DispatchDetail with two customers. */
 export function detail(id = 'PC1', over: { busState?: unknown; statecodes?: unknown[]; jzc?: boolean } = {}) {
   const d: Record<string, unknown> = {
-    dispatch: [{ CARPOOLID: id, DRIVER_NAME: '张建国', DRIVER_PHONE: '13800000001', DRIVER_CARDID: '370202198503150011', BUS_NUMBER: '鲁B12345', BUS_STATE: over.busState ?? 5 }],
+    dispatch: [{ CARPOOLID: id, DRIVER_NAME: '张建国', DRIVER_PHONE: '13800000001', DRIVER_CARDID: '370202198503150011', BUS_NUMBER: '鲁B12345', BUS_STATE: 'busState' in over ? over.busState : 5 }],
     aplicationtknum: (over.statecodes ?? [2, 3]).map((s, i) => ({ GRPNO: `G${i + 1}`, TKNUM: `T${i + 1}`, ROUTE_NAME: '青岛工厂-济南', BUS_STATE: '运输中', STATECODE: s })),
     aplicationcustomerlist: [
       { customer: { CUSTOMER: '济南鲁钢', KUNNR_ADDR: '济南市历城区', CUSTOMNAME: '王经理', CUSTOMPHONE: '13905310011', LFIMG: 5, BRGEW: 800, VOLUM: 0.1 }, vbeln: [{ VBELN: 'D1,D2' }, { VBELN: ' ,D3' }] },
