@@ -36,19 +36,29 @@ async function driverPage(): Promise<Page> {
   return page
 }
 
-/** Pixels of the map's canvas in a colour (the lines' own colours), to see that they are drawn. */
-function countColour(page: Page, hex: string): Promise<number> {
-  return page.evaluate((hex) => {
-    const want = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16))
-    let n = 0
-    for (const c of document.querySelectorAll<HTMLCanvasElement>('[data-test=track-map] canvas')) {
-      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
+/** Pixels of the map as shown on screen in a colour (the lines' own colours), to see that they are drawn. */
+async function countColour(page: Page, hex: string): Promise<number> {
+  const shot = await page.locator('[data-test=track-map]:visible').screenshot()
+  return page.evaluate(
+    async ({ b64, hex }) => {
+      const img = new Image()
+      img.src = 'data:image/png;base64,' + b64
+      await img.decode()
+      const c = document.createElement('canvas')
+      c.width = img.width
+      c.height = img.height
+      const ctx = c.getContext('2d')!
+      ctx.drawImage(img, 0, 0)
+      const want = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16))
+      const d = ctx.getImageData(0, 0, c.width, c.height).data
+      let n = 0
       for (let i = 0; i < d.length; i += 4) {
-        if (d[i + 3] > 200 && Math.abs(d[i] - want[0]) < 6 && Math.abs(d[i + 1] - want[1]) < 6 && Math.abs(d[i + 2] - want[2]) < 6) n++
+        if (Math.abs(d[i] - want[0]) < 6 && Math.abs(d[i + 1] - want[1]) < 6 && Math.abs(d[i + 2] - want[2]) < 6) n++
       }
-    }
-    return n
-  }, hex)
+      return n
+    },
+    { b64: shot.toString('base64'), hex },
+  )
 }
 
 describe('driving-track map', () => {
@@ -83,7 +93,6 @@ describe('driving-track map', () => {
     const map = page.locator('[data-test=track-map]')
     await expect.poll(async () => Number(await map.getAttribute('data-markers'))).toBeGreaterThanOrEqual(recorded.process.length + 2)
     const markers = Number(await map.getAttribute('data-markers'))
-    await expect.poll(() => map.locator('.track-marker').count()).toBe(markers)
     await expect.poll(() => map.locator('img[src$="/static/image/map/origin.png"]').count()).toBe(1)
     await expect.poll(() => map.locator('img[src$="/static/image/map/destination.png"]').count()).toBe(1)
     const pieces = Math.ceil((markers - 2) / 10) - ((markers - 2) % 10 === 1 ? 1 : 0)
@@ -91,13 +100,20 @@ describe('driving-track map', () => {
     expect(amap).toHaveLength(pieces + 1)
     expect(amap.every((u) => u.includes('key=') && u.includes('strategy=0'))).toBe(true)
 
-    // both lines really drawn on the map: green driven road, blue road ahead
+    // both lines really drawn on the map: green driven road, blue road ahead;
+    // zoomed in a little, so the recorded positions no longer cover the road
+    for (let i = 0; i < 2; i++) await page.locator('.leaflet-control-zoom-in:visible').click()
+    await page.waitForTimeout(600)
     await expect.poll(() => countColour(page, '#00c66b'), { timeout: 10000 }).toBeGreaterThan(50)
     await expect.poll(() => countColour(page, '#4482fd'), { timeout: 10000 }).toBeGreaterThan(50)
+    // and the recorded positions as their pictures
+    expect(await countColour(page, '#2bb673')).toBeGreaterThan(50)
 
     // the latest position's callout is open; a tap on the destination shows the customer's address
     await expect.poll(() => page.locator('.track-callout').count()).toBe(1)
     await page.screenshot({ path: '/tmp/trackmap.png' })
+    for (let i = 0; i < 2; i++) await page.locator('.leaflet-control-zoom-out:visible').click()
+    await page.waitForTimeout(600)
     await map.locator('.track-marker', { has: page.locator('img[src$="destination.png"]') }).click()
     await expect.poll(() => page.locator('.track-callout').first().textContent()).toBe(recorded.destination.ADDRESS)
 

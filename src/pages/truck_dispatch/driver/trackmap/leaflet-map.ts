@@ -8,27 +8,62 @@ import { assetUrl, type CreateMapView, type MapView } from './map-view'
 /** Pixels between two direction arrows along a line. */
 const ARROW_SPACING = 72
 const ARROW_SIZE = 5
-/** Upper bound of arrows drawn at once, however far the driver zooms in. */
-const MAX_ARROWS = 1500
+/** Upper bound of arrows on one line, however far the driver zooms in. */
+const MAX_ARROWS = 600
 
 const HIT = 48 // tap area of a marker, px
 
-function markerIcon(m: TrackMarker): L.DivIcon {
-  const pin = m.iconPath === ICON_ORIGIN || m.iconPath === ICON_DESTINATION
+const isPin = (m: TrackMarker) => m.iconPath === ICON_ORIGIN || m.iconPath === ICON_DESTINATION
+
+/** Origin and destination: a picture standing on its tip, in the marker pane. */
+function pinIcon(m: TrackMarker): L.DivIcon {
   const img = document.createElement('img')
   img.src = assetUrl(m.iconPath)
   img.alt = ''
   img.draggable = false
-  img.className = pin ? 'track-marker__pin' : 'track-marker__dot'
-  return L.divIcon({
-    html: img,
-    className: 'track-marker',
-    iconSize: [HIT, HIT],
-    // pins stand on their tip, dots sit on their centre
-    iconAnchor: pin ? [HIT / 2, HIT] : [HIT / 2, HIT / 2],
-    popupAnchor: pin ? [0, -40] : [0, -8],
-  })
+  img.className = 'track-marker__pin'
+  return L.divIcon({ html: img, className: 'track-marker', iconSize: [HIT, HIT], iconAnchor: [HIT / 2, HIT], popupAnchor: [0, -40] })
 }
+
+const DOT = 18 // drawn size of a recorded position, px
+const pictures = new Map<string, HTMLImageElement>()
+function picture(path: string, onLoad: () => void): HTMLImageElement {
+  let img = pictures.get(path)
+  if (!img) {
+    img = new Image()
+    img.src = assetUrl(path)
+    pictures.set(path, img)
+  }
+  if (!img.complete) img.addEventListener('load', onLoad, { once: true })
+  return img
+}
+
+/*
+ * Hundreds of recorded positions as DOM markers would each become a layer of
+ * their own and slow every frame; they are drawn as pictures on one canvas
+ * instead, with the same 48 px tap area. (Leans on the canvas renderer's
+ * drawing hooks of Leaflet 1.9.)
+ */
+interface DotInternals {
+  _renderer: { _drawing: boolean; _ctx: CanvasRenderingContext2D }
+  _point: L.Point
+  _empty(): boolean
+  options: L.CircleMarkerOptions & { picture: HTMLImageElement }
+}
+const PictureDot = (L.CircleMarker as unknown as { extend(props: object): new (latlng: L.LatLngExpression, opts: object) => L.CircleMarker }).extend({
+  _updatePath(this: DotInternals) {
+    const img = this.options.picture
+    if (img.complete && img.naturalWidth) {
+      if (!this._renderer._drawing || this._empty()) return
+      this._renderer._ctx.drawImage(img, this._point.x - DOT / 2, this._point.y - DOT / 2, DOT, DOT)
+    } else {
+      ;(L.CircleMarker.prototype as unknown as { _updatePath(): void })._updatePath.call(this)
+    }
+  },
+  _containsPoint(this: DotInternals, p: L.Point) {
+    return p.distanceTo(this._point) <= HIT / 2
+  },
+})
 
 function calloutElement(text: string): HTMLElement {
   // Addresses come from outside: text only, never markup.
@@ -41,25 +76,47 @@ function calloutElement(text: string): HTMLElement {
 const toLatLng = (p: LngLat): L.LatLngTuple => [p.latitude, p.longitude]
 
 export const createMapView: CreateMapView = (el, opts) => {
-  const renderer = L.canvas({ padding: 0.5 })
+  // Lines as SVG: the compositor rasterises them, so each line that arrives
+  // costs the page little (a canvas would be copied whole every frame).
+  const renderer = L.svg({ padding: 0.1 })
   const map = L.map(el, {
     center: toLatLng(opts.center),
     zoom: opts.zoom,
     renderer,
-    preferCanvas: true,
     attributionControl: !!opts.tileUrl,
     zoomControl: true,
   })
   if (opts.tileUrl) L.tileLayer(opts.tileUrl, { maxZoom: 18 }).addTo(map)
+  // The header above the map arrives later and shrinks it; keep the centre.
+  const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize({ animate: false }))
+  resized?.observe(el)
 
-  const markerLayer = L.layerGroup().addTo(map)
+  // recorded positions above the lines, below the pins and callouts
+  map.createPane('trackDots').style.zIndex = '450'
+  const dotRenderer = L.canvas({ padding: 0.1, pane: 'trackDots' })
+  const markerLayer = L.featureGroup().addTo(map)
+  // One callout for all markers, its text made when it opens: hundreds of
+  // ready-made popups would cost the opening of the map more than they give.
+  const callouts = new Map<L.Layer, string>()
+  const popup = L.popup({ autoPan: false, closeButton: false, className: 'track-popup', minWidth: 150, maxWidth: 260 })
+  function openCallout(layer: L.Layer) {
+    const content = callouts.get(layer)
+    if (!content) return
+    const pin = layer instanceof L.Marker
+    const at = pin ? (layer as L.Marker).getLatLng() : (layer as L.CircleMarker).getLatLng()
+    popup.options.offset = pin ? [0, -40] : [0, -2]
+    popup.setLatLng(at).setContent(calloutElement(content)).openOn(map)
+  }
+  markerLayer.on('click', (e) => openCallout((e as L.LeafletEvent & { layer: L.Layer }).layer))
   const lineLayer = L.layerGroup().addTo(map)
-  const arrowLayer = L.polyline([], { renderer, color: '#ffffff', weight: 2, opacity: 0.95, interactive: false, lineCap: 'round', lineJoin: 'round' }).addTo(map)
-  const drawn: TrackPolyline[] = []
+  const arrowStyle: L.PolylineOptions = { renderer, color: '#ffffff', weight: 2, opacity: 0.95, interactive: false, lineCap: 'round', lineJoin: 'round' }
+  /** Lines handed over so far, each with its own arrows (so a new line repaints only its own area). */
+  const drawn: { line: TrackPolyline; arrows: L.Polyline | null }[] = []
   let arrowFrame = 0
 
   function drawLine(line: TrackPolyline) {
-    drawn.push(line)
+    const entry: { line: TrackPolyline; arrows: L.Polyline | null } = { line, arrows: null }
+    drawn.push(entry)
     if (line.points.length < 2) return
     const latlngs = line.points.map(toLatLng)
     const f = opts.widthFactor || 1
@@ -69,86 +126,101 @@ export const createMapView: CreateMapView = (el, opts) => {
       L.polyline(latlngs, { renderer, color: line.borderColor, weight: weight + 2 * border, interactive: false, lineJoin: 'round', lineCap: 'round' }).addTo(lineLayer)
     }
     L.polyline(latlngs, { renderer, color: line.color, weight, interactive: false, lineJoin: 'round', lineCap: 'round' }).addTo(lineLayer)
+    if (line.arrowLine) entry.arrows = L.polyline(arrowsAlong(line.points), arrowStyle).addTo(lineLayer)
   }
 
-  // Chevrons along every line with arrows, only within the visible area;
-  // rebuilt when the view changes so their spacing stays the same on screen.
-  function drawArrows() {
-    arrowFrame = 0
+  // Chevrons along a line, only within the visible area, spaced evenly on
+  // screen; rebuilt when the view changes.
+  function arrowsAlong(points: LngLat[]): L.LatLng[][] {
     const origin = map.getPixelOrigin()
     const view = map.getPixelBounds()
     const min = view.min!.subtract(origin).subtract([ARROW_SPACING, ARROW_SPACING])
     const max = view.max!.subtract(origin).add([ARROW_SPACING, ARROW_SPACING])
     const parts: L.LatLng[][] = []
-    for (const line of drawn) {
-      if (!line.arrowLine || line.points.length < 2) continue
-      let carry = ARROW_SPACING / 2
-      let prev = map.latLngToLayerPoint(toLatLng(line.points[0]))
-      for (let i = 1; i < line.points.length && parts.length < MAX_ARROWS; i++) {
-        const cur = map.latLngToLayerPoint(toLatLng(line.points[i]))
-        const dx = cur.x - prev.x
-        const dy = cur.y - prev.y
-        const len = Math.hypot(dx, dy)
-        if (len > 0) {
-          const ux = dx / len
-          const uy = dy / len
-          let at = carry
-          const outside =
-            (prev.x < min.x && cur.x < min.x) || (prev.x > max.x && cur.x > max.x) || (prev.y < min.y && cur.y < min.y) || (prev.y > max.y && cur.y > max.y)
-          while (at <= len && !outside && parts.length < MAX_ARROWS) {
-            const tx = prev.x + ux * at
-            const ty = prev.y + uy * at
-            const bx = tx - ux * ARROW_SIZE
-            const by = ty - uy * ARROW_SIZE
-            parts.push([
-              map.layerPointToLatLng([bx - uy * ARROW_SIZE, by + ux * ARROW_SIZE]),
-              map.layerPointToLatLng([tx, ty]),
-              map.layerPointToLatLng([bx + uy * ARROW_SIZE, by - ux * ARROW_SIZE]),
-            ])
-            at += ARROW_SPACING
-          }
-          if (outside) at = carry + Math.ceil((len - carry) / ARROW_SPACING) * ARROW_SPACING
-          carry = at - len
+    let carry = ARROW_SPACING / 2
+    let prev = map.latLngToLayerPoint(toLatLng(points[0]))
+    for (let i = 1; i < points.length && parts.length < MAX_ARROWS; i++) {
+      const cur = map.latLngToLayerPoint(toLatLng(points[i]))
+      const dx = cur.x - prev.x
+      const dy = cur.y - prev.y
+      const len = Math.hypot(dx, dy)
+      if (len > 0) {
+        const ux = dx / len
+        const uy = dy / len
+        const outside =
+          (prev.x < min.x && cur.x < min.x) || (prev.x > max.x && cur.x > max.x) || (prev.y < min.y && cur.y < min.y) || (prev.y > max.y && cur.y > max.y)
+        let at = carry
+        if (outside) at = carry + Math.max(0, Math.ceil((len - carry) / ARROW_SPACING)) * ARROW_SPACING
+        while (at <= len && parts.length < MAX_ARROWS) {
+          const tx = prev.x + ux * at
+          const ty = prev.y + uy * at
+          const bx = tx - ux * ARROW_SIZE
+          const by = ty - uy * ARROW_SIZE
+          parts.push([
+            map.layerPointToLatLng([bx - uy * ARROW_SIZE, by + ux * ARROW_SIZE]),
+            map.layerPointToLatLng([tx, ty]),
+            map.layerPointToLatLng([bx + uy * ARROW_SIZE, by - ux * ARROW_SIZE]),
+          ])
+          at += ARROW_SPACING
         }
-        prev = cur
+        carry = at - len
       }
+      prev = cur
     }
-    arrowLayer.setLatLngs(parts)
-    arrowLayer.bringToFront()
+    return parts
   }
 
-  function scheduleArrows() {
-    if (!arrowFrame) arrowFrame = requestAnimationFrame(drawArrows)
+  function redrawArrows() {
+    arrowFrame = 0
+    for (const d of drawn) if (d.arrows) d.arrows.setLatLngs(arrowsAlong(d.line.points))
   }
-  map.on('zoomend moveend resize', scheduleArrows)
+  map.on('zoomend moveend resize', () => {
+    if (!arrowFrame) arrowFrame = requestAnimationFrame(redrawArrows)
+  })
 
   const view: MapView = {
     setMarkers(markers) {
       markerLayer.clearLayers()
-      let latest: L.Marker | null = null
+      callouts.clear()
+      map.closePopup()
+      let latest: L.Layer | null = null
+      const redrawDots = () => markerLayer.eachLayer((l) => (l instanceof L.CircleMarker ? l.redraw() : undefined))
       for (const m of markers) {
-        const marker = L.marker([m.latitude, m.longitude], { icon: markerIcon(m), keyboard: false })
         const content = m.callout?.content ?? ''
-        if (content) marker.bindPopup(calloutElement(content), { autoPan: false, closeButton: false, className: 'track-popup' })
-        marker.addTo(markerLayer)
-        if (m.iconPath !== ICON_ORIGIN && m.iconPath !== ICON_DESTINATION && content) latest = marker
+        const layer: L.Marker | L.CircleMarker = isPin(m)
+          ? L.marker([m.latitude, m.longitude], { icon: pinIcon(m), keyboard: false })
+          : new PictureDot([m.latitude, m.longitude], {
+              renderer: dotRenderer,
+              radius: DOT / 2,
+              stroke: true,
+              color: '#ffffff',
+              weight: 2,
+              fillColor: '#2bb673',
+              fillOpacity: 1,
+              picture: picture(m.iconPath, redrawDots),
+            })
+        layer.addTo(markerLayer)
+        if (content) {
+          callouts.set(layer, content)
+          if (!isPin(m)) latest = layer
+        }
       }
       // the latest position tells its place without a tap
-      latest?.openPopup()
+      if (latest) openCallout(latest)
     },
     setLines(lines) {
-      const keeps = lines.length >= drawn.length && drawn.every((d, i) => d === lines[i])
+      const keeps = lines.length >= drawn.length && drawn.every((d, i) => d.line === lines[i])
       if (!keeps) {
         lineLayer.clearLayers()
         drawn.length = 0
       }
       for (let i = drawn.length; i < lines.length; i++) drawLine(lines[i])
-      scheduleArrows()
     },
     setCenter(center) {
       map.setView(toLatLng(center), map.getZoom(), { animate: false })
     },
     destroy() {
+      resized?.disconnect()
       if (arrowFrame) cancelAnimationFrame(arrowFrame)
       arrowFrame = 0
       map.off()
