@@ -61,6 +61,14 @@ async function countColour(page: Page, hex: string): Promise<number> {
   )
 }
 
+/** Taps the map's zoom control n times, letting each step settle. */
+async function zoom(page: Page, dir: 'in' | 'out', n: number) {
+  for (let i = 0; i < n; i++) {
+    await page.locator(`.leaflet-control-zoom-${dir}:visible`).click()
+    await page.waitForTimeout(350)
+  }
+}
+
 describe('driving-track map', () => {
   it('opens from the dispatch detail and draws the markers, the driven and the remaining road', async () => {
     const orders: DemoOrder[] = await demo.api(`/demo/dispatch/orders?shipper=1001&phone=${PHONE}`)
@@ -102,8 +110,7 @@ describe('driving-track map', () => {
 
     // both lines really drawn on the map: green driven road, blue road ahead;
     // zoomed in a little, so the recorded positions no longer cover the road
-    for (let i = 0; i < 2; i++) await page.locator('.leaflet-control-zoom-in:visible').click()
-    await page.waitForTimeout(600)
+    await zoom(page, 'in', 2)
     await expect.poll(() => countColour(page, '#00c66b'), { timeout: 10000 }).toBeGreaterThan(50)
     await expect.poll(() => countColour(page, '#4482fd'), { timeout: 10000 }).toBeGreaterThan(50)
     // and the recorded positions as their pictures
@@ -111,9 +118,17 @@ describe('driving-track map', () => {
 
     // the latest position's callout is open; a tap on the destination shows the customer's address
     await expect.poll(() => page.locator('.track-callout').count()).toBe(1)
+    const latestText = await page.locator('.track-callout').textContent()
     await page.screenshot({ path: '/tmp/trackmap.png' })
-    for (let i = 0; i < 2; i++) await page.locator('.leaflet-control-zoom-out:visible').click()
-    await page.waitForTimeout(600)
+    // a tap on empty map closes it, a tap on the latest position (the centre) opens it again;
+    // closer in, so the origin's pin (the factory is near) is out of the way
+    await zoom(page, 'in', 2)
+    const box = (await map.boundingBox())!
+    await page.mouse.click(box.x + box.width - 30, box.y + box.height - 30)
+    await expect.poll(() => page.locator('.track-callout').count()).toBe(0)
+    await page.mouse.click(box.x + box.width / 2 + 3, box.y + box.height / 2 - 3)
+    await expect.poll(() => page.locator('.track-callout').textContent()).toBe(latestText)
+    await zoom(page, 'out', 4)
     await map.locator('.track-marker', { has: page.locator('img[src$="destination.png"]') }).click()
     await expect.poll(() => page.locator('.track-callout').first().textContent()).toBe(recorded.destination.ADDRESS)
 
