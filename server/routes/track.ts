@@ -199,13 +199,21 @@ function addressOfParts(parts: string): string {
   return names.filter((s, i) => s && s !== names[i - 1]).join('')
 }
 
-const PLACES = ['服务区', '收费站', '物流园', '加油站', '立交桥', '工业园']
+/** Roads and places near which the seeded positions lie, by shipper. */
+const NEARBY: Record<string, { roads: string[]; places: string[]; near: boolean }> = {
+  '1001': { roads: ['G20青银高速', 'S16荣潍高速', 'G22青兰高速', 'G309国道', 'S217省道', '济青高速'], places: ['服务区', '收费站', '物流园', '加油站', '立交桥', '工业园'], near: true },
+  '1002': { roads: ['G2京沪高速', 'G60沪昆高速', 'G15沈海高速', 'S32申嘉湖高速', 'G42沪蓉高速', 'G312国道'], places: ['服务区', '收费站', '物流园', '加油站', '立交桥', '工业园'], near: true },
+  // abroad the service words places in the local language, without "靠近"
+  '1003': { roads: ['Quốc lộ 5', 'Cao tốc Hà Nội - Hải Phòng', 'Quốc lộ 18', 'Quốc lộ 10', 'Quốc lộ 1A'], places: ['trạm dừng nghỉ', 'trạm thu phí', 'khu công nghiệp', 'cây xăng'], near: false },
+}
 
-function placeAddress(p: LngLat, rnd: () => number): string {
+function placeAddress(t: Tenant, p: LngLat, rnd: () => number): string {
+  const local = NEARBY[t.seed.companyId] ?? NEARBY['1001']
+  const road = local.roads[Math.floor(rnd() * local.roads.length)]
+  const place = local.places[Math.floor(rnd() * local.places.length)]
+  if (!local.near) return `${road}, ${place}`
   const r = regionAt(p.lng, p.lat)
   const region = r ? [r.province, r.city, r.district].filter((s, i, a) => s && s !== a[i - 1]).join('') : ''
-  const road = ROADS[Math.floor(rnd() * ROADS.length)]
-  const place = PLACES[Math.floor(rnd() * PLACES.length)]
   return `${region}${road}靠近${road.replace(/^[GS]\d+/, '')}${place}`
 }
 
@@ -270,7 +278,7 @@ export function seedHistory(t: Tenant, order: Order, app: Application, opts: { p
   for (let i = 0; i < count; i++) {
     const s = count === 1 ? 1 : i / (count - 1)
     const p = alongLine(road, share * Math.min(1, s + (i && i < count - 1 ? (rnd() - 0.5) * 0.02 : 0)))
-    out.push({ lng: r6(p.lng), lat: r6(p.lat), address: placeAddress(p, rnd), type: '定位上报', at: Math.round(departed + span * s) })
+    out.push({ lng: r6(p.lng), lat: r6(p.lat), address: placeAddress(t, p, rnd), type: '定位上报', at: Math.round(departed + span * s) })
   }
   if (extra && app.STATECODE === 4) out.push({ ...out[out.length - 1], type: '转出', at: end + 1000 })
   if (extra && delivered) {
