@@ -66,6 +66,8 @@ export function useBooking() {
     if (!chosen) return void (await say(t('请选择预约时段')))
     const body = [{ carpoolid: dispatchid.value, expecT_DATE: date.value, expecT_PERIOD: chosen.PERIOD, expecT_NUMBER: 0 }]
     let answer: unknown
+    // The request layer hides it when the answer comes; the button stays usable.
+    platform.feedback.showLoading({ title: t('提交预约'), mask: false })
     try {
       answer = await request('Truck/accepttruckdispatch', body, 'POST')
     } catch (err) {
