@@ -51,15 +51,12 @@ export default async function () {
             const el = [...document.querySelectorAll('[data-test=track-map]')].pop()
             return el && Number(el.getAttribute('data-lines')) >= want
           }
-          window.__lineTimes = []
           const obs = new MutationObserver(() => {
-            const el = [...document.querySelectorAll('[data-test=track-map]')].pop()
-            if (el) window.__lineTimes.push([Math.round(performance.now()), el.getAttribute('data-lines'), el.getAttribute('data-markers')])
             if (!seen()) return
             obs.disconnect()
             requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())))
           })
-          obs.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-lines', 'data-markers'] })
+          obs.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-lines'] })
         })
       }, expected)
       const t0 = await page.evaluate(() => performance.now())
@@ -67,11 +64,11 @@ export default async function () {
       const r = await page.evaluate(async () => {
         const drawnAt = await window.__trackDrawn
         const answers = performance.getEntriesByType('resource').filter((e) => e.name.includes('/amap/v3/direction/driving'))
-        return { times: window.__lineTimes, drawnAt, lastAnswer: Math.max(...answers.map((e) => e.responseEnd)), firstStart: Math.min(...answers.map((e) => e.startTime)), answers: answers.length }
+        return { drawnAt, lastAnswer: Math.max(...answers.map((e) => e.responseEnd)), firstStart: Math.min(...answers.map((e) => e.startTime)), answers: answers.length }
       })
       // nothing more is asked once the map stands
       await page.waitForTimeout(300)
-      if (process.env.BENCH_VERBOSE) console.log(JSON.stringify(r.times.map(([t, l, m]) => [Math.round(t - t0), l, m])))
+      // BENCH_VERBOSE=1: when the directions went out and came back, and when the map stood
       if (process.env.BENCH_VERBOSE) console.log(JSON.stringify({ firstAsked: Math.round(r.firstStart - t0), lastAnswer: Math.round(r.lastAnswer - t0), drawn: Math.round(r.drawnAt - t0) }))
       counts.push(directions)
       afterLast.push(Math.round(r.drawnAt - r.lastAnswer))
