@@ -134,6 +134,10 @@ describe('dispatch orders', () => {
     await page.locator('[data-test=subtab-1]').click()
     const running = page.locator('[data-queue=进行中] [data-test=order-card]')
     await expect.poll(() => running.count()).toBe(5)
+    // A full first page: scrolling to the end loads page 2, which ends the list.
+    await page.mouse.wheel(0, 20000)
+    await expect.poll(() => running.count()).toBe(6)
+    await expect.poll(() => page.locator('[data-queue=进行中]').textContent()).toContain('-- 结束 --')
     await openFrom(running.nth(2), /detail\?id=/)
 
     await page.locator('[data-test=subtab-2]').click()
@@ -209,8 +213,13 @@ describe('dispatch orders', () => {
     expect(await modal.locator('[data-test=qrcode-vbeln]').textContent()).toContain(vbelns.join(' '))
 
     // The gate reads what the phone shows: the order moves on to the leave-factory queue.
-    const gate = await demo.api('/demo/gate-scan', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ shipper: '1001', code: secondCode }) })
-    expect(gate).toMatchObject({ code: '0', CARPOOLID: second })
+    const gate = await (await browser.newContext()).newPage()
+    await gate.goto(demo.url + '/demo-files/gate.html')
+    await gate.locator('#queue li', { hasText: second }).waitFor()
+    await gate.locator('#code').fill(secondCode)
+    await gate.locator('#read').click()
+    await expect.poll(() => gate.locator('#msg.ok').textContent()).toContain(`${second} 已入厂`)
+    expect(await gate.locator('#queue li', { hasText: second }).count()).toBe(0)
     expect((await orders('13800000003')).find((o) => o.CARPOOLID === second)).toMatchObject({ stage: 'inFactory', BUS_STATE: 3 })
     await modal.locator('[data-test=qrcode-close]').click()
   })
