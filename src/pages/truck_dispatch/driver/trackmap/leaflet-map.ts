@@ -27,14 +27,13 @@ function pinIcon(m: TrackMarker): L.DivIcon {
 
 const DOT = 18 // drawn size of a recorded position, px
 const pictures = new Map<string, HTMLImageElement>()
-function picture(path: string, onLoad: () => void): HTMLImageElement {
+function picture(path: string): HTMLImageElement {
   let img = pictures.get(path)
   if (!img) {
     img = new Image()
     img.src = assetUrl(path)
     pictures.set(path, img)
   }
-  if (!img.complete) img.addEventListener('load', onLoad, { once: true })
   return img
 }
 
@@ -184,7 +183,7 @@ export const createMapView: CreateMapView = (el, opts) => {
       callouts.clear()
       map.closePopup()
       let latest: L.Layer | null = null
-      const redrawDots = () => markerLayer.eachLayer((l) => (l instanceof L.CircleMarker ? l.redraw() : undefined))
+      const loading = new Set<HTMLImageElement>()
       for (const m of markers) {
         const content = m.callout?.content ?? ''
         const layer: L.Marker | L.CircleMarker = isPin(m)
@@ -197,14 +196,21 @@ export const createMapView: CreateMapView = (el, opts) => {
               weight: 2,
               fillColor: '#2bb673',
               fillOpacity: 1,
-              picture: picture(m.iconPath, redrawDots),
+              picture: picture(m.iconPath),
             })
         layer.addTo(markerLayer)
+        if (layer instanceof L.CircleMarker) {
+          const img = (layer.options as { picture: HTMLImageElement }).picture
+          if (!img.complete) loading.add(img)
+        }
         if (content) {
           callouts.set(layer, content)
           if (!isPin(m)) latest = layer
         }
       }
+      // until its picture is there a position is a plain dot; then redrawn once
+      const redrawDots = () => markerLayer.eachLayer((l) => (l instanceof L.CircleMarker ? l.redraw() : undefined))
+      for (const img of loading) img.addEventListener('load', redrawDots, { once: true })
       // the latest position tells its place without a tap
       if (latest) openCallout(latest)
     },
