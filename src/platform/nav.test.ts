@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, flushPromises as flush } from '@vue/test-utils'
 import App from '@/App.vue'
@@ -72,6 +72,19 @@ describe('navigator', () => {
     expect(events).toContain('a:unload')
     expect(events).toContain('c:unload')
     expect(wrapper.findAll('.screen').length).toBe(1)
+  })
+
+  it('gives each screen its own scroll offset: a pushed screen starts at the top, a pop restores', async () => {
+    const { nav } = await setup()
+    const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(() => {})
+    Object.defineProperty(window, 'scrollY', { value: 640, configurable: true })
+    nav.push('pages/b')
+    await flushPromises()
+    expect(scrollTo).toHaveBeenLastCalledWith(0, 0)
+    Object.defineProperty(window, 'scrollY', { value: 0, configurable: true })
+    nav.pop()
+    await flushPromises()
+    expect(scrollTo).toHaveBeenLastCalledWith(0, 640)
   })
 
   it('tells before a relaunch clears the stack', () => {

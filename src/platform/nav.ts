@@ -29,6 +29,8 @@ export interface ScreenContext {
 
 export interface ScreenEntry extends ScreenContext {
   loader: ScreenLoader
+  /** The window's scroll offset when another screen covered this one. */
+  scrollY: number
 }
 
 export const SCREEN: InjectionKey<ScreenContext> = Symbol('screen')
@@ -103,6 +105,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       route,
       query,
       loader,
+      scrollY: 0,
       showHooks: new Set<() => void>(),
       hideHooks: new Set<() => void>(),
       isTop: () => stack[stack.length - 1] === entry,
@@ -113,6 +116,15 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
   function hash(entry: ScreenEntry): string {
     const q = buildUrl(entry.route, entry.query)
     return '#/' + q
+  }
+
+  // All screens share the window's scroll: each keeps its own offset.
+  const hasWindow = typeof window !== 'undefined'
+  function saveScroll(entry: ScreenEntry | undefined) {
+    if (entry && hasWindow) entry.scrollY = window.scrollY
+  }
+  function restoreScroll(y: number) {
+    if (hasWindow) void nextTick(() => window.scrollTo(0, y))
   }
 
   function fire(hooks: Set<() => void>) {
@@ -127,7 +139,10 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     stack.splice(stack.length - n, n)
     const top = stack[stack.length - 1]
     // After the popped screens have unmounted, so unload comes before show.
-    if (top) void nextTick(() => fire(top.showHooks))
+    if (top) {
+      restoreScroll(top.scrollY)
+      void nextTick(() => fire(top.showHooks))
+    }
     return n
   }
 
@@ -138,8 +153,10 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       const entry = make(url)
       if (!entry) return
       const prev = stack[stack.length - 1]
+      saveScroll(prev)
       if (prev) fire(prev.hideHooks)
       stack.push(entry)
+      restoreScroll(0)
       if (useHistory) history.pushState({ depth: stack.length - 1 }, '', hash(entry))
     },
     replace(url) {
@@ -149,6 +166,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       if (prev) fire(prev.hideHooks)
       if (stack.length) stack.splice(stack.length - 1, 1, entry)
       else stack.push(entry)
+      restoreScroll(0)
       if (useHistory) history.replaceState({ depth: stack.length - 1 }, '', hash(entry))
     },
     relaunch(url) {
@@ -157,6 +175,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       opts.onRelaunch?.()
       const depth = stack.length - 1
       stack.splice(0, stack.length, entry)
+      restoreScroll(0)
       if (useHistory) {
         if (depth > 0) {
           // Walk history back to the root entry, then rewrite it.
