@@ -7,7 +7,7 @@ import { guid } from '@/common/helper'
 import { apiErrorText, request } from '@/common/request'
 import { IMAGE_UPLOAD, imageQuery, progressOnLoading, uploadPendingPhotos, type PhotoItem } from '@/common/upload'
 import { grpnoBody, type SelectedApplication } from '@/store/modules/arrived_transfer'
-import { useTransferInStore } from '@/store/modules/transfer_in'
+import { useTransferInStore, type OperationValues } from '@/store/modules/transfer_in'
 import { jsonList, opOutcome } from './operation'
 import { parseSelection, text } from './queue'
 
@@ -28,7 +28,7 @@ export interface OperationOptions<S extends DetailStore> {
   /** The operation's request, e.g. "Truck/applicationtransferout". */
   endpoint: string
   /** The operation named in the position report. */
-  operationType: string
+  operationType: OperationValues['operationType']
   /** Catalogue key of the success message. */
   successKey: string
   /** Reloads the queue after a success. */
@@ -83,7 +83,7 @@ export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>
   }
 
   /** Uploads the photos not sent yet under the image type, then goes on. */
-  function uploadPhotos(imageType: number, grpnos: string[], continuation: () => void) {
+  function uploadPhotos(imageType: Parameters<typeof imageQuery>[0], grpnos: string[], continuation: () => void) {
     return uploadPendingPhotos({
       endpoint: IMAGE_UPLOAD,
       query: imageQuery(imageType, grpnos, guid()),
