@@ -88,45 +88,59 @@ export function selectionGrpnos(selection: unknown): string[] {
   return selection.filter(isRecord).map((s) => (s.GRPNO === undefined || s.GRPNO === null ? '' : String(s.GRPNO)))
 }
 
+export const queueState = () => ({
+  list: [] as TransferRow[],
+  selectList: [] as SelectedApplication[],
+  imgList: [] as PhotoItem[],
+  goodsList: { List: [] } as GoodsDetail,
+})
+type QueueState = ReturnType<typeof queueState>
+
+// The transfer-out and delivery queues hold the same records from the same endpoints;
+// only how the queue itself is asked for differs, so each store adds its own getList.
+export const queueMutations = {
+  setList(this: QueueState, list: TransferRow[]) {
+    this.list = list
+  },
+  setSelectList(this: QueueState, list: SelectedApplication[]) {
+    this.selectList = list
+  },
+  setImageList(this: QueueState, list: PhotoItem[]) {
+    this.imgList = list
+  },
+  setGoodsList(this: QueueState, goods: GoodsDetail) {
+    this.goodsList = goods
+  },
+}
+type QueueThis = QueueState & typeof queueMutations
+
+export const queueActions = {
+  ...queueMutations,
+  updateList(this: QueueThis, rows: TransferRow[]) {
+    this.setList(rows)
+  },
+  async getSelectList(this: QueueThis, selection: unknown): Promise<number> {
+    const body = grpnoBody(selectionGrpnos(selection))
+    const list = parseSelected(await request('Truck/selectedtransferoutlist', body, 'POST'))
+    this.setSelectList(list)
+    return list.length
+  },
+  updateImageList(this: QueueThis, photos: PhotoItem[]) {
+    this.setImageList(photos)
+  },
+  async getGoodsList(this: QueueThis, grpno: string): Promise<void> {
+    this.setGoodsList(parseGoods(await request('Truck/outsigntruckdispatchdetail', { GRPNO: grpno }, 'GET')))
+  },
+}
+
 export const useArrivedTransferStore = defineStore('arrived_transfer', {
-  state: () => ({
-    list: [] as TransferRow[],
-    selectList: [] as SelectedApplication[],
-    imgList: [] as PhotoItem[],
-    goodsList: { List: [] } as GoodsDetail,
-  }),
+  state: queueState,
   actions: {
-    setList(list: TransferRow[]) {
-      this.list = list
-    },
-    setSelectList(list: SelectedApplication[]) {
-      this.selectList = list
-    },
-    setImageList(list: PhotoItem[]) {
-      this.imgList = list
-    },
-    setGoodsList(goods: GoodsDetail) {
-      this.goodsList = goods
-    },
+    ...queueActions,
     async getList(): Promise<number> {
       const rows = parseRows(await request('Truck/truckdispatchtransferoutlist', {}, 'GET'))
       this.setList(rows)
       return rows.length
-    },
-    updateList(rows: TransferRow[]) {
-      this.setList(rows)
-    },
-    async getSelectList(selection: unknown): Promise<number> {
-      const body = grpnoBody(selectionGrpnos(selection))
-      const list = parseSelected(await request('Truck/selectedtransferoutlist', body, 'POST'))
-      this.setSelectList(list)
-      return list.length
-    },
-    updateImageList(photos: PhotoItem[]) {
-      this.setImageList(photos)
-    },
-    async getGoodsList(grpno: string): Promise<void> {
-      this.setGoodsList(parseGoods(await request('Truck/outsigntruckdispatchdetail', { GRPNO: grpno }, 'GET')))
     },
   },
 })
