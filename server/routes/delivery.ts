@@ -2,8 +2,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { getTenant } from '../db'
 import { input, opResult, requireDriver } from '../http'
-import { applicationStateText, deliverApplication, findApplication } from '../data/dispatch'
-import { coordinate, grpnoList, transferLog } from './transfer'
+import { deliverApplication } from '../data/dispatch'
+import { coordinate, grpnoList, refuseUnheld, transferLog } from './transfer'
 
 export const tenantRoutes: FastifyPluginAsync = async (app) => {
   // Position in the query, applications in the body; all or nothing.
@@ -16,11 +16,8 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
     if (longitude === null || latitude === null || (longitude === 0 && latitude === 0)) return opResult('1', '位置坐标无效')
     const list = grpnoList(req.body)
     if (!list) return opResult('1', '请选择要送达的派车申请')
-    for (const g of list) {
-      const f = findApplication(a.tenant, g)
-      if (!f || f.app.holderPhone !== a.driver.phone) return opResult('2', `派车申请${g}不存在`)
-      if (f.app.STATECODE !== 3) return opResult('3', `派车申请${g}当前状态为${applicationStateText(f.app)}，不能送达`)
-    }
+    const refused = refuseUnheld(a.tenant, a.driver.phone, list, '送达')
+    if (refused) return refused
     const log = transferLog(a.tenant)
     for (const g of list) {
       const r = deliverApplication(a.tenant, a.driver.phone, g, { longitude, latitude })

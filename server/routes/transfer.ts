@@ -86,6 +86,19 @@ export function coordinate(v: unknown, limit: number): number | null {
   return Number.isFinite(n) && Math.abs(n) <= limit ? n : null
 }
 
+/**
+ * Transfer-out and delivery are all or nothing: the refusal for the first application
+ * that is not on the road with this driver, null when every one is.
+ */
+export function refuseUnheld(t: Tenant, phone: string, list: string[], verb: '转出' | '送达') {
+  for (const g of list) {
+    const f = findApplication(t, g)
+    if (!f || f.app.holderPhone !== phone) return opResult('2', `派车申请${g}不存在`)
+    if (f.app.STATECODE !== 3) return opResult('3', `派车申请${g}当前状态为${applicationStateText(f.app)}，不能${verb}`)
+  }
+  return null
+}
+
 export const tenantRoutes: FastifyPluginAsync = async (app) => {
   // The applications the driver carries on the road: both the transfer-out and the delivery queue.
   app.get('/Truck/truckdispatchtransferoutlist', async (req, reply) => {
@@ -116,11 +129,8 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
     if (!a) return reply
     const list = grpnoList(req.body)
     if (!list) return opResult('1', '请选择要转出的派车申请')
-    for (const g of list) {
-      const f = findApplication(a.tenant, g)
-      if (!f || f.app.holderPhone !== a.driver.phone) return opResult('2', `派车申请${g}不存在`)
-      if (f.app.STATECODE !== 3) return opResult('3', `派车申请${g}当前状态为${applicationStateText(f.app)}，不能转出`)
-    }
+    const refused = refuseUnheld(a.tenant, a.driver.phone, list, '转出')
+    if (refused) return refused
     const log = transferLog(a.tenant)
     for (const g of list) {
       const r = transferOut(a.tenant, a.driver.phone, g)
