@@ -9,11 +9,6 @@ export function routeEnds(name: unknown): [string, string] {
   return [parts[0] ?? '', parts[1] ?? '']
 }
 
-/** The part of a scanned text after its last "/". */
-export function lastPiece(text: string): string {
-  const parts = text.split('/')
-  return parts[parts.length - 1]
-}
 
 /** Text of a wire value for display and comparison; absent is empty. */
 export function text(v: unknown): string {

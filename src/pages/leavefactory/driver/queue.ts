@@ -4,6 +4,7 @@ import { buildUrl } from '@/platform/nav'
 import { request, readRecord } from '@/common/request'
 import { t } from '@/common/i18n'
 import { recordActivity } from '@/common/pad'
+import { lastPiece } from '@/components/queue/scan'
 import { flagOn, isRecord, type ShipperConfig } from '@/types/records'
 import { idText, type OutSignRow } from '@/store/modules/leave_factory'
 
@@ -34,11 +35,6 @@ export function applyAll(rows: OutSignRow[], on: boolean): string[] {
   return on ? rows.map(rowId) : []
 }
 
-/** The part of a scanned text after its last "/". */
-export function lastPiece(text: string): string {
-  const parts = text.split('/')
-  return parts[parts.length - 1]
-}
 
 /** The order whose application the scanned text names: first match in list and entry order. */
 export function scannedOrder(rows: OutSignRow[], scanned: string): string | null {

@@ -1,0 +1,16 @@
+// Scanning for the queue screens.
+import { platform } from '@/platform'
+
+/** The part of a scanned text after its last "/": codes may carry a whole address. */
+export function lastPiece(text: string): string {
+  const parts = text.split('/')
+  return parts[parts.length - 1]
+}
+
+/** Scans a code: its text, or null when the driver cancelled or the scan failed (logged). */
+export async function scanCode(onlyCamera: boolean): Promise<string | null> {
+  const r = await platform.scanner.scan({ onlyCamera })
+  if (r.type === 'scanned') return r.text
+  if (r.type === 'failed') platform.log.log(r.errMsg)
+  return null
+}
