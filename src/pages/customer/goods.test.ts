@@ -5,7 +5,7 @@ import { answer, type FakePlatform } from '@/platform/fake'
 import { SCREEN, type ScreenContext } from '@/platform/nav'
 import { i18n } from '@/common/i18n'
 import { useLoginStore } from '@/store/modules/login'
-import { BAD_SHAPES } from '@/store/modules/customer.fixtures'
+import { BAD_SHAPES } from '@/test/bad-answers'
 import GoodsScreen from './goods.vue'
 
 const fake = () => platform as FakePlatform

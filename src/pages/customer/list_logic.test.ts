@@ -6,7 +6,7 @@ import { parseUrl } from '@/platform/nav'
 import { i18n } from '@/common/i18n'
 import { useLoginStore } from '@/store/modules/login'
 import { customerTime, useCustomerStore, type CustomerSignRecord } from '@/store/modules/customer'
-import { BAD_SHAPES } from '@/store/modules/customer.fixtures'
+import { BAD_FOR_LIST } from '@/test/bad-answers'
 import { routeEnds, useCustomerList } from './list_logic'
 import ListScreen from './list.vue'
 
@@ -134,7 +134,7 @@ describe('customer list screen', () => {
     w.unmount()
   })
 
-  it.each(BAD_SHAPES)('%s: the screen stays, with the failure state and a message', async (_l, bad) => {
+  it.each(BAD_FOR_LIST)('%s: the screen stays, with the failure state and a message', async (_l, bad) => {
     setup('0')
     fake().http.on('Truck/customersignlist', bad)
     const w = mountList()

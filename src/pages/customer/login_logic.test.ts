@@ -6,6 +6,7 @@ import { i18n } from '@/common/i18n'
 import { useLoginStore } from '@/store/modules/login'
 import { customerTime } from '@/store/modules/customer'
 import type { HttpResult } from '@/platform/types'
+import { badShapesExcept, type BadLabel } from '@/test/bad-answers'
 import { useCustomerLogin } from './login_logic'
 import LoginScreen from './login.vue'
 
@@ -93,14 +94,24 @@ describe('customer login', () => {
     expect(platform.storage.get('customers')).toBe('k')
   })
 
+  // A failed exchange says its status and text; a record is a refusal with its message (or none);
+  // a status 200 that is no record says "request:ok".
+  const verifyFailure: Partial<Record<BadLabel, string>> = {
+    'an HTML error page': 'Error 502:request:fail 502',
+    'a server error': 'Error 500:request:fail 500',
+    'a failure envelope': '服务拒绝',
+    'a record without its fields': '',
+    'a record where a list belongs': '',
+    'a list wrapped in a record': '',
+  }
   it.each<[string, HttpResult, string]>([
     ['a refusal', answer(200, { code: 0, message: '账号或密码错误' }), '账号或密码错误'],
     ['a refusal without message', answer(200, { code: 2 }), ''],
     ['code 1 with a failure status', answer(500, { code: 1, message: 'boom' }), 'boom'],
-    ['not JSON', answer(200, 'hello'), 'Error 200:request:ok'],
-    ['an HTML error page', answer(502, '<html>Bad Gateway</html>', 'request:fail 502'), 'Error 502:request:fail 502'],
-    ['null', answer(200, null), 'Error 200:request:ok'],
-    ['a list where a record belongs', answer(200, [{ code: 1 }]), 'Error 200:request:ok'],
+    ['a list of accepted records', answer(200, [{ code: 1 }]), 'Error 200:request:ok'],
+    // No answer at all is a toast, not a modal (next test); this service says yes with code 1,
+    // so the table's "refusal" record is an acceptance here (tests above).
+    ...badShapesExcept('no answer', 'a refusal with status 200').map(([n, res]): [string, HttpResult, string] => [n, res, verifyFailure[n] ?? 'Error 200:request:ok']),
   ])('%s → modal with the message; values stay, no session', async (_l, reply, content) => {
     fake().http.on(URL_OK, reply)
     const c = filled()

@@ -7,7 +7,7 @@ import type { HttpResult, UploadRequest, UploadResult } from '@/platform/types'
 import { i18n } from '@/common/i18n'
 import { useLoginStore } from '@/store/modules/login'
 import { customerTime, useCustomerStore } from '@/store/modules/customer'
-import { BAD_SHAPES } from '@/store/modules/customer.fixtures'
+import { BAD_FOR_LIST } from '@/test/bad-answers'
 import { parseItem, useCustomerSignature } from './signature_logic'
 import SignatureScreen from './signature.vue'
 
@@ -135,7 +135,7 @@ describe('customer signature', () => {
     expect(useCustomerStore().imgList).toEqual([])
   })
 
-  it.each(BAD_SHAPES)('an e-waybill answer of %s → toast "获取PDF失败!" with the text; signing still works', async (_l, bad) => {
+  it.each(BAD_FOR_LIST)('an e-waybill answer of %s → toast "获取PDF失败!" with the text; signing still works', async (_l, bad) => {
     fake().http.on('Truck/driversignpdf', bad)
     const s = useCustomerSignature()
     s.load({ item })

@@ -9,7 +9,7 @@ import { useBadgeStore } from '@/store/modules/badge'
 import DriverHome from './driverHome.vue'
 import DriverHomeScreen from './driver_home.vue'
 import { badgeText, bannerPictures, customerRoute, DEFAULT_SWIPER, transferId, useDriverHome } from './home'
-import { BAD_ANSWERS, BAD_SHAPES, type BadShape } from './bad-answers.fixtures'
+import { BAD_SHAPES, badAnswer, type BadLabel } from '@/test/bad-answers'
 import type { HttpResult } from '@/platform/types'
 import type { ShipperConfig } from '@/types/records'
 
@@ -135,21 +135,28 @@ describe('ticker', () => {
     }
   })
 
-  const tickerAfter: Record<BadShape, 'kept' | 'none' | 'replaced'> = {
-    html200: 'kept',
-    null200: 'none',
-    recordForList: 'kept',
-    listForRecord: 'replaced',
-    missingField: 'kept',
-    html500: 'kept',
-    refused600: 'kept',
-    noAnswer: 'kept',
+  const tickerAfter: Record<BadLabel, 'kept' | 'none' | 'replaced'> = {
+    'an HTML page with status 200': 'kept',
+    'null': 'none',
+    'a list wrapped in a record': 'kept',
+    'a list where a record belongs': 'replaced',
+    'a record without its fields': 'kept',
+    'a server error': 'kept',
+    'a failure envelope': 'kept',
+    'no answer': 'kept',
+    'not JSON': 'kept',
+    'plain text "ok"': 'kept',
+    'a number': 'kept',
+    'an HTML error page': 'kept',
+    'a record where a list belongs': 'kept',
+    'an empty list': 'none',
+    'a refusal with status 200': 'kept',
   }
-  it.each(BAD_SHAPES)('a refresh answered with %s', async (shape) => {
+  it.each(BAD_SHAPES)('a refresh answered with %s', async (shape, bad) => {
     fake().http.on('Truck/systemmessage', answer(200, [{ MESSAGE_NAME: 'Old' }]))
     const home = useDriverHome()
     await home.getNoticeList()
-    fake().http.on('Truck/systemmessage', BAD_ANSWERS[shape])
+    fake().http.on('Truck/systemmessage', bad)
     await home.getNoticeList()
     const names = home.state.noticeList.map((n) => n.MESSAGE_NAME)
     const expected = { kept: ['Old'], none: ['暂无消息'], replaced: [undefined] }[tickerAfter[shape]]
@@ -178,7 +185,7 @@ describe('banner', () => {
   const keepsPictures: [string, HttpResult][] = [
     ['an empty swiper', answer(200, { swiper: [] })],
     ['only unusable pictures', answer(200, { swiper: [{ PICURL: 'javascript:alert(1)' }, { PICURL: 5 }, null] })],
-    ...BAD_SHAPES.map((s): [string, HttpResult] => [s, BAD_ANSWERS[s]]),
+    ...BAD_SHAPES,
   ]
   it.each(keepsPictures)('keeps the app pictures on %s', async (_name, res) => {
     fake().http.on('Truck/GetAppPic', res)
@@ -226,8 +233,8 @@ describe('the route screen pages/home/driver_home', () => {
 })
 
 describe('a service that answers nothing usable', () => {
-  it.each(BAD_SHAPES)('with every call answered by %s the home still shows its pictures and tiles', async (shape) => {
-    fake().http.on('Truck/', BAD_ANSWERS[shape])
+  it.each(BAD_SHAPES)('with every call answered by %s the home still shows its pictures and tiles', async (_l, bad) => {
+    fake().http.on('Truck/', bad)
     vi.useFakeTimers()
     const w = mountHome()
     await vi.advanceTimersByTimeAsync(3500)

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import type { FixResult, HttpResult } from '@/platform'
-import { answer, noAnswer, type FakePlatform } from '@/platform/fake'
+import { answer, type FakePlatform } from '@/platform/fake'
+import { BAD_SHAPES, badShapesExcept, type BadLabel } from '@/test/bad-answers'
 import { CHECK_INTERVAL, FIX_INTERVAL, LOCATION_FAIL_ID, intervalMinutes } from './reporter'
 import { currentReporter, resetReporting, startLocationBack } from './reporting'
 
@@ -26,18 +27,24 @@ const withAddress = (lng = 120.385, lat = 36.067): FixResult => ({ type: 'fix', 
 const bare = (lng = 120.385, lat = 36.067): FixResult => ({ type: 'fix', fix: { longitude: lng, latitude: lat } })
 const regeoOk = answer(200, { status: '1', info: 'OK', regeocode: { formatted_address: '山东省青岛市市南区', addressComponent: QINGDAO } })
 
-// Answers from outside that carry nothing usable, for every call of the reporter.
-// `accepted`: whether the upload counts as stored (its answer is otherwise unused).
-const BAD_SHAPES: [string, HttpResult, boolean][] = [
-  ['status 500', answer(500, 'boom'), false],
-  ['no answer', noAnswer(), false],
-  ['an HTML error page', answer(200, '<html><body>502 Bad Gateway</body></html>'), false],
-  ['a 600 refusal', answer(600, { code: '1', message: '位置坐标无效' }), false],
-  ['a refusal record with status 200', answer(200, { code: '1', message: 'no' }), false],
-  ['null', answer(200, null), true],
-  ['a list', answer(200, []), true],
-  ['an empty record', answer(200, {}), true],
-]
+// Whether an upload answered with a shape counts as stored (its answer is otherwise unused).
+const UPLOAD_ACCEPTED: Record<BadLabel, boolean> = {
+  'not JSON': false,
+  'plain text "ok"': false,
+  'a number': true,
+  'an HTML page with status 200': false,
+  'an HTML error page': false,
+  'a server error': false,
+  null: true,
+  'a record where a list belongs': true,
+  'a list wrapped in a record': true,
+  'a list where a record belongs': true,
+  'an empty list': true,
+  'a record without its fields': true,
+  'a refusal with status 200': false,
+  'a failure envelope': false,
+  'no answer': false,
+}
 
 /** Lets queued promise work (requests, answers) run without moving the clock. */
 const settle = () => vi.advanceTimersByTimeAsync(0)
@@ -85,7 +92,8 @@ describe('interval', () => {
   })
 
   it.each<[string, HttpResult]>([
-    ...BAD_SHAPES.map(([n, a]): [string, HttpResult] => [n, a]),
+    // The interval is a bare number of minutes, so a number body is a fitting answer.
+    ...badShapesExcept('a number'),
     ['a record', answer(200, { minutes: 5 })],
     ['zero', answer(200, 0)],
     ['a negative number', answer(200, -5)],
@@ -165,7 +173,7 @@ describe('uploading a fix', () => {
     expect(uploads()).toHaveLength(1)
   })
 
-  it.each(BAD_SHAPES.map(([n, a]): [string, HttpResult] => [n, a]))('reverse geocoding with %s reports nothing; the next fix tries again', async (_n, res) => {
+  it.each(BAD_SHAPES)('reverse geocoding with %s reports nothing; the next fix tries again', async (_n, res) => {
     await startPhone()
     fake().http.on(REGEO, res)
     await fixNow(bare())
@@ -197,7 +205,7 @@ describe('uploading a fix', () => {
     expect(uploads()).toHaveLength(2)
   })
 
-  it.each(BAD_SHAPES)('an upload answered with %s counts as stored: %s', async (_n, res, accepted) => {
+  it.each(BAD_SHAPES.map(([n, a]): [BadLabel, HttpResult, boolean] => [n, a, UPLOAD_ACCEPTED[n]]))('an upload answered with %s counts as stored: %s', async (_n, res, accepted) => {
     await startPhone()
     fake().http.on(UPLOAD, res)
     await fixNow()

@@ -5,7 +5,7 @@ import { answer, type FakePlatform } from '@/platform/fake'
 import { i18n } from '@/common/i18n'
 import { useLoginStore } from '@/store/modules/login'
 import { isIdleCheckRunning, startIdleCheck } from '@/common/pad'
-import { BAD_ANSWERS, type BadShape } from '@/pages/home/bad-answers.fixtures'
+import { badAnswer, type BadLabel } from '@/test/bad-answers'
 import type { HttpResult } from '@/platform/types'
 import DriverInfo from './driverinfo.vue'
 import { operationError, useDriverInfo } from './driverinfo'
@@ -71,14 +71,14 @@ describe('driver information screen', () => {
     expect(fake().http.calls).toEqual([])
   })
 
-  const saveFailure: [BadShape, string][] = [
-    ['refused600', 'Error 600:服务拒绝'],
-    ['html500', 'Error 500:<html><body>Internal Server Error</body></html>'],
-    ['noAnswer', 'request:fail timeout'],
-    ['html200', 'Error 200:<!doctype html><html><body>Bad Gateway</body></html>'],
+  const saveFailure: [BadLabel, string][] = [
+    ['a failure envelope', 'Error 600:服务拒绝'],
+    ['a server error', 'Error 500:<html><body>Internal Server Error</body></html>'],
+    ['no answer', 'request:fail timeout'],
+    ['an HTML page with status 200', 'Error 200:<!doctype html><html><body>Bad Gateway</body></html>'],
   ]
   it.each(saveFailure)('a save answered with %s shows %j; the stored record and the typed values stay', async (shape, text) => {
-    fake().http.on('Truck/adddriverinformation', BAD_ANSWERS[shape])
+    fake().http.on('Truck/adddriverinformation', badAnswer(shape))
     const s = loaded()
     s.profileInfo.name = '新名字'
     await s.handleUpdateInfo()
@@ -124,8 +124,8 @@ describe('driver information screen', () => {
     expect(fake().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
   })
 
-  it.each(['refused600', 'noAnswer', 'html200'] as const)('an unbinding answered with %s keeps the session', async (shape) => {
-    fake().http.on('Truck/unbinddevice', BAD_ANSWERS[shape])
+  it.each(['a failure envelope', 'no answer', 'an HTML page with status 200'] as const)('an unbinding answered with %s keeps the session', async (shape) => {
+    fake().http.on('Truck/unbinddevice', badAnswer(shape))
     const s = loaded()
     await s.toUnbindDevice()
     expect(fake().feedback.modals).toHaveLength(1)

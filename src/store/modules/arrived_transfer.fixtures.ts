@@ -1,7 +1,4 @@
-// Test fixtures of the transfer and delivery work: answers shaped as the service sends
-// them, and answers from outside that are not what they should be.
-import { answer, noAnswer } from '@/platform/fake'
-import type { HttpResult } from '@/platform/types'
+// Test fixtures of the transfer and delivery work: answers shaped as the service sends them.
 
 export const ROWS = [
   { GRPNO: '1400000001', TKNUM: '00110001', ROUTE_NAME: '青岛工厂-济南', BUS_STATE: '运输中', LFIMG: 12, BRGEW: 1830.5, VOLUM: 0.3 },
@@ -36,20 +33,3 @@ export function loggedIn(storage: { set(k: string, v: string): void }) {
   storage.set('token', 'tok')
   storage.set('uuid', 'dev-2')
 }
-
-/** Answers that are not what was asked for; the label says what the test feeds. */
-export const BAD_SHAPES: [string, HttpResult][] = [
-  ['not JSON', answer(200, 'this is not json')],
-  ['an HTML error page', answer(502, '<html><body>Bad Gateway</body></html>', 'request:fail 502')],
-  ['null', answer(200, null)],
-  ['a record where a list belongs', answer(200, { GRPNO: '1400000001' })],
-  ['a list where a record belongs', answer(200, [{ code: '0' }])],
-  ['a failure envelope', answer(600, { code: '1', message: '查询失败', value: null })],
-  ['a server error', answer(500, 'Internal Server Error')],
-  ['no answer', noAnswer()],
-]
-
-/** The shapes that are wrong where a list is expected. */
-export const BAD_FOR_LIST = BAD_SHAPES.filter(([l]) => l !== 'a list where a record belongs')
-/** The shapes that are wrong where a record is expected. */
-export const BAD_FOR_RECORD = BAD_SHAPES.filter(([l]) => l !== 'a record where a list belongs')

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { answer, type FakePlatform } from '@/platform/fake'
 import { useArrivedTransferStore } from './arrived_transfer'
-import { BAD_FOR_LIST, BAD_FOR_RECORD, GOODS, ROWS, SELECTED, loggedIn } from './arrived_transfer.fixtures'
+import { GOODS, ROWS, SELECTED, loggedIn } from './arrived_transfer.fixtures'
+import { BAD_FOR_LIST, BAD_NON_RECORDS } from '@/test/bad-answers'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -68,7 +69,8 @@ describe('arrived_transfer/getGoodsList', () => {
     expect(store.goodsList).toEqual({ List: [{ dispatch: {}, aplicationjzc: [] }] })
   })
 
-  it.each(BAD_FOR_RECORD)('%s → fails and keeps the held goods', async (_l, bad) => {
+  // Any record reads, its missing fields counting as absent: only shapes that are no record must fail.
+  it.each(BAD_NON_RECORDS)('%s → fails and keeps the held goods', async (_l, bad) => {
     const store = useArrivedTransferStore()
     store.setGoodsList(GOODS)
     fake.http.on('Truck/outsigntruckdispatchdetail', bad)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { answer, type FakePlatform } from '@/platform/fake'
-import { BAD_SHAPES } from './customer.fixtures'
+import { BAD_FOR_LIST, BAD_NON_RECORDS } from '@/test/bad-answers'
 import {
   agentIds,
   checkCustomerToken,
@@ -148,7 +148,7 @@ describe('customer/getList', () => {
     expect(fake().http.callsTo('Truck/customersignlist')[0].data).toMatchObject({ CustomerID: '' })
   })
 
-  it.each(BAD_SHAPES)('%s → fails and keeps the held list, with a message', async (_l, bad) => {
+  it.each(BAD_FOR_LIST)('%s → fails and keeps the held list, with a message', async (_l, bad) => {
     const store = useCustomerStore()
     store.setList([{ TKNUM: 'kept', checked: false }])
     fake().http.on('Truck/customersignlist', bad)
@@ -181,7 +181,8 @@ describe('customer/getGoodsList', () => {
     expect(goodsDetailOf({})).toEqual({ List: [] })
   })
 
-  it.each(BAD_SHAPES.filter(([l]) => l !== 'a record where a list belongs'))('%s → fails and keeps the held detail', async (_l, bad) => {
+  // Any record reads, its missing fields counting as absent: only shapes that are no record must fail.
+  it.each(BAD_NON_RECORDS)('%s → fails and keeps the held detail', async (_l, bad) => {
     const store = useCustomerStore()
     const held = { List: [{ dispatch: { TKNUM: 'kept' }, aplicationjzc: [] }] }
     store.setGoodsList(held)

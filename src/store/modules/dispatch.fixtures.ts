@@ -1,19 +1,6 @@
-// Test fixtures of the dispatch screens and stores: believable answers, and answers
-// from outside that are not what they should be.
-import { answer, noAnswer } from '@/platform/fake'
-import type { HttpResult } from '@/platform/types'
+// Test fixtures of the dispatch screens and stores: believable answers as the service sends them.
 import { platform } from '@/platform'
 import { useLoginStore } from './login'
-
-/** Answers that must fail a list load (or count as absent for the background loads). */
-export const BAD_SHAPES: [string, HttpResult][] = [
-  ['not JSON', answer(200, 'this is not json')],
-  ['an HTML error page', answer(502, '<html><body>Bad Gateway</body></html>', 'request:fail 502')],
-  ['null', answer(200, null)],
-  ['a record where a list belongs', answer(200, { dispatch: { CARPOOLID: 'X' } })],
-  ['a failure envelope', answer(600, { code: '1', message: '查询失败', value: null })],
-  ['no answer', noAnswer()],
-]
 
 /** A stored session and shipper, so the request layer has a base address and the badge loads. */
 export function loggedIn(config: Record<string, unknown> | null = { companyShortName: '海川', isWaybill: '1' }): void {

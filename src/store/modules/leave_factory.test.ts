@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
-import { answer, noAnswer, type FakePlatform } from '@/platform/fake'
-import type { HttpResult } from '@/platform/types'
+import { answer, type FakePlatform } from '@/platform/fake'
 import { useLeaveFactoryStore } from './leave_factory'
 import { useLeaveFactoryGoodsStore } from './leave_factory_goods'
-import { BAD_LIST_SHAPES, BAD_RECORD_SHAPES, QUEUE, loggedIn } from '@/pages/leavefactory/driver/fixtures'
+import { QUEUE, loggedIn } from '@/pages/leavefactory/driver/fixtures'
+import { BAD_FOR_LIST, BAD_NON_RECORDS } from '@/test/bad-answers'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -31,7 +31,7 @@ describe('leave_factory/getList', () => {
     expect(store.list[0]).toMatchObject({ dispatch: {}, aplicationjzc: [], aplicationtknum: [{ GRPNO: 'G' }], checked: false })
   })
 
-  it.each<[string, HttpResult]>([...BAD_LIST_SHAPES.map(([n, a]) => [n, a] as [string, HttpResult]), ['no answer', noAnswer()], ['status 500', answer(500, 'boom')]])(
+  it.each(BAD_FOR_LIST)(
     '%s fails the load and keeps the old rows',
     async (_n, res) => {
       const store = useLeaveFactoryStore()
@@ -57,7 +57,8 @@ describe('leave_factory_goods/getList', () => {
     expect(store.list).toEqual(goods)
   })
 
-  it.each<[string, HttpResult]>([...BAD_RECORD_SHAPES.map(([n, a]) => [n, a] as [string, HttpResult]), ['no answer', noAnswer()]])('%s fails and keeps the goods', async (_n, res) => {
+  // Any record reads, its missing fields counting as absent: only shapes that are no record must fail.
+  it.each(BAD_NON_RECORDS)('%s fails and keeps the goods', async (_n, res) => {
     const store = useLeaveFactoryGoodsStore()
     fake.http.on('Truck/outsigntruckdispatchdetail', answer(200, goods))
     await store.getList('G1')

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { answer, type FakePlatform } from '@/platform/fake'
-import { BAD_ANSWERS, BAD_SHAPES } from '@/pages/home/bad-answers.fixtures'
+import { BAD_FOR_LIST } from '@/test/bad-answers'
 import { useMessageStore } from './message'
 
 const fake = () => platform as FakePlatform
@@ -41,11 +41,11 @@ describe('message store', () => {
   })
 
   // A list page is the only acceptable answer; everything else fails and keeps what is listed.
-  it.each(BAD_SHAPES.filter((s) => s !== 'listForRecord'))('fails on %s and keeps the listed records', async (shape) => {
+  it.each(BAD_FOR_LIST)('fails on %s and keeps the listed records', async (_l, bad) => {
     const store = useMessageStore()
     store.setList(msgs(1, 3))
     store.setDataCount(3)
-    fake().http.on('Truck/systemmessage', BAD_ANSWERS[shape])
+    fake().http.on('Truck/systemmessage', bad)
     await expect(store.getList(2)).rejects.toBeDefined()
     expect(store.list).toHaveLength(3)
     expect(store.dataCount).toBe(3)

@@ -3,7 +3,8 @@ import { platform } from '@/platform'
 import { answer, type FakePlatform } from '@/platform/fake'
 import { useReservedDispatchStore } from './reserved_dispatch'
 import { useBadgeStore } from './badge'
-import { BAD_SHAPES, loggedIn, orders } from './dispatch.fixtures'
+import { loggedIn, orders } from './dispatch.fixtures'
+import { BAD_FOR_LIST, BAD_NON_RECORDS } from '@/test/bad-answers'
 import type { DispatchOrder } from './truck_dispatch'
 
 const fake = () => platform as FakePlatform
@@ -18,7 +19,7 @@ describe('reserved_dispatch', () => {
     expect(s.driverDispatchList[0].aplicationgrpno[0].GRPNO_format).toBe('1400000001, 1400000002, \r\n1400000003')
   })
 
-  it.each(BAD_SHAPES)('booking queue: %s fails and keeps the list', async (_n, bad) => {
+  it.each(BAD_FOR_LIST)('booking queue: %s fails and keeps the list', async (_n, bad) => {
     loggedIn()
     const s = useReservedDispatchStore()
     s.setList(orders(2) as DispatchOrder[])
@@ -38,7 +39,7 @@ describe('reserved_dispatch', () => {
     expect(fake().http.callsTo('Truck/timeperiod')[0].data).toMatchObject({ PeriodDate: '2026-12-24' })
   })
 
-  it.each(BAD_SHAPES)('periods: %s keeps the held periods', async (_n, bad) => {
+  it.each(BAD_FOR_LIST)('periods: %s keeps the held periods', async (_n, bad) => {
     loggedIn()
     const s = useReservedDispatchStore()
     s.setTimePeridList([{ PERIOD: '08:00-10:00' }])
@@ -73,7 +74,8 @@ describe('badge/getDriverbadge', () => {
     expect(b.driver_badge).toEqual({ OutSign: 4 })
   })
 
-  it.each(BAD_SHAPES.filter(([n]) => n !== 'a record where a list belongs'))('%s keeps the counters', async (_n, bad) => {
+  // Any record reads, its missing fields counting as absent: only shapes that are no record must fail.
+  it.each(BAD_NON_RECORDS)('%s keeps the counters', async (_n, bad) => {
     loggedIn()
     const b = useBadgeStore()
     b.setDriverbadge({ OutSign: 4 })

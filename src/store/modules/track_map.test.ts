@@ -3,6 +3,8 @@ import { platform } from '@/platform'
 import { answer, noAnswer, type FakePlatform } from '@/platform/fake'
 import type { HttpRequest, HttpResult } from '@/platform/types'
 import { formatArriveTime } from '@/common/helper'
+import { isRecord } from '@/types/records'
+import { BAD_FOR_LIST, BAD_NON_RECORDS, BAD_SHAPES } from '@/test/bad-answers'
 import { config } from '@/common/config'
 import {
   buildMarkers,
@@ -334,18 +336,9 @@ describe('getData and getTrackData', () => {
   })
 })
 
-// One table of untrusted answers, fed to every call of this module.
-const BAD: [string, HttpResult][] = [
-  ['an HTML error page', answer(200, '<html><body>502 Bad Gateway</body></html>')],
-  ['null', answer(200, null)],
-  ['a number', answer(200, 42)],
-  ['status 500', answer(500, 'boom')],
-  ['status 600 failure', answer(600, { code: '1', message: '无此派车申请' })],
-  ['no answer', noAnswer()],
-]
-
 describe('untrusted answers', () => {
-  it.each([...BAD, ['a list where a record belongs', answer(200, [detail])] as [string, HttpResult]])(
+  // The header reads any record, its missing fields as absent (next test): only shapes that are no record fail.
+  it.each([...BAD_NON_RECORDS, ['a list holding the detail', answer(200, [detail])] as [string, HttpResult]])(
     'drivingtrackdetail: %s fails, logs and keeps the header',
     async (_n, res) => {
       fake.http.on('Truck/drivingtrackdetail', res)
@@ -365,8 +358,8 @@ describe('untrusted answers', () => {
   })
 
   it.each([
-    ...BAD,
-    ['a record where a list belongs', answer(200, route(3))] as [string, HttpResult],
+    ...BAD_FOR_LIST,
+    ['a track record where a list belongs', answer(200, route(3))] as [string, HttpResult],
     ['a list of junk', answer(200, ['junk'])] as [string, HttpResult],
   ])('drivingtracklocations: %s fails and draws nothing', async (_n, res) => {
     fake.http.on('Truck/drivingtracklocations', res)
@@ -383,14 +376,14 @@ describe('untrusted answers', () => {
     expect(store.markers.map((m) => m.iconPath)).toEqual(['/static/image/map/origin.png'])
   })
 
-  it.each([...BAD, ['a record with a route of junk', answer(200, { route: { paths: 'x' } })] as [string, HttpResult]])(
+  it.each([...BAD_SHAPES, ['a record with a route of junk', answer(200, { route: { paths: 'x' } })] as [string, HttpResult]])(
     'directions: %s',
-    async (name, res) => {
+    async (_n, res) => {
       fake.http.on(DIR, res)
       const store = useTrackMapStore()
       await store.getDrivePlan(route(4))
       // a failed exchange is ignored; a record without a path draws empty lines
-      const expected = name.startsWith('a record') ? 2 : 0
+      const expected = res.type === 'answer' && res.status === 200 && isRecord(res.data) ? 2 : 0
       expect(store.polyline).toHaveLength(expected)
       expect(store.polyline.every((l) => l.points.length === 0)).toBe(true)
       expect(store.planInfo).toEqual({ distance: '', duration: '', arriveTime: '' })

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { answer, type FakePlatform } from '@/platform/fake'
 import { useTransferInStore } from './transfer_in'
-import { BAD_FOR_RECORD, loggedIn } from './arrived_transfer.fixtures'
+import { loggedIn } from './arrived_transfer.fixtures'
+import { BAD_NON_RECORDS } from '@/test/bad-answers'
 
 let fake: FakePlatform
 const APP = { GRPNO: '1400000001', CUSTOMER: '济南鲁钢商贸有限公司', CUSTOMNAME: '王经理', CUSTOMPHONE: '13905310011', KUNNR_ADDR: '济南', LFIMG: 12 }
@@ -31,7 +32,8 @@ describe('transfer_in/getDetail', () => {
     await expect(store.getDetail('1')).resolves.toEqual([])
   })
 
-  it.each(BAD_FOR_RECORD)('%s → fails and keeps the held detail', async (_l, bad) => {
+  // Any record reads, its missing fields counting as absent: only shapes that are no record must fail.
+  it.each(BAD_NON_RECORDS)('%s → fails and keeps the held detail', async (_l, bad) => {
     const store = useTransferInStore()
     store.setDetail(APP)
     fake.http.on('Truck/scanapplication', bad)

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { answer, type FakePlatform } from '@/platform/fake'
 import { useTruckDispatchStore, entryCodeText, formatOrderNumbers, vbelnListOf, type DispatchOrder } from './truck_dispatch'
-import { BAD_SHAPES, detail, loggedIn, order, orders } from './dispatch.fixtures'
+import { detail, loggedIn, order, orders } from './dispatch.fixtures'
+import { BAD_FOR_LIST, BAD_SHAPES } from '@/test/bad-answers'
 
 const fake = () => platform as FakePlatform
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -54,7 +55,7 @@ describe('truck_dispatch/getMyList', () => {
     expect(s.driverDispatchList).toEqual([])
   })
 
-  it.each(BAD_SHAPES)('%s fails the load and keeps the list', async (_name, bad) => {
+  it.each(BAD_FOR_LIST)('%s fails the load and keeps the list', async (_name, bad) => {
     loggedIn()
     const s = useTruckDispatchStore()
     s.setList(orders(2) as DispatchOrder[])

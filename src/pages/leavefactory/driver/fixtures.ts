@@ -1,9 +1,8 @@
-// Test data of the leave-factory screens: queue rows and the malformed answers every action must survive.
+// Test data of the leave-factory screens: queue rows, mounting and a stored session.
 import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { i18n } from '@/common/i18n'
 import { SCREEN, type ScreenContext } from '@/platform/nav'
-import { answer } from '@/platform/fake'
 
 export function outRow(carpoolid: string, grpnos: string[], issign: unknown[] = grpnos.map(() => 1)) {
   return {
@@ -14,16 +13,6 @@ export function outRow(carpoolid: string, grpnos: string[], issign: unknown[] = 
 }
 
 export const QUEUE = [outRow('C1', ['G11']), outRow('C2', ['G21', 'G22']), outRow('C3', ['G31', 'G32', 'G33'])]
-
-/** Answers that are no usable payload: each must fail a load, never blank a screen. */
-export const BAD_SHAPES = [
-  ['null', answer(200, null)],
-  ['an HTML error page', answer(200, '<html><body>502 Bad Gateway</body></html>')],
-  ['plain text', answer(200, 'ok')],
-  ['a number', answer(200, 42)],
-] as const
-export const BAD_LIST_SHAPES = [...BAD_SHAPES, ['a record where a list belongs', answer(200, { List: [] })]] as const
-export const BAD_RECORD_SHAPES = [...BAD_SHAPES, ['a list where a record belongs', answer(200, [1, 2])]] as const
 
 const mounted: { unmount(): void }[] = []
 

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { answer, type FakePlatform } from '@/platform/fake'
 import type { HttpResult } from '@/platform/types'
-import { BAD_RECORD_SHAPES, loggedIn, mountScreen, settle, unmountAll } from './fixtures'
+import { loggedIn, mountScreen, settle, unmountAll } from './fixtures'
+import { BAD_FOR_RECORD } from '@/test/bad-answers'
 import Goods from './goods.vue'
 
 let fake: FakePlatform
@@ -37,7 +38,7 @@ describe('leave-factory goods screen', () => {
     expect(wrapper.find('[data-test=goods-total]').exists()).toBe(false)
   })
 
-  it.each<[string, HttpResult]>(BAD_RECORD_SHAPES.map(([n, a]) => [n, a] as [string, HttpResult]))('an answer of %s leaves an empty, working screen', async (_n, res) => {
+  it.each<[string, HttpResult]>(BAD_FOR_RECORD)('an answer of %s leaves an empty, working screen', async (_n, res) => {
     fake.http.on('Truck/outsigntruckdispatchdetail', res)
     const { wrapper } = mountScreen(Goods, { item })
     await settle()

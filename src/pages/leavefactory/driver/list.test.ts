@@ -4,7 +4,8 @@ import { answer, type FakePlatform } from '@/platform/fake'
 import type { HttpResult } from '@/platform/types'
 import { config } from '@/common/config'
 import { isIdleCheckRunning, stopIdleCheck } from '@/common/pad'
-import { BAD_LIST_SHAPES, QUEUE, loggedIn, mountScreen, unmountAll, outRow, settle } from './fixtures'
+import { QUEUE, loggedIn, mountScreen, unmountAll, outRow, settle } from './fixtures'
+import { BAD_FOR_LIST } from '@/test/bad-answers'
 import List from './list.vue'
 
 let fake: FakePlatform
@@ -104,7 +105,7 @@ describe('leave-factory queue screen', () => {
     expect(fake.feedback.modals.map((m) => m.content)).toEqual(['请选择要出厂电签的记录！'])
   })
 
-  it.each<[string, HttpResult]>(BAD_LIST_SHAPES.map(([n, a]) => [n, a] as [string, HttpResult]))('a queue answer of %s: the screen stays usable', async (_n, res) => {
+  it.each<[string, HttpResult]>(BAD_FOR_LIST)('a queue answer of %s: the screen stays usable', async (_n, res) => {
     fake.http.on('Truck/outsigntruckdispatchlist', res)
     const { wrapper } = await open()
     expect(wrapper.find('[data-test=sign]').exists()).toBe(true)

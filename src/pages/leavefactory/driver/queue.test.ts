@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import { answer, noAnswer, type FakePlatform } from '@/platform/fake'
-import type { HttpResult } from '@/platform/types'
+import { answer, type FakePlatform } from '@/platform/fake'
 import { parseOutSignRows } from '@/store/modules/leave_factory'
-import { BAD_RECORD_SHAPES, QUEUE, loggedIn } from './fixtures'
+import { QUEUE, loggedIn } from './fixtures'
+import { BAD_NON_RECORDS } from '@/test/bad-answers'
 import { applyAll, applyTicked, grpnoOf, openSignature, parseSignParam, scannedOrder } from './queue'
 
 let fake: FakePlatform
@@ -80,11 +80,8 @@ describe('opening the signature', () => {
     expect(fake.feedback.modals).toEqual([{ title: '电子运单不全，不允许出厂电签！', content: '派车单 C3 的电子运单未下发', confirmText: '确定', showCancel: false }])
   })
 
-  it.each<[string, HttpResult]>([
-    ...BAD_RECORD_SHAPES.map(([n, a]) => [n, a] as [string, HttpResult]),
-    ['no answer', noAnswer()],
-    ['status 600 refusal', answer(600, { code: '1', message: 'x' })],
-  ])('a check that gives %s: "检查电签PDF失败", no push', async (_n, res) => {
+  // Any record is a check answer (a refusal unless its code is '0'), so only shapes that are no record fail the check.
+  it.each(BAD_NON_RECORDS)('a check that gives %s: "检查电签PDF失败", no push', async (_n, res) => {
     fake.http.on('Truck/allowedoutsigntruckdispatch', res)
     await openSignature(items)
     expect(fake.nav.calls).toHaveLength(0)

@@ -3,7 +3,8 @@ import { defineComponent, h, reactive } from 'vue'
 import { platform } from '@/platform'
 import { answer, noAnswer, type FakePlatform } from '@/platform/fake'
 import type { HttpResult } from '@/platform/types'
-import { BAD_LIST_SHAPES, loggedIn, mountScreen, unmountAll, settle } from './fixtures'
+import { loggedIn, mountScreen, unmountAll, settle } from './fixtures'
+import { BAD_FOR_LIST, type BadLabel } from '@/test/bad-answers'
 
 // The canvas cannot draw here: a pad whose drawing state the test sets.
 const pad = reactive({ isWrited: false, exportFails: false, cleared: 0 })
@@ -74,10 +75,15 @@ describe('leave-factory signature screen', () => {
     expect(fake.nav.calls).toEqual([{ op: 'push', url: 'pages/web-view/web-view?url=' + encodeURIComponent(FILES[0].WAYBILL_FACTORY) }])
   })
 
-  it.each<[string, HttpResult, string]>([
-    ...BAD_LIST_SHAPES.map(([n, a]) => [n, a, 'request:fail unexpected answer'] as [string, HttpResult, string]),
-    ['no answer', noAnswer('request:fail timeout'), 'request:fail timeout'],
-  ])('a document answer of %s: toast, signing still possible', async (_n, res, text) => {
+  // Failures the request layer names keep its text; a status 200 that is no list is "unexpected".
+  const docFailure: Partial<Record<BadLabel, string>> = {
+    'an HTML error page': 'Error 502:request:fail 502',
+    'a server error': 'Error 500:<html><body>Internal Server Error</body></html>',
+    'a failure envelope': 'Error 600:服务拒绝',
+    'no answer': 'request:fail timeout',
+  }
+  it.each(BAD_FOR_LIST)('a document answer of %s: toast, signing still possible', async (label, res) => {
+    const text = docFailure[label] ?? 'request:fail unexpected answer'
     fake.http.on('Truck/factorysignpdf', res)
     const w = await open(true)
     expect(fake.feedback.toasts.at(-1)).toEqual({ text: '获取PDF失败!' + text, duration: 5000, icon: 'none' })

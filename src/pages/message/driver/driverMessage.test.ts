@@ -5,7 +5,7 @@ import { answer, type FakePlatform } from '@/platform/fake'
 import { i18n } from '@/common/i18n'
 import { useLoginStore } from '@/store/modules/login'
 import { useMessageStore } from '@/store/modules/message'
-import { BAD_ANSWERS } from '@/pages/home/bad-answers.fixtures'
+import { badAnswer } from '@/test/bad-answers'
 import DriverMessage from './driverMessage.vue'
 import MessageListScreen from './list.vue'
 
@@ -101,17 +101,17 @@ describe('messages tab', () => {
     expect(pagesAsked()).toEqual([1, 2, 1])
   })
 
-  it.each(['html200', 'recordForList', 'html500', 'noAnswer'] as const)('a load-more answered with %s keeps the listed records and shows the failure', async (shape) => {
+  it.each(['an HTML page with status 200', 'a list wrapped in a record', 'a server error', 'no answer'] as const)('a load-more answered with %s keeps the listed records and shows the failure', async (shape) => {
     serve([5])
     const w = await mounted()
-    fake().http.on('Truck/systemmessage', BAD_ANSWERS[shape])
+    fake().http.on('Truck/systemmessage', badAnswer(shape))
     await pullUp(w)
     expect(names(w)).toHaveLength(5)
     expect(w.text()).toContain('加载失败')
   })
 
   it('a failed first load shows the failure, not the empty text', async () => {
-    fake().http.on('Truck/systemmessage', BAD_ANSWERS.html500)
+    fake().http.on('Truck/systemmessage', badAnswer('a server error'))
     const w = await mounted()
     expect(w.text()).toContain('加载失败')
     expect(w.text()).not.toContain('暂时还没有消息')

@@ -9,7 +9,7 @@ import { isIdleCheckRunning, startIdleCheck } from '@/common/pad'
 import DriverSetting from './driverSetting.vue'
 import DriverSettingScreen from './driver_setting.vue'
 import LanguageScreen from '../language.vue'
-import { BAD_ANSWERS } from '@/pages/home/bad-answers.fixtures'
+import { badAnswer } from '@/test/bad-answers'
 import { checkUpdateByHand, languageIndexOf, NavChange, toLogout } from './settings'
 
 const fake = () => platform as FakePlatform
@@ -109,9 +109,9 @@ describe('version check', () => {
     ['an empty update address', answer(200, { code: '0', value: { updateAddress: '' } }), '当前已是最新版本'],
     ['no update record', answer(200, { code: '0' }), '当前已是最新版本'],
     // Untrusted shapes: no readable update address means no update.
-    ['an HTML page with status 200', BAD_ANSWERS.html200, '当前已是最新版本'],
-    ['a null body', BAD_ANSWERS.null200, '当前已是最新版本'],
-    ['a list body', BAD_ANSWERS.listForRecord, '当前已是最新版本'],
+    ['an HTML page with status 200', badAnswer('an HTML page with status 200'), '当前已是最新版本'],
+    ['a null body', badAnswer('null'), '当前已是最新版本'],
+    ['a list body', badAnswer('a list where a record belongs'), '当前已是最新版本'],
     ['an update address that is no text', answer(200, { value: { updateAddress: 42, mustUpgraded: '0' } }), '当前已是最新版本'],
   ])('%s says %j with one button', async (_n, res, text) => {
     fake().http.on(UPDATE, res)

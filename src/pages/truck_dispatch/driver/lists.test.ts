@@ -4,7 +4,8 @@ import { platform } from '@/platform'
 import { answer, type FakePlatform } from '@/platform/fake'
 import { parseUrl } from '@/platform/nav'
 import { useTruckDispatchStore } from '@/store/modules/truck_dispatch'
-import { BAD_SHAPES, loggedIn, order, orders } from '@/store/modules/dispatch.fixtures'
+import { loggedIn, order, orders } from '@/store/modules/dispatch.fixtures'
+import { BAD_FOR_LIST } from '@/test/bad-answers'
 import DriverDispatch from './driverDispatch.vue'
 import DriverDispatchList from './driverDispatchList.vue'
 import Completed from './compledlist.vue'
@@ -119,7 +120,7 @@ describe('order lists', () => {
     expect(cards()).toHaveLength(1)
   })
 
-  it.each(BAD_SHAPES)('%s: the list keeps what it showed and shows the failure', async (_n, bad) => {
+  it.each(BAD_FOR_LIST)('%s: the list keeps what it showed and shows the failure', async (_n, bad) => {
     useTruckDispatchStore().setList(orders(2) as never)
     fake.http.on('Truck/mytruckdispatchlistbybusstate', bad)
     w = mountScreen(DriverDispatchList)

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { platform } from '@/platform'
 import { answer, noAnswer, type FakePlatform } from '@/platform/fake'
+import type { HttpResult } from '@/platform/types'
+import { BAD_SHAPES, type BadLabel } from '@/test/bad-answers'
 import { useReservedDispatchStore } from '@/store/modules/reserved_dispatch'
 import { loggedIn, orders } from '@/store/modules/dispatch.fixtures'
 import Scheduled from './scheduledtime.vue'
@@ -94,13 +96,23 @@ describe('booking an entry time', () => {
     expect(useReservedDispatchStore().driverDispatchList).toHaveLength(1)
   })
 
-  it.each([
+  // Failed exchanges keep the request layer's text; any record without code 0 is a refusal;
+  // a status 200 that is no record is "invalid".
+  const FULL = '预约失败！您选择的时段预约已满，请选择其他时段重新预约!'
+  const bookingFailure: Partial<Record<BadLabel, string>> = {
+    'an HTML error page': 'Error 502:request:fail 502',
+    'a server error': 'Error 500:<html><body>Internal Server Error</body></html>',
+    'a failure envelope': 'Error 600:服务拒绝',
+    'no answer': 'request:fail timeout',
+    'a refusal with status 200': FULL,
+    'a record without its fields': FULL,
+    'a record where a list belongs': FULL,
+    'a list wrapped in a record': FULL,
+  }
+  it.each<[string, HttpResult, string]>([
     ['a refusal', answer(200, { code: '1', message: '预约已满', value: null }), '预约失败！您选择的时段预约已满，请选择其他时段重新预约!'],
     ['a refusal with a numeric code', answer(200, { code: 2 }), '预约失败！您选择的时段预约已满，请选择其他时段重新预约!'],
-    ['a failure envelope', answer(600, { code: '1', message: '系统繁忙' }), 'Error 600:系统繁忙'],
-    ['no answer', noAnswer('request:fail timeout'), 'request:fail timeout'],
-    ['not JSON', answer(200, '<html>oops</html>'), 'request:fail invalid answer'],
-    ['null', answer(200, null), 'request:fail invalid answer'],
+    ...BAD_SHAPES.map(([n, res]): [string, HttpResult, string] => [n, res, bookingFailure[n] ?? 'request:fail invalid answer']),
   ])('%s: the message, the screen stays with its choices', async (_n, reply, text) => {
     fake.http.on('Truck/accepttruckdispatch', reply)
     const b = await booking()

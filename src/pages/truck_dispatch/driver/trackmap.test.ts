@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { platform } from '@/platform'
 import { answer, noAnswer, type FakePlatform } from '@/platform/fake'
 import type { HttpResult } from '@/platform/types'
+import { badShapesExcept, type BadLabel } from '@/test/bad-answers'
 import { SCREEN, type ScreenContext } from '@/platform/nav'
 import { i18n } from '@/common/i18n'
 import { useLoginStore } from '@/store/modules/login'
@@ -152,16 +153,20 @@ describe('track map screen', () => {
     expect(parseTrackItem(raw)).toEqual(key)
   })
 
-  // One table of untrusted answers of the track list; the header still shows.
+  // Untrusted answers of the track list; the header still shows. Failed exchanges
+  // keep the request layer's text, a status 200 that is no track list is "操作失败！".
+  const trackListText: Partial<Record<BadLabel, string>> = {
+    'an HTML error page': 'Error 502:request:fail 502',
+    'a server error': 'Error 500:<html><body>Internal Server Error</body></html>',
+    'a failure envelope': 'Error 600:服务拒绝',
+    'no answer': 'request:fail timeout',
+    'an empty list': '无数据',
+  }
   it.each([
-    ['an HTML error page', '操作失败！', answer(200, '<html>502</html>')],
-    ['null', '操作失败！', answer(200, null)],
-    ['a record where a list belongs', '操作失败！', answer(200, track[0])],
+    // A list of rows without their parts is a track with nothing to draw, not a failure.
+    ...badShapesExcept('a list where a record belongs').map(([n, res]): [string, string, HttpResult] => [n, trackListText[n] ?? '操作失败！', res]),
+    ['a track record where a list belongs', '操作失败！', answer(200, track[0])],
     ['a list of junk', '操作失败！', answer(200, [42])],
-    ['an empty list', '无数据', answer(200, [])],
-    ['status 500', 'Error 500:boom', answer(500, 'boom')],
-    ['status 600 failure', 'Error 600:派车申请不存在', answer(600, { code: '1', message: '派车申请不存在' })],
-    ['no answer', 'request:fail timeout', noAnswer('request:fail timeout')],
   ] as [string, string, HttpResult][])('track list %s: the driver sees "%s" once, the screen stays', async (_n, text, res) => {
     fake.http.on('Truck/drivingtracklocations', res)
     const w = open({ item: item(KEY) })
