@@ -1,20 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../app'
-import { getTenant, issueToken, resetDb } from '../db'
+import { describe, expect, it } from 'vitest'
+import { app, authFor, useTestServer } from '../test-helpers'
+import { getTenant } from '../db'
 import { dispatchArea } from '../data/dispatch'
 import { saveUpload } from '../data/uploads'
 import { DEMO_AGENT_PHONE } from './customer'
 
-let app: FastifyInstance
-beforeAll(async () => {
-  app = await buildServer({ distDir: '/nonexistent' })
-})
-afterAll(() => app.close())
-beforeEach(() => resetDb())
+useTestServer()
 
-const auth = (shipper = '1001', phone = '13800000001') => ({ authorization: 'bearer ' + issueToken(getTenant(shipper)!, phone) })
+const auth = (shipper = '1001', phone = '13800000001') => authFor(phone, shipper)
 
 async function verify(shipper: string, body: unknown) {
   return app.inject({ method: 'POST', url: `/s/${shipper}/verify/customer`, payload: body as Record<string, unknown> })

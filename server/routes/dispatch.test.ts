@@ -1,20 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../app'
-import { ensureDriver, getTenant, issueToken, resetDb } from '../db'
+import { describe, expect, it } from 'vitest'
+import { app, authFor, useTestServer } from '../test-helpers'
+import { ensureDriver, getTenant } from '../db'
 import { dayText, driverOrders, orderCode, queueOrders } from '../data/dispatch'
 import { entryCodeOrder, simplePdf } from './dispatch'
 
-let app: FastifyInstance
-beforeAll(async () => {
-  app = await buildServer({ distDir: '/nonexistent' })
-})
-afterAll(() => app.close())
-beforeEach(() => resetDb())
+useTestServer()
 
 const PHONE = '13800000001'
-const auth = (phone = PHONE, shipper = '1001') => ({ authorization: 'bearer ' + issueToken(getTenant(shipper)!, phone) })
+const auth = authFor
 async function get(path: string, phone = PHONE, shipper = '1001') {
   return app.inject({ url: `/s/${shipper}/api/${path}`, headers: auth(phone, shipper) })
 }

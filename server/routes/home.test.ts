@@ -1,17 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../app'
-import { getTenant, issueToken, resetDb } from '../db'
+import { describe, expect, it } from 'vitest'
+import { app, authFor, useTestServer } from '../test-helpers'
+import { getTenant } from '../db'
 
-let app: FastifyInstance
-beforeAll(async () => {
-  app = await buildServer({ distDir: '/nonexistent' })
-})
-afterAll(() => app.close())
-beforeEach(() => resetDb())
+useTestServer()
 
-const auth = (phone = '13800000001', shipper = '1001') => ({ authorization: 'bearer ' + issueToken(getTenant(shipper)!, phone) })
+const auth = authFor
 const get = (path: string, headers: Record<string, string> = auth(), shipper = '1001') => app.inject({ url: `/s/${shipper}/api/${path}`, headers })
 const post = (path: string, payload: object, headers: Record<string, string> = auth()) => app.inject({ method: 'POST', url: `/s/1001/api/${path}`, headers, payload })
 

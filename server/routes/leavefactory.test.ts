@@ -1,19 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../app'
-import { getTenant, issueToken, resetDb } from '../db'
+import { describe, expect, it } from 'vitest'
+import { app, authFor, useTestServer } from '../test-helpers'
+import { getTenant } from '../db'
 import { driverBadges, queueOrders } from '../data/dispatch'
 
-let app: FastifyInstance
-beforeAll(async () => {
-  app = await buildServer({ distDir: '/nonexistent' })
-})
-afterAll(() => app.close())
-beforeEach(() => resetDb())
+useTestServer()
 
 const PHONE = '13800000001'
-const auth = (shipper = '1001') => ({ authorization: 'bearer ' + issueToken(getTenant(shipper)!, PHONE) })
+const auth = (shipper = '1001') => authFor(PHONE, shipper)
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000100ffff03000006000557bfabd40000000049454e44ae426082', 'hex')
 
 function multipart(bytes: Buffer, field = 'file') {

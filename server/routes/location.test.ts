@@ -1,21 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../app'
-import { getTenant, issueToken, resetDb } from '../db'
+import { describe, expect, it } from 'vitest'
+import { app, MAP_KEY as KEY, tokenFor, useTestServer } from '../test-helpers'
+import { getTenant } from '../db'
 import { driverOperations, driverReports, driverTrack, operationsFor, parseNumberList } from '../data/location'
 
-let app: FastifyInstance
-beforeAll(async () => {
-  app = await buildServer({ distDir: '/nonexistent' })
-})
-afterAll(() => app.close())
-beforeEach(() => resetDb())
+useTestServer()
 
-const KEY = '0123456789abcdef0123456789abcdef'
-function tokenFor(phone = '13800000001', shipper = '1001') {
-  return issueToken(getTenant(shipper)!, phone)
-}
 
 describe('reporting interval', () => {
   it('answers the interval in minutes to a logged-in driver, and 401 without a token', async () => {

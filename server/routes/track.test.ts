@@ -1,21 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../app'
-import { getTenant, issueToken, resetDb } from '../db'
+import { describe, expect, it } from 'vitest'
+import { app, MAP_KEY as KEY, tokenFor, bearer, useTestServer } from '../test-helpers'
+import { getTenant } from '../db'
 import { customerOf, deliverApplication, driverOrders, leaveFactory } from '../data/dispatch'
 import { metres } from './track'
 
-let app: FastifyInstance
-beforeAll(async () => {
-  app = await buildServer({ distDir: '/nonexistent' })
-})
-afterAll(() => app.close())
-beforeEach(() => resetDb())
+useTestServer()
 
-const KEY = '0123456789abcdef0123456789abcdef'
-const tokenFor = (phone = '13800000001', shipper = '1001') => issueToken(getTenant(shipper)!, phone)
-const auth = (token: string) => ({ authorization: 'bearer ' + token })
+const auth = bearer
 
 function driving(q: Record<string, string>) {
   return app.inject({ url: '/amap/v3/direction/driving?' + new URLSearchParams({ key: KEY, strategy: '0', ...q }) }).then((r) => r.json())

@@ -1,20 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../app'
-import { getTenant, issueToken, resetDb } from '../db'
+import { describe, expect, it } from 'vitest'
+import { app, authFor, useTestServer } from '../test-helpers'
+import { getTenant } from '../db'
 import { applicationsHeldBy, customerOf } from '../data/dispatch'
 
-let app: FastifyInstance
-beforeAll(async () => {
-  app = await buildServer({ distDir: '/nonexistent' })
-})
-afterAll(() => app.close())
-beforeEach(() => resetDb())
+useTestServer()
 
 const A = '13800000001'
 const B = '13800000002'
-const auth = (phone: string) => ({ authorization: 'bearer ' + issueToken(getTenant('1001')!, phone) })
+const auth = (phone: string) => authFor(phone)
 const queue = async (phone: string, query = '') =>
   (await app.inject({ url: '/s/1001/api/Truck/truckdispatchtransferoutlist' + query, headers: auth(phone) })).json() as { GRPNO: string }[]
 const post = (phone: string, path: string, payload: unknown) =>

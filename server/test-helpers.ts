@@ -1,0 +1,25 @@
+// Shared setup of the route tests: one in-process demo service, data reset before each test.
+import { afterAll, beforeAll, beforeEach } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from './app'
+import { getTenant, issueToken, resetDb } from './db'
+
+/** The service under test; set once `useTestServer()` has started it. */
+export let app: FastifyInstance
+
+/** Starts the service for this test file (no client to serve) and resets its data before each test. */
+export function useTestServer(): void {
+  beforeAll(async () => {
+    app = await buildServer({ distDir: '/nonexistent' })
+  })
+  afterAll(() => app.close())
+  beforeEach(() => resetDb())
+}
+
+/** A fresh session token of a seeded driver. */
+export const tokenFor = (phone = '13800000001', shipper = '1001') => issueToken(getTenant(shipper)!, phone)
+export const bearer = (token: string) => ({ authorization: 'bearer ' + token })
+/** Request headers of a logged-in driver. */
+export const authFor = (phone = '13800000001', shipper = '1001') => bearer(tokenFor(phone, shipper))
+/** The key the map web service stand-in accepts. */
+export { AMAP_KEY as MAP_KEY } from './routes/location'
