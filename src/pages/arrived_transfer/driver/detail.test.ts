@@ -1,32 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { platform } from '@/platform'
 import { answer, noAnswer, type FakePlatform } from '@/platform/fake'
 import { buildUrl } from '@/platform/nav'
 import { useArrivedTransferStore } from '@/store/modules/arrived_transfer'
-import { ROWS, SELECTED, loggedIn } from '@/store/modules/arrived_transfer.fixtures'
+import { SELECTED } from '@/store/modules/arrived_transfer.fixtures'
 import { BAD_FOR_LIST, BAD_SHAPES } from '@/test/bad-answers'
 import Detail from './detail.vue'
-import { mountScreen, settle } from './screen.fixtures'
+import { DETAIL_ANSWERS, mountScreen, openScreen, servedDriver, settle } from './screen.fixtures'
 
 let fake: FakePlatform
 let w: VueWrapper
 const SELECTION = [{ GRPNO: '1400000001' }, { GRPNO: '1400000002' }]
 beforeEach(() => {
-  fake = platform as FakePlatform
-  loggedIn(platform.storage)
-  fake.http.on('Truck/selectedtransferoutlist', answer(200, SELECTED))
-  fake.http.on('Truck/truckdispatchtransferoutlist', answer(200, ROWS))
-  fake.http.on('Truck/locationinfosync', answer(200, { code: '0', message: '' }))
+  fake = servedDriver(DETAIL_ANSWERS)
   fake.position.next = { type: 'fix', fix: { longitude: 117.12, latitude: 36.65, country: '中国', province: '山东省', city: '济南市', district: '历城区' } }
 })
 afterEach(() => w?.unmount())
 
 async function open(selection: unknown = SELECTION) {
   const url = buildUrl('pages/arrived_transfer/driver/detail', { id: JSON.stringify(selection) })
-  w = mountScreen(Detail, { id: decodeURIComponent(url.split('id=')[1]) })
-  await settle()
-  return w
+  return (w = await openScreen(Detail, { id: decodeURIComponent(url.split('id=')[1]) }))
 }
 function addPhotos(n: number) {
   useArrivedTransferStore().updateImageList(Array.from({ length: n }, (_, i) => ({ path: `fake://file/p${i}.jpg`, isUpload: false })))

@@ -1,28 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { platform } from '@/platform'
 import { answer, type FakePlatform } from '@/platform/fake'
 import { parseUrl } from '@/platform/nav'
 import { useArrivedTransferStore } from '@/store/modules/arrived_transfer'
-import { ROWS, loggedIn } from '@/store/modules/arrived_transfer.fixtures'
+import { ROWS } from '@/store/modules/arrived_transfer.fixtures'
 import { BAD_FOR_LIST } from '@/test/bad-answers'
 import List from './list.vue'
-import { mountScreen, settle } from './screen.fixtures'
+import { openScreen, servedDriver, settle } from './screen.fixtures'
 import { routeEnds } from './queue'
 
 let fake: FakePlatform
 let w: VueWrapper
 beforeEach(() => {
-  fake = platform as FakePlatform
-  loggedIn(platform.storage)
-  fake.http.on('Truck/truckdispatchtransferoutlist', answer(200, ROWS))
+  fake = servedDriver({ 'Truck/truckdispatchtransferoutlist': ROWS })
 })
 afterEach(() => w?.unmount())
 
 async function open() {
-  w = mountScreen(List)
-  await settle()
-  return w
+  return (w = await openScreen(List))
 }
 const ticked = () => useArrivedTransferStore().list.map((r) => r.checked)
 const tick = async (i: number) => {

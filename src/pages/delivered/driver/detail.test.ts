@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { platform } from '@/platform'
 import { answer, type FakePlatform } from '@/platform/fake'
 import type { FixResult } from '@/platform/types'
 import { useDeliveredStore } from '@/store/modules/delivered'
-import { ROWS, SELECTED, loggedIn } from '@/store/modules/arrived_transfer.fixtures'
 import { BAD_SHAPES } from '@/test/bad-answers'
-import { mountScreen, settle } from '@/pages/arrived_transfer/driver/screen.fixtures'
+import { DETAIL_ANSWERS, openScreen, servedDriver, settle } from '@/pages/arrived_transfer/driver/screen.fixtures'
 import { decimalText } from '@/pages/arrived_transfer/driver/operation'
 import Detail from './detail.vue'
 
@@ -14,19 +12,13 @@ let fake: FakePlatform
 let w: VueWrapper
 const fix = (longitude: number, latitude: number): FixResult => ({ type: 'fix', fix: { longitude, latitude, country: '中国', province: '山东省', city: '济南市', district: '历城区' } })
 beforeEach(() => {
-  fake = platform as FakePlatform
-  loggedIn(platform.storage)
-  fake.http.on('Truck/selectedtransferoutlist', answer(200, SELECTED))
-  fake.http.on('Truck/truckdispatchtransferoutlist', answer(200, ROWS))
-  fake.http.on('Truck/locationinfosync', answer(200, { code: '0', message: '' }))
+  fake = servedDriver(DETAIL_ANSWERS)
   fake.position.next = fix(117.12, 36.65)
 })
 afterEach(() => w?.unmount())
 
 async function open() {
-  w = mountScreen(Detail, { id: JSON.stringify([{ GRPNO: '1400000001' }, { GRPNO: '1400000002' }]) })
-  await settle()
-  return w
+  return (w = await openScreen(Detail, { id: JSON.stringify([{ GRPNO: '1400000001' }, { GRPNO: '1400000002' }]) }))
 }
 async function submit() {
   await w.find('[data-test=submit]').trigger('click')

@@ -1,27 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { platform } from '@/platform'
-import { answer, type FakePlatform } from '@/platform/fake'
+import type { FakePlatform } from '@/platform/fake'
 import { parseUrl } from '@/platform/nav'
 import { useDeliveredStore } from '@/store/modules/delivered'
-import { ROWS, loggedIn } from '@/store/modules/arrived_transfer.fixtures'
+import { ROWS } from '@/store/modules/arrived_transfer.fixtures'
 import { BAD_FOR_LIST } from '@/test/bad-answers'
-import { mountScreen, settle } from '@/pages/arrived_transfer/driver/screen.fixtures'
+import { openScreen, servedDriver, settle } from '@/pages/arrived_transfer/driver/screen.fixtures'
 import List from './list.vue'
 
 let fake: FakePlatform
 let w: VueWrapper
 beforeEach(() => {
-  fake = platform as FakePlatform
-  loggedIn(platform.storage)
-  fake.http.on('Truck/truckdispatchtransferoutlist', answer(200, ROWS))
+  fake = servedDriver({ 'Truck/truckdispatchtransferoutlist': ROWS })
 })
 afterEach(() => w?.unmount())
 
 async function open() {
-  w = mountScreen(List)
-  await settle()
-  return w
+  return (w = await openScreen(List))
 }
 const queries = () =>
   fake.http.callsTo('Truck/truckdispatchtransferoutlist').map((c) => {
