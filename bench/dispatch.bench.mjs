@@ -1,18 +1,11 @@
 // The booking queue as one page of 999 orders, at a 4× CPU slow-down: the time from
 // the answer to the painted list, and frames longer than 50 ms while scrolling through it.
-import { launchBrowser, loginAs, median, newPhoneContext, startDemo, throttle } from './lib.mjs'
+import { declineUpdate, launchBrowser, loginAs, median, newPhoneContext, startDemo, throttle } from './lib.mjs'
 
 const PHONE = '13900000999'
 const ORDERS = 999
 
-async function dismissUpdate(page) {
-  const update = page.locator('.van-dialog', { hasText: '1.0.8' })
-  await update.waitFor({ state: 'visible', timeout: 5000 }).then(
-    () => update.locator('.van-dialog__cancel').click(),
-    () => undefined,
-  )
-  await update.waitFor({ state: 'hidden' })
-}
+const dismissUpdate = (page) => declineUpdate(page, { timeout: 5000 })
 
 export default async function () {
   const demo = await startDemo()

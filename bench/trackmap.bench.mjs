@@ -1,40 +1,27 @@
 // The track map of an application with 500 recorded positions: the driving
 // directions it asks for, and the time from the last answer to the drawn map
 // at a 4× CPU slow-down.
-import { launchBrowser, loginAs, median, newPhoneContext, startDemo, throttle } from './lib.mjs'
+import { directionRequests, driverPage, launchBrowser, median, startDemo, throttle, trackButtonOf } from './lib.mjs'
 
 const POINTS = 500
 const PHONE = '13800000001'
-/** ⌈n / 10⌉ pieces of the driven road (a last piece of one point is none), plus the road ahead. */
-const expectedRequests = (n) => Math.ceil(n / 10) - (n % 10 === 1 ? 1 : 0) + 1
 
 export default async function () {
   const demo = await startDemo()
   const browser = await launchBrowser()
   try {
     const made = await demo.api(`/demo/track?shipper=1001&phone=${PHONE}&points=${POINTS}`, { method: 'POST' })
-    const ctx = await newPhoneContext(browser)
-    const page = await ctx.newPage()
-    await loginAs(page, demo, { phone: PHONE })
-    const update = page.locator('.van-dialog', { hasText: '1.0.8' })
-    await update.waitFor({ state: 'visible', timeout: 5000 }).then(
-      () => update.locator('.van-dialog__cancel').click(),
-      () => undefined,
-    )
-    await update.waitFor({ state: 'hidden' })
+    const page = await driverPage(browser, demo, { phone: PHONE })
+    const ctx = page.context()
 
     // 我的派车单 → 已完成 → the delivered order → its detail
-    await page.locator('[data-tab=driverDispatch]').click()
-    await page.locator('[data-test=subtab-2]').click()
-    await page.locator(`[data-test=order-card][data-id="${made.CARPOOLID}"]`).click()
-    const trackButton = page.locator('[data-test=application-row]', { hasText: made.GRPNO }).locator('[data-test=track]')
-    await trackButton.waitFor()
+    const trackButton = await trackButtonOf(page, { subtab: 2, carpoolid: made.CARPOOLID, grpno: made.GRPNO })
 
     let directions = 0
     page.on('request', (r) => {
       if (r.url().includes('/amap/v3/direction/driving')) directions++
     })
-    const expected = expectedRequests(POINTS)
+    const expected = directionRequests(POINTS)
     await throttle(page, { cpu: 4 })
 
     const afterLast = []

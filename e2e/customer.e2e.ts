@@ -1,19 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { deflateSync } from 'node:zlib'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, loginAs, newPhoneContext, startDemo } from './harness.mjs'
+import type { Page } from 'playwright-core'
+import { newPhoneContext, loginAs, logIn, useDemo } from './harness.mjs'
 
-let demo: Awaited<ReturnType<typeof startDemo>>
-let browser: Browser
+const env = useDemo()
 
-beforeAll(async () => {
-  demo = await startDemo()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await demo?.stop()
-})
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
   let c = n
@@ -65,16 +56,9 @@ const tknums = (page: Page) => cards(page).locator('.card__no').allTextContents(
 
 describe('customer sign-off on the driver\'s phone', () => {
   it('the customer logs in, signs two shipments with a photo and a remark, and goes on with a reloaded list', async () => {
-    const ctx = await newPhoneContext(browser)
+    const ctx = await newPhoneContext(env.browser)
     const page = await ctx.newPage()
-    await loginAs(page, demo)
-    // Shipper 1001 offers an optional update at start: not now.
-    const update = page.locator('.van-dialog', { hasText: '版本更新' })
-    await update.waitFor({ timeout: 10000 }).then(
-      () => update.locator('.van-dialog__cancel').click(),
-      () => undefined,
-    )
-    await update.waitFor({ state: 'hidden' })
+    await logIn(page, env.demo)
 
     // Shipper 1001 verifies customers: the tile opens the customer login.
     await page.locator('[data-test=tile-customer]').click()
@@ -86,7 +70,7 @@ describe('customer sign-off on the driver\'s phone', () => {
     expect(page.url()).toContain('pages/customer/list')
     const before = await tknums(page)
     expect(before.length).toBeGreaterThanOrEqual(3)
-    const rows = await demo.api('/demo/customer-signs?shipper=1001')
+    const rows = await env.demo.api('/demo/customer-signs?shipper=1001')
     expect(rows).toEqual([])
 
     await page.locator('[data-test=customer-check-0]').click()
@@ -112,7 +96,7 @@ describe('customer sign-off on the driver\'s phone', () => {
     await expect.poll(async () => (await tknums(page)).length).toBe(before.length - 2)
     expect(await page.locator('.customer-list .van-checkbox__icon--checked').count()).toBe(0)
 
-    const signs = await demo.api('/demo/customer-signs?shipper=1001')
+    const signs = await env.demo.api('/demo/customer-signs?shipper=1001')
     expect(signs).toHaveLength(2)
     for (const s of signs) {
       expect(s.memo).toBe('外包装完好，已清点')
@@ -120,7 +104,7 @@ describe('customer sign-off on the driver\'s phone', () => {
       expect(s.isSign).toBe(true)
       expect(s.signFile).toMatch(/^sign_13800000001_/)
     }
-    const uploads = await demo.api('/demo/uploads?shipper=1001')
+    const uploads = await env.demo.api('/demo/uploads?shipper=1001')
     const photo = uploads.find((u: { name: string }) => u.name === signs[0].photos[0])
     expect(photo.endpoint).toBe('singlefileupload')
 
@@ -131,9 +115,9 @@ describe('customer sign-off on the driver\'s phone', () => {
   })
 
   it('without verification the tile opens the list; "退出" after signing returns the driver to the root screen', async () => {
-    const ctx = await newPhoneContext(browser, { latitude: 31.2, longitude: 121.45 })
+    const ctx = await newPhoneContext(env.browser, { latitude: 31.2, longitude: 121.45 })
     const page = await ctx.newPage()
-    await loginAs(page, demo, { phone: '13800000002', shipperIndex: 1, shipperId: '1002' })
+    await loginAs(page, env.demo, { phone: '13800000002', shipperIndex: 1, shipperId: '1002' })
     await page.locator('[data-test=tile-customer]').click()
     await cards(page).first().waitFor()
     expect(page.url()).toContain('pages/customer/list')
@@ -157,7 +141,7 @@ describe('customer sign-off on the driver\'s phone', () => {
     await page.locator('.tabbar').waitFor()
     await expect.poll(() => page.url()).toContain('pages/index/index')
     expect(page.url()).toContain('login=1')
-    const signs = await demo.api('/demo/customer-signs?shipper=1002')
+    const signs = await env.demo.api('/demo/customer-signs?shipper=1002')
     expect(signs).toHaveLength(before.length)
     for (const s of signs) {
       expect(s.isSign).toBe(false)
@@ -170,15 +154,10 @@ describe('customer sign-off on the driver\'s phone', () => {
   })
 
   it('15 minutes without customer activity replace the signature screen with the customer login', async () => {
-    const ctx = await newPhoneContext(browser)
+    const ctx = await newPhoneContext(env.browser)
     const page = await ctx.newPage()
     await page.clock.install()
-    await loginAs(page, demo, { phone: '13800000003' })
-    const update = page.locator('.van-dialog', { hasText: '版本更新' })
-    await update.waitFor({ timeout: 10000 }).then(
-      () => update.locator('.van-dialog__cancel').click(),
-      () => undefined,
-    )
+    await logIn(page, env.demo, { phone: '13800000003' })
     await page.locator('[data-test=tile-customer]').click()
     await page.locator('[data-test=customer-phone]').fill('13900000000')
     await page.locator('[data-test=customer-code]').fill('123456')

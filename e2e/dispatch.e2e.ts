@@ -1,34 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import jsQR from 'jsqr'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, loginAs, newPhoneContext, startDemo } from './harness.mjs'
+import type { Page } from 'playwright-core'
+import { driverPage as loggedInPhone, useDemo } from './harness.mjs'
 
 const PHONE = '13800000001'
-let demo: Awaited<ReturnType<typeof startDemo>>
-let browser: Browser
+const env = useDemo()
 
-beforeAll(async () => {
-  demo = await startDemo()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await demo?.stop()
-})
-
-async function driverPage(phone = PHONE): Promise<Page> {
-  const ctx = await newPhoneContext(browser)
-  const page = await ctx.newPage()
-  await loginAs(page, demo, { phone })
-  // Shipper 1001 offers an optional update after login: not now.
-  const update = page.locator('.van-dialog', { hasText: '1.0.8' })
-  await update.waitFor({ state: 'visible', timeout: 5000 }).then(
-    () => update.locator('.van-dialog__cancel').click(),
-    () => undefined,
-  )
-  await update.waitFor({ state: 'hidden' })
-  return page
-}
+const driverPage = (phone = PHONE): Promise<Page> => loggedInPhone(env.browser, env.demo, { phone })
 
 interface DemoOrder {
   CARPOOLID: string
@@ -36,7 +14,7 @@ interface DemoOrder {
   BUS_STATE: number
   applications: { GRPNO: string; STATECODE: number }[]
 }
-const orders = (phone = PHONE): Promise<DemoOrder[]> => demo.api(`/demo/dispatch/orders?shipper=1001&phone=${phone}`)
+const orders = (phone = PHONE): Promise<DemoOrder[]> => env.demo.api(`/demo/dispatch/orders?shipper=1001&phone=${phone}`)
 
 /** Reads the QR code drawn on the visible canvas back into its text. */
 async function readQr(page: Page, scope = 'body'): Promise<string | null> {
@@ -213,13 +191,14 @@ describe('dispatch orders', () => {
     expect(await modal.locator('[data-test=qrcode-vbeln]').textContent()).toContain(vbelns.join(' '))
 
     // The gate reads what the phone shows: the order moves on to the leave-factory queue.
-    const gate = await (await browser.newContext()).newPage()
-    await gate.goto(demo.url + '/demo-files/gate.html')
+    const gate = await (await env.browser.newContext()).newPage()
+    await gate.goto(env.demo.url + '/demo-files/gate.html')
     await gate.locator('#queue li', { hasText: second }).waitFor()
     await gate.locator('#code').fill(secondCode)
     await gate.locator('#read').click()
     await expect.poll(() => gate.locator('#msg.ok').textContent()).toContain(`${second} 已入厂`)
-    expect(await gate.locator('#queue li', { hasText: second }).count()).toBe(0)
+    // The page reloads its queue after the message.
+    await expect.poll(() => gate.locator('#queue li', { hasText: second }).count()).toBe(0)
     expect((await orders('13800000003')).find((o) => o.CARPOOLID === second)).toMatchObject({ stage: 'inFactory', BUS_STATE: 3 })
     await modal.locator('[data-test=qrcode-close]').click()
   })

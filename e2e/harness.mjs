@@ -2,9 +2,10 @@
 // Shared by the end-to-end tests and the benchmarks.
 import { spawn, execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -22,11 +23,20 @@ export function findChromium() {
 }
 
 /**
- * Starts the demo service on a free port serving dist (or dist-pad).
+ * The built client to serve: dist (or dist-pad), unless E2E_DIST_DIR (or E2E_PAD_DIST_DIR)
+ * names a client built apart, so a rebuild of dist/ cannot pull chunks away mid-run.
+ */
+export function clientDir(pad = false) {
+  const own = pad ? process.env.E2E_PAD_DIST_DIR : process.env.E2E_DIST_DIR
+  return own ? resolve(own) : join(root, pad ? 'dist-pad' : 'dist')
+}
+
+/**
+ * Starts the demo service on a free port serving the built client (see clientDir).
  * Resolves with its base address and a stop function; `output()` is its console text.
  */
 export async function startDemo({ pad = false, env = {} } = {}) {
-  const distDir = join(root, pad ? 'dist-pad' : 'dist')
+  const distDir = env.DIST_DIR ?? clientDir(pad)
   if (!existsSync(join(distDir, 'index.html'))) throw new Error(`${distDir} is not built: run "npm run build${pad ? ':pad' : ''}"`)
   const tsx = join(root, 'node_modules', '.bin', 'tsx')
   const child = spawn(tsx, [join(root, 'server', 'main.ts')], {
@@ -122,3 +132,66 @@ export async function loginAs(page, demo, { phone = '13800000001', shipperIndex 
   await page.locator('[data-test=login]').click()
   await page.locator('.tabbar').waitFor()
 }
+
+/**
+ * Declines the optional update that shipper 1001 offers right after a login,
+ * if it shows within `timeout` ms, and waits for the dialog to go.
+ */
+export async function declineUpdate(page, { timeout = 10000 } = {}) {
+  const update = page.locator('.van-dialog', { hasText: '版本更新' })
+  await update.waitFor({ state: 'visible', timeout }).then(
+    () => update.locator('.van-dialog__cancel').click(),
+    () => undefined,
+  )
+  await update.waitFor({ state: 'hidden' })
+}
+
+/** Logs a driver in (see loginAs); shipper 1001's update offer is declined. */
+export async function logIn(page, demo, who = {}) {
+  await loginAs(page, demo, who)
+  if ((who.shipperId ?? '1001') === '1001') await declineUpdate(page)
+}
+
+/** A new phone (see newPhoneContext) with a driver logged in (see logIn). */
+export async function driverPage(browser, demo, who = {}, phone = {}) {
+  const ctx = await newPhoneContext(browser, phone)
+  const page = await ctx.newPage()
+  await logIn(page, demo, who)
+  return page
+}
+
+/**
+ * Registers the hooks of a test file or describe block: its own demo service and
+ * Chromium, started before its tests and stopped after. Read them as `.demo` and
+ * `.browser` inside tests. `browserArgs` may be worked out from the started service;
+ * `browser: false` starts no Chromium (the block uses another one).
+ */
+export function useDemo({ pad = false, browser = true, browserArgs = [] } = {}) {
+  /** @type {{ demo: Awaited<ReturnType<typeof startDemo>>, browser: import('playwright-core').Browser }} */
+  const env = { demo: undefined, browser: undefined }
+  beforeAll(async () => {
+    env.demo = await startDemo({ pad })
+    if (browser) env.browser = await launchBrowser(typeof browserArgs === 'function' ? await browserArgs(env.demo) : browserArgs)
+  })
+  afterAll(async () => {
+    await env.browser?.close()
+    await env.demo?.stop()
+  })
+  return env
+}
+
+/**
+ * Goes 我的派车单 → the sub-tab (0 待预约, 1 进行中, 2 已完成) → the order's detail,
+ * and resolves with the "路线跟踪" button of one of its applications, once shown.
+ */
+export async function trackButtonOf(page, { subtab, carpoolid, grpno }) {
+  await page.locator('[data-tab=driverDispatch]').click()
+  await page.locator(`[data-test=subtab-${subtab}]`).click()
+  await page.locator(`[data-test=order-card][data-id="${carpoolid}"]`).click()
+  const button = page.locator('[data-test=application-row]', { hasText: grpno }).locator('[data-test=track]')
+  await button.waitFor()
+  return button
+}
+
+/** Driving-direction requests of a track map with n recorded positions: one per ten of the driven road (a last piece of one point is none), plus the road ahead. */
+export const directionRequests = (n) => Math.ceil(n / 10) - (n % 10 === 1 ? 1 : 0) + 1

@@ -1,35 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, loginAs, newPhoneContext, startDemo } from './harness.mjs'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { loginAs, driverPage as loggedInPhone, useDemo } from './harness.mjs'
 import zh from '../src/static/local/zh'
 import en from '../src/static/local/en'
 
-type Demo = Awaited<ReturnType<typeof startDemo>>
 // Every browser context is another phone, and a driver's account is bound to
 // the first phone that logs in: each test logs in a driver of its own.
-let demo: Demo
-let browser: Browser
+const env = useDemo()
 
 // Shipper 1002 offers no update, so no start-up dialog covers the screens.
 const AS_1002 = { shipperIndex: 1, shipperId: '1002' }
 
-beforeAll(async () => {
-  demo = await startDemo()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await demo?.stop()
-})
-
-async function driverPage(phone: string): Promise<Page> {
-  const ctx = await newPhoneContext(browser)
-  const page = await ctx.newPage()
-  await loginAs(page, demo, { phone, ...AS_1002 })
-  return page
-}
+const driverPage = (phone: string): Promise<Page> => loggedInPhone(env.browser, env.demo, { phone, ...AS_1002 })
 async function driverRecord(phone: string) {
-  return demo.api(`/demo/driver?shipper=1002&phone=${phone}`)
+  return env.demo.api(`/demo/driver?shipper=1002&phone=${phone}`)
 }
 async function confirmDialog(page: Page, text: string) {
   const dialog = page.locator('.van-dialog').filter({ hasText: text })
@@ -134,7 +118,7 @@ describe('home, settings and driver information in Chromium', () => {
     await page.locator('[data-test=login]').waitFor()
     expect(await page.locator('[data-test=shipper]').innerText()).toContain('上海东方钢铁运输')
     // Without a session the start screen sends the driver to the login again.
-    await page.goto(demo.url + '/')
+    await page.goto(env.demo.url + '/')
     await page.locator('[data-test=login]').waitFor()
     await page.context().close()
   })
@@ -150,7 +134,7 @@ describe('home, settings and driver information in Chromium', () => {
     await page.locator('[data-test=login]').waitFor()
     expect((await driverRecord('13900000023')).deviceID).toBe('')
 
-    await loginAs(page, demo, { phone: '13900000023', ...AS_1002 })
+    await loginAs(page, env.demo, { phone: '13900000023', ...AS_1002 })
     expect((await driverRecord('13900000023')).deviceID).toBe(bound)
     await page.context().close()
   })

@@ -1,31 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, loginAs, newPhoneContext, startDemo } from './harness.mjs'
+import type { Page } from 'playwright-core'
+import { startDemo, newPhoneContext, logIn, useDemo } from './harness.mjs'
 
 const PHONE = '13800000001'
-let demo: Awaited<ReturnType<typeof startDemo>>
-let browser: Browser
+const env = useDemo()
 
-beforeAll(async () => {
-  demo = await startDemo()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await demo?.stop()
-})
 
 interface DemoOrder {
   CARPOOLID: string
   stage: string
   applications: { GRPNO: string }[]
 }
-const orders = (d = demo): Promise<DemoOrder[]> => d.api(`/demo/dispatch/orders?shipper=1001&phone=${PHONE}`)
-const inFactory = async (d = demo) => (await orders(d)).filter((o) => o.stage === 'inFactory')
+const orders = (d = env.demo): Promise<DemoOrder[]> => d.api(`/demo/dispatch/orders?shipper=1001&phone=${PHONE}`)
+const inFactory = async (d = env.demo) => (await orders(d)).filter((o) => o.stage === 'inFactory')
 
 /** A few frames of a 640×480 grey video (YUV 4:2:0) showing the QR code of `text`. */
 async function qrVideo(text: string): Promise<string> {
@@ -49,16 +40,7 @@ async function qrVideo(text: string): Promise<string> {
   return file
 }
 
-/** Logs in and declines the optional update that shipper 1001 offers at start. */
-async function login(page: Page, d: Awaited<ReturnType<typeof startDemo>>, phone = PHONE) {
-  await loginAs(page, d, { phone })
-  const update = page.locator('.van-dialog', { hasText: '版本更新' })
-  await update.waitFor({ timeout: 10000 }).then(
-    () => update.locator('.van-dialog__cancel').click(),
-    () => undefined,
-  )
-  await update.waitFor({ state: 'hidden' })
-}
+const login = (page: Page, d: Awaited<ReturnType<typeof startDemo>>, phone = PHONE) => logIn(page, d, { phone })
 
 async function openQueue(page: Page) {
   // Start-up may still relaunch the root once right after a login (session renewal,
@@ -98,14 +80,14 @@ async function dialogText(page: Page) {
 describe('leave-factory e-signature', () => {
   it('ticks two orders, signs on the canvas, and finds the queue reloaded without them and the counter fallen', async () => {
     // Three orders in the factory, all e-waybills issued.
-    await demo.api(`/demo/leavefactory/orders?shipper=1001&phone=${PHONE}&count=1`, { method: 'POST' })
-    for (const o of await inFactory()) await demo.api(`/demo/leavefactory/issue?shipper=1001&CARPOOLID=${o.CARPOOLID}`, { method: 'POST' })
+    await env.demo.api(`/demo/leavefactory/orders?shipper=1001&phone=${PHONE}&count=1`, { method: 'POST' })
+    for (const o of await inFactory()) await env.demo.api(`/demo/leavefactory/issue?shipper=1001&CARPOOLID=${o.CARPOOLID}`, { method: 'POST' })
     const before = await inFactory()
     expect(before).toHaveLength(3)
 
-    const ctx = await newPhoneContext(browser)
+    const ctx = await newPhoneContext(env.browser)
     const page = await ctx.newPage()
-    await login(page, demo)
+    await login(page, env.demo)
     await expect.poll(() => page.locator('[data-test=badge-OutSign]').textContent(), { timeout: 15000 }).toBe('3')
     await openQueue(page)
     await expect.poll(() => page.locator('[data-test^=row-]').count()).toBe(3)
@@ -144,7 +126,7 @@ describe('leave-factory e-signature', () => {
     expect(after.find((o) => o.CARPOOLID === first)?.stage).toBe('departed')
     expect(after.find((o) => o.CARPOOLID === second)?.stage).toBe('departed')
 
-    const uploads: { endpoint: string; size: number; mime: string }[] = await demo.api('/demo/uploads?shipper=1001')
+    const uploads: { endpoint: string; size: number; mime: string }[] = await env.demo.api('/demo/uploads?shipper=1001')
     const sig = uploads.filter((u) => u.endpoint === 'signedpictureupload')
     expect(sig).toHaveLength(1)
     expect(sig[0].mime).toBe('image/png')
@@ -157,29 +139,24 @@ describe('leave-factory e-signature', () => {
 })
 
 describe('scanning an application code', () => {
-  let camDemo: Awaited<ReturnType<typeof startDemo>>
-  let camBrowser: Browser
   let grpno = ''
   let carpoolid = ''
-
-  beforeAll(async () => {
-    camDemo = await startDemo()
-    const made = await camDemo.api(`/demo/leavefactory/orders?shipper=1001&phone=${PHONE}&count=1`, { method: 'POST' })
-    carpoolid = made.added[0].CARPOOLID
-    grpno = made.added[0].GRPNO[1]
-    const video = await qrVideo(`https://erp.example/aplication/${grpno}`)
-    camBrowser = await launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`])
-  })
-  afterAll(async () => {
-    await camBrowser?.close()
-    await camDemo?.stop()
+  // A Chromium whose camera films the code of an application made for this block.
+  const cam = useDemo({
+    browserArgs: async (d) => {
+      const made = await d.api(`/demo/leavefactory/orders?shipper=1001&phone=${PHONE}&count=1`, { method: 'POST' })
+      carpoolid = made.added[0].CARPOOLID
+      grpno = made.added[0].GRPNO[1]
+      const video = await qrVideo(`https://erp.example/aplication/${grpno}`)
+      return ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`]
+    },
   })
 
   it("opens the scanned application's order only, after the e-waybill check", async () => {
-    const ctx = await newPhoneContext(camBrowser)
+    const ctx = await newPhoneContext(cam.browser)
     await ctx.grantPermissions(['camera'])
     const page = await ctx.newPage()
-    await login(page, camDemo)
+    await login(page, cam.demo)
     await openQueue(page)
     await expect.poll(() => page.locator('[data-test^=row-]').count()).toBe(3)
     // Another row ticked: the scan still signs the scanned order only.
@@ -196,17 +173,13 @@ describe('scanning an application code', () => {
 })
 
 describe('gate terminal', () => {
-  let padDemo: Awaited<ReturnType<typeof startDemo>>
-  beforeAll(async () => {
-    padDemo = await startDemo({ pad: true })
-  })
-  afterAll(() => padDemo?.stop())
+  const pad = useDemo({ pad: true, browser: false })
 
   it('logs an idle driver out by itself, and "退出" logs out at once', async () => {
-    const ctx = await newPhoneContext(browser)
+    const ctx = await newPhoneContext(env.browser)
     await ctx.clock.install()
     const page = await ctx.newPage()
-    await login(page, padDemo)
+    await login(page, pad.demo)
     await openQueue(page)
     // The terminal has "退出" where the phone has "扫码".
     expect(await page.locator('[data-test=scan]').count()).toBe(0)
@@ -224,7 +197,7 @@ describe('gate terminal', () => {
     expect(await stored('userInfo')).toBe('')
 
     // The next driver; "退出" ends his session at once.
-    await login(page, padDemo, '13800000002')
+    await login(page, pad.demo, '13800000002')
     await openQueue(page)
     await page.locator('[data-test=pad-exit]').click()
     await page.locator('[data-test=phone]').waitFor({ timeout: 15000 })

@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, loginAs, newPhoneContext, startDemo } from './harness.mjs'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startDemo, newPhoneContext, loginAs, useDemo } from './harness.mjs'
 
-let demo: Awaited<ReturnType<typeof startDemo>>
-let browser: Browser
+const env = useDemo()
 
-beforeAll(async () => {
-  demo = await startDemo()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await demo?.stop()
-})
 
 // The shipper without an update offer, so no dialog covers the screens.
 const SHIPPER = '1002'
@@ -25,7 +16,7 @@ interface Report {
   address: string
   kind: string
 }
-const reports = async (phone = PHONE): Promise<Report[]> => (await demo.api(`/demo/locations?shipper=${SHIPPER}&phone=${phone}`)).reports
+const reports = async (phone = PHONE): Promise<Report[]> => (await env.demo.api(`/demo/locations?shipper=${SHIPPER}&phone=${phone}`)).reports
 
 /** The login screen is already shown (after log-out): type the number and the code again. */
 async function logInAgain(page: Page) {
@@ -33,7 +24,7 @@ async function logInAgain(page: Page) {
   await page.locator('[data-test=send-code]').click()
   let code: string | null = null
   for (let i = 0; i < 50 && !code; i++) {
-    code = await demo.smsCode(SHIPPER, PHONE)
+    code = await env.demo.smsCode(SHIPPER, PHONE)
     if (!code) await new Promise((r) => setTimeout(r, 100))
   }
   await page.locator('[data-test=code]').fill(String(code))
@@ -44,10 +35,10 @@ async function logInAgain(page: Page) {
 describe('position reporting', () => {
   it('a logged-in driver reports his position with its address; after log-out nothing more is sent', async () => {
     // Qingdao, WGS-84 as a phone's GPS gives it.
-    const ctx = await newPhoneContext(browser, { latitude: 36.0625, longitude: 120.378 })
+    const ctx = await newPhoneContext(env.browser, { latitude: 36.0625, longitude: 120.378 })
     await ctx.clock.install()
     const page = await ctx.newPage()
-    await loginAs(page, demo, { phone: PHONE, shipperIndex: 1, shipperId: SHIPPER })
+    await loginAs(page, env.demo, { phone: PHONE, shipperIndex: 1, shipperId: SHIPPER })
 
     await expect.poll(reports, { timeout: 15000 }).toHaveLength(1)
     const [first] = await reports()
@@ -82,14 +73,14 @@ describe('position reporting', () => {
   })
 
   it('with the interval set to 5 minutes the next position goes out 4 minutes after the last one', async () => {
-    await demo.api(`/demo/location-interval?shipper=${SHIPPER}&minutes=5`, { method: 'POST' })
-    const ctx = await newPhoneContext(browser, { latitude: 36.0625, longitude: 120.378 })
+    await env.demo.api(`/demo/location-interval?shipper=${SHIPPER}&minutes=5`, { method: 'POST' })
+    const ctx = await newPhoneContext(env.browser, { latitude: 36.0625, longitude: 120.378 })
     await ctx.clock.install()
     const page = await ctx.newPage()
     // Another driver: the first one's account is bound to the first phone.
     const phone = '13800000003'
     const mine = () => reports(phone)
-    await loginAs(page, demo, { phone, shipperIndex: 1, shipperId: SHIPPER })
+    await loginAs(page, env.demo, { phone, shipperIndex: 1, shipperId: SHIPPER })
     await expect.poll(async () => (await mine()).length, { timeout: 15000 }).toBe(1)
 
     // Three minutes on the truck has moved, but it is too early to report.
@@ -108,7 +99,7 @@ describe('position reporting', () => {
   it('the gate-terminal build reports no positions', async () => {
     const pad = await startDemo({ pad: true })
     try {
-      const ctx = await newPhoneContext(browser, { latitude: 36.0625, longitude: 120.378 })
+      const ctx = await newPhoneContext(env.browser, { latitude: 36.0625, longitude: 120.378 })
       const page = await ctx.newPage()
       const asked: string[] = []
       page.on('request', (r) => {

@@ -1,27 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, loginAs, newPhoneContext, startDemo } from './harness.mjs'
+import { describe, expect, it } from 'vitest'
+import { newPhoneContext, loginAs, useDemo } from './harness.mjs'
 
-let demo: Awaited<ReturnType<typeof startDemo>>
-let browser: Browser
+const env = useDemo()
 
-beforeAll(async () => {
-  demo = await startDemo()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await demo?.stop()
-})
 
 const storageKey = (k: string) => `CapacitorStorage.${k}`
 
 describe('start, login and session', () => {
   it('first start shows the login screen with the nearest shipper chosen from the position', async () => {
     // Near Shanghai: the second shipper of the list is the nearest.
-    const ctx = await newPhoneContext(browser, { latitude: 31.2, longitude: 121.45 })
+    const ctx = await newPhoneContext(env.browser, { latitude: 31.2, longitude: 121.45 })
     const page = await ctx.newPage()
-    await page.goto(demo.url + '/')
+    await page.goto(env.demo.url + '/')
     await expect.poll(() => page.locator('[data-test=shipper]').textContent()).toContain('上海东方钢铁运输')
     expect(await page.evaluate((k) => localStorage.getItem(k), storageKey('shipper'))).toContain('"companyId":"1002"')
     await page.locator('[data-test=phone]').fill('1380000')
@@ -31,28 +21,28 @@ describe('start, login and session', () => {
   })
 
   it('logs in, shows the short name in the titles, and keeps and renews the session across a reload', async () => {
-    const ctx = await newPhoneContext(browser)
+    const ctx = await newPhoneContext(env.browser)
     const page = await ctx.newPage()
-    await loginAs(page, demo, { phone: '13800000002', shipperIndex: 1, shipperId: '1002' })
+    await loginAs(page, env.demo, { phone: '13800000002', shipperIndex: 1, shipperId: '1002' })
     await expect.poll(() => page.locator('.cu-custom__title').first().textContent()).toContain('(东方)')
     const tokenBefore = await page.evaluate((k) => localStorage.getItem(k), storageKey('token'))
     expect(tokenBefore).toBeTruthy()
-    const renewalsBefore = (await demo.api('/demo/events?shipper=1002')).filter((e: { type: string }) => e.type === 'renew').length
+    const renewalsBefore = (await env.demo.api('/demo/events?shipper=1002')).filter((e: { type: string }) => e.type === 'renew').length
 
     await page.reload()
     await page.locator('.tabbar').waitFor()
-    await expect.poll(async () => (await demo.api('/demo/events?shipper=1002')).filter((e: { type: string }) => e.type === 'renew').length).toBe(renewalsBefore + 1)
+    await expect.poll(async () => (await env.demo.api('/demo/events?shipper=1002')).filter((e: { type: string }) => e.type === 'renew').length).toBe(renewalsBefore + 1)
     await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), storageKey('token'))).not.toBe(tokenBefore)
     await expect.poll(() => page.locator('.cu-custom__title').first().textContent()).toContain('(东方)')
     await ctx.close()
   })
 
   it('after the service expires the token, a 401 relaunches the client, which renews', async () => {
-    const ctx = await newPhoneContext(browser)
+    const ctx = await newPhoneContext(env.browser)
     const page = await ctx.newPage()
-    await loginAs(page, demo, { phone: '13800000003', shipperIndex: 1, shipperId: '1002' })
+    await loginAs(page, env.demo, { phone: '13800000003', shipperIndex: 1, shipperId: '1002' })
     const token = await page.evaluate((k) => localStorage.getItem(k), storageKey('token'))
-    await demo.api('/demo/expire-tokens?shipper=1002&phone=13800000003', { method: 'POST' })
+    await env.demo.api('/demo/expire-tokens?shipper=1002&phone=13800000003', { method: 'POST' })
     // Any authorised request now meets a 401: open the dispatch tab.
     await page.locator('[data-tab=driverDispatch]').click()
     await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), storageKey('token')), { timeout: 15000 }).not.toBe(token)

@@ -1,39 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, loginAs, newPhoneContext, startDemo } from './harness.mjs'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { directionRequests, driverPage, trackButtonOf, useDemo } from './harness.mjs'
 
 const PHONE = '13800000001'
-let demo: Awaited<ReturnType<typeof startDemo>>
-let browser: Browser
+const env = useDemo()
 let page: Page
 
 beforeAll(async () => {
-  demo = await startDemo()
-  browser = await launchBrowser()
-  page = await driverPage()
-})
-afterAll(async () => {
-  await browser?.close()
-  await demo?.stop()
+  page = await driverPage(env.browser, env.demo, { phone: PHONE })
 })
 
 interface DemoOrder {
   CARPOOLID: string
   applications: { GRPNO: string; STATECODE: number }[]
-}
-
-async function driverPage(): Promise<Page> {
-  const ctx = await newPhoneContext(browser)
-  const page = await ctx.newPage()
-  await loginAs(page, demo, { phone: PHONE })
-  // Shipper 1001 offers an optional update after login: not now.
-  const update = page.locator('.van-dialog', { hasText: '1.0.8' })
-  await update.waitFor({ state: 'visible', timeout: 5000 }).then(
-    () => update.locator('.van-dialog__cancel').click(),
-    () => undefined,
-  )
-  await update.waitFor({ state: 'hidden' })
-  return page
 }
 
 /** Pixels of the map as shown on screen in a colour (the lines' own colours), to see that they are drawn. */
@@ -71,10 +50,10 @@ async function zoom(page: Page, dir: 'in' | 'out', n: number) {
 
 describe('driving-track map', () => {
   it('opens from the dispatch detail and draws the markers, the driven and the remaining road', async () => {
-    const orders: DemoOrder[] = await demo.api(`/demo/dispatch/orders?shipper=1001&phone=${PHONE}`)
+    const orders: DemoOrder[] = await env.demo.api(`/demo/dispatch/orders?shipper=1001&phone=${PHONE}`)
     const order = orders.find((o) => o.applications.some((a) => a.STATECODE === 3))!
     const application = order.applications.find((a) => a.STATECODE === 3)!
-    const recorded = await demo.api(`/demo/track?shipper=1001&GRPNO=${application.GRPNO}`)
+    const recorded = await env.demo.api(`/demo/track?shipper=1001&GRPNO=${application.GRPNO}`)
     expect(recorded.process.length).toBeGreaterThan(5)
 
     const amap: string[] = []
@@ -83,11 +62,8 @@ describe('driving-track map', () => {
     })
 
     // 我的派车单 → 进行中 → the order → 路线跟踪 of the application
-    await page.locator('[data-tab=driverDispatch]').click()
-    await page.locator('[data-test=subtab-1]').click()
-    await page.locator(`[data-test=order-card][data-id="${order.CARPOOLID}"]`).click()
+    await (await trackButtonOf(page, { subtab: 1, carpoolid: order.CARPOOLID, grpno: application.GRPNO })).click()
     const row = page.locator('[data-test=application-row]', { hasText: application.GRPNO })
-    await row.locator('[data-test=track]').click()
 
     await expect.poll(() => page.locator('.cu-custom__title:visible').last().textContent()).toContain('路线跟踪')
     const info = page.locator('[data-test=track-info]')
@@ -103,9 +79,9 @@ describe('driving-track map', () => {
     const markers = Number(await map.getAttribute('data-markers'))
     await expect.poll(() => map.locator('img[src$="/static/image/map/origin.png"]').count()).toBe(1)
     await expect.poll(() => map.locator('img[src$="/static/image/map/destination.png"]').count()).toBe(1)
-    const pieces = Math.ceil((markers - 2) / 10) - ((markers - 2) % 10 === 1 ? 1 : 0)
-    await expect.poll(async () => Number(await map.getAttribute('data-lines'))).toBe(pieces + 1)
-    expect(amap).toHaveLength(pieces + 1)
+    const requests = directionRequests(markers - 2)
+    await expect.poll(async () => Number(await map.getAttribute('data-lines'))).toBe(requests)
+    expect(amap).toHaveLength(requests)
     expect(amap.every((u) => u.includes('key=') && u.includes('strategy=0'))).toBe(true)
 
     // both lines really drawn on the map: green driven road, blue road ahead;
@@ -142,7 +118,7 @@ describe('driving-track map', () => {
     await page.route('**/amap/v3/direction/driving**', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: '{"status":"0","info":"INVALID_USER_KEY","infocode":"10001"}' }),
     )
-    const orders: DemoOrder[] = await demo.api(`/demo/dispatch/orders?shipper=1001&phone=${PHONE}`)
+    const orders: DemoOrder[] = await env.demo.api(`/demo/dispatch/orders?shipper=1001&phone=${PHONE}`)
     // another application on the road, so no plan of the first one is left over
     const apps = orders.flatMap((o) => o.applications.filter((a) => a.STATECODE === 3).map((a) => ({ ...a, CARPOOLID: o.CARPOOLID })))
     const other = apps[1]

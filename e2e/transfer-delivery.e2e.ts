@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest'
+import { afterAll, describe, expect, it, onTestFailed } from 'vitest'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 import QRCode from 'qrcode'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, loginAs, newPhoneContext, startDemo } from './harness.mjs'
+import type { BrowserContext, Page } from 'playwright-core'
+import { newPhoneContext, loginAs, useDemo } from './harness.mjs'
 
 const A = '13800000001'
 const B = '13800000002'
@@ -13,10 +13,22 @@ const B = '13800000002'
 const SHIPPER = '1002'
 const login = { shipperIndex: 1, shipperId: SHIPPER }
 
-let demo: Awaited<ReturnType<typeof startDemo>>
-let browser: Browser
 let dir: string
 let target: string
+// Its Chromium's camera films the code of the application to move: the first one driver A carries on the road.
+const env = useDemo({
+  browserArgs: async () => {
+    target = (await roadQueue(A))[0]
+    dir = mkdtempSync(join(tmpdir(), 'transfer-e2e-'))
+    const clip = join(dir, 'qr.y4m')
+    // The code names the application at the end of an address, as printed on the papers.
+    writeFileSync(clip, qrClip(`https://erp.example/dispatch/application/${target}`))
+    return ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${clip}`]
+  },
+})
+afterAll(() => {
+  if (dir) rmSync(dir, { recursive: true, force: true })
+})
 
 /** A Y4M clip showing the QR code of a text: what Chromium's fake camera films. */
 function qrClip(text: string, width = 640, height = 480, frames = 6): Buffer {
@@ -82,8 +94,8 @@ type AppState = {
   transferIns: { phone: string; from: string; qty: number; busNumber: string; address: string }[]
   deliveries: { phone: string }[]
 }
-const roadQueue = async (phone: string): Promise<string[]> => ((await demo.api(`/demo/road-queue?shipper=${SHIPPER}&phone=${phone}`)) as Row[]).map((r) => r.GRPNO)
-const appState = (): Promise<AppState> => demo.api(`/demo/application?shipper=${SHIPPER}&grpno=${target}`)
+const roadQueue = async (phone: string): Promise<string[]> => ((await env.demo.api(`/demo/road-queue?shipper=${SHIPPER}&phone=${phone}`)) as Row[]).map((r) => r.GRPNO)
+const appState = (): Promise<AppState> => env.demo.api(`/demo/application?shipper=${SHIPPER}&grpno=${target}`)
 
 const rows = (page: Page) => page.locator('[data-test^=row-]')
 const rowOf = (page: Page, grpno: string) => rows(page).filter({ hasText: grpno })
@@ -135,23 +147,6 @@ async function confirmDialog(page: Page, text: string) {
   await dialog.waitFor({ state: 'hidden' })
 }
 
-beforeAll(async () => {
-  // E2E_DIST_DIR: a client built apart, so a rebuild of dist/ cannot pull chunks away mid-run.
-  demo = await startDemo(process.env.E2E_DIST_DIR ? { env: { DIST_DIR: process.env.E2E_DIST_DIR } } : {})
-  // The application to move: the first one driver A carries on the road.
-  target = (await roadQueue(A))[0]
-  dir = mkdtempSync(join(tmpdir(), 'transfer-e2e-'))
-  const clip = join(dir, 'qr.y4m')
-  // The code names the application at the end of an address, as printed on the papers.
-  writeFileSync(clip, qrClip(`https://erp.example/dispatch/application/${target}`))
-  browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${clip}`])
-})
-afterAll(async () => {
-  await browser?.close()
-  await demo?.stop()
-  if (dir) rmSync(dir, { recursive: true, force: true })
-})
-
 describe('an application moves from one truck to another and is delivered', () => {
   it('driver A transfers it out with a photo, driver B scans it in and delivers it', async () => {
     expect(target).toBeTruthy()
@@ -167,12 +162,12 @@ describe('an application moves from one truck to another and is delivered', () =
     })
 
     // ---- driver A: transfer out
-    const ctxA = await newPhoneContext(browser)
+    const ctxA = await newPhoneContext(env.browser)
     await ctxA.grantPermissions(['camera', 'geolocation'])
     await gpsReceiver(ctxA, { latitude: 36.07, longitude: 120.38 })
     const a = await ctxA.newPage()
     phones.a = a
-    await loginAs(a, demo, { phone: A, ...login })
+    await loginAs(a, env.demo, { phone: A, ...login })
     await a.locator('[data-test=tile-arrivedTransfer]').click()
     await rowOf(a, target).waitFor()
     const countA = await rows(a).count()
@@ -202,18 +197,18 @@ describe('an application moves from one truck to another and is delivered', () =
     let state = await appState()
     expect(state).toMatchObject({ STATECODE: 4, holderPhone: A })
     expect(state.transferOuts).toEqual([expect.objectContaining({ phone: A })])
-    const photos = (await demo.api(`/demo/uploads?shipper=${SHIPPER}`)) as { endpoint: string; driverPhone: string; query: Record<string, string> }[]
+    const photos = (await env.demo.api(`/demo/uploads?shipper=${SHIPPER}`)) as { endpoint: string; driverPhone: string; query: Record<string, string> }[]
     const photo = photos.find((u) => u.endpoint === 'singleimageupload')!
     expect(photo).toMatchObject({ driverPhone: A, query: { UploadPhase: '6', DriverPhone: A, GRPNO: JSON.stringify([target]) } })
     expect(await roadQueue(A)).not.toContain(target)
 
     // ---- driver B, on his own phone: scan in from the home tab
-    const ctxB = await newPhoneContext(browser, { latitude: 36.6512, longitude: 117.1205 })
+    const ctxB = await newPhoneContext(env.browser, { latitude: 36.6512, longitude: 117.1205 })
     await ctxB.grantPermissions(['camera', 'geolocation'])
     await gpsReceiver(ctxB, { latitude: 36.6512, longitude: 117.1205 })
     const b = await ctxB.newPage()
     phones.b = b
-    await loginAs(b, demo, { phone: B, ...login })
+    await loginAs(b, env.demo, { phone: B, ...login })
     await b.locator('[data-test=tile-transferIn]').click()
     await b.locator('[data-test=application]', { hasText: target }).waitFor({ timeout: 20000 })
     expect(b.url()).toContain('pages/transfer_in/driver/detail')
@@ -260,7 +255,7 @@ describe('an application moves from one truck to another and is delivered', () =
     expect(await roadQueue(B)).not.toContain(target)
 
     // Every completed operation recorded its position, with the numbers in the form of its type.
-    const operations = async (phone: string) => ((await demo.api(`/demo/locations?shipper=${SHIPPER}&phone=${phone}`)) as { operations: { operationType: string; grpno: string }[] }).operations
+    const operations = async (phone: string) => ((await env.demo.api(`/demo/locations?shipper=${SHIPPER}&phone=${phone}`)) as { operations: { operationType: string; grpno: string }[] }).operations
     await expect.poll(async () => (await operations(A)).map((o) => [o.operationType, o.grpno])).toEqual([['转出', JSON.stringify([target])]])
     await expect
       .poll(async () => (await operations(B)).map((o) => [o.operationType, o.grpno]))
