@@ -1,45 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
-import { newPhoneContext, loginAs, logIn, useDemo } from './harness.mjs'
+import { newPhoneContext, loginAs, logIn, photoPng, useDemo } from './harness.mjs'
 
 const env = useDemo()
 
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-function crc32(b: Buffer): number {
-  let c = 0xffffffff
-  for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-/** A small real PNG: what the phone's camera would hand over. */
-function photoPng(w = 64, h = 48): Buffer {
-  const row = Buffer.alloc(1 + w * 3)
-  const raw = Buffer.concat(
-    Array.from({ length: h }, (_, y) => {
-      const r = Buffer.from(row)
-      for (let x = 0; x < w; x++) r.set([(x * 4) & 255, (y * 5) & 255, 160], 1 + x * 3)
-      return r
-    }),
-  )
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const td = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(td))
-    return Buffer.concat([len, td, crc])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr.set([8, 2, 0, 0, 0], 8)
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
-}
 
 async function sign(page: Page) {
   const canvas = page.locator('[data-test=signature-canvas]')

@@ -4,7 +4,9 @@ import { spawn, execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { deflateSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
+import QRCode from 'qrcode'
 import { afterAll, beforeAll } from 'vitest'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -195,3 +197,59 @@ export async function trackButtonOf(page, { subtab, carpoolid, grpno }) {
 
 /** Driving-direction requests of a track map with n recorded positions: one per ten of the driven road (a last piece of one point is none), plus the road ahead. */
 export const directionRequests = (n) => Math.ceil(n / 10) - (n % 10 === 1 ? 1 : 0) + 1
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+function crc32(b) {
+  let c = 0xffffffff
+  for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+/** A small real PNG: what the phone's camera would hand over. */
+export function photoPng(w = 64, h = 48) {
+  const row = Buffer.alloc(1 + w * 3)
+  const raw = Buffer.concat(
+    Array.from({ length: h }, (_, y) => {
+      const r = Buffer.from(row)
+      for (let x = 0; x < w; x++) r.set([(x * 4) & 255, (y * 5) & 255, 160], 1 + x * 3)
+      return r
+    }),
+  )
+  const chunk = (type, data) => {
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const td = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(td))
+    return Buffer.concat([len, td, crc])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(h, 4)
+  ihdr.set([8, 2, 0, 0, 0], 8)
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+}
+
+/**
+ * A Y4M clip (grey, YUV 4:2:0) showing the QR code of a text: what Chromium's fake
+ * camera films when started with --use-file-for-fake-video-capture.
+ */
+export function qrClip(text, { width = 640, height = 480, frames = 6 } = {}) {
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules
+  const quiet = 4
+  const scale = Math.floor((Math.min(width, height) * 0.85) / (qr.size + quiet * 2))
+  const ox = Math.floor((width - qr.size * scale) / 2)
+  const oy = Math.floor((height - qr.size * scale) / 2)
+  const y = Buffer.alloc(width * height, 235)
+  for (let r = 0; r < qr.size; r++)
+    for (let c = 0; c < qr.size; c++) {
+      if (!qr.get(r, c)) continue
+      for (let dy = 0; dy < scale; dy++) y.fill(16, (oy + r * scale + dy) * width + ox + c * scale, (oy + r * scale + dy) * width + ox + (c + 1) * scale)
+    }
+  const uv = Buffer.alloc((width / 2) * (height / 2) * 2, 128)
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, uv])
+  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), ...Array(frames).fill(frame)])
+}

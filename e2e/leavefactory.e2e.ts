@@ -2,9 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import QRCode from 'qrcode'
 import type { Page } from 'playwright-core'
-import { startDemo, newPhoneContext, logIn, useDemo } from './harness.mjs'
+import { startDemo, newPhoneContext, logIn, qrClip, useDemo } from './harness.mjs'
 
 const PHONE = '13800000001'
 const env = useDemo()
@@ -18,25 +17,10 @@ interface DemoOrder {
 const orders = (d = env.demo): Promise<DemoOrder[]> => d.api(`/demo/dispatch/orders?shipper=1001&phone=${PHONE}`)
 const inFactory = async (d = env.demo) => (await orders(d)).filter((o) => o.stage === 'inFactory')
 
-/** A few frames of a 640×480 grey video (YUV 4:2:0) showing the QR code of `text`. */
-async function qrVideo(text: string): Promise<string> {
-  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' })
-  const W = 640
-  const H = 480
-  const size = qr.modules.size
-  const px = Math.floor(400 / (size + 8))
-  const x0 = Math.floor((W - size * px) / 2)
-  const y0 = Math.floor((H - size * px) / 2)
-  const y = Buffer.alloc(W * H, 235)
-  for (let r = 0; r < size; r++)
-    for (let c = 0; c < size; c++) {
-      if (!qr.modules.get(r, c)) continue
-      for (let dy = 0; dy < px; dy++) y.fill(16, (y0 + r * px + dy) * W + x0 + c * px, (y0 + r * px + dy) * W + x0 + (c + 1) * px)
-    }
-  const uv = Buffer.alloc((W / 2) * (H / 2) * 2, 128)
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, uv])
+/** A clip file of the QR code of `text`, for Chromium's fake camera. */
+function qrVideo(text: string): string {
   const file = join(mkdtempSync(join(tmpdir(), 'qr-')), 'qr.y4m')
-  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), ...Array(5).fill(frame)]))
+  writeFileSync(file, qrClip(text, { frames: 5 }))
   return file
 }
 
@@ -147,7 +131,7 @@ describe('scanning an application code', () => {
       const made = await d.api(`/demo/leavefactory/orders?shipper=1001&phone=${PHONE}&count=1`, { method: 'POST' })
       carpoolid = made.added[0].CARPOOLID
       grpno = made.added[0].GRPNO[1]
-      const video = await qrVideo(`https://erp.example/aplication/${grpno}`)
+      const video = qrVideo(`https://erp.example/aplication/${grpno}`)
       return ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`]
     },
   })

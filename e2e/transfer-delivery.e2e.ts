@@ -2,10 +2,8 @@ import { afterAll, describe, expect, it, onTestFailed } from 'vitest'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { deflateSync } from 'node:zlib'
-import QRCode from 'qrcode'
 import type { BrowserContext, Page } from 'playwright-core'
-import { newPhoneContext, loginAs, useDemo } from './harness.mjs'
+import { newPhoneContext, loginAs, photoPng, qrClip, useDemo } from './harness.mjs'
 
 const A = '13800000001'
 const B = '13800000002'
@@ -29,61 +27,6 @@ const env = useDemo({
 afterAll(() => {
   if (dir) rmSync(dir, { recursive: true, force: true })
 })
-
-/** A Y4M clip showing the QR code of a text: what Chromium's fake camera films. */
-function qrClip(text: string, width = 640, height = 480, frames = 6): Buffer {
-  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules
-  const scale = 10
-  const quiet = 4
-  const side = (qr.size + quiet * 2) * scale
-  const ox = Math.floor((width - side) / 2)
-  const oy = Math.floor((height - side) / 2)
-  const y = Buffer.alloc(width * height, 200)
-  for (let r = 0; r < side; r++)
-    for (let c = 0; c < side; c++) {
-      const mr = Math.floor(r / scale) - quiet
-      const mc = Math.floor(c / scale) - quiet
-      const dark = mr >= 0 && mc >= 0 && mr < qr.size && mc < qr.size && qr.get(mr, mc)
-      y[(oy + r) * width + ox + c] = dark ? 16 : 235
-    }
-  const uv = Buffer.alloc((width / 2) * (height / 2) * 2, 128)
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, uv])
-  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), ...Array(frames).fill(frame)])
-}
-
-/** A small real PNG: the photo of the goods. */
-function photoPng(w = 48, h = 36): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc32 = (b: Buffer) => {
-    let c = 0xffffffff
-    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const td = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(td))
-    return Buffer.concat([len, td, crc])
-  }
-  const raw = Buffer.concat(
-    Array.from({ length: h }, (_, yy) => {
-      const r = Buffer.alloc(1 + w * 3)
-      for (let x = 0; x < w; x++) r.set([(x * 5) & 255, (yy * 7) & 255, 90], 1 + x * 3)
-      return r
-    }),
-  )
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr.set([8, 2, 0, 0, 0], 8)
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
-}
 
 type Row = { GRPNO: string }
 type AppState = {
@@ -183,7 +126,7 @@ describe('an application moves from one truck to another and is delivered', () =
     await confirmDialog(a, '请至少上传一张图片！')
     const chooser = a.waitForEvent('filechooser')
     await a.locator('[data-test=photo-add]').click()
-    await (await chooser).setFiles({ name: 'goods.png', mimeType: 'image/png', buffer: photoPng() })
+    await (await chooser).setFiles({ name: 'goods.png', mimeType: 'image/png', buffer: photoPng(48, 36) })
     await expect.poll(() => a.locator('[data-test=photo-count]').textContent()).toBe('1/8')
     await a.locator('[data-test=submit]').click()
     await confirmDialog(a, '转出成功！')
