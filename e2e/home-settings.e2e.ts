@@ -15,6 +15,11 @@ const driverPage = (phone: string): Promise<Page> => loggedInPhone(env.browser, 
 async function driverRecord(phone: string) {
   return env.demo.api(`/demo/driver?shipper=1002&phone=${phone}`)
 }
+/** 设置 → the driver information screen. */
+async function openDriverInfo(page: Page) {
+  await page.locator('[data-tab=driverSetting]').click()
+  await page.locator('[data-test=row-user]').click()
+}
 async function confirmDialog(page: Page, text: string) {
   const dialog = page.locator('.van-dialog').filter({ hasText: text })
   await dialog.waitFor()
@@ -78,8 +83,7 @@ describe('home, settings and driver information in Chromium', () => {
 
   it('edited driver information is saved, kept by the service and found after a reload', async () => {
     const page = await driverPage('13800000002')
-    await page.locator('[data-tab=driverSetting]').click()
-    await page.locator('[data-test=row-user]').click()
+    await openDriverInfo(page)
     await page.locator('[data-test=name]').fill('李国强')
     await page.locator('[data-test=busNumber]').fill('沪A66666')
     await page.locator('[data-test=save]').click()
@@ -90,8 +94,7 @@ describe('home, settings and driver information in Chromium', () => {
     await page.waitForLoadState('load')
     // Wherever the reload lands, the information screen shows the saved values.
     if (!(await page.locator('[data-test=name]').isVisible())) {
-      await page.locator('[data-tab=driverSetting]').click()
-      await page.locator('[data-test=row-user]').click()
+      await openDriverInfo(page)
     }
     await expect.poll(() => page.locator('[data-test=name]').inputValue()).toBe('李国强')
     expect(await page.locator('[data-test=busNumber]').inputValue()).toBe('沪A66666')
@@ -100,8 +103,7 @@ describe('home, settings and driver information in Chromium', () => {
 
   it('a wrong edit is refused on the screen and nothing changes on the service', async () => {
     const page = await driverPage('13900000022')
-    await page.locator('[data-tab=driverSetting]').click()
-    await page.locator('[data-test=row-user]').click()
+    await openDriverInfo(page)
     await page.locator('[data-test=name]').fill('')
     await page.locator('[data-test=save]').click()
     // The service refuses an empty name: the request layer's toast and the dialog.
@@ -127,8 +129,7 @@ describe('home, settings and driver information in Chromium', () => {
     const page = await driverPage('13900000023')
     const bound = (await driverRecord('13900000023')).deviceID
     expect(bound).not.toBe('')
-    await page.locator('[data-tab=driverSetting]').click()
-    await page.locator('[data-test=row-user]').click()
+    await openDriverInfo(page)
     await page.locator('[data-test=unbind]').click()
     await confirmDialog(page, '解绑成功')
     await page.locator('[data-test=login]').waitFor()

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { newPhoneContext, loginAs, useDemo } from './harness.mjs'
+import { driverPage, newPhoneContext, useDemo } from './harness.mjs'
 
 const env = useDemo()
 
 
+const AS_1002 = { shipperIndex: 1, shipperId: '1002' }
 const storageKey = (k: string) => `CapacitorStorage.${k}`
 
 describe('start, login and session', () => {
@@ -21,9 +22,8 @@ describe('start, login and session', () => {
   })
 
   it('logs in, shows the short name in the titles, and keeps and renews the session across a reload', async () => {
-    const ctx = await newPhoneContext(env.browser)
-    const page = await ctx.newPage()
-    await loginAs(page, env.demo, { phone: '13800000002', shipperIndex: 1, shipperId: '1002' })
+    const page = await driverPage(env.browser, env.demo, { phone: '13800000002', ...AS_1002 })
+    const ctx = page.context()
     await expect.poll(() => page.locator('.cu-custom__title').first().textContent()).toContain('(东方)')
     const tokenBefore = await page.evaluate((k) => localStorage.getItem(k), storageKey('token'))
     expect(tokenBefore).toBeTruthy()
@@ -38,9 +38,8 @@ describe('start, login and session', () => {
   })
 
   it('after the service expires the token, a 401 relaunches the client, which renews', async () => {
-    const ctx = await newPhoneContext(env.browser)
-    const page = await ctx.newPage()
-    await loginAs(page, env.demo, { phone: '13800000003', shipperIndex: 1, shipperId: '1002' })
+    const page = await driverPage(env.browser, env.demo, { phone: '13800000003', ...AS_1002 })
+    const ctx = page.context()
     const token = await page.evaluate((k) => localStorage.getItem(k), storageKey('token'))
     await env.demo.api('/demo/expire-tokens?shipper=1002&phone=13800000003', { method: 'POST' })
     // Any authorised request now meets a 401: open the dispatch tab.

@@ -49,6 +49,14 @@ const rowOf = (page: Page, grpno: string) => rows(page).filter({ hasText: grpno 
  * answers a fresh one-shot query only after a change once a watch is running,
  * and a change fails the queries pending at that moment.)
  */
+/** A new phone at a GPS position (WGS-84), camera and location allowed. */
+async function phoneAt(wgs84: { latitude: number; longitude: number }): Promise<Page> {
+  const ctx = await newPhoneContext(env.browser, wgs84)
+  await ctx.grantPermissions(['camera', 'geolocation'])
+  await gpsReceiver(ctx, wgs84)
+  return ctx.newPage()
+}
+
 async function gpsReceiver(ctx: BrowserContext, wgs84: { latitude: number; longitude: number }) {
   await ctx.addInitScript((p) => {
     const fix = () => {
@@ -105,10 +113,8 @@ describe('an application moves from one truck to another and is delivered', () =
     })
 
     // ---- driver A: transfer out
-    const ctxA = await newPhoneContext(env.browser)
-    await ctxA.grantPermissions(['camera', 'geolocation'])
-    await gpsReceiver(ctxA, { latitude: 36.07, longitude: 120.38 })
-    const a = await ctxA.newPage()
+    const a = await phoneAt({ latitude: 36.07, longitude: 120.38 })
+    const ctxA = a.context()
     phones.a = a
     await loginAs(a, env.demo, { phone: A, ...login })
     await a.locator('[data-test=tile-arrivedTransfer]').click()
@@ -146,10 +152,8 @@ describe('an application moves from one truck to another and is delivered', () =
     expect(await roadQueue(A)).not.toContain(target)
 
     // ---- driver B, on his own phone: scan in from the home tab
-    const ctxB = await newPhoneContext(env.browser, { latitude: 36.6512, longitude: 117.1205 })
-    await ctxB.grantPermissions(['camera', 'geolocation'])
-    await gpsReceiver(ctxB, { latitude: 36.6512, longitude: 117.1205 })
-    const b = await ctxB.newPage()
+    const b = await phoneAt({ latitude: 36.6512, longitude: 117.1205 })
+    const ctxB = b.context()
     phones.b = b
     await loginAs(b, env.demo, { phone: B, ...login })
     await b.locator('[data-test=tile-transferIn]').click()
