@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { platform } from '@/platform'
-import { answer, noAnswer, type FakePlatform } from '@/platform/fake'
+import { answer, type FakePlatform } from '@/platform/fake'
 import { SCREEN, type ScreenContext } from '@/platform/nav'
 import type { HttpResult, UploadRequest, UploadResult } from '@/platform/types'
 import { i18n } from '@/common/i18n'
 import { useLoginStore } from '@/store/modules/login'
 import { customerTime, useCustomerStore } from '@/store/modules/customer'
-import { BAD_FOR_LIST } from '@/test/bad-answers'
+import { BAD_FOR_LIST, BAD_SHAPES, type BadLabel } from '@/test/bad-answers'
 import { parseItem, useCustomerSignature } from './signature_logic'
 import SignatureScreen from './signature.vue'
 
@@ -149,12 +149,21 @@ describe('customer signature', () => {
     expect(s.state.showSuccess).toBe(true)
   })
 
+  // Failed exchanges keep the request layer's text; a page instead of an answer names the call.
+  const signFailure: Partial<Record<BadLabel, string>> = {
+    'an HTML error page': 'Error 502:request:fail 502',
+    'a server error': 'Error 500:<html><body>Internal Server Error</body></html>',
+    'a failure envelope': 'Error 600:服务拒绝',
+    'no answer': 'request:fail timeout',
+    'a refusal with status 200': 'Error 200:服务拒绝',
+    'an HTML page with status 200': 'Error 200:Truck/customersign',
+  }
   it.each<[string, HttpResult, string]>([
     ['a refusal envelope', answer(600, { code: '3', message: '已签收', value: null }), 'Error 600:已签收'],
     ['a refusal record', answer(200, { code: '1', message: '签名无效' }), 'Error 200:签名无效'],
-    ['no answer', noAnswer('request:fail timeout'), 'request:fail timeout'],
-    ['an HTML error page', answer(502, '<html>x</html>', 'request:fail 502'), 'Error 502:request:fail 502'],
-    ['an HTML page with status 200', answer(200, '<html>portal</html>'), 'Error 200:Truck/customersign'],
+    // The sign-off counts any status 200 answer without a refusal code as done, so only the
+    // shapes that fail the exchange, carry a refusal or are a page are failures here.
+    ...BAD_SHAPES.filter(([n]) => n in signFailure).map(([n, res]): [string, HttpResult, string] => [n, res, signFailure[n]!]),
   ])('a sign request failing with %s → "签收失败" with the text; photos and remark stay', async (_l, bad, text) => {
     fake().http.on('Truck/customersign', bad)
     const s = useCustomerSignature()

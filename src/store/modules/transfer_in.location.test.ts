@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { answer, type FakePlatform } from '@/platform/fake'
 import { useTransferInStore, type OperationValues } from './transfer_in'
+import { BAD_SHAPES } from '@/test/bad-answers'
 
 let fake: FakePlatform
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -60,10 +61,7 @@ describe('transfer_in/uploadLocation', () => {
     expect(fake.http.callsTo('Truck/locationinfosync')).toHaveLength(0)
   })
 
-  it.each([
-    ['status 500', answer(500, 'boom')],
-    ['HTML page', answer(502, '<html>bad gateway</html>')],
-  ])('a refused record (%s) never rejects', async (_n, res) => {
+  it.each(BAD_SHAPES)('a refused record (%s) never rejects', async (_n, res) => {
     fake.http.on('Truck/locationinfosync', res)
     await expect(useTransferInStore().uploadLocation({ operationType: '送达', grpno: '["G"]' })).resolves.toBeUndefined()
     await flush()
