@@ -43,6 +43,16 @@ export default defineConfig({
       },
     },
     {
+      // The offline shell (public/sw.js) keeps every screen's code: it reads this list at install.
+      name: 'shell-asset-list',
+      apply: 'build',
+      enforce: 'post',
+      generateBundle(_opts, bundle) {
+        const files = Object.keys(bundle).filter((f) => f.startsWith('assets/') && !f.endsWith('.map')).sort()
+        this.emitFile({ type: 'asset', fileName: 'sw-assets.json', source: JSON.stringify(files) })
+      },
+    },
+    {
       // Release builds carry a CSP; the dev server needs inline HMR, so only on build.
       name: 'csp',
       apply: 'build',

@@ -98,9 +98,14 @@ export async function launchBrowser(extraArgs = []) {
   })
 }
 
-/** A phone-sized context with geolocation granted at the given WGS-84 position. */
-export async function newPhoneContext(browser, { latitude = 36.07, longitude = 120.38, locale = 'zh-CN' } = {}) {
+/**
+ * A phone-sized context with geolocation granted at the given WGS-84 position.
+ * The client's offline shell (service worker) is blocked unless asked for: request
+ * routing in tests does not see what a service worker fetches.
+ */
+export async function newPhoneContext(browser, { latitude = 36.07, longitude = 120.38, locale = 'zh-CN', serviceWorkers = 'block' } = {}) {
   return browser.newContext({
+    serviceWorkers,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -9,6 +9,7 @@ import { createHttp } from './http'
 import { createClipboard, createInstaller } from './misc'
 import { createPosition } from './position'
 import { createStorage } from './storage'
+import { installOfflineShell } from './offline'
 import type { ImagesFacility, ScannerFacility } from '../types'
 import { createNotifications } from './notifications'
 import { createPermissions } from './permissions'
@@ -30,6 +31,7 @@ function lazyImages(files: ReturnType<typeof createFiles>): ImagesFacility {
 
 /** The real platform: Capacitor plugins on phones, their web forms in browsers. */
 export async function createCapacitorPlatform(nav: Navigator): Promise<Platform> {
+  installOfflineShell()
   const files = createFiles()
   const http = createHttp(files)
   return {
