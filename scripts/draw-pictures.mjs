@@ -152,7 +152,7 @@ for (const name of Object.keys(tabGlyphs)) {
   outputs.push([`public/static/tabbar/${file}.png`, tabSvg(name, false), 'png'])
   outputs.push([`public/static/tabbar/${file}_cur.png`, tabSvg(name, true), 'png'])
 }
-for (const [name, spec] of Object.entries(tiles)) outputs.push([`public/static/image/${name}.png`, tileSvg(spec), 'png'])
+for (const [name, tile] of Object.entries(tiles)) outputs.push([`public/static/image/${name}.png`, tileSvg(tile), "png"])
 outputs.push(['public/static/image/notice.png', noticeSvg, 'png'])
 outputs.push(['public/static/image/news.png', scenes.news, 'png'])
 outputs.push(['public/static/swiper/1.jpg', scenes.swiper1, 'jpeg'])

@@ -48,23 +48,30 @@ export function useDriverInfo() {
     await platform.feedback.modal({ content: apiErrorText(err), confirmText: t('确定'), showCancel: false })
   }
 
+  /** One operation request with the screen disabled and the loading indicator shown; false when it failed (and was shown). */
+  async function send(path: string, body: Record<string, unknown>): Promise<boolean> {
+    state.disabled = true
+    platform.feedback.showLoading({ mask: true })
+    try {
+      const answer = await request(path, body, 'POST')
+      const refused = operationError(answer)
+      if (refused !== null) throw refused
+    } catch (e) {
+      platform.feedback.hideLoading()
+      state.disabled = false
+      await failed(e)
+      return false
+    }
+    platform.feedback.hideLoading()
+    return true
+  }
+
   async function handleUpdateInfo() {
     if (state.disabled || !state.loaded) return
     if (profileInfo.idNumber !== '' && !isIdCard(profileInfo.idNumber)) return showToast(t('身份证验证'))
     if (!isMobile(profileInfo.phone)) return showToast(t('手机验证'))
     profileInfo.driverID = profileInfo.id
-    state.disabled = true
-    platform.feedback.showLoading({ mask: true })
-    try {
-      const body = await request('Truck/adddriverinformation', { ...profileInfo }, 'POST')
-      const refused = operationError(body)
-      if (refused !== null) throw refused
-    } catch (e) {
-      platform.feedback.hideLoading()
-      state.disabled = false
-      return failed(e)
-    }
-    platform.feedback.hideLoading()
+    if (!(await send('Truck/adddriverinformation', { ...profileInfo }))) return
     await platform.feedback.modal({ content: t('修改成功'), confirmText: t('确定'), showCancel: false })
     const record: UserInfo = { ...profileInfo }
     platform.storage.set('userInfo', JSON.stringify(record))
@@ -74,28 +81,8 @@ export function useDriverInfo() {
 
   async function toUnbindDevice() {
     if (state.disabled || !state.loaded) return
-    state.disabled = true
-    platform.feedback.showLoading({ mask: true })
-    try {
-      const body = await request(
-        'Truck/unbinddevice',
-        {
-          phone: profileInfo.phone,
-          idNumber: profileInfo.idNumber,
-          deviceID: platform.storage.get('uuid'),
-          verificationCode: '',
-          driverID: profileInfo.id,
-        },
-        'POST',
-      )
-      const refused = operationError(body)
-      if (refused !== null) throw refused
-    } catch (e) {
-      platform.feedback.hideLoading()
-      state.disabled = false
-      return failed(e)
-    }
-    platform.feedback.hideLoading()
+    const body = { phone: profileInfo.phone, idNumber: profileInfo.idNumber, deviceID: platform.storage.get('uuid'), verificationCode: '', driverID: profileInfo.id }
+    if (!(await send('Truck/unbinddevice', body))) return
     await platform.feedback.modal({ content: t('解绑成功'), confirmText: t('确定'), showCancel: false })
     login.deleteLogin()
     stopIdleCheck()
