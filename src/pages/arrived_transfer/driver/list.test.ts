@@ -46,6 +46,8 @@ describe('route ends', () => {
     expect(w.find('[data-test=row-1]').text()).not.toContain('烟台')
     expect(row(2)).toEqual(['青岛工厂', ''])
     expect(w.find('[data-test=row-0]').text()).toContain('12BR')
+    // The status stands over the route's arrow picture, the one the customer list shows.
+    expect(w.find('[data-test=row-0] .row-card__state img').attributes('src')).toBe('/static/image/icon/direct.png')
   })
 })
 
