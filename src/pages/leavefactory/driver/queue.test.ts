@@ -47,6 +47,12 @@ describe('scan match', () => {
   ])('%s', (_n, text, order) => {
     expect(scannedOrder(rows(), text)).toBe(order)
   })
+
+  it.each(['https://erp.example/', ''])('%j names no application, even beside one that came without a number', (text) => {
+    const r = rows()
+    r[0].aplicationtknum.push({ CARPOOLID: 'C1' })
+    expect(scannedOrder(r, text)).toBeNull()
+  })
 })
 
 describe('opening the signature', () => {

@@ -39,6 +39,8 @@ export function applyAll(rows: OutSignRow[], on: boolean): string[] {
 /** The order whose application the scanned text names: first match in list and entry order. */
 export function scannedOrder(rows: OutSignRow[], scanned: string): string | null {
   const wanted = lastPiece(scanned)
+  // An empty piece would match an application that came without its number.
+  if (!wanted) return null
   for (const r of rows) {
     for (const app of r.aplicationtknum) {
       if (idText(app.GRPNO) === wanted) return idText(app.CARPOOLID) || rowId(r)
