@@ -158,3 +158,18 @@ describe('start-up', () => {
     expect(updateServerUrl('https://u.test')).toBe(updateServerUrl('https://u.test/'))
   })
 })
+
+describe('installing an update', () => {
+  it.each([
+    ['a status other than 200', { type: 'answer' as const, status: 404, filePath: '' }, 'Download failed: 404'],
+    ['no answer', { type: 'failed' as const, errMsg: 'downloadFile:fail timeout' }, 'Download failed: downloadFile:fail timeout'],
+  ])('a download with %s installs nothing and says so', async (_n, result, text) => {
+    session()
+    configAnswer({ appUpgradeUrl: 'https://up.test/' })
+    fake().http.on(UPDATE, answer(200, { value: { mustUpgraded: '1', updateAddress: 'https://up.test/a.apk', version: '1.0.8' } }))
+    fake().http.download = async () => result
+    await startUp({ login: '1' })
+    expect(fake().installer.installed).toEqual([])
+    expect(fake().feedback.alerts).toEqual([text])
+  })
+})
