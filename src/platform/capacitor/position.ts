@@ -75,14 +75,11 @@ export function createPosition(http: HttpFacility): PositionFacility {
       return { type: 'fix', fix: address && fix.longitude && fix.latitude ? await withAddress(fix) : fix }
     },
     async watch(onFix) {
-      // A fix of the last two minutes is as good as a new one for a report.
-      return Geolocation.watchPosition({ enableHighAccuracy: true, timeout: 30000, maximumAge: 120000 }, (p, err) => {
+      return Geolocation.watchPosition({ enableHighAccuracy: true, timeout: 30000, maximumAge: 0 }, (p, err) => {
         if (err || !p) onFix({ type: 'failed', errMsg: errText(err) })
         else {
           const [lng, lat] = toGcj02(p.coords.longitude, p.coords.latitude)
-          // A cached fix counts from when it was taken.
-          const at = Number.isFinite(p.timestamp) && p.timestamp > 0 ? Math.min(p.timestamp, Date.now()) : Date.now()
-          lastWatched = { fix: { longitude: lng, latitude: lat }, at }
+          lastWatched = { fix: { longitude: lng, latitude: lat }, at: Date.now() }
           onFix({ type: 'fix', fix: { longitude: lng, latitude: lat } })
         }
       })
