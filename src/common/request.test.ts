@@ -123,18 +123,20 @@ describe('request', () => {
   })
 
   it.each([
-    [false, 'relaunch', 'pages/index/index'],
-    [true, 'push', 'pages/user/login'],
-  ])('on 401 (pad mode %s) empties the token, %ss %s and never settles', async (pad, op, url) => {
+    [false, 'p', 'relaunch', 'pages/index/index'],
+    [true, 'p', 'push', 'pages/user/login'],
+    // The renewal itself refused: back to the start screen would renew again, without end.
+    [false, 'Authentication/requestToken', 'relaunch', 'pages/user/login'],
+  ])('on 401 (pad mode %s, %s) empties the token, %ss %s and never settles', async (pad, path, op, url) => {
     const saved = config.PadMode
     config.PadMode = pad
     try {
       withShipper()
       platform.storage.set('token', 'tok')
       platform.storage.set('userInfo', JSON.stringify(user))
-      fake().http.on('p', answer(401, ''))
+      fake().http.on(path, answer(401, ''))
       const settled = vi.fn()
-      request('p').then(settled, settled)
+      request(path).then(settled, settled)
       await new Promise((r) => setTimeout(r, 10))
       expect(settled).not.toHaveBeenCalled()
       expect(platform.storage.get('token')).toBe('')

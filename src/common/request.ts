@@ -102,6 +102,9 @@ export function request<T = unknown>(
         if (status === 401) {
           platform.storage.set('token', '')
           if (config.PadMode) platform.nav.push('pages/user/login')
+          // The start screen renews by asking for a token: a 401 on that request itself
+          // would relaunch it into the same request again, without end.
+          else if (path.startsWith('Authentication/requestToken')) platform.nav.relaunch('pages/user/login')
           else platform.nav.relaunch('pages/index/index')
           return
         }
