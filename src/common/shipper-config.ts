@@ -97,7 +97,11 @@ export async function checkUpdate(): Promise<void> {
 }
 
 export async function installUpdate(platformName: string, address: string): Promise<void> {
-  if (!/^https?:\/\//i.test(address)) return
+  if (!/^https?:\/\//i.test(address)) {
+    // Only web addresses are fetched or opened; say so rather than do nothing.
+    platform.feedback.alert('Download failed: ' + address)
+    return
+  }
   if (platformName === 'ios' || platformName === 'web') {
     // Browsers have no package installer: the address is opened instead.
     platform.installer.openUrl(address)

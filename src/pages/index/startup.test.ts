@@ -154,6 +154,16 @@ describe('start-up', () => {
     expect(fake().installer.opened).toEqual(['https://apps.test/x'])
   })
 
+  it('refuses an update address that is not a web address, and says so', async () => {
+    session()
+    configAnswer({ appUpgradeUrl: 'https://up.test/' })
+    fake().http.on(UPDATE, answer(200, { value: { mustUpgraded: '1', updateAddress: 'file:///sdcard/x.apk', version: '2' } }))
+    await startUp({ login: '1' })
+    expect(fake().installer.installed).toEqual([])
+    expect(fake().installer.opened).toEqual([])
+    expect(fake().feedback.alerts).toEqual(['Download failed: file:///sdcard/x.apk'])
+  })
+
   it('builds the same update address with and without a final slash', () => {
     expect(updateServerUrl('https://u.test')).toBe(updateServerUrl('https://u.test/'))
   })
