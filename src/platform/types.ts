@@ -140,6 +140,8 @@ export interface AppFacility {
   /** Android back key / browser back; the handler returns true when it took the key. */
   onBackButton(fn: () => boolean): () => void
   moveToBackground(): void
+  /** Ends the app (Android); browsers cannot. */
+  exitApp(): void
   onShowHide(fn: (shown: boolean) => void): void
   /** A stable id of this installation (the device id on phones). */
   deviceId(): Promise<string>

@@ -169,6 +169,20 @@ describe('Android back key', () => {
     expect(n.stack).toHaveLength(1)
   })
 
+  it('on the root screen of the gate terminal leaves the app', () => {
+    const saved = config.PadMode
+    config.PadMode = true
+    try {
+      const n = nav()
+      n.start('pages/index/index')
+      installBackKey(n)
+      for (const handler of fake().app.backHandlers) handler()
+      expect([fake().app.exited, fake().app.movedToBackground]).toEqual([1, 0])
+    } finally {
+      config.PadMode = saved
+    }
+  })
+
   it('above the root it pops a screen and stays in front', () => {
     const n = nav()
     n.start('pages/index/index')

@@ -53,6 +53,9 @@ export function createApp(): AppFacility {
       })
       return () => void handle.then((h) => h.remove())
     },
+    exitApp() {
+      if (native) void App.exitApp()
+    },
     moveToBackground() {
       if (native) void App.minimizeApp()
     },

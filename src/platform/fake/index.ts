@@ -51,7 +51,7 @@ export interface FakePlatform extends Platform {
     useBackground(): void
     emitBackground(r: FixResult): void
   }
-  app: Platform['app'] & { info: SystemInfo; network: 'none' | 'wifi' | 'cellular' | 'unknown'; backHandlers: Set<() => boolean>; movedToBackground: number }
+  app: Platform['app'] & { info: SystemInfo; network: 'none' | 'wifi' | 'cellular' | 'unknown'; backHandlers: Set<() => boolean>; movedToBackground: number; exited: number }
   clipboard: Platform['clipboard'] & { text: string }
   scanner: Platform['scanner'] & { next: ScanResult[]; asked: { onlyCamera: boolean }[] }
   images: Platform['images'] & { next: PickResult[]; asked: { count: number; sources: string[] }[]; previews: { paths: string[]; current: number }[] }
@@ -189,6 +189,7 @@ export function createFakePlatform(): FakePlatform {
       network: 'wifi',
       backHandlers: new Set(),
       movedToBackground: 0,
+      exited: 0,
       systemInfo: () => fake.app.info,
       networkType: async () => fake.app.network,
       onBackButton(fn) {
@@ -197,6 +198,9 @@ export function createFakePlatform(): FakePlatform {
       },
       moveToBackground() {
         fake.app.movedToBackground++
+      },
+      exitApp() {
+        fake.app.exited++
       },
       onShowHide() {},
       deviceId: async () => 'fake-device-id',
