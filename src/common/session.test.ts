@@ -84,6 +84,18 @@ describe('login store', () => {
     expect([platform.storage.get('token'), platform.storage.get('userInfo'), login.hasLogin]).toEqual(['', '', false])
   })
 
+  it('a different driver logging in finds the other modules empty; a renewal keeps them', async () => {
+    const { useTruckDispatchStore } = await import('@/store/modules/truck_dispatch')
+    const login = useLoginStore()
+    login.updateLogin({ phone: '13800000001', token: 'A' })
+    const dispatch = useTruckDispatchStore()
+    dispatch.$patch({ driverDispatchList: [{ dispatch: { CARPOOLID: 'PC1' } }] as never })
+    login.updateLogin({ phone: '13800000001', token: 'A2' })
+    expect(dispatch.driverDispatchList.length).toBe(1)
+    login.updateLogin({ phone: '13800000002', token: 'B' })
+    expect(dispatch.driverDispatchList).toEqual([])
+  })
+
   it('updateShipperConfig with nothing reloads the stored settings, or leaves the state alone', () => {
     const login = useLoginStore()
     login.updateShipperConfig()

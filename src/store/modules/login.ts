@@ -1,4 +1,4 @@
-import { defineStore } from 'pinia'
+import { defineStore, getActivePinia, type Pinia, type StoreGeneric } from 'pinia'
 import { platform } from '@/platform'
 import { readRecord, updateBaseUrl } from '@/common/request'
 import { isRecord, type Shipper, type ShipperConfig, type UserInfo } from '@/types/records'
@@ -18,11 +18,14 @@ export const useLoginStore = defineStore('login', {
   },
   actions: {
     updateLogin(user: UserInfo) {
+      const previous = storedUser()?.phone
       platform.storage.set('token', typeof user.token === 'string' ? user.token : '')
       const record: UserInfo = { ...user, token: '' }
       platform.storage.set('userInfo', JSON.stringify(record))
       this.hasLogin = true
       this.userInfo = record
+      // Another driver on this phone (the gate tablet above all) must not see the last one's data.
+      if (previous !== user.phone) resetOtherStores(getActivePinia())
     },
     deleteLogin() {
       this.hasLogin = false
@@ -52,4 +55,11 @@ export function tokenAgeMinutes(user: UserInfo, now: number): number {
   const t = Date.parse(String(user.tokenTime ?? ''))
   if (Number.isNaN(t)) return Number.POSITIVE_INFINITY
   return Math.floor((now - t) / 60000 + 0.5)
+}
+
+/** Empties every store module but this one (all are option stores, so each has $reset). */
+function resetOtherStores(pinia: Pinia | undefined): void {
+  // Pinia keeps its stores in an internal map; it has no public way to list them.
+  const stores = (pinia as unknown as { _s?: Map<string, StoreGeneric> })._s
+  for (const [id, store] of stores ?? []) if (id !== 'login') store.$reset()
 }
