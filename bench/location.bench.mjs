@@ -126,7 +126,7 @@ export default async function () {
       platform: (await vite.ssrLoadModule('/src/platform/index.ts')).platform,
       fake: await vite.ssrLoadModule('/src/platform/fake/index.ts'),
       request: await vite.ssrLoadModule('/src/common/request.ts'),
-      reporterMod: await vite.ssrLoadModule('/src/pages/index/reporter.ts'),
+      reporterMod: await vite.ssrLoadModule('/src/features/position/reporter.ts'),
       regionAt: (await vite.ssrLoadModule('/server/routes/location.ts')).regionAt,
     }
     const rows = [

@@ -9,10 +9,10 @@ import { createCapacitorPlatform } from './platform/capacitor'
 import { i18n, initLanguage } from './common/i18n'
 import { request } from './common/request'
 import { helper } from './common/helper'
-import { ensureInstallationId, onLaunch } from './common/launch'
+import { ensureInstallationId, onLaunch } from '@/features/session/launch'
 import { installBackKey } from './common/back-key'
 import { resolveRoute } from './router'
-import './store/launch-tasks'
+import '@/features/session/launch-tasks'
 
 async function main() {
   const nav = createNavigator({

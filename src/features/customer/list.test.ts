@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { platform } from '@/platform'
+import { answer, type FakePlatform } from '@/platform/fake'
+import { parseUrl } from '@/platform/nav'
+import { i18n } from '@/common/i18n'
+import { useLoginStore } from '@/store/modules/login'
+import { customerTime, useCustomerStore, type CustomerSignRecord } from '@/store/modules/customer'
+import { BAD_FOR_LIST } from '@/test/bad-answers'
+import { routeEnds, useCustomerList } from './list'
+import ListScreen from './list.vue'
+
+const fake = () => platform as FakePlatform
+
+const rec = (n: number): CustomerSignRecord => ({
+  TKNUM: `T${n}`,
+  KUNNR: `K${n}`,
+  VBELN: `V${n}`,
+  KUNNR_NAME: `客户${n}`,
+  ROUTE_NAME: '青岛工厂-潍坊',
+  LFIMG: n,
+  BRGEW: 10 * n,
+  VOLUM: 0.5,
+  BUS_NUMBER: '鲁B12345',
+  checked: false,
+})
+
+function setup(isVerification = '1') {
+  platform.storage.set('shipper', JSON.stringify({ companyId: '1001', webUrl: 'https://demo.test/' }))
+  platform.storage.set('shipperConfig', JSON.stringify({ companyShortName: '海川', isVerification, isWaybill: '1' }))
+  useLoginStore().updateShipperConfig()
+}
+
+describe('customer list selection', () => {
+  beforeEach(() => setup())
+
+  it('keeps the order the checkbox group reports', () => {
+    const l = useCustomerList()
+    l.store.setList([rec(0), rec(1), rec(2)])
+    l.checkboxChange([2, 0])
+    expect(l.state.batchIds).toEqual([
+      { TKNUM: 'T2', KUNNR: 'K2', VBELN: 'V2' },
+      { TKNUM: 'T0', KUNNR: 'K0', VBELN: 'V0' },
+    ])
+    expect(l.store.list.map((r) => r.checked)).toEqual([true, false, true])
+    expect(l.state.select_all).toBe(false)
+    l.checkboxChange([0])
+    expect(l.store.list.map((r) => r.checked)).toEqual([true, false, false])
+  })
+
+  it('select-all takes every record in list order; again clears it', () => {
+    const l = useCustomerList()
+    l.store.setList([rec(0), rec(1), rec(2)])
+    l.checkboxChange([1])
+    l.selectall()
+    expect(l.state.select_all).toBe(true)
+    expect(l.state.batchIds.map((b) => b.TKNUM)).toEqual(['T0', 'T1', 'T2'])
+    expect(l.state.checked).toEqual([0, 1, 2])
+    l.selectall()
+    expect(l.state).toMatchObject({ select_all: false, batchIds: [], checked: [] })
+    expect(l.store.list.every((r) => !r.checked)).toBe(true)
+  })
+
+  it('select-all on an empty list leaves the mark off', () => {
+    const l = useCustomerList()
+    l.selectall()
+    expect(l.state).toMatchObject({ select_all: false, batchIds: [] })
+  })
+
+  it('"签收" without a selection asks for one; with one it opens the signature screen and refreshes the session time', async () => {
+    vi.useFakeTimers()
+    vi.setSystemTime(Date.parse('2026-05-01T08:00:00Z'))
+    const l = useCustomerList()
+    l.store.setList([rec(0), rec(1)])
+    await l.submitArrived()
+    expect(fake().feedback.modals).toEqual([expect.objectContaining({ content: '请选择要签收的记录！', showCancel: false })])
+    expect(fake().nav.calls).toEqual([])
+    l.checkboxChange([1, 0])
+    await l.submitArrived()
+    const { route, query } = parseUrl(fake().nav.calls[0].url)
+    expect(route).toBe('pages/customer/signature')
+    expect(JSON.parse(query.item)).toEqual({ code: [l.state.batchIds[0], l.state.batchIds[1]] })
+    expect(JSON.parse(query.item).code.map((c: { TKNUM: string }) => c.TKNUM)).toEqual(['T1', 'T0'])
+    expect(customerTime()).toBe(Date.now())
+    vi.useRealTimers()
+  })
+
+  it('"退出" ends the session and pops the list', () => {
+    platform.storage.set('customers', 'K1')
+    useCustomerList().cutomerExit()
+    expect(platform.storage.get('customers')).toBe('')
+    expect(fake().nav.calls).toEqual([{ op: 'pop', url: '1' }])
+  })
+
+  it.each([
+    ['青岛工厂-潍坊', ['青岛工厂', '潍坊']],
+    ['潍坊', ['潍坊', '']],
+    [undefined, ['', '']],
+  ])('route %s is shown as %j', (name, ends) => {
+    expect(routeEnds(name)).toEqual(ends)
+  })
+})
+
+describe('customer list screen', () => {
+  afterEach(() => vi.useRealTimers())
+
+  function mountList() {
+    return mount(ListScreen, { global: { plugins: [i18n] } })
+  }
+
+  it('loads the list, shows the cards, and clears the selection when a reload arrives', async () => {
+    setup('0')
+    fake().http.on('Truck/customersignlist', answer(200, [rec(0), rec(1), rec(2)]))
+    const w = mountList()
+    await flushPromises()
+    expect(w.findAll('[data-test^=customer-card-]')).toHaveLength(3)
+    const card = w.find('[data-test=customer-card-1]').text()
+    for (const part of ['装运凭证号:T1', '青岛工厂', '潍坊', '1BR', '10KG', '0.5M3', '车牌号:鲁B12345', '送达方:客户1', '交货单号:V1']) expect(card).toContain(part)
+    await w.find('[data-test=customer-check-2] .van-checkbox__icon').trigger('click')
+    await w.find('[data-test=customer-check-0] .van-checkbox__icon').trigger('click')
+    const store = useCustomerStore()
+    expect(store.list.map((r) => r.checked)).toEqual([true, false, true])
+    await w.find('[data-test=customer-detail-1]').trigger('click')
+    expect(fake().nav.calls.at(-1)).toEqual({ op: 'push', url: 'pages/customer/goods?id=T1' })
+
+    // The signature screen reloads the list after signing: nothing stays selected.
+    fake().http.on('Truck/customersignlist', answer(200, [rec(1)]))
+    await store.getList()
+    await flushPromises()
+    expect(w.findAll('[data-test^=customer-card-]')).toHaveLength(1)
+    await w.find('[data-test=customer-sign]').trigger('click')
+    await flushPromises()
+    expect(fake().feedback.modals.at(-1)).toMatchObject({ content: '请选择要签收的记录！' })
+    w.unmount()
+  })
+
+  it.each(BAD_FOR_LIST)('%s: the screen stays, with the failure state and a message', async (_l, bad) => {
+    setup('0')
+    fake().http.on('Truck/customersignlist', bad)
+    const w = mountList()
+    await flushPromises()
+    expect(w.find('.paged-list__failed').exists()).toBe(true)
+    expect(w.find('[data-test=customer-sign]').exists()).toBe(true)
+    if (bad.type === 'answer') expect(fake().feedback.toasts.length).toBeGreaterThan(0)
+    w.unmount()
+  })
+
+  it('starts the session check on load and stops it on unload', async () => {
+    vi.useFakeTimers()
+    setup('1')
+    platform.storage.set('customers', 'K0')
+    fake().http.on('Truck/customersignlist', answer(200, []))
+    const w = mountList()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(customerTime()).toBe(Date.now())
+    w.unmount()
+    await vi.advanceTimersByTimeAsync(30 * 60000)
+    expect(platform.storage.get('customers')).toBe('K0')
+    expect(fake().nav.calls).toEqual([])
+  })
+})

@@ -1,0 +1,190 @@
+// The customer's signature screen: e-waybills, photos, remark, signature, sign request.
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { buildUrl } from '@/platform/nav'
+import { t } from '@/common/i18n'
+import { showToast } from '@/common/helper'
+import { apiErrorText, request } from '@/common/request'
+import { FILE_UPLOAD, fileQuery, submitSignature, uploadPendingPhotos, type SignaturePadApi } from '@/common/upload'
+import { useLoginStore } from '@/store/modules/login'
+import { useTransferInStore } from '@/store/modules/transfer_in'
+import { touchCustomerTime, useCustomerStore } from '@/store/modules/customer'
+import { flagOn, isRecord } from '@/types/records'
+import type { SignSelectionItem } from './list'
+import { SCREEN_CHANGE_DELAY } from './login'
+
+/** One e-waybill document of the list; for this screen the address is WAYBILL_DRIVER. */
+export interface EWaybillFile {
+  FILENAME?: string
+  WAYBILL_DRIVER?: string
+  [k: string]: unknown
+}
+
+const str = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** The selection from the screen parameter "item"; anything unreadable gives none. */
+export function parseItem(item: unknown): SignSelectionItem[] {
+  if (typeof item !== 'string' || !item) return []
+  let v: unknown
+  try {
+    v = JSON.parse(item)
+  } catch {
+    return []
+  }
+  const code = isRecord(v) ? v.code : undefined
+  if (!Array.isArray(code)) return []
+  return code.filter(isRecord).map((c) => ({ TKNUM: str(c.TKNUM), KUNNR: str(c.KUNNR), VBELN: str(c.VBELN) }))
+}
+
+/** An operation answer that names a refusal; payloads without a code count as done. */
+function refusal(answer: unknown): string | null {
+  // A page instead of an answer (a proxy's or portal's) proves nothing was signed.
+  if (typeof answer === 'string' && answer.trim().startsWith('<')) return 'Error 200:Truck/customersign'
+  if (!isRecord(answer) || answer.code === undefined || answer.code === null) return null
+  if (answer.code === '0' || answer.code === 0) return null
+  return `Error 200:${str(answer.message)}`
+}
+
+export function useCustomerSignature() {
+  const store = useCustomerStore()
+  const state = reactive({
+    code: [] as SignSelectionItem[],
+    memo: '',
+    disabled: false,
+    isWaybill: false,
+    list: [] as EWaybillFile[],
+    /** The success dialog with its two buttons. */
+    showSuccess: false,
+  })
+  let later: ReturnType<typeof setTimeout> | null = null
+
+  function load(query: Record<string, string>) {
+    state.code = parseItem(query.item)
+    state.isWaybill = flagOn(useLoginStore().shipperConfig.isWaybill)
+    store.setImageList([])
+    if (state.isWaybill) void loadWaybills()
+  }
+
+  async function loadWaybills() {
+    try {
+      const data = await request<unknown>('Truck/driversignpdf', state.code, 'POST')
+      if (!Array.isArray(data)) throw 'Error 200:Truck/driversignpdf'
+      state.list = data.filter(isRecord)
+    } catch (e) {
+      showToast('获取PDF失败!' + apiErrorText(e))
+    }
+  }
+
+  function openWaybill(f: EWaybillFile) {
+    const url = str(f.WAYBILL_DRIVER)
+    if (url) platform.nav.push(buildUrl('pages/web-view/web-view', { url }))
+  }
+
+  function idle() {
+    state.disabled = false
+    platform.feedback.hideLoading()
+  }
+
+  /** The photos that are not yet stored; true once none is left. */
+  function uploadImage(): Promise<boolean> {
+    if (store.imgList.length === 0) return Promise.resolve(true)
+    return new Promise<boolean>((resolve) => {
+      let settled = false
+      const settle = (ok: boolean) => {
+        if (settled) return false
+        settled = true
+        resolve(ok)
+        return true
+      }
+      void uploadPendingPhotos({
+        endpoint: FILE_UPLOAD,
+        query: fileQuery(state.code.map((c) => c.TKNUM)),
+        list: () => store.imgList,
+        update: (l) => store.updateImageList(l),
+        keepName: true,
+        continuation: () => settle(true),
+        onFailure: (f) => {
+          // One dialog per attempt, however many uploads failed.
+          if (!settle(false)) return
+          idle()
+          void platform.feedback.modal({ content: f.text, showCancel: false, confirmText: t('确定') })
+        },
+      }).then(() => {
+        if (settled) return
+        // Every answer came without starting the continuation (the list changed under it).
+        const left = store.imgList.some((p) => !p.isUpload)
+        if (!left) settle(true)
+        else if (settle(false)) idle()
+      })
+    })
+  }
+
+  async function outSign(signFileName: string): Promise<void> {
+    const names = store.imgList.map((p) => p.newName ?? '')
+    const photos = JSON.stringify(names)
+    const items = state.code.map((c) => ({ TKNUM: c.TKNUM, KUNNR: c.KUNNR, VBELN: c.VBELN, memo: state.memo, UploadPhotoFileNameList: photos }))
+    // The file name comes from the service's answer: encoded so it cannot change the query.
+    const path = `Truck/customersign?SignFileName=${encodeURIComponent(signFileName)}&IsSign=${state.isWaybill ? 'true' : 'false'}`
+    try {
+      const answer = await request<unknown>(path, items, 'POST')
+      const refused = refusal(answer)
+      if (refused) throw refused
+    } catch (e) {
+      idle()
+      await platform.feedback.modal({ title: t('签收失败'), content: apiErrorText(e), confirmText: t('确定'), showCancel: false })
+      return
+    }
+    void useTransferInStore().uploadLocation({
+      operationType: '客户签收',
+      carpoolid: '',
+      grpno: '',
+      vbeln: JSON.stringify(state.code.map((c) => c.VBELN)),
+    })
+    store.getList().catch((e) => platform.log.log(e))
+    touchCustomerTime()
+    idle()
+    state.showSuccess = true
+  }
+
+  async function subCanvas(pad: SignaturePadApi | null | undefined): Promise<void> {
+    if (state.disabled) return
+    if (state.code.length === 0) {
+      await platform.feedback.modal({ content: t('选择签收'), showCancel: false, confirmText: t('确定') })
+      return
+    }
+    await submitSignature({
+      pad,
+      setDisabled: (v) => (state.disabled = v),
+      beforeUpload: uploadImage,
+      continuation: outSign,
+    })
+  }
+
+  function after(fn: () => void) {
+    cancel()
+    later = setTimeout(() => {
+      later = null
+      fn()
+    }, SCREEN_CHANGE_DELAY)
+  }
+
+  /** "退出" of the success dialog: the customer is done, the driver gets his phone back. */
+  function exitAfterSign() {
+    state.showSuccess = false
+    store.logout()
+    after(() => platform.nav.relaunch(buildUrl('pages/index/index', { login: '1' })))
+  }
+
+  /** "继续签收": back to the list, which is reloaded already. */
+  function continueSigning() {
+    state.showSuccess = false
+    after(() => platform.nav.pop(1))
+  }
+
+  function cancel() {
+    if (later) clearTimeout(later)
+    later = null
+  }
+
+  return { store, state, load, openWaybill, subCanvas, uploadImage, outSign, exitAfterSign, continueSigning, cancel }
+}

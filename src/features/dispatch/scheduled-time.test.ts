@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { platform } from '@/platform'
+import { answer, noAnswer, type FakePlatform } from '@/platform/fake'
+import type { HttpResult } from '@/platform/types'
+import { BAD_SHAPES, type BadLabel } from '@/test/bad-answers'
+import { useReservedDispatchStore } from '@/store/modules/reserved_dispatch'
+import { loggedIn, orders } from './dispatch.fixtures'
+import Scheduled from './scheduled-time.vue'
+import { dayOf, parseDay, useBooking } from './scheduled-time'
+import { mountScreen, settle } from './screen.fixtures'
+
+let fake: FakePlatform
+let w: VueWrapper
+const PERIODS = [
+  { PERIOD: '08:00-10:00', QTY: 1, EXPECT_NUMBER: 3, BALANCE: 7 },
+  { PERIOD: '10:00-12:00', QTY: 0, EXPECT_NUMBER: 0, BALANCE: 0 },
+  { PERIOD: '13:00-15:00', QTY: '', EXPECT_NUMBER: 1, BALANCE: 2 },
+]
+beforeEach(() => {
+  fake = platform as FakePlatform
+  loggedIn()
+  fake.http.on('Truck/timeperiod', answer(200, PERIODS))
+  fake.http.on('Truck/truckdispatchlist', answer(200, orders(1)))
+  fake.http.on('Truck/badges', answer(200, { DISPATCHLIST: 1 }))
+})
+afterEach(() => w?.unmount())
+
+/** The booking screen's logic, loaded for order PC9. */
+async function booking() {
+  w = mountScreen(Scheduled, { dispatchid: 'PC9' })
+  await settle()
+  return (w.vm as unknown as { booking: ReturnType<typeof useBooking> }).booking
+}
+const modals = () => fake.feedback.modals.map((m) => m.content)
+const bookings = () => fake.http.callsTo('Truck/accepttruckdispatch')
+
+describe('booking an entry time', () => {
+  it('on load empties the periods of an earlier booking', async () => {
+    useReservedDispatchStore().setTimePeridList(PERIODS)
+    await booking()
+    expect(useReservedDispatchStore().timeperiodList).toEqual([])
+    expect(w.find('[data-test=day]').text()).toBe('请选择')
+    expect(w.find('h1').text()).toBe('预约(海川)')
+  })
+
+  it('asks for the day first, then for the period; nothing is sent', async () => {
+    const b = await booking()
+    await b.submit()
+    b.chooseDay('2026-12-24')
+    await settle()
+    await b.submit()
+    expect(modals()).toEqual(['请选择预约日期！', '请选择预约时段'])
+    expect(fake.feedback.modals.every((m) => m.showCancel === false)).toBe(true)
+    expect(bookings()).toHaveLength(0)
+    expect(fake.http.callsTo('Truck/timeperiod')[0].data).toMatchObject({ PeriodDate: '2026-12-24' })
+  })
+
+  it('a new day clears the chosen period', async () => {
+    const b = await booking()
+    b.chooseDay('2026-12-24')
+    await settle()
+    await w.find('[data-test=period-0]').trigger('click')
+    expect(b.period.value).toBe(0)
+    expect(w.findAll('.van-radio__icon--checked')).toHaveLength(1)
+    b.chooseDay('2026-12-25')
+    await settle()
+    expect(b.period.value).toBeNull()
+    expect(w.findAll('.van-radio__icon--checked')).toHaveLength(0)
+    await b.submit()
+    expect(modals()).toEqual(['请选择预约时段'])
+  })
+
+  it('shows the counts only for a period with a quantity', async () => {
+    const b = await booking()
+    b.chooseDay('2026-12-24')
+    await settle()
+    expect(w.findAll('[data-test^=period-]').map((r) => r.find('[data-test=counts]').exists() && r.find('[data-test=counts]').text())).toEqual(['已预约/剩余： 3/7', false, false])
+  })
+
+  it('success: one record with expecT_NUMBER 0, the number shown, counters and queue reloaded, back to the queue', async () => {
+    fake.http.on('Truck/accepttruckdispatch', answer(200, { code: '0', value: 15 }))
+    const b = await booking()
+    b.chooseDay('2026-12-24')
+    await settle()
+    b.choosePeriod(0)
+    await b.submit()
+    await settle()
+    expect(bookings()).toHaveLength(1)
+    expect(bookings()[0].method).toBe('POST')
+    expect(bookings()[0].data).toEqual([{ carpoolid: 'PC9', expecT_DATE: '2026-12-24', expecT_PERIOD: '08:00-10:00', expecT_NUMBER: 0 }])
+    expect(modals()).toEqual(['预约成功！您的号码是：15'])
+    expect(fake.http.callsTo('Truck/badges')).toHaveLength(1)
+    expect(fake.http.callsTo('Truck/truckdispatchlist')).toHaveLength(1)
+    expect(fake.nav.calls).toEqual([{ op: 'pop', url: '1' }])
+    expect(useReservedDispatchStore().driverDispatchList).toHaveLength(1)
+  })
+
+  // Failed exchanges keep the request layer's text; any record without code 0 is a refusal;
+  // a status 200 that is no record is "invalid".
+  const FULL = '预约失败！您选择的时段预约已满，请选择其他时段重新预约!'
+  const bookingFailure: Partial<Record<BadLabel, string>> = {
+    'an HTML error page': 'Error 502:request:fail 502',
+    'a server error': 'Error 500:<html><body>Internal Server Error</body></html>',
+    'a failure envelope': 'Error 600:服务拒绝',
+    'no answer': 'request:fail timeout',
+    'a refusal with status 200': FULL,
+    'a record without its fields': FULL,
+    'a record where a list belongs': FULL,
+    'a list wrapped in a record': FULL,
+  }
+  it.each<[string, HttpResult, string]>([
+    ['a refusal', answer(200, { code: '1', message: '预约已满', value: null }), '预约失败！您选择的时段预约已满，请选择其他时段重新预约!'],
+    ['a refusal with a numeric code', answer(200, { code: 2 }), '预约失败！您选择的时段预约已满，请选择其他时段重新预约!'],
+    ...BAD_SHAPES.map(([n, res]): [string, HttpResult, string] => [n, res, bookingFailure[n] ?? 'request:fail invalid answer']),
+  ])('%s: the message, the screen stays with its choices', async (_n, reply, text) => {
+    fake.http.on('Truck/accepttruckdispatch', reply)
+    const b = await booking()
+    b.chooseDay('2026-12-24')
+    await settle()
+    b.choosePeriod(2)
+    await b.submit()
+    await settle()
+    expect(modals()).toEqual([text])
+    expect(fake.nav.calls).toEqual([])
+    expect([b.date.value, b.period.value]).toEqual(['2026-12-24', 2])
+    expect(fake.http.callsTo('Truck/badges')).toHaveLength(0)
+  })
+
+  it.each([
+    ['a record', answer(200, { PERIOD: 'x' })],
+    ['a failure', noAnswer()],
+  ])('periods answered with %s: the list stays empty and no period is chosen', async (_n, reply) => {
+    fake.http.on('Truck/timeperiod', reply)
+    const b = await booking()
+    b.chooseDay('2026-12-24')
+    await settle()
+    expect(w.findAll('[data-test^=period-]')).toHaveLength(0)
+    await b.submit()
+    expect(modals()).toEqual(['请选择预约时段'])
+  })
+})
+
+describe('day texts', () => {
+  it.each([
+    [['2026', '03', '04'], '2026-03-04'],
+    [[2026, 12, 31], '2026-12-31'],
+  ])('%j → %s', (values, day) => expect(dayOf(values)).toBe(day))
+
+  it.each([
+    ['2026-12-24', new Date(2026, 11, 24).getTime()],
+    ['', null],
+    ['24.12.2026', null],
+  ])('startdate %j', (text, time) => expect(parseDay(text)?.getTime() ?? null).toBe(time))
+})

@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { platform } from '@/platform'
+import { i18n } from '@/common/i18n'
+import DriverIndex from './tab-host.vue'
+import { resetReporting } from '@/features/position/location-status'
+
+// Each tab stands in by its own name, so the test sees which one exists.
+vi.mock('./home.vue', () => ({ __esModule: true, default: { render: () => 'home-tab' } }))
+vi.mock('@/features/dispatch/dispatch-tab.vue', () => ({ __esModule: true, default: { render: () => 'dispatch-tab' } }))
+vi.mock('@/features/messages/messages.vue', () => ({ __esModule: true, default: { render: () => 'message-tab' } }))
+vi.mock('@/features/settings/settings.vue', () => ({ __esModule: true, default: { render: () => 'setting-tab' } }))
+
+let w: VueWrapper | undefined
+afterEach(() => {
+  w?.unmount()
+  w = undefined
+  resetReporting()
+})
+
+// The tabs are loaded lazily: give the loader a few turns.
+async function settle() {
+  for (let i = 0; i < 4; i++) {
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 0))
+  }
+}
+async function open() {
+  w = mount(DriverIndex, { global: { plugins: [i18n] } })
+  await settle()
+  return w
+}
+const current = () => w!.findAll('[aria-selected=true]').map((b) => b.attributes('data-tab'))
+const body = () => w!.find('.driver-index__body').text()
+
+describe('the tab container', () => {
+  it('starts on the home tab with the four entries in order, the current one with its _cur picture', async () => {
+    await open()
+    expect(w!.findAll('[role=tab]').map((b) => b.text())).toEqual(['首页', '派车单', '消息', '我的'])
+    expect(current()).toEqual(['driverHome'])
+    expect(body()).toBe('home-tab')
+    const pictures = w!.findAll('[role=tab] img').map((i) => i.attributes('src'))
+    expect(pictures).toEqual(['./static/tabbar/driverHome_cur.png', './static/tabbar/dispatch.png', './static/tabbar/message.png', './static/tabbar/driverSetting.png'])
+  })
+
+  it.each([
+    ['message', 'message-tab'],
+    ['driverDispatch', 'dispatch-tab'],
+    ['driverSetting', 'setting-tab'],
+  ])('"choosepath" with %s shows that tab alone and highlights its entry', async (tab, shown) => {
+    await open()
+    platform.events.emit('choosepath', tab)
+    await settle()
+    expect(current()).toEqual([tab])
+    expect(body()).toBe(shown)
+  })
+
+  it('a tap on an entry switches the tab; an unknown "choosepath" payload changes nothing', async () => {
+    await open()
+    await w!.find('[data-tab=driverSetting]').trigger('click')
+    await settle()
+    expect(body()).toBe('setting-tab')
+    platform.events.emit('choosepath', 'nowhere')
+    await settle()
+    expect(current()).toEqual(['driverSetting'])
+  })
+
+  it('stops listening for "choosepath" when it goes away', async () => {
+    const off = vi.spyOn(platform.events, 'off')
+    await open()
+    w!.unmount()
+    w = undefined
+    expect(off.mock.calls.map((c) => c[0])).toContain('choosepath')
+  })
+})

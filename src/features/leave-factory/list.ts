@@ -1,0 +1,117 @@
+// Leave-factory queue logic: selection, scan match, and opening the signature.
+import { platform } from '@/platform'
+import { buildUrl } from '@/platform/nav'
+import { request, readRecord } from '@/common/request'
+import { t } from '@/common/i18n'
+import { recordActivity } from '@/features/session/gate-terminal'
+import { lastPiece } from '@/components/queue/scan'
+import { flagOn, isRecord, type ShipperConfig } from '@/types/records'
+import { idText, type OutSignRow } from '@/store/modules/leave_factory'
+
+/** One order of a sign selection; the key is lower case on the wire. */
+export interface SignItem {
+  carpoolid: string
+}
+
+/** E-waybill mode: the stored shipper settings say isWaybill "1". */
+export function waybillMode(): boolean {
+  return flagOn(readRecord<ShipperConfig>('shipperConfig')?.isWaybill)
+}
+
+export function rowId(row: OutSignRow): string {
+  return idText(row.dispatch?.CARPOOLID)
+}
+
+/** A row checkbox changed: marks follow the ticked values; the selection keeps list order. */
+export function applyTicked(rows: OutSignRow[], ticked: string[]): { selection: string[]; checkAll: boolean } {
+  const set = new Set(ticked)
+  for (const r of rows) r.checked = set.has(rowId(r))
+  return { selection: rows.filter((r) => r.checked).map(rowId), checkAll: rows.length > 0 && ticked.length === rows.length }
+}
+
+/** The select-all checkbox changed. */
+export function applyAll(rows: OutSignRow[], on: boolean): string[] {
+  for (const r of rows) r.checked = on
+  return on ? rows.map(rowId) : []
+}
+
+
+/** The order whose application the scanned text names: first match in list and entry order. */
+export function scannedOrder(rows: OutSignRow[], scanned: string): string | null {
+  const wanted = lastPiece(scanned)
+  // An empty piece would match an application that came without its number.
+  if (!wanted) return null
+  for (const r of rows) {
+    for (const app of r.aplicationtknum) {
+      if (idText(app.GRPNO) === wanted) return idText(app.CARPOOLID) || rowId(r)
+    }
+  }
+  return null
+}
+
+export function signItems(ids: string[]): SignItem[] {
+  return ids.map((carpoolid) => ({ carpoolid }))
+}
+
+export function signatureUrl(items: SignItem[]): string {
+  return buildUrl('pages/leavefactory/driver/signature', { item: JSON.stringify({ code: items }) })
+}
+
+/**
+ * Opens the signature for a selection: an activity of the terminal; with
+ * e-waybills the service must allow it first. Resolves when the driver has his answer.
+ */
+export async function openSignature(items: SignItem[], alive: () => boolean = () => true): Promise<void> {
+  recordActivity()
+  if (!waybillMode()) {
+    platform.nav.push(signatureUrl(items))
+    return
+  }
+  let answer: unknown
+  try {
+    answer = await request<unknown>('Truck/allowedoutsigntruckdispatch', { OutSign: items, IsSign: true }, 'POST')
+  } catch {
+    await platform.feedback.modal({ content: t('检查电签PDF失败'), confirmText: t('确定'), showCancel: false })
+    return
+  }
+  if (!isRecord(answer)) {
+    // No record at all (null, a page): the check did not answer.
+    await platform.feedback.modal({ content: t('检查电签PDF失败'), confirmText: t('确定'), showCancel: false })
+    return
+  }
+  if (idText(answer.code) === '0') {
+    // The queue may be gone by now (gate terminal logout): no signature over the login screen.
+    if (alive()) platform.nav.push(signatureUrl(items))
+    return
+  }
+  await platform.feedback.modal({ title: t('不允许出厂电签'), content: idText(answer.message), confirmText: t('确定'), showCancel: false })
+}
+
+/** The sign selection of the signature screen's parameter; null when it is none. */
+export function parseSignParam(item: string | undefined): SignItem[] | null {
+  if (!item) return null
+  try {
+    const v = JSON.parse(item)
+    const code = isRecord(v) ? v.code : undefined
+    if (!Array.isArray(code) || !code.length) return null
+    const out: SignItem[] = []
+    for (const x of code) {
+      if (!isRecord(x) || (typeof x.carpoolid !== 'string' && typeof x.carpoolid !== 'number') || x.carpoolid === '') return null
+      out.push({ carpoolid: String(x.carpoolid) })
+    }
+    return out
+  } catch {
+    return null
+  }
+}
+
+/** The GRPNO under `code` of the screen parameter; '' when it is not there. */
+export function grpnoOf(item: string | undefined): string {
+  try {
+    const v = item ? JSON.parse(item) : null
+    const code = isRecord(v) ? v.code : null
+    return isRecord(code) ? idText(code.GRPNO) : ''
+  } catch {
+    return ''
+  }
+}

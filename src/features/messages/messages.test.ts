@@ -1,0 +1,120 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { platform } from '@/platform'
+import { answer, type FakePlatform } from '@/platform/fake'
+import { i18n } from '@/common/i18n'
+import { useLoginStore } from '@/store/modules/login'
+import { useMessageStore } from '@/store/modules/message'
+import { badAnswer } from '@/test/bad-answers'
+import DriverMessage from './messages.vue'
+import MessageListScreen from '@/pages/message/driver/list.vue'
+
+const fake = () => platform as FakePlatform
+const page = (p: number, n: number) => Array.from({ length: n }, (_, i) => ({ MESSAGE_NAME: `P${p}-${i + 1}`, MESSAGE_CONTENT: '内容' }))
+
+/** Serves the given page lengths (page 1 first); pages beyond are empty. */
+function serve(lengths: number[]) {
+  fake().http.on('Truck/systemmessage', (req) => {
+    const p = Number((req.data as Record<string, unknown>).PageIndex)
+    return answer(200, page(p, lengths[p - 1] ?? 0))
+  })
+}
+const pagesAsked = () => fake().http.callsTo('Truck/systemmessage').map((c) => (c.data as Record<string, unknown>).PageIndex)
+
+async function mounted(comp: typeof DriverMessage = DriverMessage) {
+  const w = mount(comp, { global: { plugins: [i18n] } })
+  await flushPromises()
+  return w
+}
+async function pullUp(w: Awaited<ReturnType<typeof mounted>>) {
+  w.findComponent({ name: 'van-list' }).vm.$emit('load')
+  await flushPromises()
+}
+const names = (w: Awaited<ReturnType<typeof mounted>>) => w.findAll('[data-test=message-item] h2').map((e) => e.text())
+
+beforeEach(() => {
+  platform.storage.set('shipper', JSON.stringify({ companyId: '1001', webUrl: 'https://demo.test/' }))
+  platform.storage.set('token', 'tok')
+})
+
+describe('messages tab', () => {
+  it('titles "消息列表" with the shipper suffix and no back control', async () => {
+    useLoginStore().shipperConfig = { companyShortName: '海川' }
+    serve([1])
+    const w = await mounted()
+    expect(w.find('.cu-custom__title').text()).toBe('消息列表(海川)')
+    expect(w.find('.cu-custom__back').exists()).toBe(false)
+    expect(w.find('[data-test=message-item] p').text()).toBe('内容')
+  })
+
+  it('3 records on page 1: all shown, no load-more, no end text', async () => {
+    serve([3])
+    const w = await mounted()
+    expect(names(w)).toEqual(['P1-1', 'P1-2', 'P1-3'])
+    await pullUp(w)
+    expect(pagesAsked()).toEqual([1])
+    expect(w.text()).not.toContain('-- 结束 --')
+  })
+
+  it('5 then 0: pulling up asks for page 2, appends nothing and ends with the end text', async () => {
+    serve([5, 0])
+    const w = await mounted()
+    expect(w.text()).not.toContain('-- 结束 --')
+    await pullUp(w)
+    expect(pagesAsked()).toEqual([1, 2])
+    expect(names(w)).toHaveLength(5)
+    expect(w.text()).toContain('-- 结束 --')
+    await pullUp(w)
+    expect(pagesAsked()).toEqual([1, 2])
+  })
+
+  it('5, 5, 5 are appended in order; a refresh replaces them with page 1', async () => {
+    serve([5, 5, 5])
+    const w = await mounted()
+    await pullUp(w)
+    await pullUp(w)
+    expect(pagesAsked()).toEqual([1, 2, 3])
+    expect(names(w)).toEqual([...page(1, 5), ...page(2, 5), ...page(3, 5)].map((m) => m.MESSAGE_NAME))
+    await (w.vm as unknown as { pagedList: { refresh: () => Promise<void> } }).pagedList.refresh()
+    await flushPromises()
+    expect(pagesAsked()).toEqual([1, 2, 3, 1])
+    expect(names(w)).toEqual(page(1, 5).map((m) => m.MESSAGE_NAME))
+    // Paging starts again from page 2.
+    await pullUp(w)
+    expect(pagesAsked()).toEqual([1, 2, 3, 1, 2])
+  })
+
+  it('no messages at all shows "暂时还没有消息"', async () => {
+    serve([])
+    const w = await mounted()
+    expect(w.text()).toContain('暂时还没有消息~')
+  })
+
+  it('every visit starts again from page 1, and the route screen shows the same list', async () => {
+    serve([5, 5])
+    const first = await mounted()
+    await pullUp(first)
+    expect(useMessageStore().list).toHaveLength(10)
+    first.unmount()
+    const screen = await mounted(MessageListScreen as typeof DriverMessage)
+    expect(names(screen)).toEqual(page(1, 5).map((m) => m.MESSAGE_NAME))
+    expect(pagesAsked()).toEqual([1, 2, 1])
+  })
+
+  it.each(['an HTML page with status 200', 'a list wrapped in a record', 'a server error', 'no answer'] as const)('a load-more answered with %s keeps the listed records and shows the failure', async (shape) => {
+    serve([5])
+    const w = await mounted()
+    fake().http.on('Truck/systemmessage', badAnswer(shape))
+    await pullUp(w)
+    expect(names(w)).toHaveLength(5)
+    expect(w.text()).toContain('加载失败')
+  })
+
+  it('a failed first load shows the failure, not the empty text', async () => {
+    fake().http.on('Truck/systemmessage', badAnswer('a server error'))
+    const w = await mounted()
+    expect(w.text()).toContain('加载失败')
+    expect(w.text()).not.toContain('暂时还没有消息')
+    expect(fake().feedback.toasts.map((t) => t.text)).toEqual(['Error 500:<html><body>Internal Server Error</body></html>'])
+  })
+})

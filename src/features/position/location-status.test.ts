@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { platform } from '@/platform'
+import { answer, type FakePlatform } from '@/platform/fake'
+import { config } from '@/common/config'
+import { i18n } from '@/common/i18n'
+import { createNavigator } from '@/platform/nav'
+import { installBackKey } from '@/common/back-key'
+import DriverIndex from '@/features/home/tab-host.vue'
+import { checkLocationStatus, currentReporter, resetReporting } from './location-status'
+
+// The tabs belong to other screens; an empty one stands in for each.
+vi.mock('@/features/home/home.vue', () => ({ __esModule: true, default: { render: () => null } }))
+vi.mock('@/features/dispatch/dispatch-tab.vue', () => ({ __esModule: true, default: { render: () => null } }))
+vi.mock('@/features/messages/messages.vue', () => ({ __esModule: true, default: { render: () => null } }))
+vi.mock('@/features/settings/settings.vue', () => ({ __esModule: true, default: { render: () => null } }))
+
+const fake = () => platform as FakePlatform
+const INTERVAL = 'Authentication/locationtimeinterval'
+const UPLOAD = 'Truck/locationinfosync'
+const QINGDAO = { country: '中国', province: '山东省', city: '青岛市', district: '市南区' }
+
+function logIn() {
+  platform.storage.set('shipper', JSON.stringify({ companyId: '1001', webUrl: 'https://demo.test/' }))
+  platform.storage.set('userInfo', JSON.stringify({ phone: '13800000001', idNumber: 'ID1', deviceID: 'dev-1' }))
+  platform.storage.set('token', 'tok')
+  fake().http.on(INTERVAL, answer(200, 30))
+  fake().http.on(UPLOAD, answer(200, { code: '0', message: '' }))
+}
+const mountContainer = async () => {
+  const w = mount(DriverIndex, { global: { plugins: [i18n] } })
+  await flushPromises()
+  return w
+}
+
+beforeEach(() => logIn())
+afterEach(() => {
+  resetReporting()
+  config.PadMode = false
+})
+
+describe('location-status check', () => {
+  type Case = [string, { network?: 'none'; serviceOn?: boolean; granted?: boolean; os?: 'android' | 'ios' }, string[], string[]]
+  it.each<Case>([
+    ['all fine', {}, [], []],
+    ['no network', { network: 'none', serviceOn: false, granted: false }, ['当前无网络，请检查您的网络链接'], []],
+    ['location service off (Android)', { serviceOn: false, granted: false }, ['手机定位服务未开启，请打开手机定位服务功能'], ['location']],
+    ['location service off (iOS)', { serviceOn: false, os: 'ios' }, ['手机定位服务未开启，请打开手机定位服务功能'], []],
+    ['permission refused (Android)', { granted: false }, ['请开启手机APP权限：位置信息'], ['app']],
+    ['permission refused (iOS)', { granted: false, os: 'ios' }, ['请开启手机APP权限：位置信息'], ['app']],
+  ])('%s', async (_name, c, contents, opened) => {
+    if (c.network) fake().app.network = c.network
+    if (c.serviceOn !== undefined) fake().permissions.serviceOn = c.serviceOn
+    if (c.granted !== undefined) fake().permissions.granted = c.granted
+    if (c.os) fake().app.info.platform = c.os
+    await checkLocationStatus()
+    await flushPromises()
+    expect(fake().feedback.modals).toEqual(contents.map((content) => ({ title: '提示', content, showCancel: false })))
+    expect(fake().permissions.opened).toEqual(opened)
+  })
+
+  it('logs the network type and the service being off', async () => {
+    fake().permissions.serviceOn = false
+    await checkLocationStatus()
+    const lines = platform.log.lines().map((l) => l.replace(/^\S+ /, ''))
+    expect(lines).toEqual(['networkType:wifi', 'checkSystemEnableLocation: GPS未开启'])
+  })
+
+  it('opens the settings only once the driver closed the dialog', async () => {
+    fake().permissions.granted = false
+    let close: (v: 'confirm') => void = () => {}
+    fake().feedback.modal = (opts) => {
+      fake().feedback.modals.push(opts)
+      return new Promise((r) => (close = r))
+    }
+    await checkLocationStatus()
+    await flushPromises()
+    expect(fake().permissions.opened).toEqual([])
+    close('confirm')
+    await flushPromises()
+    expect(fake().permissions.opened).toEqual(['app'])
+  })
+})
+
+describe('the tab container', () => {
+  it('starts reporting whatever the check says', async () => {
+    fake().app.network = 'none'
+    fake().position.useBackground()
+    const w = await mountContainer()
+    expect(fake().feedback.modals).toHaveLength(1)
+    expect(fake().position.background.starts).toHaveLength(1)
+    expect(fake().http.callsTo(INTERVAL)).toHaveLength(1)
+    w.unmount()
+  })
+
+  it('gate-terminal build: only the status check, no interval, source, watch or timer', async () => {
+    config.PadMode = true
+    fake().position.useBackground()
+    fake().permissions.granted = false
+    vi.useFakeTimers()
+    try {
+      const w = mount(DriverIndex, { global: { plugins: [i18n] } })
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(fake().feedback.modals.map((m) => m.content)).toEqual(['请开启手机APP权限：位置信息'])
+      expect(fake().http.callsTo(INTERVAL)).toEqual([])
+      expect(fake().position.background.starts).toEqual([])
+      expect(fake().position.watchers.size).toBe(0)
+      expect(currentReporter()).toBeNull()
+      expect(vi.getTimerCount()).toBe(0)
+      w.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('re-creating the container (relaunch, log-out and log-in) never adds a second watch or callback', async () => {
+    vi.useFakeTimers()
+    try {
+      let w = mount(DriverIndex, { global: { plugins: [i18n] } })
+      await vi.advanceTimersByTimeAsync(1000)
+      const timers = vi.getTimerCount()
+      expect(fake().position.watchers.size).toBe(1)
+      fake().position.emit({ type: 'fix', fix: { longitude: 120.38, latitude: 36.06, ...QINGDAO } })
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(fake().http.callsTo(UPLOAD)).toHaveLength(1)
+
+      for (let i = 0; i < 3; i++) {
+        w.unmount()
+        await vi.advanceTimersByTimeAsync(0)
+        expect(fake().position.watchers.size).toBe(0)
+        w = mount(DriverIndex, { global: { plugins: [i18n] } })
+        await vi.advanceTimersByTimeAsync(1000)
+        expect(fake().position.watchers.size).toBe(1)
+        expect(vi.getTimerCount()).toBe(timers)
+      }
+      const reporter = currentReporter()
+      await vi.advanceTimersByTimeAsync(60000)
+      fake().position.emit({ type: 'fix', fix: { longitude: 120.38, latitude: 36.06, ...QINGDAO } })
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(fake().http.callsTo(UPLOAD)).toHaveLength(2)
+      expect(currentReporter()).toBe(reporter)
+      w.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a container that goes away before its check is done starts nothing', async () => {
+    let answerNetwork: (v: 'wifi') => void = () => {}
+    fake().app.networkType = () => new Promise((r) => (answerNetwork = r))
+    const w = mount(DriverIndex, { global: { plugins: [i18n] } })
+    w.unmount()
+    answerNetwork('wifi')
+    await flushPromises()
+    expect(fake().position.watchers.size).toBe(0)
+  })
+})
+
+describe('Android back key', () => {
+  const nav = () => createNavigator({ resolve: () => async () => ({ default: { render: () => null } }), history: false })
+
+  it('on the root screen moves the app to the background, without any hint', () => {
+    const n = nav()
+    n.start('pages/index/index')
+    installBackKey(n)
+    for (const handler of fake().app.backHandlers) expect(handler()).toBe(true)
+    expect(fake().app.movedToBackground).toBe(1)
+    expect(fake().feedback.toasts).toEqual([])
+    expect(n.stack).toHaveLength(1)
+  })
+
+  it('on the root screen of the gate terminal leaves the app', () => {
+    const saved = config.PadMode
+    config.PadMode = true
+    try {
+      const n = nav()
+      n.start('pages/index/index')
+      installBackKey(n)
+      for (const handler of fake().app.backHandlers) handler()
+      expect([fake().app.exited, fake().app.movedToBackground]).toEqual([1, 0])
+    } finally {
+      config.PadMode = saved
+    }
+  })
+
+  it('above the root it pops a screen and stays in front', () => {
+    const n = nav()
+    n.start('pages/index/index')
+    n.push('pages/message/driver/list')
+    installBackKey(n)
+    for (const handler of fake().app.backHandlers) handler()
+    expect(fake().app.movedToBackground).toBe(0)
+    expect(n.stack.map((e) => e.route)).toEqual(['pages/index/index'])
+  })
+})

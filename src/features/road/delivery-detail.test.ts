@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { answer, type FakePlatform } from '@/platform/fake'
+import type { FixResult } from '@/platform/types'
+import { useDeliveredStore } from '@/store/modules/delivered'
+import { BAD_SHAPES } from '@/test/bad-answers'
+import { DETAIL_ANSWERS, openScreen, servedDriver, settle } from './screen.fixtures'
+import { decimalText } from './operation'
+import Detail from '@/pages/delivered/driver/detail.vue'
+
+let fake: FakePlatform
+let w: VueWrapper
+const fix = (longitude: number, latitude: number): FixResult => ({ type: 'fix', fix: { longitude, latitude, country: '中国', province: '山东省', city: '济南市', district: '历城区' } })
+beforeEach(() => {
+  fake = servedDriver(DETAIL_ANSWERS)
+  fake.position.next = fix(117.12, 36.65)
+})
+afterEach(() => w?.unmount())
+
+async function open() {
+  return (w = await openScreen(Detail, { id: JSON.stringify([{ GRPNO: '1400000001' }, { GRPNO: '1400000002' }]) }))
+}
+async function submit() {
+  await w.find('[data-test=submit]').trigger('click')
+  await settle(10)
+}
+const deliveryUrl = () => new URL(fake.http.callsTo('Truck/applicationdelivery')[0].url)
+
+describe('delivery detail', () => {
+  it('without photos confirms right after the position, with it in the query, and records its own position', async () => {
+    await open()
+    let n = 0
+    fake.position.next = () => (n++ === 0 ? fix(117.12, 36.65) : fix(117.2, 36.7))
+    fake.http.on('Truck/applicationdelivery', answer(200, { code: '0', message: '' }))
+    await submit()
+    expect(fake.http.uploads).toEqual([])
+    expect(fake.position.requests[0]).toEqual({ address: false })
+    expect(deliveryUrl().search).toBe('?longitude=117.12&latitude=36.65')
+    expect(fake.http.callsTo('Truck/applicationdelivery')[0]).toMatchObject({ method: 'POST', data: [{ grpno: '1400000001' }, { grpno: '1400000002' }] })
+    expect(fake.feedback.modals).toEqual([{ content: '送达成功！', showCancel: false }])
+    expect(fake.http.callsTo('Truck/locationinfosync')[0].data).toMatchObject({ operationType: '送达', grpno: '["1400000001","1400000002"]', longitude: 117.2, latitude: 36.7 })
+    const reload = fake.http.callsTo('Truck/truckdispatchtransferoutlist')[0].data as Record<string, unknown>
+    expect('SearchKey' in reload || 'PageIndex' in reload).toBe(false)
+    expect(fake.nav.calls).toEqual([{ op: 'pop', url: '1' }])
+  })
+
+  it('with photos uploads them with phase 7 first', async () => {
+    await open()
+    useDeliveredStore().updateImageList([{ path: 'fake://file/a.jpg', isUpload: false }])
+    fake.http.on('Truck/applicationdelivery', answer(200, { code: '0', message: '' }))
+    await submit()
+    expect(new URL(fake.http.uploads[0].url).searchParams.get('UploadPhase')).toBe('7')
+    expect(fake.http.callsTo('Truck/applicationdelivery')).toHaveLength(1)
+  })
+
+  it('without a usable position says why, sends nothing and stays enabled', async () => {
+    await open()
+    fake.position.next = { type: 'failed', errMsg: 'getLocation:fail timeout' }
+    await submit()
+    expect(fake.feedback.modals).toEqual([{ content: '操作失败！getLocation:fail timeout', showCancel: false }])
+    expect(fake.feedback.loading).toBe(false)
+    expect(fake.http.callsTo('Truck/applicationdelivery')).toEqual([])
+    expect(w.find('[data-test=submit]').attributes('disabled')).toBeUndefined()
+  })
+
+  it('a refusal keeps the photo marks; the retry takes a new position and sends no photo again', async () => {
+    await open()
+    useDeliveredStore().updateImageList([{ path: 'fake://file/a.jpg', isUpload: false }])
+    fake.http.on('Truck/applicationdelivery', answer(200, { code: '3', message: '该派车申请不在运输中' }))
+    await submit()
+    expect(fake.feedback.modals).toEqual([{ content: '该派车申请不在运输中', showCancel: false }])
+    fake.position.next = fix(117.5, 36.5)
+    await submit()
+    expect(fake.http.uploads).toHaveLength(1)
+    const urls = fake.http.callsTo('Truck/applicationdelivery').map((c) => new URL(c.url).search)
+    expect(urls).toEqual(['?longitude=117.12&latitude=36.65', '?longitude=117.5&latitude=36.5'])
+  })
+
+  it.each(BAD_SHAPES)('a confirmation answered with %s shows a message and keeps the screen', async (_l, bad) => {
+    await open()
+    fake.http.on('Truck/applicationdelivery', bad)
+    await submit()
+    expect(fake.feedback.modals).toHaveLength(1)
+    expect(fake.feedback.modals[0].content).toBeTruthy()
+    expect(w.findAll('[data-test=application]')).toHaveLength(2)
+    expect(fake.nav.calls).toEqual([])
+    expect(w.find('[data-test=submit]').attributes('disabled')).toBeUndefined()
+  })
+
+  it.each([
+    [117.12, '117.12'],
+    [1e-7, '0.0000001'],
+    [-0.5, '-0.5'],
+    [Number.NaN, null],
+    [Infinity, null],
+    ['117' as unknown as number, null],
+  ])('coordinate %s goes into the query as %s', (n, text) => {
+    expect(decimalText(n)).toBe(text)
+  })
+})

@@ -1,0 +1,45 @@
+// Delivery detail: the chosen applications, optional photos and "提交" with the position.
+import { t } from '@/common/i18n'
+import { useDeliveredStore } from '@/store/modules/delivered'
+import { decimalText } from './operation'
+import { alert, useOperationDetail } from './operation-detail'
+
+export function useDeliveryDetail() {
+  const op = useOperationDetail({
+    store: useDeliveredStore(),
+    endpoint: 'Truck/applicationdelivery',
+    operationType: '送达',
+    successKey: '送达成功',
+    // The whole queue again, whatever the search field still shows.
+    reload: (s) => s.getList({}),
+  })
+  const { store, disabled } = op
+
+  async function submit() {
+    if (disabled.value) return
+    const grpnos = op.chosen()
+    if (grpnos.length === 0) {
+      await alert(t('选择送达'))
+      return
+    }
+    // Held during the position query too, which can take seconds.
+    op.begin()
+    const pos = await op.transferIn.getLocationLngLat()
+    // Only numbers go into the address.
+    const lng = decimalText(pos.lng)
+    const lat = decimalText(pos.lat)
+    if (pos.code !== 0 || lng === null || lat === null) {
+      op.done()
+      await alert(t('操作失败') + (pos.code !== 0 ? pos.errMsg : ''))
+      return
+    }
+    const query = `longitude=${lng}&latitude=${lat}`
+    if (store.imgList.length === 0) {
+      await op.send(grpnos, query)
+      return
+    }
+    await op.uploadPhotos(7, grpnos, () => void op.send(grpnos, query))
+  }
+
+  return { store, disabled, load: op.load, submit }
+}

@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import type { FakePlatform } from '@/platform/fake'
+import { parseUrl } from '@/platform/nav'
+import { useDeliveredStore } from '@/store/modules/delivered'
+import { ROWS } from './transfer.fixtures'
+import { BAD_FOR_LIST } from '@/test/bad-answers'
+import { openScreen, servedDriver, settle } from './screen.fixtures'
+import List from './delivery-list.vue'
+
+let fake: FakePlatform
+let w: VueWrapper
+beforeEach(() => {
+  fake = servedDriver({ 'Truck/truckdispatchtransferoutlist': ROWS })
+})
+afterEach(() => w?.unmount())
+
+async function open() {
+  return (w = await openScreen(List))
+}
+const queries = () =>
+  fake.http.callsTo('Truck/truckdispatchtransferoutlist').map((c) => {
+    const { DriverPhone: _p, DRIVER_WEIXINID: _d, ...own } = c.data as Record<string, unknown>
+    return own
+  })
+async function scan(text: string) {
+  fake.scanner.next.push({ type: 'scanned', text })
+  await w.find('[data-test=scan]').trigger('click')
+  await settle()
+}
+
+describe('delivery queue search', () => {
+  it('loads at once with an empty key and page 1', async () => {
+    await open()
+    expect(queries()).toEqual([{ SearchKey: '', PageIndex: 1 }])
+    expect(w.findAll('[data-test^=row-]')).toHaveLength(3)
+    expect(w.find('[data-test=search-input]').attributes('placeholder')).toBe('请输入交货单号、派车申请号、客户名称')
+  })
+
+  it('a search of blanks sends an empty key and shows no clear icon', async () => {
+    await open()
+    await w.find('[data-test=search-input]').setValue('   ')
+    expect(w.find('[data-test=search-clear]').exists()).toBe(false)
+    await w.find('[data-test=search]').trigger('click')
+    await settle()
+    expect(queries()[1]).toEqual({ SearchKey: '', PageIndex: 1 })
+  })
+
+  it('searches with the trimmed text; the clear icon empties it and reloads', async () => {
+    await open()
+    await w.find('[data-test=search-input]').setValue('  济南 ')
+    await w.find('[data-test=search]').trigger('click')
+    await settle()
+    expect(queries()[1]).toEqual({ SearchKey: '济南', PageIndex: 1 })
+    await w.find('[data-test=search-clear]').trigger('click')
+    await settle()
+    expect((w.find('[data-test=search-input]').element as HTMLInputElement).value).toBe('')
+    expect(queries()[2]).toEqual({ SearchKey: '', PageIndex: 1 })
+    expect(w.find('[data-test=search-clear]').exists()).toBe(false)
+  })
+
+  it('a reload after a delivery sends no search key, while the field keeps its text', async () => {
+    await open()
+    await w.find('[data-test=search-input]').setValue('济南')
+    await useDeliveredStore().getList({})
+    await settle()
+    expect(queries().at(-1)).toEqual({})
+    expect((w.find('[data-test=search-input]').element as HTMLInputElement).value).toBe('济南')
+  })
+
+  it.each(BAD_FOR_LIST)('a search answered with %s keeps the rows and the search text', async (_l, bad) => {
+    await open()
+    fake.http.on('Truck/truckdispatchtransferoutlist', bad)
+    await w.find('[data-test=search-input]').setValue('济南')
+    await w.find('[data-test=search]').trigger('click')
+    await settle()
+    expect(w.findAll('[data-test^=row-]')).toHaveLength(3)
+    expect((w.find('[data-test=search-input]').element as HTMLInputElement).value).toBe('济南')
+  })
+})
+
+describe('delivery queue scan and selection', () => {
+  it.each([
+    ['the TKNUM', 'https://erp.example/t/00110002'],
+    ['the GRPNO', '1400000002'],
+  ])('a scan equal to %s of a row ticks it and opens the detail for that row alone', async (_l, text) => {
+    await open()
+    await scan(text)
+    expect(useDeliveredStore().list.map((r) => r.checked)).toEqual([false, true, false])
+    const { route, query } = parseUrl(fake.nav.calls[0].url)
+    expect(route).toBe('pages/delivered/driver/detail')
+    expect(JSON.parse(query.id)).toEqual([{ GRPNO: '1400000002' }])
+  })
+
+  it('a scan matching no row says so with the scanned piece', async () => {
+    await open()
+    await scan('x/y/0099')
+    expect(fake.feedback.modals).toEqual([{ content: '操作失败！没有找到相应的单据号0099', showCancel: false }])
+    expect(fake.nav.calls).toEqual([])
+  })
+
+  it('a cancelled scan does nothing', async () => {
+    await open()
+    fake.scanner.next.push({ type: 'cancelled' })
+    await w.find('[data-test=scan]').trigger('click')
+    await settle()
+    expect(fake.feedback.modals).toEqual([])
+    expect(fake.nav.calls).toEqual([])
+  })
+
+  it('"送达" asks for a selection, then opens the detail with every ticked row', async () => {
+    await open()
+    await w.find('[data-test=deliver]').trigger('click')
+    expect(fake.feedback.modals).toEqual([{ content: '请选择要送达的记录！', showCancel: false }])
+    await w.find('[data-test=check-all]').trigger('click')
+    await settle(1)
+    await w.find('[data-test=deliver]').trigger('click')
+    expect(JSON.parse(parseUrl(fake.nav.calls[0].url).query.id)).toEqual(ROWS.map((r) => ({ GRPNO: r.GRPNO })))
+  })
+
+  it('the card opens the delivery goods screen', async () => {
+    await open()
+    await w.find('[data-test=row-0]').trigger('click')
+    expect(fake.nav.calls).toEqual([{ op: 'push', url: 'pages/delivered/driver/goods?id=1400000001' }])
+  })
+})

@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { platform } from '@/platform'
+import { answer, type FakePlatform } from '@/platform/fake'
+import { USER, loggedIn } from './transfer.fixtures'
+import { BAD_FOR_RECORD, BAD_SHAPES } from '@/test/bad-answers'
+import { mountScreen, settle } from './screen.fixtures'
+import Detail from './transfer-in-detail.vue'
+import { quantityOf } from './transfer-in-detail'
+import { useTransferInStore } from '@/store/modules/transfer_in'
+
+let fake: FakePlatform
+let w: VueWrapper
+const APP = { GRPNO: '1400000001', CUSTOMER: '济南鲁钢商贸有限公司', CUSTOMNAME: '王经理', CUSTOMPHONE: '13905310011', KUNNR_ADDR: '山东省济南市历城区工业北路188号', LFIMG: 12 }
+const FIX = { type: 'fix' as const, fix: { longitude: 117.12, latitude: 36.65, country: '中国', province: '山东省', city: '济南市', district: '历城区' } }
+beforeEach(() => {
+  fake = platform as FakePlatform
+  loggedIn(platform.storage)
+  fake.http.on('Truck/scanapplication', answer(200, { application: [APP] }))
+  fake.http.on('Truck/locationinfosync', answer(200, { code: '0', message: '' }))
+  fake.position.next = FIX
+})
+afterEach(() => w?.unmount())
+
+async function open(id = '1400000001') {
+  w = mountScreen(Detail, { id })
+  await settle()
+  return w
+}
+const field = (name: string) => w.find(`[data-test=${name}]`).element as HTMLInputElement
+async function confirm() {
+  await w.find('[data-test=confirm]').trigger('click')
+  await settle(10)
+}
+
+describe('transfer-in registration', () => {
+  it('prefills the driver from the session and the quantity from the application', async () => {
+    fake.http.on('Truck/scanapplication', () => new Promise(() => undefined))
+    await open()
+    expect([field('busNumber').value, field('name').value, field('phone').value, field('qty').value]).toEqual(['鲁B67890', '李师傅', '13800000002', '1'])
+    w.unmount()
+    fake.http.on('Truck/scanapplication', answer(200, { application: [APP] }))
+    await open()
+    expect(field('qty').value).toBe('12')
+    expect(w.find('[data-test=application]').text()).toContain('联系人:王经理')
+    expect(fake.http.callsTo('Truck/scanapplication')[1].data).toMatchObject({ GRPNO: '1400000001' })
+  })
+
+  it.each([
+    ['no application', []],
+    ['two applications', [APP, { ...APP, GRPNO: '1400000009' }]],
+  ])('with %s in the answer shows the scanned number, not an earlier application', async (_l, list) => {
+    useTransferInStore().setDetail({ ...APP, GRPNO: '1499999999', CUSTOMER: '旧客户' })
+    fake.http.on('Truck/scanapplication', answer(200, { application: list }))
+    await open('1400000005')
+    const info = w.find('[data-test=application]').text()
+    expect(info).toContain('派车申请号:1400000005')
+    expect(info).not.toContain('旧客户')
+    if (!list.length) expect(field('qty').value).toBe('1')
+  })
+
+  it.each([
+    ['plate', { busNumber: '', name: '', phone: '', qty: '' }, '请输入车牌号'],
+    ['name', { name: '', phone: '', qty: '' }, '请输入司机姓名'],
+    ['telephone', { phone: '', qty: '' }, '请输入司机电话'],
+    ['quantity empty', { qty: '' }, '请输入转运数量'],
+    ['quantity zero', { qty: '0' }, '请输入转运数量'],
+    ['quantity without digits', { qty: '-3' }, '请输入转运数量'],
+  ])('checks in order: %s', async (_l, values: Record<string, string>, text) => {
+    await open()
+    for (const [k, v] of Object.entries(values)) await w.find(`[data-test=${k}]`).setValue(v)
+    await confirm()
+    expect(fake.feedback.modals).toEqual([{ content: text, showCancel: false }])
+    expect(fake.position.requests).toEqual([])
+    expect(fake.http.callsTo('Truck/submitscanapplication')).toEqual([])
+  })
+
+  it('does not trim: a blank plate counts as entered', async () => {
+    await open()
+    await w.find('[data-test=busNumber]').setValue(' ')
+    fake.http.on('Truck/submitscanapplication', answer(200, { code: '0', message: '' }))
+    await confirm()
+    expect(fake.http.callsTo('Truck/submitscanapplication')[0].data).toMatchObject({ busNumber: ' ' })
+  })
+
+  it.each([
+    ['12', 12],
+    ['7件', 7],
+    ['007', 7],
+  ])('quantity %s is sent as %i', (text, n) => {
+    expect(quantityOf(text)).toBe(n)
+  })
+
+  it('registers with the edited values and the position, records the single-quoted number, pops', async () => {
+    await open()
+    await w.find('[data-test=busNumber]').setValue('鲁B00001')
+    await w.find('[data-test=name]').setValue('王师傅')
+    await w.find('[data-test=phone]').setValue('13900000009')
+    await w.find('[data-test=qty]').setValue('12')
+    fake.http.on('Truck/submitscanapplication', answer(200, { code: '0', message: '' }))
+    await confirm()
+    expect(fake.position.requests[0]).toEqual({ address: true })
+    expect(fake.http.callsTo('Truck/submitscanapplication')[0]).toMatchObject({
+      method: 'POST',
+      data: { name: '王师傅', phone: '13900000009', busNumber: '鲁B00001', grpno: '1400000001', qty: 12, longitude: 117.12, latitude: 36.65, address: '中国^山东省^济南市^历城区', DriverPhone: '13800000002' },
+    })
+    expect(fake.feedback.modals).toEqual([{ content: '转入成功！', showCancel: false }])
+    expect(fake.http.callsTo('Truck/locationinfosync')[0].data).toMatchObject({ operationType: '转入', grpno: "['1400000001']", carpoolid: '', vbeln: '' })
+    expect(fake.nav.calls).toEqual([{ op: 'pop', url: '1' }])
+    expect(JSON.parse(platform.storage.get('userInfo'))).toEqual(USER)
+  })
+
+  it('without a usable position says why and sends nothing', async () => {
+    await open()
+    fake.position.next = { type: 'failed', errMsg: 'getLocation:fail auth deny' }
+    await confirm()
+    expect(fake.feedback.modals).toEqual([{ content: '操作失败！getLocation:fail auth deny', showCancel: false }])
+    expect(fake.feedback.loading).toBe(false)
+    fake.position.next = { type: 'fix', fix: { longitude: 0, latitude: 36 } }
+    await confirm()
+    expect(fake.feedback.modals[1].content).toBe('操作失败！')
+    expect(fake.http.callsTo('Truck/submitscanapplication')).toEqual([])
+    expect(w.find('[data-test=confirm]').attributes('disabled')).toBeUndefined()
+  })
+
+  it.each(BAD_SHAPES)('a registration answered with %s shows a message and keeps the form', async (_l, bad) => {
+    await open()
+    await w.find('[data-test=name]').setValue('王师傅')
+    fake.http.on('Truck/submitscanapplication', bad)
+    await confirm()
+    expect(fake.feedback.modals).toHaveLength(1)
+    expect(fake.feedback.modals[0].content).toBeTruthy()
+    expect(field('name').value).toBe('王师傅')
+    expect(fake.nav.calls).toEqual([])
+    expect(fake.http.callsTo('Truck/locationinfosync')).toEqual([])
+    expect(w.find('[data-test=confirm]').attributes('disabled')).toBeUndefined()
+  })
+
+  it('a refusal shows the service reason', async () => {
+    await open()
+    fake.http.on('Truck/submitscanapplication', answer(200, { code: '3', message: '该派车申请未转出' }))
+    await confirm()
+    expect(fake.feedback.modals).toEqual([{ content: '该派车申请未转出', showCancel: false }])
+  })
+
+  it.each(BAD_FOR_RECORD)('an application query answered with %s keeps the defaults', async (_l, bad) => {
+    fake.http.on('Truck/scanapplication', bad)
+    await open()
+    expect(field('qty').value).toBe('1')
+    expect(field('busNumber').value).toBe('鲁B67890')
+    expect(w.find('[data-test=confirm]').exists()).toBe(true)
+  })
+})

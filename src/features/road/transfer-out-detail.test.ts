@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { answer, noAnswer, type FakePlatform } from '@/platform/fake'
+import { buildUrl } from '@/platform/nav'
+import { useArrivedTransferStore } from '@/store/modules/arrived_transfer'
+import { SELECTED } from './transfer.fixtures'
+import { BAD_FOR_LIST, BAD_SHAPES } from '@/test/bad-answers'
+import Detail from '@/pages/arrived_transfer/driver/detail.vue'
+import { DETAIL_ANSWERS, mountScreen, openScreen, servedDriver, settle } from './screen.fixtures'
+
+let fake: FakePlatform
+let w: VueWrapper
+const SELECTION = [{ GRPNO: '1400000001' }, { GRPNO: '1400000002' }]
+beforeEach(() => {
+  fake = servedDriver(DETAIL_ANSWERS)
+  fake.position.next = { type: 'fix', fix: { longitude: 117.12, latitude: 36.65, country: '中国', province: '山东省', city: '济南市', district: '历城区' } }
+})
+afterEach(() => w?.unmount())
+
+async function open(selection: unknown = SELECTION) {
+  const url = buildUrl('pages/arrived_transfer/driver/detail', { id: JSON.stringify(selection) })
+  return (w = await openScreen(Detail, { id: decodeURIComponent(url.split('id=')[1]) }))
+}
+function addPhotos(n: number) {
+  useArrivedTransferStore().updateImageList(Array.from({ length: n }, (_, i) => ({ path: `fake://file/p${i}.jpg`, isUpload: false })))
+}
+async function submit() {
+  await w.find('[data-test=submit]').trigger('click')
+  await settle(10)
+}
+
+describe('transfer-out detail', () => {
+  it('loads the chosen applications and starts with no photos', async () => {
+    useArrivedTransferStore().updateImageList([{ path: 'fake://old.jpg', isUpload: true }])
+    await open()
+    expect(fake.http.callsTo('Truck/selectedtransferoutlist')[0].data).toEqual([{ grpno: '1400000001' }, { grpno: '1400000002' }])
+    expect(w.findAll('[data-test=application]')).toHaveLength(2)
+    expect(w.find('[data-test=application]').text()).toContain('客户:济南鲁钢商贸有限公司')
+    expect(useArrivedTransferStore().imgList).toEqual([])
+  })
+
+  it('refuses to submit without a photo and sends nothing', async () => {
+    await open()
+    await submit()
+    expect(fake.feedback.modals).toEqual([{ content: '请至少上传一张图片！', showCancel: false }])
+    expect(fake.http.uploads).toEqual([])
+    expect(fake.http.callsTo('Truck/applicationtransferout')).toEqual([])
+  })
+
+  it('uploads the photos with phase 6, then transfers, records the position, reloads the queue and pops', async () => {
+    await open()
+    addPhotos(2)
+    fake.http.on('Truck/applicationtransferout', answer(200, { code: '0', message: '' }))
+    await submit()
+    expect(fake.http.uploads).toHaveLength(2)
+    const q = new URL(fake.http.uploads[0].url).searchParams
+    expect([...q.keys()]).toEqual(['UploadPhase', 'DriverPhone', 'AttachmentGroupID', 'GRPNO'])
+    expect(q.get('UploadPhase')).toBe('6')
+    expect(q.get('DriverPhone')).toBe('13800000002')
+    expect(q.get('GRPNO')).toBe('["1400000001","1400000002"]')
+    expect(new URL(fake.http.uploads[1].url).searchParams.get('AttachmentGroupID')).toBe(q.get('AttachmentGroupID'))
+    expect(fake.http.callsTo('Truck/applicationtransferout')[0]).toMatchObject({ method: 'POST', data: [{ grpno: '1400000001' }, { grpno: '1400000002' }] })
+    expect(fake.feedback.modals).toEqual([{ content: '转出成功！', showCancel: false }])
+    const record = fake.http.callsTo('Truck/locationinfosync')[0].data as Record<string, unknown>
+    expect(record).toMatchObject({ operationType: '转出', grpno: '["1400000001","1400000002"]', carpoolid: '', vbeln: '' })
+    expect(fake.http.callsTo('Truck/truckdispatchtransferoutlist')).toHaveLength(1)
+    expect(fake.nav.calls).toEqual([{ op: 'pop', url: '1' }])
+    expect(w.find('[data-test=submit]').attributes('disabled')).toBeUndefined()
+  })
+
+  it('after a refusal a second "提交" sends no photo again and repeats only the transfer', async () => {
+    await open()
+    addPhotos(2)
+    fake.http.on('Truck/applicationtransferout', answer(200, { code: '3', message: '该派车申请不能转出' }))
+    await submit()
+    expect(fake.feedback.modals).toEqual([{ content: '该派车申请不能转出', showCancel: false }])
+    expect(useArrivedTransferStore().imgList.every((p) => p.isUpload)).toBe(true)
+    expect(w.find('[data-test=submit]').attributes('disabled')).toBeUndefined()
+    await submit()
+    expect(fake.http.uploads).toHaveLength(2)
+    expect(fake.http.callsTo('Truck/applicationtransferout')).toHaveLength(2)
+    expect(fake.nav.calls).toEqual([])
+  })
+
+  it('a failed photo upload shows its message, re-enables and keeps the marks of the photos that went', async () => {
+    await open()
+    addPhotos(2)
+    fake.http.onUpload((req) => (req.filePath.endsWith('p1.jpg') ? { type: 'answer', status: 413, body: '{"message":"图片过大"}' } : { type: 'answer', status: 200, body: 'ok' }))
+    await submit()
+    expect(fake.feedback.modals).toEqual([{ content: '图片过大', showCancel: false }])
+    expect(useArrivedTransferStore().imgList.map((p) => p.isUpload)).toEqual([true, false])
+    expect(fake.http.callsTo('Truck/applicationtransferout')).toEqual([])
+    expect(w.find('[data-test=submit]').attributes('disabled')).toBeUndefined()
+  })
+
+  it.each(BAD_SHAPES)('a transfer answered with %s shows a message and keeps the photos', async (_l, bad) => {
+    await open()
+    addPhotos(1)
+    fake.http.on('Truck/applicationtransferout', bad)
+    await submit()
+    expect(fake.feedback.modals).toHaveLength(1)
+    expect(fake.feedback.modals[0].content).toBeTruthy()
+    expect(useArrivedTransferStore().imgList).toHaveLength(1)
+    expect(fake.nav.calls).toEqual([])
+    expect(fake.http.callsTo('Truck/locationinfosync')).toEqual([])
+    expect(w.find('[data-test=submit]').attributes('disabled')).toBeUndefined()
+  })
+
+  it('a transfer without an answer shows the platform message', async () => {
+    await open()
+    addPhotos(1)
+    fake.http.on('Truck/applicationtransferout', noAnswer('request:fail timeout'))
+    await submit()
+    expect(fake.feedback.modals).toEqual([{ content: 'request:fail timeout', showCancel: false }])
+  })
+
+  it.each(BAD_FOR_LIST)('when the applications answer with %s the screen stays usable and submits nothing foreign', async (_l, bad) => {
+    useArrivedTransferStore().setSelectList(SELECTED)
+    fake.http.on('Truck/selectedtransferoutlist', bad)
+    await open()
+    expect(w.find('[data-test=submit]').exists()).toBe(true)
+    expect(w.findAll('[data-test=application]')).toHaveLength(0)
+    addPhotos(1)
+    await submit()
+    expect(fake.feedback.modals.at(-1)?.content).toBe('请选择要转出的记录！')
+    expect(fake.http.uploads).toEqual([])
+  })
+
+  it('a malformed parameter asks for nothing', async () => {
+    w = mountScreen(Detail, { id: '{not json' })
+    await settle()
+    expect(fake.http.callsTo('Truck/selectedtransferoutlist')).toEqual([])
+  })
+})

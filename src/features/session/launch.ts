@@ -1,0 +1,37 @@
+import { platform } from '@/platform'
+import { config } from '@/common/config'
+import { RENEWAL_INTERVAL, renewalTick } from './renewal'
+
+/** StatusBar and CustomBar heights, set at launch. */
+export const globals = { StatusBar: 0, CustomBar: 45 }
+
+const launchTimers: ReturnType<typeof setInterval>[] = []
+
+/** Extra client-wide timers registered by modules (e.g. badge counters). */
+const launchTasks: { interval: number; run: () => void; phoneOnly: boolean }[] = []
+export function registerLaunchTimer(interval: number, run: () => void, phoneOnly = false): void {
+  launchTasks.push({ interval, run, phoneOnly })
+}
+
+/** The app launch hook: measures the bars and starts the timers that live for the process. */
+export function onLaunch(): void {
+  const info = platform.app.systemInfo()
+  globals.StatusBar = info.statusBarHeight
+  globals.CustomBar = info.statusBarHeight + (info.platform === 'android' ? 50 : 45)
+  launchTimers.push(setInterval(() => void renewalTick(), RENEWAL_INTERVAL))
+  for (const task of launchTasks) {
+    if (task.phoneOnly && config.PadMode) continue
+    launchTimers.push(setInterval(task.run, task.interval))
+  }
+  platform.app.onShowHide((shown) => platform.log.log(shown ? 'App Show' : 'App Hide'))
+}
+
+/** Tests only: stops what onLaunch started. */
+export function stopLaunchTimers(): void {
+  launchTimers.splice(0).forEach(clearInterval)
+}
+
+/** "uuid": one id per installation, filled at first launch and never changed. */
+export async function ensureInstallationId(): Promise<void> {
+  if (!platform.storage.get('uuid')) platform.storage.set('uuid', await platform.app.deviceId())
+}

@@ -1,0 +1,146 @@
+// Login screen logic: shipper chooser, nearest shipper, SMS countdown, login.
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { config } from '@/common/config'
+import { t } from '@/common/i18n'
+import { getDistance } from '@/common/geo'
+import { isEmpty, isMobile, showToast } from '@/common/helper'
+import { apiErrorText, readRecord, request } from '@/common/request'
+import { requestToken } from './renewal'
+import { configServerGet } from './shipper-config'
+import { storedUser, useLoginStore } from '@/store/modules/login'
+import { useTransferInStore } from '@/store/modules/transfer_in'
+import { isRecord, type Shipper } from '@/types/records'
+
+export function nearestShipper(list: Shipper[], lat: number, lng: number): Shipper | undefined {
+  let best: Shipper | undefined
+  let bestD = Infinity
+  for (const s of list) {
+    const d = getDistance(lat, lng, Number(s.latitude), Number(s.longitude))
+    // Strictly smaller only: the earliest of equally distant companies wins.
+    if (best === undefined || d < bestD) {
+      best = s
+      bestD = Number.isNaN(d) ? Infinity : d
+    }
+  }
+  return best
+}
+
+// The request layer toasts every failure that got an answer; without one (no network,
+// no shipper chosen) the driver would see nothing, so say why here.
+function showNoAnswer(err: unknown) {
+  if (typeof err === 'object' && err !== null) showToast(apiErrorText(err))
+}
+
+export function useLoginDriver() {
+  const login = useLoginStore()
+  const state = reactive({
+    phone: '',
+    password: '',
+    idNumber: '',
+    logining: false,
+    time: 0,
+    shipperCurrent: null as Shipper | null,
+    shipperList: [] as Shipper[],
+    chooserOpen: false,
+  })
+  let countdown: ReturnType<typeof setInterval> | null = null
+
+  function stopCountdown() {
+    if (countdown) clearInterval(countdown)
+    countdown = null
+  }
+
+  function countDown() {
+    stopCountdown()
+    state.time = 60
+    countdown = setInterval(() => {
+      state.time--
+      if (state.time <= 0) stopCountdown()
+    }, 1000)
+  }
+
+  async function chooseNearest() {
+    const pos = await useTransferInStore().getLocationLngLat()
+    if (pos.code !== 0) return
+    const best = nearestShipper(state.shipperList, pos.lat, pos.lng)
+    if (!best || state.shipperCurrent) return
+    state.shipperCurrent = best
+    login.updateShipper(best)
+  }
+
+  async function loadShippers() {
+    const res = await configServerGet('Truck/GetShipperList', { AppID: config.ConfigAppID })
+    if (res.type === 'failed') {
+      const rec = JSON.stringify({ errMsg: res.errMsg })
+      platform.log.log(rec)
+      showToast('GetShipperList Error:' + rec)
+      return
+    }
+    const body = res.data
+    if (res.status === 200 && isRecord(body) && String(body.code) === '200') {
+      state.shipperList = Array.isArray(body.list) ? (body.list.filter(isRecord) as Shipper[]) : []
+      if (!state.shipperCurrent) await chooseNearest()
+      return
+    }
+    const m = isRecord(body) && body.message !== undefined && body.message !== null && body.message !== '' ? String(body.message) : res.errMsg
+    showToast(`GetShipperList Error ${res.status}:${m}`)
+  }
+
+  async function mounted() {
+    const user = storedUser()
+    if (user && typeof user.phone === 'string') state.phone = user.phone
+    const shipper = readRecord<Shipper>('shipper')
+    if (shipper) state.shipperCurrent = shipper
+    await loadShippers()
+  }
+
+  function shipperChange(index: number) {
+    const s = state.shipperList[index]
+    if (!s) return
+    state.shipperCurrent = s
+    login.updateShipper(s)
+    state.chooserOpen = false
+  }
+
+  async function sendCodeOnClick() {
+    if (state.time > 0) return
+    if (!isMobile(state.phone)) {
+      showToast(t('手机验证'))
+      return
+    }
+    countDown()
+    try {
+      const answer = await request('Authentication/sendsms', { phone: state.phone, idNumber: state.idNumber }, 'POST')
+      platform.log.log(answer)
+    } catch (e) {
+      stopCountdown()
+      state.time = 0
+      showNoAnswer(e)
+    }
+  }
+
+  async function loginOnClick() {
+    if (!isMobile(state.phone)) {
+      showToast(t('手机验证'))
+      return
+    }
+    if (isEmpty(state.password)) {
+      showToast(t('请输入验证码'))
+      return
+    }
+    state.logining = true
+    const deviceID = config.PadMode ? '' : platform.storage.get('uuid')
+    try {
+      const user = await requestToken({ phone: state.phone, idNumber: state.idNumber, deviceID, verificationCode: state.password })
+      state.logining = false
+      platform.log.log(user)
+      setTimeout(() => platform.nav.relaunch('pages/index/index?login=1'), 200)
+    } catch (e) {
+      state.logining = false
+      showNoAnswer(e)
+    }
+  }
+
+  return { state, mounted, shipperChange, sendCodeOnClick, loginOnClick, stopCountdown }
+}

@@ -1,0 +1,34 @@
+import { platform } from '@/platform'
+import { request } from '@/common/request'
+import { storedUser, tokenAgeMinutes, useLoginStore } from '@/store/modules/login'
+import { isRecord, type UserInfo } from '@/types/records'
+
+export const RENEWAL_INTERVAL = 600000
+
+/** "Authentication/requestToken"; the answer is stamped with tokenTime and stored. */
+export async function requestToken(body: Record<string, unknown>): Promise<UserInfo> {
+  const answer = await request<unknown>('Authentication/requestToken', body, 'POST')
+  if (!isRecord(answer) || typeof answer.token !== 'string' || !answer.token) {
+    // A 200 that is not a session: fail like any other failed request.
+    const text = 'Error 200:' + (typeof answer === 'string' ? answer.slice(0, 200) : 'no token in the answer')
+    platform.feedback.toast(text, { duration: 5000, icon: 'none' })
+    throw text
+  }
+  const user: UserInfo = { ...answer, tokenTime: new Date().toISOString() }
+  useLoginStore().updateLogin(user)
+  return user
+}
+
+/** One tick of the renewal timer: renew once at most 15 minutes of the token are left. */
+export async function renewalTick(now = Date.now()): Promise<void> {
+  const user = storedUser()
+  if (!user) return
+  const uuid = platform.storage.get('uuid')
+  const expiration = Number(user.accessExpiration)
+  if (tokenAgeMinutes(user, now) < expiration - 15) return
+  try {
+    await requestToken({ phone: user.phone, idNumber: user.idNumber, deviceID: uuid })
+  } catch (e) {
+    platform.log.log(e)
+  }
+}

@@ -1,0 +1,113 @@
+// Shipper settings from the configuration server and the update check.
+import { platform } from '@/platform'
+import { config, isTrustedServiceUrl } from '@/common/config'
+import { t } from '@/common/i18n'
+import { readRecord } from '@/common/request'
+import { useLoginStore } from '@/store/modules/login'
+import { isRecord, type Shipper, type UpdateInfo } from '@/types/records'
+import type { HttpResult } from '@/platform/types'
+
+function toast5s(text: string) {
+  platform.feedback.toast(text, { duration: 5000, icon: 'none' })
+}
+
+function messageOf(data: unknown): string | undefined {
+  const m = isRecord(data) ? data.message : undefined
+  return m === undefined || m === null || m === '' ? undefined : String(m)
+}
+
+function envelopeOk(data: unknown): boolean {
+  return isRecord(data) && String(data.code) === '200'
+}
+
+/** A raw GET to the configuration server; an untrusted (non-https) address is never asked. */
+export async function configServerGet(path: string, data: Record<string, unknown>): Promise<HttpResult> {
+  if (!isTrustedServiceUrl(config.ConfigServerUrl)) return { type: 'failed', errMsg: 'request:fail configuration server address must be https' }
+  return platform.http.request({ url: config.ConfigServerUrl + path, method: 'GET', data })
+}
+
+export async function updateShipperConfigFromConfigServer(): Promise<void> {
+  const shipper = readRecord<Shipper>('shipper')
+  if (!shipper) return
+  const login = useLoginStore()
+  const res = await configServerGet('Truck/GetShipperInfo', { AppID: config.ConfigAppID, CompanyId: shipper.companyId })
+  if (res.type === 'failed') {
+    const rec = JSON.stringify({ errMsg: res.errMsg })
+    platform.log.log('获取公司配置失败：' + rec)
+    login.updateShipperConfig()
+    toast5s('GetShipperInfo Error:' + rec)
+    return
+  }
+  if (res.status === 200 && envelopeOk(res.data) && isRecord((res.data as Record<string, unknown>).data)) {
+    login.updateShipperConfig((res.data as Record<string, unknown>).data as Record<string, unknown>)
+    return
+  }
+  login.updateShipperConfig()
+  toast5s(`GetShipperInfo Error ${res.status}:${messageOf(res.data) ?? res.errMsg}`)
+}
+
+export function updateServerUrl(appUpgradeUrl: string): string {
+  return (appUpgradeUrl.endsWith('/') ? appUpgradeUrl : appUpgradeUrl + '/') + 'api/Authentication/Install'
+}
+
+export type UpdateCheck =
+  | { type: 'update'; info: Required<Pick<UpdateInfo, 'updateAddress'>> & UpdateInfo }
+  | { type: 'none' }
+  | { type: 'failed'; status?: number; errMsg: string }
+  | { type: 'skipped' }
+
+/** Asks the update server; shows nothing itself. */
+export async function queryUpdate(): Promise<UpdateCheck> {
+  const cfg = useLoginStore().shipperConfig
+  const url = cfg.appUpgradeUrl
+  if (!Object.keys(cfg).length || typeof url !== 'string' || !url) return { type: 'skipped' }
+  const info = platform.app.systemInfo()
+  platform.log.log(`${info.platform} ${info.versionCode}`)
+  const res = await platform.http.request({
+    url: updateServerUrl(url),
+    method: 'GET',
+    data: { OS: info.platform, UserBuildVersion: info.versionCode, Product: 'ror_uzaruzud' },
+  })
+  if (res.type === 'failed') return { type: 'failed', errMsg: res.errMsg }
+  if (res.status !== 200) return { type: 'failed', status: res.status, errMsg: res.errMsg }
+  const value = isRecord(res.data) ? res.data.value : undefined
+  if (isRecord(value) && typeof value.updateAddress === 'string' && value.updateAddress) {
+    return { type: 'update', info: value as unknown as UpdateInfo & { updateAddress: string } }
+  }
+  return { type: 'none' }
+}
+
+/** The update dialog: optional ("0") with cancel, mandatory without. */
+export async function offerUpdate(info: UpdateInfo & { updateAddress: string }): Promise<void> {
+  const optional = info.mustUpgraded === '0'
+  const choice = await platform.feedback.modal({
+    title: t('版本更新'),
+    content: t('新版本') + (info.version ?? ''),
+    confirmText: t('确定'),
+    cancelText: t('取消'),
+    showCancel: optional,
+  })
+  if (choice === 'confirm') await installUpdate(platform.app.systemInfo().platform, info.updateAddress)
+}
+
+export async function checkUpdate(): Promise<void> {
+  const r = await queryUpdate()
+  if (r.type === 'update') await offerUpdate(r.info)
+  else if (r.type === 'failed' && r.status === undefined) platform.log.log('检查更新失败:' + JSON.stringify({ errMsg: r.errMsg }))
+}
+
+export async function installUpdate(platformName: string, address: string): Promise<void> {
+  if (!/^https?:\/\//i.test(address)) {
+    // Only web addresses are fetched or opened; say so rather than do nothing.
+    platform.feedback.alert('Download failed: ' + address)
+    return
+  }
+  if (platformName === 'ios' || platformName === 'web') {
+    // Browsers have no package installer: the address is opened instead.
+    platform.installer.openUrl(address)
+    return
+  }
+  const res = await platform.http.download(address)
+  if (res.type === 'answer' && res.status === 200) await platform.installer.install(res.filePath)
+  else platform.feedback.alert('Download failed: ' + (res.type === 'answer' ? res.status : res.errMsg))
+}

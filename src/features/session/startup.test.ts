@@ -1,0 +1,185 @@
+import { describe, expect, it } from 'vitest'
+import { platform } from '@/platform'
+import { answer, noAnswer, type FakePlatform } from '@/platform/fake'
+import { useLoginStore } from '@/store/modules/login'
+import { startUp } from './startup'
+import { updateServerUrl } from './shipper-config'
+import { config } from '@/common/config'
+import { BAD_FOR_RECORD } from '@/test/bad-answers'
+
+const fake = () => platform as FakePlatform
+const CONFIG = 'Truck/GetShipperInfo'
+const UPDATE = 'Authentication/Install'
+
+function session() {
+  platform.storage.set('shipper', JSON.stringify({ companyId: '1001', webUrl: 'https://s.test/' }))
+  platform.storage.set('userInfo', JSON.stringify({ phone: '13800000001', idNumber: 'ID', deviceID: 'bound', token: '' }))
+  platform.storage.set('token', 'old')
+  fake().http.on('Authentication/requestToken', answer(200, { phone: '13800000001', deviceID: 'bound', token: 'new', accessExpiration: 120 }))
+}
+function configAnswer(data: Record<string, unknown>) {
+  fake().http.on(CONFIG, answer(200, { code: '200', message: 'ok', data }))
+}
+
+describe('start-up', () => {
+  it('without a session relaunches at the login screen and sends nothing', async () => {
+    await startUp({})
+    expect(fake().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
+    expect(fake().http.calls).toEqual([])
+  })
+
+  it('renews with the bound device and an empty code, then loads the settings', async () => {
+    session()
+    configAnswer({ companyShortName: '海川' })
+    await startUp({})
+    const renew = fake().http.callsTo('Authentication/requestToken')
+    expect(renew[0].data).toMatchObject({ phone: '13800000001', idNumber: 'ID', deviceID: 'bound', verificationCode: '' })
+    expect(platform.storage.get('token')).toBe('new')
+    const cfg = fake().http.callsTo(CONFIG)[0]
+    expect(cfg.data).toEqual({ AppID: expect.any(String), CompanyId: '1001' })
+    expect(useLoginStore().titleSuffix).toBe('(海川)')
+  })
+
+  it('after a login ("login=1") skips the renewal', async () => {
+    session()
+    configAnswer({})
+    await startUp({ login: '1' })
+    expect(fake().http.callsTo('Authentication/requestToken')).toEqual([])
+    expect(fake().http.callsTo(CONFIG).length).toBe(1)
+  })
+
+  it('on a failed renewal empties the token and goes to the login screen', async () => {
+    session()
+    fake().http.on('Authentication/requestToken', answer(600, { code: '1', message: '登录已失效' }))
+    await startUp({})
+    expect(platform.storage.get('token')).toBe('')
+    expect(platform.storage.get('userInfo')).not.toBe('')
+    expect(fake().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
+    expect(fake().http.callsTo(CONFIG)).toEqual([])
+  })
+
+  it.each([
+    ['200 with code "500"', answer(200, { code: '500', message: '配置缺失' }), 'GetShipperInfo Error 200:配置缺失'],
+    ['an HTML error page', answer(502, '<html>bad gateway</html>', 'request:fail 502 Bad Gateway'), 'GetShipperInfo Error 502:request:fail 502 Bad Gateway'],
+    ['null', answer(200, null), 'GetShipperInfo Error 200:request:ok'],
+    ['data that is a list', answer(200, { code: '200', data: [] }), 'GetShipperInfo Error 200:request:ok'],
+    ['no answer', noAnswer('request:fail timeout'), 'GetShipperInfo Error:{"errMsg":"request:fail timeout"}'],
+  ])('a configuration answer of %s keeps the stored settings and toasts', async (_n, res, text) => {
+    session()
+    platform.storage.set('shipperConfig', JSON.stringify({ companyShortName: '旧' }))
+    fake().http.on(CONFIG, res)
+    await startUp({ login: '1' })
+    expect(useLoginStore().shipperConfig).toEqual({ companyShortName: '旧' })
+    expect(fake().feedback.toasts.at(-1)).toEqual({ text, duration: 5000, icon: 'none' })
+  })
+
+  it.each(BAD_FOR_RECORD)('a configuration answer of %s keeps the stored settings and shows the failure', async (_n, res) => {
+    session()
+    platform.storage.set('shipperConfig', JSON.stringify({ companyShortName: '旧' }))
+    fake().http.on(CONFIG, res)
+    await startUp({ login: '1' })
+    expect(useLoginStore().shipperConfig).toEqual({ companyShortName: '旧' })
+    expect(fake().feedback.toasts.at(-1)?.text).toMatch(/^GetShipperInfo Error/)
+  })
+
+  it.each(BAD_FOR_RECORD)('a renewal answered with %s sends the driver to the login screen', async (_n, res) => {
+    session()
+    fake().http.on('Authentication/requestToken', res)
+    await startUp({})
+    expect(fake().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
+    expect(platform.storage.get('token')).toBe('')
+  })
+
+  it.each(BAD_FOR_RECORD)('an update answer of %s shows nothing', async (_n, res) => {
+    session()
+    configAnswer({ appUpgradeUrl: 'https://up.test/' })
+    fake().http.on(UPDATE, res)
+    await startUp({ login: '1' })
+    expect(fake().feedback.modals).toEqual([])
+  })
+
+  it('never asks a configuration server that is not https (or loopback)', async () => {
+    const saved = config.ConfigServerUrl
+    config.ConfigServerUrl = 'http://config.example/api/'
+    try {
+      session()
+      await startUp({ login: '1' })
+      expect(fake().http.callsTo(CONFIG)).toEqual([])
+      expect(fake().feedback.toasts.at(-1)?.text).toMatch(/^GetShipperInfo Error:.*https/)
+    } finally {
+      config.ConfigServerUrl = saved
+    }
+  })
+
+  it('checks no update without appUpgradeUrl', async () => {
+    session()
+    configAnswer({ companyShortName: 'x' })
+    await startUp({ login: '1' })
+    expect(fake().http.callsTo(UPDATE)).toEqual([])
+  })
+
+  it.each([
+    ['0', true],
+    ['1', false],
+    ['x', false],
+  ])('mustUpgraded %s offers the update with cancel %s and installs on confirm', async (must, cancel) => {
+    session()
+    configAnswer({ appUpgradeUrl: 'https://up.test' })
+    fake().http.on(UPDATE, answer(200, { value: { mustUpgraded: must, updateAddress: 'https://up.test/a.apk', version: '1.0.8' } }))
+    await startUp({ login: '1' })
+    const call = fake().http.callsTo(UPDATE)[0]
+    expect(call.url).toBe('https://up.test/api/Authentication/Install')
+    expect(call.data).toEqual({ OS: 'android', UserBuildVersion: 56, Product: 'ror_uzaruzud' })
+    expect(fake().feedback.modals[0]).toMatchObject({ title: '版本更新', content: '新版本：1.0.8', showCancel: cancel })
+    expect(fake().installer.installed.length).toBe(1)
+  })
+
+  it('shows nothing for an answer without updateAddress, or a failing update server', async () => {
+    session()
+    configAnswer({ appUpgradeUrl: 'https://up.test/' })
+    fake().http.on(UPDATE, answer(200, { value: { updateAddress: '' } }))
+    await startUp({ login: '1' })
+    fake().http.on(UPDATE, noAnswer())
+    await startUp({ login: '1' })
+    expect(fake().feedback.modals).toEqual([])
+    expect(platform.log.lines().some((l) => l.includes('检查更新失败:'))).toBe(true)
+  })
+
+  it('opens the address instead of downloading on iOS', async () => {
+    session()
+    fake().app.info.platform = 'ios'
+    configAnswer({ appUpgradeUrl: 'https://up.test/' })
+    fake().http.on(UPDATE, answer(200, { value: { mustUpgraded: '1', updateAddress: 'https://apps.test/x', version: '2' } }))
+    await startUp({ login: '1' })
+    expect(fake().installer.opened).toEqual(['https://apps.test/x'])
+  })
+
+  it('refuses an update address that is not a web address, and says so', async () => {
+    session()
+    configAnswer({ appUpgradeUrl: 'https://up.test/' })
+    fake().http.on(UPDATE, answer(200, { value: { mustUpgraded: '1', updateAddress: 'file:///sdcard/x.apk', version: '2' } }))
+    await startUp({ login: '1' })
+    expect(fake().installer.installed).toEqual([])
+    expect(fake().installer.opened).toEqual([])
+    expect(fake().feedback.alerts).toEqual(['Download failed: file:///sdcard/x.apk'])
+  })
+
+  it('builds the same update address with and without a final slash', () => {
+    expect(updateServerUrl('https://u.test')).toBe(updateServerUrl('https://u.test/'))
+  })
+})
+
+describe('installing an update', () => {
+  it.each([
+    ['a status other than 200', { type: 'answer' as const, status: 404, filePath: '' }, 'Download failed: 404'],
+    ['no answer', { type: 'failed' as const, errMsg: 'downloadFile:fail timeout' }, 'Download failed: downloadFile:fail timeout'],
+  ])('a download with %s installs nothing and says so', async (_n, result, text) => {
+    session()
+    configAnswer({ appUpgradeUrl: 'https://up.test/' })
+    fake().http.on(UPDATE, answer(200, { value: { mustUpgraded: '1', updateAddress: 'https://up.test/a.apk', version: '1.0.8' } }))
+    fake().http.download = async () => result
+    await startUp({ login: '1' })
+    expect(fake().installer.installed).toEqual([])
+    expect(fake().feedback.alerts).toEqual([text])
+  })
+})

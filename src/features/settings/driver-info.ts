@@ -1,0 +1,95 @@
+// Driver information screen: edit and save, unbind this phone.
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { t } from '@/common/i18n'
+import { isIdCard, isMobile, showToast } from '@/common/helper'
+import { apiErrorText, readRecord, request } from '@/common/request'
+import { stopIdleCheck } from '@/features/session/gate-terminal'
+import { useLoginStore } from '@/store/modules/login'
+import { useBadgeStore } from '@/store/modules/badge'
+import { isRecord, type UserInfo } from '@/types/records'
+
+/** An operation answer: a record whose code, when given, must be "0"; no readable answer is a failure. */
+export function operationError(body: unknown): string | null {
+  if (body === null || body === undefined) return null
+  if (!isRecord(body)) return 'Error 200:' + (typeof body === 'string' ? body.slice(0, 200) : String(body))
+  if (body.code === undefined || body.code === null || String(body.code) === '0') return null
+  const m = body.message
+  return m === undefined || m === null || m === '' ? t('操作失败') : String(m)
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
+
+export function useDriverInfo() {
+  const login = useLoginStore()
+  const profileInfo = reactive<UserInfo>({})
+  const state = reactive({ loaded: false, disabled: false })
+
+  function load() {
+    const user = readRecord<UserInfo>('userInfo')
+    if (!user) {
+      platform.nav.push('pages/user/login')
+      return
+    }
+    // Form fields are texts, whatever the service stored.
+    Object.assign(profileInfo, user, {
+      busNumber: text(user.busNumber),
+      name: text(user.name),
+      phone: text(user.phone),
+      idNumber: text(user.idNumber),
+      deviceID: text(user.deviceID),
+    })
+    state.loaded = true
+  }
+
+  async function failed(err: unknown) {
+    await platform.feedback.modal({ content: apiErrorText(err), confirmText: t('确定'), showCancel: false })
+  }
+
+  /** One operation request with the screen disabled and the loading indicator shown; false when it failed (and was shown). */
+  async function send(path: string, body: Record<string, unknown>): Promise<boolean> {
+    state.disabled = true
+    platform.feedback.showLoading({ mask: true })
+    try {
+      const answer = await request(path, body, 'POST')
+      const refused = operationError(answer)
+      if (refused !== null) throw refused
+    } catch (e) {
+      platform.feedback.hideLoading()
+      state.disabled = false
+      await failed(e)
+      return false
+    }
+    platform.feedback.hideLoading()
+    return true
+  }
+
+  async function handleUpdateInfo() {
+    if (state.disabled || !state.loaded) return
+    if (profileInfo.idNumber !== '' && !isIdCard(profileInfo.idNumber)) return showToast(t('身份证验证'))
+    if (!isMobile(profileInfo.phone)) return showToast(t('手机验证'))
+    profileInfo.driverID = profileInfo.id
+    if (!(await send('Truck/adddriverinformation', { ...profileInfo }))) return
+    await platform.feedback.modal({ content: t('修改成功'), confirmText: t('确定'), showCancel: false })
+    const record: UserInfo = { ...profileInfo }
+    platform.storage.set('userInfo', JSON.stringify(record))
+    login.userInfo = record
+    state.disabled = false
+  }
+
+  async function toUnbindDevice() {
+    if (state.disabled || !state.loaded) return
+    const body = { phone: profileInfo.phone, idNumber: profileInfo.idNumber, deviceID: platform.storage.get('uuid'), verificationCode: '', driverID: profileInfo.id }
+    if (!(await send('Truck/unbinddevice', body))) return
+    await platform.feedback.modal({ content: t('解绑成功'), confirmText: t('确定'), showCancel: false })
+    login.deleteLogin()
+    stopIdleCheck()
+    useBadgeStore().setDriverbadge({})
+    // A fresh stack: no screen of the ended session stays behind the login.
+    platform.nav.relaunch('pages/user/login')
+  }
+
+  return { profileInfo, state, load, handleUpdateInfo, toUnbindDevice }
+}

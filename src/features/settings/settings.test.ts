@@ -1,0 +1,223 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { platform } from '@/platform'
+import { answer, noAnswer, type FakePlatform } from '@/platform/fake'
+import { currentLanguage, i18n, setLanguage } from '@/common/i18n'
+import { useLoginStore } from '@/store/modules/login'
+import { useBadgeStore } from '@/store/modules/badge'
+import { isIdleCheckRunning, startIdleCheck } from '@/features/session/gate-terminal'
+import DriverSetting from './settings.vue'
+import DriverSettingScreen from '@/pages/setting/driver/driver_setting.vue'
+import LanguageScreen from './language.vue'
+import { badAnswer } from '@/test/bad-answers'
+import { checkUpdateByHand, languageIndexOf, NavChange, toLogout } from './settings'
+
+const fake = () => platform as FakePlatform
+const UPDATE = 'https://upd.test/api/Authentication/Install'
+
+function mountSetting(comp = DriverSetting) {
+  return mount(comp, { global: { plugins: [i18n] }, attachTo: document.body })
+}
+function withUpdateServer() {
+  useLoginStore().shipperConfig = { companyShortName: '海川', appUpgradeUrl: 'https://upd.test' }
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+  setLanguage('zh-CN')
+  document.body.innerHTML = ''
+})
+
+describe('language', () => {
+  it.each([
+    ['', 0],
+    ['zh-CN', 0],
+    ['en-US', 1],
+    ['vi-VN', 2],
+    ['fr-FR', 0],
+  ])('stored %j opens the picker on entry %i', (code, index) => {
+    expect(languageIndexOf(code)).toBe(index)
+  })
+
+  it('the row shows the stored language; picking English stores it and switches texts at once', async () => {
+    platform.storage.set('language', 'vi-VN')
+    const w = mountSetting()
+    expect(w.find('[data-test=language-value]').text()).toContain('越语')
+    expect(w.find('[data-test=row-language]').text()).toContain('语言切换')
+    ;(w.vm as unknown as { setting: { languageChange: (i: number) => void } }).setting.languageChange(1)
+    await flushPromises()
+    expect(platform.storage.get('language')).toBe('en-US')
+    expect(currentLanguage()).toBe('en-US')
+    expect(w.find('[data-test=row-language]').text()).toContain('Select Language')
+    // The entries take their labels from the catalogue again, now in English.
+    expect(w.find('[data-test=language-value]').text()).toContain('英文')
+    expect(fake().http.calls).toEqual([])
+    w.unmount()
+  })
+
+  it('the picker offers the three languages and applies the confirmed one', async () => {
+    const w = mountSetting()
+    await w.find('[data-test=row-language]').trigger('click')
+    await flushPromises()
+    const picker = w.findComponent({ name: 'van-picker' })
+    expect(picker.props('columns')).toEqual([
+      { text: '中文', value: 'zh-CN' },
+      { text: '英文', value: 'en-US' },
+      { text: '越语', value: 'vi-VN' },
+    ])
+    picker.vm.$emit('confirm', { selectedIndexes: [2], selectedValues: ['vi-VN'], selectedOptions: [] })
+    await flushPromises()
+    expect(platform.storage.get('language')).toBe('vi-VN')
+    expect(picker.props('columns')[1]).toEqual({ text: 'English', value: 'en-US' })
+    w.unmount()
+  })
+
+  it('the language screen marks the stored choice, switches and closes after 500 ms', async () => {
+    vi.useFakeTimers()
+    platform.storage.set('language', 'vi-VN')
+    const w = mount(LanguageScreen, { global: { plugins: [i18n] } })
+    await flushPromises()
+    expect(w.find('[data-test=lang-vi-VN]').attributes('aria-checked')).toBe('true')
+    expect(w.find('[data-test=lang-en-US]').text()).toBe('English')
+    await w.find('[data-test=lang-en-US]').trigger('click')
+    expect(w.find('[data-test=lang-en-US]').attributes('aria-checked')).toBe('true')
+    expect(platform.storage.get('language')).toBe('en-US')
+    expect(w.find('.cu-custom__title').text()).toBe('Select Language')
+    await vi.advanceTimersByTimeAsync(499)
+    expect(fake().nav.calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fake().nav.calls).toEqual([{ op: 'pop', url: '1' }])
+    w.unmount()
+  })
+
+  it('a language screen left before 500 ms pops nothing later', async () => {
+    vi.useFakeTimers()
+    const w = mount(LanguageScreen, { global: { plugins: [i18n] } })
+    await w.find('[data-test=lang-zh-CN]').trigger('click')
+    w.unmount()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake().nav.calls).toEqual([])
+  })
+})
+
+describe('version check', () => {
+  beforeEach(() => withUpdateServer())
+
+  it.each([
+    ['an unreachable update server', noAnswer(), '版本更新失败'],
+    ['a status other than 200', answer(502, '<html>Bad Gateway</html>'), '版本更新失败'],
+    ['an empty update address', answer(200, { code: '0', value: { updateAddress: '' } }), '当前已是最新版本'],
+    ['no update record', answer(200, { code: '0' }), '当前已是最新版本'],
+    // Untrusted shapes: no readable update address means no update.
+    ['an HTML page with status 200', badAnswer('an HTML page with status 200'), '当前已是最新版本'],
+    ['a null body', badAnswer('null'), '当前已是最新版本'],
+    ['a list body', badAnswer('a list where a record belongs'), '当前已是最新版本'],
+    ['an update address that is no text', answer(200, { value: { updateAddress: 42, mustUpgraded: '0' } }), '当前已是最新版本'],
+  ])('%s says %j with one button', async (_n, res, text) => {
+    fake().http.on(UPDATE, res)
+    await checkUpdateByHand()
+    expect(fake().feedback.modals).toEqual([{ content: text, confirmText: '确定', showCancel: false }])
+    expect(fake().feedback.loading).toBe(false)
+  })
+
+  it.each([
+    ['0', true],
+    ['1', false],
+  ])('mustUpgraded %s: dialog with cancel %s; confirming downloads and installs', async (must, cancel) => {
+    fake().http.on(UPDATE, answer(200, { value: { updateAddress: 'https://upd.test/app.apk', mustUpgraded: must, version: '1.0.8' } }))
+    await checkUpdateByHand()
+    expect(fake().feedback.modals).toEqual([{ title: '版本更新', content: '新版本：1.0.8', confirmText: '确定', cancelText: '取消', showCancel: cancel }])
+    expect(fake().installer.installed).toHaveLength(1)
+  })
+
+  it('the dialog buttons follow the language', async () => {
+    setLanguage('en-US')
+    fake().http.on(UPDATE, noAnswer())
+    await checkUpdateByHand()
+    expect(fake().feedback.modals[0].confirmText).toBe('OK')
+  })
+
+  it.each([[{}], [{ appUpgradeUrl: '' }]])('with settings %j the row does nothing', async (cfg) => {
+    useLoginStore().shipperConfig = cfg
+    await checkUpdateByHand()
+    expect(fake().http.calls).toEqual([])
+    expect(fake().feedback.modals).toEqual([])
+  })
+
+  it('the row shows the version name and runs the check', async () => {
+    fake().app.info = { ...fake().app.info, versionName: '1.0.7' }
+    fake().http.on(UPDATE, noAnswer())
+    const w = mountSetting()
+    expect(w.find('[data-test=row-version]').text()).toContain('1.0.7')
+    await w.find('[data-test=row-version]').trigger('click')
+    await flushPromises()
+    expect(fake().feedback.modals.map((m) => m.content)).toEqual(['版本更新失败'])
+    w.unmount()
+  })
+})
+
+describe('rows, shipper change and log-out', () => {
+  it.each([
+    ['user', 'pages/user/driverinfo'],
+    ['guide', 'pages/setting/driver/guide'],
+    ['log', 'pages/setting/driver/log'],
+    ['agreement', 'pages/setting/driver/user_agreement'],
+    ['private', 'pages/setting/driver/private'],
+  ])('row %s pushes %s', async (key, url) => {
+    const w = mountSetting()
+    await w.find(`[data-test=row-${key}]`).trigger('click')
+    expect(fake().nav.calls).toEqual([{ op: 'push', url }])
+    w.unmount()
+  })
+
+  function storeAll() {
+    for (const [k, v] of Object.entries({ token: 'tok', userInfo: '{"id":1}', customers: '0001', shipper: '{"companyId":"1001"}', shipperConfig: '{"isSignature":"1"}', language: 'en-US', uuid: 'dev-1' })) platform.storage.set(k, v)
+  }
+
+  it('log-out clears token, userInfo and customers, keeps shipper, settings and language', async () => {
+    storeAll()
+    const w = mountSetting()
+    await w.find('[data-test=logout]').trigger('click')
+    expect(Object.fromEntries(fake().storage.data)).toEqual({
+      token: '',
+      userInfo: '',
+      customers: '',
+      shipper: '{"companyId":"1001"}',
+      shipperConfig: '{"isSignature":"1"}',
+      language: 'en-US',
+      uuid: 'dev-1',
+    })
+    expect(fake().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
+    w.unmount()
+  })
+
+  it('"修改发货公司" relaunches at the login and keeps the session until the next login', () => {
+    storeAll()
+    NavChange('changeShipper')
+    expect(platform.storage.get('token')).toBe('tok')
+    expect(platform.storage.get('userInfo')).toBe('{"id":1}')
+    expect(fake().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
+  })
+
+  it('log-out also empties the login store and the counters, and stops the gate terminal\'s idle check', () => {
+    storeAll()
+    startIdleCheck()
+    useBadgeStore().setDriverbadge({ OutSign: 3 })
+    const login = useLoginStore()
+    login.userInfo = { id: 1 }
+    login.hasLogin = true
+    toLogout()
+    expect(login.userInfo).toEqual({})
+    expect(login.hasLogin).toBe(false)
+    expect(isIdleCheckRunning()).toBe(false)
+    expect(useBadgeStore().driver_badge).toEqual({})
+  })
+
+  it('the twin screen has the same rows and no back control', () => {
+    const w = mountSetting(DriverSettingScreen as typeof DriverSetting)
+    expect(w.findAll('.setting__row')).toHaveLength(8)
+    expect(w.find('[data-test=logout]').exists()).toBe(true)
+    expect(w.find('.cu-custom__back').exists()).toBe(false)
+    w.unmount()
+  })
+})

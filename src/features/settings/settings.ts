@@ -1,0 +1,103 @@
+// Settings tab logic: language, version check, rows, log-out.
+import { computed, reactive } from 'vue'
+import { useI18n } from 'vue-i18n'
+import { platform } from '@/platform'
+import { setLanguage, t } from '@/common/i18n'
+import { offerUpdate, queryUpdate } from '@/features/session/shipper-config'
+import { useLoginStore } from '@/store/modules/login'
+import { clearCustomerSession } from '@/store/modules/customer'
+import { useBadgeStore } from '@/store/modules/badge'
+import { stopIdleCheck } from '@/features/session/gate-terminal'
+
+export const LANGUAGES = [
+  { label: '中文', code: 'zh-CN' },
+  { label: '英语', code: 'en-US' },
+  { label: '越语', code: 'vi-VN' },
+] as const
+
+/** Position of a stored language code in the list; 0 for nothing stored or an unknown code. */
+export function languageIndexOf(code: string): number {
+  const i = LANGUAGES.findIndex((l) => l.code === code)
+  return i < 0 ? 0 : i
+}
+
+/** The version row's check; the start screen's check tells the driver nothing, this one always answers. */
+export async function checkUpdateByHand(): Promise<void> {
+  platform.feedback.showLoading({ title: t('加载中'), mask: true })
+  let r: Awaited<ReturnType<typeof queryUpdate>>
+  try {
+    r = await queryUpdate()
+  } finally {
+    platform.feedback.hideLoading()
+  }
+  if (r.type === 'skipped') return
+  if (r.type === 'failed') {
+    platform.log.log('检查更新失败:' + JSON.stringify({ status: r.status, errMsg: r.errMsg }))
+    await platform.feedback.modal({ content: t('版本更新失败'), confirmText: t('确定'), showCancel: false })
+    return
+  }
+  if (r.type === 'none') {
+    await platform.feedback.modal({ content: t('无新版本提示'), confirmText: t('确定'), showCancel: false })
+    return
+  }
+  await offerUpdate(r.info)
+}
+
+/** Ends the driver's session and the customer session; shipper, its settings and language stay. */
+export function toLogout(): void {
+  useLoginStore().deleteLogin()
+  // Gate terminal: the idle check belongs to this login.
+  stopIdleCheck()
+  clearCustomerSession()
+  // The counters were this driver's; the next one must not see them.
+  useBadgeStore().setDriverbadge({})
+  platform.nav.relaunch('pages/user/login')
+}
+
+const ROUTES: Record<string, string> = {
+  user: 'pages/user/driverinfo',
+  guide: 'pages/setting/driver/guide',
+  log: 'pages/setting/driver/log',
+  agreement: 'pages/setting/driver/user_agreement',
+  private: 'pages/setting/driver/private',
+}
+
+export function NavChange(key: string): void {
+  if (key === 'changeShipper') {
+    // The login screen chooses the shipper; the session stays until the next login replaces it.
+    platform.nav.relaunch('pages/user/login')
+    return
+  }
+  const route = ROUTES[key]
+  if (route) platform.nav.push(route)
+}
+
+export function useDriverSetting() {
+  const i18n = useI18n()
+  const state = reactive({
+    version: platform.app.systemInfo().versionName,
+    languageIndex: languageIndexOf(platform.storage.get('language')),
+    checking: false,
+  })
+  // Labels follow the catalogue, so they change with the language itself.
+  const languageList = computed(() => LANGUAGES.map((l) => ({ text: i18n.t('message.' + l.label), value: l.code })))
+
+  function languageChange(index: number) {
+    const entry = LANGUAGES[index]
+    if (!entry) return
+    state.languageIndex = index
+    setLanguage(entry.code)
+  }
+
+  async function checkUpdate() {
+    if (state.checking) return
+    state.checking = true
+    try {
+      await checkUpdateByHand()
+    } finally {
+      state.checking = false
+    }
+  }
+
+  return { state, languageList, languageChange, checkUpdate, NavChange, toLogout }
+}

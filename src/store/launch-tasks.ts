@@ -1,6 +1,0 @@
-// Client-wide timers that store modules add to the launch hook.
-import { registerLaunchTimer } from '@/common/launch'
-import { useBadgeStore } from './modules/badge'
-
-// Work-queue counters; the gate terminal has no home counters to keep fresh.
-registerLaunchTimer(600000, () => void useBadgeStore().getDriverbadge(), true)
