@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
-import { initLanguage, messages, setLanguage, t } from './i18n'
+import { i18n, initLanguage, messages, setLanguage, t } from './i18n'
 import zh from '@/static/local/zh'
 import en from '@/static/local/en'
 import vi from '@/static/local/vi'
 
 describe('message catalogue', () => {
-  it('holds the listed number of keys per table', () => {
-    expect([Object.keys(zh.message).length, Object.keys(en.message).length, Object.keys(vi.message).length]).toEqual([194, 92, 16])
+  it('holds the listed zh-CN keys; en-US and vi-VN hold all of them and two keys of their own', () => {
+    expect(Object.keys(zh.message).length).toBe(194)
+    const expected = [...Object.keys(zh.message), '派车单转入', '物料'].sort()
+    expect(Object.keys(en.message).sort()).toEqual(expected)
+    expect(Object.keys(vi.message).sort()).toEqual(expected)
   })
 
   it.each([
@@ -17,10 +20,10 @@ describe('message catalogue', () => {
     ['en-US', '确定', 'OK'],
     ['en-US', '返回', 'Back'],
     ['en-US', '语言切换', 'Select Language'],
-    ['en-US', '暂无消息', '暂无消息'], // missing in en → zh text
-    ['en-US', '物料', '物料'],
+    ['en-US', '暂无消息', 'No messages'],
+    ['en-US', '物料', 'Material'],
     ['vi-VN', '英语', 'English'],
-    ['vi-VN', '手机验证', '请输入正确的手机号码!'],
+    ['vi-VN', '手机验证', 'Vui lòng nhập đúng số điện thoại!'],
     ['zh-CN', '物料', '物料'], // missing everywhere but en → the key itself
     ['zh-CN', '没有这个键', '没有这个键'],
     ['xx-YY', '确定', '确定'], // unknown stored code → zh-CN
@@ -36,8 +39,24 @@ describe('message catalogue', () => {
     expect(platform.storage.get('language')).toBe('en-US')
     expect(t('取消')).toBe('Cancel')
     expect(messages()['确定']).toBe('OK')
-    expect(messages()['选择发货公司']).toBe('请选择发货公司')
+    expect(messages()['选择发货公司']).toBe('Please select a shipper')
     setLanguage('zh-CN')
     expect(t('取消')).toBe('取消')
+  })
+
+  it('a key only the zh-CN table holds gives its zh-CN text in the other languages', () => {
+    // A key added to zh-CN before its translations exist.
+    i18n.global.mergeLocaleMessage('zh-CN', { message: { 只有中文: '只有中文的文本' } })
+    try {
+      for (const lang of ['en-US', 'vi-VN']) {
+        setLanguage(lang)
+        expect(t('只有中文')).toBe('只有中文的文本')
+        expect(messages()['只有中文']).toBe('只有中文的文本')
+        expect(messages()['确定']).not.toBe('确定')
+      }
+    } finally {
+      delete (zh.message as Record<string, string>)['只有中文']
+      setLanguage('zh-CN')
+    }
   })
 })
