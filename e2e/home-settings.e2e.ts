@@ -58,7 +58,7 @@ describe('home, settings and driver information in Chromium', () => {
     await page.waitForTimeout(400)
     await picker.locator('.van-picker__confirm').click()
     await expect.poll(() => page.locator('[data-test=row-language]').innerText()).toContain('Select Language')
-    expect(await page.locator('[data-test=language-value]').innerText()).toContain('英文')
+    expect(await page.locator('[data-test=language-value]').innerText()).toContain('English')
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US')
     expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true)
     // The tab bar is drawn from the catalogue too: its labels are now the English table's.

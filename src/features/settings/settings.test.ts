@@ -42,15 +42,15 @@ describe('language', () => {
   it('the row shows the stored language; picking English stores it and switches texts at once', async () => {
     platform.storage.set('language', 'vi-VN')
     const w = mountSetting()
-    expect(w.find('[data-test=language-value]').text()).toContain('越语')
+    expect(w.find('[data-test=language-value]').text()).toContain('Tiếng Việt')
     expect(w.find('[data-test=row-language]').text()).toContain('语言切换')
     ;(w.vm as unknown as { setting: { languageChange: (i: number) => void } }).setting.languageChange(1)
     await flushPromises()
     expect(platform.storage.get('language')).toBe('en-US')
     expect(currentLanguage()).toBe('en-US')
     expect(w.find('[data-test=row-language]').text()).toContain('Select Language')
-    // The entries take their labels from the catalogue again, now in English.
-    expect(w.find('[data-test=language-value]').text()).toContain('英文')
+    // Each language keeps its own name, whatever the current language.
+    expect(w.find('[data-test=language-value]').text()).toContain('English')
     expect(fake().http.calls).toEqual([])
     w.unmount()
   })
@@ -60,15 +60,16 @@ describe('language', () => {
     await w.find('[data-test=row-language]').trigger('click')
     await flushPromises()
     const picker = w.findComponent({ name: 'van-picker' })
-    expect(picker.props('columns')).toEqual([
+    const own = [
       { text: '中文', value: 'zh-CN' },
-      { text: '英文', value: 'en-US' },
-      { text: '越语', value: 'vi-VN' },
-    ])
+      { text: 'English', value: 'en-US' },
+      { text: 'Tiếng Việt', value: 'vi-VN' },
+    ]
+    expect(picker.props('columns')).toEqual(own)
     picker.vm.$emit('confirm', { selectedIndexes: [2], selectedValues: ['vi-VN'], selectedOptions: [] })
     await flushPromises()
     expect(platform.storage.get('language')).toBe('vi-VN')
-    expect(picker.props('columns')[1]).toEqual({ text: 'English', value: 'en-US' })
+    expect(picker.props('columns')).toEqual(own)
     w.unmount()
   })
 
@@ -78,7 +79,7 @@ describe('language', () => {
     const w = mount(LanguageScreen, { global: { plugins: [i18n] } })
     await flushPromises()
     expect(w.find('[data-test=lang-vi-VN]').attributes('aria-checked')).toBe('true')
-    expect(w.find('[data-test=lang-en-US]').text()).toBe('English')
+    expect(w.findAll('[role=radio]').map((r) => r.text())).toEqual(['中文', 'English', 'Tiếng Việt'])
     await w.find('[data-test=lang-en-US]').trigger('click')
     expect(w.find('[data-test=lang-en-US]').attributes('aria-checked')).toBe('true')
     expect(platform.storage.get('language')).toBe('en-US')
@@ -87,6 +88,16 @@ describe('language', () => {
     expect(fake().nav.calls).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(fake().nav.calls).toEqual([{ op: 'pop', url: '1' }])
+    w.unmount()
+  })
+
+  it('an unknown stored code marks zh-CN, the language the client runs in, and stores nothing', async () => {
+    platform.storage.set('language', 'fr-FR')
+    const w = mount(LanguageScreen, { global: { plugins: [i18n] } })
+    await flushPromises()
+    expect(w.find('[data-test=lang-zh-CN]').attributes('aria-checked')).toBe('true')
+    expect(w.findAll('[aria-checked=true]')).toHaveLength(1)
+    expect(platform.storage.get('language')).toBe('fr-FR')
     w.unmount()
   })
 

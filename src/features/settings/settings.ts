@@ -1,6 +1,5 @@
 // Settings tab logic: language, version check, rows, log-out.
 import { computed, reactive } from 'vue'
-import { useI18n } from 'vue-i18n'
 import { platform } from '@/platform'
 import { setLanguage, t } from '@/common/i18n'
 import { offerUpdate, queryUpdate } from '@/features/session/shipper-config'
@@ -9,10 +8,11 @@ import { clearCustomerSession } from '@/store/modules/customer'
 import { useBadgeStore } from '@/store/modules/badge'
 import { stopIdleCheck } from '@/features/session/gate-terminal'
 
+// Each language named in itself, so a driver finds his own whatever is shown now.
 export const LANGUAGES = [
   { label: '中文', code: 'zh-CN' },
-  { label: '英语', code: 'en-US' },
-  { label: '越语', code: 'vi-VN' },
+  { label: 'English', code: 'en-US' },
+  { label: 'Tiếng Việt', code: 'vi-VN' },
 ] as const
 
 /** Position of a stored language code in the list; 0 for nothing stored or an unknown code. */
@@ -73,14 +73,12 @@ export function NavChange(key: string): void {
 }
 
 export function useDriverSetting() {
-  const i18n = useI18n()
   const state = reactive({
     version: platform.app.systemInfo().versionName,
     languageIndex: languageIndexOf(platform.storage.get('language')),
     checking: false,
   })
-  // Labels follow the catalogue, so they change with the language itself.
-  const languageList = computed(() => LANGUAGES.map((l) => ({ text: i18n.t('message.' + l.label), value: l.code })))
+  const languageList = computed(() => LANGUAGES.map((l) => ({ text: l.label, value: l.code })))
 
   function languageChange(index: number) {
     const entry = LANGUAGES[index]
