@@ -1,0 +1,212 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, provide, reactive, shallowRef } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { SCREEN, type ScreenContext } from '@/platform/nav'
+import LongList, { type PageLoad } from './long-list.vue'
+
+interface Row {
+  id: string
+}
+const rows = (n: number, prefix = 'r') => Array.from({ length: n }, (_, i) => ({ id: `${prefix}${i}` }))
+const EST = 100
+
+function mountList(props: Record<string, unknown>, screen?: ScreenContext) {
+  const Host = defineComponent({
+    setup() {
+      if (screen) provide(SCREEN, screen)
+      return () =>
+        h(LongList as never, { itemKey: (r: Row) => r.id, estimate: EST, overscan: 2, ...props }, {
+          default: ({ item }: { item: Row }) => h('p', { class: 'row' }, item.id),
+        })
+    },
+  })
+  return mount(Host, { attachTo: document.body })
+}
+const drawn = (w: ReturnType<typeof mountList>) => w.findAll('.row').map((r) => r.text())
+
+async function scrollWindow(y: number) {
+  Object.defineProperty(window, 'scrollY', { value: y, configurable: true })
+  window.dispatchEvent(new Event('scroll'))
+  await nextTick()
+}
+
+function screenContext(top: { value: boolean }): ScreenContext {
+  return { key: 1, route: 'r', query: {}, showHooks: new Set(), hideHooks: new Set(), isTop: () => top.value }
+}
+
+afterEach(async () => {
+  await scrollWindow(0)
+  document.body.innerHTML = ''
+})
+
+describe('long list', () => {
+  it('draws only the rows near the screen of 5000, keeps room for the rest and follows the scroll', async () => {
+    const w = mountList({ items: rows(5000) })
+    await nextTick()
+    const first = drawn(w)
+    expect(first[0]).toBe('r0')
+    expect(first.length).toBeGreaterThan(3)
+    expect(first.length).toBeLessThan(Math.ceil(window.innerHeight / EST) + 6)
+    const body = w.find('.long-list__body')
+    expect(body.attributes('data-count')).toBe('5000')
+    expect(body.attributes('style')).toContain(`height: ${5000 * EST}px`)
+
+    await scrollWindow(3000 * EST)
+    const there = drawn(w)
+    expect(there).toContain('r3000')
+    expect(there).not.toContain('r0')
+    expect(there.length).toBe(first.length + 2)
+    // Each row sits where its offset says.
+    const at = w.find('[data-index="3000"]').attributes('style')
+    expect(at).toContain(`translateY(${3000 * EST}px)`)
+    w.unmount()
+  })
+
+  it.each([
+    ['a new list in place of the old', (s: { items: Row[] }) => void (s.items = rows(5000, 'n'))],
+    ['rows put in front of the held ones', (s: { items: Row[] }) => void s.items.unshift({ id: 'front' })],
+    ['a shorter list', (s: { items: Row[] }) => void (s.items = rows(2, 's'))],
+  ])('follows the list: %s', async (_name, change) => {
+    const state = reactive({ items: rows(5000) })
+    const Host = defineComponent({
+      setup: () => () =>
+        h(LongList as never, { items: state.items, itemKey: (r: Row) => r.id, estimate: EST }, { default: ({ item }: { item: Row }) => h('p', { class: 'row' }, item.id) }),
+    })
+    const w = mount(Host, { attachTo: document.body })
+    await nextTick()
+    change(state)
+    await nextTick()
+    expect(w.findAll('.row')[0].text()).toBe(state.items[0].id)
+    expect(w.find('.long-list__body').attributes('data-count')).toBe(String(state.items.length))
+    if (state.items.length === 2) expect(w.findAll('.row')).toHaveLength(2)
+    w.unmount()
+  })
+
+  it('leaves a covered screen drawn as it was while another screen scrolls, and redraws for its own place when back on top', async () => {
+    const top = { value: true }
+    const ctx = screenContext(top)
+    const w = mountList({ items: rows(5000) }, ctx)
+    await scrollWindow(1000 * EST)
+    const before = drawn(w)
+    expect(before).toContain('r1000')
+
+    top.value = false
+    await scrollWindow(0)
+    await scrollWindow(4000 * EST)
+    expect(drawn(w)).toEqual(before)
+
+    // The navigator puts the page back, then tells the screen.
+    top.value = true
+    await scrollWindow(2000 * EST)
+    for (const fn of ctx.showHooks) fn()
+    await nextTick()
+    expect(drawn(w)).toContain('r2000')
+    w.unmount()
+  })
+})
+
+describe('long list as the paged list view', () => {
+  /** A store behind the list: page n appends its rows; `lengths[n-1]` rows per page. */
+  function pagedStore(lengths: number[], failOn: number[] = []) {
+    const items = shallowRef<Row[]>([])
+    const load = vi.fn<PageLoad>(async (pageNum) => {
+      if (failOn.includes(pageNum)) {
+        failOn.splice(failOn.indexOf(pageNum), 1)
+        throw new Error('refused')
+      }
+      const got = rows(lengths[pageNum - 1] ?? 0, `p${pageNum}-`)
+      items.value = pageNum === 1 ? got : [...items.value, ...got]
+      return got.length
+    })
+    return { items, load }
+  }
+  function mountPaged(store: ReturnType<typeof pagedStore>, extra: Record<string, unknown> = {}) {
+    const Host = defineComponent({
+      setup: () => () =>
+        h(
+          LongList as never,
+          { items: store.items.value, itemKey: (r: Row) => r.id, estimate: EST, load: store.load, pageSize: 5, noMoreSize: 4, endText: '没有更多了', emptyText: '无数据', ...extra },
+          { default: ({ item }: { item: Row }) => h('p', { class: 'row' }, item.id) },
+        ),
+    })
+    return mount(Host, { attachTo: document.body })
+  }
+  const settle = async () => {
+    for (let i = 0; i < 6; i++) {
+      await flushPromises()
+      await nextTick()
+    }
+  }
+
+  it('refreshes once by itself, then loads pages while the end is on screen, and stops at a short page', async () => {
+    // Three full pages of 5 rows of 100 px do not fill 768 px; the fourth is short.
+    const store = pagedStore([5, 5, 5, 3, 5])
+    const w = mountPaged(store)
+    await settle()
+    expect(store.load.mock.calls.map((c) => c[0])).toEqual([1, 2])
+    expect(store.load.mock.calls[0][1]).toBe(5)
+    // 10 rows = 1000 px: the end is past the screen, nothing more until the driver scrolls.
+    expect(w.find('.long-list__end').exists()).toBe(false)
+    await scrollWindow(400)
+    await settle()
+    expect(store.load.mock.calls.map((c) => c[0])).toEqual([1, 2, 3])
+    await scrollWindow(1000)
+    await settle()
+    expect(store.load.mock.calls.map((c) => c[0])).toEqual([1, 2, 3, 4])
+    expect(w.find('.long-list__end').text()).toBe('没有更多了')
+    await scrollWindow(1800)
+    await settle()
+    expect(store.load).toHaveBeenCalledTimes(4)
+    w.unmount()
+  })
+
+  it.each([
+    ['an empty first page', [0], '无数据', false],
+    ['a short first page under the end-text minimum', [3], null, false],
+    ['refresh only (no load-more)', [5, 5], null, true],
+  ])('%s', async (_name, lengths, empty, refreshOnly) => {
+    const store = pagedStore(lengths)
+    const w = mountPaged(store, refreshOnly ? { upEnabled: false } : {})
+    await settle()
+    expect(store.load).toHaveBeenCalledTimes(1)
+    expect(w.find('.paged-list__empty').exists() ? w.find('.paged-list__empty').text() : null).toBe(empty)
+    expect(w.find('.long-list__end').exists()).toBe(refreshOnly)
+    w.unmount()
+  })
+
+  it('a failed first page offers "加载失败" to tap again; a failed later page keeps the rows and retries on tap', async () => {
+    const store = pagedStore([5, 2], [1, 2])
+    const w = mountPaged(store)
+    await settle()
+    expect(w.find('.paged-list__failed').text()).toBe('加载失败')
+    await w.find('.paged-list__failed').trigger('click')
+    await settle()
+    expect(drawn(w)).toHaveLength(5)
+    const foot = w.find('.long-list__foot')
+    expect(foot.text()).toBe('加载失败')
+    await foot.trigger('click')
+    await settle()
+    expect(drawn(w)).toHaveLength(7)
+    expect(store.load.mock.calls.map((c) => c[0])).toEqual([1, 1, 2, 2])
+    w.unmount()
+  })
+
+  it('a refresh while a page is loading wins: the old page does not end the list', async () => {
+    const store = pagedStore([5, 5, 5])
+    let release: () => void = () => {}
+    const slow = store.load.getMockImplementation()!
+    store.load.mockImplementationOnce(slow)
+    store.load.mockImplementationOnce((n, s) => new Promise((r) => (release = () => r(slow(n, s)))) as never)
+    const w = mountPaged(store)
+    await settle()
+    expect(store.load).toHaveBeenCalledTimes(2)
+    const list = w.findComponent(LongList as never) as unknown as { vm: { refresh: () => Promise<void> } }
+    const refreshed = list.vm.refresh()
+    release()
+    await refreshed
+    await settle()
+    expect(store.load.mock.calls[2][0]).toBe(1)
+    expect(w.find('.long-list__end').exists()).toBe(false)
+    w.unmount()
+  })
+})
