@@ -6,7 +6,8 @@ import App from './App.vue'
 import { installPlatform, platform } from './platform'
 import { createNavigator } from './platform/nav'
 import { createCapacitorPlatform } from './platform/capacitor'
-import { i18n, initLanguage } from './common/i18n'
+import { i18n, initLanguage, t } from './common/i18n'
+import { config, VERSION_CODE, VERSION_NAME } from './common/config'
 import { request } from './common/request'
 import { helper } from './common/helper'
 import { ensureInstallationId, onLaunch } from '@/features/session/launch'
@@ -20,7 +21,13 @@ async function main() {
     onUnknownRoute: (route) => platform.log.log('unknown route ' + route),
     onRelaunch: () => platform.feedback.dismissAll(),
   })
-  installPlatform(await createCapacitorPlatform(nav))
+  installPlatform(
+    await createCapacitorPlatform(nav, {
+      texts: (key) => t(key),
+      version: { name: VERSION_NAME, code: VERSION_CODE },
+      maps: { url: config.AMapUrl, key: config.AMapAPIKey },
+    }),
+  )
   await ensureInstallationId()
   installBackKey(nav)
 

@@ -1,5 +1,7 @@
 // Build settings. Defaults point at the demo service on the page's own origin,
 // so one build works wherever the demo service is started.
+import { version } from '../../package.json'
+
 const env = import.meta.env
 
 function originBase(path: string): string {
@@ -26,8 +28,9 @@ export const config = {
 }
 
 export const NETWORK_TIMEOUT = 60000
-/** Version code that the update server compares against (56 for "1.0.7"). */
-export const VERSION_NAME = '1.0.7'
+/** The version name comes from package.json, its one home. */
+export const VERSION_NAME: string = version
+/** Version code that the update server compares against; raise it with each release. */
 export const VERSION_CODE = 56
 export const PRODUCT = 'ror_uzaruzud'
 

@@ -1,22 +1,11 @@
 import { platform } from '@/platform'
+import { readRecord } from './stored'
 import { config, isTrustedServiceUrl, NETWORK_TIMEOUT } from './config'
 
 /** Failure value of a request: "Error <status>:<detail>", or the platform's record when no answer came. */
 export type ApiError = string | { errMsg: string }
 
 let baseUrl = ''
-
-/** Parses a stored JSON record; anything else counts as absent. */
-export function readRecord<T = Record<string, unknown>>(key: string): T | null {
-  const text = platform.storage.get(key)
-  if (!text) return null
-  try {
-    const v = JSON.parse(text)
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as T) : null
-  } catch {
-    return null
-  }
-}
 
 /** The shipper API's base address; empty while no (trusted) shipper is stored. */
 export function BaseUrl(): string {

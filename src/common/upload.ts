@@ -17,7 +17,8 @@
  *     continuation: () => sendTheOperation(), onFailure: (f) => { disabled.value = false; ... } })
  */
 import { platform } from '@/platform'
-import { BaseUrl, readRecord } from './request'
+import { BaseUrl } from './request'
+import { readRecord } from './stored'
 import { t } from './i18n'
 
 export const SIGNATURE_UPLOAD = 'FilesUploadDownload/signedpictureupload'

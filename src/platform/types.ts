@@ -115,6 +115,23 @@ export interface BackgroundOptions {
   message?: string
 }
 
+/** The map web service: reverse geocoding and driving directions (GCJ-02 points). */
+export interface MapsFacility {
+  /** Country, province, city and district of a point; null when the service names none. */
+  reverseGeocode(lng: number, lat: number): Promise<AddressParts | null>
+  /** Body of a driving-directions answer; null for a failed exchange or an answer that is not a JSON record. */
+  directions(query: Record<string, string>): Promise<Record<string, unknown> | null>
+}
+
+/** Where the map web service is and the key it wants. */
+export interface MapsSettings {
+  url: string
+  key: string
+}
+
+/** The catalogue as the platform sees it: the platform's own few words (button labels) in the current language. */
+export type Texts = (key: string) => string
+
 export interface PositionFacility {
   /** One position in GCJ-02; with address asks the source to resolve its parts. */
   getPosition(opts: { address: boolean }): Promise<FixResult>
@@ -199,6 +216,7 @@ export interface Platform {
   feedback: FeedbackFacility
   events: EventsFacility
   position: PositionFacility
+  maps: MapsFacility
   app: AppFacility
   installer: InstallerFacility
   clipboard: ClipboardFacility

@@ -2,10 +2,11 @@ import { beforeEach } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useFakePlatform } from '@/platform/fake'
 import { updateBaseUrl } from '@/common/request'
+import { config, VERSION_CODE, VERSION_NAME } from '@/common/config'
 
 // A fresh fake platform and store for every test; tests reach the fake through `platform`.
 beforeEach(() => {
-  useFakePlatform()
+  useFakePlatform({ maps: { url: config.AMapUrl, key: config.AMapAPIKey }, version: { name: VERSION_NAME, code: VERSION_CODE } })
   setActivePinia(createPinia())
   updateBaseUrl('')
 })

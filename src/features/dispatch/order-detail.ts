@@ -1,7 +1,8 @@
 // Decisions and actions of the dispatch detail.
 import { platform } from '@/platform'
 import { buildUrl } from '@/platform/nav'
-import { apiErrorText, readRecord, request } from '@/common/request'
+import { apiErrorText, request } from '@/common/request'
+import { readRecord } from '@/common/stored'
 import { t } from '@/common/i18n'
 import { useLoginStore } from '@/store/modules/login'
 import type { ShipperConfig } from '@/types/records'

@@ -1,7 +1,8 @@
 // Leave-factory queue logic: selection, scan match, and opening the signature.
 import { platform } from '@/platform'
 import { buildUrl } from '@/platform/nav'
-import { request, readRecord } from '@/common/request'
+import { request } from '@/common/request'
+import { readRecord } from '@/common/stored'
 import { t } from '@/common/i18n'
 import { recordActivity } from '@/features/session/gate-terminal'
 import { lastPiece } from '@/components/queue/scan'

@@ -2,7 +2,8 @@
 // so Leaflet stays out of the first screen's code.
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
-import { ICON_DESTINATION, ICON_ORIGIN, type LngLat, type TrackMarker, type TrackPolyline } from '@/store/modules/track_map'
+import type { LngLat, TrackMarker, TrackPolyline } from '@/store/modules/track_map'
+import { ICON_DESTINATION, ICON_ORIGIN } from './track-data'
 import { assetUrl, type CreateMapView, type MapView } from './map-view'
 
 /** Pixels between two direction arrows along a line. */

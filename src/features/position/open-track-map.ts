@@ -3,7 +3,8 @@ import { platform } from '@/platform'
 import { apiErrorText } from '@/common/request'
 import { showToast } from '@/common/helper'
 import { t } from '@/common/i18n'
-import { BAD_ANSWER, useTrackMapStore, type TrackKey } from '@/store/modules/track_map'
+import { useTrackMapStore, type TrackKey } from '@/store/modules/track_map'
+import { BAD_ANSWER, getData, getTrackData } from './track-data'
 import { isRecord } from '@/types/records'
 
 function parseJson(s: string): unknown {
@@ -54,7 +55,7 @@ export async function openTrack(key: TrackKey): Promise<void> {
   const store = useTrackMapStore()
   store.clearPolyline()
   store.clearMarkers()
-  const [detail, track] = await Promise.allSettled([store.getData(key), store.getTrackData(key)])
+  const [detail, track] = await Promise.allSettled([getData(store, key), getTrackData(store, key)])
   const texts = new Set<string>()
   for (const r of [detail, track]) {
     if (r.status === 'rejected') {

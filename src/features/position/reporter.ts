@@ -2,10 +2,10 @@
 // resolves their address and uploads them at the interval the service sets.
 import { platform } from '@/platform'
 import type { AddressParts, Fix, FixResult } from '@/platform'
-import { request, readRecord } from '@/common/request'
+import { request } from '@/common/request'
+import { readRecord } from '@/common/stored'
 import { addressText } from '@/common/geo'
 import { t } from '@/common/i18n'
-import { reverseGeocode } from '@/platform/capacitor/position'
 
 export const DEFAULT_INTERVAL_MINUTES = 30
 /** Milliseconds between fixes of the background source. */
@@ -149,7 +149,7 @@ export function createReporter(clock: Clock = realClock) {
     resolving = true
     let parts: AddressParts | null = null
     try {
-      parts = await reverseGeocode(platform.http, fix.longitude, fix.latitude)
+      parts = await platform.maps.reverseGeocode(fix.longitude, fix.latitude)
     } catch (e) {
       log(e)
     } finally {

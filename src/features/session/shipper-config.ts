@@ -2,7 +2,7 @@
 import { platform } from '@/platform'
 import { config, isTrustedServiceUrl } from '@/common/config'
 import { t } from '@/common/i18n'
-import { readRecord } from '@/common/request'
+import { readRecord } from '@/common/stored'
 import { useLoginStore } from '@/store/modules/login'
 import { isRecord, type Shipper, type UpdateInfo } from '@/types/records'
 import type { HttpResult } from '@/platform/types'

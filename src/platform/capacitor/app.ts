@@ -3,7 +3,6 @@ import { App } from '@capacitor/app'
 import { Network } from '@capacitor/network'
 import { Device } from '@capacitor/device'
 import type { AppFacility, SystemInfo } from '../types'
-import { VERSION_CODE, VERSION_NAME } from '@/common/config'
 
 function randomUuid(): string {
   if (typeof crypto.randomUUID === 'function') return crypto.randomUUID()
@@ -23,7 +22,13 @@ function statusBarHeight(): number {
   return Math.round(h)
 }
 
-export function createApp(): AppFacility {
+/** The version the build carries; the platform reports it as the app's. */
+export interface AppVersion {
+  name: string
+  code: number
+}
+
+export function createApp(version: AppVersion): AppFacility {
   const native = Capacitor.isNativePlatform()
   const name = Capacitor.getPlatform()
   let info: SystemInfo | null = null
@@ -32,8 +37,8 @@ export function createApp(): AppFacility {
       info ??= {
         platform: name === 'android' || name === 'ios' ? name : 'web',
         statusBarHeight: statusBarHeight(),
-        versionName: VERSION_NAME,
-        versionCode: VERSION_CODE,
+        versionName: version.name,
+        versionCode: version.code,
       }
       return info
     },

@@ -2,10 +2,9 @@ import { allowMultipleToast, closeToast, showLoadingToast, showToast, type Toast
 import { closeDialog, showDialog } from 'vant/es/dialog'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import type { FeedbackFacility } from '../types'
-import { t } from '@/common/i18n'
+import type { FeedbackFacility, Texts } from '../types'
 
-export function createFeedback(): FeedbackFacility {
+export function createFeedback(t: Texts): FeedbackFacility {
   allowMultipleToast()
   let loading: ToastWrapperInstance | null = null
   let lastToast: ToastWrapperInstance | null = null

@@ -1,11 +1,12 @@
 import type { Navigator } from '../nav'
-import type { Platform } from '../types'
+import type { MapsSettings, Platform, Texts } from '../types'
 import { createEvents } from '../events'
 import { createLog } from '../log'
-import { createApp } from './app'
+import { createApp, type AppVersion } from './app'
 import { createFeedback } from './feedback'
 import { createFiles } from './files'
 import { createHttp } from './http'
+import { createMaps } from './maps'
 import { createClipboard, createInstaller } from './misc'
 import { createPosition } from './position'
 import { createStorage } from './storage'
@@ -15,9 +16,9 @@ import { createNotifications } from './notifications'
 import { createPermissions } from './permissions'
 
 // The camera reader and the picker are heavy and rarely used: loaded on first use.
-function lazyScanner(files: ReturnType<typeof createFiles>): ScannerFacility {
+function lazyScanner(files: ReturnType<typeof createFiles>, texts: Texts): ScannerFacility {
   let impl: Promise<ScannerFacility> | null = null
-  const get = () => (impl ??= import('./scanner').then((m) => m.createScanner(files)))
+  const get = () => (impl ??= import('./scanner').then((m) => m.createScanner(files, texts)))
   return { scan: async (opts) => (await get()).scan(opts) }
 }
 function lazyImages(files: ReturnType<typeof createFiles>): ImagesFacility {
@@ -29,26 +30,36 @@ function lazyImages(files: ReturnType<typeof createFiles>): ImagesFacility {
   }
 }
 
+/** What the platform takes from the client instead of reaching for the catalogue and the settings itself. */
+export interface PlatformSettings {
+  texts: Texts
+  version: AppVersion
+  maps: MapsSettings
+}
+
 /** The real platform: Capacitor plugins on phones, their web forms in browsers. */
-export async function createCapacitorPlatform(nav: Navigator): Promise<Platform> {
+export async function createCapacitorPlatform(nav: Navigator, settings: PlatformSettings): Promise<Platform> {
   installOfflineShell()
   const files = createFiles()
   const http = createHttp(files)
+  const log = createLog(import.meta.env.DEV)
+  const maps = createMaps(http, log, settings.maps)
   return {
     nav,
     storage: await createStorage(),
     http,
     files,
-    feedback: createFeedback(),
+    feedback: createFeedback(settings.texts),
     events: createEvents(),
-    position: createPosition(http),
-    app: createApp(),
+    position: createPosition(maps),
+    maps,
+    app: createApp(settings.version),
     installer: createInstaller(files),
     clipboard: createClipboard(),
-    scanner: lazyScanner(files),
+    scanner: lazyScanner(files, settings.texts),
     images: lazyImages(files),
     notifications: createNotifications(),
     permissions: createPermissions(),
-    log: createLog(import.meta.env.DEV),
+    log,
   }
 }

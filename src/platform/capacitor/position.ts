@@ -1,31 +1,12 @@
 import gcoord from 'gcoord'
 import { Capacitor, registerPlugin } from '@capacitor/core'
 import { Geolocation } from '@capacitor/geolocation'
-import type { AddressParts, Fix, FixResult, HttpFacility, PositionFacility } from '../types'
+import type { Fix, FixResult, MapsFacility, PositionFacility } from '../types'
 import type { BackgroundGeolocationPlugin, CallbackError, Location } from '@capacitor-community/background-geolocation'
-import { config } from '@/common/config'
 
 export function toGcj02(longitude: number, latitude: number): [number, number] {
   const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
   return [lng, lat]
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : ''
-}
-
-/** Reverse geocoding through the map web service ("v3/geocode/regeo"). */
-export async function reverseGeocode(http: HttpFacility, lng: number, lat: number): Promise<AddressParts | null> {
-  const res = await http.request({
-    url: config.AMapUrl + 'v3/geocode/regeo',
-    method: 'GET',
-    data: { key: config.AMapAPIKey, location: `${lng.toFixed(6)},${lat.toFixed(6)}` },
-  })
-  if (res.type !== 'answer' || res.status !== 200) return null
-  const body = res.data as { status?: unknown; regeocode?: { addressComponent?: Record<string, unknown> } } | null
-  const c = body && typeof body === 'object' ? body.regeocode?.addressComponent : undefined
-  if (!c || typeof c !== 'object' || Array.isArray(c) || String(body?.status) !== '1') return null
-  return { country: text(c.country), province: text(c.province), city: text(c.city), district: text(c.district) }
 }
 
 function errText(e: unknown): string {
@@ -50,9 +31,9 @@ export function backgroundFixHandler(intervalTime: number, onFix: (r: FixResult)
   }
 }
 
-export function createPosition(http: HttpFacility): PositionFacility {
+export function createPosition(maps: MapsFacility): PositionFacility {
   async function withAddress(fix: Fix): Promise<Fix> {
-    const parts = await reverseGeocode(http, fix.longitude, fix.latitude)
+    const parts = await maps.reverseGeocode(fix.longitude, fix.latitude)
     return parts ? { ...fix, ...parts, hasAddress: true } : fix
   }
   const native = Capacitor.isNativePlatform()

@@ -16,7 +16,7 @@ describe('browser camera reader', () => {
     [false, true],
   ])('camera only %s: album button %s; cancel closes it as cancelled', async (onlyCamera, album) => {
     vi.stubGlobal('navigator', { ...navigator, mediaDevices: { getUserMedia: () => new Promise(() => undefined) } })
-    const p = createScanner(createFiles()).scan({ onlyCamera })
+    const p = createScanner(createFiles(), (key) => key).scan({ onlyCamera })
     await flush()
     expect(overlay()).not.toBeNull()
     expect(!!document.querySelector('[data-test=scanner-album]')).toBe(album)
@@ -28,7 +28,7 @@ describe('browser camera reader', () => {
   it('a refused camera shows why, and closing reports the failure', async () => {
     const err = Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' })
     vi.stubGlobal('navigator', { ...navigator, mediaDevices: { getUserMedia: () => Promise.reject(err) } })
-    const p = createScanner(createFiles()).scan({ onlyCamera: true })
+    const p = createScanner(createFiles(), (key) => key).scan({ onlyCamera: true })
     await flush()
     expect(overlay()?.textContent).toContain('NotAllowedError')
     ;(document.querySelector('[data-test=scanner-cancel]') as HTMLButtonElement).click()
@@ -40,7 +40,7 @@ describe('browser camera reader', () => {
     let grant!: (s: MediaStream) => void
     const stop = vi.fn()
     vi.stubGlobal('navigator', { ...navigator, mediaDevices: { getUserMedia: () => new Promise((r) => (grant = r)) } })
-    const p = createScanner(createFiles()).scan({ onlyCamera: true })
+    const p = createScanner(createFiles(), (key) => key).scan({ onlyCamera: true })
     await flush()
     ;(document.querySelector('[data-test=scanner-cancel]') as HTMLButtonElement).click()
     await p

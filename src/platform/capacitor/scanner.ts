@@ -8,8 +8,7 @@
  */
 import { Capacitor } from '@capacitor/core'
 import jsQR from 'jsqr'
-import type { FilesFacility, ScannerFacility, ScanResult } from '../types'
-import { t } from '@/common/i18n'
+import type { FilesFacility, ScannerFacility, ScanResult, Texts } from '../types'
 
 async function nativeScan(): Promise<ScanResult> {
   const { BarcodeScanner } = await import('@capacitor-mlkit/barcode-scanning')
@@ -68,7 +67,7 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text =
 
 const BUTTON = 'min-width:96px;min-height:48px;padding:0 20px;border-radius:24px;border:none;font-size:16px;background:rgba(255,255,255,.92);color:#222;'
 
-function browserScan(onlyCamera: boolean): Promise<ScanResult> {
+function browserScan(onlyCamera: boolean, t: Texts): Promise<ScanResult> {
   return new Promise((resolve) => {
     let stream: MediaStream | null = null
     let timer: ReturnType<typeof setInterval> | null = null
@@ -156,11 +155,11 @@ function browserScan(onlyCamera: boolean): Promise<ScanResult> {
   })
 }
 
-export function createScanner(_files: FilesFacility): ScannerFacility {
+export function createScanner(_files: FilesFacility, t: Texts): ScannerFacility {
   return {
     scan({ onlyCamera }) {
       if (Capacitor.isNativePlatform()) return nativeScan()
-      return browserScan(onlyCamera)
+      return browserScan(onlyCamera, t)
     },
   }
 }

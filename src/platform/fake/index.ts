@@ -13,9 +13,11 @@ import type {
   SystemInfo,
   UploadRequest,
   UploadResult,
+  MapsSettings,
 } from '../types'
 import { createEvents } from '../events'
 import { createLog } from '../log'
+import { createMaps } from '../capacitor/maps'
 import { installPlatform } from '..'
 
 type Responder = (req: HttpRequest) => HttpResult | Promise<HttpResult>
@@ -67,7 +69,17 @@ export function noAnswer(errMsg = 'request:fail timeout'): HttpResult {
   return { type: 'failed', errMsg }
 }
 
-export function createFakePlatform(): FakePlatform {
+/** What the client would hand the real platform; test set-up passes the client's own values. */
+export interface FakeSettings {
+  maps?: MapsSettings
+  version?: { name: string; code: number }
+}
+
+export function createFakePlatform(settings: FakeSettings = {}): FakePlatform {
+  const mapsSettings = settings.maps ?? { url: 'https://maps.test/', key: 'test-key' }
+  const version = settings.version ?? { name: '0.0.0', code: 0 }
+  // The map web service runs over the scripted http, so tests answer it like any other address.
+  const maps = () => createMaps(fake.http, fake.log, mapsSettings)
   const data = new Map<string, string>()
   const routes: { pattern: string | RegExp; responder: Responder }[] = []
   let uploadResponder: UploadResponder = () => ({ type: 'answer', status: 200, body: 'file.png' })
@@ -185,7 +197,7 @@ export function createFakePlatform(): FakePlatform {
       },
     },
     app: {
-      info: { platform: 'android', statusBarHeight: 24, versionName: '1.0.7', versionCode: 56 },
+      info: { platform: 'android', statusBarHeight: 24, versionName: version.name, versionCode: version.code },
       network: 'wifi',
       backHandlers: new Set(),
       movedToBackground: 0,
@@ -252,14 +264,18 @@ export function createFakePlatform(): FakePlatform {
       openAppSettings: () => void fake.permissions.opened.push('app'),
       openLocationSettings: () => void fake.permissions.opened.push('location'),
     },
+    maps: {
+      reverseGeocode: (lng, lat) => maps().reverseGeocode(lng, lat),
+      directions: (query) => maps().directions(query),
+    },
     log: createLog(),
   }
   return fake
 }
 
 /** A fresh fake platform, installed as the platform. */
-export function useFakePlatform(): FakePlatform {
-  const fake = createFakePlatform()
+export function useFakePlatform(settings: FakeSettings = {}): FakePlatform {
+  const fake = createFakePlatform(settings)
   installPlatform(fake)
   return fake
 }

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { platform } from '@/platform'
-import { readRecord, request } from '@/common/request'
+import { request } from '@/common/request'
+import { readRecord } from '@/common/stored'
 import type { PhotoItem } from '@/common/upload'
 import { flagOn, isRecord } from '@/types/records'
 

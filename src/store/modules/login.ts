@@ -1,6 +1,7 @@
 import { defineStore, getActivePinia, type Pinia, type StoreGeneric } from 'pinia'
 import { platform } from '@/platform'
-import { readRecord, updateBaseUrl } from '@/common/request'
+import { updateBaseUrl } from '@/common/request'
+import { readRecord } from '@/common/stored'
 import { isRecord, type Shipper, type ShipperConfig, type UserInfo } from '@/types/records'
 
 export const useLoginStore = defineStore('login', {

@@ -1,7 +1,8 @@
 import { defineStore } from 'pinia'
 import { platform } from '@/platform'
 import { addressText } from '@/common/geo'
-import { request, readRecord } from '@/common/request'
+import { request } from '@/common/request'
+import { readRecord } from '@/common/stored'
 import { isRecord } from '@/types/records'
 
 /** What both one-shot position queries complete with; they never fail. */

@@ -6,16 +6,8 @@ import { formatArriveTime } from '@/common/helper'
 import { isRecord } from '@/types/records'
 import { BAD_FOR_LIST, BAD_NON_RECORDS, BAD_SHAPES } from '@/test/bad-answers'
 import { config } from '@/common/config'
-import {
-  buildMarkers,
-  drivenPieces,
-  parseDateTime,
-  parsePolyline,
-  processCallout,
-  useTrackMapStore,
-  type TrackPoint,
-  type TrackRoute,
-} from './track_map'
+import { buildMarkers, drivenPieces, getData, getDrivePlan, getTrackData, parseDateTime, parsePolyline, processCallout } from './track-data'
+import { useTrackMapStore, type TrackPoint, type TrackRoute } from '@/store/modules/track_map'
 
 const DIR = 'v3/direction/driving'
 
@@ -81,7 +73,7 @@ describe('driving directions of the driven part in pieces of ten', () => {
   ] as [number, [number, number, number][]][])('%i process points', async (n, expected) => {
     fake.http.on(DIR, answer(200, pathBody()))
     const r = route(n)
-    await useTrackMapStore().getDrivePlan(r)
+    await getDrivePlan(useTrackMapStore(), r)
     const got = driven()
     expect(got.map((d) => [d.origin, d.destination, d.waypoint])).toEqual(
       expected.map(([g, h, w]) => [ll(r.process[g]), ll(r.process[h]), r.process.slice(g + 1, g + 1 + w).map(ll).join(';')]),
@@ -103,14 +95,14 @@ describe('driving directions of the driven part in pieces of ten', () => {
   it('500 points give 50 pieces and 51 requests in all', async () => {
     fake.http.on(DIR, answer(200, pathBody()))
     expect(drivenPieces(route(500).process)).toHaveLength(50)
-    await useTrackMapStore().getDrivePlan(route(500))
+    await getDrivePlan(useTrackMapStore(), route(500))
     expect(fake.http.callsTo(DIR)).toHaveLength(51)
     expect(useTrackMapStore().polyline).toHaveLength(51)
   })
 
   it('asks the map service address with a GET, not through the shipper request layer', async () => {
     fake.http.on(DIR, answer(200, pathBody()))
-    await useTrackMapStore().getDrivePlan(route(3))
+    await getDrivePlan(useTrackMapStore(), route(3))
     for (const c of fake.http.callsTo(DIR)) {
       expect(c.url).toBe(config.AMapUrl + DIR)
       expect(c.method).toBe('GET')
@@ -129,7 +121,7 @@ describe('route lines and the plan', () => {
     fake.app.info = { ...fake.app.info, platform: os }
     fake.http.on(DIR, (req) => answer(200, 'waypoint' in (req.data as object) ? pathBody() : pathBody('80000', '3600')))
     const store = useTrackMapStore()
-    await store.getDrivePlan(route(5))
+    await getDrivePlan(store, route(5))
     const green = store.polyline.find((l) => l.color === '#00c66b')
     const blue = store.polyline.find((l) => l.color === '#4482fd')
     expect(green).toEqual({
@@ -148,7 +140,7 @@ describe('route lines and the plan', () => {
     const store = useTrackMapStore()
     const r = route(3)
     r.process[2].CREATEDATE = '2026-12-22 10:15:00'
-    await store.getDrivePlan(r)
+    await getDrivePlan(store, r)
     expect(store.planInfo).toEqual({
       distance: '80.6',
       duration: '1.6',
@@ -159,7 +151,7 @@ describe('route lines and the plan', () => {
   it('no process points: the remaining route starts at the origin and arrives at its time plus the duration', async () => {
     fake.http.on(DIR, answer(200, pathBody('150000', '7200')))
     const store = useTrackMapStore()
-    await store.getDrivePlan(route(0))
+    await getDrivePlan(store, route(0))
     expect(driven()).toEqual([])
     expect(remaining()).toEqual([expect.objectContaining({ origin: ll(origin), destination: ll(destination) })])
     expect(store.planInfo.arriveTime).toBe(formatArriveTime(new Date(2026, 11, 22, 8, 0, 0)))
@@ -174,7 +166,7 @@ describe('route lines and the plan', () => {
     const store = useTrackMapStore()
     const before = { distance: '3.0', duration: '0.1', arriveTime: '2026-01-01 10:00' }
     store.updatePlanInfo(before)
-    await store.getDrivePlan(route(12, o))
+    await getDrivePlan(store, route(12, o))
     expect(fake.http.callsTo(DIR)).toEqual([])
     expect(store.planInfo).toEqual(before)
     expect(store.polyline).toEqual([])
@@ -185,7 +177,7 @@ describe('route lines and the plan', () => {
     const store = useTrackMapStore()
     const before = { distance: '3.0', duration: '0.1', arriveTime: '2026-01-01 10:00' }
     store.updatePlanInfo(before)
-    await store.getDrivePlan(route(4))
+    await getDrivePlan(store, route(4))
     expect(store.polyline.map((l) => [l.color, l.points])).toEqual([
       ['#00c66b', []],
       ['#4482fd', []],
@@ -196,7 +188,7 @@ describe('route lines and the plan', () => {
   it('a path without figures shows no made-up distance or arrival', async () => {
     fake.http.on(DIR, answer(200, { route: { paths: [{ steps: [{ polyline: '120,36;121,37' }] }] } }))
     const store = useTrackMapStore()
-    await store.getDrivePlan(route(0))
+    await getDrivePlan(store, route(0))
     expect(store.planInfo).toEqual({ distance: '', duration: '', arriveTime: '' })
     expect(store.polyline[0].points).toHaveLength(2)
   })
@@ -205,7 +197,7 @@ describe('route lines and the plan', () => {
     const waiting: ((r: HttpResult) => void)[] = []
     fake.http.on(DIR, () => new Promise<HttpResult>((resolve) => waiting.push(resolve)))
     const store = useTrackMapStore()
-    const done = store.getDrivePlan(route(12))
+    const done = getDrivePlan(store, route(12))
     await Promise.resolve()
     await new Promise((r) => setTimeout(r, 0))
     expect(waiting).toHaveLength(3) // two driven pieces and the remaining part
@@ -250,7 +242,7 @@ describe('getData and getTrackData', () => {
   it('getData asks with CARPOOLID and GRPNO and keeps the header', async () => {
     fake.http.on('Truck/drivingtrackdetail', answer(200, detail))
     const store = useTrackMapStore()
-    await store.getData(key)
+    await getData(store, key)
     const [call] = fake.http.callsTo('Truck/drivingtrackdetail')
     expect(call.method).toBe('GET')
     expect(call.data).toMatchObject({ CARPOOLID: 'CP2026001', GRPNO: 'G100' })
@@ -262,7 +254,7 @@ describe('getData and getTrackData', () => {
     fake.http.on(DIR, answer(200, pathBody()))
     const store = useTrackMapStore()
     store.addPolylineList([{ points: [], color: 'x', width: 1, borderColor: 'x', borderWidth: 1, arrowLine: true }])
-    await store.getTrackData(key)
+    await getTrackData(store, key)
     const [call] = fake.http.callsTo('Truck/drivingtracklocations')
     expect(call.method).toBe('POST')
     expect(call.data).toEqual(['G100'])
@@ -280,7 +272,7 @@ describe('getData and getTrackData', () => {
     }
     fake.http.on('Truck/drivingtracklocations', answer(200, [r]))
     const store = useTrackMapStore()
-    await store.getTrackData(key)
+    await getTrackData(store, key)
     expect(store.markers.map((m) => m.iconPath)).toEqual(['/static/image/map/onway.png', '/static/image/map/onway.png', '/static/image/map/origin.png'])
     // no destination: no directions at all
     expect(fake.http.callsTo(DIR)).toEqual([])
@@ -290,7 +282,7 @@ describe('getData and getTrackData', () => {
     fake.http.on('Truck/drivingtracklocations', answer(200, []))
     const store = useTrackMapStore()
     store.updateMarkers(buildMarkers(route(1)))
-    await expect(store.getTrackData(key)).resolves.toBe(false)
+    await expect(getTrackData(store, key)).resolves.toBe(false)
     expect(store.center).toEqual({ latitude: 36.066938, longitude: 120.382665 })
     expect(fake.http.callsTo(DIR)).toEqual([])
     expect(store.planInfo).toEqual({ distance: '', duration: '', arriveTime: '' })
@@ -302,7 +294,7 @@ describe('getData and getTrackData', () => {
     store.updatePlanInfo({ distance: '1.0', duration: '1.0', arriveTime: 'x' })
     let release!: (r: HttpResult) => void
     fake.http.on('Truck/drivingtrackdetail', () => new Promise<HttpResult>((r) => (release = r)))
-    const p = store.getData(key)
+    const p = getData(store, key)
     await new Promise((r) => setTimeout(r, 0))
     expect(store.info?.total.GRPNO).toBe('OLD')
     release(answer(200, detail))
@@ -316,14 +308,14 @@ describe('getData and getTrackData', () => {
     fake.http.on(DIR, (req) => new Promise<HttpResult>((resolve) => held.push({ req, resolve })))
     const store = useTrackMapStore()
     fake.http.on('Truck/drivingtracklocations', answer(200, [route(3)]))
-    const first = store.getTrackData(key)
+    const first = getTrackData(store, key)
     await new Promise((r) => setTimeout(r, 0))
     const oldOnes = held.splice(0)
     expect(oldOnes).toHaveLength(2)
     // the driver goes back and opens the map again
     store.clearPolyline()
     store.clearMarkers()
-    const second = store.getTrackData({ carpoolid: 'CP2', GRPNO: 'G2' })
+    const second = getTrackData(store, { carpoolid: 'CP2', GRPNO: 'G2' })
     await new Promise((r) => setTimeout(r, 0))
     for (const h of oldOnes) h.resolve(answer(200, pathBody('999000', '99999')))
     await first
@@ -344,7 +336,7 @@ describe('untrusted answers', () => {
       fake.http.on('Truck/drivingtrackdetail', res)
       const store = useTrackMapStore()
       store.updateInfo(detail)
-      await expect(store.getData(key)).rejects.toBeTruthy()
+      await expect(getData(store, key)).rejects.toBeTruthy()
       expect(store.info).toEqual(detail)
       expect(platform.log.lines().length).toBeGreaterThan(0)
     },
@@ -353,7 +345,7 @@ describe('untrusted answers', () => {
   it('drivingtrackdetail with missing fields: the header shows what is there', async () => {
     fake.http.on('Truck/drivingtrackdetail', answer(200, { total: null, customer: { CUSTOMER: 'x' } }))
     const store = useTrackMapStore()
-    await store.getData(key)
+    await getData(store, key)
     expect(store.info).toEqual({ total: { ROUTE_NAME: '', GRPNO: '' }, customer: [] })
   })
 
@@ -364,7 +356,7 @@ describe('untrusted answers', () => {
   ])('drivingtracklocations: %s fails and draws nothing', async (_n, res) => {
     fake.http.on('Truck/drivingtracklocations', res)
     const store = useTrackMapStore()
-    await expect(store.getTrackData(key)).rejects.toBeTruthy()
+    await expect(getTrackData(store, key)).rejects.toBeTruthy()
     expect(store.markers).toEqual([])
     expect(fake.http.callsTo(DIR)).toEqual([])
   })
@@ -372,7 +364,7 @@ describe('untrusted answers', () => {
   it('drivingtracklocations with a track record missing its lists: only what is there is drawn', async () => {
     fake.http.on('Truck/drivingtracklocations', answer(200, [{ origin, destination: null, process: { LONGITUDE: 1 } }]))
     const store = useTrackMapStore()
-    await store.getTrackData(key)
+    await getTrackData(store, key)
     expect(store.markers.map((m) => m.iconPath)).toEqual(['/static/image/map/origin.png'])
   })
 
@@ -381,7 +373,7 @@ describe('untrusted answers', () => {
     async (_n, res) => {
       fake.http.on(DIR, res)
       const store = useTrackMapStore()
-      await store.getDrivePlan(route(4))
+      await getDrivePlan(store, route(4))
       // a failed exchange is ignored; a record without a path draws empty lines
       const expected = res.type === 'answer' && res.status === 200 && isRecord(res.data) ? 2 : 0
       expect(store.polyline).toHaveLength(expected)
@@ -407,7 +399,7 @@ describe('untrusted answers', () => {
   it('an unreadable date-time gives no arrival text', async () => {
     fake.http.on(DIR, answer(200, pathBody()))
     const store = useTrackMapStore()
-    await store.getDrivePlan(route(1, { process: [pt(0, { CREATEDATE: 'gestern' })] }))
+    await getDrivePlan(store, route(1, { process: [pt(0, { CREATEDATE: 'gestern' })] }))
     expect(store.planInfo).toEqual({ distance: '12.3', duration: '1.5', arriveTime: '' })
   })
 })

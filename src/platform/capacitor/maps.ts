@@ -1,0 +1,48 @@
+// The one client of the map web service. It needs nothing but the http facility,
+// so the fake platform uses it over its scripted http as well.
+import type { AddressParts, HttpFacility, LogFacility, MapsFacility, MapsSettings } from '../types'
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : ''
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+export function createMaps(http: HttpFacility, log: LogFacility, settings: MapsSettings): MapsFacility {
+  return {
+    async reverseGeocode(lng, lat): Promise<AddressParts | null> {
+      const res = await http.request({
+        url: settings.url + 'v3/geocode/regeo',
+        method: 'GET',
+        data: { key: settings.key, location: `${lng.toFixed(6)},${lat.toFixed(6)}` },
+      })
+      if (res.type !== 'answer' || res.status !== 200) return null
+      const body = res.data as { status?: unknown; regeocode?: { addressComponent?: Record<string, unknown> } } | null
+      const c = body && typeof body === 'object' ? body.regeocode?.addressComponent : undefined
+      if (!c || typeof c !== 'object' || Array.isArray(c) || String(body?.status) !== '1') return null
+      return { country: text(c.country), province: text(c.province), city: text(c.city), district: text(c.district) }
+    },
+    async directions(query) {
+      const res = await http.request({
+        url: settings.url + 'v3/direction/driving',
+        method: 'GET',
+        data: { ...query, key: settings.key, strategy: '0' },
+      })
+      if (res.type === 'failed') {
+        log.log('driving directions failed: ' + res.errMsg)
+        return null
+      }
+      if (res.status !== 200 || !isRecord(res.data)) {
+        log.log(`driving directions answer unusable: ${res.status} ${res.errMsg}`)
+        return null
+      }
+      if (res.data.status !== undefined && String(res.data.status) !== '1') {
+        const info = res.data.info
+        log.log('driving directions: ' + (info === undefined || info === null || typeof info === 'object' ? '' : String(info)))
+      }
+      return res.data
+    },
+  }
+}
