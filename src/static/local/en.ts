@@ -196,6 +196,22 @@ export default {
     "欢迎登录": "Log in to Varendo",
     "选择发货公司": "Please select a shipper",
     "派车单转入": "Transfer in",
-    "物料": "Material"
+    "物料": "Material",
+    "网络未连接，请检查网络后重试": "No network. Check your connection and try again.",
+    "网络超时，请稍后重试": "The network timed out. Please try again.",
+    "无法连接服务器，请稍后重试": "The service cannot be reached. Please try again later.",
+    "服务器拒绝了请求，状态码：": "The service refused the request, status ",
+    "未找到可用的摄像头": "No camera found. Check the camera permission.",
+    "服务器的回答无法识别，请稍后重试": "The service's answer could not be read. Please try again later.",
+    "草稿无法保存在手机上，提交前请勿关闭应用": "The draft could not be saved on the phone. Do not close the app before submitting.",
+    "当前无网络连接": "No network connection",
+    "当前离线，显示的是上次保存的数据，网络恢复后将自动更新": "You are offline: the last saved data is shown. It updates by itself when the network is back.",
+    "照片上传失败": "Photo upload failed",
+    "重试": "Retry",
+    "正在获取定位…": "Finding your position…",
+    "秒": " s",
+    "无法获取定位，请打开手机定位服务，或到室外开阔处后重试": "Your position could not be found. Switch on location, or go outdoors, then try again.",
+    "正在核对上次提交的结果…": "Checking whether the last submission went through…",
+    "已恢复上次未提交的内容": "Your unsent input has been restored"
   }
 } as const

@@ -196,6 +196,22 @@ export default {
     "欢迎登录": "Đăng nhập Varendo",
     "选择发货公司": "Vui lòng chọn chủ hàng",
     "派车单转入": "Nhận chuyển",
-    "物料": "Vật tư"
+    "物料": "Vật tư",
+    "网络未连接，请检查网络后重试": "Không có mạng. Vui lòng kiểm tra kết nối và thử lại.",
+    "网络超时，请稍后重试": "Mạng quá thời gian chờ. Vui lòng thử lại.",
+    "无法连接服务器，请稍后重试": "Không kết nối được máy chủ. Vui lòng thử lại sau.",
+    "服务器拒绝了请求，状态码：": "Máy chủ từ chối yêu cầu, mã trạng thái ",
+    "未找到可用的摄像头": "Không tìm thấy máy ảnh. Vui lòng kiểm tra quyền máy ảnh.",
+    "服务器的回答无法识别，请稍后重试": "Không đọc được phản hồi của máy chủ. Vui lòng thử lại sau.",
+    "草稿无法保存在手机上，提交前请勿关闭应用": "Không lưu được bản nháp trên điện thoại. Đừng đóng ứng dụng trước khi gửi.",
+    "当前无网络连接": "Không có kết nối mạng",
+    "当前离线，显示的是上次保存的数据，网络恢复后将自动更新": "Bạn đang ngoại tuyến: đang hiển thị dữ liệu đã lưu. Dữ liệu sẽ tự cập nhật khi có mạng.",
+    "照片上传失败": "Tải ảnh lên thất bại",
+    "重试": "Thử lại",
+    "正在获取定位…": "Đang lấy vị trí…",
+    "秒": " giây",
+    "无法获取定位，请打开手机定位服务，或到室外开阔处后重试": "Không lấy được vị trí. Vui lòng bật định vị hoặc ra nơi thoáng ngoài trời rồi thử lại.",
+    "正在核对上次提交的结果…": "Đang kiểm tra kết quả lần gửi trước…",
+    "已恢复上次未提交的内容": "Đã khôi phục nội dung chưa gửi"
   }
 } as const

@@ -1,0 +1,116 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { platform } from '@/platform'
+import type { FakePlatform } from '@/platform/fake'
+import { createFakeDrafts, type FakeDrafts } from '@/platform/fake/drafts'
+import { DRAFT_VERSION, draftKey, openDraft, photosFromDraft, photosToDraft, removeAllDrafts, removeDraftsNotOf } from './drafts'
+
+const fake = () => platform as FakePlatform
+let drafts: FakeDrafts
+
+function loginAs(phone: string) {
+  platform.storage.set('userInfo', JSON.stringify({ phone, idNumber: '', deviceID: 'd', token: '' }))
+}
+
+beforeEach(async () => {
+  drafts = createFakeDrafts()
+  Object.assign(platform, { drafts })
+  await removeAllDrafts()
+  loginAs('13800000001')
+})
+
+const png = () => new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' })
+
+describe('draft store', () => {
+  it('writes, restores after a restart and removes a capture', async () => {
+    const d = openDraft<{ memo: string; strokes: number[][] }>('customer-sign', 'T1,T2')
+    await d.save({ memo: '门口卸货', strokes: [[1, 2, 3]] }, { sig: png() })
+    // A restart: the memory of the process is gone, the storage is not.
+    const stored = [...drafts.entries.entries()]
+    await removeAllDrafts()
+    for (const [k, v] of stored) drafts.entries.set(k, v)
+    const back = await openDraft<{ memo: string; strokes: number[][] }>('customer-sign', 'T1,T2').load()
+    expect(back?.fields).toEqual({ memo: '门口卸货', strokes: [[1, 2, 3]] })
+    expect(back?.files.sig.size).toBe(4)
+    await d.remove()
+    expect(await d.load()).toBeNull()
+    expect(drafts.entries.size).toBe(0)
+  })
+
+  it('keeps the newest of quick successive captures', async () => {
+    const d = openDraft<{ n: number }>('delivery', 'G1')
+    const writes = [1, 2, 3, 4].map((n) => d.save({ n }))
+    await Promise.all(writes)
+    const [[, entry]] = [...drafts.entries.entries()]
+    expect(JSON.parse(entry.text).fields).toEqual({ n: 4 })
+    expect(drafts.writes).toBeLessThanOrEqual(2)
+  })
+
+  it('keys drafts by driver, operation and order: another driver or order never sees them', async () => {
+    await openDraft('delivery', 'G1').save({ a: 1 })
+    expect(await openDraft('delivery', 'G2').load()).toBeNull()
+    expect(await openDraft('transfer-out', 'G1').load()).toBeNull()
+    loginAs('13800000002')
+    expect(await openDraft('delivery', 'G1').load()).toBeNull()
+    await removeDraftsNotOf('13800000002')
+    expect(drafts.entries.size).toBe(0)
+  })
+
+  it('finds nothing without a logged-in driver, and stores nothing', async () => {
+    platform.storage.set('userInfo', '')
+    const d = openDraft('delivery', 'G1')
+    expect(await d.save({ a: 1 })).toBe(false)
+    expect(await d.load()).toBeNull()
+    expect(drafts.entries.size).toBe(0)
+  })
+
+  it.each([
+    ['damaged JSON', '{"v":1,"dri'],
+    ['an older build’s record', JSON.stringify({ v: DRAFT_VERSION - 1, driver: '13800000001', operation: 'delivery', order: 'G1', fields: { a: 1 } })],
+    ['a record of another driver under this key', JSON.stringify({ v: DRAFT_VERSION, driver: 'x', operation: 'delivery', order: 'G1', fields: { a: 1 } })],
+    ['no record at all', JSON.stringify([1, 2])],
+  ])('drops %s with a debug-log line, never a crash', async (_what, text) => {
+    const key = draftKey('13800000001', 'delivery', 'G1')
+    drafts.entries.set(key, { text, files: {} })
+    expect(await openDraft('delivery', 'G1').load()).toBeNull()
+    expect(drafts.entries.has(key)).toBe(false)
+    expect(platform.log.lines().some((l) => l.includes('"draft":"dropped"'))).toBe(true)
+  })
+
+  it('storage full: the capture still works in memory and the driver is told once', async () => {
+    drafts.full = true
+    const d = openDraft<{ memo: string }>('customer-sign', 'T1')
+    expect(await d.save({ memo: 'a' })).toBe(false)
+    expect(await d.save({ memo: 'ab' })).toBe(false)
+    expect((await d.load())?.fields).toEqual({ memo: 'ab' })
+    expect(fake().feedback.toasts.map((x) => x.text)).toEqual(['草稿无法保存在手机上，提交前请勿关闭应用'])
+  })
+
+  it('log-out removes every draft', async () => {
+    await openDraft('delivery', 'G1').save({ a: 1 })
+    await openDraft('leave-factory-sign', 'C1').save({ b: 2 })
+    await removeAllDrafts()
+    expect(drafts.entries.size).toBe(0)
+    expect(await openDraft('delivery', 'G1').load()).toBeNull()
+  })
+
+  it('photos keep their files and upload marks, and come back as new temporary files', async () => {
+    const a = platform.files.put(png(), 'png')
+    const b = platform.files.put(new Blob(['jpg'], { type: 'image/jpeg' }), 'jpg')
+    const { photos, files } = photosToDraft([
+      { path: a, isUpload: true, newName: 'stored-a.png' },
+      { path: b, isUpload: false },
+      { path: 'gone://x', isUpload: false },
+    ])
+    expect(photos).toEqual([
+      { file: 'photo0', isUpload: true, newName: 'stored-a.png' },
+      { file: 'photo1', isUpload: false },
+    ])
+    const back = photosFromDraft(photos, files)
+    expect(back.map((p) => [p.isUpload, p.newName])).toEqual([
+      [true, 'stored-a.png'],
+      [false, undefined],
+    ])
+    expect(platform.files.get(back[1].path)?.size).toBe(3)
+    expect(photosFromDraft('junk', files)).toEqual([])
+  })
+})

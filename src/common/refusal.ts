@@ -1,0 +1,42 @@
+/*
+ * One relaunch per refused token. However many requests are answered 401 at
+ * once, the session is reset once; answers that come after that (with the same
+ * token, with no token, or with a token already replaced) do nothing, until a
+ * fresh token is stored.
+ *
+ *   tokenToSend(stored)            // '' for a token that was refused: it never goes out again
+ *   onRefused(sentToken, stored)   // true: this 401 is the one that resets the session
+ */
+
+const refused = new Set<string>()
+let awaitingFreshToken = false
+
+function settle(stored: string): void {
+  if (awaitingFreshToken && stored && !refused.has(stored)) awaitingFreshToken = false
+}
+
+/** The token to put in a request's header. */
+export function tokenToSend(stored: string): string {
+  settle(stored)
+  return stored && !refused.has(stored) ? stored : ''
+}
+
+/**
+ * A request that carried sentToken was answered 401 while `stored` is the
+ * stored token. Returns true exactly once per refused token.
+ */
+export function onRefused(sentToken: string, stored: string): boolean {
+  settle(stored)
+  // A token stored since this request went out is not the one refused.
+  if (sentToken !== tokenToSend(stored)) return false
+  if (awaitingFreshToken || refused.has(sentToken)) return false
+  if (sentToken) refused.add(sentToken)
+  awaitingFreshToken = true
+  return true
+}
+
+/** Tests and a new login: forget the refusals. */
+export function resetRefusals(): void {
+  refused.clear()
+  awaitingFreshToken = false
+}
