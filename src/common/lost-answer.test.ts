@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest'
+import { platform } from '@/platform'
+import type { FakePlatform } from '@/platform/fake'
+import { lostAnswerGuard } from './lost-answer'
+import { waitForPosition } from './position-wait'
+
+const fake = () => platform as FakePlatform
+const lost = { errMsg: 'request:fail timeout' }
+
+describe('lost-answer check', () => {
+  it.each([
+    ['recorded at the service: done, no retry offered', true, 'done'],
+    ['not recorded: the retry is offered', false, 'failed'],
+  ])('%s', async (_what, recorded, outcome) => {
+    let checks = 0
+    const g = lostAnswerGuard(async () => (checks++, recorded))
+    expect(await g.afterFailure(lost)).toBe(outcome)
+    expect(checks).toBe(1)
+    // Settled: the next tap goes straight on.
+    expect(await g.beforeSubmit()).toBe('go')
+    expect(checks).toBe(1)
+  })
+
+  it('a refusal needs no check', async () => {
+    let checks = 0
+    const g = lostAnswerGuard(async () => (checks++, true))
+    expect(await g.afterFailure('Error 600:当前状态为已送达，不能送达')).toBe('failed')
+    expect(checks).toBe(0)
+  })
+
+  it('a check without an answer is checked again before the next try', async () => {
+    const answers: (boolean | Error)[] = [new Error('offline'), true]
+    const g = lostAnswerGuard(async () => {
+      const a = answers.shift()
+      if (a instanceof Error) throw { errMsg: 'request:fail Failed to fetch' }
+      return a!
+    })
+    expect(await g.afterFailure(lost)).toEqual({ failed: { errMsg: 'request:fail Failed to fetch' } })
+    expect(g.unsettled).toBe(true)
+    expect(await g.beforeSubmit()).toBe('done')
+    expect(fake().feedback.loading).toBe(false)
+  })
+})
+
+describe('waiting for a position', () => {
+  it('retries when the driver asks, and gives up when he cancels', async () => {
+    const results = [{ code: -1, errMsg: 'Timeout expired' }, { code: 0, lng: 1, lat: 2 }]
+    fake().feedback.modalAnswers = ['confirm']
+    const r = await waitForPosition(async () => results.shift()!)
+    expect(r).toEqual({ code: 0, lng: 1, lat: 2 })
+    expect(fake().feedback.modals.map((m) => m.content)).toEqual(['无法获取定位，请打开手机定位服务，或到室外开阔处后重试'])
+    expect(fake().feedback.modals[0].confirmText).toBe('重试')
+
+    fake().feedback.modalAnswers = ['cancel']
+    expect(await waitForPosition(async () => ({ code: -1, errMsg: 'Timeout expired' }))).toBeNull()
+    expect(fake().feedback.loading).toBe(false)
+    // The platform's words stay in the debug log.
+    expect(fake().feedback.modals.some((m) => String(m.content).includes('Timeout'))).toBe(false)
+    expect(platform.log.lines().join()).toContain('Timeout expired')
+  })
+})

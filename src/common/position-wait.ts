@@ -1,0 +1,39 @@
+/*
+ * Waiting for a position fix says so: "正在获取定位…" with the seconds spent,
+ * then, when none came, what to do about it and a retry.
+ *
+ *   const pos = await waitForPosition(() => transferIn.getLocationLngLat())
+ *   if (!pos) return        // the driver gave up; nothing was sent
+ */
+import { platform } from '@/platform'
+import { t } from './i18n'
+
+export const WAITING_KEY = '正在获取定位…'
+export const NO_POSITION_KEY = '无法获取定位，请打开手机定位服务，或到室外开阔处后重试'
+
+export function waitingText(seconds: number): string {
+  return `${t(WAITING_KEY)} ${seconds}${t('秒')}`
+}
+
+export async function waitForPosition<T extends { code: number; errMsg?: string }>(get: () => Promise<T>): Promise<T | null> {
+  for (;;) {
+    const started = Date.now()
+    platform.feedback.showLoading({ title: waitingText(0), mask: true })
+    const tick = setInterval(() => {
+      platform.feedback.showLoading({ title: waitingText(Math.round((Date.now() - started) / 1000)), mask: true })
+    }, 1000)
+    let r: T | null = null
+    try {
+      r = await get()
+    } catch (e) {
+      platform.log.log(e)
+    } finally {
+      clearInterval(tick)
+      platform.feedback.hideLoading()
+    }
+    if (r && r.code === 0) return r
+    platform.log.log({ position: 'none', errMsg: r?.errMsg ?? '', seconds: Math.round((Date.now() - started) / 1000) })
+    const choice = await platform.feedback.modal({ content: t(NO_POSITION_KEY), confirmText: t('重试'), cancelText: t('取消'), showCancel: true })
+    if (choice !== 'confirm') return null
+  }
+}
