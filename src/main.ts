@@ -13,7 +13,7 @@ import { helper } from './common/helper'
 import { ensureInstallationId, onLaunch } from '@/features/session/launch'
 import { installBackKey } from './common/back-key'
 import { resolveRoute } from './router'
-import '@/features/session/launch-tasks'
+import { registerLaunchTasks } from '@/features/session/launch-tasks'
 
 async function main() {
   const nav = createNavigator({
@@ -37,6 +37,7 @@ async function main() {
   app.config.globalProperties.$helper = helper
   app.use(i18n)
   app.use(createPinia())
+  registerLaunchTasks()
   onLaunch()
   nav.start('pages/index/index')
   app.mount('#app')

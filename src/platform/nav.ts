@@ -90,7 +90,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
   const stack = shallowReactive<ScreenEntry[]>([])
   let nextKey = 1
   const useHistory = opts.history !== false && typeof window !== 'undefined'
-  // History index of the root screen; entries above it mirror the stack.
+  // popstate events still to come from our own history.go (pop, relaunch); they are not the driver's back.
   let ignorePops = 0
 
   function make(url: string): ScreenEntry | undefined {

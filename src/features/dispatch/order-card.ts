@@ -2,7 +2,7 @@
 import 'vant/es/icon/style/index'
 import { platform } from '@/platform'
 import { computed } from 'vue'
-import { currentLanguage, i18n, t } from '@/common/i18n'
+import { i18n, t } from '@/common/i18n'
 import type { DispatchOrder } from '@/store/modules/truck_dispatch'
 
 export function str(v: unknown): string {
@@ -28,14 +28,11 @@ export function destinations(order: DispatchOrder): { name: string; addresses: s
   }))
 }
 
-const COPIED: Record<string, string> = { 'zh-CN': '内容已复制', 'en-US': 'Copied', 'vi-VN': 'Đã sao chép' }
-
 /** Puts an order number on the clipboard and tells the driver. */
 export async function copyNumber(text: string): Promise<void> {
   try {
     await platform.clipboard.write(text)
-    const lang = currentLanguage()
-    platform.feedback.toast(`${COPIED[lang] ?? COPIED['zh-CN']}: ${text}`, { duration: 2000, icon: 'success' })
+    platform.feedback.toast(`${t('内容已复制')}: ${text}`, { duration: 2000, icon: 'success' })
   } catch (e) {
     platform.feedback.toast(String((e as { message?: unknown })?.message ?? e), { duration: 5000, icon: 'none' })
   }

@@ -66,16 +66,6 @@ export function bannerPictures(body: unknown): BannerPicture[] {
   return out
 }
 
-export type TileKey =
-  | 'leaveFactory'
-  | 'driverApplication'
-  | 'driverCheckIn'
-  | 'transferIn'
-  | 'arrivedTransfer'
-  | 'delivered'
-  | 'customer'
-  | 'setting'
-
 export function useDriverHome() {
   const login = useLoginStore()
   const badge = useBadgeStore()

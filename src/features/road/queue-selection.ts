@@ -1,7 +1,7 @@
 // Selection logic shared by the transfer-out and the delivery queues.
 import { computed, ref, toRaw, watch } from 'vue'
 import { isRecord } from '@/types/records'
-import type { Selection, TransferRow } from '@/store/modules/arrived_transfer'
+import type { Selection, TransferRow } from '@/store/road-queue'
 
 /** Origin and destination of a route name: the pieces before the first "-" and between the first and a second one. */
 export function routeEnds(name: unknown): [string, string] {

@@ -4,12 +4,13 @@ import { answer, type FakePlatform } from '@/platform/fake'
 import { registerLaunchTimer } from './launch'
 import { useBadgeStore } from '@/store/modules/badge'
 import { loggedIn } from '@/features/dispatch/dispatch.fixtures'
-import './launch-tasks'
+import { registerLaunchTasks } from './launch-tasks'
 
 vi.mock('./launch', () => ({ registerLaunchTimer: vi.fn() }))
 
 describe('launch timers', () => {
   it('reloads the badge counters every 600000 ms, phones only', async () => {
+    registerLaunchTasks()
     const calls = vi.mocked(registerLaunchTimer).mock.calls
     const badge = calls.find(([interval]) => interval === 600000)
     expect(badge?.[2]).toBe(true)

@@ -1,6 +1,8 @@
-// Client-wide timers that store modules add to the launch hook.
+// Client-wide timers of the launch hook; main.ts registers them once at start-up.
 import { registerLaunchTimer } from './launch'
 import { useBadgeStore } from '@/store/modules/badge'
 
-// Work-queue counters; the gate terminal has no home counters to keep fresh.
-registerLaunchTimer(600000, () => void useBadgeStore().getDriverbadge(), true)
+export function registerLaunchTasks(): void {
+  // Work-queue counters; the gate terminal has no home counters to keep fresh.
+  registerLaunchTimer(600000, () => void useBadgeStore().getDriverbadge(), true)
+}

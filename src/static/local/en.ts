@@ -2,6 +2,7 @@
 export default {
   "message": {
     "确定": "OK",
+    "内容已复制": "Copied",
     "取消": "Cancel",
     "返回": "Back",
     "语言切换": "Select Language",

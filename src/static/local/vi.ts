@@ -2,6 +2,7 @@
 export default {
   "message": {
     "确定": "Đồng ý",
+    "内容已复制": "Đã sao chép",
     "取消": "Hủy",
     "返回": "Quay lại",
     "语言切换": "Chọn ngôn ngữ",

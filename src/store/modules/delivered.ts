@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { request } from '@/common/request'
-import { parseRows, queueActions, queueState } from './arrived_transfer'
+import { parseRows, queueActions, queueState } from '../road-queue'
 
 /** The delivery queue's query; after a delivery the queue reloads with neither key. */
 export interface DeliveryQuery {

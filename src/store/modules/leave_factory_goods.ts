@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { request } from '@/common/request'
-import { parseGoods, type GoodsDetail } from './arrived_transfer'
+import { parseGoods, type GoodsDetail } from '../road-queue'
 
 export type { GoodsDetail }
 

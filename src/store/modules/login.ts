@@ -1,7 +1,8 @@
-import { defineStore, getActivePinia, type Pinia, type StoreGeneric } from 'pinia'
+import { defineStore, getActivePinia } from 'pinia'
 import { platform } from '@/platform'
 import { updateBaseUrl } from '@/common/request'
 import { readRecord } from '@/common/stored'
+import { resetDriverStores } from '../registry'
 import { isRecord, type Shipper, type ShipperConfig, type UserInfo } from '@/types/records'
 
 export const useLoginStore = defineStore('login', {
@@ -26,7 +27,7 @@ export const useLoginStore = defineStore('login', {
       this.hasLogin = true
       this.userInfo = record
       // Another driver on this phone (the gate tablet above all) must not see the last one's data.
-      if (previous !== user.phone) resetOtherStores(getActivePinia())
+      if (previous !== user.phone) resetDriverStores(getActivePinia())
     },
     deleteLogin() {
       this.hasLogin = false
@@ -56,11 +57,4 @@ export function tokenAgeMinutes(user: UserInfo, now: number): number {
   const t = Date.parse(String(user.tokenTime ?? ''))
   if (Number.isNaN(t)) return Number.POSITIVE_INFINITY
   return Math.floor((now - t) / 60000 + 0.5)
-}
-
-/** Empties every store module but this one (all are option stores, so each has $reset). */
-function resetOtherStores(pinia: Pinia | undefined): void {
-  // Pinia keeps its stores in an internal map; it has no public way to list them.
-  const stores = (pinia as unknown as { _s?: Map<string, StoreGeneric> })._s
-  for (const [id, store] of stores ?? []) if (id !== 'login') store.$reset()
 }

@@ -1,0 +1,135 @@
+// The records, answer parsers and shared state and actions of the road queues: the transfer-out
+// (arrived_transfer) and delivery (delivered) store modules hold the same records from the same endpoints.
+import { request } from '@/common/request'
+import { isRecord } from '@/types/records'
+import type { PhotoItem } from '@/common/upload'
+
+/** One dispatch application of the transfer-out and delivery queues. */
+export interface TransferRow {
+  GRPNO?: string
+  TKNUM?: string
+  ROUTE_NAME?: string
+  BUS_STATE?: string
+  LFIMG?: number | string
+  BRGEW?: number | string
+  VOLUM?: number | string
+  /** Client-side selection mark, never sent. */
+  checked: boolean
+  [k: string]: unknown
+}
+
+/** One chosen application as "Truck/selectedtransferoutlist" describes it. */
+export interface SelectedApplication {
+  ROUTE_NAME?: string
+  GRPNO?: string
+  TKNUM?: string
+  BUS_STATE?: string
+  CUSTOMER?: string
+  KUNNR_ADDR?: string
+  CUSTOMNAME?: string
+  CUSTOMPHONE?: string
+  [k: string]: unknown
+}
+
+/** What travels between the queue and the detail screen: one object per ticked row. */
+export type Selection = { GRPNO: string }[]
+
+export interface GoodsLine {
+  POSNR?: unknown
+  MAKTX?: unknown
+  LFIMG?: unknown
+  BRGEW?: unknown
+  VOLUM?: unknown
+}
+export interface GoodsEntry {
+  dispatch: { GRPNO?: unknown; TKNUM?: unknown; VBELN?: unknown; CUSTOMER?: unknown }
+  aplicationjzc: GoodsLine[]
+}
+/** The goods of one application ("Truck/outsigntruckdispatchdetail"). */
+export interface GoodsDetail {
+  List: GoodsEntry[]
+  Total?: { LFIMG?: unknown; BRGEW?: unknown; VOLUM?: unknown }
+}
+
+/** A malformed answer; the request layer showed nothing for it, so the caller's failure path applies. */
+export const BAD_ANSWER = { errMsg: 'request:fail unexpected answer' }
+
+/** Queue rows of an answer; anything but a list fails the load. */
+export function parseRows(body: unknown): TransferRow[] {
+  if (!Array.isArray(body)) throw BAD_ANSWER
+  return body.filter(isRecord).map((r) => ({ ...r, checked: false }) as TransferRow)
+}
+
+export function parseSelected(body: unknown): SelectedApplication[] {
+  if (!Array.isArray(body)) throw BAD_ANSWER
+  return body.filter(isRecord) as SelectedApplication[]
+}
+
+/** A goods answer with its lists made safe to walk; a non-record fails. */
+export function parseGoods(body: unknown): GoodsDetail {
+  if (!isRecord(body)) throw BAD_ANSWER
+  const list = Array.isArray(body.List) ? body.List.filter(isRecord) : []
+  const out: GoodsDetail = {
+    List: list.map((e) => ({
+      dispatch: isRecord(e.dispatch) ? (e.dispatch as GoodsEntry['dispatch']) : {},
+      aplicationjzc: Array.isArray(e.aplicationjzc) ? (e.aplicationjzc.filter(isRecord) as GoodsLine[]) : [],
+    })),
+  }
+  if (isRecord(body.Total)) out.Total = body.Total as GoodsDetail['Total']
+  return out
+}
+
+/** The request body naming the chosen applications: `grpno` objects in selection order. */
+export function grpnoBody(grpnos: string[]): { grpno: string }[] {
+  return grpnos.map((g) => ({ grpno: g }))
+}
+
+export function selectionGrpnos(selection: unknown): string[] {
+  if (!Array.isArray(selection)) return []
+  return selection.filter(isRecord).map((s) => (s.GRPNO === undefined || s.GRPNO === null ? '' : String(s.GRPNO)))
+}
+
+export const queueState = () => ({
+  list: [] as TransferRow[],
+  selectList: [] as SelectedApplication[],
+  imgList: [] as PhotoItem[],
+  goodsList: { List: [] } as GoodsDetail,
+})
+type QueueState = ReturnType<typeof queueState>
+
+// The transfer-out and delivery queues hold the same records from the same endpoints;
+// only how the queue itself is asked for differs, so each store adds its own getList.
+export const queueMutations = {
+  setList(this: QueueState, list: TransferRow[]) {
+    this.list = list
+  },
+  setSelectList(this: QueueState, list: SelectedApplication[]) {
+    this.selectList = list
+  },
+  setImageList(this: QueueState, list: PhotoItem[]) {
+    this.imgList = list
+  },
+  setGoodsList(this: QueueState, goods: GoodsDetail) {
+    this.goodsList = goods
+  },
+}
+type QueueThis = QueueState & typeof queueMutations
+
+export const queueActions = {
+  ...queueMutations,
+  updateList(this: QueueThis, rows: TransferRow[]) {
+    this.setList(rows)
+  },
+  async getSelectList(this: QueueThis, selection: unknown): Promise<number> {
+    const body = grpnoBody(selectionGrpnos(selection))
+    const list = parseSelected(await request('Truck/selectedtransferoutlist', body, 'POST'))
+    this.setSelectList(list)
+    return list.length
+  },
+  updateImageList(this: QueueThis, photos: PhotoItem[]) {
+    this.setImageList(photos)
+  },
+  async getGoodsList(this: QueueThis, grpno: string): Promise<void> {
+    this.setGoodsList(parseGoods(await request('Truck/outsigntruckdispatchdetail', { GRPNO: grpno }, 'GET')))
+  },
+}
