@@ -5,7 +5,7 @@ import { i18n } from '@/common/i18n'
 import { SCREEN, type ScreenContext } from '@/platform/nav'
 import { platform } from '@/platform'
 import { answer, type FakePlatform } from '@/platform/fake'
-import { ROWS, SELECTED, loggedIn } from './transfer.fixtures'
+import { ROWS, SELECTED, loggedIn } from '@/store/modules/arrived_transfer.fixtures'
 
 export function mountScreen(component: Component, query: Record<string, string> = {}) {
   const ctx: ScreenContext = { key: 1, route: 'test', query, showHooks: new Set(), hideHooks: new Set(), isTop: () => true }

@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { answer, type FakePlatform } from '@/platform/fake'
 import { registerLaunchTimer } from './launch'
 import { useBadgeStore } from '@/store/modules/badge'
-import { loggedIn } from '@/features/dispatch/dispatch.fixtures'
+import { loggedIn } from '@/store/modules/dispatch.fixtures'
 import { registerLaunchTasks } from './launch-tasks'
 
 vi.mock('./launch', () => ({ registerLaunchTimer: vi.fn() }))

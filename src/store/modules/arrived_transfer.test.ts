@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { answer, type FakePlatform } from '@/platform/fake'
 import { useArrivedTransferStore } from './arrived_transfer'
-import { GOODS, ROWS, SELECTED, loggedIn } from '@/features/road/transfer.fixtures'
+import { GOODS, ROWS, SELECTED, loggedIn } from './arrived_transfer.fixtures'
 import { BAD_FOR_LIST, BAD_NON_RECORDS } from '@/test/bad-answers'
 
 let fake: FakePlatform

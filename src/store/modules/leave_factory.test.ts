@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { answer, type FakePlatform } from '@/platform/fake'
 import { useLeaveFactoryStore } from './leave_factory'
 import { useLeaveFactoryGoodsStore } from './leave_factory_goods'
-import { QUEUE, loggedIn } from '@/features/leave-factory/leave-factory.fixtures'
+import { QUEUE, loggedIn } from './leave_factory.fixtures'
 import { BAD_FOR_LIST, BAD_NON_RECORDS } from '@/test/bad-answers'
 
 let fake: FakePlatform

@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { answer, type FakePlatform } from '@/platform/fake'
 import { useReservedDispatchStore } from './reserved_dispatch'
 import { useBadgeStore } from './badge'
-import { loggedIn, orders } from '@/features/dispatch/dispatch.fixtures'
+import { loggedIn, orders } from './dispatch.fixtures'
 import { BAD_FOR_LIST, BAD_NON_RECORDS } from '@/test/bad-answers'
 import type { DispatchOrder } from './truck_dispatch'
 

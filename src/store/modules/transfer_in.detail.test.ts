@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { answer, type FakePlatform } from '@/platform/fake'
 import { useTransferInStore } from './transfer_in'
-import { loggedIn } from '@/features/road/transfer.fixtures'
+import { loggedIn } from './arrived_transfer.fixtures'
 import { BAD_NON_RECORDS } from '@/test/bad-answers'
 
 let fake: FakePlatform

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { answer, type FakePlatform } from '@/platform/fake'
 import { useTruckDispatchStore, entryCodeText, formatOrderNumbers, vbelnListOf, type DispatchOrder } from './truck_dispatch'
-import { detail, loggedIn, order, orders } from '@/features/dispatch/dispatch.fixtures'
+import { detail, loggedIn, order, orders } from './dispatch.fixtures'
 import { BAD_FOR_LIST, BAD_SHAPES } from '@/test/bad-answers'
 
 const fake = () => platform as FakePlatform

@@ -1,6 +1,6 @@
 // Test fixtures of the dispatch screens and stores: believable answers as the service sends them.
 import { platform } from '@/platform'
-import { useLoginStore } from '@/store/modules/login'
+import { useLoginStore } from './login'
 
 /** A stored session and shipper, so the request layer has a base address and the badge loads. */
 export function loggedIn(config: Record<string, unknown> | null = { companyShortName: '海川', isWaybill: '1' }): void {
