@@ -10,7 +10,7 @@ import { config } from './config'
 export function installBackKey(nav: { back(): boolean }): () => void {
   return platform.app.onBackButton(() => {
     if (nav.back()) return true
-    if (config.PadMode) platform.app.exitApp()
+    if (config.GateTerminalMode) platform.app.exitApp()
     else platform.app.moveToBackground()
     return true
   })

@@ -10,7 +10,7 @@ function originBase(path: string): string {
 }
 
 /**
- * Fixed for the life of the process. Tests may flip fields (PadMode) on this
+ * Fixed for the life of the process. Tests may flip fields (GateTerminalMode) on this
  * one object; code always reads through it.
  */
 export const config = {
@@ -22,7 +22,7 @@ export const config = {
   AMapUrl: env.VITE_AMAP_URL || originBase('/amap/'),
   /** Leaflet tile template; empty draws the map on a plain background. */
   MapTileUrl: env.VITE_MAP_TILE_URL || '',
-  PadMode: env.VITE_PAD_MODE === 'true',
+  GateTerminalMode: env.VITE_PAD_MODE === 'true',
   UserAgreementUrl: env.VITE_USER_AGREEMENT_URL || originBase('/demo-files/user_agreement.html'),
   PrivacyPolicyUrl: env.VITE_PRIVACY_POLICY_URL || originBase('/demo-files/privacy.html'),
 }

@@ -128,8 +128,8 @@ describe('request', () => {
     // The renewal itself refused: back to the start screen would renew again, without end.
     [false, 'Authentication/requestToken', 'relaunch', 'pages/user/login'],
   ])('on 401 (pad mode %s, %s) empties the token, %ss %s and never settles', async (pad, path, op, url) => {
-    const saved = config.PadMode
-    config.PadMode = pad
+    const saved = config.GateTerminalMode
+    config.GateTerminalMode = pad
     try {
       withShipper()
       platform.storage.set('token', 'tok')
@@ -144,7 +144,7 @@ describe('request', () => {
       expect(fake().nav.calls).toEqual([{ op, url }])
       expect(fake().feedback.toasts).toEqual([])
     } finally {
-      config.PadMode = saved
+      config.GateTerminalMode = saved
     }
   })
 })

@@ -90,7 +90,7 @@ export function request<T = unknown>(
         if (status === 200) return resolve(body as T)
         if (status === 401) {
           platform.storage.set('token', '')
-          if (config.PadMode) platform.nav.push('pages/user/login')
+          if (config.GateTerminalMode) platform.nav.push('pages/user/login')
           // The start screen renews by asking for a token: a 401 on that request itself
           // would relaunch it into the same request again, without end.
           else if (path.startsWith('Authentication/requestToken')) platform.nav.relaunch('pages/user/login')

@@ -32,7 +32,7 @@ function emitted() {
 beforeEach(() => session())
 afterEach(() => {
   vi.useRealTimers()
-  config.PadMode = false
+  config.GateTerminalMode = false
   setLanguage('zh-CN')
 })
 
@@ -77,7 +77,7 @@ describe('counter load and ticker timer', () => {
     expect(fake().http.callsTo('Truck/badges')).toHaveLength(1)
     w.unmount()
 
-    config.PadMode = true
+    config.GateTerminalMode = true
     const pad = mountHome()
     await vi.advanceTimersByTimeAsync(10000)
     expect(fake().http.callsTo('Truck/badges')).toHaveLength(1)

@@ -156,7 +156,7 @@ export function useDriverHome() {
 
   /** The tab's start, each time it is created. */
   function start() {
-    if (!config.PadMode) {
+    if (!config.GateTerminalMode) {
       badgeDelay = setTimeout(() => {
         badgeDelay = null
         void badge.getDriverbadge()

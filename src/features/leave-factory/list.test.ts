@@ -9,14 +9,14 @@ import { BAD_FOR_LIST } from '@/test/bad-answers'
 import List from './list.vue'
 
 let fake: FakePlatform
-const savedPad = config.PadMode
+const savedPad = config.GateTerminalMode
 beforeEach(() => {
   fake = platform as FakePlatform
   loggedIn(platform.storage, { waybill: false })
   fake.http.on('Truck/outsigntruckdispatchlist', answer(200, QUEUE))
 })
 afterEach(() => {
-  config.PadMode = savedPad
+  config.GateTerminalMode = savedPad
   stopIdleCheck()
   unmountAll()
   document.body.innerHTML = ''
@@ -115,8 +115,8 @@ describe('leave-factory queue screen', () => {
   it.each([
     [false, 'scan', false],
     [true, 'pad-exit', true],
-  ])('PadMode %s: third button %s, idle check running %s, "padLastTime" written', async (pad, button, running) => {
-    config.PadMode = pad
+  ])('GateTerminalMode %s: third button %s, idle check running %s, "padLastTime" written', async (pad, button, running) => {
+    config.GateTerminalMode = pad
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(1_800_000_000_000)
     const { wrapper } = await open()
@@ -128,7 +128,7 @@ describe('leave-factory queue screen', () => {
   })
 
   it('"退出" ends the session at once and relaunches after 200 ms', async () => {
-    config.PadMode = true
+    config.GateTerminalMode = true
     const { wrapper } = await open()
     await wrapper.find('[data-test=pad-exit]').trigger('click')
     expect(platform.storage.get('token')).toBe('')

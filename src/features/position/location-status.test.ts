@@ -36,7 +36,7 @@ const mountContainer = async () => {
 beforeEach(() => logIn())
 afterEach(() => {
   resetReporting()
-  config.PadMode = false
+  config.GateTerminalMode = false
 })
 
 describe('location-status check', () => {
@@ -94,7 +94,7 @@ describe('the tab container', () => {
   })
 
   it('gate-terminal build: only the status check, no interval, source, watch or timer', async () => {
-    config.PadMode = true
+    config.GateTerminalMode = true
     fake().position.useBackground()
     fake().permissions.granted = false
     vi.useFakeTimers()
@@ -170,8 +170,8 @@ describe('Android back key', () => {
   })
 
   it('on the root screen of the gate terminal leaves the app', () => {
-    const saved = config.PadMode
-    config.PadMode = true
+    const saved = config.GateTerminalMode
+    config.GateTerminalMode = true
     try {
       const n = nav()
       n.start('pages/index/index')
@@ -179,7 +179,7 @@ describe('Android back key', () => {
       for (const handler of fake().app.backHandlers) handler()
       expect([fake().app.exited, fake().app.movedToBackground]).toEqual([1, 0])
     } finally {
-      config.PadMode = saved
+      config.GateTerminalMode = saved
     }
   })
 

@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import { useLoginStore } from '@/store/modules/login'
 import { toLogout } from '@/features/settings/settings'
-import { PAD_IDLE_LIMIT, isIdleCheckRunning, padLogout, recordActivity, startIdleCheck, stopIdleCheck } from './gate-terminal'
+import { GATE_TERMINAL_IDLE_LIMIT, isIdleCheckRunning, gateTerminalLogout, recordActivity, startIdleCheck, stopIdleCheck } from './gate-terminal'
 
 let fake: FakePlatform
 const T0 = Date.UTC(2026, 11, 23, 8, 0, 0)
@@ -27,7 +27,7 @@ describe('idle logout', () => {
     recordActivity()
     startIdleCheck()
     // Ticks at 10 s steps: the tick at exactly +300000 ms is not later, the next one is.
-    vi.advanceTimersByTime(PAD_IDLE_LIMIT)
+    vi.advanceTimersByTime(GATE_TERMINAL_IDLE_LIMIT)
     expect(loggedOut()).toBe(false)
     expect(isIdleCheckRunning()).toBe(true)
     vi.advanceTimersByTime(10000)
@@ -50,7 +50,7 @@ describe('idle logout', () => {
   })
 
   it.each([
-    ['"退出" (the pad logout)', () => padLogout()],
+    ['"退出" (the pad logout)', () => gateTerminalLogout()],
     ['the settings tab log-out', () => toLogout()],
   ])('%s, then a new login: no check runs until the queue opens again', (_n, logout) => {
     recordActivity()
@@ -60,7 +60,7 @@ describe('idle logout', () => {
     expect(loggedOut()).toBe(true)
     // The next driver logs in; the stale activity time must not throw him out.
     useLoginStore().updateLogin({ phone: '13800000002', token: 'tok2' })
-    vi.advanceTimersByTime(PAD_IDLE_LIMIT * 3)
+    vi.advanceTimersByTime(GATE_TERMINAL_IDLE_LIMIT * 3)
     expect(platform.storage.get('token')).toBe('tok2')
   })
 
@@ -70,7 +70,7 @@ describe('idle logout', () => {
     useLoginStore().updateLogin({ phone: '13800000002', token: 'tok2' })
     vi.advanceTimersByTime(10000)
     expect(isIdleCheckRunning()).toBe(false)
-    vi.advanceTimersByTime(PAD_IDLE_LIMIT * 2)
+    vi.advanceTimersByTime(GATE_TERMINAL_IDLE_LIMIT * 2)
     expect(platform.storage.get('token')).toBe('tok2')
   })
 
@@ -78,7 +78,7 @@ describe('idle logout', () => {
     recordActivity()
     startIdleCheck()
     useLoginStore().updateLogin({ phone: '13800000001', token: 'renewed' })
-    vi.advanceTimersByTime(PAD_IDLE_LIMIT + 10000)
+    vi.advanceTimersByTime(GATE_TERMINAL_IDLE_LIMIT + 10000)
     expect(loggedOut()).toBe(true)
   })
 

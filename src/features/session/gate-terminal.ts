@@ -4,13 +4,13 @@
  *
  * Usage: recordActivity() at every terminal activity ("padLastTime");
  * startIdleCheck() when the leave-factory queue loads (gate terminal only);
- * stopIdleCheck() at every end of the login; padLogout() for "退出" and the idle check.
+ * stopIdleCheck() at every end of the login; gateTerminalLogout() for "退出" and the idle check.
  */
 import { platform } from '@/platform'
 import { storedUser, useLoginStore } from '@/store/modules/login'
 
-export const PAD_IDLE_LIMIT = 300000
-export const PAD_CHECK_INTERVAL = 10000
+export const GATE_TERMINAL_IDLE_LIMIT = 300000
+export const GATE_TERMINAL_CHECK_INTERVAL = 10000
 
 let timerLogout: ReturnType<typeof setInterval> | null = null
 /** The driver whose login the running check belongs to. */
@@ -40,7 +40,7 @@ export function stopIdleCheck(): void {
 export function startIdleCheck(): void {
   stopIdleCheck()
   owner = currentDriver()
-  timerLogout = setInterval(() => idleTick(), PAD_CHECK_INTERVAL)
+  timerLogout = setInterval(() => idleTick(), GATE_TERMINAL_CHECK_INTERVAL)
 }
 
 /** One tick: logs out once the current time is strictly later than the last activity + the limit. */
@@ -53,11 +53,11 @@ export function idleTick(now = Date.now()): void {
   }
   // Unreadable time counts as long ago: a terminal must not stay logged in by accident.
   const last = Number(platform.storage.get('padLastTime')) || 0
-  if (now > last + PAD_IDLE_LIMIT) padLogout()
+  if (now > last + GATE_TERMINAL_IDLE_LIMIT) gateTerminalLogout()
 }
 
 /** Ends the session at once and hands the terminal to the next driver. */
-export function padLogout(): void {
+export function gateTerminalLogout(): void {
   useLoginStore().deleteLogin()
   stopIdleCheck()
   platform.feedback.hideLoading()

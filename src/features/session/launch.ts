@@ -20,7 +20,7 @@ export function onLaunch(): void {
   globals.CustomBar = info.statusBarHeight + (info.platform === 'android' ? 50 : 45)
   launchTimers.push(setInterval(() => void renewalTick(), RENEWAL_INTERVAL))
   for (const task of launchTasks) {
-    if (task.phoneOnly && config.PadMode) continue
+    if (task.phoneOnly && config.GateTerminalMode) continue
     launchTimers.push(setInterval(task.run, task.interval))
   }
   platform.app.onShowHide((shown) => platform.log.log(shown ? 'App Show' : 'App Hide'))

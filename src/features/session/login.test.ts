@@ -156,8 +156,8 @@ describe('login screen', () => {
     [true, ''],
   ])('logs in (pad mode %s sends deviceID %j) and relaunches with login=1 after 200 ms', async (pad, deviceID) => {
     vi.useFakeTimers()
-    const saved = config.PadMode
-    config.PadMode = pad
+    const saved = config.GateTerminalMode
+    config.GateTerminalMode = pad
     try {
       platform.storage.set('shipper', JSON.stringify(A))
       platform.storage.set('uuid', 'uuid-1')
@@ -174,7 +174,7 @@ describe('login screen', () => {
       expect(fake().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/index/index?login=1' }])
       expect(platform.log.lines().join('\n')).not.toContain('"T"')
     } finally {
-      config.PadMode = saved
+      config.GateTerminalMode = saved
     }
   })
 

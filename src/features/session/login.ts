@@ -131,7 +131,7 @@ export function useLoginDriver() {
       return
     }
     state.logining = true
-    const deviceID = config.PadMode ? '' : platform.storage.get('uuid')
+    const deviceID = config.GateTerminalMode ? '' : platform.storage.get('uuid')
     try {
       const user = await requestToken({ phone: state.phone, idNumber: state.idNumber, deviceID, verificationCode: state.password })
       state.logining = false
