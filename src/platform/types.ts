@@ -164,11 +164,38 @@ export interface AppFacility {
   deviceId(): Promise<string>
 }
 
+/** What the update answer says of the package, where it says anything. */
+export interface PackageCheck {
+  /** Bytes. */
+  size?: number
+  /** SHA-256 of the file, lower-case hex. */
+  sha256?: string
+}
+export type InstallFailure =
+  /** No answer, a refused status (then `status`), or a transfer broken off. */
+  | 'download'
+  /** The file is no Android package (no ZIP with an AndroidManifest.xml). */
+  | 'notPackage'
+  | 'size'
+  | 'hash'
+  /** The system refused this app the right to install packages. */
+  | 'permission'
+  /** No installer could be opened. */
+  | 'open'
+  /** The installer came back without installing (cancelled, or installs from this app not allowed). */
+  | 'notInstalled'
+export type InstallResult = { type: 'handedOver' } | { type: 'failed'; reason: InstallFailure; status?: number; errMsg: string }
+
 export interface InstallerFacility {
   /** Asks the system to open an address (browser, app store). */
   openUrl(url: string): void
-  /** Hands a downloaded package to the system installer. */
-  install(filePath: string): Promise<void>
+  /**
+   * Downloads a package to the app's files (progress in percent), checks that it is an
+   * Android package (and its size and hash when given), and hands it to the system installer.
+   * On Android an installed update ends the process, so the answer that comes is a failure,
+   * 'notInstalled' when the installer closes without installing; browsers just download it.
+   */
+  installPackage(url: string, opts?: { check?: PackageCheck; onProgress?: (percent: number) => void }): Promise<InstallResult>
 }
 
 export interface ClipboardFacility {

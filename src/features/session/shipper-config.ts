@@ -5,7 +5,7 @@ import { t } from '@/common/i18n'
 import { readRecord } from '@/common/stored'
 import { useLoginStore } from '@/store/modules/login'
 import { isRecord, type Shipper, type UpdateInfo } from '@/types/records'
-import type { HttpResult } from '@/platform/types'
+import type { HttpResult, InstallFailure, PackageCheck } from '@/platform/types'
 
 function toast5s(text: string) {
   platform.feedback.toast(text, { duration: 5000, icon: 'none' })
@@ -87,7 +87,24 @@ export async function offerUpdate(info: UpdateInfo & { updateAddress: string }):
     cancelText: t('取消'),
     showCancel: optional,
   })
-  if (choice === 'confirm') await installUpdate(platform.app.systemInfo().platform, info.updateAddress)
+  if (choice === 'confirm') await installUpdate(platform.app.systemInfo().platform, info.updateAddress, packageCheckOf(info))
+}
+
+/** The package's size and hash where the update answer gives usable ones; anything else is ignored. */
+export function packageCheckOf(info: UpdateInfo): PackageCheck {
+  const rec = info as Record<string, unknown>
+  const size = typeof rec.size === 'number' || (typeof rec.size === 'string' && /^\d+$/.test(rec.size)) ? Number(rec.size) : NaN
+  const hash = typeof rec.sha256 === 'string' && /^[0-9a-f]{64}$/i.test(rec.sha256) ? rec.sha256.toLowerCase() : undefined
+  return { ...(Number.isSafeInteger(size) && size > 0 ? { size } : {}), ...(hash ? { sha256: hash } : {}) }
+}
+
+const INSTALL_FAILURE_TEXT: Record<Exclude<InstallFailure, 'download'>, string> = {
+  notPackage: '更新包无效',
+  size: '更新包已损坏',
+  hash: '更新包已损坏',
+  permission: '无安装权限',
+  open: '无法打开安装程序',
+  notInstalled: '更新未安装',
 }
 
 export async function checkUpdate(): Promise<void> {
@@ -96,7 +113,7 @@ export async function checkUpdate(): Promise<void> {
   else if (r.type === 'failed' && r.status === undefined) platform.log.log('检查更新失败:' + JSON.stringify({ errMsg: r.errMsg }))
 }
 
-export async function installUpdate(platformName: string, address: string): Promise<void> {
+export async function installUpdate(platformName: string, address: string, check: PackageCheck = {}): Promise<void> {
   if (!/^https?:\/\//i.test(address)) {
     // Only web addresses are fetched or opened; say so rather than do nothing.
     platform.feedback.alert('Download failed: ' + address)
@@ -107,7 +124,12 @@ export async function installUpdate(platformName: string, address: string): Prom
     platform.installer.openUrl(address)
     return
   }
-  const res = await platform.http.download(address)
-  if (res.type === 'answer' && res.status === 200) await platform.installer.install(res.filePath)
-  else platform.feedback.alert('Download failed: ' + (res.type === 'answer' ? res.status : res.errMsg))
+  const title = t('正在下载更新')
+  platform.feedback.showLoading({ title, mask: true })
+  const res = await platform.installer.installPackage(address, { check, onProgress: (p) => platform.feedback.showLoading({ title: `${title} ${p}%`, mask: true }) })
+  platform.feedback.hideLoading()
+  if (res.type === 'handedOver') return
+  platform.log.log('更新安装失败: ' + res.reason + ' ' + res.errMsg)
+  if (res.reason === 'download') platform.feedback.alert('Download failed: ' + (res.status ?? res.errMsg))
+  else platform.feedback.alert(t(INSTALL_FAILURE_TEXT[res.reason]))
 }

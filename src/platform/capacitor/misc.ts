@@ -1,21 +1,105 @@
 import { Capacitor } from '@capacitor/core'
 import { Clipboard } from '@capacitor/clipboard'
-import type { ClipboardFacility, FilesFacility, InstallerFacility } from '../types'
+import type { ClipboardFacility, FilesFacility, InstallerFacility, InstallResult, PackageCheck } from '../types'
 
-export function createInstaller(files: FilesFacility): InstallerFacility {
+const UPDATE_DIR = 'updates'
+const UPDATE_FILE = UPDATE_DIR + '/update.apk'
+const APK_TYPE = 'application/vnd.android.package-archive'
+const TIMEOUT = 60000
+const READ_CHUNK = 512 * 1024
+
+function errorText(e: unknown): string {
+  const err = e as { message?: unknown; code?: unknown } | null
+  const msg = err && typeof err.message === 'string' ? err.message : String(e)
+  return err && typeof err.code === 'string' && err.code ? `${err.code} ${msg}` : msg
+}
+function httpStatusOf(e: unknown): number | undefined {
+  const err = e as { httpStatus?: unknown; data?: { httpStatus?: unknown } } | null
+  const s = err?.httpStatus ?? err?.data?.httpStatus
+  return typeof s === 'number' && s > 0 ? s : undefined
+}
+
+/**
+ * Android: the package goes to the app's own files (never shared storage), is checked by its
+ * content, and is handed to the system installer through the file opener's content provider.
+ */
+async function installAndroidPackage(url: string, opts: { check?: PackageCheck; onProgress?: (percent: number) => void }): Promise<InstallResult> {
+  const [{ Filesystem, Directory }, { FileTransfer }, { FileOpener }, { App }, { PackageReader, base64ToBytes }] = await Promise.all([
+    import('@capacitor/filesystem'),
+    import('@capacitor/file-transfer'),
+    import('@capacitor-community/file-opener'),
+    import('@capacitor/app'),
+    import('./package-check'),
+  ])
+  const file = { path: UPDATE_FILE, directory: Directory.Data }
+  const discard = () => Filesystem.deleteFile(file).catch(() => {})
+  await discard()
+  await Filesystem.mkdir({ path: UPDATE_DIR, directory: Directory.Data, recursive: true }).catch(() => {})
+  const { uri } = await Filesystem.getUri(file)
+
+  const progress = await FileTransfer.addListener('progress', (p) => {
+    if (p.type === 'download' && p.url === url && p.lengthComputable && p.contentLength > 0) {
+      opts.onProgress?.(Math.min(100, Math.round((p.bytes / p.contentLength) * 100)))
+    }
+  })
+  try {
+    await FileTransfer.downloadFile({ url, path: uri, progress: true, connectTimeout: TIMEOUT, readTimeout: TIMEOUT })
+  } catch (e) {
+    await discard()
+    const status = httpStatusOf(e)
+    return { type: 'failed', reason: 'download', ...(status ? { status } : {}), errMsg: 'downloadFile:fail ' + errorText(e) }
+  } finally {
+    await progress.remove()
+  }
+
+  const reader = new PackageReader(opts.check)
+  const readError = await new Promise<string | null>((resolve) => {
+    Filesystem.readFileInChunks({ ...file, chunkSize: READ_CHUNK }, (chunk, err) => {
+      if (err) return resolve(errorText(err))
+      const data = chunk?.data
+      if (!data) return resolve(null)
+      if (typeof data !== 'string') return resolve('unexpected chunk')
+      reader.push(base64ToBytes(data))
+    }).catch((e) => resolve(errorText(e)))
+  })
+  if (readError) {
+    await discard()
+    return { type: 'failed', reason: 'download', errMsg: 'readFile:fail ' + readError }
+  }
+  const verdict = reader.finish()
+  if (!verdict.ok) {
+    await discard()
+    return { type: 'failed', reason: verdict.reason, errMsg: verdict.errMsg }
+  }
+
+  try {
+    await FileOpener.open({ filePath: uri, contentType: APK_TYPE, openWithDefault: true })
+  } catch (e) {
+    const text = errorText(e)
+    return { type: 'failed', reason: /permission|security|not allowed|denied/i.test(text) ? 'permission' : 'open', errMsg: text }
+  }
+  // An installed update ends this process. Coming back to it means the installer closed without
+  // installing: cancelled, or installs from this app refused in the system settings.
+  return new Promise((resolve) => {
+    const handle = App.addListener('resume', () => {
+      void handle.then((h) => h.remove())
+      resolve({ type: 'failed', reason: 'notInstalled', errMsg: 'installer closed without installing' })
+    })
+  })
+}
+
+export function createInstaller(_files: FilesFacility): InstallerFacility {
   return {
     openUrl(url) {
       if (!/^https?:\/\//i.test(url)) return
       window.open(url, '_blank', 'noopener')
     },
-    async install(filePath) {
-      // Browsers have no package installer: offer the download instead.
-      const blob = files.get(filePath)
-      if (!blob || Capacitor.isNativePlatform()) return
-      const a = document.createElement('a')
-      a.href = filePath
-      a.download = 'update.apk'
-      a.click()
+    async installPackage(url, opts = {}) {
+      if (!/^https?:\/\//i.test(url)) return { type: 'failed', reason: 'download', errMsg: 'downloadFile:fail not a web address' }
+      if (Capacitor.getPlatform() === 'android') return installAndroidPackage(url, opts)
+      // Browsers (and iOS) have no package installer: the browser downloads the file itself.
+      window.open(url, '_blank', 'noopener')
+      return { type: 'handedOver' }
     },
   }
 }

@@ -4,9 +4,11 @@ import type {
   FixResult,
   HttpRequest,
   HttpResult,
+  InstallResult,
   ModalOptions,
   ModalResult,
   NotificationsFacility,
+  PackageCheck,
   PickResult,
   Platform,
   ScanResult,
@@ -58,7 +60,14 @@ export interface FakePlatform extends Platform {
   scanner: Platform['scanner'] & { next: ScanResult[]; asked: { onlyCamera: boolean }[] }
   images: Platform['images'] & { next: PickResult[]; asked: { count: number; sources: string[] }[]; previews: { paths: string[]; current: number }[] }
   notifications: NotificationsFacility & { shown: { id: number; title: string; body: string; payload: string }[] }
-  installer: Platform['installer'] & { opened: string[]; installed: string[] }
+  installer: Platform['installer'] & {
+    opened: string[]
+    /** Packages handed to the installer (their download paths). */
+    installed: string[]
+    asked: { url: string; check?: PackageCheck }[]
+    /** What the next package answers once its download succeeded; handed over when null. */
+    next: InstallResult | null
+  }
   permissions: Platform['permissions'] & { serviceOn: boolean; granted: boolean; opened: ('app' | 'location')[] }
 }
 
@@ -220,8 +229,22 @@ export function createFakePlatform(settings: FakeSettings = {}): FakePlatform {
     installer: {
       opened: [],
       installed: [],
+      asked: [],
+      next: null,
       openUrl: (u) => void fake.installer.opened.push(u),
-      install: async (p) => void fake.installer.installed.push(p),
+      // The package comes through the fake download, so tests script the transfer there.
+      async installPackage(url, opts) {
+        fake.installer.asked.push({ url, check: opts?.check })
+        const r = await fake.http.download(url)
+        if (r.type === 'failed') return { type: 'failed', reason: 'download', errMsg: r.errMsg }
+        if (r.status !== 200) return { type: 'failed', reason: 'download', status: r.status, errMsg: `downloadFile:fail ${r.status}` }
+        opts?.onProgress?.(100)
+        const next = fake.installer.next
+        fake.installer.next = null
+        if (next) return next
+        fake.installer.installed.push(r.filePath)
+        return { type: 'handedOver' }
+      },
     },
     clipboard: {
       text: '',
