@@ -2,11 +2,13 @@ import { Capacitor } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
 import type { StorageFacility } from '../types'
 
-const SECURE_KEYS = new Set(['token'])
+// The session token, the driver's record (ID card number) and the device binding together renew
+// a session without an SMS code: on phones they live in the OS secure store, never in Preferences.
+const SECURE_KEYS = ['token', 'uuid', 'userInfo']
 
 /**
  * Write-through cache over Preferences, loaded once before the app mounts so
- * reads stay synchronous. On phones the token lives in the OS secure store.
+ * reads stay synchronous. On phones the secret keys live in the OS secure store.
  */
 export async function createStorage(): Promise<StorageFacility> {
   const cache = new Map<string, string>()
@@ -17,24 +19,42 @@ export async function createStorage(): Promise<StorageFacility> {
       if (value != null) cache.set(key, value)
     }),
   )
-  let secure: null | { get(k: string): Promise<unknown>; set(k: string, v: string): Promise<unknown> } = null
+  let secure: null | { set(k: string, v: string): Promise<unknown> } = null
   if (Capacitor.isNativePlatform()) {
     const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')
-    secure = SecureStorage
+    // Texts as they are (no date conversion), and never synced to other devices.
+    secure = { set: (k, v) => SecureStorage.set(k, v, false, false) }
     for (const key of SECURE_KEYS) {
+      let stored: string | null = null
       try {
-        const v = await SecureStorage.get(key)
-        if (typeof v === 'string') cache.set(key, v)
+        const v = await SecureStorage.get(key, false, false)
+        if (typeof v === 'string') stored = v
       } catch {
         // nothing stored yet
       }
+      const plain = cache.get(key)
+      if (plain !== undefined) {
+        // A plain copy from before: moved once. Written to the secure store first, so a failed
+        // write loses nothing (the plain copy stays and the move is tried at the next start).
+        if (stored === null) {
+          try {
+            await secure.set(key, plain)
+            stored = plain
+          } catch {
+            continue
+          }
+        }
+        await Preferences.remove({ key }).catch(() => {})
+      }
+      if (stored !== null) cache.set(key, stored)
+      else cache.delete(key)
     }
   }
   return {
     get: (key) => cache.get(key) ?? '',
     set(key, value) {
       cache.set(key, value)
-      if (secure && SECURE_KEYS.has(key)) void secure.set(key, value)
+      if (secure && SECURE_KEYS.includes(key)) void secure.set(key, value).catch(() => {})
       else void Preferences.set({ key, value })
     },
   }

@@ -1,0 +1,100 @@
+// The key-value store on phones: secrets in the secure store, a plain copy from before moved once.
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const prefs = new Map<string, string>()
+const secure = new Map<string, string>()
+const env = { native: true, secureWriteFails: false }
+
+vi.mock('@capacitor/core', async (orig) => ({
+  ...(await orig<typeof import('@capacitor/core')>()),
+  Capacitor: { isNativePlatform: () => env.native, getPlatform: () => (env.native ? 'android' : 'web') },
+}))
+vi.mock('@capacitor/preferences', () => ({
+  Preferences: {
+    keys: async () => ({ keys: [...prefs.keys()] }),
+    get: async ({ key }: { key: string }) => ({ value: prefs.get(key) ?? null }),
+    set: async ({ key, value }: { key: string; value: string }) => void prefs.set(key, value),
+    remove: async ({ key }: { key: string }) => void prefs.delete(key),
+  },
+}))
+// Stored as the plugin stores it: JSON text.
+vi.mock('@aparajita/capacitor-secure-storage', () => ({
+  SecureStorage: {
+    get: async (key: string) => (secure.has(key) ? JSON.parse(secure.get(key)!) : null),
+    set: async (key: string, data: string) => {
+      if (env.secureWriteFails) throw new Error('Keystore unavailable')
+      secure.set(key, JSON.stringify(data))
+    },
+  },
+}))
+
+const { createStorage } = await import('./storage')
+const USER = JSON.stringify({ phone: '13800000021', idNumber: '110101199001011234', token: '' })
+const secretsIn = (m: Map<string, string>) => ['token', 'uuid', 'userInfo'].filter((k) => m.has(k))
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+beforeEach(() => {
+  prefs.clear()
+  secure.clear()
+  env.native = true
+  env.secureWriteFails = false
+})
+
+describe('storage on phones', () => {
+  it('moves a plain token, uuid and userInfo into the secure store once and removes the plain copies', async () => {
+    prefs.set('token', 'tok-1').set('uuid', 'dev-1').set('userInfo', USER).set('language', 'en-US')
+    const s = await createStorage()
+    expect([s.get('token'), s.get('uuid'), s.get('userInfo'), s.get('language')]).toEqual(['tok-1', 'dev-1', USER, 'en-US'])
+    expect(secretsIn(prefs)).toEqual([])
+    expect(prefs.get('language')).toBe('en-US')
+    expect(JSON.parse(secure.get('userInfo')!)).toBe(USER)
+    // The next start reads them from the secure store alone.
+    const again = await createStorage()
+    expect([again.get('token'), again.get('uuid'), again.get('userInfo')]).toEqual(['tok-1', 'dev-1', USER])
+  })
+
+  it('keeps the secure value where both stores hold one, and drops the stale plain copy', async () => {
+    secure.set('token', JSON.stringify('tok-new'))
+    prefs.set('token', 'tok-old')
+    const s = await createStorage()
+    expect(s.get('token')).toBe('tok-new')
+    expect(prefs.has('token')).toBe(false)
+  })
+
+  it('a secure store that refuses the write leaves the plain copy, so nothing is lost', async () => {
+    prefs.set('userInfo', USER)
+    env.secureWriteFails = true
+    const s = await createStorage()
+    expect(s.get('userInfo')).toBe(USER)
+    expect(prefs.get('userInfo')).toBe(USER)
+    // Moved at a later start, when the store works again.
+    env.secureWriteFails = false
+    await createStorage()
+    expect(prefs.has('userInfo')).toBe(false)
+    expect(JSON.parse(secure.get('userInfo')!)).toBe(USER)
+  })
+
+  it('writes secrets to the secure store only, other keys to Preferences', async () => {
+    const s = await createStorage()
+    s.set('token', 'tok-2')
+    s.set('uuid', 'dev-2')
+    s.set('userInfo', USER)
+    s.set('shipper', '{"companyId":1002}')
+    await flush()
+    expect(secretsIn(prefs)).toEqual([])
+    expect(secretsIn(secure)).toEqual(['token', 'uuid', 'userInfo'])
+    expect(prefs.get('shipper')).toBe('{"companyId":1002}')
+    expect(s.get('userInfo')).toBe(USER)
+  })
+
+  it('in a browser everything is in Preferences (there is no secure store)', async () => {
+    env.native = false
+    prefs.set('token', 'tok-3')
+    const s = await createStorage()
+    s.set('uuid', 'dev-3')
+    await flush()
+    expect(s.get('token')).toBe('tok-3')
+    expect(prefs.get('uuid')).toBe('dev-3')
+    expect(secure.size).toBe(0)
+  })
+})
