@@ -34,6 +34,12 @@ export function clientDir(pad = false) {
 }
 
 /**
+ * The demo setting the tests rely on (the fixed customer code, /demo/sms), and SMS limits
+ * loose enough for logging one number in again and again within a minute.
+ */
+const DEMO_ENV = { DEMO_MODE: '1', SMS_RESEND_SECONDS: '0', SMS_PER_HOUR: '1000' }
+
+/**
  * Starts the demo service on a free port serving the built client (see clientDir).
  * Resolves with its base address and a stop function; `output()` is its console text.
  */
@@ -43,7 +49,7 @@ export async function startDemo({ pad = false, env = {} } = {}) {
   const tsx = join(root, 'node_modules', '.bin', 'tsx')
   const child = spawn(tsx, [join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', DIST_DIR: distDir, ...env },
+    env: { ...process.env, ...DEMO_ENV, PORT: '0', DIST_DIR: distDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''

@@ -9,6 +9,8 @@ import { createGzip } from 'node:zlib'
 import type { Readable } from 'node:stream'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { corsOptions, securityHeaders } from './headers'
+import { uploadLimitBytes } from './settings'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -26,8 +28,9 @@ export interface ServerOptions {
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 20 * 1024 * 1024 })
-  await app.register(cors, { origin: true, methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'], allowedHeaders: ['Content-Type', 'Authorization'] })
-  await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 1 } })
+  securityHeaders(app, join(here, 'public'))
+  await app.register(cors, corsOptions())
+  await app.register(multipart, { limits: { fileSize: uploadLimitBytes(), files: 1 } })
   // Bodies that are not JSON still reach the handler as text.
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body))
 

@@ -1,4 +1,5 @@
 import { buildServer } from './app'
+import { demoCustomerCode, demoMode } from './settings'
 
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
@@ -8,3 +9,7 @@ const address = await app.listen({ port, host })
 const shown = address.replace('0.0.0.0', '127.0.0.1')
 console.log(`Demo service and client: ${shown}/`)
 console.log('Log in with 13800000001 (or any mobile number); the SMS code appears here.')
+if (demoMode()) console.log(`Demo mode (DEMO_MODE=1): customers log in with the code ${demoCustomerCode()}; /demo/sms shows the SMS codes and this machine counts as a gate terminal.`)
+else console.log('Demo mode off (set DEMO_MODE=1 for the fixed customer code and /demo/sms).')
+// The service's files of this run go with it.
+for (const sig of ['SIGTERM', 'SIGINT'] as const) process.once(sig, () => void app.close().finally(() => process.exit(0)))

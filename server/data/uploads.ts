@@ -1,51 +1,114 @@
 /**
- * Files uploaded to a shipper's service (signatures, photos), kept in memory.
- * `saveUpload` stores one and gives its stored name; `findUpload(t, name)` reads it back
- * (e.g. to check that a "SignFileName" was really uploaded).
+ * Files uploaded to a shipper's service (signatures, photos), kept on disk under the
+ * service's data folder; only their records stay in memory.
+ * `saveUpload` stores one and gives its record; `findUpload(t, name)` finds it again
+ * (e.g. to check that a "SignFileName" was really uploaded); `readUpload` gives its bytes.
+ * Each shipper keeps a bounded number and size of files: the oldest go first.
  */
 import { randomBytes } from 'node:crypto'
+import { mkdirSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { areaData, type Tenant } from '../db'
+import { dataDir, uploadBounds } from '../settings'
 
 export interface StoredUpload {
   name: string
   endpoint: string
   driverPhone: string
   mime: string
-  bytes: Buffer
+  size: number
   query: Record<string, string>
   at: number
+  /** The file on disk. */
+  path: string
 }
 
-/** The newest files win; a demo left running must not fill the memory. */
-const MAX_FILES = 300
-
-function store(t: Tenant): StoredUpload[] {
-  return areaData(t, 'uploads', () => [] as StoredUpload[])
+interface UploadStore {
+  dir: string
+  files: StoredUpload[]
+  bytes: number
 }
 
-/** The picture type by its first bytes; null for anything that is no picture. */
-export function imageType(b: Buffer): { mime: string; ext: string } | null {
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { mime: 'image/png', ext: 'png' }
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { mime: 'image/jpeg', ext: 'jpg' }
-  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return { mime: 'image/webp', ext: 'webp' }
-  return null
+/** This process's own folder: several services (tests, parallel runs) may share one data folder. */
+const instance = `p${process.pid}-${randomBytes(4).toString('hex')}`
+const root = () => join(dataDir(), 'uploads')
+const ownRoot = () => join(root(), instance)
+
+/** Folders left by services that are no longer running. */
+function removeStaleFolders(): void {
+  let names: string[] = []
+  try {
+    names = readdirSync(root())
+  } catch {
+    return
+  }
+  for (const n of names) {
+    const pid = Number(/^p(\d+)-/.exec(n)?.[1])
+    if (!pid || pid === process.pid) continue
+    try {
+      process.kill(pid, 0)
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ESRCH') rmSync(join(root(), n), { recursive: true, force: true })
+    }
+  }
+}
+removeStaleFolders()
+
+function store(t: Tenant): UploadStore {
+  return areaData(t, 'uploads', () => {
+    // A fresh store (first use, or after a reset of the demo) starts with an empty folder.
+    const dir = join(ownRoot(), t.seed.companyId.replace(/[^0-9A-Za-z_-]/g, '_'))
+    rmSync(dir, { recursive: true, force: true })
+    mkdirSync(dir, { recursive: true })
+    return { dir, files: [], bytes: 0 }
+  })
 }
 
-export function saveUpload(t: Tenant, u: Omit<StoredUpload, 'name' | 'at'>, prefix: string, ext: string): StoredUpload {
+export function saveUpload(t: Tenant, u: Omit<StoredUpload, 'name' | 'at' | 'size' | 'path'> & { bytes: Buffer }, prefix: string, ext: string): StoredUpload {
+  const s = store(t)
   const safe = prefix.replace(/[^0-9A-Za-z_-]/g, '').slice(0, 40) || 'file'
+  const safeExt = ext.replace(/[^0-9a-z]/g, '').slice(0, 8) || 'bin'
   const d = new Date()
   const day = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
-  const rec: StoredUpload = { ...u, name: `${safe}_${day}_${randomBytes(6).toString('hex')}.${ext}`, at: Date.now() }
-  const list = store(t)
-  list.push(rec)
-  if (list.length > MAX_FILES) list.splice(0, list.length - MAX_FILES)
+  const name = `${safe}_${day}_${randomBytes(6).toString('hex')}.${safeExt}`
+  const path = join(s.dir, name)
+  mkdirSync(s.dir, { recursive: true })
+  writeFileSync(path, u.bytes, { flag: 'wx' })
+  const { bytes, ...meta } = u
+  const rec: StoredUpload = { ...meta, name, size: bytes.length, at: Date.now(), path }
+  s.files.push(rec)
+  s.bytes += rec.size
+  const bound = uploadBounds()
+  while (s.files.length > 1 && (s.files.length > bound.files || s.bytes > bound.bytes)) {
+    const old = s.files.shift()!
+    s.bytes -= old.size
+    try {
+      unlinkSync(old.path)
+    } catch {
+      // already gone
+    }
+  }
   return rec
 }
 
 export function findUpload(t: Tenant, name: unknown): StoredUpload | undefined {
-  return typeof name === 'string' && name ? store(t).find((u) => u.name === name) : undefined
+  return typeof name === 'string' && name ? store(t).files.find((u) => u.name === name) : undefined
 }
 
 export function listUploads(t: Tenant): StoredUpload[] {
-  return store(t)
+  return store(t).files
+}
+
+/** The stored bytes of an upload; null when the file has gone. */
+export function readUpload(u: StoredUpload): Buffer | null {
+  try {
+    return readFileSync(u.path)
+  } catch {
+    return null
+  }
+}
+
+/** Removes this process's files (the service is closing). */
+export function removeUploadFiles(): void {
+  rmSync(ownRoot(), { recursive: true, force: true })
 }

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { app, authFor, useTestServer } from '../test-helpers'
 import { getTenant } from '../db'
 import { dispatchArea } from '../data/dispatch'
@@ -21,6 +21,10 @@ async function signList(shipper = '1001', customerId = '') {
 }
 
 describe('customer verification', () => {
+  // The demo's fixed code holds only in the demo mode.
+  beforeEach(() => vi.stubEnv('DEMO_MODE', '1'))
+  afterEach(() => vi.unstubAllEnvs())
+
   it('accepts the demo agent with the demo code and lists every ship-to party', async () => {
     const r = await verify('1001', { tel: DEMO_AGENT_PHONE, authCode: '123456' })
     const body = r.json()

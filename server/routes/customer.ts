@@ -2,9 +2,12 @@
  * Customer sign-off at the delivery point, and the shipper's customer
  * verification service (for shippers that require it, e.g. 1001).
  *
- * Demo customer accounts (number / code; the code is DEMO_CUSTOMER_CODE, default 123456):
+ * Customer accounts (by number):
  *   13900000000  the receiving agent of every ship-to party of the shipper
  *   each seeded customer's own CUSTOMPHONE (e.g. 13905360033 for 潍坊鼎盛机械制造 at 1001): that customer only
+ * Each account gets its own one-time code from POST /s/:shipper/verify/sendcode {tel} (printed on
+ * the console, as an SMS would carry it); in the demo mode the fixed DEMO_CUSTOMER_CODE (default
+ * 123456) also holds while no code is waiting.
  * A customer sees the delivered, not yet signed shipments of the logged-in driver
  * whose ship-to party is among his ids; signing takes them off the list.
  */
@@ -13,6 +16,8 @@ import type { Tenant } from '../db'
 import { areaData, getTenant } from '../db'
 import { envelope, opResult, origin, requireDriver } from '../http'
 import { findUpload } from '../data/uploads'
+import { CHECK_MESSAGE, customerCodes } from '../data/codes'
+import { demoCustomerCode, demoMode } from '../settings'
 import {
   applicationsHeldBy,
   customerOf,
@@ -24,7 +29,6 @@ import {
 } from '../data/dispatch'
 
 export const DEMO_AGENT_PHONE = '13900000000'
-const customerCode = () => process.env.DEMO_CUSTOMER_CODE || '123456'
 
 export interface CustomerSignEntry {
   at: number
@@ -154,15 +158,32 @@ function verificationTenant(req: FastifyRequest): Tenant | undefined {
 
 export const rootRoutes: FastifyPluginAsync = async (app) => {
   // The shipper's customer verification service: {tel, authCode} → the customer's ids.
+  // An unknown number is refused like a wrong code, and counts its tries the same way.
   app.post('/s/:shipper/verify/customer', async (req, reply) => {
     const t = verificationTenant(req)
     if (!t) return reply.code(404).send({ code: 404, message: 'no customer verification for this shipper' })
     const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
-    const tel = text(body.tel)
-    const authCode = text(body.authCode)
+    const tel = text(body.tel).slice(0, 20)
+    const authCode = text(body.authCode).slice(0, 20)
+    if (!tel) return { code: 0, message: '账号或密码错误', data: null }
+    const checked = customerCodes(t).check(tel, authCode, Date.now(), demoMode() ? demoCustomerCode() : undefined)
     const ids = accountCustomers(t, tel)
-    if (!ids || authCode !== customerCode()) return { code: 0, message: '账号或密码错误', data: null }
+    if (checked === 'void' || checked === 'expired') return { code: 0, message: CHECK_MESSAGE[checked], data: null }
+    if (checked !== 'ok' || !ids) return { code: 0, message: '账号或密码错误', data: null }
     return { code: 1, message: '验证成功', data: { userMsg: { tel, agentList: ids.map((delivery) => ({ delivery })) } } }
+  })
+
+  // Sends a customer his one-time code (here: prints it). The answer is the same for unknown numbers.
+  app.post('/s/:shipper/verify/sendcode', async (req, reply) => {
+    const t = verificationTenant(req)
+    if (!t) return reply.code(404).send({ code: 404, message: 'no customer verification for this shipper' })
+    const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
+    const tel = text(body.tel)
+    if (!/^0?1\d{10}$/.test(tel)) return { code: 0, message: '手机号码格式不正确', data: null }
+    const sent = customerCodes(t).issue(tel)
+    if (!sent.ok) return { code: 0, message: sent.message, data: null }
+    if (accountCustomers(t, tel)) console.log(`[customer code] ${t.seed.companyShortName} ${tel}: ${sent.code}`)
+    return { code: 1, message: '验证码已发送', data: null }
   })
 
   // The customer's copy of a shipment's e-waybill.

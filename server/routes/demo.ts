@@ -1,13 +1,16 @@
 // Controls for a person trying the demo and for the end-to-end tests.
 import type { FastifyPluginAsync } from 'fastify'
 import { allTenants, getTenant, resetDb } from '../db'
+import { smsCodes } from '../data/codes'
+import { demoMode } from '../settings'
 
 export const rootRoutes: FastifyPluginAsync = async (app) => {
-  // The SMS code last sent to a number (also printed on the console).
+  // The SMS code waiting for a number (also printed on the console); only in the demo mode.
   app.get('/demo/sms', async (req, reply) => {
+    if (!demoMode()) return reply.code(404).send({ message: 'not in demo mode' })
     const q = req.query as Record<string, string>
-    const t = getTenant(q.shipper ?? '')
-    const code = t?.sms.get(q.phone ?? '')
+    const t = getTenant(String(q.shipper ?? ''))
+    const code = t ? smsCodes(t).pending(String(q.phone ?? '')) : undefined
     if (!code) return reply.code(404).send({ message: 'no code sent' })
     return { code }
   })

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { app, authFor, useTestServer } from '../test-helpers'
 import { getTenant } from '../db'
+import { smsCodes } from '../data/codes'
 
 useTestServer()
 
@@ -71,7 +72,7 @@ describe('driver record', () => {
     expect((await get('Truck/systemmessage?PageIndex=1', headers)).statusCode).toBe(401)
 
     await app.inject({ method: 'POST', url: '/s/1001/api/Authentication/sendsms', payload: { phone: '13800000001' } })
-    const code = getTenant('1001')!.sms.get('13800000001')
+    const code = smsCodes(getTenant('1001')!).pending('13800000001')
     const login = await app.inject({ method: 'POST', url: '/s/1001/api/Authentication/requestToken', payload: { phone: '13800000001', deviceID: 'phone-B', verificationCode: code } })
     expect(login.statusCode).toBe(200)
     expect(me().deviceID).toBe('phone-B')

@@ -1,5 +1,6 @@
 // Home banner, system messages and the driver's own record (information, device binding).
 import type { FastifyPluginAsync } from 'fastify'
+import { createHash } from 'node:crypto'
 import { areaData, getTenant, type Tenant } from '../db'
 import { envelope, input, opResult, origin, requireDriver } from '../http'
 
@@ -103,11 +104,12 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
 }
 
 export const rootRoutes: FastifyPluginAsync = async (app) => {
-  // A driver's record as the service keeps it (name, plate, bound device).
+  // A driver's record as the service keeps it (name, plate, bound device). The device id renews
+  // a session, so only a tag of it is shown: enough to see whether and to which phone he is bound.
   app.get('/demo/driver', async (req, reply) => {
     const q = req.query as Record<string, string>
-    const d = getTenant(q.shipper ?? '')?.drivers.get(q.phone ?? '')
+    const d = getTenant(String(q.shipper ?? ''))?.drivers.get(String(q.phone ?? ''))
     if (!d) return reply.code(404).send({ message: 'no such driver' })
-    return d
+    return { ...d, deviceID: d.deviceID ? 'device-' + createHash('sha256').update(d.deviceID).digest('hex').slice(0, 12) : '' }
   })
 }

@@ -8,7 +8,7 @@ useTestServer()
 
 const PHONE = '13800000001'
 const auth = (shipper = '1001') => authFor(PHONE, shipper)
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000100ffff03000006000557bfabd40000000049454e44ae426082', 'hex')
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000b49444154789c6360000200000500017a5eab3f0000000049454e44ae426082', 'hex')
 
 function multipart(bytes: Buffer, field = 'file') {
   const boundary = '----b' + Math.random().toString(16).slice(2)

@@ -140,12 +140,14 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
     return opResult('0', '转出成功')
   })
 
-  // The receiving driver's scan: the application with its customer and quantity.
+  // The receiving driver's scan: the application with its customer and quantity, and only
+  // while it waits to be taken in (transferred out, still on the road); else nothing.
   app.get('/Truck/scanapplication', async (req, reply) => {
     const a = requireDriver(req, reply)
     if (!a) return reply
-    const f = findApplication(a.tenant, str(input(req).GRPNO))
-    if (!f) return { application: [] }
+    const grpno = input(req).GRPNO
+    const f = typeof grpno === 'string' && grpno.length <= 100 ? findApplication(a.tenant, grpno.trim()) : undefined
+    if (!f || f.app.STATECODE !== 4) return { application: [] }
     const s = selectedRow(a.tenant, f.app)
     return {
       application: [

@@ -2,7 +2,10 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { getTenant } from '../db'
 import { requireDriver } from '../http'
-import { findUpload, imageType, listUploads, saveUpload } from '../data/uploads'
+import { findUpload, listUploads, readUpload, removeUploadFiles, saveUpload } from '../data/uploads'
+import { pictureType } from '../data/image-check'
+import { FILE_POLICY } from '../headers'
+import { uploadLimitBytes } from '../settings'
 
 function fail(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).type('application/json').send({ message })
@@ -15,27 +18,38 @@ function queryOf(req: FastifyRequest): Record<string, string> {
   return out
 }
 
-/** The one file of the multipart body, field "file"; null when there is none or it is no picture. */
+const DECLARED: Record<string, string> = { 'image/png': 'image/png', 'image/jpeg': 'image/jpeg', 'image/jpg': 'image/jpeg', 'image/pjpeg': 'image/jpeg', 'image/webp': 'image/webp' }
+
+/**
+ * The one file of the multipart body, field "file", checked to its end as the picture it
+ * claims to be; null (the refusal already answered) when there is none, it is too large
+ * (413, nothing kept) or it is no whole picture of its declared type.
+ */
 async function readPicture(req: FastifyRequest, reply: FastifyReply): Promise<{ bytes: Buffer; mime: string; ext: string } | null> {
   if (!req.isMultipart()) {
     fail(reply, 400, '请上传文件')
     return null
   }
   let bytes: Buffer | null = null
+  let declared = ''
   try {
-    const part = await req.file()
+    const part = await req.file({ limits: { fileSize: uploadLimitBytes(), files: 1 }, throwFileSizeLimit: true })
     if (!part || part.fieldname !== 'file') {
       fail(reply, 400, '请上传文件')
       return null
     }
+    declared = String(part.mimetype ?? '').toLowerCase().split(';')[0].trim()
     bytes = await part.toBuffer()
-  } catch (e) {
-    fail(reply, 413, '文件太大或上传中断')
+    if (part.file.truncated) throw new Error('truncated')
+  } catch {
+    fail(reply, 413, `文件太大（不能超过${Math.floor(uploadLimitBytes() / 1048576)}MB）或上传中断`)
     return null
   }
-  const type = bytes && bytes.length ? imageType(bytes) : null
-  if (!bytes || !type) {
-    fail(reply, 415, '只能上传图片文件')
+  const type = bytes && bytes.length ? pictureType(bytes) : null
+  // A file sent as a picture type must be that very type; one sent without a type is taken for what it is.
+  const claimOk = !declared || declared === 'application/octet-stream' || DECLARED[declared] === type?.mime
+  if (!bytes || !type || !claimOk) {
+    fail(reply, 415, '只能上传完整的图片文件（PNG、JPEG、WebP）')
     return null
   }
   return { bytes, ...type }
@@ -94,13 +108,16 @@ export const rootRoutes: FastifyPluginAsync = async (app) => {
   app.get('/demo/uploads', async (req, reply) => {
     const t = getTenant(String((req.query as Record<string, unknown>).shipper ?? ''))
     if (!t) return reply.code(404).send({ message: 'unknown shipper' })
-    return listUploads(t).map((u) => ({ name: u.name, endpoint: u.endpoint, driverPhone: u.driverPhone, mime: u.mime, size: u.bytes.length, query: u.query, at: u.at }))
+    return listUploads(t).map((u) => ({ name: u.name, endpoint: u.endpoint, driverPhone: u.driverPhone, mime: u.mime, size: u.size, query: u.query, at: u.at }))
   })
   app.get('/demo/uploads/:shipper/:name', async (req, reply) => {
     const p = req.params as { shipper: string; name: string }
     const t = getTenant(p.shipper)
     const u = t ? findUpload(t, p.name) : undefined
-    if (!u) return reply.code(404).type('text/plain').send('file not found')
-    return reply.type(u.mime).header('Cache-Control', 'no-store').send(u.bytes)
+    const bytes = u ? readUpload(u) : null
+    if (!u || !bytes) return reply.code(404).type('text/plain').send('file not found')
+    // Its checked type, never run as a page (the headers hook adds nosniff).
+    return reply.type(u.mime).header('Cache-Control', 'no-store').header('Content-Security-Policy', FILE_POLICY).send(bytes)
   })
+  app.addHook('onClose', async () => removeUploadFiles())
 }

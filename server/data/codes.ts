@@ -1,0 +1,97 @@
+/**
+ * One-time codes (SMS login, customer verification): random 6 digits, a short life, single
+ * use, a few wrong tries, and a bound on how often one number is sent a code.
+ */
+import { randomInt, timingSafeEqual } from 'node:crypto'
+import { areaData, type Tenant } from '../db'
+import { codeLimits } from '../settings'
+
+interface Entry {
+  code: string
+  expiresAt: number
+  wrong: number
+  /** Too many wrong tries: nothing is accepted until a new code is sent or this one expires. */
+  void: boolean
+}
+
+export type CheckResult = 'ok' | 'none' | 'expired' | 'wrong' | 'void'
+
+export const CHECK_MESSAGE: Record<Exclude<CheckResult, 'ok'>, string> = {
+  none: '请先获取验证码',
+  expired: '验证码已过期，请重新获取',
+  wrong: '验证码错误',
+  void: '验证码错误次数过多，请重新获取',
+}
+
+const HOUR = 3600000
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+export class OneTimeCodes {
+  private codes = new Map<string, Entry>()
+  private sends = new Map<string, number[]>()
+
+  /** A new code for `key`, or the reason why none may be sent now. */
+  issue(key: string, now = Date.now()): { ok: true; code: string } | { ok: false; message: string } {
+    const lim = codeLimits()
+    if (this.sends.size > 10000 || this.codes.size > 10000) this.prune(now)
+    const sent = (this.sends.get(key) ?? []).filter((t) => now - t < HOUR)
+    const last = sent[sent.length - 1]
+    if (last !== undefined && now - last < lim.resendMs) {
+      return { ok: false, message: `验证码发送过于频繁，请${Math.ceil((lim.resendMs - (now - last)) / 1000)}秒后再试` }
+    }
+    if (sent.length >= lim.perHour) return { ok: false, message: '验证码发送次数过多，请一小时后再试' }
+    sent.push(now)
+    this.sends.set(key, sent)
+    const code = String(randomInt(0, 1000000)).padStart(6, '0')
+    this.codes.set(key, { code, expiresAt: now + lim.ttlMs, wrong: 0, void: false })
+    return { ok: true, code }
+  }
+
+  /**
+   * Checks a code given for `key`; a right one is used up. `standing` is a code that holds
+   * whenever none was sent (the demo's fixed code): it has the same wrong-try limit.
+   */
+  check(key: string, given: string, now = Date.now(), standing?: string): CheckResult {
+    let e = this.codes.get(key)
+    if (e && e.expiresAt <= now) {
+      this.codes.delete(key)
+      if (!standing) return e.void ? 'none' : 'expired'
+      e = undefined
+    }
+    if (!e && standing) {
+      if (this.codes.size > 10000) this.prune(now)
+      e = { code: standing, expiresAt: now + codeLimits().ttlMs, wrong: 0, void: false }
+      this.codes.set(key, e)
+    }
+    if (!e) return 'none'
+    if (e.void) return 'void'
+    if (given && sameText(given, e.code)) {
+      this.codes.delete(key)
+      return 'ok'
+    }
+    e.wrong++
+    if (e.wrong >= codeLimits().maxWrong) e.void = true
+    return 'wrong'
+  }
+
+  /** The code waiting for `key`, if one was sent and is still good (for the demo's own reading). */
+  pending(key: string, now = Date.now()): string | undefined {
+    const e = this.codes.get(key)
+    return e && !e.void && e.expiresAt > now ? e.code : undefined
+  }
+
+  private prune(now: number) {
+    for (const [k, ts] of this.sends) if (!ts.some((t) => now - t < HOUR)) this.sends.delete(k)
+    for (const [k, e] of this.codes) if (e.expiresAt <= now) this.codes.delete(k)
+  }
+}
+
+/** The tenant's SMS login codes, by mobile number. */
+export const smsCodes = (t: Tenant) => areaData(t, 'smsCodes', () => new OneTimeCodes())
+/** The tenant's customer verification codes, by the customer's account number. */
+export const customerCodes = (t: Tenant) => areaData(t, 'customerCodes', () => new OneTimeCodes())

@@ -1,0 +1,132 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { existsSync, readFileSync } from 'node:fs'
+import { crc32, deflateSync } from 'node:zlib'
+import { app, authFor, useTestServer } from '../test-helpers'
+import { getTenant } from '../db'
+import { listUploads } from '../data/uploads'
+import { dataDir } from '../settings'
+
+useTestServer()
+afterEach(() => vi.unstubAllEnvs())
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(data.length)
+  const td = Buffer.concat([Buffer.from(type, 'latin1'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(td) >>> 0)
+  return Buffer.concat([len, td, crc])
+}
+const SIGNATURE = Buffer.from('89504e470d0a1a0a', 'hex')
+function ihdr(w: number, h: number, colour = 2) {
+  const b = Buffer.alloc(13)
+  b.writeUInt32BE(w, 0)
+  b.writeUInt32BE(h, 4)
+  b.set([8, colour, 0, 0, 0], 8)
+  return chunk('IHDR', b)
+}
+/** A real RGB PNG of w×h, optionally with its pixel data replaced. */
+function png(w = 4, h = 3, raw = Buffer.alloc(h * (1 + w * 3))) {
+  return Buffer.concat([SIGNATURE, ihdr(w, h), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+}
+/** A small baseline JPEG as a browser's canvas writes it (one 8×8 grey block). */
+const JPEG = Buffer.from(
+  'ffd8ffe000104a46494600010100000100010000ffdb004300080606070605080707070909080a0c140d0c0b0b0c1912130f141d1a1f1e1d1a1c1c20242e2720222c231c1c2837292c30313434341f27393d38323c2e333432ffc0000b080008000801011100ffc4001f0000010501010101010100000000000000000102030405060708090a0bffc400b5100002010303020403050504040000017d01020300041105122131410613516107227114328191a1082342b1c11552d1f02433627282090a161718191a25262728292a3435363738393a434445464748494a535455565758595a636465666768696a737475767778797a838485868788898a92939495969798999aa2a3a4a5a6a7a8a9aab2b3b4b5b6b7b8b9bac2c3c4c5c6c7c8c9cad2d3d4d5d6d7d8d9dae1e2e3e4e5e6e7e8e9eaf1f2f3f4f5f6f7f8f9faffda0008010100003f00fbd3ffd9',
+  'hex',
+)
+const HTML = Buffer.from('<html><script>alert(document.cookie)</script></html>')
+
+function form(bytes: Buffer, type = 'image/png', field = 'file') {
+  const boundary = '----b' + Math.random().toString(16).slice(2)
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="upload.bin"\r\nContent-Type: ${type}\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+const SIGN = 'FilesUploadDownload/signedpictureupload?SignedUser=13800000001'
+const upload = (bytes: Buffer, type?: string, path = SIGN) => {
+  const f = form(bytes, type)
+  return app.inject({ method: 'POST', url: `/s/1001/api/${path}`, payload: f.payload, headers: { ...f.headers, ...authFor() } })
+}
+const stored = () => listUploads(getTenant('1001')!)
+
+describe('upload checks', () => {
+  const good = png()
+  const badCrc = Buffer.from(good)
+  badCrc[good.length - 20] ^= 1
+  it.each([
+    ['a PNG whose body is HTML', Buffer.concat([SIGNATURE, HTML]), 'image/png'],
+    ['a PNG header followed by HTML', Buffer.concat([SIGNATURE, ihdr(4, 3), HTML]), 'image/png'],
+    ['a PNG with HTML after its end', Buffer.concat([good, HTML]), 'image/png'],
+    ['a PNG with a broken chunk CRC', badCrc, 'image/png'],
+    ['a PNG with too few pixels', png(4, 3, Buffer.alloc(3 * 13 - 1)), 'image/png'],
+    ['a PNG with a row filter that does not exist', png(4, 3, Buffer.concat([Buffer.from([9]), Buffer.alloc(3 * 13 - 1)])), 'image/png'],
+    ['a PNG cut short', good.subarray(0, good.length - 12), 'image/png'],
+    ['a JPEG header followed by HTML', Buffer.concat([Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'), HTML]), 'image/jpeg'],
+    ['a JPEG with HTML after its end marker', Buffer.concat([JPEG, HTML]), 'image/jpeg'],
+    ['a JPEG without its end marker', JPEG.subarray(0, JPEG.length - 2), 'image/jpeg'],
+    ['a PNG sent as a JPEG', good, 'image/jpeg'],
+    ['a page sent as a picture', HTML, 'image/png'],
+    ['a page sent as a page', HTML, 'text/html'],
+    ['an empty file', Buffer.alloc(0), 'image/png'],
+  ])('refuses %s with 415 and keeps nothing', async (_name, bytes, type) => {
+    const r = await upload(bytes, type)
+    expect(r.statusCode).toBe(415)
+    expect(r.json().message).toBeTruthy()
+    expect(stored()).toHaveLength(0)
+  })
+
+  it.each([
+    ['a PNG', good, 'image/png', 'image/png'],
+    ['an interlaced PNG', Buffer.concat([SIGNATURE, ((): Buffer => { const b = Buffer.alloc(13); b.writeUInt32BE(3, 0); b.writeUInt32BE(3, 4); b.set([8, 0, 0, 0, 1], 8); return chunk('IHDR', b) })(), chunk('IDAT', deflateSync(Buffer.alloc(2 + 2 + 3 + 2 * 2 + 4))), chunk('IEND', Buffer.alloc(0))]), 'image/png', 'image/png'],
+    ['a JPEG', JPEG, 'image/jpeg', 'image/jpeg'],
+    ['a JPEG sent without a type', JPEG, 'application/octet-stream', 'image/jpeg'],
+  ])('keeps %s on disk and serves it with its true type, not sniffable', async (_name, bytes, type, mime) => {
+    const r = await upload(bytes, type)
+    expect(r.statusCode).toBe(200)
+    const [rec] = stored()
+    expect(rec).toMatchObject({ name: r.body, mime, size: bytes.length })
+    expect(rec.path.startsWith(dataDir())).toBe(true)
+    expect(readFileSync(rec.path).equals(bytes)).toBe(true)
+    const file = await app.inject({ url: `/demo/uploads/1001/${r.body}` })
+    expect(file.headers['content-type']).toBe(mime)
+    expect(file.headers['x-content-type-options']).toBe('nosniff')
+    expect(file.headers['content-security-policy']).toContain('sandbox')
+    expect(file.rawPayload.equals(bytes)).toBe(true)
+  })
+
+  it('answers 413 one byte over the size limit and keeps nothing, and takes a file of the limit', async () => {
+    const limit = png(64, 48).length
+    vi.stubEnv('UPLOAD_LIMIT_BYTES', String(limit - 1))
+    const over = await upload(png(64, 48))
+    expect(over.statusCode).toBe(413)
+    expect(stored()).toHaveLength(0)
+    vi.stubEnv('UPLOAD_LIMIT_BYTES', String(limit))
+    expect((await upload(png(64, 48))).statusCode).toBe(200)
+    expect(stored()[0].size).toBe(limit)
+  })
+
+  it('keeps a bounded number and size of files per shipper, dropping the oldest from disk', async () => {
+    vi.stubEnv('UPLOAD_MAX_FILES', '3')
+    const names = []
+    for (let i = 0; i < 5; i++) names.push((await upload(png(4 + i, 3))).body)
+    expect(stored().map((u) => u.name)).toEqual(names.slice(2))
+    expect((await app.inject({ url: `/demo/uploads/1001/${names[0]}` })).statusCode).toBe(404)
+    vi.stubEnv('UPLOAD_MAX_BYTES', String(stored()[2].size + stored()[1].size))
+    await upload(png(10, 3))
+    expect(stored()).toHaveLength(2)
+    expect(stored().reduce((n, u) => n + u.size, 0)).toBeLessThanOrEqual(stored()[0].size + stored()[1].size)
+  })
+
+  it('serves no file by a path outside the store', async () => {
+    const r = await upload(good)
+    expect(r.statusCode).toBe(200)
+    for (const name of ['..%2F..%2Fpackage.json', encodeURIComponent(stored()[0].path)]) {
+      expect((await app.inject({ url: `/demo/uploads/1001/${name}` })).statusCode).toBe(404)
+    }
+    expect(existsSync(stored()[0].path)).toBe(true)
+  })
+})
