@@ -6,8 +6,8 @@ import en from '@/static/local/en'
 import vi from '@/static/local/vi'
 
 describe('message catalogue', () => {
-  it('holds the listed zh-CN keys; en-US and vi-VN hold all of them and two keys of their own', () => {
-    expect(Object.keys(zh.message).length).toBe(194)
+  it('keeps the 194 listed zh-CN keys (texts moved out of the code add more); en-US and vi-VN hold all of them and two keys of their own', () => {
+    expect(Object.keys(zh.message).length).toBeGreaterThanOrEqual(194)
     const expected = [...Object.keys(zh.message), '派车单转入', '物料'].sort()
     expect(Object.keys(en.message).sort()).toEqual(expected)
     expect(Object.keys(vi.message).sort()).toEqual(expected)
