@@ -1,0 +1,54 @@
+// Every list that can grow long, each given one answer of 5000 records at a 4× CPU
+// slow-down: the time from the answer's arrival to the painted list, and frames longer
+// than 50 ms while scrolling to its end. The answer is the demo service's own, with its
+// rows repeated (each copy with its own numbers), so every screen gets records it knows.
+import { launchBrowser, logIn, newPhoneContext, startDemo, throttle } from './lib.mjs'
+import { growAnswer, listCases, openList, scrollToEnd, watchPainted } from './long-lists.mjs'
+
+const ROWS = Number(process.env.BENCH_ROWS ?? 5000)
+
+export default async function () {
+  const demo = await startDemo({ env: { DEMO_MODE: '1' } })
+  const browser = await launchBrowser()
+  try {
+    const only = process.env.BENCH_LISTS
+    for (const c of listCases) {
+      if (only && !only.split(',').some((n) => c.name.includes(n))) continue
+      const ctx = await newPhoneContext(browser)
+      const page = await ctx.newPage()
+      try {
+        await logIn(page, demo, c.who)
+        let grown = 0
+        await page.route(c.match, async (route) => {
+          const res = await route.fetch()
+          const text = await res.text()
+          const out = growAnswer(text, ROWS, route.request(), c)
+          grown = Math.max(grown, out.rows)
+          await route.fulfill({ response: res, body: out.body, headers: { ...res.headers(), 'content-length': String(Buffer.byteLength(out.body)) } })
+        })
+        await throttle(page, { cpu: 4 })
+        await watchPainted(page, c.pattern, ROWS)
+        await openList(page, c)
+        const r = await page.evaluate(() => window.__painted)
+        if (!r.painted) {
+          console.log(`${c.name}: ${grown ? `${grown} records` : 'no records'}, not painted within ${Math.round(r.waited / 1000)} s`)
+          continue
+        }
+        const scroll = await scrollToEnd(page, c.pattern)
+        const long = scroll.frames.filter((f) => f > 50)
+        console.log(
+          `${c.name}: ${grown} records (${Math.round(r.bytes / 1024)} KB): answer to painted ${Math.round(r.painted - r.answerEnd)} ms (goal ≤ 300 ms); ` +
+            `scrolling ${Math.round(scroll.scrolled)} px in ${scroll.frames.length} frames: ${long.length} over 50 ms (goal 0), longest ${Math.round(Math.max(0, ...scroll.frames))} ms, ` +
+            `${scroll.loafs} long animation frames; ${scroll.rows} rows in the page at the end`,
+        )
+      } catch (e) {
+        console.log(`${c.name}: failed: ${String(e).split('\n')[0]}`)
+      } finally {
+        await ctx.close()
+      }
+    }
+  } finally {
+    await browser.close()
+    await demo.stop()
+  }
+}

@@ -1,0 +1,177 @@
+// Long answers for the list screens, shared by the list benchmark and the long-list
+// end-to-end test: how to reach each list, how to grow its answer, how to tell it is
+// painted, and a frame-by-frame scroll to its end.
+
+const tab = (name) => async (page) => page.locator(`[data-tab=${name}]`).click()
+const tile = (name) => async (page) => page.locator(`[data-test=tile-${name}]:visible`).click()
+const tap = (sel) => async (page) => page.locator(sel).first().click()
+
+/** Each long list: the request it loads from and the driver's taps that open it. */
+export const listCases = [
+  { name: 'booking queue', match: '**/Truck/truckdispatchlist?*', open: [tab('driverDispatch')] },
+  { name: 'orders in progress', match: '**/Truck/mytruckdispatchlistbybusstate?*', open: [tab('driverDispatch'), tap('[data-test=subtab-1]')] },
+  { name: 'completed orders', match: '**/Truck/mytruckdispatchlistbybusstate?*', open: [tab('driverDispatch'), tap('[data-test=subtab-2]')] },
+  { name: 'messages', match: '**/Truck/systemmessage*', open: [tab('message')] },
+  { name: 'home pictures', match: '**/Truck/GetAppPic*', open: [tab('driverSetting'), tab('driverHome')] },
+  { name: 'leave-factory queue', match: '**/Truck/outsigntruckdispatchlist*', open: [tile('leaveFactory')] },
+  { name: 'leave-factory goods', match: '**/Truck/outsigntruckdispatchdetail*', open: [tile('leaveFactory'), tap('[data-test=row-0] [data-test=detail]')] },
+  { name: 'transfer-out queue', match: '**/Truck/truckdispatchtransferoutlist*', open: [tile('arrivedTransfer')] },
+  { name: 'delivery queue', match: '**/Truck/truckdispatchtransferoutlist*', open: [tile('delivered')] },
+  { name: 'customer list', match: '**/Truck/customersignlist*', open: [tile('customer')] },
+  { name: 'customer goods', match: '**/Truck/goodsdetailbytknum*', open: [tile('customer'), tap('[data-test=customer-detail-0]')] },
+  { name: 'booking periods', match: '**/Truck/timeperiod*', open: [tab('driverDispatch'), tap('[data-test=book]')] },
+]
+
+/** Runs the taps that open a case's list. */
+export async function openList(page, c) {
+  for (const step of c.open) await step(page)
+}
+
+const ID = /^(CARPOOLID|GRPNO|TKNUM|VBELN|DISPATCHID|ID|id|MESSAGE_ID|PICURL|GRPNO_format|TKNUM_format|LINKURL)$/
+
+function pageOf(request) {
+  const url = new URL(request.url())
+  let n = Number(url.searchParams.get('PageIndex') ?? url.searchParams.get('pageIndex') ?? 1)
+  try {
+    const b = JSON.parse(request.postData() ?? '{}')
+    n = Number(b.PageIndex ?? b.pageIndex ?? n)
+  } catch {
+    // not JSON
+  }
+  return Number.isFinite(n) && n > 0 ? n : 1
+}
+
+/** The largest array of records inside an answer: [holder, key] (holder null: the answer itself). */
+function rowsOf(value, depth = 0) {
+  if (Array.isArray(value)) return value.length && typeof value[0] === 'object' ? { at: null, key: null, list: value } : null
+  if (!value || typeof value !== 'object' || depth > 2) return null
+  let best = null
+  for (const [k, v] of Object.entries(value)) {
+    if (Array.isArray(v) && v.length && typeof v[0] === 'object') {
+      if (!best || v.length > best.list.length) best = { at: value, key: k, list: v }
+    } else if (v && typeof v === 'object') {
+      const inner = rowsOf(v, depth + 1)
+      if (inner && (!best || inner.list.length > best.list.length)) best = inner
+    }
+  }
+  return best
+}
+
+/**
+ * The answer text with its rows repeated to `n` (page 1 only; later pages come back
+ * empty, so the list ends). `fieldLength` > 0 makes every text field that long.
+ */
+export function growAnswer(text, n, request, { fieldLength = 0 } = {}) {
+  let body
+  try {
+    body = JSON.parse(text)
+  } catch {
+    return { body: text, rows: 0 }
+  }
+  const found = rowsOf(body)
+  if (!found) return { body: text, rows: 0 }
+  const later = pageOf(request) > 1
+  const out = []
+  if (!later) {
+    const long = fieldLength > 0 ? 'x'.repeat(fieldLength) : ''
+    for (let i = 0; i < n; i++) {
+      const src = found.list[i % found.list.length]
+      const copy = structuredClone(src)
+      for (const [k, v] of Object.entries(copy)) {
+        if (typeof v === 'string' && ID.test(k)) copy[k] = k === 'PICURL' || k === 'LINKURL' ? `${v}${v.includes('?') ? '&' : '?'}n=${i}` : `${v}-${i}`
+        else if (long && typeof v === 'string' && !ID.test(k)) copy[k] = long
+      }
+      out.push(copy)
+    }
+  }
+  if (found.at === null) body = out
+  else found.at[found.key] = out
+  return { body: JSON.stringify(body), rows: out.length }
+}
+
+/**
+ * Sets `window.__painted` to a promise of { painted, answerEnd, bytes, waited }: the frame
+ * after a shown list first holds `n` records, and the end of the answer that brought them.
+ */
+export async function watchPainted(page, match, n, timeout = 60000) {
+  await page.evaluate(
+    ([want, limit]) => {
+      performance.setResourceTimingBufferSize(5000)
+      const t0 = performance.now()
+      window.__painted = new Promise((resolve) => {
+        const seen = () => [...document.querySelectorAll('[data-count]')].some((el) => Number(el.getAttribute('data-count')) >= want && el.offsetParent && el.children.length)
+        const done = (painted) => {
+          obs.disconnect()
+          clearTimeout(timer)
+          const answers = performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'fetch' || e.initiatorType === 'xmlhttprequest')
+          const answer = answers.filter((e) => e.responseEnd <= (painted ?? Infinity)).sort((a, b) => b.encodedBodySize - a.encodedBodySize)[0]
+          resolve({ painted, answerEnd: answer ? answer.responseEnd : NaN, bytes: answer ? answer.decodedBodySize || answer.encodedBodySize : 0, waited: performance.now() - t0 })
+        }
+        const obs = new MutationObserver(() => {
+          if (!seen()) return
+          obs.disconnect()
+          requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now())))
+        })
+        obs.observe(document.body, { subtree: true, childList: true, attributes: true })
+        const timer = setTimeout(() => done(null), limit)
+      })
+    },
+    [n, timeout],
+  )
+}
+
+/**
+ * Scrolls the window 240 px a frame to the end of the page, then (with `back`) to the
+ * top again; resolves with the frame intervals, long animation frames and the rows drawn.
+ */
+export async function scrollToEnd(page, _match, { back = false, step = 240 } = {}) {
+  return page.evaluate(
+    ([px, andBack]) =>
+      new Promise((resolve) => {
+        const frames = []
+        let loafs = 0
+        let po = null
+        const t0 = performance.now()
+        try {
+          po = new PerformanceObserver((l) => (loafs += l.getEntries().filter((e) => e.startTime >= t0 && e.duration > 50).length))
+          po.observe({ type: 'long-animation-frame' })
+        } catch {
+          // no long-animation-frame entries in this browser
+        }
+        let last = performance.now()
+        let dir = 1
+        let bottom = 0
+        let still = 0
+        const rowsNow = () => {
+          const lists = [...document.querySelectorAll('[data-count]')].filter((el) => el.offsetParent)
+          return lists.reduce((n, el) => n + el.children.length, 0)
+        }
+        const tick = () => {
+          const now = performance.now()
+          frames.push(now - last)
+          last = now
+          const before = window.scrollY
+          window.scrollBy(0, dir * px)
+          // The end is where the page stops moving for a few frames (a next page may still come).
+          still = window.scrollY === before ? still + 1 : 0
+          if (still >= 10 && dir === 1) {
+            bottom = window.scrollY
+            if (andBack) {
+              dir = -1
+              still = 0
+            }
+          }
+          const finished = (still >= 10 && (dir === -1 || !andBack)) || frames.length > 20000
+          if (finished) {
+            const rows = rowsNow()
+            setTimeout(() => {
+              po?.disconnect()
+              resolve({ frames: frames.slice(1), loafs, rows, scrolled: bottom, top: window.scrollY })
+            }, 300)
+          } else requestAnimationFrame(tick)
+        }
+        requestAnimationFrame(tick)
+      }),
+    [step, back],
+  )
+}
