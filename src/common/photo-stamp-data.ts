@@ -1,0 +1,69 @@
+/*
+ * What a proof photo is stamped with: the screen names the numbers it belongs
+ * to, the rest comes from the stored driver and a one-shot position asked for
+ * as the picker opens (so it is usually there once the photo is taken).
+ *
+ *   const req = stampRequest({ numberLabel: '派车申请号', numbers: grpnos })
+ *   platform.images.pick({ count, sources, stamp: req })
+ */
+import { platform } from '@/platform'
+import type { StampRequest } from '@/platform/photo-stamp'
+import { readRecord } from './stored'
+import { t } from './i18n'
+
+/** Which numbers a photo belongs to: the catalogue key of their label and the numbers. */
+export interface StampSubject {
+  numberLabel: string
+  numbers: string[]
+}
+
+/** Longest wait for the position once the photo is there: the stamp never holds the photo up for long. */
+export const STAMP_POSITION_WAIT = 5000
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+}
+
+/** Country, province, city and district as the driver reads them (the service's "^" form is for machines). */
+function readableAddress(parts: { country?: string; province?: string; city?: string; district?: string }): string {
+  const seen: string[] = []
+  for (const p of [parts.country, parts.province, parts.city, parts.district]) {
+    const v = text(p)
+    // Municipalities repeat the province as the city ("北京市 北京市").
+    if (v && seen[seen.length - 1] !== v) seen.push(v)
+  }
+  return seen.join(' ')
+}
+
+export function stampRequest(subject: StampSubject, wait = STAMP_POSITION_WAIT): StampRequest {
+  const user = readRecord<{ name?: unknown; busNumber?: unknown }>('userInfo')
+  // Asked at once; the picker takes a while, the fix usually comes meanwhile.
+  const asked = platform.position
+    .getPosition({ address: true })
+    .then((r) => (r.type === 'fix' && r.fix.longitude && r.fix.latitude ? r.fix : null))
+    .catch((e) => {
+      platform.log.log(e)
+      return null
+    })
+  return {
+    base: {
+      numberLabel: t(subject.numberLabel),
+      numbers: subject.numbers.filter((n) => typeof n === 'string' && n).join(','),
+      driverLabel: t('司机'),
+      driver: text(user?.name),
+      plateLabel: t('车牌号'),
+      plate: text(user?.busNumber),
+      unknownPosition: t('位置未知'),
+    },
+    async position() {
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const late = new Promise<null>((resolve) => {
+        timer = setTimeout(() => resolve(null), wait)
+      })
+      const fix = await Promise.race([asked, late])
+      clearTimeout(timer)
+      if (!fix) return null
+      return { longitude: fix.longitude, latitude: fix.latitude, address: fix.hasAddress ? readableAddress(fix) : '' }
+    },
+  }
+}
