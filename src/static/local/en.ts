@@ -331,6 +331,9 @@ export default {
     "保持定位上报": "Keeping position reporting alive",
     "引导定位1": "Keep location on and set the location permission to Always.",
     "引导定位2": "Follow the steps for your phone's maker in Position reporting to let the app run in the background.",
-    "引导定位3": "The dot on the home tab: green all is well, amber reports failing or late, red reporting cannot run; tap it to see why."
+    "引导定位3": "The dot on the home tab: green all is well, amber reports failing or late, red reporting cannot run; tap it to see why.",
+    "打开定位设置": "Open location settings",
+    "打开电池设置": "Open battery settings",
+    "定位上报": "Position reporting"
   }
 } as const

@@ -330,6 +330,9 @@ export default {
     "保持定位上报": "Giữ việc gửi vị trí",
     "引导定位1": "Bật định vị và đặt quyền vị trí là Luôn cho phép.",
     "引导定位2": "Làm theo hướng dẫn cho hãng điện thoại trong Trạng thái gửi vị trí để ứng dụng chạy nền.",
-    "引导定位3": "Chấm tròn ở trang chủ: xanh là bình thường, vàng là gửi lỗi hoặc chậm, đỏ là không gửi được; chạm vào để xem lý do."
+    "引导定位3": "Chấm tròn ở trang chủ: xanh là bình thường, vàng là gửi lỗi hoặc chậm, đỏ là không gửi được; chạm vào để xem lý do.",
+    "打开定位设置": "Mở cài đặt định vị",
+    "打开电池设置": "Mở cài đặt pin",
+    "定位上报": "Gửi vị trí"
   }
 } as const
