@@ -1,4 +1,38 @@
 import { Capacitor } from '@capacitor/core'
+import { t } from '@/common/i18n'
+import { platform } from '..'
+
+// How often an open client asks whether a new build was deployed (also on every return to it).
+const BUILD_CHECK_EVERY = 30 * 60 * 1000
+
+/** The module the page started from: the deployed build is compared against it. */
+function entryScript(): string {
+  return document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? ''
+}
+
+/** The shell tells a page that runs an old build; the driver is offered a reload, once. */
+function offerNewBuilds(reg: ServiceWorkerRegistration): void {
+  let offered = false
+  const ask = () => {
+    const sw = navigator.serviceWorker.controller ?? reg.active
+    const entry = entryScript()
+    if (sw && entry && navigator.onLine !== false) sw.postMessage({ type: 'check-build', entry })
+  }
+  navigator.serviceWorker.addEventListener('message', (ev: MessageEvent) => {
+    if ((ev.data as { type?: unknown } | null)?.type !== 'new-build' || offered) return
+    offered = true
+    void platform.feedback
+      .modal({ title: t('提示'), content: t('客户端已更新提示'), confirmText: t('重新加载'), cancelText: t('取消'), showCancel: true })
+      .then((choice) => {
+        if (choice === 'confirm') location.reload()
+      })
+  })
+  void navigator.serviceWorker.ready.then(ask)
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') ask()
+  })
+  setInterval(ask, BUILD_CHECK_EVERY)
+}
 
 /**
  * Browser build only: a service worker keeps the app shell, so a restart on a bad
@@ -9,9 +43,12 @@ export function installOfflineShell(): void {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return
   if (!window.isSecureContext) return
   const register = () =>
-    navigator.serviceWorker.register('./sw.js').catch(() => {
-      // Not fatal: the client works without it.
-    })
+    navigator.serviceWorker
+      .register('./sw.js')
+      .then(offerNewBuilds)
+      .catch(() => {
+        // Not fatal: the client works without it.
+      })
   // After the first screen has loaded, so it never competes with it.
   if (document.readyState === 'complete') void register()
   else window.addEventListener('load', () => void register(), { once: true })
