@@ -38,6 +38,8 @@ const TABLE: Record<string, Needs> = {
   app: { permissions: ['ACCESS_NETWORK_STATE'] },
   installer: { permissions: ['REQUEST_INSTALL_PACKAGES'] },
   clipboard: {},
+  // The system share sheet asks for nothing.
+  share: {},
   scanner: {
     permissions: ['CAMERA'],
     metaData: { 'com.google.mlkit.vision.DEPENDENCIES': 'barcode_ui' },
