@@ -38,6 +38,8 @@ export function broken(file: string, to: string): string | null {
   if (file === 'main.ts' && under(to, 'platform/capacitor')) return null
   if (under(file, 'common', 'platform') && under(to, 'store', 'features', 'pages', 'components')) return 'common/ and platform/ import no store, feature, page or component'
   if (!under(file, 'platform') && under(to, 'platform/capacitor')) return 'only platform/ imports platform/capacitor'
+  // The platform gets its texts and settings from main.ts.
+  if (under(file, 'platform') && !isTest(file) && under(to, 'common/i18n', 'common/config')) return 'platform/ takes texts and settings as arguments'
   if (under(file, 'store') && under(to, 'features', 'pages')) return 'store/ imports no feature or page'
   // A screen test may mount the route shell, as the navigator loads it.
   if (under(file, 'features') && under(to, 'pages') && !isTest(file)) return 'features/ import no page'
@@ -56,6 +58,8 @@ describe('import direction', () => {
     ['features/road/delivery-list.vue', '@/pages/delivered/driver/list.vue', true],
     ['features/road/goods.test.ts', '@/pages/delivered/driver/goods.vue', false],
     ['main.ts', './platform/capacitor', false],
+    ['platform/capacitor/scanner.ts', '@/common/i18n', true],
+    ['platform/capacitor/app.ts', '@/common/config', true],
     ['App.vue', './platform/capacitor/http', true],
     ['pages/delivered/driver/list.vue', '@/features/road/delivery-list.vue', false],
     ['features/home/tab-host.vue', 'vue', false],

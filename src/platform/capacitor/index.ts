@@ -39,7 +39,7 @@ export interface PlatformSettings {
 
 /** The real platform: Capacitor plugins on phones, their web forms in browsers. */
 export async function createCapacitorPlatform(nav: Navigator, settings: PlatformSettings): Promise<Platform> {
-  installOfflineShell()
+  installOfflineShell(settings.texts)
   const files = createFiles()
   const http = createHttp(files)
   const log = createLog(import.meta.env.DEV)

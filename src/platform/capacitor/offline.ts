@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core'
-import { t } from '@/common/i18n'
 import { platform } from '..'
+import type { Texts } from '../types'
 
 // How often an open client asks whether a new build was deployed (also on every return to it).
 const BUILD_CHECK_EVERY = 30 * 60 * 1000
@@ -11,7 +11,7 @@ function entryScript(): string {
 }
 
 /** The shell tells a page that runs an old build; the driver is offered a reload, once. */
-function offerNewBuilds(reg: ServiceWorkerRegistration): void {
+function offerNewBuilds(reg: ServiceWorkerRegistration, t: Texts): void {
   let offered = false
   const ask = () => {
     const sw = navigator.serviceWorker.controller ?? reg.active
@@ -39,13 +39,13 @@ function offerNewBuilds(reg: ServiceWorkerRegistration): void {
  * network needs no download and a start without network still opens the client.
  * Phones carry the shell in the app package.
  */
-export function installOfflineShell(): void {
+export function installOfflineShell(t: Texts): void {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return
   if (!window.isSecureContext) return
   const register = () =>
     navigator.serviceWorker
       .register('./sw.js')
-      .then(offerNewBuilds)
+      .then((reg) => offerNewBuilds(reg, t))
       .catch(() => {
         // Not fatal: the client works without it.
       })
