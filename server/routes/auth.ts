@@ -40,7 +40,7 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
     const phone = field(body, 'phone')
     const deviceID = field(body, 'deviceID')
     const idNumber = field(body, 'idNumber')
-    const code = field(body, 'verificationCode', 20)
+    const code = field(body, 'verificationCode')
     if (!mobileRe.test(phone)) return envelope(reply, '1', '手机号码格式不正确')
     let driver = t.drivers.get(phone)
     if (code) {
