@@ -135,6 +135,17 @@ describe('native projects keep the data and the traffic safe', () => {
     expect(read('node_modules/@capacitor-community/file-opener/android/src/main/res/xml/file_opener_paths.xml')).toMatch(/<files-path name="files" path="\." \/>/)
   })
 
+  it('the background-location notification has a status-bar icon and a channel name in each language', () => {
+    const res = 'android/app/src/main/res'
+    const text = (dir: string, name: string) => new RegExp(`<string name="${name}">([^<]+)</string>`).exec(read(`${res}/${dir}/strings.xml`))?.[1]
+    const icon = text('values', 'capacitor_background_geolocation_notification_icon')
+    expect(icon).toMatch(/^drawable\//)
+    expect(existsSync(join(root, `${res}/${icon}.xml`))).toBe(true)
+    const names = ['values', 'values-en', 'values-vi'].map((d) => text(d, 'capacitor_background_geolocation_notification_channel_name'))
+    expect(names[0]).toMatch(/[\u4e00-\u9fff]/)
+    expect(new Set(names).size).toBe(3)
+  })
+
   it('the notification icon named in the configuration exists', () => {
     const icon = (capConfig.plugins?.LocalNotifications as { smallIcon?: string } | undefined)?.smallIcon
     expect(icon).toBeTruthy()
