@@ -31,12 +31,16 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
+/** One number, one key: "013800000001" is "13800000001". */
+const keyOf = (key: string) => key.replace(/^0(?=1\d{10}$)/, '')
+
 export class OneTimeCodes {
   private codes = new Map<string, Entry>()
   private sends = new Map<string, number[]>()
 
-  /** A new code for `key`, or the reason why none may be sent now. */
-  issue(key: string, now = Date.now()): { ok: true; code: string } | { ok: false; message: string } {
+  /** A new code for a number, or the reason why none may be sent now. */
+  issue(number: string, now = Date.now()): { ok: true; code: string } | { ok: false; message: string } {
+    const key = keyOf(number)
     const lim = codeLimits()
     if (this.sends.size > 10000 || this.codes.size > 10000) this.prune(now)
     const sent = (this.sends.get(key) ?? []).filter((t) => now - t < HOUR)
@@ -53,10 +57,11 @@ export class OneTimeCodes {
   }
 
   /**
-   * Checks a code given for `key`; a right one is used up. `standing` is a code that holds
+   * Checks a code given for a number; a right one is used up. `standing` is a code that holds
    * whenever none was sent (the demo's fixed code): it has the same wrong-try limit.
    */
-  check(key: string, given: string, now = Date.now(), standing?: string): CheckResult {
+  check(number: string, given: string, now = Date.now(), standing?: string): CheckResult {
+    const key = keyOf(number)
     let e = this.codes.get(key)
     if (e && e.expiresAt <= now) {
       this.codes.delete(key)
@@ -79,9 +84,9 @@ export class OneTimeCodes {
     return 'wrong'
   }
 
-  /** The code waiting for `key`, if one was sent and is still good (for the demo's own reading). */
-  pending(key: string, now = Date.now()): string | undefined {
-    const e = this.codes.get(key)
+  /** The code waiting for a number, if one was sent and is still good (for the demo's own reading). */
+  pending(number: string, now = Date.now()): string | undefined {
+    const e = this.codes.get(keyOf(number))
     return e && !e.void && e.expiresAt > now ? e.code : undefined
   }
 

@@ -101,6 +101,11 @@ describe('SMS codes', () => {
     }
   })
 
+  it('counts a number written with its leading 0 as the same number', async () => {
+    await sendsms('013800000001')
+    expect((await sendsms()).statusCode).toBe(600)
+  })
+
   it('sends at most 10 codes an hour to one number, other numbers unaffected', async () => {
     const codes = []
     for (let i = 0; i < 10; i++) {
