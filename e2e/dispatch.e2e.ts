@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
 import { driverPage as loggedInPhone, useDemo } from './harness.mjs'
+import { readPdf } from '../server/pdf/read'
 
 const PHONE = '13800000001'
 const env = useDemo()
@@ -64,6 +65,9 @@ describe('dispatch orders', () => {
     await page.locator('[data-test=submit-booking]').click()
     await confirmDialog(page, '请选择预约日期！')
     await page.locator('[data-test=choose-day]').click()
+    // The same day next year: every period of it lies ahead, whatever the time of the run.
+    const years = page.locator('.van-popup .van-picker-column').first()
+    await years.locator('.van-picker-column__item--selected + .van-picker-column__item').click()
     await page.locator('.van-popup .van-picker__confirm').click()
     await expect.poll(() => page.locator('[data-test^=period-]').count()).toBe(5)
     await page.locator('[data-test=submit-booking]').click()
@@ -136,9 +140,9 @@ describe('dispatch orders', () => {
     const src = (await page.locator('iframe').getAttribute('src'))!
     const pdf = await fetch(src)
     expect(pdf.headers.get('content-type')).toBe('application/pdf')
-    const body = Buffer.from(await pdf.arrayBuffer()).toString('latin1')
-    expect(body.startsWith('%PDF-1.4')).toBe(true)
-    expect(body).toContain(doneId)
+    const body = new Uint8Array(await pdf.arrayBuffer())
+    expect(Buffer.from(body.subarray(0, 5)).toString('latin1')).toBe('%PDF-')
+    expect((await readPdf(body)).lines).toContain(`Dispatch order: ${doneId}`)
     for (const screen of ['viewsignature', 'detail', 'index/index']) {
       await page.locator('.cu-custom__back:visible').click()
       await expect.poll(() => page.url()).toContain(screen)

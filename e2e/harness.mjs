@@ -40,16 +40,20 @@ export function clientDir(pad = false) {
 const DEMO_ENV = { DEMO_MODE: '1', SMS_RESEND_SECONDS: '0', SMS_PER_HOUR: '1000' }
 
 /**
- * Starts the demo service on a free port serving the built client (see clientDir).
- * Resolves with its base address and a stop function; `output()` is its console text.
+ * Starts the demo service on a free port serving both built clients (see clientDir): the
+ * phone build at / and the gate-terminal build at /pad/, one service with one state.
+ * Resolves with its base address `url`, the address of the client to drive `client`
+ * (the gate terminal's with `pad`), and a stop function; `output()` is its console text.
  */
 export async function startDemo({ pad = false, env = {} } = {}) {
-  const distDir = env.DIST_DIR ?? clientDir(pad)
-  if (!existsSync(join(distDir, 'index.html'))) throw new Error(`${distDir} is not built: run "npm run build${pad ? ':pad' : ''}"`)
+  const distDir = env.DIST_DIR ?? clientDir(false)
+  const padDistDir = env.PAD_DIST_DIR ?? clientDir(true)
+  const shown = pad ? padDistDir : distDir
+  if (!existsSync(join(shown, 'index.html'))) throw new Error(`${shown} is not built: run "npm run build${pad ? ':pad' : ''}"`)
   const tsx = join(root, 'node_modules', '.bin', 'tsx')
   const child = spawn(tsx, [join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, ...DEMO_ENV, PORT: '0', DIST_DIR: distDir, ...env },
+    env: { ...process.env, ...DEMO_ENV, PORT: '0', DIST_DIR: distDir, PAD_DIST_DIR: padDistDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
@@ -69,6 +73,7 @@ export async function startDemo({ pad = false, env = {} } = {}) {
   })
   return {
     url,
+    client: url + (pad ? '/pad/' : '/'),
     output: () => out,
     /** The SMS code the service last sent to a number. */
     async smsCode(shipper, phone) {
@@ -123,12 +128,12 @@ export async function newPhoneContext(browser, { latitude = 36.07, longitude = 1
 }
 
 /**
- * Logs a driver in through the login screen the way he would: choose the
+ * Logs a driver in through the login screen of `demo.client` the way he would: choose the
  * shipper (by list index), type the number, ask for a code, type it, tap login.
  * Resolves once the root tab bar is shown.
  */
 export async function loginAs(page, demo, { phone = '13800000001', shipperIndex = 0, shipperId = '1001' } = {}) {
-  await page.goto(demo.url + '/')
+  await page.goto(demo.client)
   await page.locator('[data-test=shipper]').waitFor()
   // Wait for the list, then choose the shipper explicitly.
   await page.locator('[data-test=shipper]').click()

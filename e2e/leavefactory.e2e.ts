@@ -159,6 +159,38 @@ describe('scanning an application code', () => {
 describe('gate terminal', () => {
   const pad = useDemo({ pad: true, browser: false })
 
+  it('signs on the terminal at /pad/, and the phone of the same service sees the order gone', async () => {
+    const driver = '13800000003'
+    const waiting = async () => ((await pad.demo.api(`/demo/dispatch/orders?shipper=1001&phone=${driver}`)) as DemoOrder[]).filter((o) => o.stage === 'inFactory')
+    const before = await waiting()
+    expect(before).toHaveLength(2)
+    for (const o of before) await pad.demo.api(`/demo/leavefactory/issue?shipper=1001&CARPOOLID=${o.CARPOOLID}`, { method: 'POST' })
+    const ctx = await newPhoneContext(env.browser)
+    const page = await ctx.newPage()
+    await login(page, pad.demo, driver)
+    expect(new URL(page.url()).pathname).toBe('/pad/')
+    await openQueue(page)
+    await expect.poll(() => page.locator('[data-test^=row-]').count()).toBe(2)
+    const rowText = (await page.locator('[data-test=row-0]').textContent()) ?? ''
+    const first = before.find((o) => rowText.includes(o.CARPOOLID))?.CARPOOLID
+    expect(first).toBeTruthy()
+    await page.locator('[data-test=check-0]').click()
+    await page.locator('[data-test=sign]').click()
+    await page.locator('[data-test=signature-canvas]').waitFor()
+    await drawSignature(page)
+    await page.locator('[data-test=submit]').click()
+    expect(await dialogText(page)).toContain('出厂电签成功')
+    await ctx.close()
+
+    // The same driver on his phone, served at / by the same process.
+    const phoneCtx = await newPhoneContext(env.browser)
+    const phone = await phoneCtx.newPage()
+    await logIn(phone, { ...pad.demo, client: pad.demo.url + '/' }, { phone: driver })
+    await expect.poll(() => phone.locator('[data-test=badge-OutSign]').textContent(), { timeout: 15000 }).toBe('1')
+    expect((await waiting()).map((o) => o.CARPOOLID)).toEqual(before.map((o) => o.CARPOOLID).filter((id) => id !== first))
+    await phoneCtx.close()
+  })
+
   it('logs an idle driver out by itself, and "退出" logs out at once', async () => {
     const ctx = await newPhoneContext(env.browser)
     await ctx.clock.install()

@@ -5,12 +5,11 @@ import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, readdirSync } from 'node:fs'
-import { createGzip } from 'node:zlib'
-import type { Readable } from 'node:stream'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { corsOptions, securityHeaders } from './headers'
 import { uploadLimitBytes } from './settings'
+import { compressAnswer } from './compress'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -22,7 +21,10 @@ export interface RouteModule {
 }
 
 export interface ServerOptions {
+  /** The phone build, served at / (default dist/). */
   distDir?: string
+  /** The gate-terminal build, served at /pad/ by the same service with the same data (default dist-pad/). */
+  padDistDir?: string
   logger?: boolean
 }
 
@@ -34,17 +36,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   // Bodies that are not JSON still reach the handler as text.
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body))
 
-  // Static text files go out gzip-compressed, as any real web server would send them.
-  app.addHook('onSend', async (req, reply, payload) => {
-    const type = String(reply.getHeader('content-type') ?? '')
-    const accepts = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
-    const stream = payload as Readable | null
-    if (!accepts || !stream || typeof stream.pipe !== 'function' || !/javascript|css|html|svg|json/.test(type)) return payload
-    reply.removeHeader('content-length')
-    reply.header('content-encoding', 'gzip')
-    reply.header('vary', 'accept-encoding')
-    return stream.pipe(createGzip())
-  })
+  // Text answers (JSON, pages, scripts) go out compressed, as a real service sends them.
+  app.addHook('onSend', compressAnswer)
 
   const routesDir = join(here, 'routes')
   const files = readdirSync(routesDir).filter((f) => /\.ts$/.test(f) && !f.endsWith('.test.ts')).sort()
@@ -60,6 +53,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: true })
   } else {
     app.get('/', async (_req, reply) => reply.type('text/plain').send('Client not built: run "npm run build".'))
+  }
+  const padDist = resolve(opts.padDistDir ?? join(here, '..', 'dist-pad'))
+  if (existsSync(padDist)) {
+    // /pad without the slash would resolve the build's relative addresses against /
+    app.get('/pad', async (_req, reply) => reply.redirect('/pad/'))
+    await app.register(fastifyStatic, { root: padDist, prefix: '/pad/', decorateReply: false })
+  } else {
+    app.get('/pad/', async (_req, reply) => reply.type('text/plain').send('Gate-terminal client not built: run "npm run build:pad".'))
   }
   return app
 }

@@ -51,6 +51,17 @@ export function input(req: FastifyRequest): Record<string, unknown> {
   return src && typeof src === 'object' && !Array.isArray(src) ? (src as Record<string, unknown>) : {}
 }
 
+/** A demo control's fields: the query, and for other methods the JSON body on top. */
+export function demoInput(req: FastifyRequest): Record<string, unknown> {
+  const q = req.query && typeof req.query === 'object' ? (req.query as Record<string, unknown>) : {}
+  return req.method === 'GET' ? { ...q } : { ...q, ...input(req) }
+}
+
+/** The tenant a demo control names in its `shipper` field. */
+export function demoTenant(q: Record<string, unknown>): Tenant | undefined {
+  return getTenant(String(q.shipper ?? ''))
+}
+
 /** The service's address as the caller reached it, e.g. "http://127.0.0.1:8080". */
 export function origin(req: FastifyRequest): string {
   const host = req.headers.host ?? '127.0.0.1'

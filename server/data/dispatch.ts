@@ -199,6 +199,17 @@ export function dayText(days = 0, now = Date.now()): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
 
+/** The service's date-time text, local time. */
+export function dateTimeText(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+/** Every shipper's factory and customers as seeded (GCJ-02), for the demo's map. */
+export function seededPlaces(): { factory: Factory; customers: { CUSTOMER: string; city: string; longitude: number; latitude: number }[] }[] {
+  return Object.values(SEEDS).map((s) => ({ factory: s.factory, customers: s.customers }))
+}
+
 function round(n: number, digits: number): number {
   const f = 10 ** digits
   return Math.round(n * f) / f
@@ -390,6 +401,16 @@ export function applicationsHeldBy(t: Tenant, phone: string, ...codes: number[])
 
 export function customerOf(t: Tenant, kunnr: string): Customer | undefined {
   return dispatchArea(t).customers.find((c) => c.KUNNR === kunnr)
+}
+
+/** The customers an application delivers to, each once, in delivery order. */
+export function applicationCustomers(t: Tenant, app: Application): Customer[] {
+  const out: Customer[] = []
+  for (const d of app.deliveries) {
+    const c = customerOf(t, d.KUNNR)
+    if (c && !out.includes(c)) out.push(c)
+  }
+  return out
 }
 
 export function factoryOf(t: Tenant): Factory {
@@ -639,6 +660,9 @@ export function bookOrder(t: Tenant, phone: string, carpoolid: unknown, day: unk
   if ((day as string) < dayText(0)) return { ok: false, code: '5', message: '预约日期不能早于今天' }
   const slot = periodsOf(t, day as string).find((p) => p.PERIOD === period)
   if (!slot) return { ok: false, code: '6', message: '预约时段不存在' }
+  // a period of today that has already ended cannot be booked any more
+  const end = /-(\d{2}:\d{2})$/.exec(slot.PERIOD)?.[1]
+  if (end && new Date(`${day}T${end}:00`).getTime() <= Date.now()) return { ok: false, code: '5', message: '该时段已结束，请选择其他时段' }
   if (slot.QTY && slot.EXPECT_NUMBER >= slot.QTY) return { ok: false, code: '1', message: '预约已满' }
   slot.EXPECT_NUMBER++
   const area = dispatchArea(t)

@@ -5,6 +5,7 @@ import { getTenant } from '../db'
 import { dispatchArea } from '../data/dispatch'
 import { saveUpload } from '../data/uploads'
 import { DEMO_AGENT_PHONE } from './customer'
+import { readPdf } from '../pdf/read'
 
 useTestServer()
 
@@ -81,8 +82,11 @@ describe('customer sign-off', () => {
     expect(pdfs.length).toBeGreaterThanOrEqual(2)
     const pdf = await app.inject({ url: new URL(pdfs[0].WAYBILL_DRIVER).pathname })
     expect(pdf.headers['content-type']).toContain('application/pdf')
-    expect(pdf.body.startsWith('%PDF-1.4')).toBe(true)
+    expect(pdf.body.startsWith('%PDF-')).toBe(true)
     expect(pdf.body.trimEnd().endsWith('%%EOF')).toBe(true)
+    const read = await readPdf(pdf.rawPayload)
+    expect(read.lines).toContain(`Shipment TKNUM ${pick[0].TKNUM}`)
+    expect(read.lines.find((l) => l.startsWith('Customer: '))).toContain(rows[0].KUNNR_NAME)
 
     const t = getTenant('1001')!
     const file = (endpoint: string) => saveUpload(t, { endpoint, driverPhone: '13800000001', mime: 'image/png', bytes: Buffer.from('x'), query: {} }, 'f', 'png').name

@@ -16,6 +16,7 @@ import type { Tenant } from '../db'
 import { areaData, getTenant } from '../db'
 import { envelope, opResult, origin, requireDriver } from '../http'
 import { findUpload } from '../data/uploads'
+import { asText } from '../values'
 import { CHECK_MESSAGE, customerCodes } from '../data/codes'
 import { demoCustomerCode, demoMode } from '../settings'
 import {
@@ -58,7 +59,7 @@ export function accountCustomers(t: Tenant, tel: string): string[] | null {
   return own.length ? own : null
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
+const text = (v: unknown) => asText(v)
 
 function idList(v: unknown): string[] {
   return text(v)
@@ -124,33 +125,6 @@ function items(body: unknown): { TKNUM: string; KUNNR: string; VBELN: string; me
   return out
 }
 
-// A real PDF of one page: the customer's copy of the e-waybill.
-function pdfText(s: string): string {
-  return s.replace(/[^\x20-\x7e]/g, '?').replace(/[\\()]/g, (c) => '\\' + c)
-}
-
-export function customerWaybillPdf(lines: string[]): Buffer {
-  const content = ['BT', '/F1 14 Tf', '60 780 Td', '18 TL', ...lines.map((l) => `(${pdfText(l)}) '`), 'ET'].join('\n')
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-    `<< /Length ${Buffer.byteLength(content)} >>\nstream\n${content}\nendstream`,
-  ]
-  let out = '%PDF-1.4\n'
-  const offsets: number[] = []
-  objects.forEach((o, i) => {
-    offsets.push(Buffer.byteLength(out))
-    out += `${i + 1} 0 obj\n${o}\nendobj\n`
-  })
-  const xref = Buffer.byteLength(out)
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`
-  for (const off of offsets) out += `${String(off).padStart(10, '0')} 00000 n \n`
-  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`
-  return Buffer.from(out, 'latin1')
-}
-
 function verificationTenant(req: FastifyRequest): Tenant | undefined {
   const t = getTenant((req.params as { shipper?: string }).shipper ?? '')
   return t && t.seed.isVerification === '1' ? t : undefined
@@ -184,17 +158,6 @@ export const rootRoutes: FastifyPluginAsync = async (app) => {
     if (!sent.ok) return { code: 0, message: sent.message, data: null }
     if (accountCustomers(t, tel)) console.log(`[customer code] ${t.seed.companyShortName} ${tel}: ${sent.code}`)
     return { code: 1, message: '验证码已发送', data: null }
-  })
-
-  // The customer's copy of a shipment's e-waybill.
-  app.get('/demo/customer-waybill/:shipper/:tknum/:vbeln', async (req, reply) => {
-    const p = req.params as { shipper: string; tknum: string; vbeln: string }
-    const t = getTenant(p.shipper)
-    const vbeln = p.vbeln.replace(/\.pdf$/, '')
-    if (!t) return reply.code(404).send({ message: 'unknown shipper' })
-    return reply
-      .type('application/pdf')
-      .send(customerWaybillPdf([`E-waybill (customer copy)`, `Shipper ${t.seed.companyId}`, `Shipment TKNUM ${p.tknum}`, `Delivery VBELN ${vbeln}`]))
   })
 
   // What customers signed, for tests and a curious demo user.

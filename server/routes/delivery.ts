@@ -3,7 +3,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { getTenant } from '../db'
 import { input, opResult, requireDriver } from '../http'
 import { deliverApplication } from '../data/dispatch'
-import { coordinate, grpnoList, refuseUnheld, transferLog } from './transfer'
+import { grpnoList, refuseUnheld, transferLog } from './transfer'
+import { asCoordinate as coordinate } from '../values'
 
 export const tenantRoutes: FastifyPluginAsync = async (app) => {
   // Position in the query, applications in the body; all or nothing.

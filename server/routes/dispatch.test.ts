@@ -1,9 +1,10 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { app, authFor, useTestServer } from '../test-helpers'
 import { ensureDriver, getTenant } from '../db'
 import { dayText, driverOrders, orderCode, queueOrders } from '../data/dispatch'
-import { entryCodeOrder, simplePdf } from './dispatch'
+import { entryCodeOrder } from './demo-dispatch'
+import { readPdf } from '../pdf/read'
 
 useTestServer()
 
@@ -102,6 +103,32 @@ describe('booking', () => {
   })
 })
 
+describe('booking a period that is over', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it("at 18:20 refuses today's 13:00-15:00 with a message and books today's 17:00-19:00 (ends later)", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const now = new Date()
+    now.setHours(18, 20, 0, 0)
+    vi.setSystemTime(now)
+    const today = dayText(0)
+    const [first, second] = queueOrders(getTenant('1001')!, PHONE, 'unbooked').map((o) => o.CARPOOLID)
+    const over = await book([{ carpoolid: first, expecT_DATE: today, expecT_PERIOD: '13:00-15:00', expecT_NUMBER: 0 }])
+    expect(over.statusCode).toBe(200)
+    expect(over.json()).toMatchObject({ code: '5', message: '该时段已结束，请选择其他时段', value: null })
+    // ends exactly now: over too
+    now.setHours(19, 0, 0, 0)
+    vi.setSystemTime(now)
+    expect((await book([{ carpoolid: first, expecT_DATE: today, expecT_PERIOD: '17:00-19:00', expecT_NUMBER: 0 }])).json().code).toBe('5')
+    now.setHours(18, 59, 0, 0)
+    vi.setSystemTime(now)
+    expect((await book([{ carpoolid: second, expecT_DATE: today, expecT_PERIOD: '17:00-19:00', expecT_NUMBER: 0 }])).json().code).toBe('0')
+    expect(queueOrders(getTenant('1001')!, PHONE, 'unbooked').map((o) => o.CARPOOLID)).toEqual(expect.arrayContaining([first]))
+    // the periods of tomorrow are all ahead
+    expect((await book([{ carpoolid: first, expecT_DATE: dayText(1), expecT_PERIOD: '08:00-10:00', expecT_NUMBER: 0 }])).json().code).toBe('0')
+  })
+})
+
 describe('the gate and the e-waybills', () => {
   it('reads the entry code: the order goes on to the leave-factory queue; a second read is refused', async () => {
     const t = getTenant('1001')!
@@ -132,19 +159,14 @@ describe('the gate and the e-waybills', () => {
     expect(files[0].FILENAME).toMatch(/\.pdf$/)
     const pdf = await app.inject({ url: new URL(files[0].WAYBILL).pathname })
     expect(pdf.headers['content-type']).toBe('application/pdf')
-    expect(pdf.body).toContain(signed)
+    const read = await readPdf(pdf.rawPayload)
+    expect(read.lines).toContain(`Dispatch order: ${signed}`)
+    // the truck's plate in Chinese, as the order has it
+    const o = driverOrders(t, PHONE).find((x) => x.CARPOOLID === signed)!
+    expect(o.busNumber).toMatch(/^[\u4e00-\u9fff]/)
+    expect(read.lines.some((l) => l.startsWith(`Truck: ${o.busNumber} `))).toBe(true)
+    expect(read.embedded).toEqual([true])
     expect((await app.inject({ url: '/demo/waybill/1001/signed/nope.pdf' })).statusCode).toBe(404)
-  })
-
-  it('writes a PDF whose cross-reference table points at its objects', () => {
-    const text = simplePdf('Title (x)', ['a \\ b', 'Ünïcode']).toString('latin1')
-    expect(text.startsWith('%PDF-1.4\n')).toBe(true)
-    expect(text.trimEnd().endsWith('%%EOF')).toBe(true)
-    const xref = Number(/startxref\n(\d+)/.exec(text)![1])
-    expect(text.slice(xref, xref + 4)).toBe('xref')
-    const offsets = [...text.slice(xref).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]))
-    offsets.forEach((off, i) => expect(text.slice(off, off + 8)).toBe(`${i + 1} 0 obj\n`))
-    expect(text).toContain('(Title \\(x\\))')
   })
 
   it.each([

@@ -1,8 +1,8 @@
 // The shipper service's leave-factory e-signature: the queue, the e-waybill check and
 // documents, the signature itself and the goods of one application.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { getTenant, type Tenant } from '../db'
-import { envelope, input, opResult, origin, requireDriver } from '../http'
+import type { Tenant } from '../db'
+import { demoInput, demoTenant, envelope, input, opResult, origin, requireDriver } from '../http'
 import { applicationGoods, createOrder, driverOrders, findApplication, findOrder, inQueue, leaveFactory, outSignRow, queueOrders, waybillUrl, type Order } from '../data/dispatch'
 import { findUpload } from '../data/uploads'
 
@@ -108,17 +108,11 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
   })
 }
 
-/** Demo controls take their fields from the query or a JSON body. */
-function demoInput(req: FastifyRequest): Record<string, unknown> {
-  const q = req.query && typeof req.query === 'object' ? (req.query as Record<string, unknown>) : {}
-  return { ...q, ...input(req) }
-}
-
 export const rootRoutes: FastifyPluginAsync = async (app) => {
   // Issues the e-waybills of an order (or of one application), as the shipper's office would.
   app.post('/demo/leavefactory/issue', async (req, reply) => {
     const q = demoInput(req)
-    const t = getTenant(String(q.shipper ?? ''))
+    const t = demoTenant(q)
     if (!t) return reply.code(404).send({ message: 'unknown shipper' })
     const apps = q.GRPNO ? [findApplication(t, q.GRPNO)?.app].filter(Boolean) : (findOrder(t, q.CARPOOLID)?.applications ?? [])
     if (!apps.length) return reply.code(404).send({ message: 'not found' })
@@ -129,7 +123,7 @@ export const rootRoutes: FastifyPluginAsync = async (app) => {
   // Puts new orders into a driver's leave-factory queue (demo and tests).
   app.post('/demo/leavefactory/orders', async (req, reply) => {
     const q = demoInput(req)
-    const t = getTenant(String(q.shipper ?? ''))
+    const t = demoTenant(q)
     const phone = String(q.phone ?? '')
     const count = Math.min(50, Math.max(1, Math.floor(Number(q.count) || 1)))
     if (!t || !phone) return reply.code(404).send({ message: 'unknown shipper or phone' })

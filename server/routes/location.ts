@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { areaData, getTenant, type Tenant } from '../db'
 import { envelope, input, opResult, requireDriver } from '../http'
 import { addLocationRecord, driverOperations, driverReports } from '../data/location'
+import { asCoordinate as coordinate, asText } from '../values'
 
 /** Minutes between reports unless a demo control changed it for a shipper. */
 const DEFAULT_INTERVAL = Number(process.env.DEMO_LOCATION_INTERVAL || 30)
@@ -17,15 +18,7 @@ function intervalOf(t: Tenant): IntervalSetting {
   return areaData<IntervalSetting>(t, 'locationInterval', () => ({ minutes: DEFAULT_INTERVAL }))
 }
 
-function text(v: unknown, max = 2000): string {
-  if (v === undefined || v === null) return ''
-  return String(v).slice(0, max)
-}
-
-function coordinate(v: unknown, limit: number): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
-  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null
-}
+const text = (v: unknown, max = 2000) => asText(v, max)
 
 export const tenantRoutes: FastifyPluginAsync = async (app) => {
   app.get('/Authentication/locationtimeinterval', async (req, reply) => {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { app, MAP_KEY as KEY, tokenFor, bearer, useTestServer } from '../test-helpers'
 import { getTenant } from '../db'
 import { customerOf, deliverApplication, driverOrders, leaveFactory } from '../data/dispatch'
-import { metres } from './track'
+import { metres } from '../data/road'
 
 useTestServer()
 

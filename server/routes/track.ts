@@ -2,16 +2,12 @@
 // for the track map, and a stand-in for the map web service's driving directions.
 import type { FastifyPluginAsync } from 'fastify'
 import { timingSafeEqual } from 'node:crypto'
-import { areaData, getTenant, type Tenant } from '../db'
-import { envelope, input, requireDriver } from '../http'
-import { createOrder, customerOf, dispatchArea, driverOrders, factoryOf, findApplication, type Application, type Order } from '../data/dispatch'
+import { areaData, type Tenant } from '../db'
+import { demoInput, demoTenant, envelope, input, requireDriver } from '../http'
+import { applicationCustomers, createOrder, customerOf, dateTimeText, dispatchArea, driverOrders, factoryOf, findApplication, type Application, type Order } from '../data/dispatch'
 import { driverTrack, operationsFor, type LocationRecord } from '../data/location'
 import { AMAP_KEY, regionAt } from './location'
-
-export interface LngLat {
-  lng: number
-  lat: number
-}
+import { alongLine, lineLength, r6, random, roadBetween, type LngLat } from '../data/road'
 
 export interface WirePoint {
   LONGITUDE: number
@@ -25,94 +21,6 @@ export interface WirePoint {
 export const MAX_TRACK_POINTS = 500
 /** Most waypoints of one directions request, as the real service allows. */
 const MAX_WAYPOINTS = 16
-
-// ---------------------------------------------------------------- geometry
-
-const R = 6371000
-const rad = (d: number) => (d * Math.PI) / 180
-
-export function metres(a: LngLat, b: LngLat): number {
-  const dLat = rad(b.lat - a.lat)
-  const dLng = rad(b.lng - a.lng)
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2
-  return 2 * R * Math.asin(Math.min(1, Math.sqrt(h)))
-}
-
-/** A small deterministic generator, so the same question gets the same road. */
-function random(seedText: string): () => number {
-  let h = 2166136261
-  for (let i = 0; i < seedText.length; i++) h = Math.imul(h ^ seedText.charCodeAt(i), 16777619)
-  let s = h >>> 0
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0
-    let x = s
-    x = Math.imul(x ^ (x >>> 15), x | 1)
-    x ^= x + Math.imul(x ^ (x >>> 7), x | 61)
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-const r6 = (n: number) => Math.round(n * 1e6) / 1e6
-
-/**
- * A road-like line from a to b: it leaves and enters along the street grid,
- * bends in wide curves in between and wobbles a little; it passes exactly
- * through both ends.
- */
-export function roadBetween(a: LngLat, b: LngLat): LngLat[] {
-  const d = metres(a, b)
-  if (d < 30) return [a, b]
-  const rnd = random(`${r6(a.lng)},${r6(a.lat)}>${r6(b.lng)},${r6(b.lat)}`)
-  const mPerLat = 111320
-  const mPerLng = 111320 * Math.cos(rad((a.lat + b.lat) / 2))
-  // unit vectors in metres: along and across the straight line
-  const ex = ((b.lng - a.lng) * mPerLng) / d
-  const ey = ((b.lat - a.lat) * mPerLat) / d
-  const nx = -ey
-  const ny = ex
-  const at = (along: number, across: number): LngLat => ({
-    lng: a.lng + (ex * along + nx * across) / mPerLng,
-    lat: a.lat + (ey * along + ny * across) / mPerLat,
-  })
-  const n = Math.max(4, Math.min(90, Math.round(d / 1200)))
-  const amp = Math.min(d * 0.07, 9000) * (rnd() < 0.5 ? -1 : 1)
-  const amp2 = amp * (0.2 + rnd() * 0.25)
-  const phase = rnd() * Math.PI * 2
-  const wobble = Math.min(120, d * 0.01)
-  const out: LngLat[] = [a]
-  // street-grid corner near the start
-  const corner = Math.min(d * 0.04, 800)
-  out.push({ lng: a.lng + ((b.lng - a.lng) * corner) / d, lat: a.lat })
-  for (let i = 1; i < n; i++) {
-    const s = i / n
-    const across = amp * Math.sin(Math.PI * s) + amp2 * Math.sin(3 * Math.PI * s + phase) * Math.sin(Math.PI * s) + (rnd() - 0.5) * 2 * wobble
-    out.push(at(d * s, across))
-  }
-  out.push({ lng: b.lng, lat: b.lat - ((b.lat - a.lat) * corner) / d })
-  out.push(b)
-  return out
-}
-
-function lineLength(points: LngLat[]): number {
-  let m = 0
-  for (let i = 1; i < points.length; i++) m += metres(points[i - 1], points[i])
-  return m
-}
-
-/** The point at a share (0..1) of a line's length. */
-function alongLine(points: LngLat[], share: number): LngLat {
-  const total = lineLength(points)
-  let left = Math.max(0, Math.min(1, share)) * total
-  for (let i = 1; i < points.length; i++) {
-    const seg = metres(points[i - 1], points[i])
-    if (seg >= left && seg > 0) {
-      const f = left / seg
-      return { lng: points[i - 1].lng + (points[i].lng - points[i - 1].lng) * f, lat: points[i - 1].lat + (points[i].lat - points[i - 1].lat) * f }
-    }
-    left -= seg
-  }
-  return points[points.length - 1]
-}
 
 // ---------------------------------------------------------------- driving directions
 
@@ -183,14 +91,6 @@ export function drivingAnswer(stops: LngLat[]) {
 }
 
 // ---------------------------------------------------------------- recorded tracks
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** The service's date-time text, local time. */
-export function dateTimeText(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
 
 /** "中国^山东省^青岛市^黄岛区" as the service words it: "山东省青岛市黄岛区". */
 function addressOfParts(parts: string): string {
@@ -375,15 +275,7 @@ function applicationOf(t: Tenant, phone: string, grpno: unknown, carpoolid?: unk
 }
 
 function customersOf(t: Tenant, app: Application) {
-  const seen = new Set<string>()
-  const out: { CUSTOMER: string; KUNNR_ADDR: string }[] = []
-  for (const d of app.deliveries) {
-    const c = customerOf(t, d.KUNNR)
-    if (!c || seen.has(c.KUNNR)) continue
-    seen.add(c.KUNNR)
-    out.push({ CUSTOMER: c.CUSTOMER, KUNNR_ADDR: c.KUNNR_ADDR })
-  }
-  return out
+  return applicationCustomers(t, app).map((c) => ({ CUSTOMER: c.CUSTOMER, KUNNR_ADDR: c.KUNNR_ADDR }))
 }
 
 export const tenantRoutes: FastifyPluginAsync = async (app) => {
@@ -431,8 +323,8 @@ export const rootRoutes: FastifyPluginAsync = async (app) => {
    * positions (benchmarks, demos of long tracks). Answers its numbers.
    */
   app.post('/demo/track', async (req, reply) => {
-    const q = { ...(req.query as Record<string, unknown>), ...input(req) }
-    const t = getTenant(String(q.shipper ?? ''))
+    const q = demoInput(req)
+    const t = demoTenant(q)
     const phone = String(q.phone ?? '')
     const points = Math.floor(Number(q.points))
     if (!t || !t.drivers.has(phone)) return reply.code(404).send({ message: 'unknown shipper or driver' })
@@ -448,8 +340,8 @@ export const rootRoutes: FastifyPluginAsync = async (app) => {
 
   // The track of an application as the map gets it, to inspect the demo.
   app.get('/demo/track', async (req, reply) => {
-    const q = input(req)
-    const t = getTenant(String(q.shipper ?? ''))
+    const q = demoInput(req)
+    const t = demoTenant(q)
     const f = t ? findApplication(t, q.GRPNO) : undefined
     if (!t || !f) return reply.code(404).send({ message: 'unknown shipper or application' })
     return trackRoute(t, f.order, f.app)

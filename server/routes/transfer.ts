@@ -4,15 +4,16 @@ import type { FastifyPluginAsync } from 'fastify'
 import { areaData, getTenant, type Tenant } from '../db'
 import { envelope, input, opResult, requireDriver } from '../http'
 import {
+  applicationCustomers,
   applicationStateText,
   applicationsHeldBy,
-  customerOf,
   deliveryTotals,
   findApplication,
   transferIn,
   transferOut,
   type Application,
 } from '../data/dispatch'
+import { asCoordinate as coordinate, asText } from '../values'
 
 /** What happened to applications, for a person or a test inspecting the demo. */
 export interface TransferLog {
@@ -30,9 +31,7 @@ function joined(values: string[]): string {
   return [...new Set(values.filter(Boolean))].join(',')
 }
 
-function customersOf(t: Tenant, a: Application) {
-  return a.deliveries.map((d) => customerOf(t, d.KUNNR)).filter((c) => !!c)
-}
+const customersOf = applicationCustomers
 
 /** TransferRow of the queue. */
 export function transferRow(a: Application) {
@@ -77,14 +76,7 @@ export function grpnoList(body: unknown): string[] | null {
   return out
 }
 
-function str(v: unknown, max = 100): string {
-  return typeof v === 'string' ? v.trim().slice(0, max) : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-}
-
-export function coordinate(v: unknown, limit: number): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null
-}
+const str = (v: unknown, max = 100) => asText(v, max)
 
 /**
  * Transfer-out and delivery are all or nothing: the refusal for the first application

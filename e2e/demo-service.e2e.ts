@@ -1,0 +1,104 @@
+// The demo service as a browser meets it: both builds from one service, the icon, compressed
+// answers, the offline basemap tiles and the on-screen codes for a camera to read.
+import { describe, expect, it } from 'vitest'
+import jsQR from 'jsqr'
+import type { Page } from 'playwright-core'
+import { driverPage, newPhoneContext, useDemo } from './harness.mjs'
+
+const env = useDemo({ pad: true })
+
+/** Requests of a first load of `address` that were answered with an error or not at all. */
+async function failedOnLoad(page: Page, address: string): Promise<string[]> {
+  const failed: string[] = []
+  page.on('response', (r) => {
+    if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`)
+  })
+  page.on('requestfailed', (r) => failed.push(`failed ${r.url()}`))
+  await page.goto(address)
+  await page.locator('[data-test=phone]').waitFor()
+  await page.waitForLoadState('networkidle')
+  return failed
+}
+
+/** Draws an image of the page into a canvas and reads its QR code back. */
+async function qrOfImage(page: Page, selector: string): Promise<string | null> {
+  const img = await page.locator(selector).evaluate(async (el: HTMLImageElement) => {
+    await el.decode()
+    const c = document.createElement('canvas')
+    c.width = el.naturalWidth
+    c.height = el.naturalHeight
+    const g = c.getContext('2d')!
+    g.fillStyle = '#fff'
+    g.fillRect(0, 0, c.width, c.height)
+    g.drawImage(el, 0, 0)
+    return { w: c.width, h: c.height, data: Array.from(g.getImageData(0, 0, c.width, c.height).data) }
+  })
+  return jsQR(Uint8ClampedArray.from(img.data), img.w, img.h)?.data ?? null
+}
+
+describe('the demo service', () => {
+  it('serves the phone build at / and the gate terminal at /pad/, each loading without a missing file (icon included)', async () => {
+    const ctx = await newPhoneContext(env.browser)
+    for (const [address, gate] of [
+      [env.demo.url + '/', false],
+      [env.demo.url + '/pad/', true],
+    ] as const) {
+      const page = await ctx.newPage()
+      expect(await failedOnLoad(page, address)).toEqual([])
+      const icon = await page.locator('link[rel=icon]').evaluate((l: HTMLLinkElement) => l.href)
+      expect(icon.startsWith(address)).toBe(true)
+      const answer = await page.request.get(icon)
+      expect([answer.status(), answer.headers()['content-type']]).toEqual([200, expect.stringContaining('image/svg+xml')])
+      // the gate terminal's own build: it has no tab of reporting, but the same service answers it
+      expect(await page.evaluate(() => location.pathname)).toBe(gate ? '/pad/' : '/')
+      await page.close()
+    }
+    await ctx.close()
+  })
+
+  it('sends a long list answer brotli-compressed to the browser, and the queue shows it', async () => {
+    await env.demo.api('/demo/dispatch/unbooked?shipper=1001&phone=13800000004&count=120', { method: 'POST' })
+    const page = await driverPage(env.browser, env.demo, { phone: '13800000004' })
+    const answer = page.waitForResponse((r) => r.url().includes('Truck/truckdispatchlist'))
+    await page.locator('[data-tab=driverDispatch]').click()
+    await page.locator('[data-test=subtab-0]').click()
+    const r = await answer
+    expect((await r.allHeaders())['content-encoding']).toBe('br')
+    expect((await r.json()).length).toBeGreaterThanOrEqual(120)
+    await page.locator('[data-test=order-card]').first().waitFor()
+    await page.context().close()
+  })
+
+  it('draws basemap tiles of the demo area that a browser shows as pictures', async () => {
+    const ctx = await newPhoneContext(env.browser)
+    const page = await ctx.newPage()
+    await page.goto(env.demo.url + '/')
+    // Qingdao and its roads at zoom 9, as the track map asks for them
+    const sizes = await page.evaluate(async (base) => {
+      const one = (src: string) =>
+        new Promise<number>((resolve) => {
+          const img = new Image()
+          img.onload = () => resolve(img.naturalWidth)
+          img.onerror = () => resolve(-1)
+          img.src = src
+        })
+      return Promise.all(['9/427/200', '9/427/201', '0/0/0', '9/900/200'].map((t) => one(`${base}/demo-tiles/${t}.svg`)))
+    }, env.demo.url)
+    expect(sizes).toEqual([256, 256, 256, -1])
+    await ctx.close()
+  })
+
+  it('shows the code of an application waiting for a transfer-in on screen, readable by a camera', async () => {
+    // each seeded driver has one application transferred out, waiting for another truck
+    const codes = await env.demo.api('/demo/scan-codes?shipper=1001')
+    expect(codes.transferIn.length).toBeGreaterThan(0)
+    const grpno = codes.transferIn.at(-1).GRPNO
+    const ctx = await newPhoneContext(env.browser)
+    const page = await ctx.newPage()
+    await page.goto(env.demo.url + '/demo-files/codes.html')
+    const code = page.locator('#transferIn figure', { hasText: grpno }).locator('img')
+    await code.waitFor()
+    expect(await qrOfImage(page, `#transferIn figure:has-text("${grpno}") img`)).toBe(grpno)
+    await ctx.close()
+  })
+})
