@@ -45,7 +45,8 @@ export function installOfflineShell(t: Texts): void {
   const register = () =>
     navigator.serviceWorker
       .register('./sw.js')
-      .then((reg) => offerNewBuilds(reg, t))
+      // A browser that blocks service workers may resolve with no registration.
+      .then((reg) => reg && offerNewBuilds(reg, t))
       .catch(() => {
         // Not fatal: the client works without it.
       })
