@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { driverPage, useDemo } from './harness.mjs'
+import { growAnswer } from '../bench/long-lists.mjs'
+
+const env = useDemo()
+
+/** Answers `pattern` with the demo service's own rows repeated to `rows` (later pages empty). */
+async function longAnswers(page: Page, pattern: string, rows: number, fieldLength = 0) {
+  await page.route(pattern, async (route) => {
+    const res = await route.fetch()
+    const out = growAnswer(await res.text(), rows, route.request(), { fieldLength })
+    await route.fulfill({ response: res, body: out.body, headers: { ...res.headers(), 'content-length': String(Buffer.byteLength(out.body)) } })
+  })
+}
+
+const shownList = (page: Page, n: number) => page.locator(`[data-count="${n}"]:visible`)
+const drawnCards = (page: Page) => page.locator('.booked-queue [data-test=order-card]').count()
+
+describe('a long queue', () => {
+  it('scrolls 5000 booking orders to the last one and back to the first, drawing only those near the screen', async () => {
+    const page = await driverPage(env.browser, env.demo)
+    await longAnswers(page, '**/Truck/truckdispatchlist?*', 5000)
+    await page.locator('[data-tab=driverDispatch]').click()
+    await shownList(page, 5000).waitFor()
+    const first = await page.locator('[data-test=carpoolid]').first().textContent()
+    expect(first).toMatch(/-0$/)
+
+    // A driver's fling: a screen at a time until the page stops.
+    const scrollTo = (end: 'bottom' | 'top') =>
+      page.evaluate(
+        (dir) =>
+          new Promise<void>((resolve) => {
+            let still = 0
+            const tick = () => {
+              const y = window.scrollY
+              window.scrollBy(0, dir === 'bottom' ? 800 : -800)
+              still = window.scrollY === y ? still + 1 : 0
+              if (still > 5) resolve()
+              else requestAnimationFrame(tick)
+            }
+            requestAnimationFrame(tick)
+          }),
+        end,
+      )
+    await scrollTo('bottom')
+    const last = page.locator('[data-test=carpoolid]', { hasText: /-4999$/ })
+    await last.waitFor()
+    expect(await last.isVisible()).toBe(true)
+    expect(await drawnCards(page)).toBeLessThan(40)
+    expect(await page.locator('.long-list__end, .van-list__finished-text').last().textContent()).toBeTruthy()
+
+    await scrollTo('top')
+    await page.locator('[data-test=carpoolid]', { hasText: first! }).waitFor()
+    expect(await page.evaluate(() => window.scrollY)).toBe(0)
+    expect(await drawnCards(page)).toBeLessThan(40)
+
+    // The detail and back: the queue is where the driver left it.
+    await page.evaluate(() => window.scrollTo(0, 100 * 360))
+    const card = page.locator('.booked-queue [data-test=order-card]:visible').nth(2)
+    const id = await card.getAttribute('data-id')
+    await card.click()
+    await page.locator('[data-test=application-row]').first().waitFor()
+    await page.goBack()
+    await page.locator(`.booked-queue [data-test=order-card][data-id="${id}"]`).waitFor()
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(100 * 300)
+  })
+})
+
+describe('answers too big to be real', () => {
+  it('50 000 messages: the list shows its first rows and the driver can go to another tab', async () => {
+    const page = await driverPage(env.browser, env.demo)
+    await longAnswers(page, '**/Truck/systemmessage*', 50000)
+    await page.locator('[data-tab=message]').click()
+    await shownList(page, 50000).waitFor({ timeout: 60000 })
+    expect(await page.locator('[data-test=message-item]').count()).toBeLessThan(40)
+    await page.locator('[data-tab=driverSetting]').click()
+    await page.locator('[data-test=row-language], .setting__row').first().waitFor()
+  })
+
+  it('records with 10 000-character fields on a pushed queue: rows are drawn and the back control leaves it', async () => {
+    const page = await driverPage(env.browser, env.demo)
+    await longAnswers(page, '**/Truck/outsigntruckdispatchlist*', 2000, 10000)
+    await page.locator('[data-test=tile-leaveFactory]:visible').click()
+    await shownList(page, 2000).waitFor({ timeout: 60000 })
+    await page.locator('[data-test=row-0]:visible').waitFor()
+    await page.locator('.cu-custom__back:visible').click()
+    await page.locator('.tabbar').waitFor()
+    expect(await page.locator('[data-test=tile-leaveFactory]:visible').count()).toBe(1)
+  })
+})
