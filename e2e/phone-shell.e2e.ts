@@ -8,7 +8,7 @@ import { clientDir, launchBrowser, logIn, newPhoneContext, startDemo, useDemo } 
 
 const env = useDemo()
 /** The phone build's address on a demo service. */
-const home = (demo) => home(demo) ?? demo.url + '/'
+const home = (demo) => demo.client ?? demo.url + '/'
 
 /** Width and height from a PNG's header. */
 function pngSize(buf) {
