@@ -63,4 +63,18 @@ describe('customer goods screen', () => {
     expect(w.findAll('[data-test^=customer-goods-]').filter((x) => x.attributes('data-test') !== 'customer-goods-total')).toHaveLength(0)
     w.unmount()
   })
+
+  it.each([...BAD_SHAPES, ['no delivery', answer(200, { List: [] })] as const])('%s: says the goods could not be loaded, keeps the back control, and the retry loads them', async (_l, bad) => {
+    fake().http.on('Truck/goodsdetailbytknum', bad)
+    const w = mountGoods('0011010020')
+    await flushPromises()
+    expect(w.find('.cu-custom__back').exists()).toBe(true)
+    expect(w.find('[data-test=load-failed]').text()).toContain('数据加载失败')
+    fake().http.on('Truck/goodsdetailbytknum', answer(200, DETAIL))
+    await w.find('[data-test=load-retry]').trigger('click')
+    await flushPromises()
+    expect(w.find('[data-test=load-failed]').exists()).toBe(false)
+    expect(w.find('[data-test=customer-goods-0]').text()).toContain('0080010027')
+    w.unmount()
+  })
 })

@@ -31,7 +31,7 @@ describe('leave-factory goods screen', () => {
   })
 
   it('without Total the footer has its headers but no figures', async () => {
-    fake.http.on('Truck/outsigntruckdispatchdetail', answer(200, { List: [] }))
+    fake.http.on('Truck/outsigntruckdispatchdetail', answer(200, { List: [{ dispatch: { GRPNO: 'G1' }, aplicationjzc: [] }] }))
     const { wrapper } = mountScreen(Goods, { item })
     await settle()
     expect(wrapper.text()).toContain('总条数')
@@ -45,4 +45,20 @@ describe('leave-factory goods screen', () => {
     expect(wrapper.findAll('[data-test^=goods-]')).toHaveLength(0)
     expect(wrapper.text()).toContain('出厂电签明细')
   })
+
+  it.each<[string, HttpResult]>([...BAD_FOR_RECORD, ['no delivery', answer(200, { List: [] })]])(
+    'an answer of %s says the goods could not be loaded; the retry loads them',
+    async (_n, res) => {
+      fake.http.on('Truck/outsigntruckdispatchdetail', res)
+      const { wrapper } = mountScreen(Goods, { item })
+      await settle()
+      expect(wrapper.find('.cu-custom__back').exists()).toBe(true)
+      expect(wrapper.find('[data-test=load-failed]').text()).toContain('数据加载失败')
+      fake.http.on('Truck/outsigntruckdispatchdetail', answer(200, { List: [{ dispatch: { GRPNO: 'G1' }, aplicationjzc: [] }] }))
+      await wrapper.find('[data-test=load-retry]').trigger('click')
+      await settle()
+      expect(wrapper.find('[data-test=load-failed]').exists()).toBe(false)
+      expect(wrapper.find('[data-test=goods-0]').text()).toContain('派车申请:G1')
+    },
+  )
 })
