@@ -56,6 +56,28 @@ describe('the demo service', () => {
     await ctx.close()
   })
 
+  it("keeps both builds' offline shells side by side: after one visit each, / and /pad/ start without network", async () => {
+    const ctx = await newPhoneContext(env.browser, { serviceWorkers: 'allow' })
+    const page = await ctx.newPage()
+    for (const address of [env.demo.url + '/', env.demo.url + '/pad/']) {
+      await page.goto(address)
+      await page.locator('[data-test=phone]').waitFor()
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker?.controller?.scriptURL ?? ''), { timeout: 15000 }).toBe(address + 'sw.js')
+    }
+    await ctx.setOffline(true)
+    for (const [address, title] of [
+      [env.demo.url + '/', 'phone'],
+      [env.demo.url + '/pad/', 'gate'],
+    ]) {
+      await page.goto(address)
+      await page.locator('[data-test=login]').waitFor({ timeout: 15000 })
+      // each scope answers with its own build's page
+      expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL), title).toBe(address + 'sw.js')
+      expect(await page.evaluate(() => [...document.scripts].map((s) => s.src).find((src) => src.includes('/assets/')) ?? ''), title).toContain(address + 'assets/')
+    }
+    await ctx.close()
+  })
+
   it('sends a long list answer brotli-compressed to the browser, and the queue shows it', async () => {
     await env.demo.api('/demo/dispatch/unbooked?shipper=1001&phone=13800000004&count=120', { method: 'POST' })
     const page = await driverPage(env.browser, env.demo, { phone: '13800000004' })

@@ -11,3 +11,19 @@ export function asCoordinate(v: unknown, limit: number): number | null {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) && Math.abs(n) <= limit ? n : null
 }
+
+/**
+ * The distinct, trimmed `key` texts of a body that is a non-empty list of records, e.g.
+ * [{ grpno }] → ["1400000001"]; null when it is anything else or longer than `max`.
+ */
+export function asKeyList(body: unknown, key: string, max = Infinity): string[] | null {
+  if (!Array.isArray(body) || body.length === 0 || body.length > max) return null
+  const out: string[] = []
+  for (const e of body) {
+    const v = e && typeof e === 'object' && !Array.isArray(e) ? (e as Record<string, unknown>)[key] : undefined
+    if (typeof v !== 'string' || !v.trim()) return null
+    // a number named twice is one
+    if (!out.includes(v.trim())) out.push(v.trim())
+  }
+  return out
+}

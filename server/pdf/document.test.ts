@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
+import fontkit from '@pdf-lib/fontkit'
 import { textDocument } from './document'
 import { readPdf } from './read'
 
@@ -10,6 +11,15 @@ describe('text documents', () => {
     expect(read.lines).toEqual(['电子运单 (出厂)', 'Truck: 鲁B12345    司机 13800000001', 'a \\ b (x) ÷'])
     expect(read.embedded).toEqual([true])
     expect(read.fonts[0]).toMatch(/^\/ZCOOLXiaoWei/)
+    // every glyph drawn is in the embedded font with its outline (a space has none)
+    const font = fontkit.create(Buffer.from(read.fontFiles[0]))
+    const text = read.lines.join('')
+    const ids = read.glyphIds[0]
+    expect(ids).toHaveLength([...text].length)
+    ;[...text].forEach((ch, i) => {
+      const glyph = font.getGlyph(ids[i])
+      expect(glyph.path.toSVG().length > 0, `${ch} (glyph ${ids[i]})`).toBe(ch !== ' ')
+    })
     // the whole font is 6 MB; only the glyphs used travel
     expect(pdf.length).toBeLessThan(60 * 1024)
   })

@@ -10,6 +10,36 @@ const require = createRequire(import.meta.url)
 export const FONT_FILE = require.resolve('@expo-google-fonts/zcool-xiaowei/400Regular/ZCOOLXiaoWei_400Regular.ttf')
 let fontBytes: Buffer | undefined
 
+interface GlyphSubset {
+  glyf: Uint8Array[]
+  offset: number
+  _addGlyph(gid: number): number
+}
+
+/**
+ * fontkit writes a subset's glyph offsets in the short form (halved) without padding a glyph
+ * of odd length, so every glyph after one lands a byte off and draws as a box. Pad them.
+ */
+function padOddGlyphs(font: { createSubset(): unknown }) {
+  const proto = Object.getPrototypeOf(font.createSubset()) as GlyphSubset & { padded?: boolean }
+  if (proto.padded) return
+  const add = proto._addGlyph
+  proto._addGlyph = function (this: GlyphSubset, gid: number) {
+    const i = add.call(this, gid)
+    const data = this.glyf[i]
+    if (data.length % 2) {
+      // the same kind of buffer as fontkit's own (its bundled Buffer), one zero byte longer
+      const kind = data.constructor as unknown as { alloc(n: number): Uint8Array }
+      const even = kind.alloc(data.length + 1)
+      even.set(data)
+      this.glyf[i] = even
+      this.offset += 1
+    }
+    return i
+  }
+  proto.padded = true
+}
+
 const PAGE: [number, number] = [595, 842]
 const MARGIN = 56
 const TITLE_SIZE = 18
@@ -40,7 +70,10 @@ function wrap(font: PDFFont, line: string, size: number, width: number): string[
 
 /** A one-page PDF: the title, a rule under it, then the lines (more pages when they run over). */
 export async function textDocument(title: string, lines: string[]): Promise<Buffer> {
-  fontBytes ??= readFileSync(FONT_FILE)
+  if (!fontBytes) {
+    fontBytes = readFileSync(FONT_FILE)
+    padOddGlyphs(fontkit.create(fontBytes))
+  }
   const doc = await PDFDocument.create()
   doc.registerFontkit(fontkit)
   doc.setTitle(title)

@@ -34,6 +34,10 @@ export interface PdfReading {
   fonts: string[]
   /** Whether each of those fonts carries its glyphs in the file. */
   embedded: boolean[]
+  /** The embedded font programs (TrueType), one per font. */
+  fontFiles: Uint8Array[]
+  /** Every glyph id drawn, per font, in order. */
+  glyphIds: number[][]
   pages: number
 }
 
@@ -42,25 +46,39 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfReading> {
   const lines: string[] = []
   const fonts: string[] = []
   const embedded: boolean[] = []
+  const fontFiles: Uint8Array[] = []
+  const glyphIds: number[][] = []
   for (const page of doc.getPages()) {
     const fontDict = page.node.Resources()?.lookup(PDFName.of('Font'), PDFDict)
     const maps = new Map<string, Map<number, string>>()
+    const ids = new Map<string, number[]>()
     for (const [name, ref] of fontDict?.entries() ?? []) {
       const font = doc.context.lookup(ref, PDFDict)
+      ids.set(name.asString(), [])
+      glyphIds.push(ids.get(name.asString())!)
       fonts.push(String(font.get(PDFName.of('BaseFont'))))
       const descendants = font.lookupMaybe(PDFName.of('DescendantFonts'), PDFArray)
       const desc = descendants ? descendants.lookup(0, PDFDict).lookupMaybe(PDFName.of('FontDescriptor'), PDFDict) : font.lookupMaybe(PDFName.of('FontDescriptor'), PDFDict)
       embedded.push(!!desc && ['FontFile', 'FontFile2', 'FontFile3'].some((k) => desc.has(PDFName.of(k))))
+      const file = desc?.get(PDFName.of('FontFile2'))
+      fontFiles.push(Buffer.from(streamText(doc, file), 'latin1'))
       maps.set(name.asString(), unicodeMap(streamText(doc, font.get(PDFName.of('ToUnicode')))))
     }
     const contents = page.node.Contents()
     const parts = contents instanceof PDFArray ? contents.asArray() : [contents]
     const ops = parts.map((p) => streamText(doc, p)).join('\n')
     let current = new Map<number, string>()
+    let drawn: number[] = []
     for (const m of ops.matchAll(/(\/[^\s/]+)\s+[\d.]+\s+Tf|<([0-9a-fA-F]*)>\s*Tj/g)) {
-      if (m[1]) current = maps.get(m[1]) ?? new Map()
-      else lines.push(hexCodes(m[2], 4).map((c) => current.get(c) ?? '\ufffd').join(''))
+      if (m[1]) {
+        current = maps.get(m[1]) ?? new Map()
+        drawn = ids.get(m[1]) ?? []
+      } else {
+        const codes = hexCodes(m[2], 4)
+        drawn.push(...codes)
+        lines.push(codes.map((c) => current.get(c) ?? '\ufffd').join(''))
+      }
     }
   }
-  return { lines, fonts, embedded, pages: doc.getPageCount() }
+  return { lines, fonts, embedded, fontFiles, glyphIds, pages: doc.getPageCount() }
 }

@@ -1,22 +1,14 @@
 // The shipper service's leave-factory e-signature: the queue, the e-waybill check and
 // documents, the signature itself and the goods of one application.
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import type { Tenant } from '../db'
 import { demoInput, demoTenant, envelope, input, opResult, origin, requireDriver } from '../http'
 import { applicationGoods, createOrder, driverOrders, findApplication, findOrder, inQueue, leaveFactory, outSignRow, queueOrders, waybillUrl, type Order } from '../data/dispatch'
 import { findUpload } from '../data/uploads'
+import { asKeyList } from '../values'
 
 /** The sign selection of a body: a list of { carpoolid }; null when it is no such list. */
-export function signSelection(body: unknown): string[] | null {
-  if (!Array.isArray(body) || body.length === 0) return null
-  const ids: string[] = []
-  for (const x of body) {
-    const id = x && typeof x === 'object' && !Array.isArray(x) ? (x as Record<string, unknown>).carpoolid : undefined
-    if (typeof id !== 'string' || !id.trim()) return null
-    if (!ids.includes(id.trim())) ids.push(id.trim())
-  }
-  return ids
-}
+export const signSelection = (body: unknown): string[] | null => asKeyList(body, 'carpoolid')
 
 type Resolved = { ok: true; orders: Order[] } | { ok: false; code: string; message: string }
 
@@ -41,19 +33,15 @@ function incompleteWaybills(orders: Order[]): { order: Order; grpnos: string[] }
   return null
 }
 
-function authed(req: FastifyRequest, reply: FastifyReply) {
-  return requireDriver(req, reply)
-}
-
 export const tenantRoutes: FastifyPluginAsync = async (app) => {
   app.get('/Truck/outsigntruckdispatchlist', async (req, reply) => {
-    const a = authed(req, reply)
+    const a = requireDriver(req, reply)
     if (!a) return reply
     return queueOrders(a.tenant, a.driver.phone, 'outSign').map((o) => outSignRow(a.tenant, o))
   })
 
   app.post('/Truck/allowedoutsigntruckdispatch', async (req, reply) => {
-    const a = authed(req, reply)
+    const a = requireDriver(req, reply)
     if (!a) return reply
     const ids = signSelection(input(req).OutSign)
     if (!ids) return envelope(reply, '1', '请选择要出厂电签的派车单')
@@ -65,7 +53,7 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.post('/Truck/factorysignpdf', async (req, reply) => {
-    const a = authed(req, reply)
+    const a = requireDriver(req, reply)
     if (!a) return reply
     const ids = signSelection(req.body)
     if (!ids) return envelope(reply, '1', '请选择要出厂电签的派车单')
@@ -81,7 +69,7 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.post('/Truck/outsigntruckdispatch', async (req, reply) => {
-    const a = authed(req, reply)
+    const a = requireDriver(req, reply)
     if (!a) return reply
     const q = (req.query ?? {}) as Record<string, unknown>
     const signFile = typeof q.SignFileName === 'string' ? q.SignFileName : ''
@@ -100,7 +88,7 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.get('/Truck/outsigntruckdispatchdetail', async (req, reply) => {
-    const a = authed(req, reply)
+    const a = requireDriver(req, reply)
     if (!a) return reply
     const f = findApplication(a.tenant, input(req).GRPNO)
     if (!f || (f.order.driverPhone !== a.driver.phone && f.app.holderPhone !== a.driver.phone)) return envelope(reply, '1', '派车申请不存在')

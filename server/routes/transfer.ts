@@ -13,7 +13,7 @@ import {
   transferOut,
   type Application,
 } from '../data/dispatch'
-import { asCoordinate as coordinate, asText } from '../values'
+import { asCoordinate as coordinate, asKeyList, asText } from '../values'
 
 /** What happened to applications, for a person or a test inspecting the demo. */
 export interface TransferLog {
@@ -64,17 +64,7 @@ export function matchesSearch(t: Tenant, a: Application, key: string): boolean {
 }
 
 /** The GRPNOs of a body that is a list of `grpno` objects; null when it is anything else. */
-export function grpnoList(body: unknown): string[] | null {
-  if (!Array.isArray(body) || body.length === 0 || body.length > 200) return null
-  const out: string[] = []
-  for (const e of body) {
-    const g = e && typeof e === 'object' && !Array.isArray(e) ? (e as Record<string, unknown>).grpno : undefined
-    if (typeof g !== 'string' || !g.trim()) return null
-    // A number named twice is one application.
-    if (!out.includes(g.trim())) out.push(g.trim())
-  }
-  return out
-}
+export const grpnoList = (body: unknown): string[] | null => asKeyList(body, 'grpno', 200)
 
 const str = (v: unknown, max = 100) => asText(v, max)
 
