@@ -33,20 +33,3 @@ export const VERSION_NAME: string = version
 /** Version code that the update server compares against; raise it with each release. */
 export const VERSION_CODE = 56
 export const PRODUCT = 'ror_uzaruzud'
-
-/**
- * Shipper and configuration addresses come from outside; only https is
- * trusted, plain http only on the loopback host of the demo service.
- */
-export function isTrustedServiceUrl(url: unknown): url is string {
-  if (typeof url !== 'string' || !url) return false
-  let u: URL
-  try {
-    u = new URL(url)
-  } catch {
-    return false
-  }
-  if (u.protocol === 'https:') return true
-  if (u.protocol !== 'http:') return false
-  return u.hostname === 'localhost' || u.hostname === '127.0.0.1' || u.hostname === '[::1]' || /^127\./.test(u.hostname)
-}

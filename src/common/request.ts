@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import { readRecord } from './stored'
-import { config, isTrustedServiceUrl, NETWORK_TIMEOUT } from './config'
+import { config, NETWORK_TIMEOUT } from './config'
+import { isTrustedAddress } from './outside-address'
 
 /** Failure value of a request: "Error <status>:<detail>", or the platform's record when no answer came. */
 export type ApiError = string | { errMsg: string }
@@ -12,7 +13,7 @@ export function BaseUrl(): string {
   if (!baseUrl) {
     const shipper = readRecord<{ webUrl?: unknown }>('shipper')
     const web = shipper?.webUrl
-    if (typeof web === 'string' && web && isTrustedServiceUrl(web)) {
+    if (typeof web === 'string' && web && isTrustedAddress(web)) {
       baseUrl = (web.endsWith('/') ? web : web + '/') + 'api/'
     }
   }

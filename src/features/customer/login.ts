@@ -2,7 +2,8 @@
 // checks the customer's number and code.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { isTrustedServiceUrl, NETWORK_TIMEOUT } from '@/common/config'
+import { NETWORK_TIMEOUT } from '@/common/config'
+import { isTrustedAddress } from '@/common/outside-address'
 import { t } from '@/common/i18n'
 import { isEmpty, isMobile, showToast } from '@/common/helper'
 import { useLoginStore } from '@/store/modules/login'
@@ -45,7 +46,7 @@ export function useCustomerLogin() {
     }
     const url = verificationUrl()
     // An address that is not https (or the loopback demo) is not one to send a customer's code to.
-    if (!url || !isTrustedServiceUrl(url)) {
+    if (!url || !isTrustedAddress(url)) {
       if (url) platform.log.log('customer verification address refused: ' + url)
       await platform.feedback.modal({ content: t('客户身份认证接口未设置'), showCancel: false, confirmText: t('确定') })
       return

@@ -202,10 +202,12 @@ describe('banner', () => {
     expect(home.state.swiperList).toEqual(DEFAULT_SWIPER)
   })
 
-  it('keeps app-local and http(s) pictures, a missing link counting as none', () => {
-    expect(bannerPictures({ swiper: [{ PICURL: '/static/swiper/9.jpg' }, { PICURL: 'http://h/p.png', PICHREF: 7 }, { PICURL: 'file:///etc/passwd' }] })).toEqual([
+  it('keeps app-local, https and loopback pictures, a missing link counting as none', () => {
+    const swiper = [{ PICURL: '/static/swiper/9.jpg' }, { PICURL: 'https://h/p.png', PICHREF: 7 }, { PICURL: 'file:///etc/passwd' }, { PICURL: 'http://h/q.png' }, { PICURL: 'http://127.0.0.1:8080/r.png' }]
+    expect(bannerPictures({ swiper })).toEqual([
       { PICURL: '/static/swiper/9.jpg', PICHREF: '' },
-      { PICURL: 'http://h/p.png', PICHREF: '' },
+      { PICURL: 'https://h/p.png', PICHREF: '' },
+      { PICURL: 'http://127.0.0.1:8080/r.png', PICHREF: '' },
     ])
   })
 

@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { buildUrl } from '@/platform/nav'
 import { config } from '@/common/config'
+import { isTrustedAddress } from '@/common/outside-address'
 import { t } from '@/common/i18n'
 import { request } from '@/common/request'
 import { readRecord } from '@/common/stored'
@@ -52,7 +53,7 @@ export function customerRoute(cfg: ShipperConfig, hasSession: boolean): 'pages/c
 /** Where an <img> finds a picture: app-local pictures relative to the build, others only over http(s). */
 export function pictureSrc(url: string): string {
   if (url.startsWith('/static/')) return '.' + url
-  return /^https?:\/\//i.test(url) ? url : ''
+  return isTrustedAddress(url) ? url : ''
 }
 
 /** Banner entries of a "Truck/GetAppPic" answer that can be shown. */

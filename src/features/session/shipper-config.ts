@@ -1,6 +1,7 @@
 // Shipper settings from the configuration server and the update check.
 import { platform } from '@/platform'
-import { config, isTrustedServiceUrl } from '@/common/config'
+import { config } from '@/common/config'
+import { isTrustedAddress } from '@/common/outside-address'
 import { t } from '@/common/i18n'
 import { readRecord } from '@/common/stored'
 import { useLoginStore } from '@/store/modules/login'
@@ -22,7 +23,7 @@ function envelopeOk(data: unknown): boolean {
 
 /** A raw GET to the configuration server; an untrusted (non-https) address is never asked. */
 export async function configServerGet(path: string, data: Record<string, unknown>): Promise<HttpResult> {
-  if (!isTrustedServiceUrl(config.ConfigServerUrl)) return { type: 'failed', errMsg: 'request:fail configuration server address must be https' }
+  if (!isTrustedAddress(config.ConfigServerUrl)) return { type: 'failed', errMsg: 'request:fail configuration server address must be https' }
   return platform.http.request({ url: config.ConfigServerUrl + path, method: 'GET', data })
 }
 
@@ -61,6 +62,8 @@ export async function queryUpdate(): Promise<UpdateCheck> {
   const cfg = useLoginStore().shipperConfig
   const url = cfg.appUpgradeUrl
   if (!Object.keys(cfg).length || typeof url !== 'string' || !url) return { type: 'skipped' }
+  // On phones the request goes out natively, where no page policy stops a plain-http address.
+  if (!isTrustedAddress(url)) return { type: 'failed', errMsg: 'request:fail update server address must be https' }
   const info = platform.app.systemInfo()
   platform.log.log(`${info.platform} ${info.versionCode}`)
   const res = await platform.http.request({
@@ -114,8 +117,8 @@ export async function checkUpdate(): Promise<void> {
 }
 
 export async function installUpdate(platformName: string, address: string, check: PackageCheck = {}): Promise<void> {
-  if (!/^https?:\/\//i.test(address)) {
-    // Only web addresses are fetched or opened; say so rather than do nothing.
+  if (!isTrustedAddress(address)) {
+    // Only https (or this machine's) addresses are fetched or opened; say so rather than do nothing.
     platform.feedback.alert('Download failed: ' + address)
     return
   }

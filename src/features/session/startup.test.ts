@@ -164,6 +164,24 @@ describe('start-up', () => {
     expect(fake().feedback.alerts).toEqual(['Download failed: file:///sdcard/x.apk'])
   })
 
+  it.each([['http://up.test/'], ['ftp://up.test/'], ['//up.test/']])('never asks an update server at %s', async (url) => {
+    session()
+    configAnswer({ appUpgradeUrl: url })
+    await startUp({ login: '1' })
+    expect(fake().http.callsTo(UPDATE)).toEqual([])
+    expect(fake().log.lines().some((l) => l.includes('检查更新失败:'))).toBe(true)
+  })
+
+  it.each([['http://apps.test/x.apk'], ['https://user:pw@apps.test/x.apk']])('neither downloads nor opens the package at %s', async (address) => {
+    session()
+    configAnswer({ appUpgradeUrl: 'https://up.test/' })
+    fake().http.on(UPDATE, answer(200, { value: { mustUpgraded: '1', updateAddress: address, version: '2' } }))
+    await startUp({ login: '1' })
+    expect(fake().installer.installed).toEqual([])
+    expect(fake().installer.opened).toEqual([])
+    expect(fake().feedback.alerts).toEqual(['Download failed: ' + address])
+  })
+
   it('builds the same update address with and without a final slash', () => {
     expect(updateServerUrl('https://u.test')).toBe(updateServerUrl('https://u.test/'))
   })

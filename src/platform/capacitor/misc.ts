@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 import { Clipboard } from '@capacitor/clipboard'
 import type { ClipboardFacility, FilesFacility, InstallerFacility, InstallResult, PackageCheck } from '../types'
+import { isTrustedAddress } from '@/common/outside-address'
 
 const UPDATE_DIR = 'updates'
 const UPDATE_FILE = UPDATE_DIR + '/update.apk'
@@ -91,11 +92,11 @@ async function installAndroidPackage(url: string, opts: { check?: PackageCheck; 
 export function createInstaller(_files: FilesFacility): InstallerFacility {
   return {
     openUrl(url) {
-      if (!/^https?:\/\//i.test(url)) return
+      if (!isTrustedAddress(url)) return
       window.open(url, '_blank', 'noopener')
     },
     async installPackage(url, opts = {}) {
-      if (!/^https?:\/\//i.test(url)) return { type: 'failed', reason: 'download', errMsg: 'downloadFile:fail not a web address' }
+      if (!isTrustedAddress(url)) return { type: 'failed', reason: 'download', errMsg: 'downloadFile:fail not an https address' }
       if (Capacitor.getPlatform() === 'android') return installAndroidPackage(url, opts)
       // Browsers (and iOS) have no package installer: the browser downloads the file itself.
       window.open(url, '_blank', 'noopener')
