@@ -2,8 +2,11 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { fileURLToPath, URL } from 'node:url'
+import { releaseCsp, type CspSettings } from './src/common/release-csp'
 
 const padMode = process.env.VITE_PAD_MODE === 'true'
+/** The build's settings (environment and .env files), read once Vite has resolved them. */
+let buildSettings: CspSettings = {}
 
 export default defineConfig({
   base: './',
@@ -56,21 +59,11 @@ export default defineConfig({
       // Release builds carry a CSP; the dev server needs inline HMR, so only on build.
       name: 'csp',
       apply: 'build',
+      configResolved(resolved) {
+        buildSettings = resolved.env as CspSettings
+      },
       transformIndexHtml(html) {
-        const csp = [
-          "default-src 'self'",
-          "script-src 'self'",
-          "style-src 'self' 'unsafe-inline'",
-          "img-src 'self' data: blob: http://127.0.0.1:* http://localhost:* https:",
-          "font-src 'self' data:",
-          "media-src 'self' blob:",
-          "connect-src 'self' http://127.0.0.1:* http://localhost:* https:",
-          "frame-src 'self' http://127.0.0.1:* http://localhost:* https:",
-          "worker-src 'self' blob:",
-          "object-src 'none'",
-          "base-uri 'self'",
-        ].join('; ')
-        return html.replace('<!--csp-->', `<meta http-equiv="Content-Security-Policy" content="${csp}">`)
+        return html.replace('<!--csp-->', `<meta http-equiv="Content-Security-Policy" content="${releaseCsp(buildSettings)}">`)
       },
     },
   ],
