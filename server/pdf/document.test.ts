@@ -4,6 +4,16 @@ import fontkit from '@pdf-lib/fontkit'
 import { textDocument } from './document'
 import { readPdf } from './read'
 
+/** Every glyph drawn is in its embedded font, with an outline (a space has none). */
+function expectOutlines(read: Awaited<ReturnType<typeof readPdf>>) {
+  read.fontFiles.forEach((file, f) => {
+    const font = fontkit.create(Buffer.from(file))
+    const chars = [...read.drawn[f]]
+    expect(read.glyphIds[f]).toHaveLength(chars.length)
+    chars.forEach((ch, i) => expect(font.getGlyph(read.glyphIds[f][i]).path.toSVG().length > 0, `${ch} (glyph ${read.glyphIds[f][i]})`).toBe(ch !== ' '))
+  })
+}
+
 describe('text documents', () => {
   it('draws Chinese and Latin text in an embedded, subset CJK font', async () => {
     const pdf = await textDocument('电子运单 (出厂)', ['Truck: 鲁B12345    司机 13800000001', 'a \\ b (x) ÷'])
@@ -12,16 +22,20 @@ describe('text documents', () => {
     expect(read.embedded).toEqual([true])
     expect(read.fonts[0]).toMatch(/^\/ZCOOLXiaoWei/)
     // every glyph drawn is in the embedded font with its outline (a space has none)
-    const font = fontkit.create(Buffer.from(read.fontFiles[0]))
-    const text = read.lines.join('')
-    const ids = read.glyphIds[0]
-    expect(ids).toHaveLength([...text].length)
-    ;[...text].forEach((ch, i) => {
-      const glyph = font.getGlyph(ids[i])
-      expect(glyph.path.toSVG().length > 0, `${ch} (glyph ${ids[i]})`).toBe(ch !== ' ')
-    })
+    expectOutlines(read)
     // the whole font is 6 MB; only the glyphs used travel
     expect(pdf.length).toBeLessThan(60 * 1024)
+  })
+
+  it('draws Vietnamese in the Latin face beside the Chinese, on one line', async () => {
+    const line = 'Khách hàng: Công ty TNHH Thép Hà Nội · 海防越华物流 · Hải Phòng'
+    const read = await readPdf(await textDocument('Phiếu giao hàng 送货单', [line]))
+    expect(read.lines).toEqual(['Phiếu giao hàng 送货单', line])
+    expect(read.fonts).toHaveLength(2)
+    expect(read.fonts[1]).toMatch(/BeVietnamPro/)
+    expect(read.embedded).toEqual([true, true])
+    expect(read.drawn[1]).toContain('ộ')
+    expectOutlines(read)
   })
 
   it('wraps a line wider than the page and goes on to a second page when the lines run over', async () => {

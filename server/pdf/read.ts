@@ -28,9 +28,9 @@ function unicodeMap(cmap: string): Map<number, string> {
 }
 
 export interface PdfReading {
-  /** Every string the pages draw, in order, as text. */
+  /** The text lines the pages draw, in order: strings drawn on one baseline joined. */
   lines: string[]
-  /** BaseFont of every font the pages use. */
+  /** BaseFont of every font the pages use, once each. */
   fonts: string[]
   /** Whether each of those fonts carries its glyphs in the file. */
   embedded: boolean[]
@@ -38,47 +38,58 @@ export interface PdfReading {
   fontFiles: Uint8Array[]
   /** Every glyph id drawn, per font, in order. */
   glyphIds: number[][]
+  /** Every character drawn, per font, in order (what the glyph ids stand for). */
+  drawn: string[]
   pages: number
 }
 
 export async function readPdf(bytes: Uint8Array): Promise<PdfReading> {
   const doc = await PDFDocument.load(bytes)
   const lines: string[] = []
-  const fonts: string[] = []
-  const embedded: boolean[] = []
-  const fontFiles: Uint8Array[] = []
-  const glyphIds: number[][] = []
+  const byRef = new Map<string, number>()
+  const out: PdfReading = { lines, fonts: [], embedded: [], fontFiles: [], glyphIds: [], drawn: [], pages: doc.getPageCount() }
   for (const page of doc.getPages()) {
     const fontDict = page.node.Resources()?.lookup(PDFName.of('Font'), PDFDict)
-    const maps = new Map<string, Map<number, string>>()
-    const ids = new Map<string, number[]>()
+    // resource name → the font's index in the reading, and its ToUnicode map
+    const named = new Map<string, { index: number; map: Map<number, string> }>()
     for (const [name, ref] of fontDict?.entries() ?? []) {
+      const key = String(ref)
+      let index = byRef.get(key)
       const font = doc.context.lookup(ref, PDFDict)
-      ids.set(name.asString(), [])
-      glyphIds.push(ids.get(name.asString())!)
-      fonts.push(String(font.get(PDFName.of('BaseFont'))))
-      const descendants = font.lookupMaybe(PDFName.of('DescendantFonts'), PDFArray)
-      const desc = descendants ? descendants.lookup(0, PDFDict).lookupMaybe(PDFName.of('FontDescriptor'), PDFDict) : font.lookupMaybe(PDFName.of('FontDescriptor'), PDFDict)
-      embedded.push(!!desc && ['FontFile', 'FontFile2', 'FontFile3'].some((k) => desc.has(PDFName.of(k))))
-      const file = desc?.get(PDFName.of('FontFile2'))
-      fontFiles.push(Buffer.from(streamText(doc, file), 'latin1'))
-      maps.set(name.asString(), unicodeMap(streamText(doc, font.get(PDFName.of('ToUnicode')))))
+      if (index === undefined) {
+        index = out.fonts.length
+        byRef.set(key, index)
+        out.fonts.push(String(font.get(PDFName.of('BaseFont'))))
+        const descendants = font.lookupMaybe(PDFName.of('DescendantFonts'), PDFArray)
+        const desc = descendants ? descendants.lookup(0, PDFDict).lookupMaybe(PDFName.of('FontDescriptor'), PDFDict) : font.lookupMaybe(PDFName.of('FontDescriptor'), PDFDict)
+        out.embedded.push(!!desc && ['FontFile', 'FontFile2', 'FontFile3'].some((k) => desc.has(PDFName.of(k))))
+        out.fontFiles.push(Buffer.from(streamText(doc, desc?.get(PDFName.of('FontFile2'))), 'latin1'))
+        out.glyphIds.push([])
+        out.drawn.push('')
+      }
+      named.set(name.asString(), { index, map: unicodeMap(streamText(doc, font.get(PDFName.of('ToUnicode')))) })
     }
     const contents = page.node.Contents()
     const parts = contents instanceof PDFArray ? contents.asArray() : [contents]
     const ops = parts.map((p) => streamText(doc, p)).join('\n')
-    let current = new Map<number, string>()
-    let drawn: number[] = []
-    for (const m of ops.matchAll(/(\/[^\s/]+)\s+[\d.]+\s+Tf|<([0-9a-fA-F]*)>\s*Tj/g)) {
-      if (m[1]) {
-        current = maps.get(m[1]) ?? new Map()
-        drawn = ids.get(m[1]) ?? []
-      } else {
-        const codes = hexCodes(m[2], 4)
-        drawn.push(...codes)
-        lines.push(codes.map((c) => current.get(c) ?? '\ufffd').join(''))
+    let current: { index: number; map: Map<number, string> } | undefined
+    let y = ''
+    let lastY: string | null = null
+    for (const m of ops.matchAll(/(\/[^\s/]+)\s+[\d.]+\s+Tf|(?:[-\d.]+\s+){5}([-\d.]+)\s+Tm|<([0-9a-fA-F]*)>\s*Tj/g)) {
+      if (m[1]) current = named.get(m[1])
+      else if (m[2] !== undefined) y = m[2]
+      else {
+        const codes = hexCodes(m[3], 4)
+        const text = codes.map((c) => current?.map.get(c) ?? '\ufffd').join('')
+        if (current) {
+          out.glyphIds[current.index].push(...codes)
+          out.drawn[current.index] += text
+        }
+        if (y === lastY && lines.length) lines[lines.length - 1] += text
+        else lines.push(text)
+        lastY = y
       }
     }
   }
-  return { lines, fonts, embedded, fontFiles, glyphIds, pages: doc.getPageCount() }
+  return out
 }
