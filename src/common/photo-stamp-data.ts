@@ -10,6 +10,7 @@ import { platform } from '@/platform'
 import type { StampRequest } from '@/platform/photo-stamp'
 import { readRecord } from './stored'
 import { t } from './i18n'
+import { asText } from './convert'
 
 /** Which numbers a photo belongs to: the catalogue key of their label and the numbers. */
 export interface StampSubject {
@@ -20,9 +21,7 @@ export interface StampSubject {
 /** Longest wait for the position once the photo is there: the stamp never holds the photo up for long. */
 export const STAMP_POSITION_WAIT = 5000
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-}
+const text = (v: unknown): string => asText(v).trim()
 
 /** Country, province, city and district as the driver reads them (the service's "^" form is for machines). */
 function readableAddress(parts: { country?: string; province?: string; city?: string; district?: string }): string {

@@ -29,6 +29,8 @@ export interface ShipperConfig {
   isWaybill?: string
   isVerification?: string
   isSignature?: string
+  /** Delivery photos from the camera only, never from the album. */
+  isPhotoCameraOnly?: string
   verificationUrl?: string
   [k: string]: unknown
 }
@@ -39,9 +41,7 @@ export interface UpdateInfo {
   version?: string
 }
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
+export { isRecord } from '@/common/convert'
 
 /** A flag of the shipper settings: "1" means on, anything else off. */
 export function flagOn(v: unknown): boolean {

@@ -9,6 +9,7 @@ import { isEmpty, isMobile, showToast } from '@/common/helper'
 import { useLoginStore } from '@/store/modules/login'
 import { agentIds, touchCustomerTime, useCustomerStore } from '@/store/modules/customer'
 import { isRecord } from '@/types/records'
+import { asText } from '@/common/convert'
 
 export const SCREEN_CHANGE_DELAY = 200
 
@@ -16,7 +17,7 @@ function verificationUrl(): string {
   const cfg = useLoginStore().shipperConfig
   if (!Object.keys(cfg).length) return ''
   const url = cfg.verificationUrl
-  return typeof url === 'string' ? url : ''
+  return asText(url)
 }
 
 function accepted(reply: unknown): reply is Record<string, unknown> {

@@ -12,6 +12,7 @@ import { touchCustomerTime, useCustomerStore } from '@/store/modules/customer'
 import { flagOn, isRecord } from '@/types/records'
 import type { SignSelectionItem } from './list'
 import { SCREEN_CHANGE_DELAY } from './login'
+import { asText } from '@/common/convert'
 
 /** One e-waybill document of the list; for this screen the address is WAYBILL_DRIVER. */
 export interface EWaybillFile {
@@ -20,7 +21,7 @@ export interface EWaybillFile {
   [k: string]: unknown
 }
 
-const str = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+const str = asText
 
 /** The selection from the screen parameter "item"; anything unreadable gives none. */
 export function parseItem(item: unknown): SignSelectionItem[] {
@@ -71,7 +72,7 @@ export function useCustomerSignature() {
       if (!Array.isArray(data)) throw 'Error 200:Truck/driversignpdf'
       state.list = data.filter(isRecord)
     } catch (e) {
-      showToast('获取PDF失败!' + apiErrorText(e))
+      showToast(t('获取PDF失败') + apiErrorText(e))
     }
   }
 

@@ -4,10 +4,10 @@ import { platform } from '@/platform'
 import { computed } from 'vue'
 import { i18n, t } from '@/common/i18n'
 import type { DispatchOrder } from '@/store/modules/truck_dispatch'
+import { asText, errorText } from '@/common/convert'
+import { showToast } from '@/common/helper'
 
-export function str(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
+export const str = asText
 
 /** [loading point, destination] of a route name "origin-destination". */
 export function routeParts(name: unknown): [string, string] {
@@ -34,7 +34,7 @@ export async function copyNumber(text: string): Promise<void> {
     await platform.clipboard.write(text)
     platform.feedback.toast(`${t('内容已复制')}: ${text}`, { duration: 2000, icon: 'success' })
   } catch (e) {
-    platform.feedback.toast(String((e as { message?: unknown })?.message ?? e), { duration: 5000, icon: 'none' })
+    showToast(errorText(e))
   }
 }
 

@@ -6,6 +6,7 @@ import { t } from '@/common/i18n'
 import { useTrackMapStore, type TrackKey } from '@/store/modules/track_map'
 import { BAD_ANSWER, getData, getTrackData } from './track-data'
 import { isRecord } from '@/types/records'
+import { asText } from '@/common/convert'
 
 function parseJson(s: string): unknown {
   try {
@@ -15,7 +16,7 @@ function parseJson(s: string): unknown {
   }
 }
 
-const numberText = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+const numberText = (v: unknown): string => asText(v).trim()
 
 /**
  * The parameter "item": JSON text of { code: { carpoolid, GRPNO } }. The

@@ -2,6 +2,7 @@
 import { computed, ref, toRaw, watch } from 'vue'
 import { isRecord } from '@/types/records'
 import type { Selection, TransferRow } from '@/store/road-queue'
+import { asText } from '@/common/convert'
 
 /** Origin and destination of a route name: the pieces before the first "-" and between the first and a second one. */
 export function routeEnds(name: unknown): [string, string] {
@@ -11,9 +12,7 @@ export function routeEnds(name: unknown): [string, string] {
 
 
 /** Text of a wire value for display and comparison; absent is empty. */
-export function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
+export const text = asText
 
 /** A selection from the detail screen's parameter; anything malformed gives none. */
 export function parseSelection(id: string | undefined): Selection {

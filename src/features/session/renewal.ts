@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import { request } from '@/common/request'
 import { storedUser, tokenAgeMinutes, useLoginStore } from '@/store/modules/login'
 import { isRecord, type UserInfo } from '@/types/records'
+import { showToast } from '@/common/helper'
 
 export const RENEWAL_INTERVAL = 600000
 
@@ -11,7 +12,7 @@ export async function requestToken(body: Record<string, unknown>): Promise<UserI
   if (!isRecord(answer) || typeof answer.token !== 'string' || !answer.token) {
     // A 200 that is not a session: fail like any other failed request.
     const text = 'Error 200:' + (typeof answer === 'string' ? answer.slice(0, 200) : 'no token in the answer')
-    platform.feedback.toast(text, { duration: 5000, icon: 'none' })
+    showToast(text)
     throw text
   }
   const user: UserInfo = { ...answer, tokenTime: new Date().toISOString() }

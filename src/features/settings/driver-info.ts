@@ -9,6 +9,7 @@ import { stopIdleCheck } from '@/features/session/gate-terminal'
 import { useLoginStore } from '@/store/modules/login'
 import { useBadgeStore } from '@/store/modules/badge'
 import { isRecord, type UserInfo } from '@/types/records'
+import { asText } from '@/common/convert'
 
 /** An operation answer: a record whose code, when given, must be "0"; no readable answer is a failure. */
 export function operationError(body: unknown): string | null {
@@ -19,9 +20,7 @@ export function operationError(body: unknown): string | null {
   return m === undefined || m === null || m === '' ? t('操作失败') : String(m)
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
+const text = asText
 
 export function useDriverInfo() {
   const login = useLoginStore()

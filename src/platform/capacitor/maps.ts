@@ -1,14 +1,8 @@
 // The one client of the map web service. It needs nothing but the http facility,
 // so the fake platform uses it over its scripted http as well.
 import type { AddressParts, HttpFacility, LogFacility, MapsFacility, MapsSettings } from '../types'
+import { asText, isRecord } from '@/common/convert'
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : ''
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 export function createMaps(http: HttpFacility, log: LogFacility, settings: MapsSettings): MapsFacility {
   return {
@@ -22,7 +16,7 @@ export function createMaps(http: HttpFacility, log: LogFacility, settings: MapsS
       const body = res.data as { status?: unknown; regeocode?: { addressComponent?: Record<string, unknown> } } | null
       const c = body && typeof body === 'object' ? body.regeocode?.addressComponent : undefined
       if (!c || typeof c !== 'object' || Array.isArray(c) || String(body?.status) !== '1') return null
-      return { country: text(c.country), province: text(c.province), city: text(c.city), district: text(c.district) }
+      return { country: asText(c.country), province: asText(c.province), city: asText(c.city), district: asText(c.district) }
     },
     async directions(query) {
       const res = await http.request({

@@ -4,6 +4,8 @@ import { request } from '@/common/request'
 import { readRecord } from '@/common/stored'
 import type { PhotoItem } from '@/common/upload'
 import { flagOn, isRecord } from '@/types/records'
+import { asOptionalText } from '@/common/convert'
+import { showToast } from '@/common/helper'
 
 /** One shipment awaiting the customer's signature ("Truck/customersignlist"). */
 export interface CustomerSignRecord {
@@ -98,13 +100,11 @@ export function agentIds(agentList: unknown): string {
 
 function badAnswer(path: string): string {
   const text = `Error 200:${path}`
-  platform.feedback.toast(text, { duration: 5000, icon: 'none' })
+  showToast(text)
   return text
 }
 
-function text(v: unknown): string | undefined {
-  return v === undefined || v === null ? undefined : String(v)
-}
+const text = asOptionalText
 
 function signRecord(r: Record<string, unknown>): CustomerSignRecord {
   return {

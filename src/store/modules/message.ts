@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { request } from '@/common/request'
 import { isRecord } from '@/types/records'
+import { asText } from '@/common/convert'
 
 /** A system message of the shipper's service; the client shows these two fields. */
 export interface SystemMessage {
@@ -10,9 +11,7 @@ export interface SystemMessage {
 }
 
 /** A wire field shown as text; other shapes show nothing. */
-export function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
+export const textOf = asText
 
 /** Keeps the records of a page answer; anything but a list is no answer at all. */
 export function messagePage(body: unknown): SystemMessage[] | null {
