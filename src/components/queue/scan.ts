@@ -1,10 +1,13 @@
 // Scanning for the queue screens.
 import { platform } from '@/platform'
+import { scannedId } from '@/common/scanned-id'
 
-/** The part of a scanned text after its last "/": codes may carry a whole address. */
+/**
+ * The part of a scanned text after its last "/" (codes may carry a whole address);
+ * '' when that is no id the client sends (empty, too long, not printable).
+ */
 export function lastPiece(text: string): string {
-  const parts = text.split('/')
-  return parts[parts.length - 1]
+  return scannedId(text) ?? ''
 }
 
 /** Scans a code: its text, or null when the driver cancelled or the scan failed (logged). */

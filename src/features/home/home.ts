@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import { buildUrl } from '@/platform/nav'
 import { config } from '@/common/config'
 import { isTrustedAddress } from '@/common/outside-address'
+import { scannedId } from '@/common/scanned-id'
 import { t } from '@/common/i18n'
 import { request } from '@/common/request'
 import { readRecord } from '@/common/stored'
@@ -34,10 +35,9 @@ export function badgeText(value: unknown): string {
   return String(value)
 }
 
-/** The transfer id in a scanned text: the piece after the last "/". */
+/** The transfer id in a scanned text: the piece after the last "/"; '' when it is no valid id. */
 export function transferId(scanned: string): string {
-  const pieces = scanned.split('/')
-  return pieces[pieces.length - 1]
+  return scannedId(scanned) ?? ''
 }
 
 function configHeld(cfg: ShipperConfig): boolean {

@@ -99,6 +99,23 @@ describe('delivery queue scan and selection', () => {
     expect(fake.nav.calls).toEqual([])
   })
 
+  it.each([['https://erp.example/t/'], ['x/' + '1'.repeat(65)], ['x/14\u0000']])('a scan of no valid id (%j) says so and ticks nothing', async (text) => {
+    await open()
+    await scan(text)
+    expect(fake.feedback.modals).toEqual([{ content: '扫描或输入的编号无效', showCancel: false }])
+    expect(useDeliveredStore().list.map((r) => r.checked)).toEqual([false, false, false])
+    expect(fake.nav.calls).toEqual([])
+  })
+
+  it('a search key that is no valid id is not sent', async () => {
+    await open()
+    await w.find('[data-test=search-input]').setValue('14\u001b[2J')
+    await w.find('[data-test=search]').trigger('click')
+    await settle()
+    expect(queries()).toEqual([{ SearchKey: '', PageIndex: 1 }])
+    expect(fake.feedback.modals).toEqual([{ content: '扫描或输入的编号无效', showCancel: false }])
+  })
+
   it('a cancelled scan does nothing', async () => {
     await open()
     fake.scanner.next.push({ type: 'cancelled' })

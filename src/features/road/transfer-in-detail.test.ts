@@ -47,6 +47,23 @@ describe('transfer-in registration', () => {
   })
 
   it.each([
+    ['800 characters', '1'.repeat(800)],
+    ['a control character', '14000\u00000001'],
+  ])('an id of %s is neither looked up nor shown', async (_l, id) => {
+    await open(id)
+    expect(fake.http.callsTo('Truck/scanapplication')).toEqual([])
+    expect(w.find('[data-test=application]').text()).not.toContain(id)
+  })
+
+  it("an id with a quote goes into the operation record's list as JSON", async () => {
+    fake.http.on('Truck/submitscanapplication', answer(200, { code: '0', message: '' }))
+    await open("14']+['x")
+    await confirm()
+    const sent = fake.http.callsTo('Truck/locationinfosync')[0].data as { grpno: string }
+    expect(JSON.parse(sent.grpno)).toEqual(["14']+['x"])
+  })
+
+  it.each([
     ['no application', []],
     ['two applications', [APP, { ...APP, GRPNO: '1400000009' }]],
   ])('with %s in the answer shows the scanned number, not an earlier application', async (_l, list) => {
@@ -105,7 +122,7 @@ describe('transfer-in registration', () => {
       data: { name: '王师傅', phone: '13900000009', busNumber: '鲁B00001', grpno: '1400000001', qty: 12, longitude: 117.12, latitude: 36.65, address: '中国^山东省^济南市^历城区', DriverPhone: '13800000002' },
     })
     expect(fake.feedback.modals).toEqual([{ content: '转入成功！', showCancel: false }])
-    expect(fake.http.callsTo('Truck/locationinfosync')[0].data).toMatchObject({ operationType: '转入', grpno: "['1400000001']", carpoolid: '', vbeln: '' })
+    expect(fake.http.callsTo('Truck/locationinfosync')[0].data).toMatchObject({ operationType: '转入', grpno: '["1400000001"]', carpoolid: '', vbeln: '' })
     expect(fake.nav.calls).toEqual([{ op: 'pop', url: '1' }])
     expect(JSON.parse(platform.storage.get('userInfo'))).toEqual(USER)
   })

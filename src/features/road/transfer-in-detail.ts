@@ -5,7 +5,8 @@ import { t } from '@/common/i18n'
 import { apiErrorText, request } from '@/common/request'
 import { storedUser } from '@/store/modules/login'
 import { useTransferInStore, type ScanApplication } from '@/store/modules/transfer_in'
-import { opOutcome } from './operation'
+import { jsonList, opOutcome } from './operation'
+import { checkedId } from '@/common/scanned-id'
 
 function alert(content: string) {
   return platform.feedback.modal({ content, showCancel: false })
@@ -45,7 +46,8 @@ export function useTransferIn() {
     form.busNumber = textOf(user?.busNumber)
     form.name = textOf(user?.name)
     form.phone = textOf(user?.phone)
-    grpno.value = id ?? ''
+    // The id arrives in the route: from a scan, or from anything that opens the address.
+    grpno.value = checkedId(id) ?? ''
     if (!grpno.value) return
     store
       .getDetail(grpno.value)
@@ -84,7 +86,7 @@ export function useTransferIn() {
       latitude: pos.lat,
       address: pos.poiName ?? '',
     }
-    const values = { operationType: '转入' as const, grpno: `['${grpno.value}']`, carpoolid: '', vbeln: '' }
+    const values = { operationType: '转入' as const, grpno: jsonList([grpno.value]), carpoolid: '', vbeln: '' }
     let answer: unknown
     try {
       answer = await request('Truck/submitscanapplication', body, 'POST')
