@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, provide, reactive, shallowRef } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { SCREEN, type ScreenContext } from '@/platform/nav'
@@ -34,7 +34,15 @@ function screenContext(top: { value: boolean }): ScreenContext {
   return { key: 1, route: 'r', query: {}, showHooks: new Set(), hideHooks: new Set(), isTop: () => top.value }
 }
 
+// happy-dom lays nothing out: give the lists a place on the page, as a browser would.
+beforeEach(() => {
+  Object.defineProperty(HTMLElement.prototype, 'offsetParent', { get: () => document.body, configurable: true })
+  // The list starts at the top of the page, which moves up as the window scrolls.
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => new DOMRect(0, -window.scrollY, 390, 0))
+})
+
 afterEach(async () => {
+  delete (HTMLElement.prototype as { offsetParent?: unknown }).offsetParent
   await scrollWindow(0)
   document.body.innerHTML = ''
 })

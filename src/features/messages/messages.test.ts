@@ -27,7 +27,7 @@ async function mounted(comp: typeof DriverMessage = DriverMessage) {
   return w
 }
 async function pullUp(w: Awaited<ReturnType<typeof mounted>>) {
-  w.findComponent({ name: 'van-list' }).vm.$emit('load')
+  await (w.vm as unknown as { pagedList: { loadMore: () => Promise<void> } }).pagedList.loadMore()
   await flushPromises()
 }
 const names = (w: Awaited<ReturnType<typeof mounted>>) => w.findAll('[data-test=message-item] h2').map((e) => e.text())

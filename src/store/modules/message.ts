@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { request } from '@/common/request'
 import { isRecord } from '@/types/records'
 import { asText } from '@/common/convert'
+import { plainList } from '@/common/plain'
 
 /** A system message of the shipper's service; the client shows these two fields. */
 export interface SystemMessage {
@@ -26,11 +27,12 @@ export const useMessageStore = defineStore('message', {
     dataCount: 0,
   }),
   actions: {
+    // Read-only records: held plain, replaced whole.
     setList(list: SystemMessage[]) {
-      this.list = list
+      this.list = plainList(list)
     },
     addList(list: SystemMessage[]) {
-      this.list = [...this.list, ...list]
+      this.list = plainList([...this.list, ...list])
     },
     setDataCount(n: number) {
       this.dataCount = n

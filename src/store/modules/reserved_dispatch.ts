@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { request } from '@/common/request'
 import { isRecord } from '@/types/records'
+import { plainList } from '@/common/plain'
 import { orderList, type DispatchOrder } from './truck_dispatch'
 
 /** One bookable period of a day. */
@@ -18,11 +19,12 @@ export const useReservedDispatchStore = defineStore('reserved_dispatch', {
     timeperiodList: [] as TimePeriod[],
   }),
   actions: {
+    // Read-only records: held plain, replaced whole.
     setList(list: DispatchOrder[]) {
-      this.driverDispatchList = list
+      this.driverDispatchList = plainList(list)
     },
     setTimePeridList(list: TimePeriod[]) {
-      this.timeperiodList = list
+      this.timeperiodList = plainList(list)
     },
 
     /** The whole booking queue; completes with the number of orders. */

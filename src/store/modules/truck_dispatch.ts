@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { request } from '@/common/request'
 import { formatCodeNewLine } from '@/common/helper'
 import { isRecord } from '@/types/records'
+import { plainList } from '@/common/plain'
 
 /** Head of a dispatch order as the list answers carry it. */
 export interface DispatchHead {
@@ -208,27 +209,28 @@ export const useTruckDispatchStore = defineStore('truck_dispatch', {
   getters: {
     /** The JSON text of the held entry code. */
     qrcodeText(state): string {
+    // The queues are read-only records: held plain, replaced whole.
       return entryCodeText(state.qrcode)
     },
   },
   actions: {
     setList(list: DispatchOrder[]) {
-      this.driverDispatchList = list
+      this.driverDispatchList = plainList(list)
     },
     addList(list: DispatchOrder[]) {
-      this.driverDispatchList = [...this.driverDispatchList, ...list]
+      this.driverDispatchList = plainList([...this.driverDispatchList, ...list])
     },
     setCompletedList(list: DispatchOrder[]) {
-      this.driverCompletedList = list
+      this.driverCompletedList = plainList(list)
     },
     addCompletedList(list: DispatchOrder[]) {
-      this.driverCompletedList = [...this.driverCompletedList, ...list]
+      this.driverCompletedList = plainList([...this.driverCompletedList, ...list])
     },
     setCheckInList(list: DispatchOrder[]) {
-      this.driverCheckInList = list
+      this.driverCheckInList = plainList(list)
     },
     addCheckInList(list: DispatchOrder[]) {
-      this.driverCheckInList = [...this.driverCheckInList, ...list]
+      this.driverCheckInList = plainList([...this.driverCheckInList, ...list])
     },
     setDetail(detail: DispatchDetail) {
       this.dispatchDetail = detail
