@@ -7,7 +7,8 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { buildServer } from './app'
 import { chooseEncoding } from './compress'
-import { resetDb } from './db'
+import { getTenant, resetDb } from './db'
+import { queueOrders } from './data/dispatch'
 import { authFor } from './test-helpers'
 
 /** A built client: a page naming its build and an asset. */
@@ -18,6 +19,9 @@ function fakeBuild(name: string) {
   writeFileSync(join(dir, 'assets', 'app.js'), `console.log(${JSON.stringify(name)});\n`.repeat(200))
   return dir
 }
+
+/** A signed order of the seeded driver, whose waybills are served. */
+const doneOrder = () => queueOrders(getTenant('1001')!, '13800000001', 'completed')[0].CARPOOLID
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -54,13 +58,17 @@ describe('compressed answers', () => {
     expect(JSON.parse(decode(packed.rawPayload).toString())).toEqual(plain.json())
   })
 
-  it('compresses the envelope answers and static files too, but not small answers or PDFs', async () => {
+  it('compresses static files too, but not small answers or PDFs', async () => {
     const asset = await app.inject({ url: '/pad/assets/app.js', headers: { 'accept-encoding': 'gzip' } })
     expect(asset.headers['content-encoding']).toBe('gzip')
     expect(gunzipSync(asset.rawPayload).toString()).toContain('"gate"')
     const small = await app.inject({ url: '/s/1001/api/Truck/badges', headers: { ...authFor(), 'accept-encoding': 'gzip, br' } })
     expect(small.headers['content-encoding']).toBeUndefined()
     expect(small.json()).toHaveProperty('DISPATCHLIST')
+    const files = (await app.inject({ url: '/s/1001/api/Truck/lastpdf?CARPOOLID=' + doneOrder(), headers: authFor() })).json()
+    const pdf = await app.inject({ url: new URL(files[0].WAYBILL).pathname, headers: { 'accept-encoding': 'gzip, br' } })
+    expect([pdf.headers['content-type'], pdf.headers['content-encoding']]).toEqual(['application/pdf', undefined])
+    expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
   })
 
   it.each([
