@@ -22,7 +22,7 @@ export function showToast(text: string): void {
 export function formatAddress(text: unknown): string {
   if (text === undefined || text === null) return ''
   const s = String(text)
-  const i = s.indexOf('靠近')
+  const i = s.indexOf('靠近') // service text: the geocoder's "near"
   return i < 0 ? s : s.slice(i + 2)
 }
 
