@@ -14,7 +14,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Tenant } from '../db'
 import { areaData, getTenant } from '../db'
-import { envelope, opResult, origin, requireDriver } from '../http'
+import { demoInput, demoTenant, envelope, opResult, origin, requireDriver } from '../http'
 import { findUpload } from '../data/uploads'
 import { asText } from '../values'
 import { CHECK_MESSAGE, customerCodes } from '../data/codes'
@@ -162,7 +162,7 @@ export const rootRoutes: FastifyPluginAsync = async (app) => {
 
   // What customers signed, for tests and a curious demo user.
   app.get('/demo/customer-signs', async (req, reply) => {
-    const t = getTenant(String((req.query as Record<string, unknown>).shipper ?? ''))
+    const t = demoTenant(demoInput(req))
     if (!t) return reply.code(404).send({ message: 'unknown shipper' })
     return customerArea(t).signs
   })

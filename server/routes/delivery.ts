@@ -1,7 +1,6 @@
 // Delivery confirmation: the applications leave the driver's delivery queue.
 import type { FastifyPluginAsync } from 'fastify'
-import { getTenant } from '../db'
-import { input, opResult, requireDriver } from '../http'
+import { demoInput, demoTenant, opResult, requireDriver } from '../http'
 import { deliverApplication } from '../data/dispatch'
 import { grpnoList, refuseUnheld, transferLog } from './transfer'
 import { asCoordinate as coordinate } from '../values'
@@ -32,7 +31,7 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
 export const rootRoutes: FastifyPluginAsync = async (app) => {
   // Every delivery confirmation of a shipper, newest last.
   app.get('/demo/deliveries', async (req, reply) => {
-    const t = getTenant(String(input(req).shipper ?? ''))
+    const t = demoTenant(demoInput(req))
     if (!t) return reply.code(404).send({ message: 'unknown shipper' })
     return transferLog(t).deliveries
   })

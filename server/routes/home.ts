@@ -1,8 +1,8 @@
 // Home banner, system messages and the driver's own record (information, device binding).
 import type { FastifyPluginAsync } from 'fastify'
 import { createHash } from 'node:crypto'
-import { areaData, getTenant, type Tenant } from '../db'
-import { envelope, input, opResult, origin, requireDriver } from '../http'
+import { areaData, type Tenant } from '../db'
+import { demoInput, demoTenant, envelope, input, opResult, origin, requireDriver } from '../http'
 
 export const MESSAGE_PAGE_SIZE = 5
 
@@ -107,8 +107,8 @@ export const rootRoutes: FastifyPluginAsync = async (app) => {
   // A driver's record as the service keeps it (name, plate, bound device). The device id renews
   // a session, so only a tag of it is shown: enough to see whether and to which phone he is bound.
   app.get('/demo/driver', async (req, reply) => {
-    const q = req.query as Record<string, string>
-    const d = getTenant(String(q.shipper ?? ''))?.drivers.get(String(q.phone ?? ''))
+    const q = demoInput(req)
+    const d = demoTenant(q)?.drivers.get(String(q.phone ?? ''))
     if (!d) return reply.code(404).send({ message: 'no such driver' })
     return { ...d, deviceID: d.deviceID ? 'device-' + createHash('sha256').update(d.deviceID).digest('hex').slice(0, 12) : '' }
   })

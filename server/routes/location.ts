@@ -1,8 +1,8 @@
 // Position reporting: the reporting interval, the position records of the
 // phones, and a stand-in for the map web service's reverse geocoding.
 import type { FastifyPluginAsync } from 'fastify'
-import { areaData, getTenant, type Tenant } from '../db'
-import { envelope, input, opResult, requireDriver } from '../http'
+import { areaData, type Tenant } from '../db'
+import { demoInput, demoTenant, envelope, input, opResult, requireDriver } from '../http'
 import { addLocationRecord, driverOperations, driverReports } from '../data/location'
 import { asCoordinate as coordinate, asText } from '../values'
 
@@ -167,16 +167,16 @@ export const rootRoutes: FastifyPluginAsync = async (app) => {
 
   // Demo controls: what a driver's phone has reported, and the interval a shipper hands out.
   app.get('/demo/locations', async (req, reply) => {
-    const q = req.query as Record<string, string>
-    const t = getTenant(q.shipper ?? '')
+    const q = demoInput(req)
+    const t = demoTenant(q)
     if (!t) return reply.code(404).send({ message: 'unknown shipper' })
     const phone = String(q.phone ?? '')
     return { reports: driverReports(t, phone), operations: driverOperations(t, phone) }
   })
 
   app.post('/demo/location-interval', async (req, reply) => {
-    const q = req.query as Record<string, string>
-    const t = getTenant(q.shipper ?? '')
+    const q = demoInput(req)
+    const t = demoTenant(q)
     const minutes = Number(q.minutes)
     if (!t) return reply.code(404).send({ message: 'unknown shipper' })
     if (!Number.isFinite(minutes) || minutes <= 0) return reply.code(400).send({ message: 'minutes must be a positive number' })
