@@ -2,7 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { fileURLToPath, URL } from 'node:url'
-import { releaseCsp, type CspSettings } from './src/common/release-csp'
+import { releaseCsp, type CspSettings } from './src/common/release-csp.ts'
 
 const padMode = process.env.VITE_PAD_MODE === 'true'
 /** The build's settings (environment and .env files), read once Vite has resolved them. */

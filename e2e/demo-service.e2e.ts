@@ -1,7 +1,7 @@
 // The demo service as a browser meets it: both builds from one service, the icon, compressed
 // answers, the offline basemap tiles and the on-screen codes for a camera to read.
 import { describe, expect, it } from 'vitest'
-import jsQR from 'jsqr'
+import { decodeQr } from './read-qr.mjs'
 import type { Page } from 'playwright-core'
 import { driverPage, newPhoneContext, useDemo } from './harness.mjs'
 
@@ -33,7 +33,7 @@ async function qrOfImage(page: Page, selector: string): Promise<string | null> {
     g.drawImage(el, 0, 0)
     return { w: c.width, h: c.height, data: Array.from(g.getImageData(0, 0, c.width, c.height).data) }
   })
-  return jsQR(Uint8ClampedArray.from(img.data), img.w, img.h)?.data ?? null
+  return decodeQr(img.data, img.w, img.h)
 }
 
 describe('the demo service', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import jsQR from 'jsqr'
+import { decodeQr } from './read-qr.mjs'
 import type { Page } from 'playwright-core'
 import { driverPage as loggedInPhone, useDemo } from './harness.mjs'
 import { readPdf } from '../server/pdf/read'
@@ -26,8 +26,7 @@ async function readQr(page: Page, scope = 'body'): Promise<string | null> {
     return { w: c.width, h: c.height, data: Array.from(d.data) }
   }, scope)
   if (!img) return null
-  const r = jsQR(Uint8ClampedArray.from(img.data), img.w, img.h)
-  return r ? r.data : null
+  return decodeQr(img.data, img.w, img.h)
 }
 
 async function openDispatchTab(page: Page, sub = 0) {

@@ -4,10 +4,12 @@
  * Usage: const r = await platform.scanner.scan({ onlyCamera: true })
  *        r.type === 'scanned' → r.text; 'cancelled' when the user closed it; 'failed' otherwise.
  * Phones: the ML Kit scanner plugin. Browsers: a full-screen camera reader
- * (getUserMedia + jsQR) with a cancel button, plus an album button unless onlyCamera.
+ * (getUserMedia + the BarcodeDetector API, or its zxing-cpp WebAssembly stand-in where the
+ * browser has none) with a cancel button, plus an album button unless onlyCamera.
  */
 import { Capacitor } from '@capacitor/core'
-import jsQR from 'jsqr'
+// The decoder's wasm ships with the build: the stand-in would fetch it from a CDN otherwise.
+import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 import type { FilesFacility, ScannerFacility, ScanResult, Texts } from '../types'
 
 async function nativeScan(): Promise<ScanResult> {
@@ -29,17 +31,58 @@ async function nativeScan(): Promise<ScanResult> {
   }
 }
 
-/** Reads a QR code from pixels; null when there is none. */
-export function decodeFrame(data: Uint8ClampedArray, width: number, height: number): string | null {
-  const code = jsQR(data, width, height, { inversionAttempts: 'attemptBoth' })
-  return code ? code.data : null
+export interface QrDetector {
+  detect(image: ImageData): Promise<{ rawValue: string }[]>
+}
+interface DetectorClass {
+  new (opts: { formats: string[] }): QrDetector
+  getSupportedFormats(): Promise<string[]>
 }
 
-const FRAME_MAX = 720
+let detector: Promise<QrDetector> | null = null
 
-function drawScaled(src: CanvasImageSource, w: number, h: number, canvas: HTMLCanvasElement): ImageData | null {
+/** The browser's own detector where it reads QR codes, else the zxing-cpp one (loaded on first use). */
+async function createDetector(): Promise<QrDetector> {
+  const Native = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector
+  try {
+    if (Native && (await Native.getSupportedFormats()).includes('qr_code')) return new Native({ formats: ['qr_code'] })
+  } catch {
+    // a detector that cannot say what it reads is not used
+  }
+  const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill')
+  prepareZXingModule({ overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxingWasmUrl : prefix + path) } })
+  return new BarcodeDetector({ formats: ['qr_code'] })
+}
+
+/** Tests hand in a detector of their own; null goes back to the real one. */
+export function useDetector(d: QrDetector | null): void {
+  detector = d ? Promise.resolve(d) : null
+}
+
+/** Reads a QR code from a frame; null when there is none. */
+export async function decodeFrame(image: ImageData): Promise<string | null> {
+  const pending = (detector ??= createDetector())
+  let found: { rawValue: string }[]
+  try {
+    found = await (await pending).detect(image)
+  } catch (e) {
+    // A decoder that failed to load is tried afresh next time.
+    if (detector === pending) detector = null
+    throw e
+  }
+  const text = found[0]?.rawValue
+  return typeof text === 'string' ? text : null
+}
+
+/** Camera frames: at most this many pixels on the long side, one every FRAME_INTERVAL ms at most. */
+export const FRAME_MAX = 720
+export const FRAME_INTERVAL = 200
+/** Album pictures keep more detail: a code may fill only a corner of a photo. */
+const PICTURE_MAX = 1600
+
+function drawScaled(src: CanvasImageSource, w: number, h: number, canvas: HTMLCanvasElement, max = FRAME_MAX): ImageData | null {
   if (!w || !h) return null
-  const s = Math.min(1, FRAME_MAX / Math.max(w, h))
+  const s = Math.min(1, max / Math.max(w, h))
   canvas.width = Math.round(w * s)
   canvas.height = Math.round(h * s)
   const ctx = canvas.getContext('2d', { willReadFrequently: true })
@@ -51,8 +94,8 @@ function drawScaled(src: CanvasImageSource, w: number, h: number, canvas: HTMLCa
 async function decodeFile(file: File, canvas: HTMLCanvasElement): Promise<string | null> {
   const bitmap = await createImageBitmap(file)
   try {
-    const img = drawScaled(bitmap, bitmap.width, bitmap.height, canvas)
-    return img ? decodeFrame(img.data, img.width, img.height) : null
+    const img = drawScaled(bitmap, bitmap.width, bitmap.height, canvas, PICTURE_MAX)
+    return img ? await decodeFrame(img) : null
   } finally {
     bitmap.close()
   }
@@ -78,6 +121,8 @@ function browserScan(onlyCamera: boolean, t: Texts): Promise<ScanResult> {
     const overlay = el('div', 'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;')
     overlay.setAttribute('data-test', 'scanner')
     const video = el('video', 'width:100%;height:100%;object-fit:cover;position:absolute;inset:0;')
+    overlay.setAttribute('role', 'dialog')
+    overlay.setAttribute('aria-label', t('扫码'))
     video.setAttribute('playsinline', '')
     video.muted = true
     const frame = el('div', 'position:relative;width:64vmin;height:64vmin;border:3px solid rgba(255,255,255,.85);border-radius:12px;box-shadow:0 0 0 100vmax rgba(0,0,0,.35);pointer-events:none;')
@@ -96,13 +141,14 @@ function browserScan(onlyCamera: boolean, t: Texts): Promise<ScanResult> {
       album.type = 'button'
       album.setAttribute('data-test', 'scanner-album')
       album.onclick = () => fileInput?.click()
+      album.setAttribute('aria-label', t('从相册选择'))
       fileInput.onchange = async () => {
         const file = fileInput?.files?.[0]
         if (!file) return
         try {
           const text = await decodeFile(file, canvas)
           if (text !== null) finish({ type: 'scanned', text })
-          else message.textContent = 'No code found in the picture'
+          else message.textContent = t('图片中未找到二维码')
         } catch (e) {
           message.textContent = String((e as Error)?.message ?? e)
         }
@@ -127,7 +173,7 @@ function browserScan(onlyCamera: boolean, t: Texts): Promise<ScanResult> {
     const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined
     if (!media?.getUserMedia) {
       cameraError = 'scanCode:fail camera not available'
-      message.textContent = cameraError
+      message.textContent = t('未找到可用的摄像头')
       return
     }
     media
@@ -140,17 +186,32 @@ function browserScan(onlyCamera: boolean, t: Texts): Promise<ScanResult> {
         stream = s
         video.srcObject = s
         await video.play().catch(() => undefined)
+        // One frame in the decoder at a time: a slow phone skips frames rather than queue them.
+        let busy = false
         timer = setInterval(() => {
-          if (done || video.readyState < 2) return
+          if (done || busy || video.readyState < 2) return
           const img = drawScaled(video, video.videoWidth, video.videoHeight, canvas)
-          const text = img ? decodeFrame(img.data, img.width, img.height) : null
-          if (text !== null) finish({ type: 'scanned', text })
-        }, 150)
+          if (!img) return
+          busy = true
+          decodeFrame(img)
+            .then(
+              (text) => {
+                if (text !== null) finish({ type: 'scanned', text })
+              },
+              (e: unknown) => {
+                // No decoder (its wasm did not load): say so once instead of failing every frame.
+                if (timer) clearInterval(timer)
+                cameraError = 'scanCode:fail ' + String((e as Error)?.message ?? e)
+                message.textContent = cameraError
+              },
+            )
+            .finally(() => (busy = false))
+        }, FRAME_INTERVAL)
       })
       .catch((e: Error) => {
         // Keep the overlay so the driver reads why; cancel closes it (and album still works).
         cameraError = 'scanCode:fail ' + (e?.name || '') + ' ' + (e?.message || '')
-        message.textContent = cameraError
+        message.textContent = `${t('未找到可用的摄像头')} (${e?.name || e?.message || ''})`
       })
   })
 }
