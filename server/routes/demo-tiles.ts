@@ -2,9 +2,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { tileSvg, validTile } from '../data/basemap'
 
-/** Drawn tiles, kept: a map pans over the same few again and again. */
+/** Drawn tiles, kept: a map pans over the same few again and again. Bounded by their size. */
 const cache = new Map<string, string>()
-const CACHE_MAX = 3000
+const CACHE_CHARS = 32 * 1024 * 1024
+let cached = 0
 
 export const rootRoutes: FastifyPluginAsync = async (app) => {
   app.get('/demo-tiles/:z/:x/:file', async (req, reply) => {
@@ -16,8 +17,14 @@ export const rootRoutes: FastifyPluginAsync = async (app) => {
     let svg = cache.get(key)
     if (svg === undefined) {
       svg = tileSvg(z, x, y)
-      if (cache.size >= CACHE_MAX) cache.delete(cache.keys().next().value!)
+      // the oldest drawn go first
+      for (const [k, v] of cache) {
+        if (cached + svg.length <= CACHE_CHARS) break
+        cache.delete(k)
+        cached -= v.length
+      }
       cache.set(key, svg)
+      cached += svg.length
     }
     return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg)
   })
