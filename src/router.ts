@@ -31,6 +31,7 @@ export const ROUTES = [
   'pages/user/driverinfo',
   'pages/setting/driver/guide',
   'pages/setting/driver/log',
+  'pages/setting/driver/tracking',
   'pages/setting/driver/private',
   'pages/setting/driver/user_agreement',
   'pages/message/driver/list',

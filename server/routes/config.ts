@@ -1,10 +1,22 @@
 // The configuration server and the update servers.
 import type { FastifyPluginAsync } from 'fastify'
-import { SHIPPERS, getTenant } from '../db'
+import { SHIPPERS, areaData, getTenant, type Tenant } from '../db'
 import { origin } from '../http'
 
 export const APP_ID = process.env.DEMO_APP_ID || 'ZGVtby1kcml2ZXItYXBwIQ=='
 const BUILD_VERSION = 56
+
+// Shipper setting isPhotoCameraOnly: delivery photos from the camera only. Off unless
+// DEMO_CAMERA_ONLY lists the shipper ("1001,1003") or the demo control turns it on.
+const CAMERA_ONLY = new Set(
+  String(process.env.DEMO_CAMERA_ONLY ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean),
+)
+function cameraOnly(t: Tenant): { on: boolean } {
+  return areaData(t, 'cameraOnly', (tenant) => ({ on: CAMERA_ONLY.has(tenant.seed.companyId) }))
+}
 
 export const rootRoutes: FastifyPluginAsync = async (app) => {
   app.get('/config/api/Truck/GetShipperList', async (req) => {
@@ -41,9 +53,20 @@ export const rootRoutes: FastifyPluginAsync = async (app) => {
         isWaybill: s.isWaybill,
         isVerification: s.isVerification,
         isSignature: s.isSignature,
+        isPhotoCameraOnly: cameraOnly(t).on ? '1' : '0',
         verificationUrl: `${base}/s/${s.companyId}/verify/customer`,
       },
     }
+  })
+
+  // Demo control: POST /demo/camera-only?shipper=1001&on=1 (or on=0).
+  app.post('/demo/camera-only', async (req, reply) => {
+    const q = req.query as Record<string, string>
+    const t = getTenant(String(q.shipper ?? ''))
+    if (!t) return reply.code(404).send({ message: 'unknown shipper' })
+    if (q.on !== '1' && q.on !== '0') return reply.code(400).send({ message: 'on must be 1 or 0' })
+    cameraOnly(t).on = q.on === '1'
+    return { isPhotoCameraOnly: q.on }
   })
 
   app.get('/update/:shipper/api/Authentication/Install', async (req) => {

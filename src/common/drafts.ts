@@ -18,6 +18,7 @@ import type { DraftEntry, DraftsFacility } from '@/platform/facilities'
 import { readRecord } from './stored'
 import { t } from './i18n'
 import type { PhotoItem } from './upload'
+import type { PhotoStamp } from '@/platform/photo-stamp'
 
 /** Raised when the stored shape changes; older records are dropped, not read. */
 export const DRAFT_VERSION = 1
@@ -204,6 +205,14 @@ export interface DraftPhoto {
   file: string
   isUpload: boolean
   newName?: string
+  stamp?: PhotoStamp
+}
+
+// A stamp read back from a draft: only one of the shape the viewer can show.
+function stampOf(v: unknown): PhotoStamp | undefined {
+  if (!v || typeof v !== 'object') return undefined
+  const s = v as Record<string, unknown>
+  return typeof s.takenAt === 'number' && typeof s.utcOffset === 'number' && typeof s.unknownPosition === 'string' ? (s as unknown as PhotoStamp) : undefined
 }
 
 /** Photos as draft fields plus their files; a photo whose file is gone is left out. */
@@ -215,7 +224,7 @@ export function photosToDraft(list: PhotoItem[], prefix = 'photo'): { photos: Dr
     if (!blob) return
     const file = `${prefix}${i}`
     files[file] = blob
-    photos.push({ file, isUpload: !!p.isUpload, ...(p.newName !== undefined ? { newName: p.newName } : {}) })
+    photos.push({ file, isUpload: !!p.isUpload, ...(p.newName !== undefined ? { newName: p.newName } : {}), ...(p.stamp ? { stamp: p.stamp } : {}) })
   })
   return { photos, files }
 }
@@ -229,7 +238,13 @@ export function photosFromDraft(photos: unknown, files: Record<string, Blob>): P
     const { file, isUpload, newName } = p as Partial<DraftPhoto>
     const blob = typeof file === 'string' ? files[file] : undefined
     if (!blob) continue
-    out.push({ path: platform.files.put(blob, blob.type === 'image/png' ? 'png' : 'jpg'), isUpload: isUpload === true, ...(typeof newName === 'string' ? { newName } : {}) })
+    const stamp = stampOf((p as { stamp?: unknown }).stamp)
+    out.push({
+      path: platform.files.put(blob, blob.type === 'image/png' ? 'png' : 'jpg'),
+      isUpload: isUpload === true,
+      ...(typeof newName === 'string' ? { newName } : {}),
+      ...(stamp ? { stamp } : {}),
+    })
   }
   return out
 }

@@ -17,6 +17,7 @@
  *     continuation: () => sendTheOperation(), onFailure: (f) => { disabled.value = false; ... } })
  */
 import { platform } from '@/platform'
+import type { PhotoStamp } from '@/platform/photo-stamp'
 import { BaseUrl } from './request'
 import { readRecord } from './stored'
 import { t } from './i18n'
@@ -32,6 +33,8 @@ export interface PhotoItem {
   isUpload: boolean
   /** Customer sign-off only: the stored name the upload answered. */
   newName?: string
+  /** What the photo was stamped with, shown beside it in the viewer. */
+  stamp?: PhotoStamp
 }
 
 export type UploadOutcome =

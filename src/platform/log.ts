@@ -1,14 +1,11 @@
 import type { LogFacility } from './types'
+import { maskSecrets } from './mask'
 
 const MAX_LINES = 500
-// Keys whose values never reach the log.
-const SECRET_KEYS = ['token', 'verificationCode', 'authCode', 'password', 'Authorization', 'code_sms']
-const keyPattern = new RegExp(`("(?:${SECRET_KEYS.join('|')})"\\s*:\\s*)"[^"]*"`, 'gi')
-const bearerPattern = /(bearer\s+)[A-Za-z0-9._~+/=-]+/gi
+/** A longer line is cut: one huge answer must not push the rest of the log out. */
+const MAX_LINE = 2000
 
-export function maskSecrets(text: string): string {
-  return text.replace(keyPattern, '$1"***"').replace(bearerPattern, '$1***')
-}
+export { maskSecrets }
 
 function toText(line: unknown): string {
   if (typeof line === 'string') return line
@@ -20,12 +17,13 @@ function toText(line: unknown): string {
   }
 }
 
-/** The debug log: a bounded ring of masked lines, never shown to the driver. */
+/** The debug log: a bounded ring of masked lines, shown only on the operation log screen (for support). */
 export function createLog(echo = false): LogFacility {
   const ring: string[] = []
   return {
     log(line) {
-      const text = maskSecrets(toText(line))
+      const full = maskSecrets(toText(line))
+      const text = full.length > MAX_LINE ? full.slice(0, MAX_LINE) + '…' : full
       ring.push(`${new Date().toISOString()} ${text}`)
       if (ring.length > MAX_LINES) ring.splice(0, ring.length - MAX_LINES)
       if (echo) console.debug(text)

@@ -40,6 +40,8 @@ const TABLE: Record<string, Needs> = {
   clipboard: {},
   // The system share sheet asks for nothing.
   share: {},
+  // Reads the network and the position permission; asks for nothing of its own.
+  tracking: { permissions: ['ACCESS_NETWORK_STATE'] },
   scanner: {
     permissions: ['CAMERA'],
     metaData: { 'com.google.mlkit.vision.DEPENDENCIES': 'barcode_ui' },

@@ -1,5 +1,8 @@
 // One small interface per phone facility. Code above src/platform/ reaches the
 // phone only through these; capacitor/ implements them for real, fake/ in memory.
+import type { PhotoStamp, StampRequest } from './photo-stamp'
+import type { TrackingFacility } from './tracking'
+import type { ShareFacility } from './share'
 
 export interface StorageFacility {
   /** Synchronous read of the write-through cache; '' when nothing is stored. */
@@ -104,6 +107,8 @@ export interface Fix extends AddressParts {
   latitude: number
   /** True when the source already resolved the address parts. */
   hasAddress?: boolean
+  /** Radius of the fix's uncertainty in metres, where the source tells it. */
+  accuracy?: number
 }
 export type FixResult = { type: 'fix'; fix: Fix } | { type: 'failed'; errMsg: string }
 
@@ -211,15 +216,23 @@ export interface ScannerFacility {
   scan(opts: { onlyCamera: boolean }): Promise<ScanResult>
 }
 
-export type PickResult = { type: 'picked'; paths: string[] } | { type: 'cancelled' } | { type: 'failed'; errMsg: string }
+export type PickResult =
+  /** stamps: what each photo was stamped with (null: it could not be stamped); absent when no stamp was asked for. */
+  | { type: 'picked'; paths: string[]; stamps?: (PhotoStamp | null)[] }
+  | { type: 'cancelled' }
+  | { type: 'failed'; errMsg: string }
 export interface ImagesFacility {
-  pick(opts: { count: number; sources: ('camera' | 'album')[] }): Promise<PickResult>
-  preview(paths: string[], current: number): void
+  /** stamp: proof photos get the evidence strip drawn on them before they are scaled and encoded. */
+  pick(opts: { count: number; sources: ('camera' | 'album')[]; stamp?: StampRequest }): Promise<PickResult>
+  /** captions: lines shown beside each picture (its stamp's data), by position. */
+  preview(paths: string[], current: number, captions?: string[][]): void
 }
 
 export interface NotificationsFacility {
   /** Shows one notification; a later one with the same id replaces it. */
   show(n: { id: number; title: string; body: string; payload: string }): Promise<void>
+  /** Called with the payload when the driver taps one of the app's notifications; returns the unsubscribe. */
+  onTap(fn: (payload: string) => void): () => void
 }
 
 export interface PermissionsFacility {
@@ -252,6 +265,8 @@ export interface Platform {
   notifications: NotificationsFacility
   permissions: PermissionsFacility
   log: LogFacility
+  tracking: TrackingFacility
+  share: ShareFacility
 }
 
 export interface NavFacility {

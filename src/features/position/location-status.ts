@@ -2,7 +2,8 @@
 // the one reporter of the process.
 import { platform } from '@/platform'
 import { t } from '@/common/i18n'
-import { createReporter, type Reporter } from './reporter'
+import { createReporter, LOCATION_FAIL_PAYLOAD, type Reporter } from './reporter'
+import { TRACKING_ROUTE } from './tracking-health'
 
 function notice(content: string): Promise<unknown> {
   return platform.feedback.modal({ title: t('提示'), content: t(content), showCancel: false })
@@ -42,6 +43,15 @@ let reporter: Reporter | null = null
 export function startLocationBack(): void {
   reporter ??= createReporter()
   reporter.start()
+  followLocationFailTaps()
+}
+
+let stopTaps: (() => void) | null = null
+/** A tap on the "上传定位失败" notification opens the tracking health, which says why. */
+export function followLocationFailTaps(): void {
+  stopTaps ??= platform.notifications.onTap((payload) => {
+    if (payload === LOCATION_FAIL_PAYLOAD) platform.nav.push(TRACKING_ROUTE)
+  })
 }
 
 /** Clears the browser position watch when the container goes away. */
@@ -58,4 +68,6 @@ export function currentReporter(): Reporter | null {
 export function resetReporting(): void {
   reporter?.stop()
   reporter = null
+  stopTaps?.()
+  stopTaps = null
 }

@@ -6,6 +6,7 @@ import { request } from '@/common/request'
 import { readRecord } from '@/common/stored'
 import { addressText } from '@/common/geo'
 import { t } from '@/common/i18n'
+import { onPermissionBack, reportObserver, uploadFailureReason, type ReportObserver } from './tracking-health'
 
 export const DEFAULT_INTERVAL_MINUTES = 30
 /** Milliseconds between fixes of the background source. */
@@ -71,7 +72,8 @@ function hasSession(): boolean {
   return !!platform.storage.get('userInfo') && !!platform.storage.get('token')
 }
 
-export function createReporter(clock: Clock = realClock) {
+/** observe: told of every step, for the tracking health (the home tab's dot and its screen). */
+export function createReporter(clock: Clock = realClock, observe: ReportObserver = reportObserver) {
   const state: ReportingState = { locInterval: DEFAULT_INTERVAL_MINUTES, lastUploadLocTime: null, getLocTime: null }
   // Bumped by every start: answers that belong to an earlier start change nothing.
   let generation = 0
@@ -105,7 +107,10 @@ export function createReporter(clock: Clock = realClock) {
       if (gen !== generation) return
       const minutes = intervalMinutes(answer)
       log('Location Interval:' + JSON.stringify(answer))
-      if (minutes !== null) state.locInterval = minutes
+      if (minutes !== null) {
+        state.locInterval = minutes
+        observe.interval(minutes)
+      }
     } catch (e) {
       if (gen === generation) log('Location Interval Error:' + (typeof e === 'string' ? e : JSON.stringify(e)))
     } finally {
@@ -126,9 +131,12 @@ export function createReporter(clock: Clock = realClock) {
   function onFix(r: FixResult) {
     if (r.type === 'failed') {
       log('监听位置变化信息失败：' + r.errMsg)
+      // A watch without a new fix in time is no failure: a standing truck does not move.
+      if (!/time-?out|timed out|expired/i.test(r.errMsg)) observe.positionError(r.errMsg)
       return
     }
     log(JSON.stringify(r.fix))
+    observe.fix(r.fix.accuracy)
     const last = state.lastUploadLocTime
     if (last !== null && clock.now() < last + (state.locInterval - 1) * MINUTE) return
     void uploadLocation(r.fix)
@@ -158,6 +166,7 @@ export function createReporter(clock: Clock = realClock) {
     if (gen !== generation) return
     if (!parts) {
       log('uploadLocation: reverse geocoding failed')
+      observe.noAddress()
       return
     }
     await locationInfoSync(fix.longitude, fix.latitude, parts)
@@ -180,11 +189,27 @@ export function createReporter(clock: Clock = realClock) {
     try {
       const answer = await request<unknown>('Truck/locationinfosync', { idNumber, longitude, latitude, address }, 'POST')
       log(answer)
-      if (!uploadAccepted(answer)) return
-      if (gen === generation) state.lastUploadLocTime = clock.now()
+      if (gen !== generation) return
+      if (!uploadAccepted(answer)) {
+        observe.uploadFailed({ kind: 'not-stored' })
+        return
+      }
+      state.lastUploadLocTime = clock.now()
+      observe.uploaded()
     } catch (e) {
       log(e)
+      if (gen === generation) observe.uploadFailed(uploadFailureReason(e))
     }
+  }
+
+  // A browser ends its watch when the permission is taken back; once it is back, watch again.
+  let stopPermissionBack: (() => void) | null = null
+  function restartWatch() {
+    if (!watchWanted || watchPending) return
+    log('position permission back: watching again')
+    if (watchId !== null) void platform.position.clearWatch(watchId).catch((e) => log(e))
+    watchId = null
+    startWatch()
   }
 
   function startWatch() {
@@ -233,6 +258,8 @@ export function createReporter(clock: Clock = realClock) {
       state.getLocTime = null
       resolving = false
       if (checkTimer === null) checkTimer = clock.setInterval(checkTick, CHECK_INTERVAL)
+      observe.started(state.locInterval)
+      stopPermissionBack ??= onPermissionBack(restartWatch)
       void requestInterval(generation)
       const bg = platform.position.startBackground
       if (bg) startBackgroundSource(bg)
@@ -256,6 +283,8 @@ export function createReporter(clock: Clock = realClock) {
       stopBackground?.()
       stopBackground = null
       background = null
+      stopPermissionBack?.()
+      stopPermissionBack = null
       generation++
     },
 

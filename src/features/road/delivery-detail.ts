@@ -1,5 +1,8 @@
 // Delivery detail: the chosen applications, optional photos and "提交" with the position.
+import { computed } from 'vue'
 import { t } from '@/common/i18n'
+import { flagOn } from '@/types/records'
+import { useLoginStore } from '@/store/modules/login'
 import { useDeliveredStore } from '@/store/modules/delivered'
 import { decimalText } from './operation'
 import { alert, useOperationDetail } from './operation-detail'
@@ -41,5 +44,9 @@ export function useDeliveryDetail() {
     await op.uploadPhotos(7, grpnos, () => void op.send(grpnos, query))
   }
 
-  return { store, disabled, load: op.load, submit }
+  // The shipper's settings may ask for delivery photos from the camera only.
+  const login = useLoginStore()
+  const cameraOnly = computed(() => flagOn(login.shipperConfig.isPhotoCameraOnly))
+
+  return { store, disabled, load: op.load, submit, cameraOnly }
 }

@@ -76,6 +76,7 @@ export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>
       await alert(outcome.message)
       return
     }
+    platform.log.log(`${o.operationType}: ${jsonList(grpnos)}`)
     void transferIn.uploadLocation({ operationType: o.operationType, grpno: jsonList(grpnos), carpoolid: '', vbeln: '' })
     await alert(t(o.successKey))
     o.reload(store).catch(() => undefined)

@@ -58,6 +58,7 @@ const ROUTES: Record<string, string> = {
   user: 'pages/user/driverinfo',
   guide: 'pages/setting/driver/guide',
   log: 'pages/setting/driver/log',
+  tracking: 'pages/setting/driver/tracking',
   agreement: 'pages/setting/driver/user_agreement',
   private: 'pages/setting/driver/private',
 }

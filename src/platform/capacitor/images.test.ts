@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('./image-scale', () => ({
+  PHOTO_MAX_SIDE: 1600,
+  PHOTO_QUALITY: 0.8,
   scaleImage: vi.fn(async (b: Blob) => (b.type.startsWith('image/') ? new Blob(['jpeg'], { type: 'image/jpeg' }) : Promise.reject(new Error('not an image')))),
 }))
 const { createImages } = await import('./images')

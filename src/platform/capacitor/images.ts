@@ -10,24 +10,73 @@ import { Capacitor } from '@capacitor/core'
 import { showImagePreview } from 'vant/es/image-preview'
 import 'vant/es/image-preview/style'
 import type { FilesFacility, ImagesFacility, PickResult } from '../types'
+import type { PhotoStamp, StampRequest } from '../photo-stamp'
 import { scaleImage } from './image-scale'
+import { preparePhoto } from './photo-prepare'
 
 export { scaleImage }
 
-async function toPaths(files: FilesFacility, blobs: Blob[]): Promise<PickResult> {
+/** The stamp of photos taken now: the position asked for as the picker opened, or none. */
+async function stampNow(req: StampRequest): Promise<PhotoStamp> {
+  let where: Awaited<ReturnType<StampRequest['position']>> = null
+  try {
+    where = await req.position()
+  } catch {
+    // no position: stamped as unknown
+  }
+  const now = new Date()
+  return {
+    ...req.base,
+    takenAt: now.getTime(),
+    utcOffset: -now.getTimezoneOffset(),
+    position: where ? { longitude: where.longitude, latitude: where.latitude } : null,
+    address: where?.address ?? '',
+  }
+}
+
+async function toPaths(files: FilesFacility, blobs: Blob[], stampReq?: StampRequest): Promise<PickResult> {
   const paths: string[] = []
+  const stamps: (PhotoStamp | null)[] = []
+  const stamp = stampReq && blobs.length ? await stampNow(stampReq) : null
   for (const b of blobs) {
     try {
-      paths.push(files.put(await scaleImage(b), 'jpg'))
+      paths.push(files.put(await preparePhoto(b, stamp), 'jpg'))
+      stamps.push(stamp)
     } catch {
-      // A broken picture is skipped, not fatal.
+      // The stamp never keeps a photo back: without it, as a plain scaled picture.
+      try {
+        paths.push(files.put(await scaleImage(b), 'jpg'))
+        stamps.push(null)
+      } catch {
+        // A broken picture is skipped, not fatal.
+      }
     }
   }
   if (!paths.length) return blobs.length ? { type: 'failed', errMsg: 'chooseImage:fail not an image' } : { type: 'cancelled' }
-  return { type: 'picked', paths }
+  return stampReq ? { type: 'picked', paths, stamps } : { type: 'picked', paths }
 }
 
-function browserPick(files: FilesFacility, count: number, sources: ('camera' | 'album')[]): Promise<PickResult> {
+let caption: HTMLElement | null = null
+/** The stamp's data beside the picture in the viewer: a panel below it that follows the swipes. */
+function showCaption(captions: string[][] | undefined, index: number) {
+  const lines = captions?.[index]
+  if (!lines?.length) {
+    caption?.remove()
+    caption = null
+    return
+  }
+  if (!caption) {
+    caption = document.createElement('div')
+    caption.className = 'photo-caption'
+    caption.setAttribute('data-test', 'photo-caption')
+    caption.style.cssText =
+      'position:fixed;left:0;right:0;bottom:0;z-index:3000;padding:12px 16px calc(12px + env(safe-area-inset-bottom));background:rgba(0,0,0,.72);color:#fff;font-size:14px;line-height:1.5;pointer-events:none'
+    document.body.appendChild(caption)
+  }
+  caption.replaceChildren(...lines.map((l) => Object.assign(document.createElement('div'), { textContent: l })))
+}
+
+function browserPick(files: FilesFacility, count: number, sources: ('camera' | 'album')[], stamp?: StampRequest): Promise<PickResult> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
@@ -49,7 +98,7 @@ function browserPick(files: FilesFacility, count: number, sources: ('camera' | '
       const all = Array.from(input.files ?? [])
       const pictures = all.filter((f) => !f.type || f.type.startsWith('image/'))
       const picked = (pictures.length ? pictures : all).slice(0, Math.max(1, count))
-      settle(toPaths(files, picked))
+      settle(toPaths(files, picked, stamp))
     })
     input.addEventListener('cancel', () => settle({ type: 'cancelled' }))
     document.body.appendChild(input)
@@ -57,7 +106,7 @@ function browserPick(files: FilesFacility, count: number, sources: ('camera' | '
   })
 }
 
-async function nativePick(files: FilesFacility, count: number, sources: ('camera' | 'album')[]): Promise<PickResult> {
+async function nativePick(files: FilesFacility, count: number, sources: ('camera' | 'album')[], stamp?: StampRequest): Promise<PickResult> {
   const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera')
   try {
     let webPaths: string[]
@@ -70,7 +119,7 @@ async function nativePick(files: FilesFacility, count: number, sources: ('camera
       webPaths = p.webPath ? [p.webPath] : []
     }
     const blobs = await Promise.all(webPaths.slice(0, count).map(async (w) => (await fetch(w)).blob()))
-    return toPaths(files, blobs)
+    return toPaths(files, blobs, stamp)
   } catch (e) {
     const msg = String((e as Error)?.message ?? e)
     return /cancel/i.test(msg) ? { type: 'cancelled' } : { type: 'failed', errMsg: 'chooseImage:fail ' + msg }
@@ -79,13 +128,21 @@ async function nativePick(files: FilesFacility, count: number, sources: ('camera
 
 export function createImages(files: FilesFacility): ImagesFacility {
   return {
-    pick({ count, sources }) {
+    pick({ count, sources, stamp }) {
       if (count < 1) return Promise.resolve({ type: 'cancelled' })
-      return Capacitor.isNativePlatform() ? nativePick(files, count, sources) : browserPick(files, count, sources)
+      return Capacitor.isNativePlatform() ? nativePick(files, count, sources, stamp) : browserPick(files, count, sources, stamp)
     },
-    preview(paths, current) {
+    preview(paths, current, captions) {
       if (!paths.length) return
-      showImagePreview({ images: paths, startPosition: Math.min(Math.max(0, current), paths.length - 1), closeable: true })
+      const start = Math.min(Math.max(0, current), paths.length - 1)
+      showImagePreview({
+        images: paths,
+        startPosition: start,
+        closeable: true,
+        onChange: (i: number) => showCaption(captions, i),
+        onClose: () => showCaption(undefined, 0),
+      })
+      showCaption(captions, start)
     },
   }
 }

@@ -14,6 +14,8 @@ import { installOfflineShell } from './offline'
 import type { ImagesFacility, ScannerFacility } from '../types'
 import { createNotifications } from './notifications'
 import { createPermissions } from './permissions'
+import { createTracking } from './tracking'
+import { createShare } from './share'
 
 // The camera reader and the picker are heavy and rarely used: loaded on first use.
 function lazyScanner(files: ReturnType<typeof createFiles>, texts: Texts): ScannerFacility {
@@ -26,7 +28,7 @@ function lazyImages(files: ReturnType<typeof createFiles>): ImagesFacility {
   const get = () => (impl ??= import('./images').then((m) => m.createImages(files)))
   return {
     pick: async (opts) => (await get()).pick(opts),
-    preview: (paths, current) => void get().then((i) => i.preview(paths, current)),
+    preview: (paths, current, captions) => void get().then((i) => i.preview(paths, current, captions)),
   }
 }
 
@@ -61,5 +63,7 @@ export async function createCapacitorPlatform(nav: Navigator, settings: Platform
     notifications: createNotifications(),
     permissions: createPermissions(),
     log,
+    tracking: createTracking(),
+    share: createShare(),
   }
 }

@@ -11,7 +11,12 @@ function showInBrowser(n: { id: number; title: string; body: string; payload: st
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false
   // The same tag replaces the notification that stands.
   try {
-    new Notification(n.title, { body: n.body, tag: String(n.id), data: { payload: n.payload } })
+    const shown = new Notification(n.title, { body: n.body, tag: String(n.id), data: { payload: n.payload } })
+    shown.onclick = () => {
+      window.focus()
+      tapped(n.payload)
+      shown.close()
+    }
     return true
   } catch {
     // Some mobile browsers only allow notifications from a service worker.
@@ -19,9 +24,18 @@ function showInBrowser(n: { id: number; title: string; body: string; payload: st
   }
 }
 
+const tapListeners = new Set<(payload: string) => void>()
+const tapped = (payload: unknown) => {
+  if (typeof payload !== 'string') return
+  for (const fn of [...tapListeners]) fn(payload)
+}
+
 export function createNotifications(): NotificationsFacility {
   const native = Capacitor.isNativePlatform()
   let allowed: boolean | null = null
+  if (native) {
+    void LocalNotifications.addListener('localNotificationActionPerformed', (a) => tapped((a.notification.extra as { payload?: unknown } | undefined)?.payload)).catch(() => {})
+  }
 
   async function permitted(): Promise<boolean> {
     if (allowed !== null) return allowed
@@ -45,6 +59,10 @@ export function createNotifications(): NotificationsFacility {
       await LocalNotifications.schedule({
         notifications: [{ id: n.id, title: n.title, body: n.body, extra: { payload: n.payload } }],
       })
+    },
+    onTap(fn) {
+      tapListeners.add(fn)
+      return () => void tapListeners.delete(fn)
     },
   }
 }

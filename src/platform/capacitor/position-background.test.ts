@@ -15,7 +15,7 @@ describe('background source', () => {
     }
     expect(got).toHaveLength(3)
     const [lng, lat] = toGcj02(120.38, 36.07)
-    expect(got[0]).toEqual({ type: 'fix', fix: { longitude: lng, latitude: lat } })
+    expect(got[0]).toEqual({ type: 'fix', fix: { longitude: lng, latitude: lat, accuracy: 5 } })
     // Inside China the datum shift is a few hundred metres.
     expect(Math.abs(lng - 120.38)).toBeGreaterThan(0.001)
   })

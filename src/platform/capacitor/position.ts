@@ -3,10 +3,15 @@ import { Capacitor, registerPlugin } from '@capacitor/core'
 import { Geolocation } from '@capacitor/geolocation'
 import type { Fix, FixResult, MapsFacility, PositionFacility } from '../types'
 import type { BackgroundGeolocationPlugin, CallbackError, Location } from '@capacitor-community/background-geolocation'
+import { setBackgroundSourceState } from './background-state'
 
 export function toGcj02(longitude: number, latitude: number): [number, number] {
   const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
   return [lng, lat]
+}
+
+function accuracyOf(a: unknown): { accuracy?: number } {
+  return typeof a === 'number' && Number.isFinite(a) && a >= 0 ? { accuracy: a } : {}
 }
 
 function errText(e: unknown): string {
@@ -27,7 +32,7 @@ export function backgroundFixHandler(intervalTime: number, onFix: (r: FixResult)
     if (t - last < intervalTime) return
     last = t
     const [lng, lat] = toGcj02(loc.longitude, loc.latitude)
-    onFix({ type: 'fix', fix: { longitude: lng, latitude: lat } })
+    onFix({ type: 'fix', fix: { longitude: lng, latitude: lat, ...accuracyOf(loc.accuracy) } })
   }
 }
 
@@ -48,7 +53,7 @@ export function createPosition(maps: MapsFacility): PositionFacility {
       try {
         const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 15000, maximumAge: 10000 })
         const [lng, lat] = toGcj02(p.coords.longitude, p.coords.latitude)
-        fix = { longitude: lng, latitude: lat }
+        fix = { longitude: lng, latitude: lat, ...accuracyOf(p.coords.accuracy) }
       } catch (e) {
         if (!lastWatched || Date.now() - lastWatched.at > RECENT_MS) return { type: 'failed', errMsg: errText(e) }
         fix = { ...lastWatched.fix }
@@ -60,8 +65,9 @@ export function createPosition(maps: MapsFacility): PositionFacility {
         if (err || !p) onFix({ type: 'failed', errMsg: errText(err) })
         else {
           const [lng, lat] = toGcj02(p.coords.longitude, p.coords.latitude)
-          lastWatched = { fix: { longitude: lng, latitude: lat }, at: Date.now() }
-          onFix({ type: 'fix', fix: { longitude: lng, latitude: lat } })
+          const fix = { longitude: lng, latitude: lat, ...accuracyOf(p.coords.accuracy) }
+          lastWatched = { fix, at: Date.now() }
+          onFix({ type: 'fix', fix: { ...fix } })
         }
       })
     },
@@ -70,12 +76,28 @@ export function createPosition(maps: MapsFacility): PositionFacility {
     },
     startBackground: bg
       ? async ({ intervalTime, title, message }, onFix) => {
-          const id = await bg.addWatcher(
-            // A background message keeps fixes coming with the app in the background or the screen off.
-            { backgroundTitle: title || 'VOV', backgroundMessage: message || ' ', requestPermissions: true, stale: false, distanceFilter: 0 },
-            backgroundFixHandler(intervalTime, onFix),
-          )
-          return () => void bg.removeWatcher({ id }).catch(() => {})
+          const handler = backgroundFixHandler(intervalTime, onFix)
+          let id: string
+          try {
+            id = await bg.addWatcher(
+              // A background message keeps fixes coming with the app in the background or the screen off.
+              { backgroundTitle: title || 'VOV', backgroundMessage: message || ' ', requestPermissions: true, stale: false, distanceFilter: 0 },
+              (loc, err) => {
+                // Refused permission ends the watcher for good.
+                if (err?.code === 'NOT_AUTHORIZED') setBackgroundSourceState('stopped')
+                else if (loc) setBackgroundSourceState('running')
+                handler(loc, err)
+              },
+            )
+          } catch (e) {
+            setBackgroundSourceState('stopped')
+            throw e
+          }
+          setBackgroundSourceState('running')
+          return () => {
+            setBackgroundSourceState('stopped')
+            void bg.removeWatcher({ id }).catch(() => {})
+          }
         }
       : null,
   }

@@ -21,6 +21,9 @@ import { createEvents } from '../events'
 import { createLog } from '../log'
 import { createMaps } from '../capacitor/maps'
 import { installPlatform } from '..'
+import { createFakeTracking, type FakeTracking } from './tracking'
+import { createFakeShare, type FakeShare } from './share'
+import type { StampRequest } from '../photo-stamp'
 
 type Responder = (req: HttpRequest) => HttpResult | Promise<HttpResult>
 type UploadResponder = (req: UploadRequest) => UploadResult | Promise<UploadResult>
@@ -58,8 +61,18 @@ export interface FakePlatform extends Platform {
   app: Platform['app'] & { info: SystemInfo; network: 'none' | 'wifi' | 'cellular' | 'unknown'; backHandlers: Set<() => boolean>; movedToBackground: number; exited: number }
   clipboard: Platform['clipboard'] & { text: string }
   scanner: Platform['scanner'] & { next: ScanResult[]; asked: { onlyCamera: boolean }[] }
-  images: Platform['images'] & { next: PickResult[]; asked: { count: number; sources: string[] }[]; previews: { paths: string[]; current: number }[] }
-  notifications: NotificationsFacility & { shown: { id: number; title: string; body: string; payload: string }[] }
+  images: Platform['images'] & {
+    next: PickResult[]
+    asked: { count: number; sources: string[]; stamp?: StampRequest }[]
+    previews: { paths: string[]; current: number; captions?: string[][] }[]
+  }
+  notifications: NotificationsFacility & {
+    shown: { id: number; title: string; body: string; payload: string }[]
+    /** The driver taps a notification with this payload. */
+    tap(payload: string): void
+  }
+  tracking: FakeTracking
+  share: FakeShare
   installer: Platform['installer'] & {
     opened: string[]
     /** Packages handed to the installer (their download paths). */
@@ -98,6 +111,7 @@ export function createFakePlatform(settings: FakeSettings = {}): FakePlatform {
   let fileSeq = 0
   let watchSeq = 0
   const watchers = new Map<string, (r: FixResult) => void>()
+  const tapListeners = new Set<(payload: string) => void>()
 
   const fake: FakePlatform = {
     nav: {
@@ -268,7 +282,7 @@ export function createFakePlatform(settings: FakeSettings = {}): FakePlatform {
         fake.images.asked.push(opts)
         return fake.images.next.shift() ?? { type: 'cancelled' }
       },
-      preview: (paths, current) => void fake.images.previews.push({ paths, current }),
+      preview: (paths, current, captions) => void fake.images.previews.push({ paths, current, ...(captions ? { captions } : {}) }),
     },
     notifications: {
       shown: [],
@@ -277,7 +291,17 @@ export function createFakePlatform(settings: FakeSettings = {}): FakePlatform {
         if (i >= 0) fake.notifications.shown.splice(i, 1)
         fake.notifications.shown.push(n)
       },
+      onTap(fn) {
+        tapListeners.add(fn)
+        return () => void tapListeners.delete(fn)
+      },
+      tap(payload) {
+        for (const fn of [...tapListeners]) fn(payload)
+      },
     },
+    tracking: createFakeTracking(),
+    // A browser-like fake by default: no share sheet.
+    share: createFakeShare(false),
     permissions: {
       serviceOn: true,
       granted: true,
