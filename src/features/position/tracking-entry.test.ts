@@ -1,0 +1,45 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { platform } from '@/platform'
+import type { FakePlatform } from '@/platform/fake'
+import { i18n } from '@/common/i18n'
+import DriverSetting from '@/features/settings/settings.vue'
+import { resetReporting, startLocationBack } from './location-status'
+import { TRACKING_ROUTE, reportObserver, resetTrackingHealth } from './tracking-health'
+
+const fake = () => platform as FakePlatform
+
+afterEach(() => {
+  resetReporting()
+  resetTrackingHealth()
+  document.body.innerHTML = ''
+})
+
+describe('ways to the tracking health', () => {
+  it('a tap on the upload-failure notification opens it; other payloads do nothing', () => {
+    startLocationBack()
+    fake().notifications.tap('SomethingElse')
+    expect(fake().nav.calls).toEqual([])
+    fake().notifications.tap('LocationFail')
+    expect(fake().nav.calls).toEqual([{ op: 'push', url: TRACKING_ROUTE }])
+    // a second start of reporting listens once, not twice
+    startLocationBack()
+    fake().notifications.tap('LocationFail')
+    expect(fake().nav.calls).toHaveLength(2)
+  })
+
+  it('the settings tab shows the colour and opens it', async () => {
+    platform.storage.set('userInfo', JSON.stringify({ phone: '13800000001' }))
+    platform.storage.set('token', 'tok')
+    reportObserver.started(30)
+    reportObserver.uploadFailed({ kind: 'offline' })
+    const w = mount(DriverSetting, { global: { plugins: [i18n] }, attachTo: document.body })
+    await flushPromises()
+    const row = w.get('[data-test=row-tracking]')
+    expect(row.get('[data-test=health-dot]').attributes('data-colour')).toBe('amber')
+    expect(row.text()).toContain('上报失败或超时')
+    await row.trigger('click')
+    expect(fake().nav.calls).toEqual([{ op: 'push', url: 'pages/setting/driver/tracking' }])
+    w.unmount()
+  })
+})
