@@ -75,8 +75,8 @@ export async function openSignature(items: SignItem[], alive: () => boolean = ()
     await platform.feedback.modal({ content: t('检查电签PDF失败'), confirmText: t('确定'), showCancel: false })
     return
   }
-  if (!isRecord(answer)) {
-    // No record at all (null, a page): the check did not answer.
+  if (!isRecord(answer) || answer.code === undefined || answer.code === null || idText(answer.code) === '') {
+    // No record at all (null, a page), or one without a code: the check did not answer.
     await platform.feedback.modal({ content: t('检查电签PDF失败'), confirmText: t('确定'), showCancel: false })
     return
   }
@@ -85,7 +85,8 @@ export async function openSignature(items: SignItem[], alive: () => boolean = ()
     if (alive()) platform.nav.push(signatureUrl(items))
     return
   }
-  await platform.feedback.modal({ title: t('不允许出厂电签'), content: idText(answer.message), confirmText: t('确定'), showCancel: false })
+  // A refusal without its reason still says what was refused.
+  await platform.feedback.modal({ title: t('不允许出厂电签'), content: idText(answer.message) || t('不允许出厂电签'), confirmText: t('确定'), showCancel: false })
 }
 
 /** The sign selection of the signature screen's parameter; null when it is none. */
