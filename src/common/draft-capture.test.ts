@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import { platform } from '@/platform'
-import type { FakePlatform } from '@/platform/fake'
 import { createFakeDrafts, type FakeDrafts } from '@/platform/fake/drafts'
 import { keepDraft } from './draft-capture'
 import { removeAllDrafts } from './drafts'
+import { fakePlatform } from '@/test/fake'
 
 let drafts: FakeDrafts
-const fake = () => platform as FakePlatform
 const settle = async () => {
   await nextTick()
   for (let i = 0; i < 5; i++) await Promise.resolve()
@@ -44,7 +43,7 @@ describe('a capture screen and its draft', () => {
     const b = screen()
     expect(await b.draft.start()).toBe(true)
     expect(b.form).toEqual({ name: '王五', qty: '12' })
-    expect(fake().feedback.toasts.map((x) => x.text)).toContain('已恢复上次未提交的内容')
+    expect(fakePlatform().feedback.toasts.map((x) => x.text)).toContain('已恢复上次未提交的内容')
     await b.draft.done()
 
     const c = screen()

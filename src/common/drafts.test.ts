@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
-import type { FakePlatform } from '@/platform/fake'
 import { createFakeDrafts, type FakeDrafts } from '@/platform/fake/drafts'
 import { DRAFT_VERSION, draftKey, openDraft, photosFromDraft, photosToDraft, removeAllDrafts, removeDraftsNotOf } from './drafts'
+import { fakePlatform } from '@/test/fake'
 
-const fake = () => platform as FakePlatform
 let drafts: FakeDrafts
 
 function loginAs(phone: string) {
@@ -82,7 +81,7 @@ describe('draft store', () => {
     expect(await d.save({ memo: 'a' })).toBe(false)
     expect(await d.save({ memo: 'ab' })).toBe(false)
     expect((await d.load())?.fields).toEqual({ memo: 'ab' })
-    expect(fake().feedback.toasts.map((x) => x.text)).toEqual(['草稿无法保存在手机上，提交前请勿关闭应用'])
+    expect(fakePlatform().feedback.toasts.map((x) => x.text)).toEqual(['草稿无法保存在手机上，提交前请勿关闭应用'])
   })
 
   it('log-out removes every draft', async () => {

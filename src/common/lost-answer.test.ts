@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
-import type { FakePlatform } from '@/platform/fake'
 import { lostAnswerGuard } from './lost-answer'
 import { waitForPosition } from './position-wait'
+import { fakePlatform } from '@/test/fake'
 
-const fake = () => platform as FakePlatform
 const lost = { errMsg: 'request:fail timeout' }
 
 describe('lost-answer check', () => {
@@ -38,24 +37,24 @@ describe('lost-answer check', () => {
     expect(await g.afterFailure(lost)).toEqual({ failed: { errMsg: 'request:fail Failed to fetch' } })
     expect(g.unsettled).toBe(true)
     expect(await g.beforeSubmit()).toBe('done')
-    expect(fake().feedback.loading).toBe(false)
+    expect(fakePlatform().feedback.loading).toBe(false)
   })
 })
 
 describe('waiting for a position', () => {
   it('retries when the driver asks, and gives up when he cancels', async () => {
     const results = [{ code: -1, errMsg: 'Timeout expired' }, { code: 0, lng: 1, lat: 2 }]
-    fake().feedback.modalAnswers = ['confirm']
+    fakePlatform().feedback.modalAnswers = ['confirm']
     const r = await waitForPosition(async () => results.shift()!)
     expect(r).toEqual({ code: 0, lng: 1, lat: 2 })
-    expect(fake().feedback.modals.map((m) => m.content)).toEqual(['无法获取定位，请打开手机定位服务，或到室外开阔处后重试'])
-    expect(fake().feedback.modals[0].confirmText).toBe('重试')
+    expect(fakePlatform().feedback.modals.map((m) => m.content)).toEqual(['无法获取定位，请打开手机定位服务，或到室外开阔处后重试'])
+    expect(fakePlatform().feedback.modals[0].confirmText).toBe('重试')
 
-    fake().feedback.modalAnswers = ['cancel']
+    fakePlatform().feedback.modalAnswers = ['cancel']
     expect(await waitForPosition(async () => ({ code: -1, errMsg: 'Timeout expired' }))).toBeNull()
-    expect(fake().feedback.loading).toBe(false)
+    expect(fakePlatform().feedback.loading).toBe(false)
     // The platform's words stay in the debug log.
-    expect(fake().feedback.modals.some((m) => String(m.content).includes('Timeout'))).toBe(false)
+    expect(fakePlatform().feedback.modals.some((m) => String(m.content).includes('Timeout'))).toBe(false)
     expect(platform.log.lines().join()).toContain('Timeout expired')
   })
 })

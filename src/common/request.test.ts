@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import { answer, noAnswer, type FakePlatform } from '@/platform/fake'
+import { answer, noAnswer } from '@/platform/fake'
 import { config } from './config'
 import { BaseUrl, request, updateBaseUrl } from './request'
+import { fakePlatform } from '@/test/fake'
 
-const fake = () => platform as FakePlatform
 const user = { phone: '13800000001', deviceID: 'dev-1', idNumber: '', token: '' }
 
 function withShipper(webUrl = 'https://shipper.test') {
@@ -41,9 +41,9 @@ describe('request', () => {
     withShipper()
     platform.storage.set('token', 'tok')
     platform.storage.set('userInfo', JSON.stringify(user))
-    fake().http.on('Truck/x', answer(200, { ok: 1 }))
+    fakePlatform().http.on('Truck/x', answer(200, { ok: 1 }))
     await expect(request('Truck/x', { DriverPhone: '' }, 'Post', { Authorization: 'mine' })).resolves.toEqual({ ok: 1 })
-    const call = fake().http.calls[0]
+    const call = fakePlatform().http.calls[0]
     expect(call.url).toBe('https://shipper.test/api/Truck/x')
     expect(call.method).toBe('POST')
     expect(call.header).toEqual({ Authorization: 'bearer tok' })
@@ -53,20 +53,20 @@ describe('request', () => {
 
   it('sends no Authorization without a token (the caller’s goes out unchanged) and no driver fields without a session', async () => {
     withShipper()
-    fake().http.on('Truck/x', answer(200, 'text'))
+    fakePlatform().http.on('Truck/x', answer(200, 'text'))
     await request('Truck/x', { a: 1 }, 'GET', { Authorization: 'mine' })
     await request('Truck/x')
-    expect(fake().http.calls[0].header).toEqual({ Authorization: 'mine' })
-    expect(fake().http.calls[0].data).toEqual({ a: 1 })
-    expect(fake().http.calls[1].header).toEqual({})
+    expect(fakePlatform().http.calls[0].header).toEqual({ Authorization: 'mine' })
+    expect(fakePlatform().http.calls[0].data).toEqual({ a: 1 })
+    expect(fakePlatform().http.calls[1].header).toEqual({})
   })
 
   it('sends a list body bare', async () => {
     withShipper()
     platform.storage.set('userInfo', JSON.stringify(user))
-    fake().http.on('Truck/list', answer(200, true))
+    fakePlatform().http.on('Truck/list', answer(200, true))
     await request('Truck/list', [{ CARPOOLID: '1' }], 'POST')
-    expect(fake().http.calls[0].data).toEqual([{ CARPOOLID: '1' }])
+    expect(fakePlatform().http.calls[0].data).toEqual([{ CARPOOLID: '1' }])
   })
 
   it.each([
@@ -75,7 +75,7 @@ describe('request', () => {
     ['200 with a bare list', answer(200, [1, 2]), [1, 2]],
   ])('completes on %s', async (_name, res, expected) => {
     withShipper()
-    fake().http.on('p', res)
+    fakePlatform().http.on('p', res)
     await expect(request('p')).resolves.toEqual(expected)
   })
 
@@ -86,39 +86,39 @@ describe('request', () => {
     ['600 with a null body', answer(600, null), 'Error 600:'],
   ])('fails on %s with its text and a 5 s toast', async (_name, res, text) => {
     withShipper()
-    fake().http.on('p', res)
+    fakePlatform().http.on('p', res)
     await expect(request('p')).rejects.toBe(text)
-    expect(fake().feedback.toasts).toEqual([{ text, duration: 5000, icon: 'none' }])
+    expect(fakePlatform().feedback.toasts).toEqual([{ text, duration: 5000, icon: 'none' }])
   })
 
   it('shows no toast when showError is false', async () => {
     withShipper()
-    fake().http.on('p', answer(500, 'x'))
+    fakePlatform().http.on('p', answer(500, 'x'))
     await expect(request('p', {}, 'GET', {}, false)).rejects.toBe('Error 500:x')
-    expect(fake().feedback.toasts).toEqual([])
+    expect(fakePlatform().feedback.toasts).toEqual([])
   })
 
   it('fails with the platform record and no toast when no answer came', async () => {
     withShipper()
-    fake().http.on('p', noAnswer('request:fail timeout'))
+    fakePlatform().http.on('p', noAnswer('request:fail timeout'))
     await expect(request('p')).rejects.toEqual({ errMsg: 'request:fail timeout' })
-    expect(fake().feedback.toasts).toEqual([])
+    expect(fakePlatform().feedback.toasts).toEqual([])
   })
 
   it('fails without sending anything when no shipper is stored', async () => {
     await expect(request('p')).rejects.toHaveProperty('errMsg')
-    expect(fake().http.calls).toEqual([])
+    expect(fakePlatform().http.calls).toEqual([])
   })
 
   it('hides the loading indicator 200 ms after the exchange ends', async () => {
     vi.useFakeTimers()
     withShipper()
-    fake().http.on('p', answer(200, 1))
+    fakePlatform().http.on('p', answer(200, 1))
     platform.feedback.showLoading()
     await request('p')
-    expect(fake().feedback.loading).toBe(true)
+    expect(fakePlatform().feedback.loading).toBe(true)
     vi.advanceTimersByTime(200)
-    expect(fake().feedback.loading).toBe(false)
+    expect(fakePlatform().feedback.loading).toBe(false)
     vi.useRealTimers()
   })
 
@@ -134,15 +134,15 @@ describe('request', () => {
       withShipper()
       platform.storage.set('token', 'tok')
       platform.storage.set('userInfo', JSON.stringify(user))
-      fake().http.on(path, answer(401, ''))
+      fakePlatform().http.on(path, answer(401, ''))
       const settled = vi.fn()
       request(path).then(settled, settled)
       await new Promise((r) => setTimeout(r, 10))
       expect(settled).not.toHaveBeenCalled()
       expect(platform.storage.get('token')).toBe('')
       expect(platform.storage.get('userInfo')).not.toBe('')
-      expect(fake().nav.calls).toEqual([{ op, url }])
-      expect(fake().feedback.toasts).toEqual([])
+      expect(fakePlatform().nav.calls).toEqual([{ op, url }])
+      expect(fakePlatform().feedback.toasts).toEqual([])
     } finally {
       config.GateTerminalMode = saved
     }

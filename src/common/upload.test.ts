@@ -2,6 +2,7 @@ import { describe, expect, it, vi, beforeEach } from 'vitest'
 import { platform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import type { UploadRequest, UploadResult } from '@/platform/types'
+import { fakePlatform } from '@/test/fake'
 import {
   FILE_UPLOAD,
   IMAGE_UPLOAD,
@@ -18,7 +19,7 @@ import {
 
 let fake: FakePlatform
 beforeEach(() => {
-  fake = platform as FakePlatform
+  fake = fakePlatform()
   platform.storage.set('shipper', JSON.stringify({ companyId: '1001', webUrl: 'https://demo.test/' }))
   platform.storage.set('token', 'tok123')
   platform.storage.set('userInfo', JSON.stringify({ phone: '13800000001', idNumber: '370202198503150011' }))

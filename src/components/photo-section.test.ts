@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { platform } from '@/platform'
-import type { FakePlatform } from '@/platform/fake'
 import { i18n } from '@/common/i18n'
 import PhotoSection from './photo-section.vue'
 import type { PhotoItem } from '@/common/upload'
+import { fakePlatform } from '@/test/fake'
 
 const photos = (n: number, up = false): PhotoItem[] => Array.from({ length: n }, (_, i) => ({ path: `fake://file/${i}.jpg`, isUpload: up }))
 
@@ -25,7 +24,7 @@ describe('photo section', () => {
     [7, true, 1],
     [8, false, 0],
   ])('%i photos: add tile %s, picker allows %i', async (n, addShown, room) => {
-    const fake = platform as FakePlatform
+    const fake = fakePlatform()
     const { w } = mountWith(photos(n))
     expect(w.find('[data-test=photo-count]').text()).toBe(`${n}/8`)
     expect(w.findAll('[data-test=photo-tile]')).toHaveLength(n)
@@ -37,7 +36,7 @@ describe('photo section', () => {
   })
 
   it('appends picked photos unmarked, in picker order, never past 8', async () => {
-    const fake = platform as FakePlatform
+    const fake = fakePlatform()
     fake.images.next.push({ type: 'picked', paths: ['a', 'b', 'c', 'd'] })
     const { w, update } = mountWith(photos(6))
     await w.find('[data-test=photo-add]').trigger('click')
@@ -54,7 +53,7 @@ describe('photo section', () => {
     ['failed', { type: 'failed', errMsg: 'chooseImage:fail denied' } as const],
     ['cancelled', { type: 'cancelled' } as const],
   ])('a %s picker changes nothing and says nothing', async (_n, result) => {
-    const fake = platform as FakePlatform
+    const fake = fakePlatform()
     fake.images.next.push(result)
     const { w, update } = mountWith(photos(1))
     await w.find('[data-test=photo-add]').trigger('click')
@@ -65,7 +64,7 @@ describe('photo section', () => {
   })
 
   it('tapping a photo previews all of them with that one current', async () => {
-    const fake = platform as FakePlatform
+    const fake = fakePlatform()
     const { w } = mountWith(photos(3))
     await w.findAll('[data-test=photo-tile]')[1].trigger('click')
     expect(fake.images.previews).toEqual([{ paths: photos(3).map((p) => p.path), current: 1 }])
@@ -75,7 +74,7 @@ describe('photo section', () => {
     ['confirm', 2],
     ['cancel', 3],
   ] as const)('delete, %s → %i photos, and the tap does not open the preview', async (ans, left) => {
-    const fake = platform as FakePlatform
+    const fake = fakePlatform()
     fake.feedback.modalAnswers.push(ans)
     const list = photos(3, true)
     const { w, update } = mountWith(list)

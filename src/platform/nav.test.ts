@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, flushPromises as flush } from '@vue/test-utils'
 import App from '@/App.vue'
+import { i18n } from '@/common/i18n'
 import { buildUrl, createNavigator, onLoad, onShow, onUnload, parseUrl } from './nav'
 
 // A screen that records its lifecycle and keeps a counter in its own state.
@@ -30,7 +31,7 @@ async function setup() {
   events.length = 0
   const nav = createNavigator({ resolve: (r) => (screens[r] ? async () => ({ default: screens[r] }) : undefined), history: false })
   nav.start('pages/a')
-  const wrapper = mount(App, { props: { nav } })
+  const wrapper = mount(App, { props: { nav }, global: { plugins: [i18n] } })
   await flushPromises()
   return { nav, wrapper }
 }

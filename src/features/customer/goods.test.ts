@@ -1,14 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { platform } from '@/platform'
-import { answer, type FakePlatform } from '@/platform/fake'
+import { answer } from '@/platform/fake'
 import { SCREEN, type ScreenContext } from '@/platform/nav'
 import { i18n } from '@/common/i18n'
 import { useLoginStore } from '@/store/modules/login'
 import { BAD_SHAPES } from '@/test/bad-answers'
 import GoodsScreen from './goods.vue'
-
-const fake = () => platform as FakePlatform
+import { fakePlatform } from '@/test/fake'
 
 function mountGoods(id: string) {
   const ctx: ScreenContext = { key: 1, route: 'pages/customer/goods', query: { id }, showHooks: new Set(), hideHooks: new Set(), isTop: () => true }
@@ -36,10 +35,10 @@ describe('customer goods screen', () => {
   })
 
   it('shows each delivery with its item lines and the totals', async () => {
-    fake().http.on('Truck/goodsdetailbytknum', answer(200, DETAIL))
+    fakePlatform().http.on('Truck/goodsdetailbytknum', answer(200, DETAIL))
     const w = mountGoods('0011010020')
     await flushPromises()
-    expect(fake().http.callsTo('Truck/goodsdetailbytknum')[0].data).toMatchObject({ TKNUM: '0011010020' })
+    expect(fakePlatform().http.callsTo('Truck/goodsdetailbytknum')[0].data).toMatchObject({ TKNUM: '0011010020' })
     const text = w.text()
     for (const part of ['货物明细(海川)', '装运凭证', '0011010020', '客户', '潍坊鼎盛机械制造', '交货单号', '0080010027', '行项目号', '000020', '物料规格:角钢 Q235', '数量:7BR', '毛重:1230.25KG'])
       expect(text).toContain(part)
@@ -48,7 +47,7 @@ describe('customer goods screen', () => {
   })
 
   it('without Total there is no bottom bar', async () => {
-    fake().http.on('Truck/goodsdetailbytknum', answer(200, { List: DETAIL.List }))
+    fakePlatform().http.on('Truck/goodsdetailbytknum', answer(200, { List: DETAIL.List }))
     const w = mountGoods('0011010020')
     await flushPromises()
     expect(w.find('[data-test=customer-goods-total]').exists()).toBe(false)
@@ -56,7 +55,7 @@ describe('customer goods screen', () => {
   })
 
   it.each(BAD_SHAPES)('%s: the screen stays, with nothing made up', async (_l, bad) => {
-    fake().http.on('Truck/goodsdetailbytknum', bad)
+    fakePlatform().http.on('Truck/goodsdetailbytknum', bad)
     const w = mountGoods('0011010020')
     await flushPromises()
     expect(w.text()).toContain('货物明细(海川)')
@@ -65,12 +64,12 @@ describe('customer goods screen', () => {
   })
 
   it.each([...BAD_SHAPES, ['no delivery', answer(200, { List: [] })] as const])('%s: says the goods could not be loaded, keeps the back control, and the retry loads them', async (_l, bad) => {
-    fake().http.on('Truck/goodsdetailbytknum', bad)
+    fakePlatform().http.on('Truck/goodsdetailbytknum', bad)
     const w = mountGoods('0011010020')
     await flushPromises()
     expect(w.find('.cu-custom__back').exists()).toBe(true)
     expect(w.find('[data-test=load-failed]').text()).toContain('数据加载失败')
-    fake().http.on('Truck/goodsdetailbytknum', answer(200, DETAIL))
+    fakePlatform().http.on('Truck/goodsdetailbytknum', answer(200, DETAIL))
     await w.find('[data-test=load-retry]').trigger('click')
     await flushPromises()
     expect(w.find('[data-test=load-failed]').exists()).toBe(false)

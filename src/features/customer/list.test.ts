@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { platform } from '@/platform'
-import { answer, type FakePlatform } from '@/platform/fake'
+import { answer } from '@/platform/fake'
 import { parseUrl } from '@/platform/nav'
 import { i18n } from '@/common/i18n'
 import { useLoginStore } from '@/store/modules/login'
@@ -9,8 +9,7 @@ import { customerTime, useCustomerStore, type CustomerSignRecord } from '@/store
 import { BAD_FOR_LIST } from '@/test/bad-answers'
 import { routeEnds, useCustomerList } from './list'
 import ListScreen from './list.vue'
-
-const fake = () => platform as FakePlatform
+import { fakePlatform } from '@/test/fake'
 
 const rec = (n: number): CustomerSignRecord => ({
   TKNUM: `T${n}`,
@@ -73,11 +72,11 @@ describe('customer list selection', () => {
     const l = useCustomerList()
     l.store.setList([rec(0), rec(1)])
     await l.submitArrived()
-    expect(fake().feedback.modals).toEqual([expect.objectContaining({ content: '请选择要签收的记录！', showCancel: false })])
-    expect(fake().nav.calls).toEqual([])
+    expect(fakePlatform().feedback.modals).toEqual([expect.objectContaining({ content: '请选择要签收的记录！', showCancel: false })])
+    expect(fakePlatform().nav.calls).toEqual([])
     l.checkboxChange([1, 0])
     await l.submitArrived()
-    const { route, query } = parseUrl(fake().nav.calls[0].url)
+    const { route, query } = parseUrl(fakePlatform().nav.calls[0].url)
     expect(route).toBe('pages/customer/signature')
     expect(JSON.parse(query.item)).toEqual({ code: [l.state.batchIds[0], l.state.batchIds[1]] })
     expect(JSON.parse(query.item).code.map((c: { TKNUM: string }) => c.TKNUM)).toEqual(['T1', 'T0'])
@@ -89,7 +88,7 @@ describe('customer list selection', () => {
     platform.storage.set('customers', 'K1')
     useCustomerList().cutomerExit()
     expect(platform.storage.get('customers')).toBe('')
-    expect(fake().nav.calls).toEqual([{ op: 'pop', url: '1' }])
+    expect(fakePlatform().nav.calls).toEqual([{ op: 'pop', url: '1' }])
   })
 
   it.each([
@@ -110,7 +109,7 @@ describe('customer list screen', () => {
 
   it('loads the list, shows the cards, and clears the selection when a reload arrives', async () => {
     setup('0')
-    fake().http.on('Truck/customersignlist', answer(200, [rec(0), rec(1), rec(2)]))
+    fakePlatform().http.on('Truck/customersignlist', answer(200, [rec(0), rec(1), rec(2)]))
     const w = mountList()
     await flushPromises()
     expect(w.findAll('[data-test^=customer-card-]')).toHaveLength(3)
@@ -121,27 +120,27 @@ describe('customer list screen', () => {
     const store = useCustomerStore()
     expect(store.list.map((r) => r.checked)).toEqual([true, false, true])
     await w.find('[data-test=customer-detail-1]').trigger('click')
-    expect(fake().nav.calls.at(-1)).toEqual({ op: 'push', url: 'pages/customer/goods?id=T1' })
+    expect(fakePlatform().nav.calls.at(-1)).toEqual({ op: 'push', url: 'pages/customer/goods?id=T1' })
 
     // The signature screen reloads the list after signing: nothing stays selected.
-    fake().http.on('Truck/customersignlist', answer(200, [rec(1)]))
+    fakePlatform().http.on('Truck/customersignlist', answer(200, [rec(1)]))
     await store.getList()
     await flushPromises()
     expect(w.findAll('[data-test^=customer-card-]')).toHaveLength(1)
     await w.find('[data-test=customer-sign]').trigger('click')
     await flushPromises()
-    expect(fake().feedback.modals.at(-1)).toMatchObject({ content: '请选择要签收的记录！' })
+    expect(fakePlatform().feedback.modals.at(-1)).toMatchObject({ content: '请选择要签收的记录！' })
     w.unmount()
   })
 
   it.each(BAD_FOR_LIST)('%s: the screen stays, with the failure state and a message', async (_l, bad) => {
     setup('0')
-    fake().http.on('Truck/customersignlist', bad)
+    fakePlatform().http.on('Truck/customersignlist', bad)
     const w = mountList()
     await flushPromises()
     expect(w.find('.paged-list__failed').exists()).toBe(true)
     expect(w.find('[data-test=customer-sign]').exists()).toBe(true)
-    if (bad.type === 'answer') expect(fake().feedback.toasts.length).toBeGreaterThan(0)
+    if (bad.type === 'answer') expect(fakePlatform().feedback.toasts.length).toBeGreaterThan(0)
     w.unmount()
   })
 
@@ -149,13 +148,13 @@ describe('customer list screen', () => {
     vi.useFakeTimers()
     setup('1')
     platform.storage.set('customers', 'K0')
-    fake().http.on('Truck/customersignlist', answer(200, []))
+    fakePlatform().http.on('Truck/customersignlist', answer(200, []))
     const w = mountList()
     await vi.advanceTimersByTimeAsync(0)
     expect(customerTime()).toBe(Date.now())
     w.unmount()
     await vi.advanceTimersByTimeAsync(30 * 60000)
     expect(platform.storage.get('customers')).toBe('K0')
-    expect(fake().nav.calls).toEqual([])
+    expect(fakePlatform().nav.calls).toEqual([])
   })
 })

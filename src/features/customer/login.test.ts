@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { platform } from '@/platform'
-import { answer, noAnswer, type FakePlatform } from '@/platform/fake'
+import { answer, noAnswer } from '@/platform/fake'
 import { i18n } from '@/common/i18n'
 import { useLoginStore } from '@/store/modules/login'
 import { customerTime } from '@/store/modules/customer'
@@ -9,8 +9,8 @@ import type { HttpResult } from '@/platform/types'
 import { badShapesExcept, type BadLabel } from '@/test/bad-answers'
 import { useCustomerLogin } from './login'
 import LoginScreen from './login.vue'
+import { fakePlatform } from '@/test/fake'
 
-const fake = () => platform as FakePlatform
 const URL_OK = 'https://verify.test/customer'
 
 function shipperConfig(cfg: Record<string, unknown> | null) {
@@ -38,10 +38,10 @@ describe('customer login', () => {
     ['the number 1', 1],
     ['the text "1"', '1'],
   ])('accepts code %s: stores the ids and time, then replaces the screen with the list after 200 ms', async (_l, code) => {
-    fake().http.on(URL_OK, accepted(code, [{ delivery: 'a' }, { delivery: 'b' }]))
+    fakePlatform().http.on(URL_OK, accepted(code, [{ delivery: 'a' }, { delivery: 'b' }]))
     const c = filled()
     await c.loginOnClick()
-    const call = fake().http.callsTo(URL_OK)[0]
+    const call = fakePlatform().http.callsTo(URL_OK)[0]
     expect(call.method).toBe('POST')
     expect(call.data).toEqual({ tel: '13900000000', authCode: '123456' })
     // A raw call: no bearer token, no driver fields.
@@ -49,15 +49,15 @@ describe('customer login', () => {
     expect(platform.storage.get('customers')).toBe('a,b')
     expect(customerTime()).toBe(Date.now())
     expect(c.state.logining).toBe(false)
-    expect(fake().nav.calls).toEqual([])
+    expect(fakePlatform().nav.calls).toEqual([])
     vi.advanceTimersByTime(200)
-    expect(fake().nav.calls).toEqual([{ op: 'replace', url: 'pages/customer/list' }])
+    expect(fakePlatform().nav.calls).toEqual([{ op: 'replace', url: 'pages/customer/list' }])
   })
 
   it('an empty agentList stores empty text (no session)', async () => {
-    fake().http.on(URL_OK, accepted(1, []))
+    fakePlatform().http.on(URL_OK, accepted(1, []))
     await filled().loginOnClick()
-    expect(fake().storage.data.get('customers')).toBe('')
+    expect(fakePlatform().storage.data.get('customers')).toBe('')
   })
 
   it.each([
@@ -65,9 +65,9 @@ describe('customer login', () => {
     ['an empty code', '13900000000', '', '请输入验证码'],
   ])('%s → toast, nothing sent', async (_l, phone, code, toast) => {
     await filled(phone, code).loginOnClick()
-    expect(fake().feedback.toasts.map((t) => t.text)).toEqual([toast])
-    expect(fake().feedback.toasts[0].duration).toBe(5000)
-    expect(fake().http.calls).toEqual([])
+    expect(fakePlatform().feedback.toasts.map((t) => t.text)).toEqual([toast])
+    expect(fakePlatform().feedback.toasts[0].duration).toBe(5000)
+    expect(fakePlatform().http.calls).toEqual([])
   })
 
   it.each([
@@ -82,14 +82,14 @@ describe('customer login', () => {
     shipperConfig(cfg)
     const c = filled()
     await c.loginOnClick()
-    expect(fake().feedback.modals).toEqual([expect.objectContaining({ content: '客户身份认证接口未设置', showCancel: false })])
-    expect(fake().http.calls).toEqual([])
+    expect(fakePlatform().feedback.modals).toEqual([expect.objectContaining({ content: '客户身份认证接口未设置', showCancel: false })])
+    expect(fakePlatform().http.calls).toEqual([])
     expect(c.state.logining).toBe(false)
   })
 
   it('accepts the loopback demo service over http', async () => {
     shipperConfig({ isVerification: '1', verificationUrl: 'http://127.0.0.1:8080/s/1001/verify/customer' })
-    fake().http.on('127.0.0.1', accepted(1, [{ delivery: 'k' }]))
+    fakePlatform().http.on('127.0.0.1', accepted(1, [{ delivery: 'k' }]))
     await filled().loginOnClick()
     expect(platform.storage.get('customers')).toBe('k')
   })
@@ -113,29 +113,29 @@ describe('customer login', () => {
     // so the table's "refusal" record is an acceptance here (tests above).
     ...badShapesExcept('no answer', 'a refusal with status 200').map(([n, res]): [string, HttpResult, string] => [n, res, verifyFailure[n] ?? 'Error 200:request:ok']),
   ])('%s → modal with the message; values stay, no session', async (_l, reply, content) => {
-    fake().http.on(URL_OK, reply)
+    fakePlatform().http.on(URL_OK, reply)
     const c = filled()
     await c.loginOnClick()
-    expect(fake().feedback.modals).toEqual([expect.objectContaining({ content, showCancel: false })])
+    expect(fakePlatform().feedback.modals).toEqual([expect.objectContaining({ content, showCancel: false })])
     expect(c.state).toMatchObject({ phone: '13900000000', password: '123456', logining: false })
-    expect(fake().storage.data.has('customers')).toBe(false)
+    expect(fakePlatform().storage.data.has('customers')).toBe(false)
     vi.advanceTimersByTime(1000)
-    expect(fake().nav.calls).toEqual([])
+    expect(fakePlatform().nav.calls).toEqual([])
   })
 
   it('a call without a reply re-enables the button and says why', async () => {
-    fake().http.on(URL_OK, noAnswer('request:fail timeout'))
+    fakePlatform().http.on(URL_OK, noAnswer('request:fail timeout'))
     const c = filled()
     const p = c.loginOnClick()
     expect(c.state.logining).toBe(true)
     await p
     expect(c.state.logining).toBe(false)
-    expect(fake().feedback.toasts.map((t) => t.text)).toEqual(['request:fail timeout'])
-    expect(fake().feedback.modals).toEqual([])
+    expect(fakePlatform().feedback.toasts.map((t) => t.text)).toEqual(['request:fail timeout'])
+    expect(fakePlatform().feedback.modals).toEqual([])
   })
 
   it('never writes the code to the debug log', async () => {
-    fake().http.on(URL_OK, answer(200, { code: 0, message: 'no' }))
+    fakePlatform().http.on(URL_OK, answer(200, { code: 0, message: 'no' }))
     await filled('13900000000', '987654').loginOnClick()
     platform.log.log({ tel: '13900000000', authCode: '987654' })
     expect(platform.log.lines().join('\n')).not.toContain('987654')
@@ -146,7 +146,7 @@ describe('customer login screen', () => {
   beforeEach(() => shipperConfig({ companyShortName: '海川', isVerification: '1', verificationUrl: URL_OK }))
 
   it('shows the title with the suffix, limits the fields and submits on the code field\'s confirm key', async () => {
-    fake().http.on(URL_OK, answer(200, { code: 0, message: '账号或密码错误' }))
+    fakePlatform().http.on(URL_OK, answer(200, { code: 0, message: '账号或密码错误' }))
     const w = mount(LoginScreen, { global: { plugins: [i18n] } })
     expect(w.text()).toContain('客户签收(海川)')
     const phone = w.find('[data-test=customer-phone]')
@@ -157,8 +157,8 @@ describe('customer login screen', () => {
     await phone.setValue('13900000000')
     await code.setValue('111111')
     await code.trigger('keyup', { key: 'Enter' })
-    await vi.waitFor(() => expect(fake().feedback.modals.length).toBe(1))
-    expect(fake().http.callsTo(URL_OK)).toHaveLength(1)
+    await vi.waitFor(() => expect(fakePlatform().feedback.modals.length).toBe(1))
+    expect(fakePlatform().http.callsTo(URL_OK)).toHaveLength(1)
     // The typed values stay after a refusal.
     expect((phone.element as HTMLInputElement).value).toBe('13900000000')
     w.unmount()

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { platform } from '@/platform'
-import { answer, type FakePlatform } from '@/platform/fake'
+import { answer } from '@/platform/fake'
 import { SCREEN, type ScreenContext } from '@/platform/nav'
 import type { HttpResult, UploadRequest, UploadResult } from '@/platform/types'
 import { i18n } from '@/common/i18n'
@@ -10,8 +10,8 @@ import { customerTime, useCustomerStore } from '@/store/modules/customer'
 import { BAD_FOR_LIST, BAD_SHAPES, type BadLabel } from '@/test/bad-answers'
 import { parseItem, useCustomerSignature } from './signature'
 import SignatureScreen from './signature.vue'
+import { fakePlatform } from '@/test/fake'
 
-const fake = () => platform as FakePlatform
 const SELECTION = [
   { TKNUM: 'T1', KUNNR: 'K1', VBELN: 'V1' },
   { TKNUM: 'T2', KUNNR: 'K2', VBELN: 'V2,V3' },
@@ -27,24 +27,24 @@ function setup(isWaybill = '1') {
   platform.storage.set('uuid', 'dev-1')
   platform.storage.set('customers', 'K1,K2')
   useLoginStore().updateShipperConfig()
-  fake().position.next = { type: 'fix', fix: { longitude: 120.1, latitude: 36.1, country: '中国', province: '山东省', city: '潍坊市', district: '奎文区' } }
-  fake().http.on('Truck/driversignpdf', answer(200, [{ FILENAME: '电子运单-T1-V1.pdf', WAYBILL_DRIVER: 'https://demo.test/w/1.pdf' }]))
-  fake().http.on('Truck/customersign', answer(200, { code: '0', message: '签收成功' }))
-  fake().http.on('Truck/customersignlist', answer(200, []))
-  fake().http.on('Truck/locationinfosync', answer(200, { code: '0' }))
+  fakePlatform().position.next = { type: 'fix', fix: { longitude: 120.1, latitude: 36.1, country: '中国', province: '山东省', city: '潍坊市', district: '奎文区' } }
+  fakePlatform().http.on('Truck/driversignpdf', answer(200, [{ FILENAME: '电子运单-T1-V1.pdf', WAYBILL_DRIVER: 'https://demo.test/w/1.pdf' }]))
+  fakePlatform().http.on('Truck/customersign', answer(200, { code: '0', message: '签收成功' }))
+  fakePlatform().http.on('Truck/customersignlist', answer(200, []))
+  fakePlatform().http.on('Truck/locationinfosync', answer(200, { code: '0' }))
 }
 
 /** Photo uploads answer by file; the signature upload answers "sig-stored.png". */
 function uploads(byPath: Record<string, UploadResult> = {}) {
-  fake().http.onUpload((req: UploadRequest) => {
+  fakePlatform().http.onUpload((req: UploadRequest) => {
     if (req.url.includes('signedpictureupload')) return { type: 'answer', status: 200, body: 'sig-stored.png' }
     return byPath[req.filePath] ?? { type: 'answer', status: 200, body: 'stored-' + req.filePath.split('/').pop() }
   })
 }
 
-const photoUploads = () => fake().http.uploads.filter((u) => u.url.includes('singlefileupload'))
-const signUploads = () => fake().http.uploads.filter((u) => u.url.includes('signedpictureupload'))
-const signCalls = () => fake().http.callsTo('Truck/customersign?')
+const photoUploads = () => fakePlatform().http.uploads.filter((u) => u.url.includes('singlefileupload'))
+const signUploads = () => fakePlatform().http.uploads.filter((u) => u.url.includes('signedpictureupload'))
+const signCalls = () => fakePlatform().http.callsTo('Truck/customersign?')
 
 describe('customer signature', () => {
   beforeEach(() => {
@@ -59,7 +59,7 @@ describe('customer signature', () => {
     const s = useCustomerSignature()
     s.load({ item })
     await flushPromises()
-    expect(fake().http.callsTo('Truck/driversignpdf')[0].data).toEqual(SELECTION)
+    expect(fakePlatform().http.callsTo('Truck/driversignpdf')[0].data).toEqual(SELECTION)
     expect(s.state.list).toHaveLength(1)
     s.state.memo = '外包装完好'
     await s.subCanvas(pad())
@@ -70,12 +70,12 @@ describe('customer signature', () => {
     expect(call.url).toBe('https://demo.test/api/Truck/customersign?SignFileName=sig-stored.png&IsSign=true')
     expect(call.method).toBe('POST')
     expect(call.data).toEqual(SELECTION.map((c) => ({ ...c, memo: '外包装完好', UploadPhotoFileNameList: '[]' })))
-    const pos = fake().http.callsTo('Truck/locationinfosync')[0].data as Record<string, unknown>
+    const pos = fakePlatform().http.callsTo('Truck/locationinfosync')[0].data as Record<string, unknown>
     expect(pos).toMatchObject({ operationType: '客户签收', carpoolid: '', grpno: '', vbeln: '["V1","V2,V3"]' })
-    expect(fake().http.callsTo('Truck/customersignlist')).toHaveLength(1)
+    expect(fakePlatform().http.callsTo('Truck/customersignlist')).toHaveLength(1)
     expect(customerTime()).toBe(Date.now())
     expect(s.state).toMatchObject({ showSuccess: true, disabled: false })
-    expect(fake().feedback.loading).toBe(false)
+    expect(fakePlatform().feedback.loading).toBe(false)
   })
 
   it('three photos, the second failing: the retry sends only the second, then the signature', async () => {
@@ -88,15 +88,15 @@ describe('customer signature', () => {
     await flushPromises()
     expect(photoUploads().map((u) => u.filePath)).toEqual(['fake://p/1.jpg', 'fake://p/2.jpg', 'fake://p/3.jpg'])
     expect(photoUploads()[0].url).toBe('https://demo.test/api/FilesUploadDownload/singlefileupload?PrefixFile=T1%2CT2')
-    expect(fake().feedback.modals).toEqual([expect.objectContaining({ content: '磁盘已满', showCancel: false })])
+    expect(fakePlatform().feedback.modals).toEqual([expect.objectContaining({ content: '磁盘已满', showCancel: false })])
     expect(signUploads()).toHaveLength(0)
     expect(signCalls()).toHaveLength(0)
     expect(s.state.disabled).toBe(false)
-    expect(fake().feedback.loading).toBe(false)
+    expect(fakePlatform().feedback.loading).toBe(false)
     expect(store.imgList.map((p) => p.isUpload)).toEqual([true, false, true])
 
     uploads()
-    fake().http.uploads.length = 0
+    fakePlatform().http.uploads.length = 0
     await s.subCanvas(pad())
     await flushPromises()
     expect(photoUploads().map((u) => u.filePath)).toEqual(['fake://p/2.jpg'])
@@ -112,7 +112,7 @@ describe('customer signature', () => {
     useCustomerStore().updateImageList([{ path: 'fake://p/1.jpg', isUpload: false }])
     await s.subCanvas(pad())
     await flushPromises()
-    expect(fake().feedback.modals).toEqual([expect.objectContaining({ content: 'uploadFile:fail timeout' })])
+    expect(fakePlatform().feedback.modals).toEqual([expect.objectContaining({ content: 'uploadFile:fail timeout' })])
     expect(s.state.disabled).toBe(false)
     expect(signUploads()).toHaveLength(0)
   })
@@ -122,7 +122,7 @@ describe('customer signature', () => {
     const s = useCustomerSignature()
     s.load({ item })
     await flushPromises()
-    expect(fake().http.callsTo('Truck/driversignpdf')).toHaveLength(0)
+    expect(fakePlatform().http.callsTo('Truck/driversignpdf')).toHaveLength(0)
     expect(s.state.list).toEqual([])
     await s.subCanvas(pad())
     await flushPromises()
@@ -136,11 +136,11 @@ describe('customer signature', () => {
   })
 
   it.each(BAD_FOR_LIST)('an e-waybill answer of %s → toast "获取PDF失败!" with the text; signing still works', async (_l, bad) => {
-    fake().http.on('Truck/driversignpdf', bad)
+    fakePlatform().http.on('Truck/driversignpdf', bad)
     const s = useCustomerSignature()
     s.load({ item })
     await flushPromises()
-    const last = fake().feedback.toasts.at(-1)
+    const last = fakePlatform().feedback.toasts.at(-1)
     expect(last?.text.startsWith('获取PDF失败!')).toBe(true)
     expect(last?.duration).toBe(5000)
     expect(s.state.list).toEqual([])
@@ -165,20 +165,20 @@ describe('customer signature', () => {
     // shapes that fail the exchange, carry a refusal or are a page are failures here.
     ...BAD_SHAPES.filter(([n]) => n in signFailure).map(([n, res]): [string, HttpResult, string] => [n, res, signFailure[n]!]),
   ])('a sign request failing with %s → "签收失败" with the text; photos and remark stay', async (_l, bad, text) => {
-    fake().http.on('Truck/customersign', bad)
+    fakePlatform().http.on('Truck/customersign', bad)
     const s = useCustomerSignature()
     s.load({ item })
     s.state.memo = '少一件'
     useCustomerStore().updateImageList([{ path: 'fake://p/1.jpg', isUpload: false }])
     await s.subCanvas(pad())
     await flushPromises()
-    expect(fake().feedback.modals.at(-1)).toEqual(expect.objectContaining({ title: '签收失败', content: text, showCancel: false }))
+    expect(fakePlatform().feedback.modals.at(-1)).toEqual(expect.objectContaining({ title: '签收失败', content: text, showCancel: false }))
     expect(s.state).toMatchObject({ disabled: false, showSuccess: false, memo: '少一件' })
-    expect(fake().feedback.loading).toBe(false)
-    expect(fake().http.callsTo('Truck/locationinfosync')).toHaveLength(0)
+    expect(fakePlatform().feedback.loading).toBe(false)
+    expect(fakePlatform().http.callsTo('Truck/locationinfosync')).toHaveLength(0)
     // The retry sends no photo again, only the signature and the request.
-    fake().http.on('Truck/customersign', answer(200, { code: '0' }))
-    fake().http.uploads.length = 0
+    fakePlatform().http.on('Truck/customersign', answer(200, { code: '0' }))
+    fakePlatform().http.uploads.length = 0
     await s.subCanvas(pad())
     await flushPromises()
     expect(photoUploads()).toHaveLength(0)
@@ -186,7 +186,7 @@ describe('customer signature', () => {
   })
 
   it('a stored name with "&" cannot add query keys', async () => {
-    fake().http.onUpload(() => ({ type: 'answer', status: 200, body: 'a&IsSign=true#x' }))
+    fakePlatform().http.onUpload(() => ({ type: 'answer', status: 200, body: 'a&IsSign=true#x' }))
     setup('0')
     const s = useCustomerSignature()
     s.load({ item })
@@ -202,9 +202,9 @@ describe('customer signature', () => {
     s.exitAfterSign()
     expect(s.state.showSuccess).toBe(false)
     expect(platform.storage.get('customers')).toBe('')
-    expect(fake().nav.calls).toEqual([])
+    expect(fakePlatform().nav.calls).toEqual([])
     vi.advanceTimersByTime(200)
-    expect(fake().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/index/index?login=1' }])
+    expect(fakePlatform().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/index/index?login=1' }])
   })
 
   it('"继续签收" keeps the session and pops back to the list after 200 ms', () => {
@@ -212,7 +212,7 @@ describe('customer signature', () => {
     const s = useCustomerSignature()
     s.continueSigning()
     vi.advanceTimersByTime(200)
-    expect(fake().nav.calls).toEqual([{ op: 'pop', url: '1' }])
+    expect(fakePlatform().nav.calls).toEqual([{ op: 'pop', url: '1' }])
     expect(platform.storage.get('customers')).toBe('K1,K2')
   })
 
@@ -226,8 +226,8 @@ describe('customer signature', () => {
     const s = useCustomerSignature()
     s.load({ item: raw })
     await s.subCanvas(pad())
-    expect(fake().feedback.modals.at(-1)).toMatchObject({ content: '请选择要签收的记录！' })
-    expect(fake().http.uploads).toHaveLength(0)
+    expect(fakePlatform().feedback.modals.at(-1)).toMatchObject({ content: '请选择要签收的记录！' })
+    expect(fakePlatform().http.uploads).toHaveLength(0)
   })
 })
 
@@ -249,14 +249,14 @@ describe('customer signature screen', () => {
     expect(w.text()).toContain('电子运单')
     expect(w.find('[data-test=customer-waybill-0]').text()).toContain('电子运单-T1-V1.pdf')
     await w.find('[data-test=customer-waybill-0]').trigger('click')
-    expect(fake().nav.calls.at(-1)).toEqual({ op: 'push', url: 'pages/web-view/web-view?url=' + encodeURIComponent('https://demo.test/w/1.pdf') })
+    expect(fakePlatform().nav.calls.at(-1)).toEqual({ op: 'push', url: 'pages/web-view/web-view?url=' + encodeURIComponent('https://demo.test/w/1.pdf') })
     expect(w.find('[data-test=photo-count]').text()).toBe('0/8')
     expect(w.find('[data-test=customer-memo]').attributes('placeholder')).toBe('备注')
     expect(w.text()).toContain('请在此处手写签名')
     await w.find('[data-test=signature-submit]').trigger('click')
     await flushPromises()
-    expect(fake().feedback.modals.at(-1)).toMatchObject({ content: '请签名以后再提交！' })
-    expect(fake().http.uploads).toHaveLength(0)
+    expect(fakePlatform().feedback.modals.at(-1)).toMatchObject({ content: '请签名以后再提交！' })
+    expect(fakePlatform().http.uploads).toHaveLength(0)
     w.unmount()
   })
 })

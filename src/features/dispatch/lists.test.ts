@@ -1,22 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { platform } from '@/platform'
 import { answer, type FakePlatform } from '@/platform/fake'
 import { parseUrl } from '@/platform/nav'
 import { useTruckDispatchStore } from '@/store/modules/truck_dispatch'
-import { loggedIn, order, orders } from '@/store/modules/dispatch.fixtures'
+import { order, orders } from '@/store/modules/dispatch.fixtures'
 import { BAD_FOR_LIST } from '@/test/bad-answers'
 import DriverDispatch from './dispatch-tab.vue'
 import DriverDispatchList from './order-list.vue'
 import Completed from './completed-list.vue'
 import DriverBooked from './booking-queue.vue'
 import CheckIn from '@/pages/truck_dispatch/driver/checkinlist.vue'
-import { mountScreen, settle } from './screen.fixtures'
+
+import { loggedIn } from '@/test/session'
+import { mountScreen, settle } from '@/test/screen'
+import { fakePlatform } from '@/test/fake'
 
 let fake: FakePlatform
 let w: VueWrapper
 beforeEach(() => {
-  fake = platform as FakePlatform
+  fake = fakePlatform()
   loggedIn()
 })
 afterEach(() => w?.unmount())
@@ -37,7 +39,7 @@ describe('order lists', () => {
     [4, true, false],
   ])('a first page of %i orders: end text %s, empty text %s', async (n, end, empty) => {
     serve({ '进行中/1': orders(n) })
-    w = mountScreen(DriverDispatchList)
+    w = mountScreen(DriverDispatchList).wrapper
     await settle()
     expect(cards()).toHaveLength(n)
     expect(w.text().includes('-- 结束 --')).toBe(end)
@@ -48,18 +50,18 @@ describe('order lists', () => {
   it('highlights overdue orders in progress only', async () => {
     const late = order({ id: 'LATE', overdue: '1' })
     serve({ '进行中/1': [late, order({ id: 'OK' })], '已完成/1': [late] })
-    w = mountScreen(DriverDispatchList)
+    w = mountScreen(DriverDispatchList).wrapper
     await settle()
     expect(cards().map((c) => c.classes('is-overdue'))).toEqual([true, false])
     w.unmount()
-    w = mountScreen(Completed)
+    w = mountScreen(Completed).wrapper
     await settle()
     expect(cards()[0].classes('is-overdue')).toBe(false)
   })
 
   it('draws every line of a card; an order without route has no route lines and no state', async () => {
     serve({ '进行中/1': [order({ id: 'A', grpno: 'G1,G2,G3', tknum: 'T1,T2' }), order({ id: 'B', routes: [] })] })
-    w = mountScreen(DriverDispatchList)
+    w = mountScreen(DriverDispatchList).wrapper
     await settle()
     const [a, b] = cards()
     expect(a.find('[data-test=loading-point]').text()).toContain('青岛工厂')
@@ -77,7 +79,7 @@ describe('order lists', () => {
   it('copy puts the number on the clipboard and says so; the code button opens the dialog; the card opens the detail', async () => {
     serve({ '进行中/1': [order({ id: 'PC 1&x' })] })
     fake.http.on('Truck/truckdispatchDetail', answer(200, { dispatch: [], aplicationtknum: [], aplicationcustomerlist: [{ customer: {}, vbeln: [{ VBELN: 'D1' }] }] }))
-    w = mountScreen(DriverDispatchList)
+    w = mountScreen(DriverDispatchList).wrapper
     await settle()
     await cards()[0].find('[data-test=copy]').trigger('click')
     await settle()
@@ -104,7 +106,7 @@ describe('order lists', () => {
     store.setQrcode({ CarPoolID: 'FIRST', VbelnList: ['D9'] })
     let release!: () => void
     fake.http.on('Truck/truckdispatchDetail', () => new Promise((r) => (release = () => r(answer(200, { dispatch: [], aplicationcustomerlist: [{ customer: {}, vbeln: [{ VBELN: 'D2' }] }] })))))
-    w = mountScreen(DriverDispatchList)
+    w = mountScreen(DriverDispatchList).wrapper
     await settle()
     await cards()[0].find('[data-test=open-qrcode]').trigger('click')
     await settle()
@@ -123,7 +125,7 @@ describe('order lists', () => {
   it.each(BAD_FOR_LIST)('%s: the list keeps what it showed and shows the failure', async (_n, bad) => {
     useTruckDispatchStore().setList(orders(2) as never)
     fake.http.on('Truck/mytruckdispatchlistbybusstate', bad)
-    w = mountScreen(DriverDispatchList)
+    w = mountScreen(DriverDispatchList).wrapper
     await settle()
     expect(cards()).toHaveLength(2)
     expect(w.text()).toContain('加载失败')
@@ -134,7 +136,7 @@ describe('the dispatch tab', () => {
   it('starts on "待预约"; switching to "已完成" and back reloads page 1 of "进行中"', async () => {
     serve({ all: orders(2), '进行中/1': orders(3), '已完成/1': orders(1) })
     serve({ all: orders(2) }, 'Truck/truckdispatchlist')
-    w = mountScreen(DriverDispatch)
+    w = mountScreen(DriverDispatch).wrapper
     await settle()
     expect(w.findAll('[data-test^=subtab-]').map((b) => b.text())).toEqual(['待预约', '进行中', '已完成'])
     expect(w.find('.booked-queue').exists()).toBe(true)
@@ -153,7 +155,7 @@ describe('the dispatch tab', () => {
 describe('the booking queue', () => {
   it('draws the booking card: planned arrival only, no code button, the book button', async () => {
     serve({ all: orders(4) }, 'Truck/truckdispatchlist')
-    w = mountScreen(DriverBooked)
+    w = mountScreen(DriverBooked).wrapper
     await settle()
     const c = cards()[0]
     expect(c.find('[data-test=require-date]').exists()).toBe(true)
@@ -170,7 +172,7 @@ describe('the booking queue', () => {
     [3, ''],
   ])('%i orders: %j, no end text', async (n, text) => {
     serve({ all: orders(n) }, 'Truck/truckdispatchlist')
-    w = mountScreen(DriverBooked)
+    w = mountScreen(DriverBooked).wrapper
     await settle()
     expect(cards()).toHaveLength(n)
     if (text) expect(w.text()).toContain(text)
@@ -181,7 +183,7 @@ describe('the booking queue', () => {
 describe('the check-in list', () => {
   it('shows the numbers unformatted, application numbers first, without highlight', async () => {
     serve({ '扫码入厂/1': [order({ id: 'A', grpno: 'G1,G2', overdue: '1' }), ...orders(4, 'B')] })
-    w = mountScreen(CheckIn)
+    w = mountScreen(CheckIn).wrapper
     await settle()
     const c = cards()[0]
     expect(c.find('[data-test=grpno-plain]').text()).toBe('派车申请号:G1,G2')

@@ -1,27 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { platform } from '@/platform'
 import { answer, noAnswer, type FakePlatform } from '@/platform/fake'
 import { parseUrl } from '@/platform/nav'
 import { useTruckDispatchStore } from '@/store/modules/truck_dispatch'
-import { detail, loggedIn } from '@/store/modules/dispatch.fixtures'
+import { detail } from '@/store/modules/dispatch.fixtures'
 import { BAD_SHAPES } from '@/test/bad-answers'
 import Detail from './order-detail.vue'
 import ViewSignature from './view-signature.vue'
 import QrcodeDetail from './qrcode-detail.vue'
 import { canResend, canTrack } from './order-detail'
-import { mountScreen, settle } from './screen.fixtures'
+
+import { loggedIn } from '@/test/session'
+import { mountScreen, settle } from '@/test/screen'
+import { fakePlatform } from '@/test/fake'
 
 let fake: FakePlatform
 let w: VueWrapper
 beforeEach(() => {
-  fake = platform as FakePlatform
+  fake = fakePlatform()
 })
 afterEach(() => w?.unmount())
 
 async function open(d: unknown, query: Record<string, string> = { id: 'PC1' }) {
   fake.http.on('Truck/truckdispatchDetail', answer(200, d))
-  w = mountScreen(Detail, query)
+  w = mountScreen(Detail, query).wrapper
   await settle()
   return w
 }
@@ -39,7 +41,7 @@ describe('"重传电签" and "路线跟踪"', () => {
     [undefined, '1', false],
   ])('BUS_STATE %j with isWaybill %s: %s', async (state, waybill, shown) => {
     expect(canResend({ BUS_STATE: state }, { isWaybill: waybill })).toBe(shown)
-    loggedIn({ companyShortName: '海川', isWaybill: waybill })
+    loggedIn({ config: { companyShortName: '海川', isWaybill: waybill } })
     await open(detail('PC1', { busState: state }))
     expect(w.find('[data-test=resend]').exists()).toBe(shown)
   })
@@ -95,11 +97,27 @@ describe('the detail screen', () => {
     expect(w.find('[data-test=driver-row]').text()).toContain('HELD')
   })
 
+  it.each(BAD_SHAPES)('%s: says the detail could not be loaded, with a retry that loads it', async (_n, bad) => {
+    loggedIn()
+    useTruckDispatchStore().setDetail({ aplicationtknum: [], dispatch: [], aplicationcustomerlist: [] })
+    fake.http.on('Truck/truckdispatchDetail', bad)
+    w = mountScreen(Detail, { id: 'NEW' }).wrapper
+    await settle()
+    expect(w.find('.cu-custom__back').exists()).toBe(true)
+    expect(w.find('[data-test=load-failed]').text()).toContain('数据加载失败')
+    expect(w.find('[data-test=detail-tab-0]').exists()).toBe(false)
+    fake.http.on('Truck/truckdispatchDetail', answer(200, detail('NEW')))
+    await w.find('[data-test=load-retry]').trigger('click')
+    await settle()
+    expect(w.find('[data-test=load-failed]').exists()).toBe(false)
+    expect(w.find('[data-test=driver-row]').text()).toContain('NEW')
+  })
+
   it.each(BAD_SHAPES)('%s: the held detail stays on screen', async (_n, bad) => {
     loggedIn()
     useTruckDispatchStore().setDetail(detail('HELD') as never)
     fake.http.on('Truck/truckdispatchDetail', bad)
-    w = mountScreen(Detail, { id: 'NEW' })
+    w = mountScreen(Detail, { id: 'NEW' }).wrapper
     await settle()
     expect(w.find('[data-test=driver-row]').text()).toContain('HELD')
   })
@@ -138,7 +156,7 @@ describe('the signature viewer', () => {
   it('lists the documents; an empty address does nothing, a real one opens the web page', async () => {
     loggedIn()
     fake.http.on('Truck/lastpdf', answer(200, [{ FILENAME: 'a.pdf', WAYBILL: '' }, { FILENAME: 'b.pdf', WAYBILL: 'https://demo.test/x.pdf?a=1&b=2' }, 'junk']))
-    w = mountScreen(ViewSignature, { item: JSON.stringify({ code: 'PC1' }) })
+    w = mountScreen(ViewSignature, { item: JSON.stringify({ code: 'PC1' }) }).wrapper
     await settle()
     expect(fake.http.callsTo('Truck/lastpdf')[0].data).toMatchObject({ CARPOOLID: 'PC1' })
     const rows = w.findAll('[data-test=waybill]')
@@ -157,7 +175,7 @@ describe('the signature viewer', () => {
   ])('%s: the failure toast, an empty list', async (_n, reply, text) => {
     loggedIn()
     fake.http.on('Truck/lastpdf', reply)
-    w = mountScreen(ViewSignature, { item: encodeURIComponent(JSON.stringify({ code: 'PC1' })) })
+    w = mountScreen(ViewSignature, { item: encodeURIComponent(JSON.stringify({ code: 'PC1' })) }).wrapper
     await settle()
     expect(fake.feedback.toasts.at(-1)).toMatchObject({ text, duration: 5000 })
     expect(w.findAll('[data-test=waybill]')).toHaveLength(0)
@@ -171,7 +189,7 @@ describe('the full-screen entry code', () => {
     useTruckDispatchStore().setQrcode({ CarPoolID: 'OLD', VbelnList: ['D0'] })
     let release!: () => void
     fake.http.on('Truck/truckdispatchDetail', () => new Promise((r) => (release = () => r(answer(200, detail('PC1'))))))
-    w = mountScreen(QrcodeDetail, { id: 'PC1' })
+    w = mountScreen(QrcodeDetail, { id: 'PC1' }).wrapper
     await settle()
     expect(w.find('[data-test=qrcode-carpoolid]').text()).toBe('派车单号:OLD')
     release()

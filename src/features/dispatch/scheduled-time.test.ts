@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { platform } from '@/platform'
 import { answer, noAnswer, type FakePlatform } from '@/platform/fake'
 import type { HttpResult } from '@/platform/types'
 import { BAD_SHAPES, type BadLabel } from '@/test/bad-answers'
 import { useReservedDispatchStore } from '@/store/modules/reserved_dispatch'
-import { loggedIn, orders } from '@/store/modules/dispatch.fixtures'
+import { orders } from '@/store/modules/dispatch.fixtures'
 import Scheduled from './scheduled-time.vue'
 import { dayOf, parseDay, useBooking } from './scheduled-time'
-import { mountScreen, settle } from './screen.fixtures'
+
+import { loggedIn } from '@/test/session'
+import { mountScreen, settle } from '@/test/screen'
+import { fakePlatform } from '@/test/fake'
 
 let fake: FakePlatform
 let w: VueWrapper
@@ -18,7 +20,7 @@ const PERIODS = [
   { PERIOD: '13:00-15:00', QTY: '', EXPECT_NUMBER: 1, BALANCE: 2 },
 ]
 beforeEach(() => {
-  fake = platform as FakePlatform
+  fake = fakePlatform()
   loggedIn()
   fake.http.on('Truck/timeperiod', answer(200, PERIODS))
   fake.http.on('Truck/truckdispatchlist', answer(200, orders(1)))
@@ -28,7 +30,7 @@ afterEach(() => w?.unmount())
 
 /** The booking screen's logic, loaded for order PC9. */
 async function booking() {
-  w = mountScreen(Scheduled, { dispatchid: 'PC9' })
+  w = mountScreen(Scheduled, { dispatchid: 'PC9' }).wrapper
   await settle()
   return (w.vm as unknown as { booking: ReturnType<typeof useBooking> }).booking
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { platform } from '@/platform'
-import { answer, type FakePlatform } from '@/platform/fake'
+import { answer } from '@/platform/fake'
 import { config } from '@/common/config'
 import { i18n, setLanguage } from '@/common/i18n'
 import { useLoginStore } from '@/store/modules/login'
@@ -12,8 +12,7 @@ import { badgeText, bannerPictures, customerRoute, DEFAULT_SWIPER, transferId, u
 import { BAD_SHAPES, badAnswer, type BadLabel } from '@/test/bad-answers'
 import type { HttpResult } from '@/platform/types'
 import type { ShipperConfig } from '@/types/records'
-
-const fake = () => platform as FakePlatform
+import { fakePlatform } from '@/test/fake'
 
 function session() {
   platform.storage.set('shipper', JSON.stringify({ companyId: '1001', webUrl: 'https://demo.test/' }))
@@ -69,18 +68,18 @@ describe('badge text', () => {
 describe('counter load and ticker timer', () => {
   it('loads the counters 3000 ms after creation, never in the gate-terminal build', async () => {
     vi.useFakeTimers()
-    fake().http.on('Truck/badges', answer(200, { OutSign: 2 }))
+    fakePlatform().http.on('Truck/badges', answer(200, { OutSign: 2 }))
     const w = mountHome()
     await vi.advanceTimersByTimeAsync(2999)
-    expect(fake().http.callsTo('Truck/badges')).toHaveLength(0)
+    expect(fakePlatform().http.callsTo('Truck/badges')).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
-    expect(fake().http.callsTo('Truck/badges')).toHaveLength(1)
+    expect(fakePlatform().http.callsTo('Truck/badges')).toHaveLength(1)
     w.unmount()
 
     config.GateTerminalMode = true
     const pad = mountHome()
     await vi.advanceTimersByTimeAsync(10000)
-    expect(fake().http.callsTo('Truck/badges')).toHaveLength(1)
+    expect(fakePlatform().http.callsTo('Truck/badges')).toHaveLength(1)
     pad.unmount()
   })
 
@@ -89,33 +88,33 @@ describe('counter load and ticker timer', () => {
     const w = mountHome()
     w.unmount()
     await vi.advanceTimersByTimeAsync(5000)
-    expect(fake().http.callsTo('Truck/badges')).toHaveLength(0)
+    expect(fakePlatform().http.callsTo('Truck/badges')).toHaveLength(0)
   })
 
   it('runs one ticker timer after leaving and re-entering the tab', async () => {
     vi.useFakeTimers()
-    fake().http.on('Truck/systemmessage', answer(200, [{ MESSAGE_NAME: 'A' }]))
+    fakePlatform().http.on('Truck/systemmessage', answer(200, [{ MESSAGE_NAME: 'A' }]))
     const first = mountHome()
     await vi.advanceTimersByTimeAsync(0)
     first.unmount()
     const second = mountHome()
     await vi.advanceTimersByTimeAsync(0)
-    expect(fake().http.callsTo('Truck/systemmessage')).toHaveLength(2)
+    expect(fakePlatform().http.callsTo('Truck/systemmessage')).toHaveLength(2)
     await vi.advanceTimersByTimeAsync(300000)
-    expect(fake().http.callsTo('Truck/systemmessage')).toHaveLength(3)
+    expect(fakePlatform().http.callsTo('Truck/systemmessage')).toHaveLength(3)
     second.unmount()
     await vi.advanceTimersByTimeAsync(600000)
-    expect(fake().http.callsTo('Truck/systemmessage')).toHaveLength(3)
+    expect(fakePlatform().http.callsTo('Truck/systemmessage')).toHaveLength(3)
   })
 })
 
 describe('ticker', () => {
   it('shows the message names of page 1', async () => {
-    fake().http.on('Truck/systemmessage', answer(200, [{ MESSAGE_NAME: '通知一' }, { MESSAGE_NAME: '通知二' }]))
+    fakePlatform().http.on('Truck/systemmessage', answer(200, [{ MESSAGE_NAME: '通知一' }, { MESSAGE_NAME: '通知二' }]))
     const w = mountHome()
     await flushPromises()
     expect(w.findAll('[data-test=ticker-item]').map((e) => e.text())).toEqual(['通知一', '通知二'])
-    expect(fake().http.callsTo('Truck/systemmessage')[0].data).toMatchObject({ PageIndex: 1 })
+    expect(fakePlatform().http.callsTo('Truck/systemmessage')[0].data).toMatchObject({ PageIndex: 1 })
     w.unmount()
   })
 
@@ -123,7 +122,7 @@ describe('ticker', () => {
     i18n.global.mergeLocaleMessage('en-US', { message: { 暂无消息: 'No messages' } })
     try {
       setLanguage('en-US')
-      fake().http.on('Truck/systemmessage', answer(200, []))
+      fakePlatform().http.on('Truck/systemmessage', answer(200, []))
       const home = useDriverHome()
       await home.getNoticeList()
       expect(home.state.noticeList).toEqual([{ MESSAGE_NAME: 'No messages' }])
@@ -153,10 +152,10 @@ describe('ticker', () => {
     'a refusal with status 200': 'kept',
   }
   it.each(BAD_SHAPES)('a refresh answered with %s', async (shape, bad) => {
-    fake().http.on('Truck/systemmessage', answer(200, [{ MESSAGE_NAME: 'Old' }]))
+    fakePlatform().http.on('Truck/systemmessage', answer(200, [{ MESSAGE_NAME: 'Old' }]))
     const home = useDriverHome()
     await home.getNoticeList()
-    fake().http.on('Truck/systemmessage', bad)
+    fakePlatform().http.on('Truck/systemmessage', bad)
     await home.getNoticeList()
     const names = home.state.noticeList.map((n) => n.MESSAGE_NAME)
     const expected = { kept: ['Old'], none: ['暂无消息'], replaced: [undefined] }[tickerAfter[shape]]
@@ -174,11 +173,11 @@ describe('ticker', () => {
 
 describe('banner', () => {
   it('starts with the three app pictures and replaces them with the service pictures', async () => {
-    fake().http.on('Truck/GetAppPic', answer(200, { swiper: [{ PICURL: 'https://demo.test/b/1.jpg', PICHREF: 'https://demo.test/news.html' }] }))
+    fakePlatform().http.on('Truck/GetAppPic', answer(200, { swiper: [{ PICURL: 'https://demo.test/b/1.jpg', PICHREF: 'https://demo.test/news.html' }] }))
     const home = useDriverHome()
     expect(home.state.swiperList).toEqual(DEFAULT_SWIPER)
     await home.getHomeSetting()
-    expect(fake().http.callsTo('Truck/GetAppPic')[0]).toMatchObject({ method: 'GET', data: { CompanyId: '1001' } })
+    expect(fakePlatform().http.callsTo('Truck/GetAppPic')[0]).toMatchObject({ method: 'GET', data: { CompanyId: '1001' } })
     expect(home.state.swiperList).toEqual([{ PICURL: 'https://demo.test/b/1.jpg', PICHREF: 'https://demo.test/news.html' }])
   })
 
@@ -188,7 +187,7 @@ describe('banner', () => {
     ...BAD_SHAPES,
   ]
   it.each(keepsPictures)('keeps the app pictures on %s', async (_name, res) => {
-    fake().http.on('Truck/GetAppPic', res)
+    fakePlatform().http.on('Truck/GetAppPic', res)
     const home = useDriverHome()
     await home.getHomeSetting()
     expect(home.state.swiperList).toEqual(DEFAULT_SWIPER)
@@ -198,7 +197,7 @@ describe('banner', () => {
     platform.storage.set('shipper', '')
     const home = useDriverHome()
     await home.getHomeSetting()
-    expect(fake().http.callsTo('Truck/GetAppPic')).toHaveLength(0)
+    expect(fakePlatform().http.callsTo('Truck/GetAppPic')).toHaveLength(0)
     expect(home.state.swiperList).toEqual(DEFAULT_SWIPER)
   })
 
@@ -212,13 +211,13 @@ describe('banner', () => {
   })
 
   it('a tap opens a non-empty link in the web page screen, URI-encoded; an empty one does nothing', async () => {
-    fake().http.on('Truck/GetAppPic', answer(200, { swiper: [{ PICURL: 'https://demo.test/1.jpg', PICHREF: 'https://demo.test/a?b=1&c=2' }, { PICURL: 'https://demo.test/2.jpg', PICHREF: '' }] }))
+    fakePlatform().http.on('Truck/GetAppPic', answer(200, { swiper: [{ PICURL: 'https://demo.test/1.jpg', PICHREF: 'https://demo.test/a?b=1&c=2' }, { PICURL: 'https://demo.test/2.jpg', PICHREF: '' }] }))
     const w = mountHome()
     await flushPromises()
     await w.find('[data-test=banner-1]').trigger('click')
-    expect(fake().nav.calls).toEqual([])
+    expect(fakePlatform().nav.calls).toEqual([])
     await w.find('[data-test=banner-0]').trigger('click')
-    expect(fake().nav.calls).toEqual([{ op: 'push', url: 'pages/web-view/web-view?url=' + encodeURIComponent('https://demo.test/a?b=1&c=2') }])
+    expect(fakePlatform().nav.calls).toEqual([{ op: 'push', url: 'pages/web-view/web-view?url=' + encodeURIComponent('https://demo.test/a?b=1&c=2') }])
     w.unmount()
   })
 })
@@ -229,14 +228,14 @@ describe('the route screen pages/home/driver_home', () => {
     await flushPromises()
     expect(w.findAll('[data-test^=tile-]')).toHaveLength(7)
     expect(platform.log.lines().some((l) => l.includes('driver_home show'))).toBe(true)
-    expect(fake().nav.calls).toEqual([])
+    expect(fakePlatform().nav.calls).toEqual([])
     w.unmount()
   })
 })
 
 describe('a service that answers nothing usable', () => {
   it.each(BAD_SHAPES)('with every call answered by %s the home still shows its pictures and tiles', async (_l, bad) => {
-    fake().http.on('Truck/', bad)
+    fakePlatform().http.on('Truck/', bad)
     vi.useFakeTimers()
     const w = mountHome()
     await vi.advanceTimersByTimeAsync(3500)
@@ -256,7 +255,7 @@ describe('tiles', () => {
   ])('%s pushes its queue', async (key, call) => {
     const w = mountHome()
     await w.find(`[data-test=tile-${key}]`).trigger('click')
-    expect(fake().nav.calls).toEqual([call])
+    expect(fakePlatform().nav.calls).toEqual([call])
     w.unmount()
   })
 
@@ -267,7 +266,7 @@ describe('tiles', () => {
     home.NavChange('driverDispatch')
     home.NavChange('nothing')
     expect(seen).toEqual(['driverDispatch', 'driverDispatch'])
-    expect(fake().nav.calls).toEqual([])
+    expect(fakePlatform().nav.calls).toEqual([])
   })
 
   it.each([
@@ -300,7 +299,7 @@ describe('tiles', () => {
     platform.storage.set('customers', hasSession ? '0001,0002' : '')
     const w = mountHome()
     await w.find('[data-test=tile-customer]').trigger('click')
-    expect(fake().nav.calls).toEqual([{ op: 'push', url: route }])
+    expect(fakePlatform().nav.calls).toEqual([{ op: 'push', url: route }])
     expect(customerRoute(useLoginStore().shipperConfig, hasSession)).toBe(route)
     w.unmount()
   })
@@ -317,14 +316,14 @@ describe('transfer-in scan', () => {
   })
 
   it('scans by camera only and opens the detail with the id encoded', async () => {
-    fake().scanner.next = [{ type: 'scanned', text: 'x/y/G&1=2' }, { type: 'scanned', text: 'a/b/' }]
+    fakePlatform().scanner.next = [{ type: 'scanned', text: 'x/y/G&1=2' }, { type: 'scanned', text: 'a/b/' }]
     const w = mountHome()
     await w.find('[data-test=tile-transferIn]').trigger('click')
     await flushPromises()
     await w.find('[data-test=tile-transferIn]').trigger('click')
     await flushPromises()
-    expect(fake().scanner.asked).toEqual([{ onlyCamera: true }, { onlyCamera: true }])
-    expect(fake().nav.calls).toEqual([
+    expect(fakePlatform().scanner.asked).toEqual([{ onlyCamera: true }, { onlyCamera: true }])
+    expect(fakePlatform().nav.calls).toEqual([
       { op: 'push', url: 'pages/transfer_in/driver/detail?id=G%261%3D2' },
       { op: 'push', url: 'pages/transfer_in/driver/detail?id=' },
     ])
@@ -332,9 +331,9 @@ describe('transfer-in scan', () => {
   })
 
   it.each([[{ type: 'cancelled' as const }], [{ type: 'failed' as const, errMsg: 'no camera' }]])('%j does nothing', async (r) => {
-    fake().scanner.next = [r]
+    fakePlatform().scanner.next = [r]
     const home = useDriverHome()
     await home.scanTransferIn()
-    expect(fake().nav.calls).toEqual([])
+    expect(fakePlatform().nav.calls).toEqual([])
   })
 })

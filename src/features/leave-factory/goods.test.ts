@@ -1,16 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { platform } from '@/platform'
 import { answer, type FakePlatform } from '@/platform/fake'
 import type { HttpResult } from '@/platform/types'
-import { loggedIn, mountScreen, settle, unmountAll } from './leave-factory.fixtures'
+import { outSignSession } from './leave-factory.fixtures'
 import { BAD_FOR_RECORD } from '@/test/bad-answers'
 import Goods from './goods.vue'
+import { loggedIn } from '@/test/session'
+import { mountScreen, settle, unmountAll } from '@/test/screen'
+import { fakePlatform } from '@/test/fake'
 
 let fake: FakePlatform
 const item = JSON.stringify({ code: { GRPNO: 'G1' } })
 beforeEach(() => {
-  fake = platform as FakePlatform
-  loggedIn(platform.storage)
+  fake = fakePlatform()
+  loggedIn(outSignSession())
 })
 afterEach(() => unmountAll())
 

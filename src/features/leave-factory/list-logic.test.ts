@@ -2,14 +2,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { answer, type FakePlatform } from '@/platform/fake'
 import { parseOutSignRows } from '@/store/modules/leave_factory'
-import { QUEUE, loggedIn } from './leave-factory.fixtures'
+import { QUEUE, outSignSession } from './leave-factory.fixtures'
 import { BAD_NON_RECORDS } from '@/test/bad-answers'
 import { applyAll, applyTicked, grpnoOf, openSignature, parseSignParam, scannedOrder } from './list'
+import { loggedIn } from '@/test/session'
+import { fakePlatform } from '@/test/fake'
 
 let fake: FakePlatform
 beforeEach(() => {
-  fake = platform as FakePlatform
-  loggedIn(platform.storage)
+  fake = fakePlatform()
+  loggedIn(outSignSession())
 })
 
 const rows = () => parseOutSignRows(QUEUE)
@@ -59,7 +61,7 @@ describe('opening the signature', () => {
   const items = [{ carpoolid: 'C1' }, { carpoolid: 'C3' }]
 
   it('without e-waybills pushes at once, no check', async () => {
-    loggedIn(platform.storage, { waybill: false })
+    loggedIn(outSignSession({ waybill: false }))
     await openSignature(items)
     expect(fake.http.calls).toHaveLength(0)
     expect(fake.nav.calls).toEqual([{ op: 'push', url: signUrl(['C1', 'C3']) }])
@@ -94,11 +96,15 @@ describe('opening the signature', () => {
     expect(fake.feedback.modals.at(-1)).toEqual({ content: '检查电签PDF失败', confirmText: '确定', showCancel: false })
   })
 
-  it('a record without a code is a refusal with no reason', async () => {
-    fake.http.on('Truck/allowedoutsigntruckdispatch', answer(200, {}))
+  it.each([
+    ['a record without a code', {}, { content: '检查电签PDF失败', confirmText: '确定', showCancel: false }],
+    ['an empty code', { code: '', message: '' }, { content: '检查电签PDF失败', confirmText: '确定', showCancel: false }],
+    ['a refusal without its reason', { code: '1' }, { title: '电子运单不全，不允许出厂电签！', content: '电子运单不全，不允许出厂电签！', confirmText: '确定', showCancel: false }],
+  ])('%s: a dialog that says why, no push', async (_n, body, dialog) => {
+    fake.http.on('Truck/allowedoutsigntruckdispatch', answer(200, body))
     await openSignature(items)
     expect(fake.nav.calls).toHaveLength(0)
-    expect(fake.feedback.modals[0]).toMatchObject({ title: '电子运单不全，不允许出厂电签！', content: '' })
+    expect(fake.feedback.modals).toEqual([dialog])
   })
 })
 

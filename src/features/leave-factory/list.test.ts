@@ -4,15 +4,18 @@ import { answer, type FakePlatform } from '@/platform/fake'
 import type { HttpResult } from '@/platform/types'
 import { config } from '@/common/config'
 import { isIdleCheckRunning, stopIdleCheck } from '@/features/session/gate-terminal'
-import { QUEUE, loggedIn, mountScreen, unmountAll, outRow, settle } from './leave-factory.fixtures'
+import { QUEUE, outSignSession, outRow } from './leave-factory.fixtures'
 import { BAD_FOR_LIST } from '@/test/bad-answers'
 import List from './list.vue'
+import { loggedIn } from '@/test/session'
+import { mountScreen, settle, unmountAll } from '@/test/screen'
+import { fakePlatform } from '@/test/fake'
 
 let fake: FakePlatform
 const savedPad = config.GateTerminalMode
 beforeEach(() => {
-  fake = platform as FakePlatform
-  loggedIn(platform.storage, { waybill: false })
+  fake = fakePlatform()
+  loggedIn(outSignSession({ waybill: false }))
   fake.http.on('Truck/outsigntruckdispatchlist', answer(200, QUEUE))
 })
 afterEach(() => {

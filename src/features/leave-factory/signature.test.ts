@@ -3,8 +3,11 @@ import { defineComponent, h, reactive } from 'vue'
 import { platform } from '@/platform'
 import { answer, noAnswer, type FakePlatform } from '@/platform/fake'
 import type { HttpResult } from '@/platform/types'
-import { loggedIn, mountScreen, unmountAll, settle } from './leave-factory.fixtures'
+import { outSignSession } from './leave-factory.fixtures'
 import { BAD_FOR_LIST, type BadLabel } from '@/test/bad-answers'
+import { loggedIn } from '@/test/session'
+import { mountScreen, settle, unmountAll } from '@/test/screen'
+import { fakePlatform } from '@/test/fake'
 
 // The canvas cannot draw here: a pad whose drawing state the test sets.
 const pad = reactive({ isWrited: false, exportFails: false, cleared: 0 })
@@ -36,7 +39,7 @@ const FILES = [
 ]
 
 beforeEach(() => {
-  fake = platform as FakePlatform
+  fake = fakePlatform()
   Object.assign(pad, { isWrited: false, exportFails: false, cleared: 0 })
   platform.storage.set('uuid', 'dev-1')
   fake.http.on('Truck/factorysignpdf', answer(200, FILES))
@@ -53,7 +56,7 @@ afterEach(() => {
 })
 
 async function open(waybill = true) {
-  loggedIn(platform.storage, { waybill })
+  loggedIn(outSignSession({ waybill }))
   const m = mountScreen(Signature, { item })
   await settle()
   return m.wrapper
@@ -174,7 +177,7 @@ describe('leave-factory signature screen', () => {
   })
 
   it('a broken parameter sends nothing and leaves the screen', async () => {
-    loggedIn(platform.storage)
+    loggedIn(outSignSession())
     const { wrapper } = mountScreen(Signature, { item: '{"code":[' })
     await settle()
     pad.isWrited = true

@@ -1,25 +1,25 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { platform } from '@/platform'
-import { answer, type FakePlatform } from '@/platform/fake'
+import { answer } from '@/platform/fake'
 import { i18n } from '@/common/i18n'
 import { useLoginStore } from '@/store/modules/login'
 import { useMessageStore } from '@/store/modules/message'
 import { badAnswer } from '@/test/bad-answers'
 import DriverMessage from './messages.vue'
 import MessageListScreen from '@/pages/message/driver/list.vue'
+import { fakePlatform } from '@/test/fake'
 
-const fake = () => platform as FakePlatform
 const page = (p: number, n: number) => Array.from({ length: n }, (_, i) => ({ MESSAGE_NAME: `P${p}-${i + 1}`, MESSAGE_CONTENT: '内容' }))
 
 /** Serves the given page lengths (page 1 first); pages beyond are empty. */
 function serve(lengths: number[]) {
-  fake().http.on('Truck/systemmessage', (req) => {
+  fakePlatform().http.on('Truck/systemmessage', (req) => {
     const p = Number((req.data as Record<string, unknown>).PageIndex)
     return answer(200, page(p, lengths[p - 1] ?? 0))
   })
 }
-const pagesAsked = () => fake().http.callsTo('Truck/systemmessage').map((c) => (c.data as Record<string, unknown>).PageIndex)
+const pagesAsked = () => fakePlatform().http.callsTo('Truck/systemmessage').map((c) => (c.data as Record<string, unknown>).PageIndex)
 
 async function mounted(comp: typeof DriverMessage = DriverMessage) {
   const w = mount(comp, { global: { plugins: [i18n] } })
@@ -104,17 +104,17 @@ describe('messages tab', () => {
   it.each(['an HTML page with status 200', 'a list wrapped in a record', 'a server error', 'no answer'] as const)('a load-more answered with %s keeps the listed records and shows the failure', async (shape) => {
     serve([5])
     const w = await mounted()
-    fake().http.on('Truck/systemmessage', badAnswer(shape))
+    fakePlatform().http.on('Truck/systemmessage', badAnswer(shape))
     await pullUp(w)
     expect(names(w)).toHaveLength(5)
     expect(w.text()).toContain('加载失败')
   })
 
   it('a failed first load shows the failure, not the empty text', async () => {
-    fake().http.on('Truck/systemmessage', badAnswer('a server error'))
+    fakePlatform().http.on('Truck/systemmessage', badAnswer('a server error'))
     const w = await mounted()
     expect(w.text()).toContain('加载失败')
     expect(w.text()).not.toContain('暂时还没有消息')
-    expect(fake().feedback.toasts.map((t) => t.text)).toEqual(['Error 500:<html><body>Internal Server Error</body></html>'])
+    expect(fakePlatform().feedback.toasts.map((t) => t.text)).toEqual(['Error 500:<html><body>Internal Server Error</body></html>'])
   })
 })

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { platform } from '@/platform'
-import { answer, type FakePlatform } from '@/platform/fake'
+import { answer } from '@/platform/fake'
 import { config } from '@/common/config'
 import { i18n } from '@/common/i18n'
 import { createNavigator } from '@/platform/nav'
 import { installBackKey } from '@/common/back-key'
 import DriverIndex from '@/features/home/tab-host.vue'
 import { checkLocationStatus, currentReporter, resetReporting } from './location-status'
+import { fakePlatform } from '@/test/fake'
 
 // The tabs belong to other screens; an empty one stands in for each.
 vi.mock('@/features/home/home.vue', () => ({ __esModule: true, default: { render: () => null } }))
@@ -15,7 +16,6 @@ vi.mock('@/features/dispatch/dispatch-tab.vue', () => ({ __esModule: true, defau
 vi.mock('@/features/messages/messages.vue', () => ({ __esModule: true, default: { render: () => null } }))
 vi.mock('@/features/settings/settings.vue', () => ({ __esModule: true, default: { render: () => null } }))
 
-const fake = () => platform as FakePlatform
 const INTERVAL = 'Authentication/locationtimeinterval'
 const UPLOAD = 'Truck/locationinfosync'
 const QINGDAO = { country: '中国', province: '山东省', city: '青岛市', district: '市南区' }
@@ -24,8 +24,8 @@ function logIn() {
   platform.storage.set('shipper', JSON.stringify({ companyId: '1001', webUrl: 'https://demo.test/' }))
   platform.storage.set('userInfo', JSON.stringify({ phone: '13800000001', idNumber: 'ID1', deviceID: 'dev-1' }))
   platform.storage.set('token', 'tok')
-  fake().http.on(INTERVAL, answer(200, 30))
-  fake().http.on(UPLOAD, answer(200, { code: '0', message: '' }))
+  fakePlatform().http.on(INTERVAL, answer(200, 30))
+  fakePlatform().http.on(UPLOAD, answer(200, { code: '0', message: '' }))
 }
 const mountContainer = async () => {
   const w = mount(DriverIndex, { global: { plugins: [i18n] } })
@@ -49,62 +49,62 @@ describe('location-status check', () => {
     ['permission refused (Android)', { granted: false }, ['请开启手机APP权限：位置信息'], ['app']],
     ['permission refused (iOS)', { granted: false, os: 'ios' }, ['请开启手机APP权限：位置信息'], ['app']],
   ])('%s', async (_name, c, contents, opened) => {
-    if (c.network) fake().app.network = c.network
-    if (c.serviceOn !== undefined) fake().permissions.serviceOn = c.serviceOn
-    if (c.granted !== undefined) fake().permissions.granted = c.granted
-    if (c.os) fake().app.info.platform = c.os
+    if (c.network) fakePlatform().app.network = c.network
+    if (c.serviceOn !== undefined) fakePlatform().permissions.serviceOn = c.serviceOn
+    if (c.granted !== undefined) fakePlatform().permissions.granted = c.granted
+    if (c.os) fakePlatform().app.info.platform = c.os
     await checkLocationStatus()
     await flushPromises()
-    expect(fake().feedback.modals).toEqual(contents.map((content) => ({ title: '提示', content, showCancel: false })))
-    expect(fake().permissions.opened).toEqual(opened)
+    expect(fakePlatform().feedback.modals).toEqual(contents.map((content) => ({ title: '提示', content, showCancel: false })))
+    expect(fakePlatform().permissions.opened).toEqual(opened)
   })
 
   it('logs the network type and the service being off', async () => {
-    fake().permissions.serviceOn = false
+    fakePlatform().permissions.serviceOn = false
     await checkLocationStatus()
     const lines = platform.log.lines().map((l) => l.replace(/^\S+ /, ''))
     expect(lines).toEqual(['networkType:wifi', 'checkSystemEnableLocation: GPS未开启'])
   })
 
   it('opens the settings only once the driver closed the dialog', async () => {
-    fake().permissions.granted = false
+    fakePlatform().permissions.granted = false
     let close: (v: 'confirm') => void = () => {}
-    fake().feedback.modal = (opts) => {
-      fake().feedback.modals.push(opts)
+    fakePlatform().feedback.modal = (opts) => {
+      fakePlatform().feedback.modals.push(opts)
       return new Promise((r) => (close = r))
     }
     await checkLocationStatus()
     await flushPromises()
-    expect(fake().permissions.opened).toEqual([])
+    expect(fakePlatform().permissions.opened).toEqual([])
     close('confirm')
     await flushPromises()
-    expect(fake().permissions.opened).toEqual(['app'])
+    expect(fakePlatform().permissions.opened).toEqual(['app'])
   })
 })
 
 describe('the tab container', () => {
   it('starts reporting whatever the check says', async () => {
-    fake().app.network = 'none'
-    fake().position.useBackground()
+    fakePlatform().app.network = 'none'
+    fakePlatform().position.useBackground()
     const w = await mountContainer()
-    expect(fake().feedback.modals).toHaveLength(1)
-    expect(fake().position.background.starts).toHaveLength(1)
-    expect(fake().http.callsTo(INTERVAL)).toHaveLength(1)
+    expect(fakePlatform().feedback.modals).toHaveLength(1)
+    expect(fakePlatform().position.background.starts).toHaveLength(1)
+    expect(fakePlatform().http.callsTo(INTERVAL)).toHaveLength(1)
     w.unmount()
   })
 
   it('gate-terminal build: only the status check, no interval, source, watch or timer', async () => {
     config.GateTerminalMode = true
-    fake().position.useBackground()
-    fake().permissions.granted = false
+    fakePlatform().position.useBackground()
+    fakePlatform().permissions.granted = false
     vi.useFakeTimers()
     try {
       const w = mount(DriverIndex, { global: { plugins: [i18n] } })
       await vi.advanceTimersByTimeAsync(1000)
-      expect(fake().feedback.modals.map((m) => m.content)).toEqual(['请开启手机APP权限：位置信息'])
-      expect(fake().http.callsTo(INTERVAL)).toEqual([])
-      expect(fake().position.background.starts).toEqual([])
-      expect(fake().position.watchers.size).toBe(0)
+      expect(fakePlatform().feedback.modals.map((m) => m.content)).toEqual(['请开启手机APP权限：位置信息'])
+      expect(fakePlatform().http.callsTo(INTERVAL)).toEqual([])
+      expect(fakePlatform().position.background.starts).toEqual([])
+      expect(fakePlatform().position.watchers.size).toBe(0)
       expect(currentReporter()).toBeNull()
       expect(vi.getTimerCount()).toBe(0)
       w.unmount()
@@ -119,25 +119,25 @@ describe('the tab container', () => {
       let w = mount(DriverIndex, { global: { plugins: [i18n] } })
       await vi.advanceTimersByTimeAsync(1000)
       const timers = vi.getTimerCount()
-      expect(fake().position.watchers.size).toBe(1)
-      fake().position.emit({ type: 'fix', fix: { longitude: 120.38, latitude: 36.06, ...QINGDAO } })
+      expect(fakePlatform().position.watchers.size).toBe(1)
+      fakePlatform().position.emit({ type: 'fix', fix: { longitude: 120.38, latitude: 36.06, ...QINGDAO } })
       await vi.advanceTimersByTimeAsync(1000)
-      expect(fake().http.callsTo(UPLOAD)).toHaveLength(1)
+      expect(fakePlatform().http.callsTo(UPLOAD)).toHaveLength(1)
 
       for (let i = 0; i < 3; i++) {
         w.unmount()
         await vi.advanceTimersByTimeAsync(0)
-        expect(fake().position.watchers.size).toBe(0)
+        expect(fakePlatform().position.watchers.size).toBe(0)
         w = mount(DriverIndex, { global: { plugins: [i18n] } })
         await vi.advanceTimersByTimeAsync(1000)
-        expect(fake().position.watchers.size).toBe(1)
+        expect(fakePlatform().position.watchers.size).toBe(1)
         expect(vi.getTimerCount()).toBe(timers)
       }
       const reporter = currentReporter()
       await vi.advanceTimersByTimeAsync(60000)
-      fake().position.emit({ type: 'fix', fix: { longitude: 120.38, latitude: 36.06, ...QINGDAO } })
+      fakePlatform().position.emit({ type: 'fix', fix: { longitude: 120.38, latitude: 36.06, ...QINGDAO } })
       await vi.advanceTimersByTimeAsync(1000)
-      expect(fake().http.callsTo(UPLOAD)).toHaveLength(2)
+      expect(fakePlatform().http.callsTo(UPLOAD)).toHaveLength(2)
       expect(currentReporter()).toBe(reporter)
       w.unmount()
     } finally {
@@ -147,12 +147,12 @@ describe('the tab container', () => {
 
   it('a container that goes away before its check is done starts nothing', async () => {
     let answerNetwork: (v: 'wifi') => void = () => {}
-    fake().app.networkType = () => new Promise((r) => (answerNetwork = r))
+    fakePlatform().app.networkType = () => new Promise((r) => (answerNetwork = r))
     const w = mount(DriverIndex, { global: { plugins: [i18n] } })
     w.unmount()
     answerNetwork('wifi')
     await flushPromises()
-    expect(fake().position.watchers.size).toBe(0)
+    expect(fakePlatform().position.watchers.size).toBe(0)
   })
 })
 
@@ -163,9 +163,9 @@ describe('Android back key', () => {
     const n = nav()
     n.start('pages/index/index')
     installBackKey(n)
-    for (const handler of fake().app.backHandlers) expect(handler()).toBe(true)
-    expect(fake().app.movedToBackground).toBe(1)
-    expect(fake().feedback.toasts).toEqual([])
+    for (const handler of fakePlatform().app.backHandlers) expect(handler()).toBe(true)
+    expect(fakePlatform().app.movedToBackground).toBe(1)
+    expect(fakePlatform().feedback.toasts).toEqual([])
     expect(n.stack).toHaveLength(1)
   })
 
@@ -176,8 +176,8 @@ describe('Android back key', () => {
       const n = nav()
       n.start('pages/index/index')
       installBackKey(n)
-      for (const handler of fake().app.backHandlers) handler()
-      expect([fake().app.exited, fake().app.movedToBackground]).toEqual([1, 0])
+      for (const handler of fakePlatform().app.backHandlers) handler()
+      expect([fakePlatform().app.exited, fakePlatform().app.movedToBackground]).toEqual([1, 0])
     } finally {
       config.GateTerminalMode = saved
     }
@@ -188,8 +188,8 @@ describe('Android back key', () => {
     n.start('pages/index/index')
     n.push('pages/message/driver/list')
     installBackKey(n)
-    for (const handler of fake().app.backHandlers) handler()
-    expect(fake().app.movedToBackground).toBe(0)
+    for (const handler of fakePlatform().app.backHandlers) handler()
+    expect(fakePlatform().app.movedToBackground).toBe(0)
     expect(n.stack.map((e) => e.route)).toEqual(['pages/index/index'])
   })
 })

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import { answer, noAnswer, type FakePlatform } from '@/platform/fake'
+import { answer, noAnswer } from '@/platform/fake'
 import { resetReporting, startLocationBack } from './location-status'
 import { assessment, healthState, refreshTracking, resetTrackingHealth } from './tracking-health'
+import { fakePlatform } from '@/test/fake'
 
-const fake = () => platform as FakePlatform
 const MIN = 60000
 const UPLOAD = 'Truck/locationinfosync'
 const INTERVAL = 'Authentication/locationtimeinterval'
@@ -17,18 +17,18 @@ beforeEach(() => {
   platform.storage.set('shipper', JSON.stringify({ companyId: '1001', webUrl: 'https://demo.test/' }))
   platform.storage.set('userInfo', JSON.stringify({ phone: '13800000001', idNumber: '370202198503150011' }))
   platform.storage.set('token', 'tok')
-  fake().http.on(INTERVAL, answer(200, 5))
+  fakePlatform().http.on(INTERVAL, answer(200, 5))
 })
 afterEach(() => {
   resetReporting()
   vi.useRealTimers()
 })
 
-const fix = (accuracy?: number) => fake().position.emit({ type: 'fix', fix: { longitude: 120.385, latitude: 36.067, ...QINGDAO, ...(accuracy === undefined ? {} : { accuracy }) } })
+const fix = (accuracy?: number) => fakePlatform().position.emit({ type: 'fix', fix: { longitude: 120.385, latitude: 36.067, ...QINGDAO, ...(accuracy === undefined ? {} : { accuracy }) } })
 
 describe('the reporter feeds the tracking health', () => {
   it('start, interval, fix with its accuracy and a stored upload: green', async () => {
-    fake().http.on(UPLOAD, answer(200, { code: '0', message: '' }))
+    fakePlatform().http.on(UPLOAD, answer(200, { code: '0', message: '' }))
     startLocationBack()
     await settle()
     fix(14)
@@ -42,7 +42,7 @@ describe('the reporter feeds the tracking health', () => {
     ['a refusal record', answer(200, { code: '1', message: '身份证号不存在' }), 'not-stored'],
     ['a server error', answer(500, '<html>oops</html>'), 'refused'],
   ])('%s: the failure with its reason, amber', async (_n, reply, kind) => {
-    fake().http.on(UPLOAD, reply)
+    fakePlatform().http.on(UPLOAD, reply)
     startLocationBack()
     await settle()
     fix()
@@ -53,34 +53,34 @@ describe('the reporter feeds the tracking health', () => {
   })
 
   it('a position error (not a watch that merely timed out) and an address the map service does not know are failures too', async () => {
-    fake().http.on(UPLOAD, answer(200, { code: '0' }))
-    fake().http.on('v3/geocode/regeo', answer(200, { status: '0', info: 'INVALID' }))
+    fakePlatform().http.on(UPLOAD, answer(200, { code: '0' }))
+    fakePlatform().http.on('v3/geocode/regeo', answer(200, { status: '0', info: 'INVALID' }))
     startLocationBack()
     await settle()
-    fake().position.emit({ type: 'failed', errMsg: 'Timeout expired' })
-    fake().position.emit({ type: 'failed', errMsg: 'User denied Geolocation' })
-    fake().position.emit({ type: 'fix', fix: { longitude: 120.385, latitude: 36.067 } })
+    fakePlatform().position.emit({ type: 'failed', errMsg: 'Timeout expired' })
+    fakePlatform().position.emit({ type: 'failed', errMsg: 'User denied Geolocation' })
+    fakePlatform().position.emit({ type: 'fix', fix: { longitude: 120.385, latitude: 36.067 } })
     await settle()
     expect(healthState.health.failures.map((f) => f.reason)).toEqual([{ kind: 'position', detail: 'User denied Geolocation' }, { kind: 'no-address' }])
   })
 
   it('once the permission is back after it was taken, the browser watch starts again', async () => {
-    fake().http.on(UPLOAD, answer(200, { code: '0' }))
+    fakePlatform().http.on(UPLOAD, answer(200, { code: '0' }))
     startLocationBack()
     await settle()
-    expect(fake().position.watchers.size).toBe(1)
-    const first = [...fake().position.watchers.keys()][0]
-    fake().tracking.current.permission = 'denied'
+    expect(fakePlatform().position.watchers.size).toBe(1)
+    const first = [...fakePlatform().position.watchers.keys()][0]
+    fakePlatform().tracking.current.permission = 'denied'
     await refreshTracking()
-    fake().tracking.current.permission = 'granted'
+    fakePlatform().tracking.current.permission = 'granted'
     await refreshTracking()
     await settle()
-    expect([...fake().position.watchers.keys()]).toHaveLength(1)
-    expect([...fake().position.watchers.keys()][0]).not.toBe(first)
+    expect([...fakePlatform().position.watchers.keys()]).toHaveLength(1)
+    expect([...fakePlatform().position.watchers.keys()][0]).not.toBe(first)
   })
 
   it('ten minutes without a success after the last one: late', async () => {
-    fake().http.on(UPLOAD, answer(200, { code: '0' }))
+    fakePlatform().http.on(UPLOAD, answer(200, { code: '0' }))
     startLocationBack()
     await settle()
     fix()

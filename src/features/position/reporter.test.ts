@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import type { FixResult, HttpResult } from '@/platform'
-import { answer, type FakePlatform } from '@/platform/fake'
+import { answer } from '@/platform/fake'
 import { BAD_SHAPES, badShapesExcept, type BadLabel } from '@/test/bad-answers'
 import { CHECK_INTERVAL, FIX_INTERVAL, LOCATION_FAIL_ID, intervalMinutes } from './reporter'
 import { currentReporter, resetReporting, startLocationBack } from './location-status'
+import { fakePlatform } from '@/test/fake'
 
-const fake = () => platform as FakePlatform
 const MIN = 60000
 const UPLOAD = 'Truck/locationinfosync'
 const INTERVAL = 'Authentication/locationtimeinterval'
@@ -49,18 +49,18 @@ const UPLOAD_ACCEPTED: Record<BadLabel, boolean> = {
 /** Lets queued promise work (requests, answers) run without moving the clock. */
 const settle = () => vi.advanceTimersByTimeAsync(0)
 const later = (ms: number) => vi.advanceTimersByTimeAsync(ms)
-const uploads = () => fake().http.callsTo(UPLOAD)
+const uploads = () => fakePlatform().http.callsTo(UPLOAD)
 
 /** Phone path: the background source, the interval answered with `minutes`, uploads succeeding. */
 async function startPhone(minutes: unknown = 30) {
-  fake().position.useBackground()
-  fake().http.on(INTERVAL, typeof minutes === 'object' && minutes && 'type' in minutes ? (minutes as never) : answer(200, minutes))
-  fake().http.on(UPLOAD, answer(200, { code: '0', message: '' }))
+  fakePlatform().position.useBackground()
+  fakePlatform().http.on(INTERVAL, typeof minutes === 'object' && minutes && 'type' in minutes ? (minutes as never) : answer(200, minutes))
+  fakePlatform().http.on(UPLOAD, answer(200, { code: '0', message: '' }))
   startLocationBack()
   await settle()
 }
 const fixNow = async (r: FixResult = withAddress()) => {
-  fake().position.emitBackground(r)
+  fakePlatform().position.emitBackground(r)
   await settle()
 }
 
@@ -99,7 +99,7 @@ describe('interval', () => {
     ['a negative number', answer(200, -5)],
   ])('the default 30 stays when the interval request gives %s', async (_name, res) => {
     await startPhone(res)
-    expect(fake().http.callsTo(INTERVAL)).toHaveLength(1)
+    expect(fakePlatform().http.callsTo(INTERVAL)).toHaveLength(1)
     expect(currentReporter()!.state.locInterval).toBe(30)
     await fixNow()
     await later(28 * MIN)
@@ -149,52 +149,52 @@ describe('uploading a fix', () => {
     ['a coordinate that is not a number', { type: 'fix', fix: { longitude: NaN, latitude: 36 } } as FixResult],
   ])('ignores a fix with %s', async (_n, r) => {
     await startPhone()
-    fake().http.on(REGEO, regeoOk)
+    fakePlatform().http.on(REGEO, regeoOk)
     await fixNow(r)
     expect(uploads()).toEqual([])
-    expect(fake().http.callsTo(REGEO)).toEqual([])
+    expect(fakePlatform().http.callsTo(REGEO)).toEqual([])
   })
 
   it('a fix without address parts makes exactly one reverse-geocoding request; one with a country none', async () => {
     await startPhone()
-    fake().http.on(REGEO, regeoOk)
+    fakePlatform().http.on(REGEO, regeoOk)
     await fixNow(bare(120.385, 36.067))
-    const geo = fake().http.callsTo(REGEO)
+    const geo = fakePlatform().http.callsTo(REGEO)
     expect(geo).toHaveLength(1)
     expect(geo[0].data).toMatchObject({ key: expect.any(String), location: '120.385000,36.067000' })
     expect(uploads()[0].data).toMatchObject({ address: QINGDAO_TEXT, longitude: 120.385, latitude: 36.067 })
 
     resetReporting()
-    fake().http.calls.length = 0
+    fakePlatform().http.calls.length = 0
     startLocationBack()
     await settle()
     await fixNow(withAddress())
-    expect(fake().http.callsTo(REGEO)).toEqual([])
+    expect(fakePlatform().http.callsTo(REGEO)).toEqual([])
     expect(uploads()).toHaveLength(1)
   })
 
   it.each(BAD_SHAPES)('reverse geocoding with %s reports nothing; the next fix tries again', async (_n, res) => {
     await startPhone()
-    fake().http.on(REGEO, res)
+    fakePlatform().http.on(REGEO, res)
     await fixNow(bare())
     expect(uploads()).toEqual([])
-    fake().http.on(REGEO, regeoOk)
+    fakePlatform().http.on(REGEO, regeoOk)
     await later(2 * MIN)
     await fixNow(bare())
     expect(uploads()).toHaveLength(1)
-    expect(fake().http.callsTo(REGEO)).toHaveLength(2)
+    expect(fakePlatform().http.callsTo(REGEO)).toHaveLength(2)
   })
 
   it('names that come as empty lists (AMap for a municipality) count as absent', async () => {
     await startPhone()
-    fake().http.on(REGEO, answer(200, { status: '1', regeocode: { addressComponent: { country: '中国', province: '上海市', city: [], district: '黄浦区' } } }))
+    fakePlatform().http.on(REGEO, answer(200, { status: '1', regeocode: { addressComponent: { country: '中国', province: '上海市', city: [], district: '黄浦区' } } }))
     await fixNow(bare(121.47, 31.23))
     expect(uploads()[0].data).toMatchObject({ address: '中国^上海市^^黄浦区' })
   })
 
   it('two fixes 30 s apart before a first success: the second is dropped', async () => {
     await startPhone()
-    fake().http.on(UPLOAD, answer(500, 'down'))
+    fakePlatform().http.on(UPLOAD, answer(500, 'down'))
     await fixNow()
     await later(30000)
     await fixNow()
@@ -207,7 +207,7 @@ describe('uploading a fix', () => {
 
   it.each(BAD_SHAPES.map(([n, a]): [BadLabel, HttpResult, boolean] => [n, a, UPLOAD_ACCEPTED[n]]))('an upload answered with %s counts as stored: %s', async (_n, res, accepted) => {
     await startPhone()
-    fake().http.on(UPLOAD, res)
+    fakePlatform().http.on(UPLOAD, res)
     await fixNow()
     expect(uploads()).toHaveLength(1)
     expect(currentReporter()!.state.lastUploadLocTime !== null).toBe(accepted)
@@ -220,14 +220,14 @@ describe('uploading a fix', () => {
   it('a fix arriving while an address is being resolved neither asks again nor uploads twice', async () => {
     await startPhone()
     let release: (v: unknown) => void = () => {}
-    fake().http.on(REGEO, () => new Promise((r) => (release = () => r(regeoOk))) as never)
-    fake().position.emitBackground(bare())
+    fakePlatform().http.on(REGEO, () => new Promise((r) => (release = () => r(regeoOk))) as never)
+    fakePlatform().position.emitBackground(bare())
     await settle()
     await later(30000)
     await fixNow(bare())
     release(null)
     await settle()
-    expect(fake().http.callsTo(REGEO)).toHaveLength(1)
+    expect(fakePlatform().http.callsTo(REGEO)).toHaveLength(1)
     expect(uploads()).toHaveLength(1)
   })
 
@@ -238,20 +238,20 @@ describe('uploading a fix', () => {
     expect(platform.log.lines().some((l) => l.includes(QINGDAO_TEXT))).toBe(true)
     expect(uploads()).toEqual([])
     // Without a token the interval was not asked; it is asked with the first report after the login.
-    expect(fake().http.callsTo(INTERVAL)).toEqual([])
+    expect(fakePlatform().http.callsTo(INTERVAL)).toEqual([])
     logIn()
     await later(2 * MIN)
     await fixNow(withAddress())
     expect(uploads()).toHaveLength(1)
-    expect(fake().http.callsTo(INTERVAL)).toHaveLength(1)
+    expect(fakePlatform().http.callsTo(INTERVAL)).toHaveLength(1)
   })
 
   it('without a session a fix without address parts costs no reverse-geocoding request', async () => {
     logOut()
     await startPhone()
-    fake().http.on(REGEO, regeoOk)
+    fakePlatform().http.on(REGEO, regeoOk)
     await fixNow(bare())
-    expect(fake().http.callsTo(REGEO)).toEqual([])
+    expect(fakePlatform().http.callsTo(REGEO)).toEqual([])
   })
 
   it('failed position fixes are only logged', async () => {
@@ -263,7 +263,7 @@ describe('uploading a fix', () => {
 })
 
 describe('upload warning', () => {
-  const warnings = () => fake().notifications.shown
+  const warnings = () => fakePlatform().notifications.shown
 
   it.each([
     // interval, check tick (minutes after the upload) of the first warning
@@ -272,7 +272,7 @@ describe('upload warning', () => {
   ])('interval %i: the first warning comes at the check tick %i minutes after the last success', async (minutes, first) => {
     await startPhone(minutes)
     await fixNow()
-    fake().http.on(UPLOAD, answer(500, 'down'))
+    fakePlatform().http.on(UPLOAD, answer(500, 'down'))
     for (let tick = 10; tick < first; tick += 10) {
       await later(CHECK_INTERVAL)
       expect(warnings()).toEqual([])
@@ -283,17 +283,17 @@ describe('upload warning', () => {
 
   it('at most one warning stands while failures last, and none before a first success', async () => {
     await startPhone()
-    fake().http.on(UPLOAD, answer(500, 'down'))
+    fakePlatform().http.on(UPLOAD, answer(500, 'down'))
     for (let m = 0; m < 120; m += 2) {
       await fixNow()
       await later(2 * MIN)
     }
     expect(warnings()).toEqual([])
 
-    fake().http.on(UPLOAD, answer(200, {}))
+    fakePlatform().http.on(UPLOAD, answer(200, {}))
     await fixNow()
-    fake().http.on(UPLOAD, answer(500, 'down'))
-    const show = vi.spyOn(fake().notifications, 'show')
+    fakePlatform().http.on(UPLOAD, answer(500, 'down'))
+    const show = vi.spyOn(fakePlatform().notifications, 'show')
     for (let m = 0; m < 120; m += 2) {
       await fixNow()
       await later(2 * MIN)
@@ -319,17 +319,17 @@ describe('one reporter per process', () => {
     await later(1000)
     const timers = vi.getTimerCount()
     expect(timers).toBe(1)
-    expect(fake().position.background.starts).toEqual([{ intervalTime: FIX_INTERVAL, title: expect.any(String), message: expect.any(String) }])
+    expect(fakePlatform().position.background.starts).toEqual([{ intervalTime: FIX_INTERVAL, title: expect.any(String), message: expect.any(String) }])
     await fixNow()
     expect(uploads()).toHaveLength(1)
 
     // Log-out and log-in relaunch the start screen: the container starts again.
     startLocationBack()
     await later(1000)
-    expect(fake().position.background.starts).toHaveLength(1)
-    expect(fake().position.background.listeners.size).toBe(1)
+    expect(fakePlatform().position.background.starts).toHaveLength(1)
+    expect(fakePlatform().position.background.listeners.size).toBe(1)
     expect(vi.getTimerCount()).toBe(timers)
-    expect(fake().http.callsTo(INTERVAL)).toHaveLength(2)
+    expect(fakePlatform().http.callsTo(INTERVAL)).toHaveLength(2)
     // Fresh state: the next fix is reported at once, and only once.
     await later(2 * MIN)
     await fixNow()
@@ -339,31 +339,31 @@ describe('one reporter per process', () => {
   it('an upload of the earlier start that succeeds late does not hold back the new one', async () => {
     await startPhone()
     let release: () => void = () => {}
-    fake().http.on(UPLOAD, () => new Promise((r) => (release = () => r(answer(200, {})))) as never)
+    fakePlatform().http.on(UPLOAD, () => new Promise((r) => (release = () => r(answer(200, {})))) as never)
     await fixNow()
     startLocationBack()
     release()
     await settle()
-    fake().http.on(UPLOAD, answer(200, {}))
+    fakePlatform().http.on(UPLOAD, answer(200, {}))
     await later(2 * MIN)
     await fixNow()
     expect(uploads()).toHaveLength(2)
   })
 
   it('browser path: the watch is cleared with the start screen and restarted once', async () => {
-    fake().http.on(INTERVAL, answer(200, 30))
-    fake().http.on(UPLOAD, answer(200, {}))
+    fakePlatform().http.on(INTERVAL, answer(200, 30))
+    fakePlatform().http.on(UPLOAD, answer(200, {}))
     startLocationBack()
     startLocationBack()
     await settle()
-    expect(fake().position.watchers.size).toBe(1)
+    expect(fakePlatform().position.watchers.size).toBe(1)
     currentReporter()!.clearWatch()
     await settle()
-    expect(fake().position.watchers.size).toBe(0)
+    expect(fakePlatform().position.watchers.size).toBe(0)
     startLocationBack()
     await settle()
-    expect(fake().position.watchers.size).toBe(1)
-    fake().position.emit(withAddress())
+    expect(fakePlatform().position.watchers.size).toBe(1)
+    fakePlatform().position.emit(withAddress())
     await settle()
     expect(uploads()).toHaveLength(1)
   })
@@ -372,6 +372,6 @@ describe('one reporter per process', () => {
     startLocationBack()
     currentReporter()!.clearWatch()
     await settle()
-    expect(fake().position.watchers.size).toBe(0)
+    expect(fakePlatform().position.watchers.size).toBe(0)
   })
 })

@@ -8,6 +8,7 @@ import { BAD_FOR_LIST, BAD_NON_RECORDS, BAD_SHAPES } from '@/test/bad-answers'
 import { config } from '@/common/config'
 import { buildMarkers, drivenPieces, getData, getDrivePlan, getTrackData, parseDateTime, parsePolyline, processCallout } from './track-data'
 import { useTrackMapStore, type TrackPoint, type TrackRoute } from '@/store/modules/track_map'
+import { fakePlatform } from '@/test/fake'
 
 const DIR = 'v3/direction/driving'
 
@@ -50,7 +51,7 @@ function pathBody(distance = '12345', duration = '5400') {
 
 let fake: FakePlatform
 beforeEach(() => {
-  fake = platform as FakePlatform
+  fake = fakePlatform()
   platform.storage.set('shipper', JSON.stringify({ companyId: '1001', webUrl: 'https://demo.test/' }))
   platform.storage.set('token', 'tok')
   platform.storage.set('userInfo', JSON.stringify({ phone: '13800000001', deviceID: 'dev-1' }))

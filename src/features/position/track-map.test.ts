@@ -11,6 +11,7 @@ import type { MapViewOptions } from './map-view'
 import type { TrackMarker, TrackPolyline } from '@/store/modules/track_map'
 import { parseTrackItem } from './open-track-map'
 import TrackMap from './track-map.vue'
+import { fakePlatform } from '@/test/fake'
 
 // The Leaflet drawer is replaced by a recorder of what the screen hands it.
 const drawer = vi.hoisted(() => ({
@@ -57,7 +58,7 @@ const KEY = { carpoolid: 'PC1001000008', GRPNO: '1400000017' }
 
 let fake: FakePlatform
 beforeEach(() => {
-  fake = platform as FakePlatform
+  fake = fakePlatform()
   Object.assign(drawer, { created: [], markers: [], lines: [], centers: [], destroyed: 0, fail: false })
   platform.storage.set('shipper', JSON.stringify({ companyId: '1001', webUrl: 'https://demo.test/' }))
   platform.storage.set('token', 'tok')

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { platform } from '@/platform'
-import type { FakePlatform } from '@/platform/fake'
 import type { FakeTracking } from '@/platform/fake/tracking'
 import type { TrackingState } from '@/platform/tracking'
 import { i18n, setLanguage } from '@/common/i18n'
 import HealthScreen from './tracking-health.vue'
 import { HEALTH_TICK, healthState, keepAliveKeys, reportObserver, resetTrackingHealth, uploadFailureReason } from './tracking-health'
+import { fakePlatform } from '@/test/fake'
 
 let tracking: FakeTracking
 const MIN = 60000
@@ -14,7 +14,7 @@ const mounted: { unmount(): void }[] = []
 
 beforeEach(() => {
   vi.useFakeTimers({ now: Date.UTC(2026, 0, 5, 8, 0, 0) })
-  tracking = (platform as FakePlatform).tracking
+  tracking = fakePlatform().tracking
   platform.storage.set('userInfo', JSON.stringify({ phone: '13800000001' }))
   platform.storage.set('token', 'tk')
   resetTrackingHealth()

@@ -4,9 +4,10 @@ import { answer, type FakePlatform } from '@/platform/fake'
 import type { FixResult } from '@/platform/types'
 import { useDeliveredStore } from '@/store/modules/delivered'
 import { BAD_SHAPES } from '@/test/bad-answers'
-import { DETAIL_ANSWERS, openScreen, servedDriver, settle } from './screen.fixtures'
+import { DETAIL_ANSWERS, openScreen, servedDriver } from './screen.fixtures'
 import { decimalText } from './operation'
 import Detail from '@/pages/delivered/driver/detail.vue'
+import { settle } from '@/test/screen'
 
 let fake: FakePlatform
 let w: VueWrapper

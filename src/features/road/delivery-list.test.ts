@@ -5,8 +5,9 @@ import { parseUrl } from '@/platform/nav'
 import { useDeliveredStore } from '@/store/modules/delivered'
 import { ROWS } from '@/store/modules/arrived_transfer.fixtures'
 import { BAD_FOR_LIST } from '@/test/bad-answers'
-import { openScreen, servedDriver, settle } from './screen.fixtures'
+import { openScreen, servedDriver } from './screen.fixtures'
 import List from './delivery-list.vue'
+import { settle } from '@/test/screen'
 
 let fake: FakePlatform
 let w: VueWrapper

@@ -1,18 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { platform } from '@/platform'
 import { answer, type FakePlatform } from '@/platform/fake'
-import { GOODS, loggedIn } from '@/store/modules/arrived_transfer.fixtures'
+import { GOODS, ROAD_SESSION } from '@/store/modules/arrived_transfer.fixtures'
 import { BAD_FOR_RECORD } from '@/test/bad-answers'
 import TransferGoods from '@/pages/arrived_transfer/driver/goods.vue'
 import DeliveredGoods from '@/pages/delivered/driver/goods.vue'
-import { mountScreen, settle } from './screen.fixtures'
+
+import { loggedIn } from '@/test/session'
+import { mountScreen, settle } from '@/test/screen'
+import { fakePlatform } from '@/test/fake'
 
 let fake: FakePlatform
 let w: VueWrapper
 beforeEach(() => {
-  fake = platform as FakePlatform
-  loggedIn(platform.storage)
+  fake = fakePlatform()
+  loggedIn(ROAD_SESSION)
 })
 afterEach(() => w?.unmount())
 
@@ -22,7 +24,7 @@ describe.each([
 ])('%s goods screen', (_l, Screen) => {
   it('shows one card per application with its lines and the totals without volume', async () => {
     fake.http.on('Truck/outsigntruckdispatchdetail', answer(200, GOODS))
-    w = mountScreen(Screen, { id: '1400000001' })
+    w = mountScreen(Screen, { id: '1400000001' }).wrapper
     await settle()
     expect(fake.http.callsTo('Truck/outsigntruckdispatchdetail')[0].data).toMatchObject({ GRPNO: '1400000001' })
     expect(w.findAll('[data-test=goods-card]')).toHaveLength(1)
@@ -36,18 +38,18 @@ describe.each([
 
   it('shows no footer without Total, and asks nothing without an id', async () => {
     fake.http.on('Truck/outsigntruckdispatchdetail', answer(200, { List: GOODS.List }))
-    w = mountScreen(Screen, { id: '1400000001' })
+    w = mountScreen(Screen, { id: '1400000001' }).wrapper
     await settle()
     expect(w.find('[data-test=goods-total]').exists()).toBe(false)
     w.unmount()
-    w = mountScreen(Screen, {})
+    w = mountScreen(Screen, {}).wrapper
     await settle()
     expect(fake.http.callsTo('Truck/outsigntruckdispatchdetail')).toHaveLength(1)
   })
 
   it.each(BAD_FOR_RECORD)('an answer with %s leaves a usable screen', async (_b, bad) => {
     fake.http.on('Truck/outsigntruckdispatchdetail', bad)
-    w = mountScreen(Screen, { id: '1' })
+    w = mountScreen(Screen, { id: '1' }).wrapper
     await settle()
     expect(w.find('.cu-custom').exists()).toBe(true)
     expect(w.findAll('[data-test=goods-card]')).toHaveLength(0)

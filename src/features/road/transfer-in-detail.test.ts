@@ -2,20 +2,23 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { platform } from '@/platform'
 import { answer, type FakePlatform } from '@/platform/fake'
-import { USER, loggedIn } from '@/store/modules/arrived_transfer.fixtures'
-import { BAD_FOR_RECORD, BAD_SHAPES } from '@/test/bad-answers'
-import { mountScreen, settle } from './screen.fixtures'
+import { USER, ROAD_SESSION } from '@/store/modules/arrived_transfer.fixtures'
+import { BAD_FOR_RECORD, BAD_NON_RECORDS, BAD_SHAPES } from '@/test/bad-answers'
+
 import Detail from './transfer-in-detail.vue'
 import { quantityOf } from './transfer-in-detail'
 import { useTransferInStore } from '@/store/modules/transfer_in'
+import { loggedIn } from '@/test/session'
+import { mountScreen, settle } from '@/test/screen'
+import { fakePlatform } from '@/test/fake'
 
 let fake: FakePlatform
 let w: VueWrapper
 const APP = { GRPNO: '1400000001', CUSTOMER: '济南鲁钢商贸有限公司', CUSTOMNAME: '王经理', CUSTOMPHONE: '13905310011', KUNNR_ADDR: '山东省济南市历城区工业北路188号', LFIMG: 12 }
 const FIX = { type: 'fix' as const, fix: { longitude: 117.12, latitude: 36.65, country: '中国', province: '山东省', city: '济南市', district: '历城区' } }
 beforeEach(() => {
-  fake = platform as FakePlatform
-  loggedIn(platform.storage)
+  fake = fakePlatform()
+  loggedIn(ROAD_SESSION)
   fake.http.on('Truck/scanapplication', answer(200, { application: [APP] }))
   fake.http.on('Truck/locationinfosync', answer(200, { code: '0', message: '' }))
   fake.position.next = FIX
@@ -23,7 +26,7 @@ beforeEach(() => {
 afterEach(() => w?.unmount())
 
 async function open(id = '1400000001') {
-  w = mountScreen(Detail, { id })
+  w = mountScreen(Detail, { id }).wrapper
   await settle()
   return w
 }
@@ -158,6 +161,19 @@ describe('transfer-in registration', () => {
     fake.http.on('Truck/submitscanapplication', answer(200, { code: '3', message: '该派车申请未转出' }))
     await confirm()
     expect(fake.feedback.modals).toEqual([{ content: '该派车申请未转出', showCancel: false }])
+  })
+
+  it.each(BAD_NON_RECORDS)('an application query answered with %s says so, with a retry that loads it', async (_l, bad) => {
+    fake.http.on('Truck/scanapplication', bad)
+    await open()
+    expect(w.find('.cu-custom__back').exists()).toBe(true)
+    expect(w.find('[data-test=load-failed]').text()).toContain('数据加载失败')
+    fake.http.on('Truck/scanapplication', answer(200, { application: [APP] }))
+    await w.find('[data-test=load-retry]').trigger('click')
+    await settle()
+    expect(w.find('[data-test=load-failed]').exists()).toBe(false)
+    expect(w.find('[data-test=application]').text()).toContain('联系人:王经理')
+    expect(field('qty').value).toBe('12')
   })
 
   it.each(BAD_FOR_RECORD)('an application query answered with %s keeps the defaults', async (_l, bad) => {

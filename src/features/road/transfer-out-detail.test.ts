@@ -6,7 +6,8 @@ import { useArrivedTransferStore } from '@/store/modules/arrived_transfer'
 import { SELECTED } from '@/store/modules/arrived_transfer.fixtures'
 import { BAD_FOR_LIST, BAD_SHAPES } from '@/test/bad-answers'
 import Detail from '@/pages/arrived_transfer/driver/detail.vue'
-import { DETAIL_ANSWERS, mountScreen, openScreen, servedDriver, settle } from './screen.fixtures'
+import { DETAIL_ANSWERS, openScreen, servedDriver } from './screen.fixtures'
+import { mountScreen, settle } from '@/test/screen'
 
 let fake: FakePlatform
 let w: VueWrapper
@@ -126,8 +127,20 @@ describe('transfer-out detail', () => {
     expect(fake.http.uploads).toEqual([])
   })
 
+  it.each([...BAD_FOR_LIST, ['none of the applications', answer(200, [])] as const])('applications answered with %s: says they could not be loaded; the retry loads them', async (_l, bad) => {
+    fake.http.on('Truck/selectedtransferoutlist', bad)
+    await open()
+    expect(w.find('.cu-custom__back').exists()).toBe(true)
+    expect(w.find('[data-test=load-failed]').text()).toContain('数据加载失败')
+    fake.http.on('Truck/selectedtransferoutlist', answer(200, SELECTED))
+    await w.find('[data-test=load-retry]').trigger('click')
+    await settle()
+    expect(w.find('[data-test=load-failed]').exists()).toBe(false)
+    expect(w.findAll('[data-test=application]')).toHaveLength(SELECTED.length)
+  })
+
   it('a malformed parameter asks for nothing', async () => {
-    w = mountScreen(Detail, { id: '{not json' })
+    w = mountScreen(Detail, { id: '{not json' }).wrapper
     await settle()
     expect(fake.http.callsTo('Truck/selectedtransferoutlist')).toEqual([])
   })

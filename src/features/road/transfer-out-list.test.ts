@@ -6,8 +6,9 @@ import { useArrivedTransferStore } from '@/store/modules/arrived_transfer'
 import { ROWS } from '@/store/modules/arrived_transfer.fixtures'
 import { BAD_FOR_LIST } from '@/test/bad-answers'
 import List from './transfer-out-list.vue'
-import { openScreen, servedDriver, settle } from './screen.fixtures'
+import { openScreen, servedDriver } from './screen.fixtures'
 import { routeEnds } from './queue-selection'
+import { settle } from '@/test/screen'
 
 let fake: FakePlatform
 let w: VueWrapper

@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
-import { platform } from '@/platform'
-import { answer, type FakePlatform } from '@/platform/fake'
+import { answer } from '@/platform/fake'
 import { registerLaunchTimer } from './launch'
 import { useBadgeStore } from '@/store/modules/badge'
-import { loggedIn } from '@/store/modules/dispatch.fixtures'
+
 import { registerLaunchTasks } from './launch-tasks'
+import { loggedIn } from '@/test/session'
+import { fakePlatform } from '@/test/fake'
 
 vi.mock('./launch', () => ({ registerLaunchTimer: vi.fn() }))
 
@@ -15,7 +16,7 @@ describe('launch timers', () => {
     const badge = calls.find(([interval]) => interval === 600000)
     expect(badge?.[2]).toBe(true)
     loggedIn()
-    const fake = platform as FakePlatform
+    const fake = fakePlatform()
     fake.http.on('Truck/badges', answer(200, { OutSign: 1 }))
     badge![1]()
     await new Promise((r) => setTimeout(r, 0))

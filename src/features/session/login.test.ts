@@ -1,20 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import { answer, noAnswer, type FakePlatform } from '@/platform/fake'
+import { answer, noAnswer } from '@/platform/fake'
 import { config } from '@/common/config'
 import { nearestShipper, useLoginDriver } from './login'
 import { BAD_FOR_LIST, BAD_FOR_RECORD } from '@/test/bad-answers'
+import { fakePlatform } from '@/test/fake'
 
-const fake = () => platform as FakePlatform
 const A = { companyId: 'A', companyName: 'A', webUrl: 'https://a.test/', latitude: 36, longitude: 120 }
 const B = { companyId: 'B', companyName: 'B', webUrl: 'https://b.test/', latitude: 31, longitude: 121 }
 const B2 = { ...B, companyId: 'B2' }
 
 function shipperList(list: unknown) {
-  fake().http.on('Truck/GetShipperList', answer(200, { code: 200, message: 'ok', list }))
+  fakePlatform().http.on('Truck/GetShipperList', answer(200, { code: 200, message: 'ok', list }))
 }
 function at(latitude: number, longitude: number) {
-  fake().position.next = { type: 'fix', fix: { latitude, longitude } }
+  fakePlatform().position.next = { type: 'fix', fix: { latitude, longitude } }
 }
 
 afterEach(() => vi.useRealTimers())
@@ -44,7 +44,7 @@ describe('login screen', () => {
     at(31.2, 121.4)
     const s = useLoginDriver()
     await s.mounted()
-    expect(fake().position.requests).toEqual([])
+    expect(fakePlatform().position.requests).toEqual([])
     expect(s.state.shipperCurrent).toEqual(A)
     expect(s.state.phone).toBe('13800000009')
   })
@@ -62,34 +62,34 @@ describe('login screen', () => {
     ['an HTML page', answer(404, '<html/>', 'request:fail 404 Not Found'), 'GetShipperList Error 404:request:fail 404 Not Found'],
     ['no answer', noAnswer('request:fail timeout'), 'GetShipperList Error:{"errMsg":"request:fail timeout"}'],
   ])('shows the shipper-list failure for %s', async (_n, res, text) => {
-    fake().http.on('Truck/GetShipperList', res)
+    fakePlatform().http.on('Truck/GetShipperList', res)
     const s = useLoginDriver()
     await s.mounted()
-    expect(fake().feedback.toasts.at(-1)?.text).toBe(text)
+    expect(fakePlatform().feedback.toasts.at(-1)?.text).toBe(text)
     expect(s.state.shipperList).toEqual([])
   })
 
   it.each(BAD_FOR_LIST)('a shipper list answered with %s leaves the list empty and shows the failure', async (_n, res) => {
     platform.storage.set('shipper', JSON.stringify(A))
-    fake().http.on('Truck/GetShipperList', res)
+    fakePlatform().http.on('Truck/GetShipperList', res)
     const s = useLoginDriver()
     await s.mounted()
     expect(s.state.shipperList).toEqual([])
     expect(s.state.shipperCurrent).toEqual(A)
-    expect(fake().feedback.toasts.at(-1)?.text).toMatch(/^GetShipperList Error/)
+    expect(fakePlatform().feedback.toasts.at(-1)?.text).toMatch(/^GetShipperList Error/)
   })
 
   it.each(BAD_FOR_RECORD)('a login answered with %s keeps the typed values and stores no session', async (_n, res) => {
     platform.storage.set('shipper', JSON.stringify(A))
-    fake().http.on('Authentication/requestToken', res)
+    fakePlatform().http.on('Authentication/requestToken', res)
     const s = useLoginDriver()
     s.state.phone = '13800000001'
     s.state.password = '123456'
     await s.loginOnClick()
     expect([s.state.logining, s.state.phone, s.state.password]).toEqual([false, '13800000001', '123456'])
     expect(platform.storage.get('userInfo')).toBe('')
-    expect(fake().nav.calls).toEqual([])
-    expect(fake().feedback.toasts.at(-1)?.text).toMatch(/^Error |request:fail/)
+    expect(fakePlatform().nav.calls).toEqual([])
+    expect(fakePlatform().feedback.toasts.at(-1)?.text).toMatch(/^Error |request:fail/)
   })
 
   it('a list that is not a list counts as empty', async () => {
@@ -113,16 +113,16 @@ describe('login screen', () => {
   it('refuses a bad number; a second tap during the countdown sends nothing; the countdown ends at 0', async () => {
     vi.useFakeTimers()
     platform.storage.set('shipper', JSON.stringify(A))
-    fake().http.on('Authentication/sendsms', answer(200, { code: '0' }))
+    fakePlatform().http.on('Authentication/sendsms', answer(200, { code: '0' }))
     const s = useLoginDriver()
     s.state.phone = '1380000000'
     await s.sendCodeOnClick()
-    expect(fake().feedback.toasts.at(-1)).toEqual({ text: '请输入正确的手机号码!', duration: 5000, icon: 'none' })
+    expect(fakePlatform().feedback.toasts.at(-1)).toEqual({ text: '请输入正确的手机号码!', duration: 5000, icon: 'none' })
     s.state.phone = '13800000001'
     await s.sendCodeOnClick()
     await s.sendCodeOnClick()
-    expect(fake().http.callsTo('sendsms').length).toBe(1)
-    expect(fake().http.callsTo('sendsms')[0].data).toMatchObject({ phone: '13800000001', idNumber: '' })
+    expect(fakePlatform().http.callsTo('sendsms').length).toBe(1)
+    expect(fakePlatform().http.callsTo('sendsms')[0].data).toMatchObject({ phone: '13800000001', idNumber: '' })
     expect(s.state.time).toBe(60)
     vi.advanceTimersByTime(60000)
     expect(s.state.time).toBe(0)
@@ -132,7 +132,7 @@ describe('login screen', () => {
 
   it('a failed code request lets the driver ask again at once', async () => {
     platform.storage.set('shipper', JSON.stringify(A))
-    fake().http.on('Authentication/sendsms', answer(600, { code: '1', message: 'x' }))
+    fakePlatform().http.on('Authentication/sendsms', answer(600, { code: '1', message: 'x' }))
     const s = useLoginDriver()
     s.state.phone = '13800000001'
     await s.sendCodeOnClick()
@@ -147,8 +147,8 @@ describe('login screen', () => {
     s.state.phone = phone
     s.state.password = code
     await s.loginOnClick()
-    expect(fake().feedback.toasts.at(-1)?.text).toBe(text)
-    expect(fake().http.calls).toEqual([])
+    expect(fakePlatform().feedback.toasts.at(-1)?.text).toBe(text)
+    expect(fakePlatform().http.calls).toEqual([])
   })
 
   it.each([
@@ -161,17 +161,17 @@ describe('login screen', () => {
     try {
       platform.storage.set('shipper', JSON.stringify(A))
       platform.storage.set('uuid', 'uuid-1')
-      fake().http.on('Authentication/requestToken', answer(200, { phone: '13800000001', token: 'T', accessExpiration: 120 }))
+      fakePlatform().http.on('Authentication/requestToken', answer(200, { phone: '13800000001', token: 'T', accessExpiration: 120 }))
       const s = useLoginDriver()
       s.state.phone = '13800000001'
       s.state.password = '123456'
       await s.loginOnClick()
-      expect(fake().http.calls[0].data).toMatchObject({ phone: '13800000001', idNumber: '', deviceID, verificationCode: '123456' })
+      expect(fakePlatform().http.calls[0].data).toMatchObject({ phone: '13800000001', idNumber: '', deviceID, verificationCode: '123456' })
       expect(platform.storage.get('token')).toBe('T')
       expect(s.state.logining).toBe(false)
-      expect(fake().nav.calls).toEqual([])
+      expect(fakePlatform().nav.calls).toEqual([])
       vi.advanceTimersByTime(200)
-      expect(fake().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/index/index?login=1' }])
+      expect(fakePlatform().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/index/index?login=1' }])
       expect(platform.log.lines().join('\n')).not.toContain('"T"')
     } finally {
       config.GateTerminalMode = saved
@@ -180,12 +180,12 @@ describe('login screen', () => {
 
   it('a refused login keeps what was typed and re-enables the button', async () => {
     platform.storage.set('shipper', JSON.stringify(A))
-    fake().http.on('Authentication/requestToken', answer(600, { code: '1', message: '验证码错误' }))
+    fakePlatform().http.on('Authentication/requestToken', answer(600, { code: '1', message: '验证码错误' }))
     const s = useLoginDriver()
     s.state.phone = '13800000001'
     s.state.password = '000000'
     await s.loginOnClick()
     expect([s.state.logining, s.state.phone, s.state.password]).toEqual([false, '13800000001', '000000'])
-    expect(fake().feedback.toasts.at(-1)?.text).toBe('Error 600:验证码错误')
+    expect(fakePlatform().feedback.toasts.at(-1)?.text).toBe('Error 600:验证码错误')
   })
 })

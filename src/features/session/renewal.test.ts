@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import { answer, type FakePlatform } from '@/platform/fake'
+import { answer } from '@/platform/fake'
 import { renewalTick } from './renewal'
 import { ensureInstallationId, onLaunch, stopLaunchTimers } from './launch'
 import { useLoginStore } from '@/store/modules/login'
+import { fakePlatform } from '@/test/fake'
 
-const fake = () => platform as FakePlatform
 const NOW = Date.now()
 
 function storeSession(ageMinutes: number, accessExpiration = 120) {
@@ -16,7 +16,7 @@ function storeSession(ageMinutes: number, accessExpiration = 120) {
     'userInfo',
     JSON.stringify({ phone: '13800000001', idNumber: 'ID', deviceID: 'bound', accessExpiration, token: '', tokenTime: new Date(NOW - ageMinutes * 60000).toISOString() }),
   )
-  fake().http.on('Authentication/requestToken', answer(200, { phone: '13800000001', accessExpiration, token: 'new' }))
+  fakePlatform().http.on('Authentication/requestToken', answer(200, { phone: '13800000001', accessExpiration, token: 'new' }))
 }
 
 describe('token renewal', () => {
@@ -28,7 +28,7 @@ describe('token renewal', () => {
   ])('age %d min with accessExpiration %d → renew %s', async (age, exp, renews) => {
     storeSession(age, exp)
     await renewalTick(NOW)
-    const calls = fake().http.callsTo('Authentication/requestToken')
+    const calls = fakePlatform().http.callsTo('Authentication/requestToken')
     expect(calls.length).toBe(renews ? 1 : 0)
     if (renews) {
       expect(calls[0].data).toMatchObject({ phone: '13800000001', idNumber: 'ID', deviceID: 'uuid-1' })
@@ -43,15 +43,15 @@ describe('token renewal', () => {
   it('sends nothing while "userInfo" is empty, even with a token', async () => {
     platform.storage.set('token', 'tok')
     await renewalTick(NOW)
-    expect(fake().http.calls).toEqual([])
+    expect(fakePlatform().http.calls).toEqual([])
   })
 
   it('keeps the stored session and logs the failure when renewal fails', async () => {
     storeSession(110)
-    fake().http.on('Authentication/requestToken', answer(600, { code: '1', message: 'no' }))
+    fakePlatform().http.on('Authentication/requestToken', answer(600, { code: '1', message: 'no' }))
     await renewalTick(NOW)
     expect(platform.storage.get('token')).toBe('old')
-    expect(fake().feedback.toasts[0].text).toBe('Error 600:no')
+    expect(fakePlatform().feedback.toasts[0].text).toBe('Error 600:no')
     expect(platform.log.lines().some((l) => l.includes('Error 600:no'))).toBe(true)
   })
 
@@ -66,9 +66,9 @@ describe('token renewal', () => {
       storeSession(100)
       onLaunch()
       await vi.advanceTimersByTimeAsync(599999)
-      expect(fake().http.calls.length).toBe(0)
+      expect(fakePlatform().http.calls.length).toBe(0)
       await vi.advanceTimersByTimeAsync(1)
-      expect(fake().http.callsTo('Authentication/requestToken').length).toBe(1)
+      expect(fakePlatform().http.callsTo('Authentication/requestToken').length).toBe(1)
     })
   })
 })
@@ -111,12 +111,12 @@ describe('login store', () => {
   it('updateShipper makes the next request use the new base address', async () => {
     const login = useLoginStore()
     const { request } = await import('@/common/request')
-    fake().http.on('x', answer(200, 1))
+    fakePlatform().http.on('x', answer(200, 1))
     login.updateShipper({ companyId: 'a', webUrl: 'https://a.test' })
     await request('x')
     login.updateShipper({ companyId: 'b', webUrl: 'https://b.test/' })
     await request('x')
-    expect(fake().http.calls.map((c) => c.url)).toEqual(['https://a.test/api/x', 'https://b.test/api/x'])
+    expect(fakePlatform().http.calls.map((c) => c.url)).toEqual(['https://a.test/api/x', 'https://b.test/api/x'])
   })
 })
 

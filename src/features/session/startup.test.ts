@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
-import { answer, noAnswer, type FakePlatform } from '@/platform/fake'
+import { answer, noAnswer } from '@/platform/fake'
 import { useLoginStore } from '@/store/modules/login'
 import { startUp } from './startup'
 import { updateServerUrl } from './shipper-config'
 import { config } from '@/common/config'
 import { BAD_FOR_RECORD } from '@/test/bad-answers'
+import { fakePlatform } from '@/test/fake'
 
-const fake = () => platform as FakePlatform
 const CONFIG = 'Truck/GetShipperInfo'
 const UPDATE = 'Authentication/Install'
 
@@ -15,27 +15,27 @@ function session() {
   platform.storage.set('shipper', JSON.stringify({ companyId: '1001', webUrl: 'https://s.test/' }))
   platform.storage.set('userInfo', JSON.stringify({ phone: '13800000001', idNumber: 'ID', deviceID: 'bound', token: '' }))
   platform.storage.set('token', 'old')
-  fake().http.on('Authentication/requestToken', answer(200, { phone: '13800000001', deviceID: 'bound', token: 'new', accessExpiration: 120 }))
+  fakePlatform().http.on('Authentication/requestToken', answer(200, { phone: '13800000001', deviceID: 'bound', token: 'new', accessExpiration: 120 }))
 }
 function configAnswer(data: Record<string, unknown>) {
-  fake().http.on(CONFIG, answer(200, { code: '200', message: 'ok', data }))
+  fakePlatform().http.on(CONFIG, answer(200, { code: '200', message: 'ok', data }))
 }
 
 describe('start-up', () => {
   it('without a session relaunches at the login screen and sends nothing', async () => {
     await startUp({})
-    expect(fake().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
-    expect(fake().http.calls).toEqual([])
+    expect(fakePlatform().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
+    expect(fakePlatform().http.calls).toEqual([])
   })
 
   it('renews with the bound device and an empty code, then loads the settings', async () => {
     session()
     configAnswer({ companyShortName: '海川' })
     await startUp({})
-    const renew = fake().http.callsTo('Authentication/requestToken')
+    const renew = fakePlatform().http.callsTo('Authentication/requestToken')
     expect(renew[0].data).toMatchObject({ phone: '13800000001', idNumber: 'ID', deviceID: 'bound', verificationCode: '' })
     expect(platform.storage.get('token')).toBe('new')
-    const cfg = fake().http.callsTo(CONFIG)[0]
+    const cfg = fakePlatform().http.callsTo(CONFIG)[0]
     expect(cfg.data).toEqual({ AppID: expect.any(String), CompanyId: '1001' })
     expect(useLoginStore().titleSuffix).toBe('(海川)')
   })
@@ -44,18 +44,18 @@ describe('start-up', () => {
     session()
     configAnswer({})
     await startUp({ login: '1' })
-    expect(fake().http.callsTo('Authentication/requestToken')).toEqual([])
-    expect(fake().http.callsTo(CONFIG).length).toBe(1)
+    expect(fakePlatform().http.callsTo('Authentication/requestToken')).toEqual([])
+    expect(fakePlatform().http.callsTo(CONFIG).length).toBe(1)
   })
 
   it('on a failed renewal empties the token and goes to the login screen', async () => {
     session()
-    fake().http.on('Authentication/requestToken', answer(600, { code: '1', message: '登录已失效' }))
+    fakePlatform().http.on('Authentication/requestToken', answer(600, { code: '1', message: '登录已失效' }))
     await startUp({})
     expect(platform.storage.get('token')).toBe('')
     expect(platform.storage.get('userInfo')).not.toBe('')
-    expect(fake().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
-    expect(fake().http.callsTo(CONFIG)).toEqual([])
+    expect(fakePlatform().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
+    expect(fakePlatform().http.callsTo(CONFIG)).toEqual([])
   })
 
   it.each([
@@ -67,35 +67,35 @@ describe('start-up', () => {
   ])('a configuration answer of %s keeps the stored settings and toasts', async (_n, res, text) => {
     session()
     platform.storage.set('shipperConfig', JSON.stringify({ companyShortName: '旧' }))
-    fake().http.on(CONFIG, res)
+    fakePlatform().http.on(CONFIG, res)
     await startUp({ login: '1' })
     expect(useLoginStore().shipperConfig).toEqual({ companyShortName: '旧' })
-    expect(fake().feedback.toasts.at(-1)).toEqual({ text, duration: 5000, icon: 'none' })
+    expect(fakePlatform().feedback.toasts.at(-1)).toEqual({ text, duration: 5000, icon: 'none' })
   })
 
   it.each(BAD_FOR_RECORD)('a configuration answer of %s keeps the stored settings and shows the failure', async (_n, res) => {
     session()
     platform.storage.set('shipperConfig', JSON.stringify({ companyShortName: '旧' }))
-    fake().http.on(CONFIG, res)
+    fakePlatform().http.on(CONFIG, res)
     await startUp({ login: '1' })
     expect(useLoginStore().shipperConfig).toEqual({ companyShortName: '旧' })
-    expect(fake().feedback.toasts.at(-1)?.text).toMatch(/^GetShipperInfo Error/)
+    expect(fakePlatform().feedback.toasts.at(-1)?.text).toMatch(/^GetShipperInfo Error/)
   })
 
   it.each(BAD_FOR_RECORD)('a renewal answered with %s sends the driver to the login screen', async (_n, res) => {
     session()
-    fake().http.on('Authentication/requestToken', res)
+    fakePlatform().http.on('Authentication/requestToken', res)
     await startUp({})
-    expect(fake().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
+    expect(fakePlatform().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
     expect(platform.storage.get('token')).toBe('')
   })
 
   it.each(BAD_FOR_RECORD)('an update answer of %s shows nothing', async (_n, res) => {
     session()
     configAnswer({ appUpgradeUrl: 'https://up.test/' })
-    fake().http.on(UPDATE, res)
+    fakePlatform().http.on(UPDATE, res)
     await startUp({ login: '1' })
-    expect(fake().feedback.modals).toEqual([])
+    expect(fakePlatform().feedback.modals).toEqual([])
   })
 
   it('never asks a configuration server that is not https (or loopback)', async () => {
@@ -104,8 +104,8 @@ describe('start-up', () => {
     try {
       session()
       await startUp({ login: '1' })
-      expect(fake().http.callsTo(CONFIG)).toEqual([])
-      expect(fake().feedback.toasts.at(-1)?.text).toMatch(/^GetShipperInfo Error:.*https/)
+      expect(fakePlatform().http.callsTo(CONFIG)).toEqual([])
+      expect(fakePlatform().feedback.toasts.at(-1)?.text).toMatch(/^GetShipperInfo Error:.*https/)
     } finally {
       config.ConfigServerUrl = saved
     }
@@ -115,7 +115,7 @@ describe('start-up', () => {
     session()
     configAnswer({ companyShortName: 'x' })
     await startUp({ login: '1' })
-    expect(fake().http.callsTo(UPDATE)).toEqual([])
+    expect(fakePlatform().http.callsTo(UPDATE)).toEqual([])
   })
 
   it.each([
@@ -125,61 +125,61 @@ describe('start-up', () => {
   ])('mustUpgraded %s offers the update with cancel %s and installs on confirm', async (must, cancel) => {
     session()
     configAnswer({ appUpgradeUrl: 'https://up.test' })
-    fake().http.on(UPDATE, answer(200, { value: { mustUpgraded: must, updateAddress: 'https://up.test/a.apk', version: '1.0.8' } }))
+    fakePlatform().http.on(UPDATE, answer(200, { value: { mustUpgraded: must, updateAddress: 'https://up.test/a.apk', version: '1.0.8' } }))
     await startUp({ login: '1' })
-    const call = fake().http.callsTo(UPDATE)[0]
+    const call = fakePlatform().http.callsTo(UPDATE)[0]
     expect(call.url).toBe('https://up.test/api/Authentication/Install')
     expect(call.data).toEqual({ OS: 'android', UserBuildVersion: 56, Product: 'ror_uzaruzud' })
-    expect(fake().feedback.modals[0]).toMatchObject({ title: '版本更新', content: '新版本：1.0.8', showCancel: cancel })
-    expect(fake().installer.installed.length).toBe(1)
+    expect(fakePlatform().feedback.modals[0]).toMatchObject({ title: '版本更新', content: '新版本：1.0.8', showCancel: cancel })
+    expect(fakePlatform().installer.installed.length).toBe(1)
   })
 
   it('shows nothing for an answer without updateAddress, or a failing update server', async () => {
     session()
     configAnswer({ appUpgradeUrl: 'https://up.test/' })
-    fake().http.on(UPDATE, answer(200, { value: { updateAddress: '' } }))
+    fakePlatform().http.on(UPDATE, answer(200, { value: { updateAddress: '' } }))
     await startUp({ login: '1' })
-    fake().http.on(UPDATE, noAnswer())
+    fakePlatform().http.on(UPDATE, noAnswer())
     await startUp({ login: '1' })
-    expect(fake().feedback.modals).toEqual([])
+    expect(fakePlatform().feedback.modals).toEqual([])
     expect(platform.log.lines().some((l) => l.includes('检查更新失败:'))).toBe(true)
   })
 
   it('opens the address instead of downloading on iOS', async () => {
     session()
-    fake().app.info.platform = 'ios'
+    fakePlatform().app.info.platform = 'ios'
     configAnswer({ appUpgradeUrl: 'https://up.test/' })
-    fake().http.on(UPDATE, answer(200, { value: { mustUpgraded: '1', updateAddress: 'https://apps.test/x', version: '2' } }))
+    fakePlatform().http.on(UPDATE, answer(200, { value: { mustUpgraded: '1', updateAddress: 'https://apps.test/x', version: '2' } }))
     await startUp({ login: '1' })
-    expect(fake().installer.opened).toEqual(['https://apps.test/x'])
+    expect(fakePlatform().installer.opened).toEqual(['https://apps.test/x'])
   })
 
   it('refuses an update address that is not a web address, and says so', async () => {
     session()
     configAnswer({ appUpgradeUrl: 'https://up.test/' })
-    fake().http.on(UPDATE, answer(200, { value: { mustUpgraded: '1', updateAddress: 'file:///sdcard/x.apk', version: '2' } }))
+    fakePlatform().http.on(UPDATE, answer(200, { value: { mustUpgraded: '1', updateAddress: 'file:///sdcard/x.apk', version: '2' } }))
     await startUp({ login: '1' })
-    expect(fake().installer.installed).toEqual([])
-    expect(fake().installer.opened).toEqual([])
-    expect(fake().feedback.alerts).toEqual(['Download failed: file:///sdcard/x.apk'])
+    expect(fakePlatform().installer.installed).toEqual([])
+    expect(fakePlatform().installer.opened).toEqual([])
+    expect(fakePlatform().feedback.alerts).toEqual(['Download failed: file:///sdcard/x.apk'])
   })
 
   it.each([['http://up.test/'], ['ftp://up.test/'], ['//up.test/']])('never asks an update server at %s', async (url) => {
     session()
     configAnswer({ appUpgradeUrl: url })
     await startUp({ login: '1' })
-    expect(fake().http.callsTo(UPDATE)).toEqual([])
-    expect(fake().log.lines().some((l) => l.includes('检查更新失败:'))).toBe(true)
+    expect(fakePlatform().http.callsTo(UPDATE)).toEqual([])
+    expect(fakePlatform().log.lines().some((l) => l.includes('检查更新失败:'))).toBe(true)
   })
 
   it.each([['http://apps.test/x.apk'], ['https://user:pw@apps.test/x.apk']])('neither downloads nor opens the package at %s', async (address) => {
     session()
     configAnswer({ appUpgradeUrl: 'https://up.test/' })
-    fake().http.on(UPDATE, answer(200, { value: { mustUpgraded: '1', updateAddress: address, version: '2' } }))
+    fakePlatform().http.on(UPDATE, answer(200, { value: { mustUpgraded: '1', updateAddress: address, version: '2' } }))
     await startUp({ login: '1' })
-    expect(fake().installer.installed).toEqual([])
-    expect(fake().installer.opened).toEqual([])
-    expect(fake().feedback.alerts).toEqual(['Download failed: ' + address])
+    expect(fakePlatform().installer.installed).toEqual([])
+    expect(fakePlatform().installer.opened).toEqual([])
+    expect(fakePlatform().feedback.alerts).toEqual(['Download failed: ' + address])
   })
 
   it('builds the same update address with and without a final slash', () => {
@@ -194,10 +194,10 @@ describe('installing an update', () => {
   ])('a download with %s installs nothing and says so', async (_n, result, text) => {
     session()
     configAnswer({ appUpgradeUrl: 'https://up.test/' })
-    fake().http.on(UPDATE, answer(200, { value: { mustUpgraded: '1', updateAddress: 'https://up.test/a.apk', version: '1.0.8' } }))
-    fake().http.download = async () => result
+    fakePlatform().http.on(UPDATE, answer(200, { value: { mustUpgraded: '1', updateAddress: 'https://up.test/a.apk', version: '1.0.8' } }))
+    fakePlatform().http.download = async () => result
     await startUp({ login: '1' })
-    expect(fake().installer.installed).toEqual([])
-    expect(fake().feedback.alerts).toEqual([text])
+    expect(fakePlatform().installer.installed).toEqual([])
+    expect(fakePlatform().feedback.alerts).toEqual([text])
   })
 })

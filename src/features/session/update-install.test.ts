@@ -2,11 +2,10 @@
 // and the size and hash of the update answer reaching the installer's check.
 import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
-import type { FakePlatform } from '@/platform/fake'
 import type { InstallResult } from '@/platform/types'
 import { installUpdate, offerUpdate, packageCheckOf } from './shipper-config'
+import { fakePlatform } from '@/test/fake'
 
-const fake = () => platform as FakePlatform
 const ADDRESS = 'https://up.test/driver-1.0.8.apk'
 const HASH = 'ab'.repeat(32)
 
@@ -21,24 +20,24 @@ describe('installing an update on Android', () => {
     ['a transfer broken off', { type: 'failed', reason: 'download', errMsg: 'downloadFile:fail Connection reset' }, 'Download failed: downloadFile:fail Connection reset'],
     ['a refused status', { type: 'failed', reason: 'download', status: 404, errMsg: 'downloadFile:fail 404' }, 'Download failed: 404'],
   ])('%s is said in the driver\'s words, and nothing stays loading', async (_n, result, text) => {
-    fake().installer.next = result
+    fakePlatform().installer.next = result
     await installUpdate('android', ADDRESS)
-    expect(fake().installer.installed).toEqual([])
-    expect(fake().feedback.alerts).toEqual([text])
-    expect(fake().feedback.loading).toBe(false)
+    expect(fakePlatform().installer.installed).toEqual([])
+    expect(fakePlatform().feedback.alerts).toEqual([text])
+    expect(fakePlatform().feedback.loading).toBe(false)
     expect(platform.log.lines().some((l) => l.includes(result.type === 'failed' ? result.reason : ''))).toBe(true)
   })
 
   it('a package handed to the installer says nothing more', async () => {
     await installUpdate('android', ADDRESS)
-    expect(fake().installer.installed).toHaveLength(1)
-    expect(fake().feedback.alerts).toEqual([])
-    expect(fake().feedback.loading).toBe(false)
+    expect(fakePlatform().installer.installed).toHaveLength(1)
+    expect(fakePlatform().feedback.alerts).toEqual([])
+    expect(fakePlatform().feedback.loading).toBe(false)
   })
 
   it('the size and hash of the update answer go to the check; unusable ones are left out', async () => {
     await offerUpdate({ updateAddress: ADDRESS, mustUpgraded: '1', version: '1.0.8', size: '123456', sha256: HASH.toUpperCase() } as never)
-    expect(fake().installer.asked).toEqual([{ url: ADDRESS, check: { size: 123456, sha256: HASH } }])
+    expect(fakePlatform().installer.asked).toEqual([{ url: ADDRESS, check: { size: 123456, sha256: HASH } }])
     expect(packageCheckOf({ size: 'big', sha256: 'xyz' } as never)).toEqual({})
     expect(packageCheckOf({ size: -5, sha256: HASH.slice(2) } as never)).toEqual({})
     expect(packageCheckOf({ size: 2048 } as never)).toEqual({ size: 2048 })
@@ -47,7 +46,7 @@ describe('installing an update on Android', () => {
   it('iOS and browsers open the address instead of downloading', async () => {
     await installUpdate('ios', ADDRESS)
     await installUpdate('web', ADDRESS)
-    expect(fake().installer.opened).toEqual([ADDRESS, ADDRESS])
-    expect(fake().installer.asked).toEqual([])
+    expect(fakePlatform().installer.opened).toEqual([ADDRESS, ADDRESS])
+    expect(fakePlatform().installer.asked).toEqual([])
   })
 })

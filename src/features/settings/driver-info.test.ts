@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { platform } from '@/platform'
-import { answer, type FakePlatform } from '@/platform/fake'
+import { answer } from '@/platform/fake'
 import { i18n } from '@/common/i18n'
 import { useLoginStore } from '@/store/modules/login'
 import { isIdleCheckRunning, startIdleCheck } from '@/features/session/gate-terminal'
@@ -9,8 +9,8 @@ import { badAnswer, type BadLabel } from '@/test/bad-answers'
 import type { HttpResult } from '@/platform/types'
 import DriverInfo from './driver-info.vue'
 import { operationError, useDriverInfo } from './driver-info'
+import { fakePlatform } from '@/test/fake'
 
-const fake = () => platform as FakePlatform
 const USER = { id: 100101, name: '张建国', phone: '13800000001', idNumber: '370202198503150011', busNumber: '鲁B12345', deviceID: 'dev-shown', token: '', tokenTime: '2026-01-01T00:00:00Z' }
 
 function stored(user: Record<string, unknown> = USER) {
@@ -43,18 +43,18 @@ describe('driver information screen', () => {
   it('without a stored driver pushes the login screen', () => {
     const s = useDriverInfo()
     s.load()
-    expect(fake().nav.calls).toEqual([{ op: 'push', url: 'pages/user/login' }])
+    expect(fakePlatform().nav.calls).toEqual([{ op: 'push', url: 'pages/user/login' }])
   })
 
   it('an empty ID card number passes; after saving the stored record holds driverID = id', async () => {
-    fake().http.on('Truck/adddriverinformation', answer(200, { code: '0', message: '' }))
+    fakePlatform().http.on('Truck/adddriverinformation', answer(200, { code: '0', message: '' }))
     const s = loaded({ ...USER, idNumber: '' })
     s.profileInfo.busNumber = '鲁B99999'
     await s.handleUpdateInfo()
-    const [call] = fake().http.callsTo('Truck/adddriverinformation')
+    const [call] = fakePlatform().http.callsTo('Truck/adddriverinformation')
     expect(call.method).toBe('POST')
     expect(call.data).toMatchObject({ ...USER, idNumber: '', busNumber: '鲁B99999', driverID: 100101 })
-    expect(fake().feedback.modals).toEqual([{ content: '修改成功', confirmText: '确定', showCancel: false }])
+    expect(fakePlatform().feedback.modals).toEqual([{ content: '修改成功', confirmText: '确定', showCancel: false }])
     const saved = JSON.parse(platform.storage.get('userInfo'))
     expect(saved).toMatchObject({ busNumber: '鲁B99999', driverID: 100101, id: 100101 })
     expect(useLoginStore().userInfo).toMatchObject({ driverID: 100101 })
@@ -67,8 +67,8 @@ describe('driver information screen', () => {
   ])('%s is refused with a toast and nothing is sent', async (_n, change, toast) => {
     const s = loaded({ ...USER, ...change })
     await s.handleUpdateInfo()
-    expect(fake().feedback.toasts).toEqual([{ text: toast, duration: 5000, icon: 'none' }])
-    expect(fake().http.calls).toEqual([])
+    expect(fakePlatform().feedback.toasts).toEqual([{ text: toast, duration: 5000, icon: 'none' }])
+    expect(fakePlatform().http.calls).toEqual([])
   })
 
   const saveFailure: [BadLabel, string][] = [
@@ -78,21 +78,21 @@ describe('driver information screen', () => {
     ['an HTML page with status 200', 'Error 200:<!doctype html><html><body>Bad Gateway</body></html>'],
   ]
   it.each(saveFailure)('a save answered with %s shows %j; the stored record and the typed values stay', async (shape, text) => {
-    fake().http.on('Truck/adddriverinformation', badAnswer(shape))
+    fakePlatform().http.on('Truck/adddriverinformation', badAnswer(shape))
     const s = loaded()
     s.profileInfo.name = '新名字'
     await s.handleUpdateInfo()
-    expect(fake().feedback.modals).toEqual([{ content: text, confirmText: '确定', showCancel: false }])
+    expect(fakePlatform().feedback.modals).toEqual([{ content: text, confirmText: '确定', showCancel: false }])
     expect(JSON.parse(platform.storage.get('userInfo'))).toEqual(USER)
     expect(s.profileInfo.name).toBe('新名字')
     expect(s.state.disabled).toBe(false)
   })
 
   it('a 200 answer with a refusal code is a failure with its message', async () => {
-    fake().http.on('Truck/adddriverinformation', answer(200, { code: '1', message: '车牌号已被占用' }))
+    fakePlatform().http.on('Truck/adddriverinformation', answer(200, { code: '1', message: '车牌号已被占用' }))
     const s = loaded()
     await s.handleUpdateInfo()
-    expect(fake().feedback.modals[0].content).toBe('车牌号已被占用')
+    expect(fakePlatform().feedback.modals[0].content).toBe('车牌号已被占用')
     expect(JSON.parse(platform.storage.get('userInfo'))).toEqual(USER)
   })
 
@@ -109,34 +109,34 @@ describe('driver information screen', () => {
   })
 
   it('unbinding sends this phone\'s own device id and ends the session', async () => {
-    fake().http.on('Truck/unbinddevice', answer(200, { code: '0', message: '解绑成功' }))
+    fakePlatform().http.on('Truck/unbinddevice', answer(200, { code: '0', message: '解绑成功' }))
     platform.storage.set('customers', '0001')
     startIdleCheck()
     const s = loaded()
     await s.toUnbindDevice()
     expect(isIdleCheckRunning()).toBe(false)
-    const [call] = fake().http.callsTo('Truck/unbinddevice')
+    const [call] = fakePlatform().http.callsTo('Truck/unbinddevice')
     expect(call.method).toBe('POST')
     expect(call.data).toMatchObject({ phone: '13800000001', idNumber: '370202198503150011', deviceID: 'this-phone', verificationCode: '', driverID: 100101 })
-    expect(fake().feedback.modals).toEqual([{ content: '解绑成功', confirmText: '确定', showCancel: false }])
+    expect(fakePlatform().feedback.modals).toEqual([{ content: '解绑成功', confirmText: '确定', showCancel: false }])
     expect(platform.storage.get('token')).toBe('')
     expect(platform.storage.get('userInfo')).toBe('')
-    expect(fake().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
+    expect(fakePlatform().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
   })
 
   it.each(['a failure envelope', 'no answer', 'an HTML page with status 200'] as const)('an unbinding answered with %s keeps the session', async (shape) => {
-    fake().http.on('Truck/unbinddevice', badAnswer(shape))
+    fakePlatform().http.on('Truck/unbinddevice', badAnswer(shape))
     const s = loaded()
     await s.toUnbindDevice()
-    expect(fake().feedback.modals).toHaveLength(1)
+    expect(fakePlatform().feedback.modals).toHaveLength(1)
     expect(platform.storage.get('token')).toBe('tok')
     expect(JSON.parse(platform.storage.get('userInfo'))).toEqual(USER)
-    expect(fake().nav.calls).toEqual([])
+    expect(fakePlatform().nav.calls).toEqual([])
   })
 
   it('the save button is disabled while a save runs, so a second tap sends nothing', async () => {
     let release: (v: HttpResult) => void = () => {}
-    fake().http.on('Truck/adddriverinformation', () => new Promise((r) => (release = r)))
+    fakePlatform().http.on('Truck/adddriverinformation', () => new Promise((r) => (release = r)))
     stored()
     const w = mount(DriverInfo, { global: { plugins: [i18n] } })
     await w.find('form').trigger('submit')
@@ -145,7 +145,7 @@ describe('driver information screen', () => {
     expect((w.find('[data-test=save]').element as HTMLButtonElement).disabled).toBe(true)
     release(answer(200, { code: '0' }))
     await flushPromises()
-    expect(fake().http.callsTo('Truck/adddriverinformation')).toHaveLength(1)
+    expect(fakePlatform().http.callsTo('Truck/adddriverinformation')).toHaveLength(1)
     expect((w.find('[data-test=save]').element as HTMLButtonElement).disabled).toBe(false)
     w.unmount()
   })

@@ -1,11 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { platform } from '@/platform'
-import type { FakePlatform } from '@/platform/fake'
 import { i18n, setLanguage } from '@/common/i18n'
 import LogScreen from './operation-log.vue'
-
-const fake = () => platform as FakePlatform
+import { fakePlatform } from '@/test/fake'
 
 const TOKEN = 'Qk9HVVMtdG9rZW4tdmFsdWUtMTIz'
 const SMS = '482913'
@@ -31,9 +29,9 @@ describe('operation log screen', () => {
     expect(lines.map((l) => l.slice(25))).toEqual(['送达成功', 'Truck/deliverytruckdispatch ok', 'login 13800000001'])
     await w.get('[data-test=log-copy]').trigger('click')
     await flushPromises()
-    expect(fake().clipboard.text.split('\n').slice(1)).toEqual(lines)
-    expect(fake().clipboard.text.split('\n')[0]).toContain('android')
-    expect(fake().feedback.toasts.at(-1)?.text).toBe('内容已复制')
+    expect(fakePlatform().clipboard.text.split('\n').slice(1)).toEqual(lines)
+    expect(fakePlatform().clipboard.text.split('\n')[0]).toContain('android')
+    expect(fakePlatform().feedback.toasts.at(-1)?.text).toBe('内容已复制')
   })
 
   it('no secret on the screen or in the copied text, wherever it stood in a line', async () => {
@@ -48,7 +46,7 @@ describe('operation log screen', () => {
     const shown = w.get('[data-test=log-lines]').text()
     for (const secret of [TOKEN, SMS, ID, CUSTOMER]) {
       expect(shown).not.toContain(secret)
-      expect(fake().clipboard.text).not.toContain(secret)
+      expect(fakePlatform().clipboard.text).not.toContain(secret)
     }
     expect(shown).toContain('13800000001')
   })
@@ -73,10 +71,10 @@ describe('operation log screen', () => {
     platform.log.log('a line')
     expect((await screen()).find('[data-test=log-share]').exists()).toBe(false)
     document.body.innerHTML = ''
-    fake().share.phone = true
+    fakePlatform().share.phone = true
     const w = await screen()
     await w.get('[data-test=log-share]').trigger('click')
     await flushPromises()
-    expect(fake().share.shared).toEqual([{ title: '操作日志', text: expect.stringContaining('a line') }])
+    expect(fakePlatform().share.shared).toEqual([{ title: '操作日志', text: expect.stringContaining('a line') }])
   })
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { platform } from '@/platform'
-import { answer, noAnswer, type FakePlatform } from '@/platform/fake'
+import { answer, noAnswer } from '@/platform/fake'
 import { currentLanguage, i18n, setLanguage } from '@/common/i18n'
 import { useLoginStore } from '@/store/modules/login'
 import { useBadgeStore } from '@/store/modules/badge'
@@ -11,8 +11,8 @@ import DriverSettingScreen from '@/pages/setting/driver/driver_setting.vue'
 import LanguageScreen from './language.vue'
 import { badAnswer } from '@/test/bad-answers'
 import { checkUpdateByHand, languageIndexOf, NavChange, toLogout } from './settings'
+import { fakePlatform } from '@/test/fake'
 
-const fake = () => platform as FakePlatform
 const UPDATE = 'https://upd.test/api/Authentication/Install'
 
 function mountSetting(comp = DriverSetting) {
@@ -51,7 +51,7 @@ describe('language', () => {
     expect(w.find('[data-test=row-language]').text()).toContain('Select Language')
     // Each language keeps its own name, whatever the current language.
     expect(w.find('[data-test=language-value]').text()).toContain('English')
-    expect(fake().http.calls).toEqual([])
+    expect(fakePlatform().http.calls).toEqual([])
     w.unmount()
   })
 
@@ -85,9 +85,9 @@ describe('language', () => {
     expect(platform.storage.get('language')).toBe('en-US')
     expect(w.find('.cu-custom__title').text()).toBe('Select Language')
     await vi.advanceTimersByTimeAsync(499)
-    expect(fake().nav.calls).toEqual([])
+    expect(fakePlatform().nav.calls).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(fake().nav.calls).toEqual([{ op: 'pop', url: '1' }])
+    expect(fakePlatform().nav.calls).toEqual([{ op: 'pop', url: '1' }])
     w.unmount()
   })
 
@@ -107,7 +107,7 @@ describe('language', () => {
     await w.find('[data-test=lang-zh-CN]').trigger('click')
     w.unmount()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(fake().nav.calls).toEqual([])
+    expect(fakePlatform().nav.calls).toEqual([])
   })
 })
 
@@ -125,44 +125,44 @@ describe('version check', () => {
     ['a list body', badAnswer('a list where a record belongs'), '当前已是最新版本'],
     ['an update address that is no text', answer(200, { value: { updateAddress: 42, mustUpgraded: '0' } }), '当前已是最新版本'],
   ])('%s says %j with one button', async (_n, res, text) => {
-    fake().http.on(UPDATE, res)
+    fakePlatform().http.on(UPDATE, res)
     await checkUpdateByHand()
-    expect(fake().feedback.modals).toEqual([{ content: text, confirmText: '确定', showCancel: false }])
-    expect(fake().feedback.loading).toBe(false)
+    expect(fakePlatform().feedback.modals).toEqual([{ content: text, confirmText: '确定', showCancel: false }])
+    expect(fakePlatform().feedback.loading).toBe(false)
   })
 
   it.each([
     ['0', true],
     ['1', false],
   ])('mustUpgraded %s: dialog with cancel %s; confirming downloads and installs', async (must, cancel) => {
-    fake().http.on(UPDATE, answer(200, { value: { updateAddress: 'https://upd.test/app.apk', mustUpgraded: must, version: '1.0.8' } }))
+    fakePlatform().http.on(UPDATE, answer(200, { value: { updateAddress: 'https://upd.test/app.apk', mustUpgraded: must, version: '1.0.8' } }))
     await checkUpdateByHand()
-    expect(fake().feedback.modals).toEqual([{ title: '版本更新', content: '新版本：1.0.8', confirmText: '确定', cancelText: '取消', showCancel: cancel }])
-    expect(fake().installer.installed).toHaveLength(1)
+    expect(fakePlatform().feedback.modals).toEqual([{ title: '版本更新', content: '新版本：1.0.8', confirmText: '确定', cancelText: '取消', showCancel: cancel }])
+    expect(fakePlatform().installer.installed).toHaveLength(1)
   })
 
   it('the dialog buttons follow the language', async () => {
     setLanguage('en-US')
-    fake().http.on(UPDATE, noAnswer())
+    fakePlatform().http.on(UPDATE, noAnswer())
     await checkUpdateByHand()
-    expect(fake().feedback.modals[0].confirmText).toBe('OK')
+    expect(fakePlatform().feedback.modals[0].confirmText).toBe('OK')
   })
 
   it.each([[{}], [{ appUpgradeUrl: '' }]])('with settings %j the row does nothing', async (cfg) => {
     useLoginStore().shipperConfig = cfg
     await checkUpdateByHand()
-    expect(fake().http.calls).toEqual([])
-    expect(fake().feedback.modals).toEqual([])
+    expect(fakePlatform().http.calls).toEqual([])
+    expect(fakePlatform().feedback.modals).toEqual([])
   })
 
   it('the row shows the version name and runs the check', async () => {
-    fake().app.info = { ...fake().app.info, versionName: '1.0.7' }
-    fake().http.on(UPDATE, noAnswer())
+    fakePlatform().app.info = { ...fakePlatform().app.info, versionName: '1.0.7' }
+    fakePlatform().http.on(UPDATE, noAnswer())
     const w = mountSetting()
     expect(w.find('[data-test=row-version]').text()).toContain('1.0.7')
     await w.find('[data-test=row-version]').trigger('click')
     await flushPromises()
-    expect(fake().feedback.modals.map((m) => m.content)).toEqual(['版本更新失败'])
+    expect(fakePlatform().feedback.modals.map((m) => m.content)).toEqual(['版本更新失败'])
     w.unmount()
   })
 })
@@ -177,7 +177,7 @@ describe('rows, shipper change and log-out', () => {
   ])('row %s pushes %s', async (key, url) => {
     const w = mountSetting()
     await w.find(`[data-test=row-${key}]`).trigger('click')
-    expect(fake().nav.calls).toEqual([{ op: 'push', url }])
+    expect(fakePlatform().nav.calls).toEqual([{ op: 'push', url }])
     w.unmount()
   })
 
@@ -189,7 +189,7 @@ describe('rows, shipper change and log-out', () => {
     storeAll()
     const w = mountSetting()
     await w.find('[data-test=logout]').trigger('click')
-    expect(Object.fromEntries(fake().storage.data)).toEqual({
+    expect(Object.fromEntries(fakePlatform().storage.data)).toEqual({
       token: '',
       userInfo: '',
       customers: '',
@@ -198,7 +198,7 @@ describe('rows, shipper change and log-out', () => {
       language: 'en-US',
       uuid: 'dev-1',
     })
-    expect(fake().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
+    expect(fakePlatform().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
     w.unmount()
   })
 
@@ -207,7 +207,7 @@ describe('rows, shipper change and log-out', () => {
     NavChange('changeShipper')
     expect(platform.storage.get('token')).toBe('tok')
     expect(platform.storage.get('userInfo')).toBe('{"id":1}')
-    expect(fake().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
+    expect(fakePlatform().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
   })
 
   it('log-out also empties the login store and the counters, and stops the gate terminal\'s idle check', () => {

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { platform } from '@/platform'
-import type { FakePlatform } from '@/platform/fake'
 import { createNotifications } from './notifications'
+import { fakePlatform } from '@/test/fake'
 
 const note = { id: 7001, title: '提示', body: '上传定位失败，请检查网络或GPS是否打开', payload: 'LocationFail' }
 
@@ -25,7 +24,7 @@ describe('notifications in the browser', () => {
     const made = stubNotification('granted')
     await createNotifications().show(note)
     expect(made).toEqual([{ title: '提示', opts: { body: note.body, tag: '7001', data: { payload: 'LocationFail' } } }])
-    expect((platform as FakePlatform).feedback.toasts).toEqual([])
+    expect(fakePlatform().feedback.toasts).toEqual([])
   })
 
   it.each([
@@ -35,6 +34,6 @@ describe('notifications in the browser', () => {
   ])('%s: the text is shown as a toast instead', async (_n, permission, throws) => {
     stubNotification(permission, throws)
     await createNotifications().show(note)
-    expect((platform as FakePlatform).feedback.toasts).toEqual([{ text: note.body, duration: 5000, icon: 'none' }])
+    expect(fakePlatform().feedback.toasts).toEqual([{ text: note.body, duration: 5000, icon: 'none' }])
   })
 })

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import type { FakePlatform } from '@/platform/fake'
 import { currentLanguage, initLanguage, t } from '@/common/i18n'
 import zh from './zh'
 import en from './en'
 import vi_ from './vi'
+import { fakePlatform } from '@/test/fake'
 
 // Ideographs (with extension A and the compatibility block), CJK punctuation, full-width forms.
 const CHINESE = /[\u3000-\u303f\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\uff00-\uffef]/
@@ -39,7 +39,7 @@ describe('Chinese-text check', () => {
 })
 
 describe('stored language code the client does not know', () => {
-  const stored = () => [...(platform as FakePlatform).storage.data.entries()]
+  const stored = () => [...fakePlatform().storage.data.entries()]
 
   it.each(['fr-FR', 'en', 'zh-TW', '"en-US"', 'EN-US', 'vi-VN '])('%j starts in zh-CN and stores nothing new', (code) => {
     platform.storage.set('language', code)

@@ -1,3 +1,4 @@
+import type { TestSession } from '@/test/session'
 // Test fixtures of the transfer and delivery work: answers shaped as the service sends them.
 
 export const ROWS = [
@@ -27,9 +28,4 @@ export const GOODS = {
 export const USER = { name: '李师傅', phone: '13800000002', idNumber: '370202199001010022', busNumber: '鲁B67890', deviceID: 'dev-2' }
 
 /** Logged in at the demo shipper, with a device id, so operation records are sent. */
-export function loggedIn(storage: { set(k: string, v: string): void }) {
-  storage.set('shipper', JSON.stringify({ companyId: '1001', webUrl: 'https://demo.test/' }))
-  storage.set('userInfo', JSON.stringify(USER))
-  storage.set('token', 'tok')
-  storage.set('uuid', 'dev-2')
-}
+export const ROAD_SESSION: TestSession = { uuid: 'dev-2', user: USER, config: null }

@@ -1,14 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { platform } from '@/platform'
 import { answer, type FakePlatform } from '@/platform/fake'
 import { useArrivedTransferStore } from './arrived_transfer'
-import { GOODS, ROWS, SELECTED, loggedIn } from './arrived_transfer.fixtures'
+import { GOODS, ROWS, SELECTED, ROAD_SESSION } from './arrived_transfer.fixtures'
 import { BAD_FOR_LIST, BAD_NON_RECORDS } from '@/test/bad-answers'
+import { loggedIn } from '@/test/session'
+import { fakePlatform } from '@/test/fake'
 
 let fake: FakePlatform
 beforeEach(() => {
-  fake = platform as FakePlatform
-  loggedIn(platform.storage)
+  fake = fakePlatform()
+  loggedIn(ROAD_SESSION)
 })
 
 describe('arrived_transfer/getList', () => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import { answer, type FakePlatform } from '@/platform/fake'
+import { answer } from '@/platform/fake'
 import { BAD_FOR_LIST, BAD_NON_RECORDS } from '@/test/bad-answers'
+import { fakePlatform } from '@/test/fake'
 import {
   agentIds,
   clearCustomerSession,
@@ -12,8 +13,6 @@ import {
   touchCustomerTime,
   useCustomerStore,
 } from './customer'
-
-const fake = () => platform as FakePlatform
 
 function shipper(isVerification = '1') {
   platform.storage.set('shipper', JSON.stringify({ companyId: '1001', webUrl: 'https://demo.test/' }))
@@ -37,10 +36,10 @@ describe('customer/getList', () => {
 
   it('asks for the stored customers, unchecks every record and counts them', async () => {
     platform.storage.set('customers', 'C1,C2')
-    fake().http.on('Truck/customersignlist', answer(200, [{ TKNUM: '8001', VBELN: '9001', checked: true }, { TKNUM: 8002 }, 'junk']))
+    fakePlatform().http.on('Truck/customersignlist', answer(200, [{ TKNUM: '8001', VBELN: '9001', checked: true }, { TKNUM: 8002 }, 'junk']))
     const store = useCustomerStore()
     await expect(store.getList()).resolves.toBe(2)
-    const call = fake().http.callsTo('Truck/customersignlist')[0]
+    const call = fakePlatform().http.callsTo('Truck/customersignlist')[0]
     expect(call.method).toBe('GET')
     expect(call.data).toMatchObject({ CustomerID: 'C1,C2' })
     expect(store.list.map((r) => [r.TKNUM, r.checked])).toEqual([
@@ -50,19 +49,19 @@ describe('customer/getList', () => {
   })
 
   it('sends an empty CustomerID without a session', async () => {
-    fake().http.on('Truck/customersignlist', answer(200, []))
+    fakePlatform().http.on('Truck/customersignlist', answer(200, []))
     await useCustomerStore().getList()
-    expect(fake().http.callsTo('Truck/customersignlist')[0].data).toMatchObject({ CustomerID: '' })
+    expect(fakePlatform().http.callsTo('Truck/customersignlist')[0].data).toMatchObject({ CustomerID: '' })
   })
 
   it.each(BAD_FOR_LIST)('%s → fails and keeps the held list, with a message', async (_l, bad) => {
     const store = useCustomerStore()
     store.setList([{ TKNUM: 'kept', checked: false }])
-    fake().http.on('Truck/customersignlist', bad)
+    fakePlatform().http.on('Truck/customersignlist', bad)
     await expect(store.getList()).rejects.toBeTruthy()
     expect(store.list.map((r) => r.TKNUM)).toEqual(['kept'])
     // Answers with a status show a toast; a missing answer is left to the caller.
-    if (bad.type === 'answer') expect(fake().feedback.toasts.length).toBe(1)
+    if (bad.type === 'answer') expect(fakePlatform().feedback.toasts.length).toBe(1)
   })
 })
 
@@ -70,7 +69,7 @@ describe('customer/getGoodsList', () => {
   beforeEach(() => shipper())
 
   it('holds the detail with its totals', async () => {
-    fake().http.on(
+    fakePlatform().http.on(
       'Truck/goodsdetailbytknum',
       answer(200, {
         List: [{ dispatch: { TKNUM: '8001', CUSTOMER: '客户A', VBELN: '9001' }, aplicationjzc: [{ POSNR: '10', MAKTX: '钢卷', LFIMG: 3, BRGEW: 12 }] }],
@@ -79,7 +78,7 @@ describe('customer/getGoodsList', () => {
     )
     const store = useCustomerStore()
     await store.getGoodsList('8001')
-    expect(fake().http.callsTo('Truck/goodsdetailbytknum')[0].data).toMatchObject({ TKNUM: '8001' })
+    expect(fakePlatform().http.callsTo('Truck/goodsdetailbytknum')[0].data).toMatchObject({ TKNUM: '8001' })
     expect(store.goodsList).toMatchObject({ List: [{ dispatch: { CUSTOMER: '客户A' } }], Total: { LFIMG: 3 } })
   })
 
@@ -93,7 +92,7 @@ describe('customer/getGoodsList', () => {
     const store = useCustomerStore()
     const held = { List: [{ dispatch: { TKNUM: 'kept' }, aplicationjzc: [] }] }
     store.setGoodsList(held)
-    fake().http.on('Truck/goodsdetailbytknum', bad)
+    fakePlatform().http.on('Truck/goodsdetailbytknum', bad)
     await expect(store.getGoodsList('8001')).rejects.toBeTruthy()
     expect(store.goodsList).toEqual(held)
   })

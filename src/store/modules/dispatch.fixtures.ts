@@ -1,15 +1,4 @@
 // Test fixtures of the dispatch screens and stores: believable answers as the service sends them.
-import { platform } from '@/platform'
-import { useLoginStore } from './login'
-
-/** A stored session and shipper, so the request layer has a base address and the badge loads. */
-export function loggedIn(config: Record<string, unknown> | null = { companyShortName: '海川', isWaybill: '1' }): void {
-  platform.storage.set('shipper', JSON.stringify({ companyId: '1001', webUrl: 'https://demo.test/' }))
-  platform.storage.set('token', 'tok')
-  platform.storage.set('userInfo', JSON.stringify({ phone: '13800000001', deviceID: 'dev-1', name: '张建国' }))
-  if (config) platform.storage.set('shipperConfig', JSON.stringify(config))
-  useLoginStore().updateShipperConfig()
-}
 
 let seq = 0
 /** One DispatchOrder as the service sends it. */

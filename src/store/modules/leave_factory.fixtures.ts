@@ -1,4 +1,5 @@
 // Test data of the leave-factory queue: rows as the service sends them and a stored session.
+import type { TestSession } from '@/test/session'
 
 export function outRow(carpoolid: string, grpnos: string[], issign: unknown[] = grpnos.map(() => 1)) {
   return {
@@ -10,10 +11,11 @@ export function outRow(carpoolid: string, grpnos: string[], issign: unknown[] = 
 
 export const QUEUE = [outRow('C1', ['G11']), outRow('C2', ['G21', 'G22']), outRow('C3', ['G31', 'G32', 'G33'])]
 
-export function loggedIn(storage: { set(k: string, v: string): void }, { waybill = true } = {}) {
-  storage.set('shipper', JSON.stringify({ companyId: '1001', webUrl: 'https://demo.test/' }))
-  storage.set('token', 'tok')
-  storage.set('uuid', 'dev-1')
-  storage.set('userInfo', JSON.stringify({ phone: '13800000001', idNumber: '3702', deviceID: 'dev-1' }))
-  storage.set('shipperConfig', JSON.stringify({ companyShortName: '海川', isWaybill: waybill ? '1' : '0' }))
+/** The driver of these rows, at a shipper with or without e-waybills. */
+export function outSignSession({ waybill = true } = {}): TestSession {
+  return {
+    uuid: 'dev-1',
+    user: { phone: '13800000001', idNumber: '3702', deviceID: 'dev-1' },
+    config: { companyShortName: '海川', isWaybill: waybill ? '1' : '0' },
+  }
 }

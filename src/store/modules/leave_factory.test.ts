@@ -1,15 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { platform } from '@/platform'
 import { answer, type FakePlatform } from '@/platform/fake'
 import { useLeaveFactoryStore } from './leave_factory'
 import { useLeaveFactoryGoodsStore } from './leave_factory_goods'
-import { QUEUE, loggedIn } from './leave_factory.fixtures'
+import { QUEUE, outSignSession } from './leave_factory.fixtures'
 import { BAD_FOR_LIST, BAD_NON_RECORDS } from '@/test/bad-answers'
+import { loggedIn } from '@/test/session'
+import { fakePlatform } from '@/test/fake'
 
 let fake: FakePlatform
 beforeEach(() => {
-  fake = platform as FakePlatform
-  loggedIn(platform.storage)
+  fake = fakePlatform()
+  loggedIn(outSignSession())
 })
 
 describe('leave_factory/getList', () => {

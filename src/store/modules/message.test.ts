@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
-import { answer, type FakePlatform } from '@/platform/fake'
+import { answer } from '@/platform/fake'
 import { BAD_FOR_LIST } from '@/test/bad-answers'
 import { useMessageStore } from './message'
+import { fakePlatform } from '@/test/fake'
 
-const fake = () => platform as FakePlatform
 const msgs = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ MESSAGE_NAME: 'M' + (from + i), MESSAGE_CONTENT: 'C' + (from + i) }))
 
 beforeEach(() => {
@@ -14,7 +14,7 @@ beforeEach(() => {
 
 describe('message store', () => {
   it('replaces the list with page 1 and appends later pages, counting the last page', async () => {
-    fake().http.on('Truck/systemmessage', (req) => {
+    fakePlatform().http.on('Truck/systemmessage', (req) => {
       const page = Number((req.data as Record<string, unknown>).PageIndex)
       return answer(200, page <= 2 ? msgs((page - 1) * 5 + 1, 5) : msgs(11, 2))
     })
@@ -24,7 +24,7 @@ describe('message store', () => {
     expect(await store.getList(3)).toBe(2)
     expect(store.list.map((m) => m.MESSAGE_NAME)).toEqual(msgs(1, 12).map((m) => m.MESSAGE_NAME))
     expect(store.dataCount).toBe(2)
-    expect(fake().http.callsTo('Truck/systemmessage').map((c) => [c.method, (c.data as Record<string, unknown>).PageIndex])).toEqual([
+    expect(fakePlatform().http.callsTo('Truck/systemmessage').map((c) => [c.method, (c.data as Record<string, unknown>).PageIndex])).toEqual([
       ['GET', 1],
       ['GET', 2],
       ['GET', 3],
@@ -34,7 +34,7 @@ describe('message store', () => {
   })
 
   it('drops entries that are not records', async () => {
-    fake().http.on('Truck/systemmessage', answer(200, [null, 'x', { MESSAGE_NAME: 'A' }, 3]))
+    fakePlatform().http.on('Truck/systemmessage', answer(200, [null, 'x', { MESSAGE_NAME: 'A' }, 3]))
     const store = useMessageStore()
     expect(await store.getList(1)).toBe(1)
     expect(store.list).toEqual([{ MESSAGE_NAME: 'A' }])
@@ -45,7 +45,7 @@ describe('message store', () => {
     const store = useMessageStore()
     store.setList(msgs(1, 3))
     store.setDataCount(3)
-    fake().http.on('Truck/systemmessage', bad)
+    fakePlatform().http.on('Truck/systemmessage', bad)
     await expect(store.getList(2)).rejects.toBeDefined()
     expect(store.list).toHaveLength(3)
     expect(store.dataCount).toBe(3)

@@ -1,20 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
-import { answer, type FakePlatform } from '@/platform/fake'
+import { answer } from '@/platform/fake'
 import { useReservedDispatchStore } from './reserved_dispatch'
 import { useBadgeStore } from './badge'
-import { loggedIn, orders } from './dispatch.fixtures'
+import { orders } from './dispatch.fixtures'
 import { BAD_FOR_LIST, BAD_NON_RECORDS } from '@/test/bad-answers'
 import type { DispatchOrder } from './truck_dispatch'
+import { loggedIn } from '@/test/session'
+import { fakePlatform } from '@/test/fake'
 
-const fake = () => platform as FakePlatform
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 describe('reserved_dispatch', () => {
   it('loads the whole booking queue with formatted numbers', async () => {
     loggedIn()
     const s = useReservedDispatchStore()
-    fake().http.on('Truck/truckdispatchlist', answer(200, orders(4)))
+    fakePlatform().http.on('Truck/truckdispatchlist', answer(200, orders(4)))
     expect(await s.getUnbookedListByDriver()).toBe(4)
     expect(s.driverDispatchList[0].aplicationgrpno[0].GRPNO_format).toBe('1400000001, 1400000002, \r\n1400000003')
   })
@@ -23,7 +24,7 @@ describe('reserved_dispatch', () => {
     loggedIn()
     const s = useReservedDispatchStore()
     s.setList(orders(2) as DispatchOrder[])
-    fake().http.on('Truck/truckdispatchlist', bad)
+    fakePlatform().http.on('Truck/truckdispatchlist', bad)
     await expect(s.getUnbookedListByDriver()).rejects.toBeDefined()
     expect(s.driverDispatchList).toHaveLength(2)
   })
@@ -32,18 +33,18 @@ describe('reserved_dispatch', () => {
     loggedIn()
     const s = useReservedDispatchStore()
     s.setTimePeridList([{ PERIOD: '08:00-10:00' }])
-    fake().http.on('Truck/timeperiod', answer(200, []))
+    fakePlatform().http.on('Truck/timeperiod', answer(200, []))
     await s.getTimePeriod({ time: '2026-12-24', msg: '' })
     await flush()
     expect(s.timeperiodList).toEqual([])
-    expect(fake().http.callsTo('Truck/timeperiod')[0].data).toMatchObject({ PeriodDate: '2026-12-24' })
+    expect(fakePlatform().http.callsTo('Truck/timeperiod')[0].data).toMatchObject({ PeriodDate: '2026-12-24' })
   })
 
   it.each(BAD_FOR_LIST)('periods: %s keeps the held periods', async (_n, bad) => {
     loggedIn()
     const s = useReservedDispatchStore()
     s.setTimePeridList([{ PERIOD: '08:00-10:00' }])
-    fake().http.on('Truck/timeperiod', bad)
+    fakePlatform().http.on('Truck/timeperiod', bad)
     await s.getTimePeriod({ time: '2026-12-24' })
     await flush()
     expect(s.timeperiodList).toEqual([{ PERIOD: '08:00-10:00' }])
@@ -54,7 +55,7 @@ describe('badge/getDriverbadge', () => {
   it('loads the counters of a logged-in driver', async () => {
     loggedIn()
     const b = useBadgeStore()
-    fake().http.on('Truck/badges', answer(200, { OutSign: 2, DISPATCHLIST: 3, ScanIn: 1 }))
+    fakePlatform().http.on('Truck/badges', answer(200, { OutSign: 2, DISPATCHLIST: 3, ScanIn: 1 }))
     await b.getDriverbadge()
     await flush()
     expect(b.driver_badge).toEqual({ OutSign: 2, DISPATCHLIST: 3, ScanIn: 1 })
@@ -70,7 +71,7 @@ describe('badge/getDriverbadge', () => {
     b.setDriverbadge({ OutSign: 4 })
     await b.getDriverbadge()
     await flush()
-    expect(fake().http.callsTo('Truck/badges')).toHaveLength(0)
+    expect(fakePlatform().http.callsTo('Truck/badges')).toHaveLength(0)
     expect(b.driver_badge).toEqual({ OutSign: 4 })
   })
 
@@ -79,7 +80,7 @@ describe('badge/getDriverbadge', () => {
     loggedIn()
     const b = useBadgeStore()
     b.setDriverbadge({ OutSign: 4 })
-    fake().http.on('Truck/badges', bad)
+    fakePlatform().http.on('Truck/badges', bad)
     await b.getDriverbadge()
     await flush()
     expect(b.driver_badge).toEqual({ OutSign: 4 })

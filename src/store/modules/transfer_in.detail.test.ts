@@ -1,15 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { platform } from '@/platform'
 import { answer, type FakePlatform } from '@/platform/fake'
 import { useTransferInStore } from './transfer_in'
-import { loggedIn } from './arrived_transfer.fixtures'
+import { ROAD_SESSION } from './arrived_transfer.fixtures'
 import { BAD_NON_RECORDS } from '@/test/bad-answers'
+import { loggedIn } from '@/test/session'
+import { fakePlatform } from '@/test/fake'
 
 let fake: FakePlatform
 const APP = { GRPNO: '1400000001', CUSTOMER: '济南鲁钢商贸有限公司', CUSTOMNAME: '王经理', CUSTOMPHONE: '13905310011', KUNNR_ADDR: '济南', LFIMG: 12 }
 beforeEach(() => {
-  fake = platform as FakePlatform
-  loggedIn(platform.storage)
+  fake = fakePlatform()
+  loggedIn(ROAD_SESSION)
 })
 
 describe('transfer_in/getDetail', () => {

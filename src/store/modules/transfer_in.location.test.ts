@@ -3,12 +3,13 @@ import { platform } from '@/platform'
 import { answer, type FakePlatform } from '@/platform/fake'
 import { useTransferInStore, type OperationValues } from './transfer_in'
 import { BAD_SHAPES } from '@/test/bad-answers'
+import { fakePlatform } from '@/test/fake'
 
 let fake: FakePlatform
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 beforeEach(() => {
-  fake = platform as FakePlatform
+  fake = fakePlatform()
   platform.storage.set('shipper', JSON.stringify({ companyId: '1001', webUrl: 'https://demo.test/' }))
   platform.storage.set('token', 'tok')
   platform.storage.set('uuid', 'dev-1')

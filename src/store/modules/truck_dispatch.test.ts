@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { platform } from '@/platform'
-import { answer, type FakePlatform } from '@/platform/fake'
+import { answer } from '@/platform/fake'
 import { useTruckDispatchStore, entryCodeText, formatOrderNumbers, vbelnListOf, type DispatchOrder } from './truck_dispatch'
-import { detail, loggedIn, order, orders } from './dispatch.fixtures'
+import { detail, order, orders } from './dispatch.fixtures'
 import { BAD_FOR_LIST, BAD_SHAPES } from '@/test/bad-answers'
+import { loggedIn } from '@/test/session'
+import { fakePlatform } from '@/test/fake'
 
-const fake = () => platform as FakePlatform
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 function pageAnswer(pages: Record<string, unknown>) {
-  fake().http.on('Truck/mytruckdispatchlistbybusstate', (req) => {
+  fakePlatform().http.on('Truck/mytruckdispatchlistbybusstate', (req) => {
     const d = req.data as Record<string, unknown>
     return answer(200, pages[`${d.Type}/${d.PageIndex}`] ?? [])
   })
@@ -29,7 +29,7 @@ describe('truck_dispatch/getMyList', () => {
     expect(s.driverCheckInList.map((o) => o.dispatch.CARPOOLID)).toEqual(['C1'])
     expect(await s.getMyList({ PageIndex: 1, Type: '已完成' })).toBe(5)
     expect(s.driverCompletedList).toHaveLength(5)
-    const call = fake().http.callsTo('Truck/mytruckdispatchlistbybusstate')[0]
+    const call = fakePlatform().http.callsTo('Truck/mytruckdispatchlistbybusstate')[0]
     expect(call.method).toBe('GET')
     expect(call.data).toMatchObject({ PageIndex: 1, Type: '已完成', DriverPhone: '13800000001', DRIVER_WEIXINID: 'dev-1' })
   })
@@ -59,7 +59,7 @@ describe('truck_dispatch/getMyList', () => {
     loggedIn()
     const s = useTruckDispatchStore()
     s.setList(orders(2) as DispatchOrder[])
-    fake().http.on('Truck/mytruckdispatchlistbybusstate', bad)
+    fakePlatform().http.on('Truck/mytruckdispatchlistbybusstate', bad)
     await expect(s.getMyList({ PageIndex: 1, Type: '进行中' })).rejects.toBeDefined()
     expect(s.driverDispatchList).toHaveLength(2)
   })
@@ -99,19 +99,19 @@ describe('truck_dispatch/getDetail and getQrcode', () => {
     const s = useTruckDispatchStore()
     s.setDetail(detail('OLD') as never)
     let release!: () => void
-    fake().http.on('Truck/truckdispatchDetail', () => new Promise((r) => (release = () => r(answer(200, detail('NEW'))))))
+    fakePlatform().http.on('Truck/truckdispatchDetail', () => new Promise((r) => (release = () => r(answer(200, detail('NEW'))))))
     await s.getDetail('NEW')
     expect(s.dispatchDetail.dispatch[0].CARPOOLID).toBe('OLD')
     release()
     await flush()
     expect(s.dispatchDetail.dispatch[0].CARPOOLID).toBe('NEW')
-    expect(fake().http.callsTo('Truck/truckdispatchDetail')[0].data).toMatchObject({ CARPOOLID: 'NEW' })
+    expect(fakePlatform().http.callsTo('Truck/truckdispatchDetail')[0].data).toMatchObject({ CARPOOLID: 'NEW' })
   })
 
   it('builds VbelnList D1, D2, D3, D1 from the customers in order, and the exact code text', async () => {
     loggedIn()
     const s = useTruckDispatchStore()
-    fake().http.on('Truck/truckdispatchDetail', answer(200, detail('PC7')))
+    fakePlatform().http.on('Truck/truckdispatchDetail', answer(200, detail('PC7')))
     expect(s.qrcode).toEqual({ CarPoolID: undefined, VbelnList: [] })
     await s.getQrcode('PC7')
     await flush()
@@ -130,7 +130,7 @@ describe('truck_dispatch/getDetail and getQrcode', () => {
     const s = useTruckDispatchStore()
     s.setDetail(detail('OLD') as never)
     s.setQrcode({ CarPoolID: 'OLD', VbelnList: ['D9'] })
-    fake().http.on('Truck/truckdispatchDetail', bad)
+    fakePlatform().http.on('Truck/truckdispatchDetail', bad)
     await s.getDetail('NEW')
     await s.getQrcode('NEW')
     await flush()
@@ -141,7 +141,7 @@ describe('truck_dispatch/getDetail and getQrcode', () => {
   it('a detail with lists of the wrong kind is drawn as empty lists', async () => {
     loggedIn()
     const s = useTruckDispatchStore()
-    fake().http.on('Truck/truckdispatchDetail', answer(200, { dispatch: { CARPOOLID: 'X' }, aplicationcustomerlist: [{ customer: null, vbeln: 'D1' }, 'junk'], dispatchjzc: [] }))
+    fakePlatform().http.on('Truck/truckdispatchDetail', answer(200, { dispatch: { CARPOOLID: 'X' }, aplicationcustomerlist: [{ customer: null, vbeln: 'D1' }, 'junk'], dispatchjzc: [] }))
     await s.getDetail('X')
     await flush()
     expect(s.dispatchDetail.dispatch).toEqual([])

@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest'
+import { driverPage, useDemo } from './harness.mjs'
+
+const env = useDemo()
+
+const route = (url: string) => decodeURIComponent(new URL(url).hash).replace(/^#\//, '').split('?')[0]
+
+describe('browser back', () => {
+  it('walks back through three screens to the root, one screen a press', async () => {
+    const page = await driverPage(env.browser, env.demo, { phone: '13800000002' })
+    await page.locator('[data-test=tile-leaveFactory]').click()
+    await page.locator('[data-test=row-0]').waitFor()
+    await expect.poll(() => route(page.url())).toBe('pages/leavefactory/driver/list')
+
+    await page.locator('[data-test=row-0] [data-test=detail]').click()
+    await expect.poll(() => route(page.url())).toBe('pages/truck_dispatch/driver/detail')
+    await page.locator('.cu-custom__back:visible').waitFor()
+
+    await page.goBack()
+    await expect.poll(() => route(page.url())).toBe('pages/leavefactory/driver/list')
+    await expect.poll(() => page.locator('[data-test=row-0]:visible').count()).toBe(1)
+
+    await page.goBack()
+    await expect.poll(() => route(page.url())).toBe('pages/index/index')
+    await expect.poll(() => page.locator('[data-test=tile-leaveFactory]:visible').count()).toBe(1)
+    // Only the root screen is left in the page.
+    await expect.poll(() => page.locator('.screen').count()).toBe(1)
+    await page.context().close()
+  })
+})
