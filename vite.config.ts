@@ -2,9 +2,12 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { fileURLToPath, URL } from 'node:url'
+import { readdirSync, readFileSync } from 'node:fs'
+import { extname, join } from 'node:path'
 import { releaseCsp, type CspSettings } from './src/common/release-csp.ts'
 
 const padMode = process.env.VITE_PAD_MODE === 'true'
+const PDFJS_DIR = fileURLToPath(new URL('./node_modules/pdfjs-dist/', import.meta.url))
 /** The build's settings (environment and .env files), read once Vite has resolved them. */
 let buildSettings: CspSettings = {}
 
@@ -42,6 +45,32 @@ export default defineConfig({
           asset.source = css
             .replace(m[0], `url(./${file}) format("woff2")`)
             .replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("[a-z0-9]+"\)/g, "")
+        }
+      },
+    },
+    {
+      // The PDF screen's character maps and standard fonts, from pdfjs-dist itself: a PDF that
+      // leans on them never makes the client fetch anything from outside. Beside assets/, so
+      // the offline shell does not keep 2.5 MB that few documents need.
+      name: 'pdfjs-data',
+      configureServer(server) {
+        server.middlewares.use('/pdfjs', (req, res, next) => {
+          const m = /^\/(cmaps|standard_fonts)\/([\w.-]+)$/.exec((req.url ?? '').split('?')[0])
+          if (!m) return next()
+          try {
+            res.setHeader('Content-Type', 'application/octet-stream')
+            res.end(readFileSync(join(PDFJS_DIR, m[1], m[2])))
+          } catch {
+            next()
+          }
+        })
+      },
+      generateBundle() {
+        for (const dir of ['cmaps', 'standard_fonts']) {
+          for (const f of readdirSync(join(PDFJS_DIR, dir))) {
+            if (!['.bcmap', '.pfb', '.ttf'].includes(extname(f))) continue
+            this.emitFile({ type: 'asset', fileName: `pdfjs/${dir}/${f}`, source: readFileSync(join(PDFJS_DIR, dir, f)) })
+          }
         }
       },
     },

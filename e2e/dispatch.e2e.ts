@@ -136,7 +136,9 @@ describe('dispatch orders', () => {
     await waybill.waitFor()
     await waybill.click()
     await expect.poll(() => page.url()).toContain('pages/web-view/web-view?url=')
-    const src = (await page.locator('iframe').getAttribute('src'))!
+    // Drawn by the client, not framed: the document's address is the screen's parameter.
+    await page.locator('[data-test=pdf-page-1]').waitFor()
+    const src = decodeURIComponent(/[?&]url=([^&#]*)/.exec(page.url())![1])
     const pdf = await fetch(src)
     expect(pdf.headers.get('content-type')).toBe('application/pdf')
     const body = new Uint8Array(await pdf.arrayBuffer())

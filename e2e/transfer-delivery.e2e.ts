@@ -207,7 +207,7 @@ describe('an application moves from one truck to another and is delivered', () =
     await expect
       .poll(async () => (await operations(B)).map((o) => [o.operationType, o.grpno]))
       .toEqual([
-        ['转入', `['${target}']`],
+        ['转入', JSON.stringify([target])],
         ['送达', JSON.stringify([target])],
       ])
     await ctxA.close()

@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { driverPage, useDemo } from './harness.mjs'
+
+const env = useDemo()
+
+/** The home banner's first picture leads to `href` (the service's banner answer rewritten). */
+async function bannerTo(page: Page, href: string) {
+  await page.route('**/Truck/GetAppPic**', (route) =>
+    route.fulfill({ json: { swiper: [{ PICURL: `${env.demo.url}/demo-files/banner/safety.jpg`, PICHREF: href }] } }),
+  )
+  await page.reload()
+  const banner = page.locator('[data-test=banner-0]')
+  await banner.waitFor()
+  await expect.poll(() => banner.getAttribute('src')).toContain('safety.jpg')
+  await banner.dispatchEvent('click')
+}
+
+describe('the web page screen', () => {
+  it('frames a page whose alert, pop-up and top navigation all come to nothing', async () => {
+    const page = await driverPage(env.browser, env.demo)
+    const dialogs: string[] = []
+    const popups: string[] = []
+    page.on('dialog', (d) => {
+      dialogs.push(d.message())
+      void d.dismiss()
+    })
+    page.context().on('page', (p) => popups.push(p.url()))
+    await bannerTo(page, `${env.demo.url}/demo-files/hostile.html`)
+    await expect.poll(() => page.url()).toContain('pages/web-view/web-view?url=')
+    const screenUrl = page.url()
+    // The page ran: its script wrote down what each attempt gave.
+    const tried = page.frameLocator('[data-test=web-frame]').locator('#tried')
+    await expect.poll(() => tried.innerText(), { timeout: 15000 }).toContain('top')
+    await page.waitForTimeout(500)
+    expect(dialogs).toEqual([])
+    expect(popups).toEqual([])
+    expect(page.url()).toBe(screenUrl)
+    expect(page.url()).not.toContain('took-over')
+    expect(await page.locator('[data-test=web-frame]').count()).toBe(1)
+    await page.context().close()
+  })
+
+  it('opens an e-waybill as pages drawn on canvases, with zoom', async () => {
+    const page = await driverPage(env.browser, env.demo)
+    const failed: string[] = []
+    page.on('requestfailed', (r) => failed.push(r.url()))
+    const outside: string[] = []
+    page.on('request', (r) => {
+      if (!r.url().startsWith(env.demo.url) && !r.url().startsWith('data:') && !r.url().startsWith('blob:')) outside.push(r.url())
+    })
+    // A signed e-waybill of a finished order.
+    await page.locator('[data-tab=driverDispatch]').click()
+    await page.locator('[data-test=subtab-2]').click()
+    const done = page.locator('[data-queue=已完成] [data-test=order-card]')
+    await done.first().waitFor()
+    await done.first().click()
+    await page.locator('[data-test=view-signature]').click()
+    const waybill = page.locator('[data-test=waybill]:visible').first()
+    await waybill.waitFor()
+    await waybill.click()
+    await expect.poll(() => page.url()).toContain('pages/web-view/web-view?url=')
+    const view = page.locator('[data-test=pdf-view]')
+    await expect.poll(() => view.getAttribute('data-state'), { timeout: 20000 }).toBe('shown')
+    expect(await page.locator('iframe').count()).toBe(0)
+    const canvas = page.locator('[data-test=pdf-page-1]')
+    // Drawn: the canvas has pixels that are not white (text of the document).
+    const inked = () =>
+      canvas.evaluate((c: HTMLCanvasElement) => {
+        if (!c.width || !c.height) return 0
+        const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
+        let dark = 0
+        for (let i = 0; i < d.length; i += 4) if (d[i] < 128 && d[i + 3] > 0) dark++
+        return dark
+      })
+    await expect.poll(inked, { timeout: 20000 }).toBeGreaterThan(200)
+    const before = await canvas.evaluate((c: HTMLCanvasElement) => c.getBoundingClientRect().width)
+    await page.locator('[data-test=pdf-zoom-in]').click()
+    await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.getBoundingClientRect().width)).toBeGreaterThan(before * 1.3)
+    expect(outside).toEqual([])
+    expect(failed).toEqual([])
+    await page.context().close()
+  })
+
+  it('says so of a document that is not a PDF', async () => {
+    const page = await driverPage(env.browser, env.demo)
+    // An address ending in .pdf whose answer is a web page.
+    await page.route('**/not-really.pdf', (route) => route.fulfill({ status: 200, contentType: 'application/pdf', body: '<!doctype html><p>not a pdf</p>' }))
+    await bannerTo(page, `${env.demo.url}/demo-files/not-really.pdf`)
+    await expect.poll(() => page.locator('[data-test=pdf-not-pdf]').innerText(), { timeout: 15000 }).toBe('这个文件不是PDF文件')
+    expect(await page.locator('iframe').count()).toBe(0)
+    await page.context().close()
+  })
+})
