@@ -16,6 +16,7 @@ import { resolveRoute } from './router'
 import { registerLaunchTasks } from '@/features/session/launch-tasks'
 
 async function main() {
+import { firstScreen } from '@/features/session/first-screen'
   const nav = createNavigator({
     resolve: resolveRoute,
     onUnknownRoute: (route) => platform.log.log('unknown route ' + route),
@@ -28,7 +29,8 @@ async function main() {
       maps: { url: config.AMapUrl, key: config.AMapAPIKey },
     }),
   )
-  await ensureInstallationId()
+  // Only a first start has no id yet; it must not hold back the first paint.
+  void ensureInstallationId()
   installBackKey(nav)
 
   initLanguage()
@@ -39,7 +41,7 @@ async function main() {
   app.use(createPinia())
   registerLaunchTasks()
   onLaunch()
-  nav.start('pages/index/index')
+  nav.start(firstScreen())
   app.mount('#app')
 }
 

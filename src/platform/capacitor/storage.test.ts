@@ -89,12 +89,14 @@ describe('storage on phones', () => {
 
   it('in a browser everything is in Preferences (there is no secure store)', async () => {
     env.native = false
-    prefs.set('token', 'tok-3')
+    // Read and written where the Preferences plugin keeps its texts in a browser.
+    localStorage.setItem('CapacitorStorage.token', 'tok-3')
     const s = await createStorage()
     s.set('uuid', 'dev-3')
     await flush()
     expect(s.get('token')).toBe('tok-3')
-    expect(prefs.get('uuid')).toBe('dev-3')
+    expect(localStorage.getItem('CapacitorStorage.uuid')).toBe('dev-3')
     expect(secure.size).toBe(0)
+    localStorage.clear()
   })
 })

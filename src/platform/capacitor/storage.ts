@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
 import type { StorageFacility } from '../types'
+import { createWebStorage } from './web-storage'
 
 // The session token, the driver's record (ID card number) and the device binding together renew
 // a session without an SMS code: on phones they live in the OS secure store, never in Preferences.
@@ -11,6 +12,8 @@ const SECURE_KEYS = ['token', 'uuid', 'userInfo']
  * reads stay synchronous. On phones the secret keys live in the OS secure store.
  */
 export async function createStorage(): Promise<StorageFacility> {
+  // Browsers: read at once, no plugin code to fetch before the first screen.
+  if (!Capacitor.isNativePlatform()) return createWebStorage()
   const cache = new Map<string, string>()
   const { keys } = await Preferences.keys()
   await Promise.all(
