@@ -123,7 +123,7 @@ export default {
     "图片中未找到二维码": "No code found in the picture",
     "下拉刷新": "Pull down to refresh",
     "释放更新": "Release to refresh",
-    "加载中 ...": "Loading...",
+    "列表加载中": "Loading...",
     "加载成功": "Loaded",
     "加载失败": "Could not load, tap to retry",
     "空空如也": "~ Nothing here ~",
@@ -247,7 +247,6 @@ export default {
     "数据加载失败": "The data could not be loaded",
     "该日没有可预约的时段": "No periods can be booked on this day",
     "时段已结束": "Over",
-    "预约成功查看进厂二维码": "At the factory gate, show the entry QR code to the guard.",
     "定位上报超时提示": "Orange: position reports for this order are overdue",
     "拨打电话": "Call",
     "正在获取定位…": "Finding your position…",
@@ -366,6 +365,7 @@ export default {
     "引导定位3": "The dot on the home tab: green all is well, amber reports failing or late, red reporting cannot run; tap it to see why.",
     "打开定位设置": "Open location settings",
     "打开电池设置": "Open battery settings",
-    "定位上报": "Position reporting"
+    "定位上报": "Position reporting",
+    "预约已成功": "The booking has been made"
   }
 } as const

@@ -122,7 +122,7 @@ export default {
     "图片中未找到二维码": "Không tìm thấy mã trong ảnh",
     "下拉刷新": "Kéo xuống để làm mới",
     "释放更新": "Thả ra để làm mới",
-    "加载中 ...": "Đang tải...",
+    "列表加载中": "Đang tải...",
     "加载成功": "Đã tải xong",
     "加载失败": "Không tải được, chạm để thử lại",
     "空空如也": "~ Chưa có gì ~",
@@ -246,7 +246,6 @@ export default {
     "数据加载失败": "Không tải được dữ liệu",
     "该日没有可预约的时段": "Ngày này không có khung giờ để đặt",
     "时段已结束": "Đã kết thúc",
-    "预约成功查看进厂二维码": "Tại cổng nhà máy, hãy đưa mã QR vào nhà máy cho bảo vệ quét.",
     "定位上报超时提示": "Màu cam: báo cáo vị trí của đơn này đã quá hạn",
     "拨打电话": "Gọi điện",
     "正在获取定位…": "Đang lấy vị trí…",
@@ -365,6 +364,7 @@ export default {
     "引导定位3": "Chấm tròn ở trang chủ: xanh là bình thường, vàng là gửi lỗi hoặc chậm, đỏ là không gửi được; chạm vào để xem lý do.",
     "打开定位设置": "Mở cài đặt định vị",
     "打开电池设置": "Mở cài đặt pin",
-    "定位上报": "Gửi vị trí"
+    "定位上报": "Gửi vị trí",
+    "预约已成功": "Đã đặt lịch thành công"
   }
 } as const
