@@ -14,9 +14,9 @@ import { ensureInstallationId, onLaunch } from '@/features/session/launch'
 import { installBackKey } from './common/back-key'
 import { resolveRoute } from './router'
 import { registerLaunchTasks } from '@/features/session/launch-tasks'
+import { firstScreen } from '@/features/session/first-screen'
 
 async function main() {
-import { firstScreen } from '@/features/session/first-screen'
   const nav = createNavigator({
     resolve: resolveRoute,
     onUnknownRoute: (route) => platform.log.log('unknown route ' + route),

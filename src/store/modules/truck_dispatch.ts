@@ -209,11 +209,11 @@ export const useTruckDispatchStore = defineStore('truck_dispatch', {
   getters: {
     /** The JSON text of the held entry code. */
     qrcodeText(state): string {
-    // The queues are read-only records: held plain, replaced whole.
       return entryCodeText(state.qrcode)
     },
   },
   actions: {
+    // The queues are read-only records: held plain, replaced whole.
     setList(list: DispatchOrder[]) {
       this.driverDispatchList = plainList(list)
     },
