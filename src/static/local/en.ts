@@ -365,7 +365,6 @@ export default {
     "引导定位3": "The dot on the home tab: green all is well, amber reports failing or late, red reporting cannot run; tap it to see why.",
     "打开定位设置": "Open location settings",
     "打开电池设置": "Open battery settings",
-    "定位上报": "Position reporting",
     "预约已成功": "The booking has been made"
   }
 } as const

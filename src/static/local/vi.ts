@@ -364,7 +364,6 @@ export default {
     "引导定位3": "Chấm tròn ở trang chủ: xanh là bình thường, vàng là gửi lỗi hoặc chậm, đỏ là không gửi được; chạm vào để xem lý do.",
     "打开定位设置": "Mở cài đặt định vị",
     "打开电池设置": "Mở cài đặt pin",
-    "定位上报": "Gửi vị trí",
     "预约已成功": "Đã đặt lịch thành công"
   }
 } as const
