@@ -199,6 +199,25 @@ describe('evidence photo, operation log and guide', () => {
     expect(await page.locator('[data-test=log-share]').count()).toBe(0)
   })
 
+  it('where the shipper asks for it, delivery photos come from the camera only', async () => {
+    await env.demo.api(`/demo/camera-only?shipper=${SHIPPER}&on=1`, { method: 'POST' })
+    try {
+      // The shipper's settings are read at start-up.
+      await page.goto(env.demo.client)
+      await page.locator('.tabbar').waitFor()
+      const queue = (await env.demo.api(`/demo/road-queue?shipper=${SHIPPER}&phone=${PHONE}`)) as { GRPNO: string }[]
+      await page.locator('[data-test=tile-delivered]').click()
+      await page.locator('[data-test^=row-]').filter({ hasText: queue[0].GRPNO }).locator('.van-checkbox').click()
+      await page.locator('[data-test=deliver]').click()
+      await page.locator('[data-test=photo-camera-only]').waitFor()
+      const chooser = page.waitForEvent('filechooser')
+      await page.locator('[data-test=photo-add]').click()
+      expect(await (await chooser).element().getAttribute('capture')).toBe('environment')
+    } finally {
+      await env.demo.api(`/demo/camera-only?shipper=${SHIPPER}&on=0`, { method: 'POST' })
+    }
+  })
+
   it('the guide shows every flow, with its picture and steps, in the three languages', async () => {
     const tables = { 'zh-CN': zh.message, 'en-US': en.message, 'vi-VN': vi.message } as Record<string, Record<string, string>>
     const flows = [
