@@ -17,8 +17,9 @@ async function bannerTo(page: Page, href: string) {
 }
 
 describe('the web page screen', () => {
+  // Each test its own driver: a driver stays bound to the first phone he logs in on.
   it('frames a page whose alert, pop-up and top navigation all come to nothing', async () => {
-    const page = await driverPage(env.browser, env.demo)
+    const page = await driverPage(env.browser, env.demo, { phone: '13800000002' })
     const dialogs: string[] = []
     const popups: string[] = []
     page.on('dialog', (d) => {
@@ -83,7 +84,7 @@ describe('the web page screen', () => {
   })
 
   it('says so of a document that is not a PDF', async () => {
-    const page = await driverPage(env.browser, env.demo)
+    const page = await driverPage(env.browser, env.demo, { phone: '13800000003' })
     // An address ending in .pdf whose answer is a web page.
     await page.route('**/not-really.pdf', (route) => route.fulfill({ status: 200, contentType: 'application/pdf', body: '<!doctype html><p>not a pdf</p>' }))
     await bannerTo(page, `${env.demo.url}/demo-files/not-really.pdf`)
