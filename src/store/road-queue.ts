@@ -3,6 +3,7 @@
 import { request } from '@/common/request'
 import { isRecord } from '@/types/records'
 import type { PhotoItem } from '@/common/upload'
+import { releaseDropped } from '@/common/photo-files'
 
 /** One dispatch application of the transfer-out and delivery queues. */
 export interface TransferRow {
@@ -107,6 +108,8 @@ export const queueMutations = {
     this.selectList = list
   },
   setImageList(this: QueueState, list: PhotoItem[]) {
+    // Photos the new list no longer holds (removed, uploaded and cleared) let go of their files.
+    releaseDropped(this.imgList, list)
     this.imgList = list
   },
   setGoodsList(this: QueueState, goods: GoodsDetail) {

@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import { request } from '@/common/request'
 import { readRecord } from '@/common/stored'
 import type { PhotoItem } from '@/common/upload'
+import { releaseDropped } from '@/common/photo-files'
 import { flagOn, isRecord } from '@/types/records'
 import { asOptionalText } from '@/common/convert'
 import { showToast } from '@/common/helper'
@@ -175,6 +176,8 @@ export const useCustomerStore = defineStore('customer', {
       this.setGoodsList(detail)
     },
     setImageList(list: CustomerPhotoItem[]) {
+      // Photos the new list no longer holds (removed, uploaded and cleared) let go of their files.
+      releaseDropped(this.imgList, list)
       this.imgList = list
     },
     updateImageList(list: CustomerPhotoItem[]) {
