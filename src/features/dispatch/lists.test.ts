@@ -53,10 +53,13 @@ describe('order lists', () => {
     w = mountScreen(DriverDispatchList).wrapper
     await settle()
     expect(cards().map((c) => c.classes('is-overdue'))).toEqual([true, false])
+    // The tint is said in words too.
+    expect(cards().map((c) => c.find('[data-test=overdue-note]').exists() && c.find('[data-test=overdue-note]').text())).toEqual(['橙色：本派车单的定位上报已超时', false])
     w.unmount()
     w = mountScreen(Completed).wrapper
     await settle()
     expect(cards()[0].classes('is-overdue')).toBe(false)
+    expect(cards()[0].find('[data-test=overdue-note]').exists()).toBe(false)
   })
 
   it('draws every line of a card; an order without route has no route lines and no state', async () => {
