@@ -2,6 +2,8 @@
 import SignaturePad from 'signature_pad'
 import { exportSignature } from '@/components/signature-export'
 import { scaleImage } from '@/platform/capacitor/image-scale'
+import { preparePhoto } from '@/platform/capacitor/photo-prepare'
+import type { PhotoStamp } from '@/platform/photo-stamp'
 
 declare global {
   interface Window {
@@ -100,9 +102,38 @@ async function photo() {
   const scaled = await scaleImage(original)
   const ms = performance.now() - t0
   const bmp = await createImageBitmap(scaled)
-  const out = { megapixels: (w * h) / 1e6, before: original.size, after: scaled.size, scaledTo: `${bmp.width}x${bmp.height}`, scaleMs: ms }
+  // What a proof photo goes through: the stamp drawn on a working copy, scaled, encoded within 400 KB.
+  const s0 = performance.now()
+  const stamped = await preparePhoto(original, STAMP)
+  const stampMs = performance.now() - s0
+  const sbmp = await createImageBitmap(stamped)
+  const out = {
+    megapixels: (w * h) / 1e6,
+    before: original.size,
+    after: scaled.size,
+    scaledTo: `${bmp.width}x${bmp.height}`,
+    scaleMs: ms,
+    stamped: stamped.size,
+    stampedTo: `${sbmp.width}x${sbmp.height}`,
+    stampMs,
+  }
   bmp.close()
+  sbmp.close()
   return out
+}
+
+const STAMP: PhotoStamp = {
+  takenAt: Date.UTC(2026, 0, 5, 8, 3, 9),
+  utcOffset: 480,
+  position: { longitude: 120.382612, latitude: 36.0671 },
+  address: '中国 山东省 青岛市 市南区',
+  numberLabel: '派车申请号',
+  numbers: '6000012345,6000012346,6000012347',
+  driverLabel: '司机',
+  driver: '张建国',
+  plateLabel: '车牌号',
+  plate: '鲁B12345',
+  unknownPosition: '位置未知',
 }
 
 const api = { signature, photo }

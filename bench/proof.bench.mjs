@@ -1,4 +1,5 @@
-// Proof capture: the signature picture's size and export time, and a 12-megapixel photo before and after scaling.
+// Proof capture: the signature picture's size and export time, and a 12-megapixel photo before and after
+// scaling, plain and as a stamped proof photo.
 // Goals: signature ≤ 50 KB; photo ≤ 400 KB.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -37,6 +38,7 @@ export default async function () {
     }
     const p = await page.evaluate(() => window.proofBench.photo())
     console.log(`photo ${p.megapixels} MP: ${kb(p.before)} → ${kb(p.after)} (${p.scaledTo}, ${p.scaleMs.toFixed(0)} ms)  goal ≤ 400 KB: ${p.after <= 400 * 1024 ? 'met' : 'MISSED'}`)
+    console.log(`stamped proof photo: ${kb(p.stamped)} (${p.stampedTo}, ${p.stampMs.toFixed(0)} ms)  goal ≤ 400 KB: ${p.stamped <= 400 * 1024 ? 'met' : 'MISSED'}`)
   } finally {
     await browser.close()
     rmSync(out, { recursive: true, force: true })
