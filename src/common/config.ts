@@ -20,8 +20,11 @@ export const config = {
   AMapAPIKey: env.VITE_AMAP_API_KEY || '0123456789abcdef0123456789abcdef',
   /** Host of the map web service, ending in "/". */
   AMapUrl: env.VITE_AMAP_URL || originBase('/amap/'),
-  /** Leaflet tile template; empty draws the map on a plain background. */
-  MapTileUrl: env.VITE_MAP_TILE_URL || '',
+  /**
+   * Leaflet tile template; empty draws the map on a plain background. A build for the demo
+   * service (no service address of its own) takes the demo's offline tiles from the same origin.
+   */
+  MapTileUrl: env.VITE_MAP_TILE_URL || (env.VITE_CONFIG_SERVER_URL ? '' : '/demo-tiles/{z}/{x}/{y}.svg'),
   GateTerminalMode: env.VITE_PAD_MODE === 'true',
   UserAgreementUrl: env.VITE_USER_AGREEMENT_URL || originBase('/demo-files/user_agreement.html'),
   PrivacyPolicyUrl: env.VITE_PRIVACY_POLICY_URL || originBase('/demo-files/privacy.html'),

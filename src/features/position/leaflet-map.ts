@@ -4,7 +4,7 @@ import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import type { LngLat, TrackMarker, TrackPolyline } from '@/store/modules/track_map'
 import { ICON_DESTINATION, ICON_ORIGIN } from './track-data'
-import { assetUrl, type CreateMapView, type MapView } from './map-view'
+import { assetUrl, trackBounds, type CreateMapView, type MapView } from './map-view'
 
 /** Pixels between two direction arrows along a line. */
 const ARROW_SPACING = 72
@@ -87,8 +87,37 @@ export const createMapView: CreateMapView = (el, opts) => {
     zoomControl: true,
   })
   if (opts.tileUrl) L.tileLayer(opts.tileUrl, { maxZoom: 18 }).addTo(map)
-  // The header above the map arrives later and shrinks it; keep the centre.
-  const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize({ animate: false }))
+  // The view shows the whole track and the destination, until the driver moves or zooms it himself.
+  let shownMarkers: readonly TrackMarker[] = []
+  let shownLines: readonly TrackPolyline[] = []
+  let own = false
+  let touched = false
+  let fitted = false
+  map.on('dragstart', () => (touched = true))
+  map.on('zoomstart', () => {
+    if (!own) touched = true
+  })
+  function fit() {
+    if (touched) return
+    const b = trackBounds(shownMarkers, shownLines)
+    if (!b || !el.clientHeight) return
+    own = true
+    try {
+      // Room above for the pins standing on their points, and a margin all round.
+      map.fitBounds(b, { paddingTopLeft: [40, 64], paddingBottomRight: [40, 40], maxZoom: 16, animate: false })
+      fitted = true
+    } finally {
+      own = false
+    }
+  }
+  // The header above the map arrives later and shrinks it; fit again.
+  const resized =
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver(() => {
+          map.invalidateSize({ animate: false })
+          fit()
+        })
   resized?.observe(el)
 
   // recorded positions above the lines, below the pins and callouts
@@ -183,7 +212,6 @@ export const createMapView: CreateMapView = (el, opts) => {
       markerLayer.clearLayers()
       callouts.clear()
       map.closePopup()
-      let latest: L.Layer | null = null
       const loading = new Set<HTMLImageElement>()
       for (const m of markers) {
         const content = m.callout?.content ?? ''
@@ -204,16 +232,14 @@ export const createMapView: CreateMapView = (el, opts) => {
           const img = (layer.options as { picture: HTMLImageElement }).picture
           if (!img.complete) loading.add(img)
         }
-        if (content) {
-          callouts.set(layer, content)
-          if (!isPin(m)) latest = layer
-        }
+        if (content) callouts.set(layer, content)
       }
       // until its picture is there a position is a plain dot; then redrawn once
       const redrawDots = () => markerLayer.eachLayer((l) => (l instanceof L.CircleMarker ? l.redraw() : undefined))
       for (const img of loading) img.addEventListener('load', redrawDots, { once: true })
-      // the latest position tells its place without a tap
-      if (latest) openCallout(latest)
+      // The latest position's callout is not opened over the track: the screen writes it under the map.
+      shownMarkers = markers
+      fit()
     },
     setLines(lines) {
       const keeps = lines.length >= drawn.length && drawn.every((d, i) => d.line === lines[i])
@@ -222,9 +248,15 @@ export const createMapView: CreateMapView = (el, opts) => {
         drawn.length = 0
       }
       for (let i = drawn.length; i < lines.length; i++) drawLine(lines[i])
+      shownLines = lines
+      fit()
     },
     setCenter(center) {
+      // A view fitted to the track already shows the place.
+      if (fitted || touched) return
+      own = true
       map.setView(toLatLng(center), map.getZoom(), { animate: false })
+      own = false
     },
     destroy() {
       resized?.disconnect()

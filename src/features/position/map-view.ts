@@ -25,3 +25,21 @@ export function assetUrl(path: string): string {
   if (!path.startsWith('/') || typeof document === 'undefined') return path
   return new URL('.' + path, document.baseURI).href
 }
+
+/** South-west and north-east corners around every marker and line point; null when there is none. */
+export function trackBounds(markers: readonly { latitude: number; longitude: number }[], lines: readonly { points: readonly LngLat[] }[]): [[number, number], [number, number]] | null {
+  let s = Infinity
+  let w = Infinity
+  let n = -Infinity
+  let e = -Infinity
+  const add = (lat: number, lng: number) => {
+    if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return
+    s = Math.min(s, lat)
+    n = Math.max(n, lat)
+    w = Math.min(w, lng)
+    e = Math.max(e, lng)
+  }
+  for (const m of markers) add(m.latitude, m.longitude)
+  for (const l of lines) for (const p of l.points) add(p.latitude, p.longitude)
+  return s <= n ? [[s, w], [n, e]] : null
+}

@@ -86,7 +86,10 @@ describe('track map screen', () => {
     expect(w.find('[data-test=track-arrive]').text()).toBe('2026-12-22 11:00')
     expect(w.find('[data-test=track-remaining]').text()).toBe('剩余: 123.5公里')
     expect(drawer.created).toHaveLength(1)
-    expect(drawer.created[0].opts).toMatchObject({ tileUrl: '', zoom: 6 })
+    // A build for the demo service draws on the demo's offline tiles from its own origin.
+    expect(drawer.created[0].opts).toMatchObject({ tileUrl: '/demo-tiles/{z}/{x}/{y}.svg', zoom: 6 })
+    // The latest position's text sits under the map, not in a callout over the track.
+    expect(w.find('[data-test=track-latest]').text()).toMatch(/站点2[\s\S]*定位上报/)
     expect(drawer.markers.at(-1)).toHaveLength(5)
     expect(drawer.lines.at(-1)?.map((l) => l.color).sort()).toEqual(['#00c66b', '#4482fd'])
     // centred on the latest position, whether the map came before or after the track
