@@ -46,6 +46,11 @@ describe('the web page screen', () => {
     const page = await driverPage(env.browser, env.demo)
     const failed: string[] = []
     page.on('requestfailed', (r) => failed.push(r.url()))
+    // The worker and the decoder run under the page's policy and the service's: neither refuses them.
+    const refused: string[] = []
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text())
+    })
     const outside: string[] = []
     page.on('request', (r) => {
       if (!r.url().startsWith(env.demo.url) && !r.url().startsWith('data:') && !r.url().startsWith('blob:')) outside.push(r.url())
@@ -80,6 +85,7 @@ describe('the web page screen', () => {
     await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.getBoundingClientRect().width)).toBeGreaterThan(before * 1.3)
     expect(outside).toEqual([])
     expect(failed).toEqual([])
+    expect(refused).toEqual([])
     await page.context().close()
   })
 
