@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises, mount } from '@vue/test-utils'
 import { i18n } from '@/common/i18n'
 import { platform } from '@/platform'
+import { fakePlatform } from '@/test/fake'
 import { buildUrl, parseUrl, SCREEN, type ScreenContext } from '@/platform/nav'
 import WebView from './web-view.vue'
 import PdfView from './pdf-view.vue'
@@ -100,6 +101,14 @@ describe('telling a PDF', () => {
     expect(await fetchPdf('https://s.test/a.pdf')).toEqual({ type: 'notPdf' })
     served(PDF, 'application/pdf', 404)
     expect(await fetchPdf('https://s.test/a.pdf')).toEqual({ type: 'failed', errMsg: 'Error 404' })
+  })
+
+  it('a PDF that cannot be fetched here offers to open it in the browser', async () => {
+    vi.spyOn(platform.http, 'download').mockResolvedValue({ type: 'failed', errMsg: 'downloadFile:fail Failed to fetch' })
+    w = mount(PdfView, { props: { url: 'https://other.test/a.pdf' }, global: { plugins: [i18n] } })
+    await vi.waitFor(() => expect(w!.find('[data-test=pdf-failed]').exists()).toBe(true))
+    await w.find('[data-test=pdf-open-outside]').trigger('click')
+    expect(fakePlatform().installer.opened).toEqual(['https://other.test/a.pdf'])
   })
 
   it('the PDF screen says so of a file that is not a PDF', async () => {

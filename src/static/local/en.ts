@@ -153,6 +153,7 @@ export default {
     "文件加载失败": "The file could not be loaded",
     "放大": "Zoom in",
     "缩小": "Zoom out",
+    "在浏览器中打开": "Open in the browser",
     "检查电签PDF失败": "Could not check the e-signature PDFs",
     "版本更新": "App update",
     "运单状态": "Waybill status",

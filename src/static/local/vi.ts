@@ -152,6 +152,7 @@ export default {
     "文件加载失败": "Không tải được tệp",
     "放大": "Phóng to",
     "缩小": "Thu nhỏ",
+    "在浏览器中打开": "Mở trong trình duyệt",
     "检查电签PDF失败": "Không kiểm tra được PDF chữ ký điện tử",
     "版本更新": "Cập nhật ứng dụng",
     "运单状态": "Trạng thái vận đơn",
