@@ -2,11 +2,15 @@
 // so the fake platform uses it over its scripted http as well.
 import type { AddressParts, HttpFacility, LogFacility, MapsFacility, MapsSettings } from '../types'
 import { asText, isRecord } from '@/common/convert'
-
+import { isTrustedAddress } from '@/common/outside-address'
 
 export function createMaps(http: HttpFacility, log: LogFacility, settings: MapsSettings): MapsFacility {
+  // On phones these requests go out natively, where no page policy stops a plain-http address.
+  const usable = isTrustedAddress(settings.url)
+  if (!usable) log.log('map web service address refused: ' + settings.url)
   return {
     async reverseGeocode(lng, lat): Promise<AddressParts | null> {
+      if (!usable) return null
       const res = await http.request({
         url: settings.url + 'v3/geocode/regeo',
         method: 'GET',
@@ -19,6 +23,7 @@ export function createMaps(http: HttpFacility, log: LogFacility, settings: MapsS
       return { country: asText(c.country), province: asText(c.province), city: asText(c.city), district: asText(c.district) }
     },
     async directions(query) {
+      if (!usable) return null
       const res = await http.request({
         url: settings.url + 'v3/direction/driving',
         method: 'GET',
