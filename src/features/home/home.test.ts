@@ -311,6 +311,8 @@ describe('transfer-in scan', () => {
     ['a/b/c', 'a/b/c', 'c'],
     ['no "/"', 'GRP0002', 'GRP0002'],
     ['a trailing "/"', 'a/b/', ''],
+    ['an id of 800 characters', 'x/' + '1'.repeat(800), ''],
+    ['an id with an escape sequence', 'x/GRP\u001b[2J', ''],
   ])('%s', (_n, text, id) => {
     expect(transferId(text)).toBe(id)
   })

@@ -46,6 +46,8 @@ describe('scan match', () => {
     ['a bare number', 'G21', 'C2'],
     ['a number followed by "/"', 'G21/', null],
     ['an unknown number', 'https://erp.example/G99', null],
+    ['a number with a control character', 'G21\u0007', null],
+    ['a number padded to 800 characters', 'G21' + ' '.repeat(10) + 'x'.repeat(800), null],
   ])('%s', (_n, text, order) => {
     expect(scannedOrder(rows(), text)).toBe(order)
   })
