@@ -37,13 +37,17 @@ export const useReservedDispatchStore = defineStore('reserved_dispatch', {
 
     /** The day's periods, in the background; only a list answer replaces the held ones. */
     getTimePeriod(params: { time: string; msg?: unknown }): Promise<void> {
-      request('Truck/timeperiod', { PeriodDate: params.time }, 'GET').then(
-        (answer) => {
-          if (Array.isArray(answer)) this.setTimePeridList(answer.filter(isRecord) as TimePeriod[])
-        },
-        () => undefined,
-      )
+      this.loadTimePeriod(params.time).catch(() => undefined)
       return Promise.resolve()
+    },
+
+    /** The day's periods, completing once they are held; fails on a failed request or an answer that is no list. */
+    async loadTimePeriod(day: string): Promise<TimePeriod[]> {
+      const answer = await request('Truck/timeperiod', { PeriodDate: day }, 'GET')
+      if (!Array.isArray(answer)) throw { errMsg: 'request:fail unexpected answer' }
+      const list = answer.filter(isRecord) as TimePeriod[]
+      this.setTimePeridList(list)
+      return list
     },
   },
 })
