@@ -252,16 +252,16 @@ export const useTruckDispatchStore = defineStore('truck_dispatch', {
 
     /** Loads the detail in the background; the held one stays until the answer. */
     getDetail(carpoolid: string): Promise<void> {
+      this.loadDetail(carpoolid).catch(() => undefined)
+      return Promise.resolve()
+    },
+
     /** The detail, completing once it is held; fails on a failed request or an answer that is no detail. */
     async loadDetail(carpoolid: string): Promise<DispatchDetail> {
       const d = normaliseDetail(await request('Truck/truckdispatchDetail', { CARPOOLID: carpoolid }, 'GET'))
       if (!d) throw { errMsg: 'request:fail unexpected answer' }
       this.setDetail(d)
       return d
-    },
-
-      this.loadDetail(carpoolid).catch(() => undefined)
-      return Promise.resolve()
     },
 
     /** Builds the order's entry code in the background; a failure keeps the held one. */
