@@ -7,6 +7,7 @@ import zh from '@/static/local/zh'
 import en from '@/static/local/en'
 import vi from '@/static/local/vi'
 import { platform } from '@/platform'
+import { watchAccessibleNames } from './a11y'
 
 export type Lang = 'zh-CN' | 'en-US' | 'vi-VN'
 export const LANGS: Lang[] = ['zh-CN', 'en-US', 'vi-VN']
@@ -34,6 +35,7 @@ export const i18n = createI18n({
 export function initLanguage(): Lang {
   const lang = normalise(platform.storage.get('language'))
   applyLanguage(lang)
+  if (typeof document !== 'undefined') watchAccessibleNames(document, t)
   return lang
 }
 

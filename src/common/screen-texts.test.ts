@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import ts from 'typescript'
 import { parse as parseSfc } from 'vue/compiler-sfc'
 import zh from '@/static/local/zh'
+import { setLanguage, t } from '@/common/i18n'
 import en from '@/static/local/en'
 import vi from '@/static/local/vi'
 
@@ -166,6 +167,19 @@ function sources(dir: string): string[] {
 
 // Tables, test code and test data are not screens.
 const SKIPPED = (file: string) => /^(static\/local|test)\//.test(file) || /\.(test|fixtures)\.ts$|\.d\.ts$/.test(file)
+
+describe('catalogue lookup', () => {
+  // A key is a path to vue-i18n: one with a dot or bracket in it would never be found.
+  it.each<[string, Record<string, string>]>([
+    ['zh-CN', zh.message],
+    ['en-US', en.message],
+    ['vi-VN', vi.message],
+  ])('every key reads back its %s text through t()', (lang, table) => {
+    setLanguage(lang)
+    const lost = Object.keys(zh.message).filter((k) => t(k) !== table[k])
+    expect(lost).toEqual([])
+  })
+})
 
 describe('Chinese literals in screens and code', () => {
   it.each<[string, string, string, string[]]>([

@@ -1,0 +1,71 @@
+/*
+ * Names Vant's popups leave out, for screen readers.
+ *
+ * Usage: watchAccessibleNames(document, t) once at start (initLanguage does it).
+ * Toasts, dialogs and pickers are made by Vant's functions and components with
+ * role="dialog" and no name, their overlays are unnamed buttons, and a picker column is
+ * a list of buttons. Each such element is fixed as it is added, in the current language.
+ */
+type Texts = (key: string) => string
+
+function text(el: Element | null): string {
+  return (el?.textContent ?? '').replace(/\s+/g, ' ').trim()
+}
+
+let ids = 0
+
+/** A dialog is named by its title when it shows one, else by the word for a notice. */
+function nameDialog(dialog: Element, t: Texts): void {
+  const doc = dialog.ownerDocument
+  const title = dialog.querySelector('.van-dialog__header, .van-picker__title, [data-dialog-title]')
+  if (title && text(title)) {
+    if (!title.id) title.id = `a11y-title-${++ids}`
+    // Only real changes: each write is seen again by the observer.
+    if (dialog.getAttribute('aria-labelledby') !== title.id) dialog.setAttribute('aria-labelledby', title.id)
+    if (dialog.hasAttribute('aria-label')) dialog.removeAttribute('aria-label')
+    return
+  }
+  // Vant puts the message itself there, not an element's id.
+  const by = dialog.getAttribute('aria-labelledby')
+  if (by && text(doc.getElementById(by))) return
+  if (by !== null) dialog.removeAttribute('aria-labelledby')
+  if (!dialog.getAttribute('aria-label')) dialog.setAttribute('aria-label', t('提示'))
+}
+
+/** Fixes one element (and what it holds) if it is one of Vant's unnamed parts. */
+export function nameElement(el: Element, t: Texts): void {
+  // A title drawn into a dialog that is shown again.
+  const owner = el.closest('[role=dialog]')
+  if (owner && owner !== el && !owner.classList.contains('van-toast')) nameDialog(owner, t)
+  for (const e of [el, ...el.querySelectorAll('[role=dialog], .van-overlay, .van-picker-column__wrapper')]) {
+    if (e.classList.contains('van-toast')) {
+      // A toast tells, it does not ask: a live status, not a dialog.
+      e.setAttribute('role', 'status')
+      e.setAttribute('aria-live', 'polite')
+      continue
+    }
+    if (e.getAttribute('role') === 'dialog') nameDialog(e, t)
+    if (e.classList.contains('van-overlay') && e.getAttribute('role') === 'button' && !e.hasAttribute('aria-label')) {
+      e.setAttribute('aria-label', t('关闭'))
+    }
+    // The column's items are buttons; the list around them says nothing a reader needs.
+    if (e.classList.contains('van-picker-column__wrapper')) e.setAttribute('role', 'presentation')
+  }
+}
+
+let observer: MutationObserver | null = null
+
+export function watchAccessibleNames(doc: Document, t: Texts): void {
+  if (observer || typeof MutationObserver === 'undefined' || !doc.body) return
+  nameElement(doc.body, t)
+  observer = new MutationObserver((records) => {
+    for (const r of records) {
+      // Vant writes the dialog's aria-labelledby again with each message.
+      if (r.type === 'attributes') {
+        const el = r.target as Element
+        if (el.getAttribute('role') === 'dialog' && el.hasAttribute('aria-labelledby')) nameDialog(el, t)
+      } else for (const n of r.addedNodes) if (n.nodeType === 1) nameElement(n as Element, t)
+    }
+  })
+  observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-labelledby'] })
+}
