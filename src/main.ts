@@ -13,6 +13,7 @@ import { request } from './common/request'
 import { helper } from './common/helper'
 import { ensureInstallationId, onLaunch } from '@/features/session/launch'
 import { installBackKey } from './common/back-key'
+import { followNetwork } from './common/network'
 import { resolveRoute } from './router'
 import { registerLaunchTasks } from '@/features/session/launch-tasks'
 import { firstScreen } from '@/features/session/first-screen'
@@ -32,6 +33,7 @@ async function main() {
   )
   // Only a first start has no id yet; it must not hold back the first paint.
   void ensureInstallationId()
+  followNetwork()
   installBackKey(nav)
 
   initLanguage()

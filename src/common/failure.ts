@@ -77,13 +77,20 @@ function fromNoAnswer(errMsg: string): Failure {
 
 function fromStatus(status: number, detail: string): Failure {
   const d = detail.trim()
-  if (status === 200 || status === 600 || status === 400 || status === 409 || status === 422) {
-    const m = jsonMessage(d) || (d && !looksLikeHtml(d) && !isPlatformWording(d) && !d.startsWith('{') ? d : '')
+  if (status === 600 || status === 200) {
+    const plain = d && !looksLikeHtml(d) && !isPlatformWording(d) && !d.startsWith('{') && !d.startsWith('[') ? d : ''
+    // A 200 refusal names its reason in the shipper's language; a bare ASCII word there is the client's own note.
+    const m = jsonMessage(d) || (status === 200 && /^[\x00-\x7f]*$/.test(plain) ? '' : plain)
+    if (m) return { kind: 'service', message: m }
+  } else if (status === 400 || status === 409 || status === 422) {
+    const m = jsonMessage(d)
     if (m) return { kind: 'service', message: m }
   } else if (status === 500) {
-    const m = jsonMessage(d) || (d && !looksLikeHtml(d) && !d.startsWith('{') && d.length <= 200 ? d : '')
+    const m = jsonMessage(d) || (d && !looksLikeHtml(d) && !isPlatformWording(d) && !d.startsWith('{') && d.length <= 200 ? d : '')
     if (m) return { kind: 'service', message: m }
   }
+  // A 200 that could not be used: the answer, not the request, was wrong.
+  if (status === 200) return { kind: 'badAnswer' }
   // Gateways answer 502/503/504 when the shipper's service itself is down.
   if (status === 502 || status === 503 || status === 504) return { kind: 'unreachable' }
   return { kind: 'status', status }

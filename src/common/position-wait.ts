@@ -33,7 +33,8 @@ export async function waitForPosition<T extends { code: number; errMsg?: string 
     }
     if (r && r.code === 0) return r
     platform.log.log({ position: 'none', errMsg: r?.errMsg ?? '', seconds: Math.round((Date.now() - started) / 1000) })
-    const choice = await platform.feedback.modal({ content: t(NO_POSITION_KEY), confirmText: t('重试'), cancelText: t('取消'), showCancel: true })
-    if (choice !== 'confirm') return null
+    // "重试" beside "确定": closing the dialog never starts another wait by itself.
+    const choice = await platform.feedback.modal({ content: t(NO_POSITION_KEY), confirmText: t('确定'), cancelText: t('重试'), showCancel: true })
+    if (choice !== 'cancel') return null
   }
 }

@@ -80,15 +80,16 @@ describe('request', () => {
   })
 
   it.each([
-    ['600 with another code', answer(600, { code: '1', message: '预约已满' }), 'Error 600:预约已满'],
-    ['500 with a text body', answer(500, '<html>boom</html>'), 'Error 500:<html>boom</html>'],
-    ['404 with the platform message', answer(404, '', 'request:fail 404 Not Found'), 'Error 404:request:fail 404 Not Found'],
-    ['600 with a null body', answer(600, null), 'Error 600:'],
-  ])('fails on %s with its text and a 5 s toast', async (_name, res, text) => {
+    ['600 with another code', answer(600, { code: '1', message: '预约已满' }), 'Error 600:预约已满', '预约已满'],
+    // An error page is no detail for the failure value, nor anything for the toast.
+    ['500 with a page body', answer(500, '<html>boom</html>'), 'Error 500:', '服务器拒绝了请求，状态码：500'],
+    ['404 with the platform message', answer(404, '', 'request:fail 404 Not Found'), 'Error 404:request:fail 404 Not Found', '服务器拒绝了请求，状态码：404'],
+    ['600 with a null body', answer(600, null), 'Error 600:', '服务器拒绝了请求，状态码：600'],
+  ])('fails on %s with its text and a 5 s toast in the driver’s words', async (_name, res, text, toast) => {
     withShipper()
     fakePlatform().http.on('p', res)
     await expect(request('p')).rejects.toBe(text)
-    expect(fakePlatform().feedback.toasts).toEqual([{ text, duration: 5000, icon: 'none' }])
+    expect(fakePlatform().feedback.toasts).toEqual([{ text: toast, duration: 5000, icon: 'none' }])
   })
 
   it('shows no toast when showError is false', async () => {

@@ -2,6 +2,8 @@ import { platform } from '@/platform'
 import { readRecord } from './stored'
 import { config, NETWORK_TIMEOUT } from './config'
 import { isTrustedAddress } from './outside-address'
+import { failureText } from './failure'
+import { onRefused, tokenToSend } from './refusal'
 
 /** Failure value of a request: "Error <status>:<detail>", or the platform's record when no answer came. */
 export type ApiError = string | { errMsg: string }
@@ -24,11 +26,33 @@ export function updateBaseUrl(url: string): void {
   baseUrl = url
 }
 
-/** The text a screen shows for a failed request. */
+/** The text a screen shows for a failed request: the driver's words, never the platform's. */
 export function apiErrorText(err: unknown): string {
-  if (typeof err === 'string') return err
-  if (err && typeof err === 'object' && typeof (err as { errMsg?: unknown }).errMsg === 'string') return (err as { errMsg: string }).errMsg
-  return String(err)
+  return failureText(err)
+}
+
+function looksLikeHtml(text: string): boolean {
+  return /<\s*(!doctype|html|head|body)\b/i.test(text)
+}
+
+/**
+ * A 401: the session is reset once per refused token (token emptied, relaunch or, on the
+ * gate terminal, the login screen); every other 401 of the same refusal does nothing.
+ */
+export function sessionRefused(sentToken: string, path: string): void {
+  if (!onRefused(sentToken, platform.storage.get('token'))) return
+  platform.storage.set('token', '')
+  platform.log.log('token refused: ' + path.split('?')[0])
+  if (config.GateTerminalMode) platform.nav.push('pages/user/login')
+  // The start screen renews by asking for a token: a 401 on that request itself
+  // would relaunch it into the same request again, without end.
+  else if (path.startsWith('Authentication/requestToken')) platform.nav.relaunch('pages/user/login')
+  else platform.nav.relaunch('pages/index/index')
+}
+
+/** The token a request or an upload may carry: never one that was refused. */
+export function sessionToken(): string {
+  return tokenToSend(platform.storage.get('token'))
 }
 
 function bodyText(data: unknown): string {
@@ -61,7 +85,7 @@ export function request<T = unknown>(
   showError = true,
 ): Promise<T> {
   const headers = { ...header }
-  const token = platform.storage.get('token')
+  const token = sessionToken()
   if (token) headers.Authorization = 'bearer ' + token
 
   let payload: Record<string, unknown> | unknown[] = Array.isArray(data) ? data : { ...data }
@@ -90,24 +114,21 @@ export function request<T = unknown>(
         const { status, data: body } = res
         if (status === 200) return resolve(body as T)
         if (status === 401) {
-          platform.storage.set('token', '')
-          if (config.GateTerminalMode) platform.nav.push('pages/user/login')
-          // The start screen renews by asking for a token: a 401 on that request itself
-          // would relaunch it into the same request again, without end.
-          else if (path.startsWith('Authentication/requestToken')) platform.nav.relaunch('pages/user/login')
-          else platform.nav.relaunch('pages/index/index')
+          sessionRefused(token, path)
           return
         }
         const code = field(body, 'code')
         if (status === 600 && (code === '0' || code === 0)) return resolve(field(body, 'value') as T)
         let detail: string
-        if (status === 500) detail = bodyText(body)
+        // An error page is no detail: its text stays in the debug log.
+        if (status === 500) detail = looksLikeHtml(bodyText(body)) ? '' : bodyText(body)
         else if (status === 600) {
           const m = field(body, 'message')
           detail = m === undefined || m === null ? '' : String(m)
         } else detail = res.errMsg
         const text = `Error ${status}:${detail}`
-        if (showError) platform.feedback.toast(text, { duration: 5000, icon: 'none' })
+        if (detail !== bodyText(body) && status === 500) platform.log.log({ path: path.split('?')[0], status, body: bodyText(body).slice(0, 2000) })
+        if (showError) platform.feedback.toast(failureText(text), { duration: 5000, icon: 'none' })
         reject(text)
       })
   })

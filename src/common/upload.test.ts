@@ -68,12 +68,13 @@ describe('upload protocol', () => {
 
   it.each<[string, UploadResult, string]>([
     ['JSON message', { type: 'answer', status: 500, body: '{"message":"磁盘已满"}' }, '磁盘已满'],
-    ['HTML error page', { type: 'answer', status: 502, body: '<html><body>Bad Gateway</body></html>' }, 'Error 502:'],
-    ['plain text', { type: 'answer', status: 413, body: 'too large' }, 'Error 413:too large'],
-    ['JSON null', { type: 'answer', status: 400, body: 'null' }, 'Error 400:null'],
-    ['a list', { type: 'answer', status: 400, body: '[1,2]' }, 'Error 400:[1,2]'],
-    ['empty body', { type: 'answer', status: 404, body: '' }, 'Error 404:'],
-    ['transport', { type: 'failed', errMsg: 'uploadFile:fail timeout' }, 'uploadFile:fail timeout'],
+    // In the driver's words; the platform's and the page's go to the debug log.
+    ['HTML error page', { type: 'answer', status: 502, body: '<html><body>Bad Gateway</body></html>' }, '无法连接服务器，请稍后重试'],
+    ['plain text', { type: 'answer', status: 413, body: 'too large' }, '服务器拒绝了请求，状态码：413'],
+    ['JSON null', { type: 'answer', status: 400, body: 'null' }, '服务器拒绝了请求，状态码：400'],
+    ['a list', { type: 'answer', status: 400, body: '[1,2]' }, '服务器拒绝了请求，状态码：400'],
+    ['empty body', { type: 'answer', status: 404, body: '' }, '服务器拒绝了请求，状态码：404'],
+    ['transport', { type: 'failed', errMsg: 'uploadFile:fail timeout' }, '网络超时，请稍后重试'],
   ])('failure text: %s', async (_n, result, text) => {
     fake.http.onUpload(() => result)
     const r = await uploadFile(SIGNATURE_UPLOAD, signatureQuery(), 'p')
@@ -155,7 +156,7 @@ describe('pending photos', () => {
     const continuation = vi.fn()
     const onFailure = vi.fn()
     await uploadPendingPhotos({ endpoint: IMAGE_UPLOAD, query: [], list: st.list, update: st.update, continuation, onFailure })
-    expect(onFailure).toHaveBeenCalledWith({ kind: 'transport', text: 'uploadFile:fail network error' })
+    expect(onFailure).toHaveBeenCalledWith({ kind: 'transport', text: '无法连接服务器，请稍后重试' })
     expect(platform.log.lines().join('\n')).toContain('上传失败')
     expect(continuation).not.toHaveBeenCalled()
   })
@@ -220,8 +221,8 @@ describe('submitSignature', () => {
 
   it.each<[string, UploadResult, string]>([
     ['status 500', { type: 'answer', status: 500, body: '{"message":"签名服务不可用"}' }, '签名服务不可用'],
-    ['transport', { type: 'failed', errMsg: 'uploadFile:fail timeout' }, 'uploadFile:fail timeout'],
-    ['200 without a name', { type: 'answer', status: 200, body: '' }, 'Error 200:no file name'],
+    ['transport', { type: 'failed', errMsg: 'uploadFile:fail timeout' }, '网络超时，请稍后重试'],
+    ['200 without a name', { type: 'answer', status: 200, body: '' }, '服务器的回答无法识别，请稍后重试'],
   ])('upload failure (%s): titled modal, screen enabled again', async (_n, result, text) => {
     fake.http.onUpload(() => result)
     const disabled: boolean[] = []
@@ -229,7 +230,7 @@ describe('submitSignature', () => {
     await submitSignature({ pad: pad(), setDisabled: (v) => disabled.push(v), continuation })
     expect(disabled).toEqual([true, false])
     expect(fake.feedback.loading).toBe(false)
-    expect(fake.feedback.modals).toEqual([{ title: '上传签名图片失败', content: text, confirmText: '确定', showCancel: false }])
+    expect(fake.feedback.modals).toEqual([{ title: '上传签名图片失败', content: text, confirmText: '确定', cancelText: '重试', showCancel: true }])
     expect(continuation).not.toHaveBeenCalled()
   })
 

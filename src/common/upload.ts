@@ -18,7 +18,8 @@
  */
 import { platform } from '@/platform'
 import type { PhotoStamp } from '@/platform/photo-stamp'
-import { BaseUrl } from './request'
+import { BaseUrl, sessionRefused, sessionToken } from './request'
+import { FAILURE_KEYS, failureText } from './failure'
 import { readRecord } from './stored'
 import { t } from './i18n'
 
@@ -97,28 +98,44 @@ export function uploadFailureText(status: number, body: string): string {
   return `Error ${status}:${detail}`
 }
 
-/** One file, multipart field "file", bearer header always sent. Never rejects. */
+/**
+ * One file, multipart field "file", bearer header always sent. Never rejects; after a
+ * 401 it never settles, like a request (the session is reset). The failure text is in
+ * the driver's words; the platform's goes to the debug log.
+ */
 export async function uploadFile(endpoint: string, query: UploadQuery, filePath: string, onProgress?: (percent: number) => void): Promise<UploadOutcome> {
   const base = BaseUrl()
-  if (!base) return { ok: false, kind: 'transport', text: 'uploadFile:fail no shipper service address' }
+  if (!base) return { ok: false, kind: 'transport', text: failureText('uploadFile:fail no shipper service address') }
+  const token = sessionToken()
   let r
   try {
     r = await platform.http.upload({
       url: uploadUrl(endpoint, query),
       filePath,
       name: 'file',
-      header: { Authorization: 'bearer ' + platform.storage.get('token') },
+      header: { Authorization: 'bearer ' + token },
       timeout: UPLOAD_TIMEOUT,
       onProgress,
     })
   } catch (e) {
-    return { ok: false, kind: 'transport', text: String((e as { errMsg?: unknown })?.errMsg ?? (e as Error)?.message ?? e) }
+    return { ok: false, kind: 'transport', text: failureText('uploadFile:fail ' + String((e as { errMsg?: unknown })?.errMsg ?? (e as Error)?.message ?? e), endpoint) }
   }
-  if (!r || typeof r !== 'object') return { ok: false, kind: 'transport', text: 'uploadFile:fail no answer' }
-  if (r.type === 'failed') return { ok: false, kind: 'transport', text: r.errMsg || 'uploadFile:fail' }
+  if (!r || typeof r !== 'object') return { ok: false, kind: 'transport', text: failureText('uploadFile:fail no answer', endpoint) }
+  if (r.type === 'failed') return { ok: false, kind: 'transport', text: failureText(r.errMsg || 'uploadFile:fail', endpoint) }
   const body = typeof r.body === 'string' ? r.body : ''
   if (r.status === 200) return { ok: true, status: 200, body }
-  return { ok: false, kind: 'status', status: r.status, text: uploadFailureText(r.status, body) }
+  if (r.status === 401) {
+    sessionRefused(token, endpoint)
+    return new Promise<UploadOutcome>(() => {})
+  }
+  return { ok: false, kind: 'status', status: r.status, text: failureText(uploadFailureText(r.status, body), endpoint) }
+}
+
+/** "照片上传失败" with what failed and a retry; resolves true when the driver retries. */
+export async function askRetryPhotos(text: string): Promise<boolean> {
+  // "重试" beside "确定": closing the dialog never uploads again by itself.
+  const r = await platform.feedback.modal({ title: t('照片上传失败'), content: text, confirmText: t('确定'), cancelText: t('重试'), showCancel: true })
+  return r === 'cancel'
 }
 
 /** Shows upload progress on the blocking loading indicator. */
@@ -192,8 +209,11 @@ export async function submitSignature(opts: SubmitSignatureOptions): Promise<voi
   }
   opts.setDisabled(false)
   platform.feedback.hideLoading()
-  const text = r.ok ? 'Error 200:no file name' : r.text
-  await platform.feedback.modal({ title: t('上传签名图片失败'), content: text, confirmText: t('确定'), showCancel: false })
+  platform.files.remove(path)
+  const text = r.ok ? t(FAILURE_KEYS.badAnswer) : r.text
+  // The drawing stays: a retry exports it again.
+  const again = await platform.feedback.modal({ title: t('上传签名图片失败'), content: text, confirmText: t('确定'), cancelText: t('重试'), showCancel: true })
+  if (again === 'cancel') await submitSignature(opts)
 }
 
 export type PhotoFailure = { kind: 'status'; text: string } | { kind: 'transport'; text: string }

@@ -3,6 +3,9 @@
 import type { PhotoStamp, StampRequest } from './photo-stamp'
 import type { TrackingFacility } from './tracking'
 import type { ShareFacility } from './share'
+import type { DraftsFacility, NetworkFacility } from './facilities'
+
+export type { DraftEntry, DraftsFacility, NetworkFacility } from './facilities'
 
 export interface StorageFacility {
   /** Synchronous read of the write-through cache; '' when nothing is stored. */
@@ -267,6 +270,8 @@ export interface Platform {
   log: LogFacility
   tracking: TrackingFacility
   share: ShareFacility
+  network: NetworkFacility
+  drafts: DraftsFacility
 }
 
 export interface NavFacility {

@@ -3,10 +3,17 @@ import { createPinia, setActivePinia } from 'pinia'
 import { useFakePlatform } from '@/platform/fake'
 import { updateBaseUrl } from '@/common/request'
 import { config, VERSION_CODE, VERSION_NAME } from '@/common/config'
+import { resetRefusals } from '@/common/refusal'
+import { followNetwork } from '@/common/network'
+import { removeAllDrafts } from '@/common/drafts'
 
 // A fresh fake platform and store for every test; tests reach the fake through `platform`.
 beforeEach(() => {
   useFakePlatform({ maps: { url: config.AMapUrl, key: config.AMapAPIKey }, version: { name: VERSION_NAME, code: VERSION_CODE } })
   setActivePinia(createPinia())
   updateBaseUrl('')
+  // Process-wide state of the session and the drafts starts fresh too.
+  resetRefusals()
+  followNetwork()
+  void removeAllDrafts()
 })

@@ -88,7 +88,7 @@ describe('customer signature', () => {
     await flushPromises()
     expect(photoUploads().map((u) => u.filePath)).toEqual(['fake://p/1.jpg', 'fake://p/2.jpg', 'fake://p/3.jpg'])
     expect(photoUploads()[0].url).toBe('https://demo.test/api/FilesUploadDownload/singlefileupload?PrefixFile=T1%2CT2')
-    expect(fakePlatform().feedback.modals).toEqual([expect.objectContaining({ content: '磁盘已满', showCancel: false })])
+    expect(fakePlatform().feedback.modals).toEqual([expect.objectContaining({ title: '照片上传失败', content: '磁盘已满', cancelText: '重试' })])
     expect(signUploads()).toHaveLength(0)
     expect(signCalls()).toHaveLength(0)
     expect(s.state.disabled).toBe(false)
@@ -112,7 +112,7 @@ describe('customer signature', () => {
     useCustomerStore().updateImageList([{ path: 'fake://p/1.jpg', isUpload: false }])
     await s.subCanvas(pad())
     await flushPromises()
-    expect(fakePlatform().feedback.modals).toEqual([expect.objectContaining({ content: 'uploadFile:fail timeout' })])
+    expect(fakePlatform().feedback.modals).toEqual([expect.objectContaining({ content: '网络超时，请稍后重试' })])
     expect(s.state.disabled).toBe(false)
     expect(signUploads()).toHaveLength(0)
   })
@@ -149,23 +149,25 @@ describe('customer signature', () => {
     expect(s.state.showSuccess).toBe(true)
   })
 
-  // Failed exchanges keep the request layer's text; a page instead of an answer names the call.
+  // In the driver's words: the service's own message, else what kind of failure it was.
   const signFailure: Partial<Record<BadLabel, string>> = {
-    'an HTML error page': 'Error 502:request:fail 502',
-    'a server error': 'Error 500:<html><body>Internal Server Error</body></html>',
-    'a failure envelope': 'Error 600:服务拒绝',
-    'no answer': 'request:fail timeout',
-    'a refusal with status 200': 'Error 200:服务拒绝',
-    'an HTML page with status 200': 'Error 200:Truck/customersign',
+    'an HTML error page': '无法连接服务器，请稍后重试',
+    'a server error': '服务器拒绝了请求，状态码：500',
+    'a failure envelope': '服务拒绝',
+    'no answer': '网络超时，请稍后重试',
+    'a refusal with status 200': '服务拒绝',
+    'an HTML page with status 200': '服务器的回答无法识别，请稍后重试',
   }
   it.each<[string, HttpResult, string]>([
-    ['a refusal envelope', answer(600, { code: '3', message: '已签收', value: null }), 'Error 600:已签收'],
-    ['a refusal record', answer(200, { code: '1', message: '签名无效' }), 'Error 200:签名无效'],
+    ['a refusal envelope', answer(600, { code: '3', message: '已签收', value: null }), '已签收'],
+    ['a refusal record', answer(200, { code: '1', message: '签名无效' }), '签名无效'],
     // The sign-off counts any status 200 answer without a refusal code as done, so only the
     // shapes that fail the exchange, carry a refusal or are a page are failures here.
     ...BAD_SHAPES.filter(([n]) => n in signFailure).map(([n, res]): [string, HttpResult, string] => [n, res, signFailure[n]!]),
   ])('a sign request failing with %s → "签收失败" with the text; photos and remark stay', async (_l, bad, text) => {
-    fakePlatform().http.on('Truck/customersign', bad)
+    // Asked after a lost answer: the shipments still wait for the customer, so nothing was signed.
+    fakePlatform().http.on('Truck/customersignlist', answer(200, SELECTION.map((c) => ({ TKNUM: c.TKNUM, KUNNR: c.KUNNR }))))
+    fakePlatform().http.on(/Truck\/customersign\?/, bad)
     const s = useCustomerSignature()
     s.load({ item })
     s.state.memo = '少一件'
@@ -177,7 +179,7 @@ describe('customer signature', () => {
     expect(fakePlatform().feedback.loading).toBe(false)
     expect(fakePlatform().http.callsTo('Truck/locationinfosync')).toHaveLength(0)
     // The retry sends no photo again, only the signature and the request.
-    fakePlatform().http.on('Truck/customersign', answer(200, { code: '0' }))
+    fakePlatform().http.on(/Truck\/customersign\?/, answer(200, { code: '0' }))
     fakePlatform().http.uploads.length = 0
     await s.subCanvas(pad())
     await flushPromises()

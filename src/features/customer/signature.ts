@@ -1,11 +1,14 @@
 // The customer's signature screen: e-waybills, photos, remark, signature, sign request.
-import { reactive } from 'vue'
+import { nextTick, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { buildUrl } from '@/platform/nav'
 import { t } from '@/common/i18n'
 import { showToast } from '@/common/helper'
 import { apiErrorText, request } from '@/common/request'
-import { FILE_UPLOAD, fileQuery, submitSignature, uploadPendingPhotos, type SignaturePadApi } from '@/common/upload'
+import { askRetryPhotos, FILE_UPLOAD, fileQuery, submitSignature, uploadPendingPhotos, type SignaturePadApi } from '@/common/upload'
+import { keepDraft } from '@/common/draft-capture'
+import { photosFromDraft, photosToDraft, type DraftPhoto } from '@/common/drafts'
+import { lostAnswerGuard } from '@/common/lost-answer'
 import { useLoginStore } from '@/store/modules/login'
 import { useTransferInStore } from '@/store/modules/transfer_in'
 import { touchCustomerTime, useCustomerStore } from '@/store/modules/customer'
@@ -59,10 +62,62 @@ export function useCustomerSignature() {
   })
   let later: ReturnType<typeof setTimeout> | null = null
 
+  /** The screen's pad, with what a draft needs of it. */
+  type DraftPad = SignaturePadApi & { toData(): unknown[]; fromData(data: unknown): boolean }
+  let padOf: () => DraftPad | null | undefined = () => null
+  let lastPad: SignaturePadApi | null | undefined = null
+  // Bumped by every finished stroke and by "重写": the draft follows it.
+  const strokeRev = ref(0)
+  const selectionKey = () =>
+    state.code
+      .map((c) => `${c.TKNUM}/${c.KUNNR}`)
+      .sort()
+      .join(',')
+
+  // Photos (with their stored names), remark and strokes survive a failed submit, a refused token and a restart.
+  const draft = keepDraft<{ memo: string; photos: DraftPhoto[]; strokes: unknown[] }>({
+    operation: 'customer-sign',
+    order: selectionKey,
+    capture: () => {
+      void strokeRev.value
+      const { photos, files } = photosToDraft(store.imgList)
+      const pad = padOf()
+      return { fields: { memo: state.memo, photos, strokes: typeof pad?.toData === 'function' ? pad.toData() : [] }, files }
+    },
+    restore: (d) => {
+      if (typeof d.fields.memo === 'string') state.memo = d.fields.memo
+      store.updateImageList(photosFromDraft(d.fields.photos, d.files))
+      void nextTick(() => {
+        const pad = padOf()
+        if (typeof pad?.fromData === 'function') pad.fromData(d.fields.strokes)
+      })
+    },
+    isEmpty: (f) => !f.memo && f.photos.length === 0 && f.strokes.length === 0,
+  })
+
+  // Signed already when none of the chosen shipments waits for this customer any more.
+  const guard = lostAnswerGuard(async () => {
+    await store.getList()
+    const waiting = new Set(store.list.map((r) => `${r.TKNUM}/${r.KUNNR}`))
+    return state.code.every((c) => !waiting.has(`${c.TKNUM}/${c.KUNNR}`))
+  })
+
+  function attachPad(get: () => DraftPad | null | undefined) {
+    padOf = get
+  }
+  function strokesChanged() {
+    strokeRev.value++
+  }
+  function unload() {
+    draft.stop()
+  }
+
   function load(query: Record<string, string>) {
     state.code = parseItem(query.item)
     state.isWaybill = flagOn(useLoginStore().shipperConfig.isWaybill)
     store.setImageList([])
+    state.memo = ''
+    void draft.start()
     if (state.isWaybill) void loadWaybills()
   }
 
@@ -105,10 +160,12 @@ export function useCustomerSignature() {
         keepName: true,
         continuation: () => settle(true),
         onFailure: (f) => {
-          // One dialog per attempt, however many uploads failed.
+          // One dialog per attempt, however many uploads failed; the photos stay.
           if (!settle(false)) return
           idle()
-          void platform.feedback.modal({ content: f.text, showCancel: false, confirmText: t('确定') })
+          void askRetryPhotos(f.text).then((again) => {
+            if (again) void subCanvas(lastPad)
+          })
         },
       }).then(() => {
         if (settled) return
@@ -132,9 +189,20 @@ export function useCustomerSignature() {
       if (refused) throw refused
     } catch (e) {
       idle()
-      await platform.feedback.modal({ title: t('签收失败'), content: apiErrorText(e), confirmText: t('确定'), showCancel: false })
+      // No answer: the customer's signature may be recorded all the same; ask before a retry.
+      const after = await guard.afterFailure(e)
+      if (after === 'done') return void (await signed())
+      await signFailed(after === 'failed' ? e : after.failed)
       return
     }
+    await signed()
+  }
+
+  function signFailed(e: unknown) {
+    return platform.feedback.modal({ title: t('签收失败'), content: apiErrorText(e), confirmText: t('确定'), showCancel: false })
+  }
+
+  async function signed(): Promise<void> {
     void useTransferInStore().uploadLocation({
       operationType: '客户签收',
       carpoolid: '',
@@ -144,6 +212,7 @@ export function useCustomerSignature() {
     store.getList().catch((e) => platform.log.log(e))
     touchCustomerTime()
     idle()
+    await draft.done()
     state.showSuccess = true
   }
 
@@ -153,6 +222,12 @@ export function useCustomerSignature() {
       await platform.feedback.modal({ content: t('选择签收'), showCancel: false, confirmText: t('确定') })
       return
     }
+    lastPad = pad
+    state.disabled = true
+    const before = await guard.beforeSubmit()
+    state.disabled = false
+    if (before === 'done') return void (await signed())
+    if (before !== 'go') return void (await signFailed(before.failed))
     await submitSignature({
       pad,
       setDisabled: (v) => (state.disabled = v),
@@ -187,5 +262,5 @@ export function useCustomerSignature() {
     later = null
   }
 
-  return { store, state, load, openWaybill, subCanvas, uploadImage, outSign, exitAfterSign, continueSigning, cancel }
+  return { store, state, load, unload, attachPad, strokesChanged, openWaybill, subCanvas, uploadImage, outSign, exitAfterSign, continueSigning, cancel }
 }

@@ -102,10 +102,11 @@ describe('booking an entry time', () => {
   // a status 200 that is no record is "invalid".
   const FULL = '预约失败！您选择的时段预约已满，请选择其他时段重新预约!'
   const bookingFailure: Partial<Record<BadLabel, string>> = {
-    'an HTML error page': 'Error 502:request:fail 502',
-    'a server error': 'Error 500:<html><body>Internal Server Error</body></html>',
-    'a failure envelope': 'Error 600:服务拒绝',
-    'no answer': 'request:fail timeout',
+    // In the driver's words; a lost answer is checked against the queue first.
+    'an HTML error page': '无法连接服务器，请稍后重试',
+    'a server error': '服务器拒绝了请求，状态码：500',
+    'a failure envelope': '服务拒绝',
+    'no answer': '网络超时，请稍后重试',
     'a refusal with status 200': FULL,
     'a record without its fields': FULL,
     'a record where a list belongs': FULL,
@@ -114,8 +115,10 @@ describe('booking an entry time', () => {
   it.each<[string, HttpResult, string]>([
     ['a refusal', answer(200, { code: '1', message: '预约已满', value: null }), '预约失败！您选择的时段预约已满，请选择其他时段重新预约!'],
     ['a refusal with a numeric code', answer(200, { code: 2 }), '预约失败！您选择的时段预约已满，请选择其他时段重新预约!'],
-    ...BAD_SHAPES.map(([n, res]): [string, HttpResult, string] => [n, res, bookingFailure[n] ?? 'request:fail invalid answer']),
+    ...BAD_SHAPES.map(([n, res]): [string, HttpResult, string] => [n, res, bookingFailure[n] ?? '服务器的回答无法识别，请稍后重试']),
   ])('%s: the message, the screen stays with its choices', async (_n, reply, text) => {
+    // The order still waits in the booking queue: nothing was booked.
+    fake.http.on('Truck/truckdispatchlist', answer(200, [{ dispatch: { CARPOOLID: 'PC9' } }]))
     fake.http.on('Truck/accepttruckdispatch', reply)
     const b = await booking()
     b.chooseDay('2026-12-24')

@@ -1,7 +1,9 @@
 // Booking an entry day and period for one order.
-import { ref } from 'vue'
+import { ref, watch } from 'vue'
 import { platform } from '@/platform'
 import { apiErrorText, request } from '@/common/request'
+import { keepDraft } from '@/common/draft-capture'
+import { lostAnswerGuard } from '@/common/lost-answer'
 import { t } from '@/common/i18n'
 import { isRecord } from '@/types/records'
 import { useBadgeStore } from '@/store/modules/badge'
@@ -42,10 +44,49 @@ export function useBooking() {
   const date = ref('')
   const period = ref<number | null>(null)
 
+  // The chosen day and period survive a failed booking, a refused token and a restart.
+  let pendingPeriod = ''
+  const draft = keepDraft<{ date: string; period: string }>({
+    operation: 'booking',
+    order: () => dispatchid.value,
+    capture: () => ({
+      fields: { date: date.value, period: period.value === null ? '' : String(reserved.timeperiodList[period.value]?.PERIOD ?? '') },
+    }),
+    restore: (d) => {
+      if (typeof d.fields.date !== 'string' || !parseDay(d.fields.date)) return
+      chooseDay(d.fields.date)
+      pendingPeriod = typeof d.fields.period === 'string' ? d.fields.period : ''
+    },
+    isEmpty: (f) => !f.date,
+  })
+  // The period of a restored draft is chosen again once the day's periods are there.
+  watch(
+    () => reserved.timeperiodList,
+    (list) => {
+      if (!pendingPeriod) return
+      const i = list.findIndex((p) => p.PERIOD === pendingPeriod)
+      pendingPeriod = ''
+      if (i >= 0) period.value = i
+    },
+  )
+  // Booked already when the order has left the booking queue.
+  const guard = lostAnswerGuard(async () => {
+    await reserved.getUnbookedListByDriver()
+    return !reserved.driverDispatchList.some((o) => String(o.dispatch?.CARPOOLID ?? '') === dispatchid.value)
+  })
+
   function load(query: Query) {
     dispatchid.value = query.dispatchid ?? ''
     startdate.value = query.startdate ?? ''
     reserved.setTimePeridList([])
+    date.value = ''
+    period.value = null
+    pendingPeriod = ''
+    void draft.start()
+  }
+
+  function unload() {
+    draft.stop()
   }
 
   function chooseDay(day: string) {
@@ -60,10 +101,22 @@ export function useBooking() {
 
   const say = (content: string) => platform.feedback.modal({ content, showCancel: false })
 
+  async function booked(message: string) {
+    void badge.getDriverbadge()
+    await draft.done()
+    await say(message)
+    reserved.getUnbookedListByDriver().catch(() => undefined)
+    platform.nav.pop(1)
+  }
+
   async function submit(): Promise<void> {
     if (!date.value) return void (await say(t('请选择预约日期')))
     const chosen = period.value === null ? undefined : reserved.timeperiodList[period.value]
     if (!chosen) return void (await say(t('请选择预约时段')))
+    // An earlier booking whose answer was lost may have been made.
+    const before = await guard.beforeSubmit()
+    if (before === 'done') return void (await booked(t('预约已成功')))
+    if (before !== 'go') return void (await say(apiErrorText(before.failed)))
     const body = [{ carpoolid: dispatchid.value, expecT_DATE: date.value, expecT_PERIOD: chosen.PERIOD, expecT_NUMBER: 0 }]
     let answer: unknown
     // The request layer hides it when the answer comes; the button stays usable.
@@ -71,18 +124,14 @@ export function useBooking() {
     try {
       answer = await request('Truck/accepttruckdispatch', body, 'POST')
     } catch (err) {
-      return void (await say(apiErrorText(err)))
+      const after = await guard.afterFailure(err)
+      if (after === 'done') return void (await booked(t('预约已成功')))
+      return void (await say(apiErrorText(after === 'failed' ? err : after.failed)))
     }
-    if (!isRecord(answer)) return void (await say('request:fail invalid answer'))
-    if (answer.code === '0' || answer.code === 0) {
-      void badge.getDriverbadge()
-      await say(t('预约成功') + String(answer.value ?? ''))
-      reserved.getUnbookedListByDriver().catch(() => undefined)
-      platform.nav.pop(1)
-      return
-    }
+    if (!isRecord(answer)) return void (await say(apiErrorText({ errMsg: 'request:fail invalid answer' })))
+    if (answer.code === '0' || answer.code === 0) return void (await booked(t('预约成功') + String(answer.value ?? '')))
     await say(t('预约已满'))
   }
 
-  return { dispatchid, startdate, date, period, load, chooseDay, choosePeriod, submit, reserved }
+  return { dispatchid, startdate, date, period, load, unload, chooseDay, choosePeriod, submit, reserved }
 }

@@ -78,15 +78,15 @@ describe('leave-factory signature screen', () => {
     expect(fake.nav.calls).toEqual([{ op: 'push', url: 'pages/web-view/web-view?url=' + encodeURIComponent(FILES[0].WAYBILL_FACTORY) }])
   })
 
-  // Failures the request layer names keep its text; a status 200 that is no list is "unexpected".
+  // In the driver's words: the service's own message, else what kind of failure it was.
   const docFailure: Partial<Record<BadLabel, string>> = {
-    'an HTML error page': 'Error 502:request:fail 502',
-    'a server error': 'Error 500:<html><body>Internal Server Error</body></html>',
-    'a failure envelope': 'Error 600:服务拒绝',
-    'no answer': 'request:fail timeout',
+    'an HTML error page': '无法连接服务器，请稍后重试',
+    'a server error': '服务器拒绝了请求，状态码：500',
+    'a failure envelope': '服务拒绝',
+    'no answer': '网络超时，请稍后重试',
   }
   it.each(BAD_FOR_LIST)('a document answer of %s: toast, signing still possible', async (label, res) => {
-    const text = docFailure[label] ?? 'request:fail unexpected answer'
+    const text = docFailure[label] ?? '服务器的回答无法识别，请稍后重试'
     fake.http.on('Truck/factorysignpdf', res)
     const w = await open(true)
     expect(fake.feedback.toasts.at(-1)).toEqual({ text: '获取PDF失败!' + text, duration: 5000, icon: 'none' })
@@ -138,9 +138,11 @@ describe('leave-factory signature screen', () => {
   })
 
   it.each<[string, HttpResult, string]>([
-    ['a refusal', answer(600, { code: '3', message: '不在出厂电签队列中' }), 'Error 600:不在出厂电签队列中'],
-    ['no answer', noAnswer('request:fail timeout'), 'request:fail timeout'],
+    ['a refusal', answer(600, { code: '3', message: '不在出厂电签队列中' }), '不在出厂电签队列中'],
+    // The queue still holds the orders: not signed, the retry is offered.
+    ['no answer', noAnswer('request:fail timeout'), '网络超时，请稍后重试'],
   ])('the sign request fails (%s): titled modal, button back; a new submit uploads again', async (_n, res, text) => {
+    fake.http.on('Truck/outsigntruckdispatchlist', answer(200, [{ dispatch: { CARPOOLID: 'C1' } }, { dispatch: { CARPOOLID: 'C3' } }]))
     fake.http.on('Truck/outsigntruckdispatch?', res)
     const w = await open(false)
     pad.isWrited = true
@@ -159,7 +161,7 @@ describe('leave-factory signature screen', () => {
     const w = await open(false)
     pad.isWrited = true
     await submit(w)
-    expect(fake.feedback.modals).toEqual([{ title: '上传签名图片失败', content: '存储已满', confirmText: '确定', showCancel: false }])
+    expect(fake.feedback.modals).toEqual([{ title: '上传签名图片失败', content: '存储已满', confirmText: '确定', cancelText: '重试', showCancel: true }])
     expect(signCalls()).toHaveLength(0)
     expect(pad.cleared).toBe(0)
   })

@@ -54,11 +54,11 @@ describe('delivery detail', () => {
     expect(fake.http.callsTo('Truck/applicationdelivery')).toHaveLength(1)
   })
 
-  it('without a usable position says why, sends nothing and stays enabled', async () => {
+  it('without a usable position says what to do, sends nothing and stays enabled', async () => {
     await open()
     fake.position.next = { type: 'failed', errMsg: 'getLocation:fail timeout' }
     await submit()
-    expect(fake.feedback.modals).toEqual([{ content: '操作失败！getLocation:fail timeout', showCancel: false }])
+    expect(fake.feedback.modals).toEqual([{ content: '无法获取定位，请打开手机定位服务，或到室外开阔处后重试', confirmText: '确定', cancelText: '重试', showCancel: true }])
     expect(fake.feedback.loading).toBe(false)
     expect(fake.http.callsTo('Truck/applicationdelivery')).toEqual([])
     expect(w.find('[data-test=submit]').attributes('disabled')).toBeUndefined()
@@ -69,7 +69,7 @@ describe('delivery detail', () => {
     useDeliveredStore().updateImageList([{ path: 'fake://file/a.jpg', isUpload: false }])
     fake.http.on('Truck/applicationdelivery', answer(200, { code: '3', message: '该派车申请不在运输中' }))
     await submit()
-    expect(fake.feedback.modals).toEqual([{ content: '该派车申请不在运输中', showCancel: false }])
+    expect(fake.feedback.modals).toEqual([{ title: '送达', content: '该派车申请不在运输中', showCancel: false }])
     fake.position.next = fix(117.5, 36.5)
     await submit()
     expect(fake.http.uploads).toHaveLength(1)

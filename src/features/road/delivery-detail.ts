@@ -3,6 +3,7 @@ import { computed } from 'vue'
 import { t } from '@/common/i18n'
 import { flagOn } from '@/types/records'
 import { useLoginStore } from '@/store/modules/login'
+import { waitForPosition } from '@/common/position-wait'
 import { useDeliveredStore } from '@/store/modules/delivered'
 import { decimalText } from './operation'
 import { alert, useOperationDetail } from './operation-detail'
@@ -15,6 +16,7 @@ export function useDeliveryDetail() {
     successKey: '送达成功',
     // The whole queue again, whatever the search field still shows.
     reload: (s) => s.getList({}),
+    draftOperation: 'delivery',
   })
   const { store, disabled } = op
 
@@ -27,21 +29,23 @@ export function useDeliveryDetail() {
     }
     // Held during the position query too, which can take seconds.
     op.begin()
-    const pos = await op.transferIn.getLocationLngLat()
+    if (!(await op.checkBefore(grpnos))) return
+    const pos = await waitForPosition(() => op.transferIn.getLocationLngLat())
     // Only numbers go into the address.
-    const lng = decimalText(pos.lng)
-    const lat = decimalText(pos.lat)
-    if (pos.code !== 0 || lng === null || lat === null) {
+    const lng = decimalText(pos?.lng)
+    const lat = decimalText(pos?.lat)
+    if (!pos || lng === null || lat === null) {
       op.done()
-      await alert(t('操作失败') + (pos.code !== 0 ? pos.errMsg : ''))
+      if (pos) await alert(t('操作失败'))
       return
     }
+    op.begin()
     const query = `longitude=${lng}&latitude=${lat}`
     if (store.imgList.length === 0) {
       await op.send(grpnos, query)
       return
     }
-    await op.uploadPhotos(7, grpnos, () => void op.send(grpnos, query))
+    await op.uploadPhotos(7, grpnos, () => void op.send(grpnos, query), submit)
   }
 
   // The shipper's settings may ask for delivery photos from the camera only.
@@ -49,4 +53,5 @@ export function useDeliveryDetail() {
   const cameraOnly = computed(() => flagOn(login.shipperConfig.isPhotoCameraOnly))
 
   return { store, disabled, load: op.load, submit, cameraOnly }
+  return { store, disabled, load: op.load, unload: op.unload, submit }
 }

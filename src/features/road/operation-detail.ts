@@ -5,7 +5,10 @@ import { platform } from '@/platform'
 import { t } from '@/common/i18n'
 import { guid } from '@/common/helper'
 import { apiErrorText, request } from '@/common/request'
-import { IMAGE_UPLOAD, imageQuery, progressOnLoading, uploadPendingPhotos, type PhotoItem } from '@/common/upload'
+import { askRetryPhotos, IMAGE_UPLOAD, imageQuery, progressOnLoading, uploadPendingPhotos, type PhotoItem } from '@/common/upload'
+import { keepDraft } from '@/common/draft-capture'
+import { photosFromDraft, photosToDraft, type DraftPhoto } from '@/common/drafts'
+import { lostAnswerGuard } from '@/common/lost-answer'
 import { grpnoBody, type SelectedApplication } from '@/store/road-queue'
 import { useTransferInStore, type OperationValues } from '@/store/modules/transfer_in'
 import { jsonList, opOutcome } from './operation'
@@ -33,19 +36,81 @@ export interface OperationOptions<S extends DetailStore> {
   successKey: string
   /** Reloads the queue after a success. */
   reload: (store: S) => Promise<unknown>
+  /** Name of the screen's drafts (photos kept until the operation succeeds). */
+  draftOperation: string
 }
 
 export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>) {
   const { store } = o
   const transferIn = useTransferInStore()
   const disabled = ref(false)
+  let order = ''
+  let sent: string[] = []
+
+  // The photos survive a failed submit, a refused token and a restart; uploaded ones keep their mark.
+  const draft = keepDraft<{ photos: DraftPhoto[] }>({
+    operation: o.draftOperation,
+    order: () => order,
+    capture: () => {
+      const { photos, files } = photosToDraft(store.imgList)
+      return { fields: { photos }, files }
+    },
+    restore: (d) => store.updateImageList(photosFromDraft(d.fields.photos, d.files)),
+    isEmpty: (f) => f.photos.length === 0,
+  })
+
+  // Done already when none of the applications is on the road queue any more.
+  const guard = lostAnswerGuard(async () => {
+    const rows = await request<unknown>('Truck/truckdispatchtransferoutlist', {}, 'GET')
+    if (!Array.isArray(rows)) throw { errMsg: 'request:fail unexpected answer' }
+    const onRoad = new Set(rows.map((r) => (r && typeof r === 'object' ? text((r as Record<string, unknown>).GRPNO) : '')))
+    return sent.length > 0 && sent.every((g) => !onRoad.has(g))
+  })
 
   function load(id: string | undefined) {
     // Applications of an earlier visit must not be shown (or submitted) for this one.
     store.setSelectList([])
     store.updateImageList([])
     const selection = parseSelection(id)
+    order = selection
+      .map((s) => text((s as { GRPNO?: unknown }).GRPNO))
+      .sort()
+      .join(',')
+    void draft.start()
     if (selection.length) store.getSelectList(selection).catch(() => undefined)
+  }
+
+  function unload() {
+    draft.stop()
+  }
+
+  /** The operation failed: the dialog names it and says why. */
+  function failed(content: string) {
+    return platform.feedback.modal({ title: t(o.operationType), content, showCancel: false })
+  }
+
+  async function succeed(grpnos: string[]) {
+    done()
+    void transferIn.uploadLocation({ operationType: o.operationType, grpno: jsonList(grpnos), carpoolid: '', vbeln: '' })
+    await draft.done()
+    await alert(t(o.successKey))
+    o.reload(store).catch(() => undefined)
+    platform.nav.pop(1)
+  }
+
+  /**
+   * Before a submit: an earlier attempt whose answer was lost is checked first. False
+   * when the submit must not go on (done now, or the check itself failed).
+   */
+  async function checkBefore(grpnos: string[]): Promise<boolean> {
+    const r = await guard.beforeSubmit()
+    if (r === 'go') return true
+    if (r === 'done') await succeed(sent.length ? sent : grpnos)
+    else {
+      done()
+      await failed(apiErrorText(r.failed))
+    }
+    return false
   }
 
   const chosen = () => store.selectList.map((a) => text(a.GRPNO))
@@ -63,41 +128,49 @@ export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>
 
   async function send(grpnos: string[], query = '') {
     let answer: unknown
+    sent = grpnos
     try {
       answer = await request(o.endpoint + (query ? '?' + query : ''), grpnoBody(grpnos), 'POST')
     } catch (e) {
       done()
-      await alert(apiErrorText(e))
+      // No answer: the service may have done it all the same; ask before offering a retry.
+      const after = await guard.afterFailure(e)
+      if (after === 'done') return void (await succeed(grpnos))
+      await failed(apiErrorText(after === 'failed' ? e : after.failed))
       return
     }
     done()
     const outcome = opOutcome(answer)
     if (!outcome.ok) {
-      await alert(outcome.message)
+      guard.settle()
+      await failed(outcome.message)
       return
     }
     platform.log.log(`${o.operationType}: ${jsonList(grpnos)}`)
-    void transferIn.uploadLocation({ operationType: o.operationType, grpno: jsonList(grpnos), carpoolid: '', vbeln: '' })
-    await alert(t(o.successKey))
-    o.reload(store).catch(() => undefined)
-    platform.nav.pop(1)
+    await succeed(grpnos)
   }
 
-  /** Uploads the photos not sent yet under the image type, then goes on. */
-  function uploadPhotos(imageType: Parameters<typeof imageQuery>[0], grpnos: string[], continuation: () => void) {
-    return uploadPendingPhotos({
+  /**
+   * Uploads the photos not sent yet under the image type, then goes on. A failed
+   * attempt says so once, with a retry (retry: the screen's own submit).
+   */
+  async function uploadPhotos(imageType: Parameters<typeof imageQuery>[0], grpnos: string[], continuation: () => void, retry?: () => unknown) {
+    let failure: string | null = null
+    await uploadPendingPhotos({
       endpoint: IMAGE_UPLOAD,
       query: imageQuery(imageType, grpnos, guid()),
       list: () => store.imgList,
       update: (l) => store.updateImageList(l),
       continuation,
       onFailure: (f) => {
-        done()
-        if (f.kind === 'status') void alert(f.text)
+        failure ??= f.text
       },
       onProgress: progressOnLoading(),
     })
+    if (failure === null) return
+    done()
+    if ((await askRetryPhotos(failure)) && retry) await retry()
   }
 
-  return { store, transferIn, disabled, load, chosen, begin, done, send, uploadPhotos }
+  return { store, transferIn, disabled, load, unload, chosen, begin, done, send, checkBefore, uploadPhotos }
 }

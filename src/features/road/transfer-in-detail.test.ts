@@ -130,15 +130,15 @@ describe('transfer-in registration', () => {
     expect(JSON.parse(platform.storage.get('userInfo'))).toEqual(USER)
   })
 
-  it('without a usable position says why and sends nothing', async () => {
+  it('without a usable position says what to do and sends nothing', async () => {
     await open()
     fake.position.next = { type: 'failed', errMsg: 'getLocation:fail auth deny' }
     await confirm()
-    expect(fake.feedback.modals).toEqual([{ content: '操作失败！getLocation:fail auth deny', showCancel: false }])
+    expect(fake.feedback.modals).toEqual([{ content: '无法获取定位，请打开手机定位服务，或到室外开阔处后重试', confirmText: '确定', cancelText: '重试', showCancel: true }])
     expect(fake.feedback.loading).toBe(false)
     fake.position.next = { type: 'fix', fix: { longitude: 0, latitude: 36 } }
     await confirm()
-    expect(fake.feedback.modals[1].content).toBe('操作失败！')
+    expect(fake.feedback.modals[1]).toEqual({ content: '无法获取定位，请打开手机定位服务，或到室外开阔处后重试', confirmText: '确定', cancelText: '重试', showCancel: true })
     expect(fake.http.callsTo('Truck/submitscanapplication')).toEqual([])
     expect(w.find('[data-test=confirm]').attributes('disabled')).toBeUndefined()
   })

@@ -3,6 +3,9 @@ import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { t } from '@/common/i18n'
 import { apiErrorText, request } from '@/common/request'
+import { keepDraft } from '@/common/draft-capture'
+import { lostAnswerGuard } from '@/common/lost-answer'
+import { waitForPosition } from '@/common/position-wait'
 import { storedUser } from '@/store/modules/login'
 import { useTransferInStore, type ScanApplication } from '@/store/modules/transfer_in'
 import { jsonList, opOutcome } from './operation'
@@ -40,6 +43,23 @@ export function useTransferIn() {
   // The held detail may be of an earlier registration; it is shown only once this number's answer named it.
   const matched = ref(false)
   const application = computed<ScanApplication>(() => (matched.value ? store.detail : { GRPNO: grpno.value }))
+  // What the driver typed survives a failed registration, a refused token and a restart.
+  let restored = false
+  const draft = keepDraft({
+    operation: 'transfer-in',
+    order: () => grpno.value,
+    capture: () => ({ fields: { ...form } }),
+    restore: (d) => {
+      for (const k of ['busNumber', 'name', 'phone', 'LFIMG'] as const) if (typeof d.fields[k] === 'string') form[k] = d.fields[k]
+      restored = true
+    },
+  })
+  // Taken in already: the application is on this driver's road queue.
+  const guard = lostAnswerGuard(async () => {
+    const rows = await request<unknown>('Truck/truckdispatchtransferoutlist', {}, 'GET')
+    if (!Array.isArray(rows)) throw { errMsg: 'request:fail unexpected answer' }
+    return rows.some((r) => r && typeof r === 'object' && textOf((r as Record<string, unknown>).GRPNO) === grpno.value)
+  })
 
   function load(id: string | undefined) {
     const user = storedUser()
@@ -48,15 +68,23 @@ export function useTransferIn() {
     form.phone = textOf(user?.phone)
     // The id arrives in the route: from a scan, or from anything that opens the address.
     grpno.value = checkedId(id) ?? ''
+    form.LFIMG = '1'
+    restored = false
     if (!grpno.value) return
+    void draft.start()
     store
       .getDetail(grpno.value)
       .then((list) => {
         matched.value = list.length === 1
         const qty = list[0]?.LFIMG
+        if (restored) return
         if (typeof qty === 'number' || (typeof qty === 'string' && qty !== '')) form.LFIMG = String(qty)
       })
       .catch(() => undefined)
+  }
+
+  function unload() {
+    draft.stop()
   }
 
   async function confirm() {
@@ -67,13 +95,26 @@ export function useTransferIn() {
       return
     }
     disabled.value = true
-    // Finding the position can take seconds.
-    platform.feedback.showLoading({ mask: true })
-    const pos = await store.getLocationDetail()
-    if (pos.code !== 0 || !Number.isFinite(pos.lng) || !Number.isFinite(pos.lat)) {
+    const values = { operationType: '转入' as const, grpno: jsonList([grpno.value]), carpoolid: '', vbeln: '' }
+    const succeed = async () => {
       disabled.value = false
       platform.feedback.hideLoading()
-      await alert(t('操作失败') + pos.errMsg)
+      void store.uploadLocation(values)
+      await draft.done()
+      await alert(t('转入成功'))
+      platform.nav.pop(1)
+    }
+    // An earlier registration whose answer was lost may have been recorded.
+    const before = await guard.beforeSubmit()
+    if (before === 'done') return void (await succeed())
+    if (before !== 'go') {
+      disabled.value = false
+      await alert(apiErrorText(before.failed))
+      return
+    }
+    const pos = await waitForPosition(() => store.getLocationDetail())
+    if (!pos || !Number.isFinite(pos.lng) || !Number.isFinite(pos.lat)) {
+      disabled.value = false
       return
     }
     const body = {
@@ -86,27 +127,28 @@ export function useTransferIn() {
       latitude: pos.lat,
       address: pos.poiName ?? '',
     }
-    const values = { operationType: '转入' as const, grpno: jsonList([grpno.value]), carpoolid: '', vbeln: '' }
+    platform.feedback.showLoading({ mask: true })
     let answer: unknown
     try {
       answer = await request('Truck/submitscanapplication', body, 'POST')
     } catch (e) {
       disabled.value = false
       platform.feedback.hideLoading()
-      await alert(apiErrorText(e))
+      const after = await guard.afterFailure(e)
+      if (after === 'done') return void (await succeed())
+      await alert(apiErrorText(after === 'failed' ? e : after.failed))
       return
     }
     disabled.value = false
     platform.feedback.hideLoading()
     const outcome = opOutcome(answer)
     if (!outcome.ok) {
+      guard.settle()
       await alert(outcome.message)
       return
     }
-    void store.uploadLocation(values)
-    await alert(t('转入成功'))
-    platform.nav.pop(1)
+    await succeed()
   }
 
-  return { store, form, grpno, application, disabled, load, confirm }
+  return { store, form, grpno, application, disabled, load, unload, confirm }
 }

@@ -74,7 +74,7 @@ describe('transfer-out detail', () => {
     addPhotos(2)
     fake.http.on('Truck/applicationtransferout', answer(200, { code: '3', message: '该派车申请不能转出' }))
     await submit()
-    expect(fake.feedback.modals).toEqual([{ content: '该派车申请不能转出', showCancel: false }])
+    expect(fake.feedback.modals).toEqual([{ title: '转出', content: '该派车申请不能转出', showCancel: false }])
     expect(useArrivedTransferStore().imgList.every((p) => p.isUpload)).toBe(true)
     expect(w.find('[data-test=submit]').attributes('disabled')).toBeUndefined()
     await submit()
@@ -88,7 +88,7 @@ describe('transfer-out detail', () => {
     addPhotos(2)
     fake.http.onUpload((req) => (req.filePath.endsWith('p1.jpg') ? { type: 'answer', status: 413, body: '{"message":"图片过大"}' } : { type: 'answer', status: 200, body: 'ok' }))
     await submit()
-    expect(fake.feedback.modals).toEqual([{ content: '图片过大', showCancel: false }])
+    expect(fake.feedback.modals).toEqual([{ title: '照片上传失败', content: '图片过大', confirmText: '确定', cancelText: '重试', showCancel: true }])
     expect(useArrivedTransferStore().imgList.map((p) => p.isUpload)).toEqual([true, false])
     expect(fake.http.callsTo('Truck/applicationtransferout')).toEqual([])
     expect(w.find('[data-test=submit]').attributes('disabled')).toBeUndefined()
@@ -107,12 +107,15 @@ describe('transfer-out detail', () => {
     expect(w.find('[data-test=submit]').attributes('disabled')).toBeUndefined()
   })
 
-  it('a transfer without an answer shows the platform message', async () => {
+  it('a transfer without an answer asks the queue first, then says what failed in the driver’s words', async () => {
     await open()
     addPhotos(1)
     fake.http.on('Truck/applicationtransferout', noAnswer('request:fail timeout'))
+    const before = fake.http.callsTo('Truck/truckdispatchtransferoutlist').length
     await submit()
-    expect(fake.feedback.modals).toEqual([{ content: 'request:fail timeout', showCancel: false }])
+    expect(fake.http.callsTo('Truck/truckdispatchtransferoutlist').length).toBe(before + 1)
+    expect(fake.feedback.modals.at(-1)).toEqual({ title: '转出', content: '网络超时，请稍后重试', showCancel: false })
+    expect(fake.http.callsTo('Truck/locationinfosync')).toEqual([])
   })
 
   it.each(BAD_FOR_LIST)('when the applications answer with %s the screen stays usable and submits nothing foreign', async (_l, bad) => {

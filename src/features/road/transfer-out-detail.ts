@@ -10,6 +10,7 @@ export function useTransferOutDetail() {
     operationType: '转出',
     successKey: '转出成功',
     reload: (s) => s.getList(),
+    draftOperation: 'transfer-out',
   })
   const { store, disabled } = op
 
@@ -25,8 +26,9 @@ export function useTransferOutDetail() {
       return
     }
     op.begin()
-    await op.uploadPhotos(6, grpnos, () => void op.send(grpnos))
+    if (!(await op.checkBefore(grpnos))) return
+    await op.uploadPhotos(6, grpnos, () => void op.send(grpnos), submit)
   }
 
-  return { store, disabled, load: op.load, submit }
+  return { store, disabled, load: op.load, unload: op.unload, submit }
 }

@@ -89,7 +89,10 @@ describe('login screen', () => {
     expect([s.state.logining, s.state.phone, s.state.password]).toEqual([false, '13800000001', '123456'])
     expect(platform.storage.get('userInfo')).toBe('')
     expect(fakePlatform().nav.calls).toEqual([])
-    expect(fakePlatform().feedback.toasts.at(-1)?.text).toMatch(/^Error |request:fail/)
+    // Said in the driver's words, never the platform's.
+    const text = fakePlatform().feedback.toasts.at(-1)?.text
+    expect(text).toBeTruthy()
+    expect(text).not.toMatch(/^Error |request:|errMsg|<[a-z!]/i)
   })
 
   it('a list that is not a list counts as empty', async () => {
@@ -186,6 +189,6 @@ describe('login screen', () => {
     s.state.password = '000000'
     await s.loginOnClick()
     expect([s.state.logining, s.state.phone, s.state.password]).toEqual([false, '13800000001', '000000'])
-    expect(fakePlatform().feedback.toasts.at(-1)?.text).toBe('Error 600:验证码错误')
+    expect(fakePlatform().feedback.toasts.at(-1)?.text).toBe('验证码错误')
   })
 })

@@ -51,7 +51,7 @@ describe('token renewal', () => {
     fakePlatform().http.on('Authentication/requestToken', answer(600, { code: '1', message: 'no' }))
     await renewalTick(NOW)
     expect(platform.storage.get('token')).toBe('old')
-    expect(fakePlatform().feedback.toasts[0].text).toBe('Error 600:no')
+    expect(fakePlatform().feedback.toasts[0].text).toBe('no')
     expect(platform.log.lines().some((l) => l.includes('Error 600:no'))).toBe(true)
   })
 

@@ -3,6 +3,7 @@ import { request } from '@/common/request'
 import { storedUser, tokenAgeMinutes, useLoginStore } from '@/store/modules/login'
 import { isRecord, type UserInfo } from '@/types/records'
 import { showToast } from '@/common/helper'
+import { failureText } from '@/common/failure'
 
 export const RENEWAL_INTERVAL = 600000
 
@@ -12,7 +13,7 @@ export async function requestToken(body: Record<string, unknown>): Promise<UserI
   if (!isRecord(answer) || typeof answer.token !== 'string' || !answer.token) {
     // A 200 that is not a session: fail like any other failed request.
     const text = 'Error 200:' + (typeof answer === 'string' ? answer.slice(0, 200) : 'no token in the answer')
-    showToast(text)
+    showToast(failureText(text))
     throw text
   }
   const user: UserInfo = { ...answer, tokenTime: new Date().toISOString() }

@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import { config } from '@/common/config'
 import { isTrustedAddress } from '@/common/outside-address'
 import { t } from '@/common/i18n'
+import { failureText } from '@/common/failure'
 import { readRecord } from '@/common/stored'
 import { useLoginStore } from '@/store/modules/login'
 import { isRecord, type Shipper, type UpdateInfo } from '@/types/records'
@@ -36,7 +37,7 @@ export async function updateShipperConfigFromConfigServer(): Promise<void> {
     const rec = JSON.stringify({ errMsg: res.errMsg })
     platform.log.log('获取公司配置失败：' + rec)
     login.updateShipperConfig()
-    toast5s('GetShipperInfo Error:' + rec)
+    toast5s(failureText({ errMsg: res.errMsg }, 'GetShipperInfo'))
     return
   }
   if (res.status === 200 && envelopeOk(res.data) && isRecord((res.data as Record<string, unknown>).data)) {
@@ -44,7 +45,8 @@ export async function updateShipperConfigFromConfigServer(): Promise<void> {
     return
   }
   login.updateShipperConfig()
-  toast5s(`GetShipperInfo Error ${res.status}:${messageOf(res.data) ?? res.errMsg}`)
+  platform.log.log(`GetShipperInfo Error ${res.status}:${messageOf(res.data) ?? res.errMsg}`)
+  toast5s(failureText(`Error ${res.status}:${messageOf(res.data) ?? res.errMsg}`))
 }
 
 export function updateServerUrl(appUpgradeUrl: string): string {

@@ -59,11 +59,12 @@ describe('start-up', () => {
   })
 
   it.each([
-    ['200 with code "500"', answer(200, { code: '500', message: '配置缺失' }), 'GetShipperInfo Error 200:配置缺失'],
-    ['an HTML error page', answer(502, '<html>bad gateway</html>', 'request:fail 502 Bad Gateway'), 'GetShipperInfo Error 502:request:fail 502 Bad Gateway'],
-    ['null', answer(200, null), 'GetShipperInfo Error 200:request:ok'],
-    ['data that is a list', answer(200, { code: '200', data: [] }), 'GetShipperInfo Error 200:request:ok'],
-    ['no answer', noAnswer('request:fail timeout'), 'GetShipperInfo Error:{"errMsg":"request:fail timeout"}'],
+    // In the driver's words; the status and the platform's message go to the debug log.
+    ['200 with code "500"', answer(200, { code: '500', message: '配置缺失' }), '配置缺失'],
+    ['an HTML error page', answer(502, '<html>bad gateway</html>', 'request:fail 502 Bad Gateway'), '无法连接服务器，请稍后重试'],
+    ['null', answer(200, null), '服务器的回答无法识别，请稍后重试'],
+    ['data that is a list', answer(200, { code: '200', data: [] }), '服务器的回答无法识别，请稍后重试'],
+    ['no answer', noAnswer('request:fail timeout'), '网络超时，请稍后重试'],
   ])('a configuration answer of %s keeps the stored settings and toasts', async (_n, res, text) => {
     session()
     platform.storage.set('shipperConfig', JSON.stringify({ companyShortName: '旧' }))
@@ -79,10 +80,13 @@ describe('start-up', () => {
     fakePlatform().http.on(CONFIG, res)
     await startUp({ login: '1' })
     expect(useLoginStore().shipperConfig).toEqual({ companyShortName: '旧' })
-    expect(fakePlatform().feedback.toasts.at(-1)?.text).toMatch(/^GetShipperInfo Error/)
+    const text = fakePlatform().feedback.toasts.at(-1)?.text
+    expect(text).toBeTruthy()
+    expect(text).not.toMatch(/request:|errMsg|<[a-z!]/i)
   })
 
-  it.each(BAD_FOR_RECORD)('a renewal answered with %s sends the driver to the login screen', async (_n, res) => {
+  // Without an answer (or only a gateway's page) the session stays: see startup-offline.test.ts.
+  it.each(BAD_FOR_RECORD.filter(([n]) => n !== 'no answer' && n !== 'an HTML error page'))('a renewal answered with %s sends the driver to the login screen', async (_n, res) => {
     session()
     fakePlatform().http.on('Authentication/requestToken', res)
     await startUp({})
@@ -105,7 +109,8 @@ describe('start-up', () => {
       session()
       await startUp({ login: '1' })
       expect(fakePlatform().http.callsTo(CONFIG)).toEqual([])
-      expect(fakePlatform().feedback.toasts.at(-1)?.text).toMatch(/^GetShipperInfo Error:.*https/)
+      expect(fakePlatform().feedback.toasts.at(-1)?.text).toBe('无法连接服务器，请稍后重试')
+      expect(platform.log.lines().join('\n')).toContain('https')
     } finally {
       config.ConfigServerUrl = saved
     }

@@ -1,25 +1,81 @@
 import { platform } from '@/platform'
+import { isNoAnswer } from '@/common/failure'
+import { t } from '@/common/i18n'
+import { network, onNetworkBack } from '@/common/network'
 import { requestToken } from './renewal'
 import { checkUpdate, updateShipperConfigFromConfigServer } from './shipper-config'
 import { storedUser } from '@/store/modules/login'
 import type { Query } from '@/platform/nav'
 
+export const OFFLINE_START_KEY = '当前离线，显示的是上次保存的数据，网络恢复后将自动更新'
+
+let waitingForNetwork: (() => void) | null = null
+
 /** The start screen's on-load: renew (unless just logged in), settings, update check. */
 export async function startUp(query: Query): Promise<void> {
+  waitingForNetwork?.()
+  waitingForNetwork = null
   const user = storedUser()
   if (!user) {
     platform.nav.relaunch('pages/user/login')
     return
   }
   if (query.login !== '1') {
-    try {
-      await requestToken({ phone: user.phone, idNumber: user.idNumber, deviceID: user.deviceID, verificationCode: '' })
-    } catch {
-      platform.storage.set('token', '')
-      platform.nav.relaunch('pages/user/login')
+    const renewed = await renew(user)
+    if (renewed === 'refused') return
+    if (renewed === 'offline') {
+      // A start without network keeps the session: the driver sees what the phone holds,
+      // and the session is renewed as soon as the network is back.
+      platform.feedback.toast(t(OFFLINE_START_KEY), { duration: 5000, icon: 'none' })
+      waitingForNetwork = onNetworkBack(() => {
+        waitingForNetwork?.()
+        waitingForNetwork = null
+        void renewWhenBack()
+      })
+      // Already back while the renewal was under way.
+      if (network.online) void renewWhenBack()
       return
     }
   }
   await updateShipperConfigFromConfigServer()
   await checkUpdate()
+}
+
+type Renewal = 'renewed' | 'refused' | 'offline'
+
+async function renew(user: NonNullable<ReturnType<typeof storedUser>>): Promise<Renewal> {
+  try {
+    await requestToken({ phone: user.phone, idNumber: user.idNumber, deviceID: user.deviceID, verificationCode: '' })
+    return 'renewed'
+  } catch (e) {
+    if (isNoAnswer(e)) {
+      platform.log.log({ startUp: 'renewal without answer', detail: e })
+      return 'offline'
+    }
+    platform.storage.set('token', '')
+    platform.nav.relaunch('pages/user/login')
+    return 'refused'
+  }
+}
+
+let renewing = false
+async function renewWhenBack(): Promise<void> {
+  const user = storedUser()
+  if (!user || renewing) return
+  renewing = true
+  try {
+    const r = await renew(user)
+    if (r === 'renewed') {
+      await updateShipperConfigFromConfigServer()
+      await checkUpdate()
+    } else if (r === 'offline') {
+      waitingForNetwork = onNetworkBack(() => {
+        waitingForNetwork?.()
+        waitingForNetwork = null
+        void renewWhenBack()
+      })
+    }
+  } finally {
+    renewing = false
+  }
 }

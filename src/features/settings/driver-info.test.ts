@@ -72,10 +72,11 @@ describe('driver information screen', () => {
   })
 
   const saveFailure: [BadLabel, string][] = [
-    ['a failure envelope', 'Error 600:服务拒绝'],
-    ['a server error', 'Error 500:<html><body>Internal Server Error</body></html>'],
-    ['no answer', 'request:fail timeout'],
-    ['an HTML page with status 200', 'Error 200:<!doctype html><html><body>Bad Gateway</body></html>'],
+    // In the driver's words: the service's own message, else what kind of failure it was.
+    ['a failure envelope', '服务拒绝'],
+    ['a server error', '服务器拒绝了请求，状态码：500'],
+    ['no answer', '网络超时，请稍后重试'],
+    ['an HTML page with status 200', '服务器的回答无法识别，请稍后重试'],
   ]
   it.each(saveFailure)('a save answered with %s shows %j; the stored record and the typed values stay', async (shape, text) => {
     fakePlatform().http.on('Truck/adddriverinformation', badAnswer(shape))

@@ -10,6 +10,7 @@ import { useLoginStore } from '@/store/modules/login'
 import { useBadgeStore } from '@/store/modules/badge'
 import { isRecord, type UserInfo } from '@/types/records'
 import { asText } from '@/common/convert'
+import { keepDraft } from '@/common/draft-capture'
 
 /** An operation answer: a record whose code, when given, must be "0"; no readable answer is a failure. */
 export function operationError(body: unknown): string | null {
@@ -26,6 +27,16 @@ export function useDriverInfo() {
   const login = useLoginStore()
   const profileInfo = reactive<UserInfo>({})
   const state = reactive({ loaded: false, disabled: false })
+  // The edited fields survive a failed save, a refused token and a restart.
+  const draft = keepDraft<{ busNumber: string; name: string }>({
+    operation: 'driver-info',
+    order: () => text(profileInfo.id) || 'self',
+    capture: () => ({ fields: { busNumber: text(profileInfo.busNumber), name: text(profileInfo.name) } }),
+    restore: (d) => {
+      if (typeof d.fields.busNumber === 'string') profileInfo.busNumber = d.fields.busNumber
+      if (typeof d.fields.name === 'string') profileInfo.name = d.fields.name
+    },
+  })
 
   function load() {
     const user = readRecord<UserInfo>('userInfo')
@@ -42,6 +53,11 @@ export function useDriverInfo() {
       deviceID: text(user.deviceID),
     })
     state.loaded = true
+    void draft.start()
+  }
+
+  function unload() {
+    draft.stop()
   }
 
   async function failed(err: unknown) {
@@ -72,6 +88,7 @@ export function useDriverInfo() {
     if (!isMobile(profileInfo.phone)) return showToast(t('手机验证'))
     profileInfo.driverID = profileInfo.id
     if (!(await send('Truck/adddriverinformation', { ...profileInfo }))) return
+    await draft.done()
     await platform.feedback.modal({ content: t('修改成功'), confirmText: t('确定'), showCancel: false })
     const record: UserInfo = { ...profileInfo }
     platform.storage.set('userInfo', JSON.stringify(record))
@@ -91,5 +108,5 @@ export function useDriverInfo() {
     platform.nav.relaunch('pages/user/login')
   }
 
-  return { profileInfo, state, load, handleUpdateInfo, toUnbindDevice }
+  return { profileInfo, state, load, unload, handleUpdateInfo, toUnbindDevice }
 }

@@ -16,6 +16,8 @@ import { createNotifications } from './notifications'
 import { createPermissions } from './permissions'
 import { createTracking } from './tracking'
 import { createShare } from './share'
+import { createNetwork } from './network'
+import { createDrafts } from './drafts'
 
 // The camera reader and the picker are heavy and rarely used: loaded on first use.
 function lazyScanner(files: ReturnType<typeof createFiles>, texts: Texts): ScannerFacility {
@@ -65,5 +67,7 @@ export async function createCapacitorPlatform(nav: Navigator, settings: Platform
     log,
     tracking: createTracking(),
     share: createShare(),
+    network: createNetwork(),
+    drafts: createDrafts(),
   }
 }

@@ -24,6 +24,8 @@ import { installPlatform } from '..'
 import { createFakeTracking, type FakeTracking } from './tracking'
 import { createFakeShare, type FakeShare } from './share'
 import type { StampRequest } from '../photo-stamp'
+import { createFakeDrafts, type FakeDrafts } from './drafts'
+import { createFakeNetwork, type FakeNetwork } from './network'
 
 type Responder = (req: HttpRequest) => HttpResult | Promise<HttpResult>
 type UploadResponder = (req: UploadRequest) => UploadResult | Promise<UploadResult>
@@ -82,6 +84,8 @@ export interface FakePlatform extends Platform {
     next: InstallResult | null
   }
   permissions: Platform['permissions'] & { serviceOn: boolean; granted: boolean; opened: ('app' | 'location')[] }
+  network: FakeNetwork
+  drafts: FakeDrafts
 }
 
 export function answer(status: number, data: unknown, errMsg = status === 200 ? 'request:ok' : `request:fail ${status}`): HttpResult {
@@ -316,6 +320,8 @@ export function createFakePlatform(settings: FakeSettings = {}): FakePlatform {
       directions: (query) => maps().directions(query),
     },
     log: createLog(),
+    network: createFakeNetwork(),
+    drafts: createFakeDrafts(),
   }
   return fake
 }

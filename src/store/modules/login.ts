@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import { updateBaseUrl } from '@/common/request'
 import { readRecord } from '@/common/stored'
 import { resetDriverStores } from '../registry'
+import { removeAllDrafts, removeDraftsNotOf } from '@/common/drafts'
 import { isRecord, type Shipper, type ShipperConfig, type UserInfo } from '@/types/records'
 
 export const useLoginStore = defineStore('login', {
@@ -27,13 +28,18 @@ export const useLoginStore = defineStore('login', {
       this.hasLogin = true
       this.userInfo = record
       // Another driver on this phone (the gate tablet above all) must not see the last one's data.
-      if (previous !== user.phone) resetDriverStores(getActivePinia())
+      if (previous !== user.phone) {
+        resetDriverStores(getActivePinia())
+        void removeDraftsNotOf(String(user.phone ?? ''))
+      }
     },
     deleteLogin() {
       this.hasLogin = false
       this.userInfo = {}
       platform.storage.set('token', '')
       platform.storage.set('userInfo', '')
+      // Log-out and unbinding: nothing this driver captured stays on the phone.
+      void removeAllDrafts()
     },
     updateShipper(shipper: Shipper) {
       platform.storage.set('shipper', JSON.stringify(shipper))
