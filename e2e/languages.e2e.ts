@@ -138,6 +138,8 @@ class Walk {
     }
     const lang = await this.page.evaluate(() => document.documentElement.lang)
     if (lang !== this.lang) this.problems.push(`${this.lang} ${screen}: document lang is ${lang}`)
+    const wide = await this.page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
+    if (wide > 1) this.problems.push(`${this.lang} ${screen}: the page scrolls sideways by ${wide}px`)
     await this.axe(screen)
   }
 
@@ -214,7 +216,9 @@ async function phone(lang: Lang, pad = false): Promise<{ ctx: BrowserContext; pa
   await ctx.addInitScript((l) => localStorage.setItem('CapacitorStorage.language', l), lang)
   await ctx.addInitScript(recordTexts)
   const page = await ctx.newPage()
+  // The gate terminal is a tablet; Vietnamese, the longest texts, is walked on the narrowest phone.
   if (pad) await page.setViewportSize({ width: 1024, height: 768 })
+  else if (lang === 'vi-VN') await page.setViewportSize({ width: 320, height: 640 })
   return { ctx, page }
 }
 
@@ -355,6 +359,13 @@ async function clientWalk(w: Walk, number: string) {
   await w.visible('[data-test=signature-canvas]').waitFor({ timeout: 15000 })
   await w.visible('[data-test^=doc-]').waitFor({ timeout: 15000 }).catch(() => undefined)
   await w.check('leave-factory e-signature')
+  // An e-waybill opens in the web view.
+  if (await page.locator('[data-test=doc-0]:visible').count()) {
+    await w.tap('[data-test=doc-0]')
+    await page.waitForTimeout(800)
+    await w.check('web view: e-waybill')
+    if (await page.locator('[data-test=signature-canvas]:visible').count() === 0) await w.back()
+  }
   await w.tap('[data-test=submit]')
   await w.closeDialog('e-signature: not signed')
   await w.back()
