@@ -138,7 +138,6 @@ export default {
     "解绑设备": "Unbind device",
     "关闭": "Close",
     "删除照片": "Delete photo",
-    "清除签名": "Clear signature",
     "详情": "Details",
     "派车申请明细": "Dispatch requests",
     "货物信息明细": "Goods details",

@@ -137,7 +137,6 @@ export default {
     "解绑设备": "Hủy liên kết thiết bị",
     "关闭": "Đóng",
     "删除照片": "Xóa ảnh",
-    "清除签名": "Xóa chữ ký",
     "详情": "Chi tiết",
     "派车申请明细": "Yêu cầu điều xe",
     "货物信息明细": "Chi tiết hàng hóa",
