@@ -34,11 +34,12 @@ export default async function () {
           console.log(`${c.name}: ${grown ? `${grown} records` : 'no records'}, not painted within ${Math.round(r.waited / 1000)} s`)
           continue
         }
-        const scroll = await scrollToEnd(page, c.pattern)
+        // A hard fling: 1600 px (two screens) a frame.
+        const scroll = await scrollToEnd(page, c.pattern, { step: 1600 })
         const long = scroll.frames.filter((f) => f > 50)
         console.log(
           `${c.name}: ${grown} records (${Math.round(r.bytes / 1024)} KB): answer to painted ${Math.round(r.painted - r.answerEnd)} ms (goal ≤ 300 ms); ` +
-            `scrolling ${Math.round(scroll.scrolled)} px in ${scroll.frames.length} frames: ${long.length} over 50 ms (goal 0), longest ${Math.round(Math.max(0, ...scroll.frames))} ms, ` +
+            `scrolling ${Math.round(scroll.scrolled)} px, 1600 px a frame, in ${scroll.frames.length} frames: ${long.length} over 50 ms (goal 0), longest ${Math.round(Math.max(0, ...scroll.frames))} ms, ` +
             `${scroll.loafs} long animation frames; ${scroll.rows} rows in the page at the end`,
         )
       } catch (e) {

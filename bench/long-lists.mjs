@@ -77,10 +77,15 @@ export function growAnswer(text, n, request, { fieldLength = 0 } = {}) {
     for (let i = 0; i < n; i++) {
       const src = found.list[i % found.list.length]
       const copy = structuredClone(src)
-      for (const [k, v] of Object.entries(copy)) {
-        if (typeof v === 'string' && ID.test(k)) copy[k] = k === 'PICURL' || k === 'LINKURL' ? `${v}${v.includes('?') ? '&' : '?'}n=${i}` : `${v}-${i}`
-        else if (long && typeof v === 'string' && !ID.test(k)) copy[k] = long
+      // Its own numbers in the record and in the records it holds (an order's head).
+      const mark = (rec, depth) => {
+        for (const [k, v] of Object.entries(rec)) {
+          if (typeof v === 'string' && ID.test(k)) rec[k] = k === 'PICURL' || k === 'LINKURL' ? `${v}${v.includes('?') ? '&' : '?'}n=${i}` : `${v}-${i}`
+          else if (long && typeof v === 'string') rec[k] = long
+          else if (depth < 1 && v && typeof v === 'object' && !Array.isArray(v)) mark(v, depth + 1)
+        }
       }
+      mark(copy, 0)
       out.push(copy)
     }
   }

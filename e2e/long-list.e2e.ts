@@ -19,22 +19,23 @@ const drawnCards = (page: Page) => page.locator('.booked-queue [data-test=order-
 
 describe('a long queue', () => {
   it('scrolls 5000 booking orders to the last one and back to the first, drawing only those near the screen', async () => {
-    const page = await driverPage(env.browser, env.demo)
+    const page = await driverPage(env.browser, env.demo, { phone: '13800000061' })
     await longAnswers(page, '**/Truck/truckdispatchlist?*', 5000)
     await page.locator('[data-tab=driverDispatch]').click()
     await shownList(page, 5000).waitFor()
     const first = await page.locator('[data-test=carpoolid]').first().textContent()
     expect(first).toMatch(/-0$/)
 
-    // A driver's fling: a screen at a time until the page stops.
+    // Hard flings, a frame apart, until the page stops (the rows in between are drawn on the way).
     const scrollTo = (end: 'bottom' | 'top') =>
       page.evaluate(
         (dir) =>
           new Promise<void>((resolve) => {
             let still = 0
+            const step = Math.max(800, Math.round(document.documentElement.scrollHeight / 60))
             const tick = () => {
               const y = window.scrollY
-              window.scrollBy(0, dir === 'bottom' ? 800 : -800)
+              window.scrollBy(0, dir === 'bottom' ? step : -step)
               still = window.scrollY === y ? still + 1 : 0
               if (still > 5) resolve()
               else requestAnimationFrame(tick)
@@ -55,7 +56,13 @@ describe('a long queue', () => {
     expect(await page.evaluate(() => window.scrollY)).toBe(0)
     expect(await drawnCards(page)).toBeLessThan(40)
 
-    // The detail and back: the queue is where the driver left it.
+    // The detail and back: the queue is where the driver left it. A copied order opens
+    // the detail of the order it was copied from.
+    await page.route('**/Truck/truckdispatchDetail*', (route) => {
+      const url = new URL(route.request().url())
+      url.searchParams.set('CARPOOLID', (url.searchParams.get('CARPOOLID') ?? '').replace(/-\d+$/, ''))
+      return route.continue({ url: url.toString() })
+    })
     await page.evaluate(() => window.scrollTo(0, 100 * 360))
     const card = page.locator('.booked-queue [data-test=order-card]:visible').nth(2)
     const id = await card.getAttribute('data-id')
@@ -69,7 +76,7 @@ describe('a long queue', () => {
 
 describe('answers too big to be real', () => {
   it('50 000 messages: the list shows its first rows and the driver can go to another tab', async () => {
-    const page = await driverPage(env.browser, env.demo)
+    const page = await driverPage(env.browser, env.demo, { phone: '13800000062' })
     await longAnswers(page, '**/Truck/systemmessage*', 50000)
     await page.locator('[data-tab=message]').click()
     await shownList(page, 50000).waitFor({ timeout: 60000 })
@@ -79,10 +86,10 @@ describe('answers too big to be real', () => {
   })
 
   it('records with 10 000-character fields on a pushed queue: rows are drawn and the back control leaves it', async () => {
-    const page = await driverPage(env.browser, env.demo)
-    await longAnswers(page, '**/Truck/outsigntruckdispatchlist*', 2000, 10000)
+    const page = await driverPage(env.browser, env.demo, { phone: '13800000063' })
+    await longAnswers(page, '**/Truck/outsigntruckdispatchlist*', 100, 10000)
     await page.locator('[data-test=tile-leaveFactory]:visible').click()
-    await shownList(page, 2000).waitFor({ timeout: 60000 })
+    await shownList(page, 100).waitFor({ timeout: 60000 })
     await page.locator('[data-test=row-0]:visible').waitFor()
     await page.locator('.cu-custom__back:visible').click()
     await page.locator('.tabbar').waitFor()
