@@ -92,21 +92,17 @@ describe('driving-track map', () => {
     // and the recorded positions as their pictures
     expect(await countColour(page, '#2bb673')).toBeGreaterThan(50)
 
-    // the latest position's callout is open; a tap on the destination shows the customer's address
-    await expect.poll(() => page.locator('.track-callout').count()).toBe(1)
-    const latestText = await page.locator('.track-callout').textContent()
+    // the latest position is written under the map, no callout covers the track;
+    // a tap on the destination shows the customer's address, a tap on empty map closes it
+    await expect.poll(() => page.locator('[data-test=track-latest]:visible').textContent()).toContain(recorded.process.at(-1).TYPE)
+    expect(await page.locator('.track-callout').count()).toBe(0)
     await page.screenshot({ path: '/tmp/trackmap.png' })
-    // a tap on empty map closes it, a tap on the latest position (the centre) opens it again;
-    // closer in, so the origin's pin (the factory is near) is out of the way
-    await zoom(page, 'in', 2)
-    const box = (await map.boundingBox())!
-    await page.mouse.click(box.x + box.width - 30, box.y + box.height - 30)
-    await expect.poll(() => page.locator('.track-callout').count()).toBe(0)
-    await page.mouse.click(box.x + box.width / 2 + 3, box.y + box.height / 2 - 3)
-    await expect.poll(() => page.locator('.track-callout').textContent()).toBe(latestText)
-    await zoom(page, 'out', 4)
+    await zoom(page, 'out', 2)
     await map.locator('.track-marker', { has: page.locator('img[src$="destination.png"]') }).click()
     await expect.poll(() => page.locator('.track-callout').first().textContent()).toBe(recorded.destination.ADDRESS)
+    const box = (await map.boundingBox())!
+    await page.mouse.click(box.x + 20, box.y + box.height - 20)
+    await expect.poll(() => page.locator('.track-callout').count()).toBe(0)
 
     // back to the detail
     await page.locator('.cu-custom__back:visible').last().click()
