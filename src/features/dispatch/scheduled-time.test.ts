@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { answer, noAnswer, type FakePlatform } from '@/platform/fake'
 import type { HttpResult } from '@/platform/types'
@@ -6,7 +6,7 @@ import { BAD_SHAPES, type BadLabel } from '@/test/bad-answers'
 import { useReservedDispatchStore } from '@/store/modules/reserved_dispatch'
 import { orders } from '@/store/modules/dispatch.fixtures'
 import Scheduled from './scheduled-time.vue'
-import { dayOf, parseDay, useBooking } from './scheduled-time'
+import { dayOf, firstDay, parseDay, periodOver, useBooking } from './scheduled-time'
 
 import { loggedIn } from '@/test/session'
 import { mountScreen, settle } from '@/test/screen'
@@ -143,6 +143,96 @@ describe('booking an entry time', () => {
     expect(w.findAll('[data-test^=period-]')).toHaveLength(0)
     await b.submit()
     expect(modals()).toEqual(['请选择预约时段'])
+  })
+})
+
+describe('days and periods gone by', () => {
+  // 24 Dec 2026, 14:00 local time.
+  const NOW = new Date(2026, 11, 24, 14, 0)
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['no first day', '', new Date(2026, 11, 24)],
+    ['a first day gone by', '2026-12-01', new Date(2026, 11, 24)],
+    ['a first day ahead', '2026-12-28', new Date(2026, 11, 28)],
+  ])('the picker starts at today or the first day, whichever is later: %s', (_n, start, day) => {
+    expect(firstDay(start, NOW).getTime()).toBe(day.getTime())
+  })
+
+  it.each([
+    ['2026-12-24', '08:00-10:00', true],
+    ['2026-12-24', '13:00-14:00', true],
+    ['2026-12-24', '13:00-15:00', false],
+    ['2026-12-24', '18:00～20:00', false],
+    ['2026-12-25', '08:00-10:00', false],
+    ['2026-12-23', '全天', true],
+    ['2026-12-24', '全天', false],
+  ])('on %s the period %s is over: %s', (day, period, over) => {
+    expect(periodOver(day, { PERIOD: period }, NOW)).toBe(over)
+  })
+
+  it('today: ended periods are shown marked and cannot be chosen; later ones can', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(NOW)
+    const b = await booking()
+    b.chooseDay('2026-12-24')
+    await settle()
+    expect(w.findAll('[data-test^=period-]').filter((x) => /^period-\d+$/.test(x.attributes('data-test') ?? ''))).toHaveLength(3)
+    expect(w.find('[data-test=period-0]').find('[data-test=period-over]').text()).toBe('已结束')
+    expect(w.find('[data-test=period-1]').find('[data-test=period-over]').exists()).toBe(true)
+    expect(w.find('[data-test=period-2]').find('[data-test=period-over]').exists()).toBe(false)
+    await w.find('[data-test=period-0]').trigger('click')
+    expect(b.period.value).toBeNull()
+    await b.submit()
+    expect(modals()).toEqual(['请选择预约时段'])
+    expect(bookings()).toHaveLength(0)
+    b.choosePeriod(2)
+    expect(b.period.value).toBe(2)
+  })
+})
+
+describe('the periods of a day', () => {
+  it.each([
+    ['a record', answer(200, { PERIOD: 'x' })],
+    ['a failure', noAnswer()],
+    ['an HTML page', answer(200, '<!doctype html><html><body>Bad Gateway</body></html>')],
+  ])('answered with %s: the screen says they could not be loaded; the retry loads them', async (_n, reply) => {
+    fake.http.on('Truck/timeperiod', reply)
+    const b = await booking()
+    b.chooseDay('2026-12-30')
+    await settle()
+    expect(w.find('.cu-custom__back').exists()).toBe(true)
+    expect(w.find('[data-test=load-failed]').text()).toContain('数据加载失败')
+    fake.http.on('Truck/timeperiod', answer(200, PERIODS))
+    await w.find('[data-test=load-retry]').trigger('click')
+    await settle()
+    expect(w.find('[data-test=load-failed]').exists()).toBe(false)
+    expect(w.find('[data-test=period-2]').exists()).toBe(true)
+    expect(fake.http.callsTo('Truck/timeperiod').at(-1)?.data).toMatchObject({ PeriodDate: '2026-12-30' })
+  })
+
+  it('a day without periods says so', async () => {
+    fake.http.on('Truck/timeperiod', answer(200, []))
+    const b = await booking()
+    b.chooseDay('2026-12-30')
+    await settle()
+    expect(w.find('[data-test=no-periods]').text()).toBe('该日没有可预约的时段')
+  })
+})
+
+describe('after a booking', () => {
+  it('the success dialog offers the entry QR code, which then takes the place of the booking screen', async () => {
+    fake.http.on('Truck/accepttruckdispatch', answer(200, { code: '0', value: 15 }))
+    const b = await booking()
+    b.chooseDay('2026-12-30')
+    await settle()
+    b.choosePeriod(0)
+    fake.feedback.modalAnswers.push('cancel')
+    await b.submit()
+    await settle()
+    expect(fake.feedback.modals).toEqual([{ content: '预约成功！您的号码是：15', showCancel: true, confirmText: '确定', cancelText: '进厂二维码' }])
+    expect(fake.nav.calls).toEqual([{ op: 'replace', url: 'pages/truck_dispatch/driver/qrcode_detail?id=PC9' }])
+    expect(fake.http.callsTo('Truck/truckdispatchlist')).toHaveLength(1)
   })
 })
 

@@ -8,7 +8,10 @@ import { t } from '@/common/i18n'
 import { isRecord } from '@/types/records'
 import { useBadgeStore } from '@/store/modules/badge'
 import { useReservedDispatchStore, type TimePeriod } from '@/store/modules/reserved_dispatch'
-import type { Query } from '@/platform/nav'
+import { buildUrl, type Query } from '@/platform/nav'
+import { useScreenLoad } from '@/components/screen-load'
+
+const QRCODE_SCREEN = 'pages/truck_dispatch/driver/qrcode_detail'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -30,6 +33,24 @@ export function parseDay(text: string | undefined): Date | null {
 export function showsCounts(p: TimePeriod): boolean {
   const q = p.QTY
   return q !== undefined && q !== null && q !== '' && q !== 0 && q !== '0'
+}
+
+/** The day the picker starts at: today, or the order's first day when that is later. */
+export function firstDay(startdate: string | undefined, now = new Date()): Date {
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate())
+  const start = parseDay(startdate)
+  return start && start > today ? start : today
+}
+
+/** Whether a period of the day is over: its end time ("13:00-15:00" ends at 15:00) has passed. */
+export function periodOver(day: string, p: TimePeriod, now = new Date()): boolean {
+  const d = parseDay(day)
+  if (!d) return false
+  const times = [...String(p.PERIOD ?? '').matchAll(/(\d{1,2})[:：](\d{2})/g)]
+  const last = times.at(-1)
+  if (!last) return d.getTime() + 86400000 <= now.getTime()
+  const end = new Date(d.getFullYear(), d.getMonth(), d.getDate(), Number(last[1]), Number(last[2]))
+  return end.getTime() <= now.getTime()
 }
 
 export function countsText(p: TimePeriod): string {
@@ -89,13 +110,20 @@ export function useBooking() {
     draft.stop()
   }
 
+  // The periods of the chosen day: a failed load says so, with a retry.
+  const periods = useScreenLoad(() => reserved.loadTimePeriod(date.value))
+
   function chooseDay(day: string) {
     date.value = day
-    void reserved.getTimePeriod({ time: day, msg: '' })
+    void periods.start()
     period.value = null
   }
 
+  /** A period that is over stays listed but cannot be chosen. */
+  const over = (p: TimePeriod | undefined) => !!p && periodOver(date.value, p)
+
   function choosePeriod(index: number) {
+    if (over(reserved.timeperiodList[index])) return
     period.value = index
   }
 
@@ -104,15 +132,17 @@ export function useBooking() {
   async function booked(message: string) {
     void badge.getDriverbadge()
     await draft.done()
-    await say(message)
+    // The entry code is what the driver needs next, at the gate: offered right here.
+    const choice = await platform.feedback.modal({ content: message, showCancel: true, confirmText: t('确定'), cancelText: t('进厂二维码') })
     reserved.getUnbookedListByDriver().catch(() => undefined)
-    platform.nav.pop(1)
+    if (choice === 'cancel') platform.nav.replace(buildUrl(QRCODE_SCREEN, { id: dispatchid.value }))
+    else platform.nav.pop(1)
   }
 
   async function submit(): Promise<void> {
     if (!date.value) return void (await say(t('请选择预约日期')))
     const chosen = period.value === null ? undefined : reserved.timeperiodList[period.value]
-    if (!chosen) return void (await say(t('请选择预约时段')))
+    if (!chosen || over(chosen)) return void (await say(t('请选择预约时段')))
     // An earlier booking whose answer was lost may have been made.
     const before = await guard.beforeSubmit()
     if (before === 'done') return void (await booked(t('预约已成功')))
@@ -133,5 +163,5 @@ export function useBooking() {
     await say(t('预约已满'))
   }
 
-  return { dispatchid, startdate, date, period, load, unload, chooseDay, choosePeriod, submit, reserved }
+  return { dispatchid, startdate, date, period, periods, over, load, unload, chooseDay, choosePeriod, submit, reserved }
 }

@@ -52,6 +52,5 @@ export function useDeliveryDetail() {
   const login = useLoginStore()
   const cameraOnly = computed(() => flagOn(login.shipperConfig.isPhotoCameraOnly))
 
-  return { store, disabled, load: op.load, submit, cameraOnly }
-  return { store, disabled, load: op.load, unload: op.unload, submit }
+  return { store, disabled, applications: op.applications, load: op.load, unload: op.unload, submit, cameraOnly }
 }

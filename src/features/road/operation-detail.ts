@@ -9,6 +9,7 @@ import { askRetryPhotos, IMAGE_UPLOAD, imageQuery, progressOnLoading, uploadPend
 import { keepDraft } from '@/common/draft-capture'
 import { photosFromDraft, photosToDraft, type DraftPhoto } from '@/common/drafts'
 import { lostAnswerGuard } from '@/common/lost-answer'
+import { UNUSABLE, useScreenLoad } from '@/components/screen-load'
 import { grpnoBody, type SelectedApplication } from '@/store/road-queue'
 import { useTransferInStore, type OperationValues } from '@/store/modules/transfer_in'
 import { jsonList, opOutcome } from './operation'
@@ -67,6 +68,12 @@ export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>
     return sent.length > 0 && sent.every((g) => !onRoad.has(g))
   })
 
+  let loading: unknown[] = []
+  // The chosen applications are what the screen is about: none of them in the answer is no answer.
+  const applications = useScreenLoad(async () => {
+    if ((await store.getSelectList(loading)) === 0) throw UNUSABLE
+  })
+
   function load(id: string | undefined) {
     // Applications of an earlier visit must not be shown (or submitted) for this one.
     store.setSelectList([])
@@ -77,7 +84,8 @@ export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>
       .sort()
       .join(',')
     void draft.start()
-    if (selection.length) store.getSelectList(selection).catch(() => undefined)
+    loading = selection
+    if (selection.length) void applications.start()
   }
 
   function unload() {
@@ -91,6 +99,7 @@ export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>
 
   async function succeed(grpnos: string[]) {
     done()
+    platform.log.log(`${o.operationType}: ${jsonList(grpnos)}`)
     void transferIn.uploadLocation({ operationType: o.operationType, grpno: jsonList(grpnos), carpoolid: '', vbeln: '' })
     await draft.done()
     await alert(t(o.successKey))
@@ -146,7 +155,6 @@ export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>
       await failed(outcome.message)
       return
     }
-    platform.log.log(`${o.operationType}: ${jsonList(grpnos)}`)
     await succeed(grpnos)
   }
 
@@ -172,5 +180,5 @@ export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>
     if ((await askRetryPhotos(failure)) && retry) await retry()
   }
 
-  return { store, transferIn, disabled, load, unload, chosen, begin, done, send, checkBefore, uploadPhotos }
+  return { store, transferIn, disabled, applications, load, unload, chosen, begin, done, send, checkBefore, uploadPhotos }
 }

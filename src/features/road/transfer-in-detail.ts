@@ -7,17 +7,17 @@ import { keepDraft } from '@/common/draft-capture'
 import { lostAnswerGuard } from '@/common/lost-answer'
 import { waitForPosition } from '@/common/position-wait'
 import { storedUser } from '@/store/modules/login'
+import { useScreenLoad } from '@/components/screen-load'
 import { useTransferInStore, type ScanApplication } from '@/store/modules/transfer_in'
 import { jsonList, opOutcome } from './operation'
 import { checkedId } from '@/common/scanned-id'
+import { asText } from '@/common/convert'
 
 function alert(content: string) {
   return platform.feedback.modal({ content, showCancel: false })
 }
 
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-}
+const textOf = asText
 
 /** The quantity as a whole number: the leading digits of the text; null when there are none. */
 export function quantityOf(text: string): number | null {
@@ -66,22 +66,22 @@ export function useTransferIn() {
     form.busNumber = textOf(user?.busNumber)
     form.name = textOf(user?.name)
     form.phone = textOf(user?.phone)
-    // The id arrives in the route: from a scan, or from anything that opens the address.
-    grpno.value = checkedId(id) ?? ''
     form.LFIMG = '1'
     restored = false
+    // The id arrives in the route: from a scan, or from anything that opens the address.
+    grpno.value = checkedId(id) ?? ''
     if (!grpno.value) return
     void draft.start()
-    store
-      .getDetail(grpno.value)
-      .then((list) => {
-        matched.value = list.length === 1
-        const qty = list[0]?.LFIMG
-        if (restored) return
-        if (typeof qty === 'number' || (typeof qty === 'string' && qty !== '')) form.LFIMG = String(qty)
-      })
-      .catch(() => undefined)
+    void applications.start()
   }
+
+  // The registration itself needs only the number; a failed query is said, not left as bare lines.
+  const applications = useScreenLoad(async () => {
+    const list = await store.getDetail(grpno.value)
+    matched.value = list.length === 1
+    const qty = list[0]?.LFIMG
+    if (!restored && (typeof qty === 'number' || (typeof qty === 'string' && qty !== ''))) form.LFIMG = String(qty)
+  })
 
   function unload() {
     draft.stop()
@@ -150,5 +150,5 @@ export function useTransferIn() {
     await succeed()
   }
 
-  return { store, form, grpno, application, disabled, load, unload, confirm }
+  return { store, form, grpno, application, applications, disabled, load, unload, confirm }
 }

@@ -30,5 +30,5 @@ export function useTransferOutDetail() {
     await op.uploadPhotos(6, grpnos, () => void op.send(grpnos), submit)
   }
 
-  return { store, disabled, load: op.load, unload: op.unload, submit }
+  return { store, disabled, applications: op.applications, load: op.load, unload: op.unload, submit }
 }
