@@ -12,12 +12,13 @@ export default async function () {
   const browser = await launchBrowser()
   try {
     const only = process.env.BENCH_LISTS
-    for (const c of listCases) {
+    for (const [i, c] of listCases.entries()) {
       if (only && !only.split(',').some((n) => c.name.includes(n))) continue
       const ctx = await newPhoneContext(browser)
       const page = await ctx.newPage()
       try {
-        await logIn(page, demo, c.who)
+        // A driver of his own for each list: the service sends one code a minute to a number.
+        await logIn(page, demo, { phone: `139000011${String(i).padStart(2, '0')}` })
         let grown = 0
         await page.route(c.match, async (route) => {
           const res = await route.fetch()
