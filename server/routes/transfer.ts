@@ -13,6 +13,7 @@ import {
   transferOut,
   type Application,
 } from '../data/dispatch'
+import { createOrder, deliverApplication, driverOrders } from '../data/dispatch'
 import { asCoordinate as coordinate, asKeyList, asText } from '../values'
 
 /** What happened to applications, for a person or a test inspecting the demo. */
@@ -210,5 +211,28 @@ export const rootRoutes: FastifyPluginAsync = async (app) => {
     const t = getTenant(str(q.shipper))
     if (!t) return reply.code(404).send({ message: 'unknown shipper' })
     return applicationsHeldBy(t, str(q.phone), 3).map(({ app: x }) => transferRow(x))
+  })
+
+  // New road work of a driver, for tests and the demo: applications on the road ("road"),
+  // transferred out and waiting to be taken in ("transferredOut"), or delivered and waiting
+  // for the customer's signature ("delivered").
+  app.post('/demo/road/orders', async (req, reply) => {
+    const q = (req.query ?? {}) as Record<string, unknown>
+    const t = getTenant(str(q.shipper))
+    const phone = str(q.phone)
+    const state = str(q.state) || 'road'
+    const count = Math.min(50, Math.max(1, Math.floor(Number(q.count) || 1)))
+    if (!t || !phone || !['road', 'transferredOut', 'delivered'].includes(state)) return reply.code(404).send({ message: 'unknown shipper, phone or state' })
+    driverOrders(t, phone)
+    const added = []
+    for (let i = 0; i < count; i++) {
+      const o = createOrder(t, phone, { stage: 'departed', requireDays: 0, apps: [{ city: i % 3, customers: 1 }] })
+      for (const x of o.applications) {
+        if (state === 'transferredOut') transferOut(t, phone, x.GRPNO)
+        if (state === 'delivered') deliverApplication(t, phone, x.GRPNO)
+      }
+      added.push({ CARPOOLID: o.CARPOOLID, GRPNO: o.applications.map((x) => x.GRPNO), TKNUM: o.applications.map((x) => x.TKNUM) })
+    }
+    return { added }
   })
 }

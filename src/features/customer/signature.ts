@@ -68,6 +68,8 @@ export function useCustomerSignature() {
   let lastPad: SignaturePadApi | null | undefined = null
   // Bumped by every finished stroke and by "重写": the draft follows it.
   const strokeRev = ref(0)
+  // The strokes as last drawn; held apart from the pad, which goes away before the screen does.
+  let strokes: unknown[] = []
   const selectionKey = () =>
     state.code
       .map((c) => `${c.TKNUM}/${c.KUNNR}`)
@@ -81,12 +83,12 @@ export function useCustomerSignature() {
     capture: () => {
       void strokeRev.value
       const { photos, files } = photosToDraft(store.imgList)
-      const pad = padOf()
-      return { fields: { memo: state.memo, photos, strokes: typeof pad?.toData === 'function' ? pad.toData() : [] }, files }
+      return { fields: { memo: state.memo, photos, strokes }, files }
     },
     restore: (d) => {
       if (typeof d.fields.memo === 'string') state.memo = d.fields.memo
       store.updateImageList(photosFromDraft(d.fields.photos, d.files))
+      if (Array.isArray(d.fields.strokes)) strokes = d.fields.strokes
       void nextTick(() => {
         const pad = padOf()
         if (typeof pad?.fromData === 'function') pad.fromData(d.fields.strokes)
@@ -106,6 +108,8 @@ export function useCustomerSignature() {
     padOf = get
   }
   function strokesChanged() {
+    const pad = padOf()
+    strokes = typeof pad?.toData === 'function' ? pad.toData() : []
     strokeRev.value++
   }
   function unload() {
