@@ -19,6 +19,7 @@ import { readRecord } from './stored'
 import { t } from './i18n'
 import type { PhotoItem } from './upload'
 import type { PhotoStamp } from '@/platform/photo-stamp'
+import { showToast } from './helper'
 
 /** Raised when the stored shape changes; older records are dropped, not read. */
 export const DRAFT_VERSION = 1
@@ -110,7 +111,7 @@ async function persist(key: string, entry: DraftEntry): Promise<boolean> {
     platform.log.log({ draft: 'not kept', key, detail: String((e as Error)?.name ?? e) })
     if (!toldNotKept.has(key)) {
       toldNotKept.add(key)
-      platform.feedback.toast(t(DRAFT_NOT_KEPT_KEY), { duration: 5000, icon: 'none' })
+      showToast(t(DRAFT_NOT_KEPT_KEY))
     }
     return false
   }

@@ -4,6 +4,7 @@ import { config, NETWORK_TIMEOUT } from './config'
 import { isTrustedAddress } from './outside-address'
 import { failureText } from './failure'
 import { onRefused, tokenToSend } from './refusal'
+import { showToast } from './helper'
 
 /** Failure value of a request: "Error <status>:<detail>", or the platform's record when no answer came. */
 export type ApiError = string | { errMsg: string }
@@ -128,7 +129,7 @@ export function request<T = unknown>(
         } else detail = res.errMsg
         const text = `Error ${status}:${detail}`
         if (detail !== bodyText(body) && status === 500) platform.log.log({ path: path.split('?')[0], status, body: bodyText(body).slice(0, 2000) })
-        if (showError) platform.feedback.toast(failureText(text), { duration: 5000, icon: 'none' })
+        if (showError) showToast(failureText(text))
         reject(text)
       })
   })

@@ -22,6 +22,7 @@ import { BaseUrl, sessionRefused, sessionToken } from './request'
 import { FAILURE_KEYS, failureText } from './failure'
 import { readRecord } from './stored'
 import { t } from './i18n'
+import { errorText } from './convert'
 
 export const SIGNATURE_UPLOAD = 'FilesUploadDownload/signedpictureupload'
 export const IMAGE_UPLOAD = 'FilesUploadDownload/singleimageupload'
@@ -118,7 +119,7 @@ export async function uploadFile(endpoint: string, query: UploadQuery, filePath:
       onProgress,
     })
   } catch (e) {
-    return { ok: false, kind: 'transport', text: failureText('uploadFile:fail ' + String((e as { errMsg?: unknown })?.errMsg ?? (e as Error)?.message ?? e), endpoint) }
+    return { ok: false, kind: 'transport', text: failureText('uploadFile:fail ' + errorText(e), endpoint) }
   }
   if (!r || typeof r !== 'object') return { ok: false, kind: 'transport', text: failureText('uploadFile:fail no answer', endpoint) }
   if (r.type === 'failed') return { ok: false, kind: 'transport', text: failureText(r.errMsg || 'uploadFile:fail', endpoint) }

@@ -8,10 +8,7 @@ import { readRecord } from '@/common/stored'
 import { useLoginStore } from '@/store/modules/login'
 import { isRecord, type Shipper, type UpdateInfo } from '@/types/records'
 import type { HttpResult, InstallFailure, PackageCheck } from '@/platform/types'
-
-function toast5s(text: string) {
-  platform.feedback.toast(text, { duration: 5000, icon: 'none' })
-}
+import { showToast } from '@/common/helper'
 
 function messageOf(data: unknown): string | undefined {
   const m = isRecord(data) ? data.message : undefined
@@ -37,7 +34,7 @@ export async function updateShipperConfigFromConfigServer(): Promise<void> {
     const rec = JSON.stringify({ errMsg: res.errMsg })
     platform.log.log('获取公司配置失败：' + rec)
     login.updateShipperConfig()
-    toast5s(failureText({ errMsg: res.errMsg }, 'GetShipperInfo'))
+    showToast(failureText({ errMsg: res.errMsg }, 'GetShipperInfo'))
     return
   }
   if (res.status === 200 && envelopeOk(res.data) && isRecord((res.data as Record<string, unknown>).data)) {
@@ -46,7 +43,7 @@ export async function updateShipperConfigFromConfigServer(): Promise<void> {
   }
   login.updateShipperConfig()
   platform.log.log(`GetShipperInfo Error ${res.status}:${messageOf(res.data) ?? res.errMsg}`)
-  toast5s(failureText(`Error ${res.status}:${messageOf(res.data) ?? res.errMsg}`))
+  showToast(failureText(`Error ${res.status}:${messageOf(res.data) ?? res.errMsg}`))
 }
 
 export function updateServerUrl(appUpgradeUrl: string): string {

@@ -6,6 +6,7 @@ import { requestToken } from './renewal'
 import { checkUpdate, updateShipperConfigFromConfigServer } from './shipper-config'
 import { storedUser } from '@/store/modules/login'
 import type { Query } from '@/platform/nav'
+import { showToast } from '@/common/helper'
 
 export const OFFLINE_START_KEY = '当前离线，显示的是上次保存的数据，网络恢复后将自动更新'
 
@@ -26,7 +27,7 @@ export async function startUp(query: Query): Promise<void> {
     if (renewed === 'offline') {
       // A start without network keeps the session: the driver sees what the phone holds,
       // and the session is renewed as soon as the network is back.
-      platform.feedback.toast(t(OFFLINE_START_KEY), { duration: 5000, icon: 'none' })
+      showToast(t(OFFLINE_START_KEY))
       waitingForNetwork = onNetworkBack(() => {
         waitingForNetwork?.()
         waitingForNetwork = null

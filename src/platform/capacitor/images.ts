@@ -13,6 +13,7 @@ import type { FilesFacility, ImagesFacility, PickResult } from '../types'
 import type { PhotoStamp, StampRequest } from '../photo-stamp'
 import { scaleImage } from './image-scale'
 import { preparePhoto } from './photo-prepare'
+import { errorText } from '@/common/convert'
 
 export { scaleImage }
 
@@ -121,7 +122,7 @@ async function nativePick(files: FilesFacility, count: number, sources: ('camera
     const blobs = await Promise.all(webPaths.slice(0, count).map(async (w) => (await fetch(w)).blob()))
     return toPaths(files, blobs, stamp)
   } catch (e) {
-    const msg = String((e as Error)?.message ?? e)
+    const msg = errorText(e)
     return /cancel/i.test(msg) ? { type: 'cancelled' } : { type: 'failed', errMsg: 'chooseImage:fail ' + msg }
   }
 }

@@ -11,6 +11,7 @@ import { Capacitor } from '@capacitor/core'
 // The decoder's wasm ships with the build: the stand-in would fetch it from a CDN otherwise.
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 import type { FilesFacility, ScannerFacility, ScanResult, Texts } from '../types'
+import { errorText } from '@/common/convert'
 
 async function nativeScan(): Promise<ScanResult> {
   const { BarcodeScanner } = await import('@capacitor-mlkit/barcode-scanning')
@@ -26,7 +27,7 @@ async function nativeScan(): Promise<ScanResult> {
     const text = barcodes?.[0]?.rawValue ?? barcodes?.[0]?.displayValue
     return typeof text === 'string' ? { type: 'scanned', text } : { type: 'cancelled' }
   } catch (e) {
-    const msg = String((e as Error)?.message ?? e)
+    const msg = errorText(e)
     return /cancel/i.test(msg) ? { type: 'cancelled' } : { type: 'failed', errMsg: 'scanCode:fail ' + msg }
   }
 }
@@ -120,9 +121,9 @@ function browserScan(onlyCamera: boolean, t: Texts): Promise<ScanResult> {
 
     const overlay = el('div', 'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;')
     overlay.setAttribute('data-test', 'scanner')
-    const video = el('video', 'width:100%;height:100%;object-fit:cover;position:absolute;inset:0;')
     overlay.setAttribute('role', 'dialog')
     overlay.setAttribute('aria-label', t('扫码'))
+    const video = el('video', 'width:100%;height:100%;object-fit:cover;position:absolute;inset:0;')
     video.setAttribute('playsinline', '')
     video.muted = true
     const frame = el('div', 'position:relative;width:64vmin;height:64vmin;border:3px solid rgba(255,255,255,.85);border-radius:12px;box-shadow:0 0 0 100vmax rgba(0,0,0,.35);pointer-events:none;')
@@ -140,8 +141,8 @@ function browserScan(onlyCamera: boolean, t: Texts): Promise<ScanResult> {
       const album = el('button', BUTTON, '🖼')
       album.type = 'button'
       album.setAttribute('data-test', 'scanner-album')
-      album.onclick = () => fileInput?.click()
       album.setAttribute('aria-label', t('从相册选择'))
+      album.onclick = () => fileInput?.click()
       fileInput.onchange = async () => {
         const file = fileInput?.files?.[0]
         if (!file) return
@@ -150,7 +151,7 @@ function browserScan(onlyCamera: boolean, t: Texts): Promise<ScanResult> {
           if (text !== null) finish({ type: 'scanned', text })
           else message.textContent = t('图片中未找到二维码')
         } catch (e) {
-          message.textContent = String((e as Error)?.message ?? e)
+          message.textContent = errorText(e)
         }
       }
       bar.appendChild(album)

@@ -3,6 +3,7 @@ import { request } from '@/common/request'
 import { formatCodeNewLine } from '@/common/helper'
 import { isRecord } from '@/types/records'
 import { plainList } from '@/common/plain'
+import { asOptionalText, asRecords } from '@/common/convert'
 
 /** Head of a dispatch order as the list answers carry it. */
 export interface DispatchHead {
@@ -110,13 +111,8 @@ export const TYPE_IN_PROGRESS = '进行中'
 export const TYPE_COMPLETED = '已完成'
 export const TYPE_CHECK_IN = '扫码入厂'
 
-function records<T>(v: unknown): T[] {
-  return Array.isArray(v) ? (v.filter(isRecord) as T[]) : []
-}
-
-function text(v: unknown): string | undefined {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined
-}
+const records = asRecords
+const text = asOptionalText
 
 /**
  * An order of a list answer made safe to draw: the lists a card walks are lists,
