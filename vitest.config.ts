@@ -7,6 +7,9 @@ export default mergeConfig(viteConfig, defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    // The whole suite runs on every core at once; start-ups (the demo service's fonts and maps) get room.
+    hookTimeout: 60000,
+    testTimeout: 20000,
     // Vant's auto-imported components pull in their CSS; let Vite handle it.
     server: { deps: { inline: [/vant/] } },
   },

@@ -51,6 +51,10 @@ const TABLE: Record<string, Needs> = {
   notifications: { permissions: ['POST_NOTIFICATIONS'] },
   permissions: { permissions: ['ACCESS_FINE_LOCATION'], usage: LOCATION_TEXTS },
   log: {},
+  // Whether the phone is online: the network state.
+  network: { permissions: ['ACCESS_NETWORK_STATE'] },
+  // Drafts live in the app's own files: no permission.
+  drafts: {},
 }
 
 const manifest = read('android/app/src/main/AndroidManifest.xml')

@@ -13,6 +13,7 @@ import { canResend, canTrack } from './order-detail'
 import { loggedIn } from '@/test/session'
 import { mountScreen, settle } from '@/test/screen'
 import { fakePlatform } from '@/test/fake'
+import { failureText } from '@/common/failure'
 
 let fake: FakePlatform
 let w: VueWrapper
@@ -125,7 +126,7 @@ describe('the detail screen', () => {
   it.each([
     ['cancel', [] as unknown[], ['确定要重传电签吗?']],
     ['success', [answer(200, 'anything')], ['确定要重传电签吗?', '重传电签成功']],
-    ['failure', [answer(600, { code: '1', message: '不能重传' })], ['确定要重传电签吗?', 'Error 600:不能重传']],
+    ['failure', [answer(600, { code: '1', message: '不能重传' })], ['确定要重传电签吗?', '不能重传']],
   ])('resend, %s', async (kind, replies, contents) => {
     loggedIn()
     await open(detail('PC1', { busState: 5 }))
@@ -170,8 +171,8 @@ describe('the signature viewer', () => {
   })
 
   it.each([
-    ['no answer', noAnswer('request:fail timeout'), '获取PDF失败!request:fail timeout'],
-    ['a record', answer(200, { FILENAME: 'x' }), '获取PDF失败!request:fail invalid answer'],
+    ['no answer', noAnswer('request:fail timeout'), '获取PDF失败!' + failureText('request:fail timeout')],
+    ['a record', answer(200, { FILENAME: 'x' }), '获取PDF失败!' + failureText('request:fail invalid answer')],
   ])('%s: the failure toast, an empty list', async (_n, reply, text) => {
     loggedIn()
     fake.http.on('Truck/lastpdf', reply)

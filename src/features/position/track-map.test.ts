@@ -12,6 +12,7 @@ import type { TrackMarker, TrackPolyline } from '@/store/modules/track_map'
 import { parseTrackItem } from './open-track-map'
 import TrackMap from './track-map.vue'
 import { fakePlatform } from '@/test/fake'
+import { failureText } from '@/common/failure'
 
 // The Leaflet drawer is replaced by a recorder of what the screen hands it.
 const drawer = vi.hoisted(() => ({
@@ -171,12 +172,12 @@ describe('track map screen', () => {
     ...badShapesExcept('a list where a record belongs').map(([n, res]): [string, string, HttpResult] => [n, trackListText[n] ?? '操作失败！', res]),
     ['a track record where a list belongs', '操作失败！', answer(200, track[0])],
     ['a list of junk', '操作失败！', answer(200, [42])],
-  ] as [string, string, HttpResult][])('track list %s: the driver sees "%s" once, the screen stays', async (_n, text, res) => {
+  ] as [string, string, HttpResult][])('track list %s: the driver reads the failure of "%s" once, the screen stays', async (_n, text, res) => {
     fake.http.on('Truck/drivingtracklocations', res)
     const w = open({ item: item(KEY) })
     await flushPromises()
     await flushPromises()
-    expect(fake.feedback.toasts.map((t) => t.text)).toEqual([text])
+    expect(fake.feedback.toasts.map((t) => t.text)).toEqual([failureText(text)])
     expect(w.find('[data-test=track-route]').text()).toBe('青岛工厂-济南')
     expect(w.find('[data-test=track-map]').attributes('data-lines')).toBe('0')
     expect(w.find('[data-test=track-loading]').exists()).toBe(false)
@@ -188,7 +189,7 @@ describe('track map screen', () => {
     const w = open({ item: item(KEY) })
     await flushPromises()
     await flushPromises()
-    expect(fake.feedback.toasts.map((t) => t.text)).toEqual(['request:fail network down'])
+    expect(fake.feedback.toasts.map((t) => t.text)).toEqual([failureText('request:fail network down')])
     expect(w.find('[data-test=track-info]').exists()).toBe(false)
   })
 
