@@ -318,8 +318,8 @@ const customerSign: Flow<{ TKNUM: string; memo: string }> = {
     await draw(page)
   },
   async captured(page, w) {
-    expect(await page.locator('[data-test=photo-count]:visible').textContent()).toBe('1/8')
-    expect(await page.locator('[data-test=customer-memo]:visible textarea, textarea[data-test=customer-memo]:visible, [data-test=customer-memo]:visible input').first().inputValue()).toBe(w.memo)
+    await expect.poll(() => page.locator('[data-test=photo-count]:visible').textContent()).toBe('1/8')
+    await expect.poll(() => page.locator('[data-test=customer-memo]:visible textarea, textarea[data-test=customer-memo]:visible, [data-test=customer-memo]:visible input').first().inputValue()).toBe(w.memo)
     await inked(page)
   },
   submit: '[data-test=signature-submit]:visible',
@@ -403,8 +403,9 @@ const booking: Flow<{ CARPOOLID: string }> = {
     await page.locator('[data-test=period-4]:visible').click()
   },
   async captured(page) {
-    expect(await page.locator('[data-test=day]:visible').textContent()).toMatch(new RegExp(`^${new Date().getFullYear() + 1}-\\d{2}-\\d{2}$`))
-    expect(await page.locator('[data-test=period-4]:visible .van-radio__icon--checked').count()).toBe(1)
+    // The draft comes back from storage a moment after the screen opens.
+    await expect.poll(() => page.locator('[data-test=day]:visible').textContent()).toMatch(new RegExp(`^${new Date().getFullYear() + 1}-\\d{2}-\\d{2}$`))
+    await expect.poll(() => page.locator('[data-test=period-4]:visible .van-radio__icon--checked').count()).toBe(1)
   },
   submit: '[data-test=submit-booking]:visible',
   // After a lost answer the number is not known: "预约已成功".
