@@ -5,6 +5,7 @@ import { config } from '@/common/config'
 import { nearestShipper, useLoginDriver } from './login'
 import { BAD_FOR_LIST, BAD_FOR_RECORD } from '@/test/bad-answers'
 import { fakePlatform } from '@/test/fake'
+import { failureText } from '@/common/failure'
 
 const A = { companyId: 'A', companyName: 'A', webUrl: 'https://a.test/', latitude: 36, longitude: 120 }
 const B = { companyId: 'B', companyName: 'B', webUrl: 'https://b.test/', latitude: 31, longitude: 121 }
@@ -58,10 +59,10 @@ describe('login screen', () => {
   })
 
   it.each([
-    ['a refusal', answer(200, { code: '403', message: 'AppID 无效' }), 'GetShipperList Error 200:AppID 无效'],
-    ['an HTML page', answer(404, '<html/>', 'request:fail 404 Not Found'), 'GetShipperList Error 404:request:fail 404 Not Found'],
-    ['no answer', noAnswer('request:fail timeout'), 'GetShipperList Error:{"errMsg":"request:fail timeout"}'],
-  ])('shows the shipper-list failure for %s', async (_n, res, text) => {
+    ['a refusal', answer(200, { code: '403', message: 'AppID 无效' }), 'AppID 无效'],
+    ['an HTML page', answer(404, '<html/>', 'request:fail 404 Not Found'), failureText('Error 404:request:fail 404 Not Found')],
+    ['no answer', noAnswer('request:fail timeout'), failureText({ errMsg: 'request:fail timeout' })],
+  ])('shows the shipper-list failure for %s in words, its detail in the log', async (_n, res, text) => {
     fakePlatform().http.on('Truck/GetShipperList', res)
     const s = useLoginDriver()
     await s.mounted()
@@ -76,7 +77,9 @@ describe('login screen', () => {
     await s.mounted()
     expect(s.state.shipperList).toEqual([])
     expect(s.state.shipperCurrent).toEqual(A)
-    expect(fakePlatform().feedback.toasts.at(-1)?.text).toMatch(/^GetShipperList Error/)
+    const shown = fakePlatform().feedback.toasts.at(-1)?.text ?? ''
+    expect(shown).not.toBe('')
+    expect(shown).not.toMatch(/GetShipperList|errMsg|request:fail|</)
   })
 
   it.each(BAD_FOR_RECORD)('a login answered with %s keeps the typed values and stores no session', async (_n, res) => {

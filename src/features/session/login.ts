@@ -5,6 +5,7 @@ import { config } from '@/common/config'
 import { t } from '@/common/i18n'
 import { getDistance } from '@/common/geo'
 import { isEmpty, isMobile, showToast } from '@/common/helper'
+import { failureText } from '@/common/failure'
 import { apiErrorText, request } from '@/common/request'
 import { readRecord } from '@/common/stored'
 import { requestToken } from './renewal'
@@ -74,8 +75,7 @@ export function useLoginDriver() {
     const res = await configServerGet('Truck/GetShipperList', { AppID: config.ConfigAppID })
     if (res.type === 'failed') {
       const rec = JSON.stringify({ errMsg: res.errMsg })
-      platform.log.log(rec)
-      showToast('GetShipperList Error:' + rec)
+      showToast(failureText({ errMsg: res.errMsg }, 'GetShipperList'))
       return
     }
     const body = res.data
@@ -85,7 +85,8 @@ export function useLoginDriver() {
       return
     }
     const m = isRecord(body) && body.message !== undefined && body.message !== null && body.message !== '' ? String(body.message) : res.errMsg
-    showToast(`GetShipperList Error ${res.status}:${m}`)
+    platform.log.log(`GetShipperList Error ${res.status}:${m}`)
+    showToast(failureText(`Error ${res.status}:${m}`))
   }
 
   async function mounted() {
