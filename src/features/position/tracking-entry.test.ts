@@ -1,13 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { platform } from '@/platform'
-import type { FakePlatform } from '@/platform/fake'
 import { i18n } from '@/common/i18n'
 import DriverSetting from '@/features/settings/settings.vue'
 import { resetReporting, startLocationBack } from './location-status'
 import { TRACKING_ROUTE, reportObserver, resetTrackingHealth } from './tracking-health'
+import { fakePlatform } from '@/test/fake'
 
-const fake = () => platform as FakePlatform
 
 afterEach(() => {
   resetReporting()
@@ -18,14 +17,14 @@ afterEach(() => {
 describe('ways to the tracking health', () => {
   it('a tap on the upload-failure notification opens it; other payloads do nothing', () => {
     startLocationBack()
-    fake().notifications.tap('SomethingElse')
-    expect(fake().nav.calls).toEqual([])
-    fake().notifications.tap('LocationFail')
-    expect(fake().nav.calls).toEqual([{ op: 'push', url: TRACKING_ROUTE }])
+    fakePlatform().notifications.tap('SomethingElse')
+    expect(fakePlatform().nav.calls).toEqual([])
+    fakePlatform().notifications.tap('LocationFail')
+    expect(fakePlatform().nav.calls).toEqual([{ op: 'push', url: TRACKING_ROUTE }])
     // a second start of reporting listens once, not twice
     startLocationBack()
-    fake().notifications.tap('LocationFail')
-    expect(fake().nav.calls).toHaveLength(2)
+    fakePlatform().notifications.tap('LocationFail')
+    expect(fakePlatform().nav.calls).toHaveLength(2)
   })
 
   it('the settings tab shows the colour and opens it', async () => {
@@ -39,7 +38,7 @@ describe('ways to the tracking health', () => {
     expect(row.get('[data-test=health-dot]').attributes('data-colour')).toBe('amber')
     expect(row.text()).toContain('上报失败或超时')
     await row.trigger('click')
-    expect(fake().nav.calls).toEqual([{ op: 'push', url: 'pages/setting/driver/tracking' }])
+    expect(fakePlatform().nav.calls).toEqual([{ op: 'push', url: 'pages/setting/driver/tracking' }])
     w.unmount()
   })
 })
