@@ -64,8 +64,12 @@ describe('a long queue', () => {
       return route.continue({ url: url.toString() })
     })
     await page.evaluate(() => window.scrollTo(0, 100 * 360))
-    const card = page.locator('.booked-queue [data-test=order-card]:visible').nth(2)
-    const id = await card.getAttribute('data-id')
+    // The card under the middle of the screen, once the window has drawn the rows there.
+    const middleCard = () =>
+      page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.booked-queue [data-test=order-card]')?.getAttribute('data-id') ?? null)
+    await expect.poll(middleCard).not.toBeNull()
+    const id = await middleCard()
+    const card = page.locator(`.booked-queue [data-test=order-card][data-id="${id}"]`)
     await card.click()
     await page.locator('[data-test=application-row]').first().waitFor()
     await page.goBack()
