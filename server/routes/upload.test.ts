@@ -133,8 +133,9 @@ describe('upload checks', () => {
   it('serves no file by a path outside the store', async () => {
     const r = await upload(good)
     expect(r.statusCode).toBe(200)
+    // A long absolute path may be turned away for its length (414) before the route sees it.
     for (const name of ['..%2F..%2Fpackage.json', encodeURIComponent(stored()[0].path)]) {
-      expect((await app.inject({ url: `/demo/uploads/1001/${name}` })).statusCode).toBe(404)
+      expect([404, 414]).toContain((await app.inject({ url: `/demo/uploads/1001/${name}` })).statusCode)
     }
     expect(existsSync(stored()[0].path)).toBe(true)
   })
