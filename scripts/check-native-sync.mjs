@@ -2,7 +2,7 @@
 // the installed plugins: run it, then ask git whether android/ or ios/ changed.
 // Needs the web build (sync copies dist/ into the projects, where it is ignored by git).
 import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -29,6 +29,22 @@ if (status.stdout.trim()) {
   const diff = run('git', ['diff', '--', 'android', 'ios']).stdout
   console.error('check-native-sync: "cap sync" changed the committed native projects:\n' + status.stdout + diff.slice(0, 8000))
   console.error('Run "npx cap sync" and commit android/ and ios/ with the change that caused it.')
+  process.exit(1)
+}
+// The stores read the native version fields; they must say what the web build reports.
+const read = (path) => readFileSync(join(root, path), 'utf8')
+const name = JSON.parse(read('package.json')).version
+const code = /export const VERSION_CODE = (\d+)/.exec(read('src/common/config.ts'))?.[1]
+const gradle = read('android/app/build.gradle')
+const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj')
+const wrong = [
+  [`android versionName`, /versionName "([^"]*)"/.exec(gradle)?.[1], name],
+  [`android versionCode`, /versionCode (\d+)/.exec(gradle)?.[1], code],
+  ...[...pbxproj.matchAll(/MARKETING_VERSION = ([^;]*);/g)].map((m) => [`ios MARKETING_VERSION`, m[1], name]),
+  ...[...pbxproj.matchAll(/CURRENT_PROJECT_VERSION = ([^;]*);/g)].map((m) => [`ios CURRENT_PROJECT_VERSION`, m[1], code]),
+].filter(([, have, want]) => !want || have !== want)
+if (wrong.length) {
+  for (const [what, have, want] of wrong) console.error(`check-native-sync: ${what} is ${have}, the web build says ${want}`)
   process.exit(1)
 }
 console.log('check-native-sync: android/ and ios/ match capacitor.config.ts and the installed plugins')
