@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { createFakeDrafts, type FakeDrafts } from '@/platform/fake/drafts'
-import { DRAFT_VERSION, draftKey, openDraft, photosFromDraft, photosToDraft, removeAllDrafts, removeDraftsNotOf } from './drafts'
+import { DRAFT_MAX_AGE_MS, DRAFT_VERSION, draftKey, draftsSwept, openDraft, photosFromDraft, photosToDraft, pruneDrafts, removeAllDrafts, removeDraftsNotOf } from './drafts'
 import { fakePlatform } from '@/test/fake'
 
 let drafts: FakeDrafts
@@ -111,5 +111,61 @@ describe('draft store', () => {
     ])
     expect(platform.files.get(back[1].path)?.size).toBe(3)
     expect(photosFromDraft('junk', files)).toEqual([])
+  })
+})
+
+describe('pruning drafts', () => {
+  afterEach(() => vi.useRealTimers())
+  const dropped = () => platform.log.lines().filter((l) => l.includes('"draft":"dropped"') || l.includes('"draft":"pruned"'))
+
+  it('a queue answer drops its operation’s drafts of orders it no longer holds, stored or only in memory', async () => {
+    await openDraft('delivery', 'G1').save({ a: 1 })
+    await openDraft('delivery', 'G2,G3').save({ a: 2 })
+    drafts.full = true
+    await openDraft('delivery', 'G4').save({ a: 3 })
+    drafts.full = false
+    await openDraft('transfer-out', 'G9').save({ a: 4 })
+    loginAs('13800000002')
+    await openDraft('delivery', 'G9').save({ a: 5 })
+    loginAs('13800000001')
+
+    expect(await pruneDrafts('delivery', (order) => order === 'G1')).toBe(2)
+    expect((await openDraft('delivery', 'G1').load())?.fields).toEqual({ a: 1 })
+    expect(await openDraft('delivery', 'G2,G3').load()).toBeNull()
+    expect(await openDraft('delivery', 'G4').load()).toBeNull()
+    // Another operation, and another driver's draft, are not this queue's to judge.
+    expect((await openDraft('transfer-out', 'G9').load())?.fields).toEqual({ a: 4 })
+    expect(drafts.entries.has(draftKey('13800000002', 'delivery', 'G9'))).toBe(true)
+    expect(platform.log.lines().filter((l) => l.includes('"draft":"pruned"'))).toHaveLength(2)
+  })
+
+  it('a draft older than the age limit is dropped when it is read', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.parse('2026-05-01T08:00:00Z'))
+    await openDraft('booking', 'D1').save({ date: '2026-05-02' })
+    const stored = [...drafts.entries]
+    await removeAllDrafts()
+    for (const [k, v] of stored) drafts.entries.set(k, v)
+    vi.setSystemTime(Date.parse('2026-05-01T08:00:00Z') + DRAFT_MAX_AGE_MS + 1000)
+    expect(await openDraft('booking', 'D1').load()).toBeNull()
+    expect(drafts.entries.size).toBe(0)
+    expect(dropped().some((l) => l.includes('too old'))).toBe(true)
+  })
+
+  it('once per process the stored drafts are looked through: old, unusable and older builds’ go, others stay', async () => {
+    const me = '13800000001'
+    const at = (ms: number) => new Date(Date.now() - ms).toISOString()
+    const rec = (order: string, savedAt: string) => ({ text: JSON.stringify({ v: DRAFT_VERSION, driver: me, operation: 'delivery', order, savedAt, fields: {} }), files: {} })
+    drafts.entries.set(draftKey(me, 'delivery', 'OLD'), rec('OLD', at(DRAFT_MAX_AGE_MS + 60_000)))
+    drafts.entries.set(draftKey(me, 'delivery', 'NEW'), rec('NEW', at(60_000)))
+    drafts.entries.set(draftKey(me, 'delivery', 'BAD'), { text: '{"v":', files: {} })
+    drafts.entries.set(`draft|${DRAFT_VERSION - 1}|${me}|delivery|G1`, rec('G1', at(60_000)))
+    drafts.entries.set(draftKey('13800000002', 'delivery', 'OLD'), rec('OLD', at(DRAFT_MAX_AGE_MS + 60_000)))
+    drafts.entries.set('not-a-draft', { text: 'x', files: {} })
+
+    await openDraft('driver-info', 'self').load()
+    await draftsSwept()
+    expect([...drafts.entries.keys()].sort()).toEqual([draftKey('13800000002', 'delivery', 'OLD'), draftKey(me, 'delivery', 'NEW'), 'not-a-draft'].sort())
+    expect(dropped().map((l) => JSON.parse(l.slice(l.indexOf('{'))).why).sort()).toEqual(['damaged', 'old version', 'too old'])
   })
 })

@@ -9,6 +9,10 @@
  *   draft.save({ memo }, { sig: blob })        // fire and forget; newest wins
  *   await draft.remove()                       // the operation succeeded
  *   await removeAllDrafts()                    // log-out, unbinding, another driver
+ *   await pruneDrafts('delivery', (order) => stillQueued(order))   // a whole queue arrived
+ *
+ * A draft older than DRAFT_MAX_AGE_MS is dropped when it is read, and once per
+ * process every stored draft of this driver is looked through for old and unusable ones.
  *
  * Photos go through photosToDraft / photosFromDraft, which keep the files and
  * the upload marks (an uploaded photo keeps its stored name and is not sent again).
@@ -24,6 +28,8 @@ import { showToast } from './helper'
 /** Raised when the stored shape changes; older records are dropped, not read. */
 export const DRAFT_VERSION = 1
 const PREFIX = 'draft'
+/** A capture left this long belongs to work that was done some other way, or not at all. */
+export const DRAFT_MAX_AGE_MS = 14 * 24 * 3600 * 1000
 
 export const DRAFT_NOT_KEPT_KEY = '草稿无法保存在手机上，提交前请勿关闭应用'
 
@@ -98,7 +104,17 @@ function parse<T>(key: string, text: string, driver: string, operation: string, 
     drop(key, 'does not belong here')
     return null
   }
+  if (tooOld(d.savedAt)) {
+    drop(key, 'too old', d.savedAt)
+    return null
+  }
   return d as StoredDraft<T>
+}
+
+function tooOld(savedAt: unknown): boolean {
+  const at = typeof savedAt === 'string' ? Date.parse(savedAt) : NaN
+  // No readable time is as good as a very old one.
+  return !(at > Date.now() - DRAFT_MAX_AGE_MS)
 }
 
 async function persist(key: string, entry: DraftEntry): Promise<boolean> {
@@ -134,6 +150,7 @@ export function openDraft<T extends object>(operation: string, order: string, dr
     key,
     async load() {
       if (!driver) return null
+      sweepOnce(driver)
       const mem = memory.get(key)
       let entry: DraftEntry | undefined = mem?.entry
       if (!entry) {
@@ -177,6 +194,7 @@ export function openDraft<T extends object>(operation: string, order: string, dr
 export async function removeAllDrafts(): Promise<void> {
   memory.clear()
   toldNotKept.clear()
+  swept = null
   const f = facility()
   if (!f) return
   try {
@@ -200,6 +218,102 @@ export async function removeDraftsNotOf(driver: string): Promise<void> {
   } catch (e) {
     platform.log.log({ draft: 'not removed', detail: String(e) })
   }
+}
+
+interface KeyParts {
+  version: string
+  driver: string
+  operation: string
+  order: string
+}
+
+function keyParts(key: string): KeyParts | null {
+  const p = key.split('|')
+  if (p.length !== 5 || p[0] !== PREFIX) return null
+  try {
+    return { version: p[1], driver: decodeURIComponent(p[2]), operation: decodeURIComponent(p[3]), order: decodeURIComponent(p[4]) }
+  } catch {
+    return null
+  }
+}
+
+/** Every draft key held, stored or only in memory. */
+async function allKeys(): Promise<string[]> {
+  const stored = (await facility()?.keys()) ?? []
+  return [...new Set([...stored, ...memory.keys()])].filter((k) => k.startsWith(PREFIX + '|'))
+}
+
+/**
+ * A whole queue of this operation arrived: the drafts of orders it no longer holds can never
+ * be opened again and go, each with a debug-log line. Other operations' drafts are not touched.
+ * Gives the number removed.
+ */
+export async function pruneDrafts(operation: string, keep: (order: string) => boolean, driver = currentDriver()): Promise<number> {
+  if (!driver) return 0
+  let keys: string[]
+  try {
+    keys = await allKeys()
+  } catch (e) {
+    platform.log.log({ draft: 'not pruned', operation, detail: String(e) })
+    return 0
+  }
+  let n = 0
+  for (const k of keys) {
+    const p = keyParts(k)
+    if (!p || p.version !== String(DRAFT_VERSION) || p.driver !== driver || p.operation !== operation || keep(p.order)) continue
+    platform.log.log({ draft: 'pruned', key: k, why: 'not in the queue' })
+    await openDraft(operation, p.order, driver).remove()
+    n++
+  }
+  return n
+}
+
+let swept: Promise<void> | null = null
+
+function sweepOnce(driver: string): void {
+  swept ??= sweep(driver).catch((e) => platform.log.log({ draft: 'not swept', detail: String(e) }))
+}
+
+/** Drops this driver's stored drafts that are too old, unusable or of an older build. */
+async function sweep(driver: string): Promise<void> {
+  const f = facility()
+  if (!f) return
+  for (const k of await f.keys()) {
+    const p = keyParts(k)
+    if (!k.startsWith(PREFIX + '|')) continue
+    // A capture of this process is newer than anything stored under its key.
+    if (memory.has(k) || chains.has(k)) continue
+    if (!p) {
+      drop(k, 'damaged')
+      continue
+    }
+    if (p.driver !== driver) continue
+    if (p.version !== String(DRAFT_VERSION)) {
+      drop(k, 'old version', p.version)
+      continue
+    }
+    let entry: DraftEntry | undefined
+    try {
+      entry = await f.read(k)
+    } catch (e) {
+      drop(k, 'unreadable', e)
+      continue
+    }
+    if (!entry || memory.has(k) || chains.has(k)) continue
+    let savedAt: unknown
+    try {
+      savedAt = (JSON.parse(entry.text) as { savedAt?: unknown } | null)?.savedAt
+    } catch (e) {
+      drop(k, 'damaged', e)
+      continue
+    }
+    if (tooOld(savedAt)) drop(k, 'too old', savedAt)
+  }
+}
+
+/** Resolves once the sweep of this process (if one started) has ended. */
+export function draftsSwept(): Promise<void> {
+  return swept ?? Promise.resolve()
 }
 
 export interface DraftPhoto {

@@ -1,5 +1,6 @@
 // The records, answer parsers and shared state and actions of the road queues: the transfer-out
 // (arrived_transfer) and delivery (delivered) store modules hold the same records from the same endpoints.
+import { markRaw } from 'vue'
 import { request } from '@/common/request'
 import { isRecord } from '@/types/records'
 import type { PhotoItem } from '@/common/upload'
@@ -14,7 +15,7 @@ export interface TransferRow {
   LFIMG?: number | string
   BRGEW?: number | string
   VOLUM?: number | string
-  /** Client-side selection mark, never sent. */
+  /** Client-side selection mark, never sent. Rows are plain data: a change replaces the list. */
   checked: boolean
   [k: string]: unknown
 }
@@ -90,8 +91,16 @@ export function selectionGrpnos(selection: unknown): string[] {
   return selection.filter(isRecord).map((s) => (s.GRPNO === undefined || s.GRPNO === null ? '' : String(s.GRPNO)))
 }
 
+/**
+ * The queue as plain data: neither the list nor its rows are made reactive (a long queue
+ * would be proxied row by row); a change stores a new list, which is what the screens follow.
+ */
+export function plainRows(rows: TransferRow[]): TransferRow[] {
+  return markRaw(rows)
+}
+
 export const queueState = () => ({
-  list: [] as TransferRow[],
+  list: plainRows([]),
   selectList: [] as SelectedApplication[],
   imgList: [] as PhotoItem[],
   goodsList: { List: [] } as GoodsDetail,
@@ -102,7 +111,7 @@ type QueueState = ReturnType<typeof queueState>
 // only how the queue itself is asked for differs, so each store adds its own getList.
 export const queueMutations = {
   setList(this: QueueState, list: TransferRow[]) {
-    this.list = list
+    this.list = plainRows(list)
   },
   setSelectList(this: QueueState, list: SelectedApplication[]) {
     this.selectList = list

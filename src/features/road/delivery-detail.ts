@@ -7,6 +7,7 @@ import { waitForPosition } from '@/common/position-wait'
 import { useDeliveredStore } from '@/store/modules/delivered'
 import { decimalText } from './operation'
 import { alert, useOperationDetail } from './operation-detail'
+import { DELIVERY_DRAFTS } from './queue-selection'
 
 export function useDeliveryDetail() {
   const op = useOperationDetail({
@@ -16,7 +17,7 @@ export function useDeliveryDetail() {
     successKey: '送达成功',
     // The whole queue again, whatever the search field still shows.
     reload: (s) => s.getList({}),
-    draftOperation: 'delivery',
+    drafts: DELIVERY_DRAFTS,
   })
   const { store, disabled } = op
 

@@ -13,7 +13,7 @@ import { UNUSABLE, useScreenLoad } from '@/components/screen-load'
 import { grpnoBody, type SelectedApplication } from '@/store/road-queue'
 import { useTransferInStore, type OperationValues } from '@/store/modules/transfer_in'
 import { jsonList, opOutcome } from './operation'
-import { parseSelection, text } from './queue-selection'
+import { forgetSelection, parseSelection, text, type QueueDrafts } from './queue-selection'
 
 export function alert(content: string) {
   return platform.feedback.modal({ content, showCancel: false })
@@ -37,8 +37,8 @@ export interface OperationOptions<S extends DetailStore> {
   successKey: string
   /** Reloads the queue after a success. */
   reload: (store: S) => Promise<unknown>
-  /** Name of the screen's drafts (photos kept until the operation succeeds). */
-  draftOperation: string
+  /** The queue's drafts: the detail's photos and the queue's ticks, both kept until the operation succeeds. */
+  drafts: QueueDrafts
 }
 
 export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>) {
@@ -50,7 +50,7 @@ export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>
 
   // The photos survive a failed submit, a refused token and a restart; uploaded ones keep their mark.
   const draft = keepDraft<{ photos: DraftPhoto[] }>({
-    operation: o.draftOperation,
+    operation: o.drafts.detail,
     order: () => order,
     capture: () => {
       const { photos, files } = photosToDraft(store.imgList)
@@ -101,7 +101,7 @@ export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>
     done()
     platform.log.log(`${o.operationType}: ${jsonList(grpnos)}`)
     void transferIn.uploadLocation({ operationType: o.operationType, grpno: jsonList(grpnos), carpoolid: '', vbeln: '' })
-    await draft.done()
+    await Promise.all([draft.done(), forgetSelection(o.drafts)])
     await alert(t(o.successKey))
     o.reload(store).catch(() => undefined)
     platform.nav.pop(1)

@@ -3,6 +3,10 @@ import { computed, ref, toRaw, watch } from 'vue'
 import { isRecord } from '@/types/records'
 import type { Selection, TransferRow } from '@/store/road-queue'
 import { asText } from '@/common/convert'
+import { platform } from '@/platform'
+import { t } from '@/common/i18n'
+import { openDraft, pruneDrafts } from '@/common/drafts'
+import { DRAFT_RESTORED_KEY } from '@/common/draft-capture'
 
 /** Origin and destination of a route name: the pieces before the first "-" and between the first and a second one. */
 export function routeEnds(name: unknown): [string, string] {
@@ -31,7 +35,38 @@ export interface QueueStore {
   updateList(rows: TransferRow[]): void
 }
 
-export function useQueueSelection(store: QueueStore) {
+/** The drafts of one queue: its ticked rows, and the detail screen's capture per selection. */
+export interface QueueDrafts {
+  selection: string
+  detail: string
+}
+export const TRANSFER_OUT_DRAFTS: QueueDrafts = { selection: 'transfer-out-selection', detail: 'transfer-out' }
+export const DELIVERY_DRAFTS: QueueDrafts = { selection: 'delivery-selection', detail: 'delivery' }
+
+// A queue has one selection; its draft needs an order all the same.
+const SELECTION_ORDER = 'queue'
+
+interface SelectionDraft {
+  grpnos: string[]
+  all: boolean
+}
+
+function selectionDraft(drafts: QueueDrafts) {
+  return openDraft<SelectionDraft>(drafts.selection, SELECTION_ORDER)
+}
+
+/** The operation succeeded: the ticks it was chosen with are not brought back. */
+export function forgetSelection(drafts: QueueDrafts): Promise<void> {
+  return selectionDraft(drafts).remove()
+}
+
+/** The detail's draft order (the applications' numbers, sorted) names only applications still queued. */
+export function orderStillQueued(order: string, queued: Set<string>): boolean {
+  const grpnos = order.split(',').filter(Boolean)
+  return grpnos.length > 0 && grpnos.every((g) => queued.has(g))
+}
+
+export function useQueueSelection(store: QueueStore, drafts?: QueueDrafts) {
   /** The select-all mark: the screen's own, not derived from the rows. */
   const checkAll = ref(false)
   // The last list this screen stored itself; any other replacement is a load.
@@ -48,6 +83,55 @@ export function useQueueSelection(store: QueueStore) {
     store.updateList(next)
   }
 
+  // The ticks survive a restart, a relaunch and a refused token until the operation succeeds.
+  let restored = false
+  function keepTicks() {
+    if (!drafts) return
+    const grpnos = selection.value.map((s) => s.GRPNO)
+    const d = selectionDraft(drafts)
+    void (grpnos.length ? d.save({ grpnos, all: checkAll.value }) : d.remove())
+  }
+
+  /** The driver changed the ticks. */
+  function ticked(next: TransferRow[]) {
+    store_(next)
+    keepTicks()
+  }
+
+  /**
+   * A load has put its rows in the store (whole: the queue without any filter). The first one
+   * of the screen brings back the ticks of the draft that are still in the queue; every later one
+   * leaves nothing ticked, as loads do. A whole queue also drops the detail drafts of
+   * applications it no longer holds.
+   */
+  async function loaded(whole: boolean) {
+    if (!drafts) return
+    const queued = new Set(rows.value.map((r) => text(r.GRPNO)))
+    if (whole) void pruneDrafts(drafts.detail, (order) => orderStillQueued(order, queued))
+    if (restored) {
+      keepTicks()
+      return
+    }
+    restored = true
+    const list = rows.value
+    const d = await selectionDraft(drafts).load()
+    // The rows were replaced meanwhile (another load, or the driver ticked): theirs stand.
+    if (rows.value !== list) return
+    const saved = Array.isArray(d?.fields.grpnos) ? new Set(d.fields.grpnos.map(String)) : new Set<string>()
+    if (saved.size === 0) return
+    const next = list.map((r) => (saved.has(text(r.GRPNO)) ? { ...r, checked: true } : r))
+    const back = next.filter((r) => r.checked).length
+    if (back < saved.size) platform.log.log({ draft: 'pruned', operation: drafts.selection, why: 'not in the queue', rows: saved.size - back })
+    if (back === 0) {
+      keepTicks()
+      return
+    }
+    checkAll.value = d?.fields.all === true && back === list.length
+    store_(next)
+    keepTicks()
+    platform.feedback.toast(t(DRAFT_RESTORED_KEY), { duration: 2000, icon: 'none' })
+  }
+
   // A fresh load leaves nothing ticked and the mark off.
   watch(
     () => store.list,
@@ -58,16 +142,16 @@ export function useQueueSelection(store: QueueStore) {
 
   function onRowsChange(names: string[]) {
     const set = new Set(names.map(String))
-    store_(rows.value.map((r, i) => ({ ...r, checked: set.has(String(i)) })))
+    ticked(rows.value.map((r, i) => ({ ...r, checked: set.has(String(i)) })))
   }
 
   function toggleAll() {
     if (!checkAll.value && rows.value.length > 0) {
       checkAll.value = true
-      store_(rows.value.map((r) => ({ ...r, checked: true })))
+      ticked(rows.value.map((r) => ({ ...r, checked: true })))
     } else {
       checkAll.value = false
-      store_(rows.value.map((r) => ({ ...r, checked: false })))
+      ticked(rows.value.map((r) => ({ ...r, checked: false })))
     }
   }
 
@@ -75,7 +159,7 @@ export function useQueueSelection(store: QueueStore) {
   function tick(match: (r: TransferRow) => boolean): number {
     const i = rows.value.findIndex(match)
     if (i < 0) return -1
-    if (!rows.value[i].checked) store_(rows.value.map((r, j) => (j === i ? { ...r, checked: true } : r)))
+    if (!rows.value[i].checked) ticked(rows.value.map((r, j) => (j === i ? { ...r, checked: true } : r)))
     return i
   }
 
@@ -83,5 +167,5 @@ export function useQueueSelection(store: QueueStore) {
     checkAll.value = false
   }
 
-  return { rows, checkAll, selection, checkedNames, onRowsChange, toggleAll, tick, resetMark }
+  return { rows, checkAll, selection, checkedNames, onRowsChange, toggleAll, tick, resetMark, loaded }
 }

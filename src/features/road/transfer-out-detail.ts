@@ -2,6 +2,7 @@
 import { t } from '@/common/i18n'
 import { useArrivedTransferStore } from '@/store/modules/arrived_transfer'
 import { alert, useOperationDetail } from './operation-detail'
+import { TRANSFER_OUT_DRAFTS } from './queue-selection'
 
 export function useTransferOutDetail() {
   const op = useOperationDetail({
@@ -10,7 +11,7 @@ export function useTransferOutDetail() {
     operationType: '转出',
     successKey: '转出成功',
     reload: (s) => s.getList(),
-    draftOperation: 'transfer-out',
+    drafts: TRANSFER_OUT_DRAFTS,
   })
   const { store, disabled } = op
 
