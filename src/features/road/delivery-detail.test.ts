@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { answer, type FakePlatform } from '@/platform/fake'
+import { answer, noAnswer, type FakePlatform } from '@/platform/fake'
+import { platform } from '@/platform'
+import { openDraft, type DraftPhoto } from '@/common/drafts'
 import type { FixResult } from '@/platform/types'
 import { useDeliveredStore } from '@/store/modules/delivered'
 import { BAD_SHAPES } from '@/test/bad-answers'
@@ -75,6 +77,54 @@ describe('delivery detail', () => {
     expect(fake.http.uploads).toHaveLength(1)
     const urls = fake.http.callsTo('Truck/applicationdelivery').map((c) => new URL(c.url).search)
     expect(urls).toEqual(['?longitude=117.12&latitude=36.65', '?longitude=117.5&latitude=36.5'])
+  })
+
+  it('a network that flaps through the steps: each failure said once, the draft holds the photos, each tap resumes at the first step not done', async () => {
+    await open()
+    const photo = () => platform.files.put(new Blob(['jpg'], { type: 'image/jpeg' }), 'jpg')
+    const paths = [photo(), photo(), photo()]
+    useDeliveredStore().updateImageList(paths.map((path) => ({ path, isUpload: false })))
+    let online = false
+    const marks = async () => ((await openDraft<{ photos: DraftPhoto[] }>('delivery', '1400000001,1400000002').load())?.fields.photos ?? []).map((p) => p.isUpload)
+
+    // 1: no position.
+    fake.position.next = { type: 'failed', errMsg: 'getLocation:fail timeout' }
+    await submit()
+    expect(fake.feedback.modals.map((m) => m.content)).toEqual(['无法获取定位，请打开手机定位服务，或到室外开阔处后重试'])
+    expect(fake.http.uploads).toHaveLength(0)
+
+    // 2: a position, then the network goes while the photos upload: two fail, one dialog.
+    fake.position.next = fix(117.12, 36.65)
+    fake.http.onUpload((req) => {
+      if (req.filePath === paths[0]) {
+        fake.network.set(false)
+        return { type: 'answer', status: 200, body: 'ok' }
+      }
+      return online ? { type: 'answer', status: 200, body: 'ok' } : { type: 'failed', errMsg: 'uploadFile:fail network error' }
+    })
+    await submit()
+    expect(fake.feedback.modals.slice(1).map((m) => [m.title, m.content])).toEqual([['照片上传失败', '网络未连接，请检查网络后重试']])
+    expect(fake.http.uploads).toHaveLength(3)
+    expect(await marks()).toEqual([true, false, false])
+
+    // 3: back on; the two photos left go, the confirmation gets no answer; the queue still holds both.
+    online = true
+    fake.network.set(true)
+    fake.http.on('Truck/applicationdelivery', noAnswer('request:fail timeout'))
+    fake.position.next = fix(117.12, 36.65)
+    await submit()
+    expect(fake.http.uploads.slice(3).map((u) => u.filePath)).toEqual([paths[1], paths[2]])
+    expect(fake.feedback.modals.slice(2).map((m) => m.content)).toEqual(['网络超时，请稍后重试'])
+    expect(await marks()).toEqual([true, true, true])
+
+    // 4: only the confirmation again.
+    fake.http.on('Truck/applicationdelivery', answer(200, { code: '0', message: '' }))
+    fake.position.next = fix(117.12, 36.65)
+    await submit()
+    expect(fake.http.uploads).toHaveLength(5)
+    expect(fake.http.callsTo('Truck/applicationdelivery')).toHaveLength(2)
+    expect(fake.feedback.modals.slice(3).map((m) => m.content)).toEqual(['送达成功！'])
+    expect(await marks()).toEqual([])
   })
 
   it.each(BAD_SHAPES)('a confirmation answered with %s shows a message and keeps the screen', async (_l, bad) => {
