@@ -268,6 +268,12 @@ export async function pruneDrafts(operation: string, keep: (order: string) => bo
   return n
 }
 
+/** Whether every number of a draft's order (numbers joined by ",") is among those a queue holds. */
+export function orderHeld(order: string, held: Set<string>): boolean {
+  const ids = order.split(',').filter(Boolean)
+  return ids.length > 0 && ids.every((id) => held.has(id))
+}
+
 let swept: Promise<void> | null = null
 
 function sweepOnce(driver: string): void {

@@ -5,7 +5,7 @@ import type { Selection, TransferRow } from '@/store/road-queue'
 import { asText } from '@/common/convert'
 import { platform } from '@/platform'
 import { t } from '@/common/i18n'
-import { openDraft, pruneDrafts } from '@/common/drafts'
+import { openDraft, orderHeld, pruneDrafts } from '@/common/drafts'
 import { DRAFT_RESTORED_KEY } from '@/common/draft-capture'
 
 /** Origin and destination of a route name: the pieces before the first "-" and between the first and a second one. */
@@ -62,8 +62,7 @@ export function forgetSelection(drafts: QueueDrafts): Promise<void> {
 
 /** The detail's draft order (the applications' numbers, sorted) names only applications still queued. */
 export function orderStillQueued(order: string, queued: Set<string>): boolean {
-  const grpnos = order.split(',').filter(Boolean)
-  return grpnos.length > 0 && grpnos.every((g) => queued.has(g))
+  return orderHeld(order, queued)
 }
 
 export function useQueueSelection(store: QueueStore, drafts?: QueueDrafts) {
@@ -85,6 +84,9 @@ export function useQueueSelection(store: QueueStore, drafts?: QueueDrafts) {
 
   // The ticks survive a restart, a relaunch and a refused token until the operation succeeds.
   let restored = false
+  let touched = false
+  // Read while the queue loads, so the ticks come back with the rows and not a moment after them.
+  const early = drafts ? selectionDraft(drafts).load() : null
   function keepTicks() {
     if (!drafts) return
     const grpnos = selection.value.map((s) => s.GRPNO)
@@ -94,6 +96,7 @@ export function useQueueSelection(store: QueueStore, drafts?: QueueDrafts) {
 
   /** The driver changed the ticks. */
   function ticked(next: TransferRow[]) {
+    touched = true
     store_(next)
     keepTicks()
   }
@@ -114,7 +117,8 @@ export function useQueueSelection(store: QueueStore, drafts?: QueueDrafts) {
     }
     restored = true
     const list = rows.value
-    const d = await selectionDraft(drafts).load()
+    // Ticks made before the first load are newer than what was read at the start.
+    const d = await (touched || !early ? selectionDraft(drafts).load() : early)
     // The rows were replaced meanwhile (another load, or the driver ticked): theirs stand.
     if (rows.value !== list) return
     const saved = Array.isArray(d?.fields.grpnos) ? new Set(d.fields.grpnos.map(String)) : new Set<string>()

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { request } from '@/common/request'
 import { isRecord } from '@/types/records'
+import { orderHeld, pruneDrafts } from '@/common/drafts'
 
 /** One application entry of a queue row. */
 export interface OutSignApplication {
@@ -57,6 +58,9 @@ export const useLeaveFactoryStore = defineStore('leave_factory', {
       const body = await request<unknown>('Truck/outsigntruckdispatchlist', {}, 'GET')
       const rows = parseOutSignRows(body)
       this.setList(rows)
+      // The whole queue: signature drafts of orders it no longer holds can never be opened again.
+      const held = new Set(rows.map((r) => idText(r.dispatch.CARPOOLID)))
+      void pruneDrafts('leave-factory-sign', (order) => orderHeld(order, held))
       return rows.length
     },
   },
