@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import QRCode from 'qrcode'
-import { newPhoneContext, loginAs, photoPng, useDemo } from './harness.mjs'
+import { fakeGps, newPhoneContext, loginAs, photoPng, useDemo } from './harness.mjs'
 import zh from '../src/static/local/zh'
 
 const env = useDemo()
@@ -34,6 +34,8 @@ interface Flow<W> {
   /** What the driver captured is all there. */
   captured(page: Page, w: W): Promise<void>
   submit: string
+  /** The screen's draft (its operation) and whether its stored text holds the whole capture. */
+  draft: { operation: string; holds(text: string, w: W): boolean }
   /** False for an operation that may simply be sent again (the driver information). */
   checksLostAnswer?: boolean
   /** Waits for the success and leaves it. */
@@ -54,25 +56,8 @@ const operations = async (phone: string, type: string, key: 'carpoolid' | 'grpno
 async function phoneContext(): Promise<BrowserContext> {
   const ctx = await newPhoneContext(env.browser, { latitude: 31.23, longitude: 121.47 })
   await ctx.grantPermissions(['camera', 'geolocation'])
+  await fakeGps(ctx, { latitude: 31.23, longitude: 121.47 })
   await ctx.addInitScript(() => {
-    const coords = { latitude: 31.23, longitude: 121.47, accuracy: 8, altitude: null, altitudeAccuracy: null, heading: null, speed: null }
-    const fix = () => ({ coords: { ...coords, toJSON: () => coords }, timestamp: Date.now(), toJSON: () => ({ coords, timestamp: Date.now() }) })
-    const watches = new Map<number, ReturnType<typeof setInterval>>()
-    let seq = 0
-    const geolocation = {
-      getCurrentPosition: (ok: (f: unknown) => void) => void setTimeout(() => ok(fix()), 50),
-      watchPosition(ok: (f: unknown) => void) {
-        const id = ++seq
-        setTimeout(() => ok(fix()), 50)
-        watches.set(id, setInterval(() => ok(fix()), 1000))
-        return id
-      },
-      clearWatch(id: number) {
-        clearInterval(watches.get(id))
-        watches.delete(id)
-      },
-    }
-    Object.defineProperty(Navigator.prototype, 'geolocation', { get: () => geolocation, configurable: true })
     const w = window as unknown as { __qr?: string }
     if (navigator.mediaDevices)
       navigator.mediaDevices.getUserMedia = async () => {
@@ -108,13 +93,69 @@ async function newDriverPage(phone: string): Promise<Page> {
   return page
 }
 
+/** The drafts the phone's storage holds for an operation: their stored texts. */
+async function storedDrafts(page: Page, operation: string): Promise<string[]> {
+  return page.evaluate(async (op) => {
+    // Never create the client's database: it makes its own store when it first writes.
+    if (!(await indexedDB.databases()).some((d) => d.name === 'driver-drafts')) return []
+    const db = await new Promise<IDBDatabase | null>((ok) => {
+      const r = indexedDB.open('driver-drafts')
+      r.onupgradeneeded = () => r.transaction?.abort()
+      r.onsuccess = () => ok(r.result)
+      r.onerror = () => ok(null)
+    })
+    if (!db) return []
+    try {
+      if (!db.objectStoreNames.contains('drafts')) return []
+      const store = db.transaction('drafts').objectStore('drafts')
+      const read = <T,>(q: IDBRequest<T>) => new Promise<T>((ok, ko) => ((q.onsuccess = () => ok(q.result)), (q.onerror = () => ko(q.error))))
+      const [keys, values] = await Promise.all([read(store.getAllKeys()), read(store.getAll())])
+      return keys.flatMap((k, i) => (String(k).split('|')[3] === encodeURIComponent(op) ? [String((values[i] as { text?: unknown })?.text ?? '')] : []))
+    } finally {
+      db.close()
+    }
+  }, operation)
+}
+
+/** Waits until the phone's storage holds the draft with the whole capture. */
+async function draftStored(page: Page, operation: string, holds: (text: string) => boolean) {
+  await expect.poll(async () => (await storedDrafts(page, operation)).some(holds), { timeout: 15000, message: `draft of ${operation} stored` }).toBe(true)
+}
+
+/** Requests matching the pattern that are still under way. */
+function inFlight(page: Page, pattern: RegExp): () => number {
+  const open = new Set<unknown>()
+  page.on('request', (r) => void (pattern.test(r.url()) && open.add(r)))
+  const done = (r: unknown) => void open.delete(r)
+  page.on('requestfinished', done)
+  page.on('requestfailed', done)
+  return () => open.size
+}
+
+/** Ticks a queue row unless it is ticked (the queue may bring back its ticks a moment after the rows). */
+async function ensureTicked(row: ReturnType<Page['locator']>) {
+  const box = row.locator('[data-test^=check-]')
+  await box.waitFor()
+  await expect
+    .poll(
+      async () => {
+        if ((await box.getAttribute('aria-checked')) === 'true') return true
+        await box.click()
+        return (await box.getAttribute('aria-checked')) === 'true'
+      },
+      { timeout: 10000 },
+    )
+    .toBe(true)
+}
+
 /** Start-up relaunches the root once right after a login; a screen opened meanwhile goes with it. */
 async function atRoot(page: Page) {
   // A screen left open by the cell before (a queue, the driver information): back, as the driver would.
   for (let i = 0; i < 6 && !page.url().includes('pages/index/index'); i++) {
+    const before = page.url()
     const back = page.locator('.cu-custom__back:visible')
     if (await back.count()) await back.first().click().catch(() => undefined)
-    await page.waitForTimeout(400)
+    await page.waitForURL((u) => u.toString() !== before, { timeout: 3000 }).catch(() => undefined)
   }
   await page.locator('.tabbar').waitFor({ timeout: 20000 })
   await expect.poll(() => page.url(), { timeout: 10000 }).toContain('pages/index/index')
@@ -223,6 +264,7 @@ const leaveFactory: Flow<{ CARPOOLID: string }> = {
   capture: (page) => draw(page),
   captured: (page) => inked(page),
   submit: '[data-test=submit]:visible',
+  draft: { operation: 'leave-factory-sign', holds: (text) => text.includes('"strokes":[{') },
   succeeded: (page) => confirmText(page, msg['出厂电签成功'] ?? '出厂电签成功'),
   async records(w) {
     const orders = await api<{ CARPOOLID: string; stage: string }[]>(`/demo/dispatch/orders?shipper=${SHIPPER}&phone=${this.phone}`)
@@ -244,13 +286,14 @@ function roadFlow(kind: 'transfer out' | 'delivery', phone: string): Flow<{ GRPN
     },
     async open(page, w) {
       await tapTile(page, out ? 'arrivedTransfer' : 'delivered', '[data-test^=row-]')
-      await page.locator('[data-test^=row-]:visible', { hasText: w.GRPNO }).locator('[data-test^=check-]').click()
+      await ensureTicked(page.locator('[data-test^=row-]:visible', { hasText: w.GRPNO }))
       await page.locator(`[data-test=${out ? 'transfer-out' : 'deliver'}]:visible`).click()
       await page.locator('[data-test=application]:visible', { hasText: w.GRPNO }).waitFor()
     },
     capture: (page) => addPhoto(page),
     captured: async (page) => expect(await page.locator('[data-test=photo-count]:visible').textContent()).toBe('1/8'),
     submit: '[data-test=submit]:visible',
+    draft: { operation: out ? 'transfer-out' : 'delivery', holds: (text) => text.includes('"photos":[{') },
     succeeded: (page) => confirmText(page, msg[out ? '转出成功' : '送达成功']),
     async records(w) {
       const a = await api(`/demo/application?shipper=${SHIPPER}&grpno=${w.GRPNO}`)
@@ -287,6 +330,7 @@ const transferIn: Flow<{ GRPNO: string; busNumber: string }> = {
     await expect.poll(() => page.locator('[data-test=qty]:visible input, input[data-test=qty]:visible').first().inputValue()).toBe('1')
   },
   submit: '[data-test=confirm]:visible',
+  draft: { operation: 'transfer-in', holds: (text, w) => text.includes(w.busNumber) && text.includes('赵六') },
   succeeded: (page) => confirmText(page, msg['转入成功']),
   async records(w) {
     const a = await api(`/demo/application?shipper=${SHIPPER}&grpno=${w.GRPNO}`)
@@ -323,14 +367,16 @@ const customerSign: Flow<{ TKNUM: string; memo: string }> = {
     await inked(page)
   },
   submit: '[data-test=signature-submit]:visible',
+  draft: { operation: 'customer-sign', holds: (text, w) => text.includes(w.memo) && text.includes('"photos":[{') && text.includes('"strokes":[{') },
   async succeeded(page) {
     await page.locator('[data-test=customer-done-text]:visible').waitFor({ timeout: 20000 })
     expect(await page.locator('[data-test=customer-done-text]:visible').textContent()).toContain('签收成功')
+    // The root screen again, relaunched after a short delay; its start-up loads the shipper's settings.
+    const started = page.waitForResponse((r) => r.url().includes('GetShipperInfo'), { timeout: 20000 })
     await page.locator('[data-test=customer-done-exit]:visible').click()
-    // The root screen again, relaunched after a short delay.
     await expect.poll(() => page.url(), { timeout: 10000 }).toContain('login=1')
     await page.locator('.tabbar').waitFor()
-    await page.waitForTimeout(500)
+    await started
   },
   async records(w) {
     const signs = (await api<{ TKNUM: string; memo: string; photos: string[] }[]>(`/demo/customer-signs?shipper=${SHIPPER}`)).filter((s) => s.TKNUM === w.TKNUM)
@@ -366,6 +412,7 @@ const driverInfo: Flow<{ busNumber: string; name: string }> = {
     await expect.poll(() => page.locator('[data-test=name]:visible input, input[data-test=name]:visible').first().inputValue()).toBe(w.name)
   },
   submit: '[data-test=save]:visible',
+  draft: { operation: 'driver-info', holds: (text, w) => text.includes(w.busNumber) && text.includes(w.name) },
   succeeded: (page) => confirmText(page, msg['修改成功'] ?? '修改成功'),
   async records(w) {
     const d = await api(`/demo/driver?shipper=${SHIPPER}&phone=${this.phone}`)
@@ -396,8 +443,9 @@ const booking: Flow<{ CARPOOLID: string }> = {
     await page.locator('[data-test=choose-day]:visible').click()
     // A day of next year: every period of it is still ahead.
     const year = page.locator('.van-popup:visible .van-picker-column').first()
+    const next = String(new Date().getFullYear() + 1)
     await year.locator('.van-picker-column__item--selected + .van-picker-column__item').click()
-    await page.waitForTimeout(400)
+    await expect.poll(() => year.locator('.van-picker-column__item--selected').textContent()).toContain(next)
     await page.locator('.van-popup:visible .van-picker__confirm').click()
     // 17:00-19:00 has no limit.
     await page.locator('[data-test=period-4]:visible').click()
@@ -408,6 +456,7 @@ const booking: Flow<{ CARPOOLID: string }> = {
     await expect.poll(() => page.locator('[data-test=period-4]:visible .van-radio__icon--checked').count()).toBe(1)
   },
   submit: '[data-test=submit-booking]:visible',
+  draft: { operation: 'booking', holds: (text) => new RegExp(`"date":"${new Date().getFullYear() + 1}-\\d{2}-\\d{2}","period":"[^"]+"`).test(text) },
   // After a lost answer the number is not known: "预约已成功".
   succeeded: (page) => confirmText(page, '预约'),
   async records(w) {
@@ -428,8 +477,9 @@ async function runCell<W>(page: Page, flow: Flow<W>, fault: Fault) {
   await flow.open(page, w)
   await flow.capture(page, w)
   const submit = page.locator(flow.submit)
-  // Leaves the screen's draft a moment to be written, as a driver's pause would.
-  await page.waitForTimeout(300)
+  // The capture is in the phone's storage before any fault can strike.
+  await draftStored(page, flow.draft.operation, (text) => flow.draft.holds(text, w))
+  const operating = inFlight(page, flow.operation)
 
   const reopen = async () => {
     await atRoot(page)
@@ -494,12 +544,20 @@ async function runCell<W>(page: Page, flow: Flow<W>, fault: Fault) {
     }
     case 'token refused': {
       await api(`/demo/expire-tokens?shipper=${SHIPPER}&phone=${flow.phone}`, 'POST')
+      // One relaunch at the start screen, which renews the session from the device binding
+      // and then loads the shipper's settings; the capture waits in its draft.
+      let renewed = false
+      const started = page.waitForResponse(
+        (r) => {
+          if (r.url().includes('Authentication/requestToken') && r.ok()) renewed = true
+          return renewed && r.url().includes('GetShipperInfo')
+        },
+        { timeout: 30000 },
+      )
       await submit.click()
-      // One relaunch at the start screen, which renews the session from the device binding;
-      // the capture waits in its draft.
       await expect.poll(() => page.url(), { timeout: 20000 }).toContain('pages/index/index')
       await page.locator('.tabbar').waitFor({ timeout: 20000 })
-      await page.waitForTimeout(500)
+      await started
       await reopen()
       await readableScreen(page)
       await submit.click()
@@ -515,8 +573,8 @@ async function runCell<W>(page: Page, flow: Flow<W>, fault: Fault) {
   await flow.succeeded(page, w)
   await readableScreen(page)
   await expect.poll(() => flow.records(w), { timeout: 15000 }).toBe(1)
-  // Nothing comes late: still exactly one.
-  await page.waitForTimeout(500)
+  // Nothing comes late: once no operation request is under way, still exactly one.
+  await expect.poll(operating, { timeout: 15000 }).toBe(0)
   expect(await flow.records(w)).toBe(1)
 }
 
@@ -547,9 +605,14 @@ describe('flows under a bad network', () => {
 
 describe('the session on a bad network', () => {
   it('with every token refused, one tap gives one relaunch and at most one token request', async () => {
-    const page = await newDriverPage('13700000108')
+    const page = await (await phoneContext()).newPage()
+    // The start-up right after the login has loaded the shipper's settings before the count starts.
+    let startedAfterLogin = false
+    page.on('requestfinished', (r) => void (r.url().includes('GetShipperInfo') && page.url().includes('login=1') && (startedAfterLogin = true)))
+    await loginAs(page, env.demo, { phone: '13700000108', ...AS_1002 })
     await atRoot(page)
-    await page.waitForTimeout(1500)
+    await expect.poll(() => startedAfterLogin, { timeout: 20000 }).toBe(true)
+    const anyRequest = inFlight(page, /./)
     const tokenRequests: string[] = []
     const starts: string[] = []
     page.on('request', (r) => {
@@ -559,7 +622,10 @@ describe('the session on a bad network', () => {
     await api(`/demo/expire-tokens?shipper=${SHIPPER}&phone=13700000108`, 'POST')
     // The dispatch tab sends several requests at once; every one is refused.
     await page.locator('[data-tab=driverDispatch]').click()
-    await page.waitForTimeout(4000)
+    // The relaunch's start-up renews and loads the shipper's settings; then the phone goes quiet.
+    await expect.poll(() => starts.length, { timeout: 20000 }).toBeGreaterThan(0)
+    await page.locator('.tabbar').waitFor()
+    await expect.poll(anyRequest, { timeout: 20000 }).toBe(0)
     expect(tokenRequests.length).toBeLessThanOrEqual(1)
     expect(starts).toHaveLength(1)
     await page.locator('.tabbar').waitFor()
@@ -569,4 +635,36 @@ describe('the session on a bad network', () => {
     await page.locator('[data-test=subtab-0]').waitFor()
     await page.context().close()
   })
+})
+
+describe('the delivery queue on a bad network', () => {
+  it('ticked rows are still ticked after a reload, and only those', async () => {
+    const phone = '13700000109'
+    const page = await newDriverPage(phone)
+    const grpnos: string[] = []
+    for (let i = 0; i < 3; i++) grpnos.push((await api(`/demo/road/orders?shipper=${SHIPPER}&phone=${phone}&state=road`, 'POST')).added[0].GRPNO[0])
+    await atRoot(page)
+    await tapTile(page, 'delivered', '[data-test^=row-]')
+    const row = (g: string) => page.locator('[data-test^=row-]:visible', { hasText: g })
+    const tickedOf = (g: string) => row(g).locator('[data-test^=check-]').getAttribute('aria-checked')
+    await ensureTicked(row(grpnos[0]))
+    await ensureTicked(row(grpnos[2]))
+    await draftStored(page, 'delivery-selection', (text) => text.includes(grpnos[0]) && text.includes(grpnos[2]))
+
+    await page.reload()
+    await atRoot(page)
+    await tapTile(page, 'delivered', '[data-test^=row-]')
+    await row(grpnos[2]).waitFor()
+    await expect.poll(() => tickedOf(grpnos[0])).toBe('true')
+    await expect.poll(() => tickedOf(grpnos[2])).toBe('true')
+    expect(await tickedOf(grpnos[1])).toBe('false')
+    await readableScreen(page)
+
+    // "送达" takes exactly the rows brought back.
+    await page.locator('[data-test=deliver]:visible').click()
+    await page.locator('[data-test=application]:visible', { hasText: grpnos[0] }).waitFor()
+    await page.locator('[data-test=application]:visible', { hasText: grpnos[2] }).waitFor()
+    expect(await page.locator('[data-test=application]:visible', { hasText: grpnos[1] }).count()).toBe(0)
+    await page.context().close()
+  }, 120000)
 })

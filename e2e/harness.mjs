@@ -128,6 +128,37 @@ export async function newPhoneContext(browser, { latitude = 36.07, longitude = 1
 }
 
 /**
+ * A GPS receiver under open sky at the given WGS-84 position, on every page of the context:
+ * a fix for every one-shot query and one a second for a watch. (Chromium's emulated position
+ * answers a fresh one-shot query only after a change once a watch is running, and a change
+ * fails the queries pending at that moment.)
+ */
+export async function fakeGps(ctx, { latitude, longitude }) {
+  await ctx.addInitScript((p) => {
+    const coords = { latitude: p.latitude, longitude: p.longitude, accuracy: 8, altitude: null, altitudeAccuracy: null, heading: null, speed: null }
+    const fix = () => ({ coords: { ...coords, toJSON: () => coords }, timestamp: Date.now(), toJSON: () => ({ coords, timestamp: Date.now() }) })
+    const watches = new Map()
+    let seq = 0
+    const geolocation = {
+      getCurrentPosition(ok) {
+        setTimeout(() => ok(fix()), 50)
+      },
+      watchPosition(ok) {
+        const id = ++seq
+        setTimeout(() => ok(fix()), 50)
+        watches.set(id, setInterval(() => ok(fix()), 1000))
+        return id
+      },
+      clearWatch(id) {
+        clearInterval(watches.get(id))
+        watches.delete(id)
+      },
+    }
+    Object.defineProperty(Navigator.prototype, 'geolocation', { get: () => geolocation, configurable: true })
+  }, { latitude, longitude })
+}
+
+/**
  * Logs a driver in through the login screen of `demo.client` the way he would: choose the
  * shipper (by list index), type the number, ask for a code, type it, tap login.
  * Resolves once the root tab bar is shown.

@@ -2,8 +2,8 @@ import { afterAll, describe, expect, it, onTestFailed } from 'vitest'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { BrowserContext, Page } from 'playwright-core'
-import { newPhoneContext, loginAs, photoPng, qrClip, useDemo } from './harness.mjs'
+import type { Page } from 'playwright-core'
+import { fakeGps, newPhoneContext, loginAs, photoPng, qrClip, useDemo } from './harness.mjs'
 
 const A = '13800000001'
 const B = '13800000002'
@@ -43,45 +43,12 @@ const appState = (): Promise<AppState> => env.demo.api(`/demo/application?shippe
 const rows = (page: Page) => page.locator('[data-test^=row-]')
 const rowOf = (page: Page, grpno: string) => rows(page).filter({ hasText: grpno })
 
-/**
- * The phone's GPS receiver: a fix for every one-shot query and one a second for
- * a watch, as a receiver under open sky gives. (Chromium's emulated position
- * answers a fresh one-shot query only after a change once a watch is running,
- * and a change fails the queries pending at that moment.)
- */
 /** A new phone at a GPS position (WGS-84), camera and location allowed. */
 async function phoneAt(wgs84: { latitude: number; longitude: number }): Promise<Page> {
   const ctx = await newPhoneContext(env.browser, wgs84)
   await ctx.grantPermissions(['camera', 'geolocation'])
-  await gpsReceiver(ctx, wgs84)
+  await fakeGps(ctx, wgs84)
   return ctx.newPage()
-}
-
-async function gpsReceiver(ctx: BrowserContext, wgs84: { latitude: number; longitude: number }) {
-  await ctx.addInitScript((p) => {
-    const fix = () => {
-      const coords = { latitude: p.latitude, longitude: p.longitude, accuracy: 8, altitude: null, altitudeAccuracy: null, heading: null, speed: null }
-      return { coords: { ...coords, toJSON: () => coords }, timestamp: Date.now(), toJSON: () => ({ coords, timestamp: Date.now() }) }
-    }
-    const watches = new Map<number, ReturnType<typeof setInterval>>()
-    let seq = 0
-    const geolocation = {
-      getCurrentPosition(ok: (f: unknown) => void) {
-        setTimeout(() => ok(fix()), 50)
-      },
-      watchPosition(ok: (f: unknown) => void) {
-        const id = ++seq
-        setTimeout(() => ok(fix()), 50)
-        watches.set(id, setInterval(() => ok(fix()), 1000))
-        return id
-      },
-      clearWatch(id: number) {
-        clearInterval(watches.get(id))
-        watches.delete(id)
-      },
-    }
-    Object.defineProperty(Navigator.prototype, 'geolocation', { get: () => geolocation, configurable: true })
-  }, wgs84)
 }
 
 /** Waits for the dialog with the text and taps its confirm button. */
