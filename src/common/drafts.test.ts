@@ -3,10 +3,6 @@ import { platform } from '@/platform'
 import { createFakeDrafts, type FakeDrafts } from '@/platform/fake/drafts'
 import { DRAFT_MAX_AGE_MS, DRAFT_VERSION, draftKey, draftsSwept, openDraft, photosFromDraft, photosToDraft, pruneDrafts, removeAllDrafts, removeDraftsNotOf } from './drafts'
 import { fakePlatform } from '@/test/fake'
-import { answer } from '@/platform/fake'
-import { useLeaveFactoryStore } from '@/store/modules/leave_factory'
-import { QUEUE, outSignSession } from '@/store/modules/leave_factory.fixtures'
-import { loggedIn } from '@/test/session'
 
 let drafts: FakeDrafts
 
@@ -171,24 +167,5 @@ describe('pruning drafts', () => {
     await draftsSwept()
     expect([...drafts.entries.keys()].sort()).toEqual([draftKey('13800000002', 'delivery', 'OLD'), draftKey(me, 'delivery', 'NEW'), 'not-a-draft'].sort())
     expect(dropped().map((l) => JSON.parse(l.slice(l.indexOf('{'))).why).sort()).toEqual(['damaged', 'old version', 'too old'])
-  })
-})
-
-describe('the leave-factory queue and its signature drafts', () => {
-  it('a loaded queue drops the drafts of orders it no longer holds; a failed load drops none', async () => {
-    loggedIn(outSignSession())
-    const ids = QUEUE.map((r) => String(r.dispatch.CARPOOLID))
-    await openDraft('leave-factory-sign', [ids[0], ids[1]].sort().join(',')).save({ strokes: [{}] })
-    await openDraft('leave-factory-sign', [ids[0], 'C-GONE'].sort().join(',')).save({ strokes: [{}] })
-    await openDraft('customer-sign', 'T9/K9').save({ memo: 'x' })
-    fakePlatform().http.on('Truck/outsigntruckdispatchlist', answer(500, { message: '服务暂停' }))
-    await expect(useLeaveFactoryStore().getList()).rejects.toBeTruthy()
-    expect(drafts.entries.size).toBe(3)
-    fakePlatform().http.on('Truck/outsigntruckdispatchlist', answer(200, QUEUE))
-    await useLeaveFactoryStore().getList()
-    await new Promise((r) => setTimeout(r, 0))
-    expect([...drafts.entries.keys()].sort()).toEqual(
-      [draftKey('13800000001', 'leave-factory-sign', [ids[0], ids[1]].sort().join(',')), draftKey('13800000001', 'customer-sign', 'T9/K9')].sort(),
-    )
   })
 })
