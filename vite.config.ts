@@ -2,12 +2,32 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { fileURLToPath, URL } from 'node:url'
-import { readdirSync, readFileSync } from 'node:fs'
-import { extname, join } from 'node:path'
+import { createHash } from 'node:crypto'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { extname, join, posix } from 'node:path'
 import { releaseCsp, type CspSettings } from './src/common/release-csp.ts'
 
 const padMode = process.env.VITE_PAD_MODE === 'true'
 const PDFJS_DIR = fileURLToPath(new URL('./node_modules/pdfjs-dist/', import.meta.url))
+const VANT_DIR = fileURLToPath(new URL('./node_modules/vant/es/', import.meta.url))
+
+/**
+ * A Vant component's style sheets, read from its style/index.mjs: the CSS files themselves
+ * rather than that module, so styles shared by several screens never make a chunk of their own
+ * (an empty script each screen would have to fetch before it shows).
+ */
+function vantStyles(dir: string): string[] | string {
+  const index = join(VANT_DIR, dir, 'style', 'index.mjs')
+  if (!existsSync(index)) return `vant/es/${dir}/style/index`
+  return [...readFileSync(index, 'utf8').matchAll(/import\s+"([^"]+\.css)"/g)].map((m) => posix.join(`vant/es/${dir}/style`, m[1]))
+}
+// Vant's icon font, taken out of its CSS; named by its content like the other assets.
+const ICON_FONT = Buffer.from(
+  /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/.exec(readFileSync(join(VANT_DIR, 'icon', 'index.css'), 'utf8'))![1],
+  'base64',
+)
+const ICON_FONT_FILE = `assets/vant-icon-${createHash('sha256').update(ICON_FONT).digest('hex').slice(0, 8)}.woff2`
+
 /** The build's settings (environment and .env files), read once Vite has resolved them. */
 let buildSettings: CspSettings = {}
 
@@ -15,6 +35,13 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    {
+      // Every component (ours and Vant's) is written with setup: the build leaves the Options
+      // API runtime out. Tests keep it for the test utilities' own wrappers.
+      name: 'vue-without-options-api',
+      apply: 'build',
+      config: () => ({ define: { __VUE_OPTIONS_API__: false } }),
+    },
     // Each Vant component from its own module, so a screen's chunk carries only
     // what it uses (the barrel pulls every used component into the entry chunk).
     Components({
@@ -24,27 +51,25 @@ export default defineConfig({
         (name: string) => {
           if (!name.startsWith('Van')) return
           const dir = name.slice(3).replace(/([A-Z])/g, ' $1').trim().split(' ').join('-').toLowerCase()
-          return { name: name.slice(3), from: `vant/es/${dir}`, sideEffects: `vant/es/${dir}/style/index` }
+          return { name: name.slice(3), from: `vant/es/${dir}`, sideEffects: vantStyles(dir) }
         },
       ],
     }),
     {
       // Vant inlines its icon font (34 KB) into the CSS and falls back to a CDN. Serve it as a
-      // file of our own instead: the CSS stays small and the font loads only when an icon shows.
+      // file of our own, out of the CSS: main.ts adds it once the first screen has painted, so
+      // it never holds back the first paint (icons show when it is in).
       name: 'vant-icon-font-file',
-      apply: 'build',
       enforce: 'post',
+      config(_config, { command }) {
+        return { define: { __ICON_FONT__: JSON.stringify(command === 'build' ? './' + ICON_FONT_FILE : '') } }
+      },
       generateBundle(_opts, bundle) {
+        if (this.meta.watchMode) return
+        this.emitFile({ type: 'asset', fileName: ICON_FONT_FILE, source: ICON_FONT })
         for (const asset of Object.values(bundle)) {
           if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
-          const css = String(asset.source)
-          const m = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)/.exec(css)
-          if (!m) continue
-          const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(m[1], 'base64') })
-          const file = this.getFileName(ref).split('/').pop()
-          asset.source = css
-            .replace(m[0], `url(./${file}) format("woff2")`)
-            .replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("[a-z0-9]+"\)/g, "")
+          asset.source = String(asset.source).replace(/@font-face\{[^}]*font-family:\s*"?vant-icon"?[^}]*\}/g, '')
         }
       },
     },
@@ -95,20 +120,73 @@ export default defineConfig({
         return html.replace('<!--csp-->', `<meta http-equiv="Content-Security-Policy" content="${releaseCsp(buildSettings)}">`)
       },
     },
+    {
+      // Two round trips to the first paint: the page, then the entry and the first screen's own
+      // code together. The screen a start opens (and a stored language's texts) is known from
+      // storage alone, so a small script in the page asks for its chunks at once instead of after
+      // the entry has run. Phones load from the app package: nothing to gain there.
+      name: 'first-screen-preload',
+      apply: 'build',
+      transformIndexHtml: {
+        order: 'post',
+        handler(html, ctx) {
+          const bundle = ctx.bundle
+          if (!bundle) return html
+          const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+          const entry = chunks.find((c) => c.isEntry)
+          const files = (...modules: string[]) => {
+            const seen = new Set<string>()
+            const out: string[] = []
+            const visit = (fileName: string) => {
+              if (seen.has(fileName) || fileName === entry?.fileName) return
+              seen.add(fileName)
+              const c = bundle[fileName]
+              if (!c || c.type !== 'chunk') return
+              for (const imp of c.imports) visit(imp)
+              out.push(fileName)
+              for (const css of c.viteMetadata?.importedCss ?? []) if (!out.includes(css)) out.push(css)
+            }
+            for (const m of modules) {
+              const id = fileURLToPath(new URL(m, import.meta.url))
+              const chunk = chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id))
+              if (!chunk) throw new Error(`first-screen-preload: no chunk for ${m}`)
+              visit(chunk.fileName)
+            }
+            return out.map((f) => './' + f)
+          }
+          const plan = {
+            root: files('./src/pages/index/index.vue', './src/features/home/home.vue'),
+            login: files('./src/pages/user/login.vue'),
+            lang: { 'en-US': files('./src/static/local/with-vant-en.ts'), 'vi-VN': files('./src/static/local/with-vant-vi.ts') },
+          }
+          // Mirrors firstScreen() and the web storage's keys.
+          const code =
+            `(function(p){try{var w=window,d=document,s=w.localStorage,k='CapacitorStorage.';` +
+            `if(w.Capacitor&&w.Capacitor.isNativePlatform&&w.Capacitor.isNativePlatform())return;` +
+            `var f=(s.getItem(k+'userInfo')?p.root:p.login).concat(p.lang[s.getItem(k+'language')]||[]);` +
+            `f.forEach(function(h){var l=d.createElement('link');if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else l.rel='modulepreload';` +
+            `l.crossOrigin='';l.href=h;d.head.appendChild(l)})}catch(e){}})(${JSON.stringify(plan)})`
+          const hash = createHash('sha256').update(code).digest('base64')
+          // Before the style sheet: an inline script after it would wait for it. The page's icon
+          // goes inline too (under 1 KB): no request of its own while the first screen loads.
+          const icon = 'data:image/svg+xml,' + encodeURIComponent(readFileSync(fileURLToPath(new URL('./public/static/icons/icon.svg', import.meta.url)), 'utf8'))
+          return html
+            .replace('href="./static/icons/icon.svg"', `href="${icon}"`)
+            .replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`)
+            .replace(/(<meta http-equiv="Content-Security-Policy"[^>]*>)/, `$1\n    <script>${code}</script>`)
+        },
+      },
+    },
   ],
   define: {
-    __VUE_I18N_FULL_INSTALL__: false,
-    __VUE_I18N_LEGACY_API__: false,
-    __INTLIFY_PROD_DEVTOOLS__: false,
-    // The catalogue is plain texts with its own messageCompiler: vue-i18n's compiler never runs.
-    __INTLIFY_DROP_MESSAGE_COMPILER__: true,
     __VUE_PROD_DEVTOOLS__: false,
   },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
-      // Runtime-only build: the catalogue is plain texts (see messageCompiler in src/common/i18n.ts).
-      'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js',
+      // The catalogue is plain texts: screens' useI18n() and $t run on the client's own small
+      // runtime (src/common/i18n-core.ts); vue-i18n stays for their types.
+      'vue-i18n': fileURLToPath(new URL('./src/common/i18n-core.ts', import.meta.url)),
     },
   },
   build: {

@@ -19,7 +19,7 @@ export default async function () {
     await page.waitForLoadState('networkidle')
     const js = bodies.filter((b) => /\.js(\?|$)/.test(b.url)).reduce((n, b) => n + gzipSync(b.body).length, 0)
     const css = bodies.filter((b) => /\.css(\?|$)/.test(b.url)).reduce((n, b) => n + gzipSync(b.body).length, 0)
-    console.log(`first screen: JS ${(js / 1024).toFixed(1)} KB gzip (goal ≤ 120 KB), CSS ${(css / 1024).toFixed(1)} KB gzip, ${bodies.length} files`)
+    console.log(`first screen: JS ${(js / 1024).toFixed(1)} KB gzip (goal ≤ 90 KB), CSS ${(css / 1024).toFixed(1)} KB gzip, ${bodies.length} files`)
 
     // A logged-in session to start from, cold cache each run.
     await loginAs(page, demo, { phone: '13800000002', shipperIndex: 1, shipperId: '1002' })

@@ -1,8 +1,16 @@
 // The cold start on a cheap phone (4× CPU, slow 4G): what goes over the network before
 // the first paint, the largest contentful paint, which screen is painted first, and the
-// login's paint against the physical limit of its bytes with only the network throttled.
+// login's paint against the physical limit of its bytes with only the network throttled; and
+// the LCP of a plain Vue 3 + Vant page of similar size, built and served here, in the same run.
+import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs'
+import { createServer } from 'node:http'
+import { tmpdir } from 'node:os'
+import { dirname, extname, join, normalize } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { launchBrowser, loginAs, median, newPhoneContext, startDemo, throttle } from './lib.mjs'
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 
 const RTT = 150
 const BPS = (1.6 * 1024 * 1024) / 8
@@ -74,9 +82,50 @@ async function coldStart(browser, url, { state, cpu = 4, slow4g = true, waitFor 
   return { ...r, wall, js }
 }
 
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.woff': 'font/woff', '.ttf': 'font/ttf' }
+
+/** The baseline page (bench/vant-baseline) built from node_modules into a temp folder. */
+async function buildBaseline() {
+  const { build } = await import('vite')
+  const { default: vue } = await import('@vitejs/plugin-vue')
+  const dir = mkdtempSync(join(tmpdir(), 'vant-baseline-'))
+  const src = join(dir, 'src')
+  cpSync(join(ROOT, 'bench', 'vant-baseline'), src, { recursive: true })
+  symlinkSync(join(ROOT, 'node_modules'), join(src, 'node_modules'))
+  await build({ configFile: false, root: src, base: './', logLevel: 'warn', plugins: [vue()], build: { outDir: join(dir, 'dist'), target: 'es2020' } })
+  return dir
+}
+
+/** Serves a folder as the demo service serves the client: compressed when the browser asks. */
+function serve(dir) {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '')
+    let file = join(dir, path)
+    try {
+      if (statSync(file).isDirectory()) file = join(file, 'index.html')
+    } catch {
+      res.writeHead(404).end()
+      return
+    }
+    let body = readFileSync(file)
+    const headers = { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }
+    if (/gzip/.test(req.headers['accept-encoding'] ?? '') && /text|javascript/.test(headers['content-type'])) {
+      body = gzipSync(body)
+      headers['content-encoding'] = 'gzip'
+    }
+    res.writeHead(200, headers).end(body)
+  })
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${server.address().port}`, close: () => server.close() })))
+}
+
+const pct = (a, b) => `${a >= b ? '+' : ''}${Math.round(((a - b) / b) * 100)} %`
+
 export default async function () {
+  const baselineDir = await buildBaseline()
+  const baseline = await serve(join(baselineDir, 'dist'))
   const demo = await startDemo({ env: { DEMO_MODE: '1' } })
   const browser = await launchBrowser()
+  const lcp = {}
   try {
     const ctx = await newPhoneContext(browser)
     const page = await ctx.newPage()
@@ -91,6 +140,7 @@ export default async function () {
       const runs = []
       for (let i = 0; i < 3; i++) runs.push(await coldStart(browser, demo.url + '/', { state, waitFor }))
       const m = (f) => median(runs.map(f))
+      lcp[label] = m((r) => r.lcp)
       const last = runs[runs.length - 1]
       const firsts = [...new Set(runs.map((r) => r.first + (r.both ? ' and both at once' : '')))].join(', ')
       console.log(
@@ -101,6 +151,22 @@ export default async function () {
       )
       if (process.env.BENCH_VERBOSE) console.log('  before paint:', last.before.map((u) => u.replace(demo.url, '')).join(' '), '\n  after:', last.after.map((u) => u.replace(demo.url, '')).join(' '))
     }
+
+    // The plain Vant page, the same throttling, between the client's runs.
+    const base = []
+    for (let i = 0; i < 3; i++) base.push(await coldStart(browser, baseline.url + '/', { waitFor: '.van-tabbar' }))
+    const baseLcp = median(base.map((r) => r.lcp))
+    console.log(
+      `plain Vue 3 + Vant baseline, 4× CPU, slow 4G: LCP ${Math.round(baseLcp)} ms; ${median(base.map((r) => r.requests))} requests and ` +
+        `${(median(base.map((r) => r.bytes)) / 1024).toFixed(1)} KB before the first paint; JS ${(median(base.map((r) => r.js)) / 1024).toFixed(1)} KB gzip`,
+    )
+    for (const [label, value] of Object.entries(lcp)) {
+      const ok = value <= baseLcp * 1.1
+      console.log(
+        `LCP within 10 % of the plain Vant baseline (${label}): ${Math.round(value)} ms against ${Math.round(baseLcp)} ms, ${pct(value, baseLcp)} — ${ok ? 'met' : 'not met'}`,
+      )
+    }
+    console.log('Lighthouse: not run (no Lighthouse here); the LCP above is measured in the page the same way for both')
 
     // The login with only the network throttled, against one round trip plus its bytes.
     const net = []
@@ -115,5 +181,7 @@ export default async function () {
   } finally {
     await browser.close()
     await demo.stop()
+    baseline.close()
+    rmSync(baselineDir, { recursive: true, force: true })
   }
 }

@@ -7,7 +7,7 @@ import App from './App.vue'
 import { installPlatform, platform } from './platform'
 import { createNavigator } from './platform/nav'
 import { createCapacitorPlatform } from './platform/capacitor'
-import { i18n, initLanguage, t } from './common/i18n'
+import { i18n, initLanguage, loadStoredLanguage, preloadLanguages, t } from './common/i18n'
 import { config, VERSION_CODE, VERSION_NAME } from './common/config'
 import { request } from './common/request'
 import { helper } from './common/helper'
@@ -17,6 +17,8 @@ import { followNetwork } from './common/network'
 import { resolveRoute } from './router'
 import { registerLaunchTasks } from '@/features/session/launch-tasks'
 import { firstScreen } from '@/features/session/first-screen'
+// Both first screens (login and root) run the shipper settings: in the entry, not a request more.
+import '@/features/session/shipper-config'
 
 async function main() {
   const nav = createNavigator({
@@ -36,6 +38,8 @@ async function main() {
   followNetwork()
   installBackKey(nav)
 
+  // A stored language other than zh-CN has its texts fetched before the first screen shows.
+  await loadStoredLanguage()
   initLanguage()
   const app = createApp(App, { nav })
   app.config.globalProperties.$request = request
@@ -46,6 +50,45 @@ async function main() {
   onLaunch()
   nav.start(firstScreen())
   app.mount('#app')
+  afterFirstPaint(() => {
+    addIconFont()
+    preloadLanguages()
+  })
+}
+
+/** Runs once the first screen has painted (or a while after load where paints are not observable). */
+function afterFirstPaint(run: () => void) {
+  let done = false
+  const go = () => {
+    if (done) return
+    done = true
+    setTimeout(run, 0)
+  }
+  try {
+    new PerformanceObserver((list, observer) => {
+      if (!list.getEntries().some((e) => e.name === 'first-contentful-paint')) return
+      observer.disconnect()
+      go()
+    }).observe({ type: 'paint', buffered: true })
+  } catch {
+    // no paint timing here: the load event stands in for it
+  }
+  if (document.readyState === 'complete') setTimeout(go, 3000)
+  else window.addEventListener('load', () => setTimeout(go, 3000), { once: true })
+}
+
+declare const __ICON_FONT__: string
+
+/**
+ * Vant's icon font, left out of the style sheet so the first paint never waits for it; icons
+ * stay hidden until it is in (index.html), as the font's own block period would hide them.
+ */
+function addIconFont() {
+  const ready = () => document.documentElement.classList.add('icons-ready')
+  if (!__ICON_FONT__ || typeof FontFace === 'undefined') return ready()
+  const font = new FontFace('vant-icon', `url(${new URL(__ICON_FONT__, document.baseURI).href}) format("woff2")`)
+  document.fonts.add(font)
+  font.load().then(ready, (e: unknown) => platform.log.log('icon font not loaded: ' + String(e)))
 }
 
 void main()

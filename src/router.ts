@@ -43,13 +43,12 @@ export const ROUTES = [
 export type Route = (typeof ROUTES)[number]
 
 type ScreenModule = { default: import('vue').Component }
+// Every screen is a chunk of its own, the first one included: the page fetches the one a start
+// opens (root or login) beside the entry, so it costs no round trip of its own (see the
+// first-screen-preload plugin in vite.config.ts).
 const files = import.meta.glob<ScreenModule>('./pages/**/*.vue')
-// The entry screen comes with the main bundle: no extra round trip before the root shows.
-const entry = import.meta.glob<ScreenModule>('./pages/index/index.vue', { eager: true })
 
 export function resolveRoute(route: string): ScreenLoader | undefined {
   if (!(ROUTES as readonly string[]).includes(route)) return undefined
-  const eager = entry[`./${route}.vue`]
-  if (eager) return () => Promise.resolve(eager)
   return files[`./${route}.vue`]
 }

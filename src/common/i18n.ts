@@ -1,18 +1,25 @@
-import { createI18n } from 'vue-i18n'
+import { createI18n } from './i18n-core'
 import { Locale } from 'vant/es/locale'
 import vantZh from 'vant/es/locale/lang/zh-CN'
-import vantEn from 'vant/es/locale/lang/en-US'
-import vantVi from 'vant/es/locale/lang/vi-VN'
 import zh from '@/static/local/zh'
-import en from '@/static/local/en'
-import vi from '@/static/local/vi'
 import { platform } from '@/platform'
 import { watchAccessibleNames } from './a11y'
 
 export type Lang = 'zh-CN' | 'en-US' | 'vi-VN'
 export const LANGS: Lang[] = ['zh-CN', 'en-US', 'vi-VN']
 
-const vantLocales = { 'zh-CN': vantZh, 'en-US': vantEn, 'vi-VN': vantVi }
+type Catalogue = { message: Record<string, string> }
+type VantMessages = typeof vantZh
+type Other = Exclude<Lang, 'zh-CN'>
+
+// zh-CN comes with the entry; the others (the catalogue and Vant's own texts) load when chosen.
+const loaders: Record<Other, () => Promise<[Catalogue, VantMessages]>> = {
+  'en-US': () => import('@/static/local/with-vant-en').then((m) => [m.catalogue, m.vant]),
+  'vi-VN': () => import('@/static/local/with-vant-vi').then((m) => [m.catalogue, m.vant]),
+}
+
+const vantLocales: Partial<Record<Lang, VantMessages>> = { 'zh-CN': vantZh }
+const loading = new Map<Lang, Promise<boolean>>()
 
 function normalise(code: string): Lang {
   return (LANGS as string[]).includes(code) ? (code as Lang) : 'zh-CN'
@@ -28,12 +35,50 @@ export const i18n = createI18n({
   missing: (_locale: string, key: string) => key.replace(/^message\./, ''),
   // The texts have no placeholders: each is its own message, no compiler needed.
   messageCompiler: ((message: unknown) => () => (typeof message === 'string' ? message : '')) as never,
-  messages: { 'zh-CN': zh, 'en-US': en, 'vi-VN': vi } as Record<Lang, { message: Record<string, string> }>,
+  messages: { 'zh-CN': zh as Catalogue } as Partial<Record<Lang, Catalogue>>,
 })
 
-/** Reads "language" from storage (empty gives zh-CN) and applies it. */
+function isLoaded(lang: Lang): boolean {
+  return vantLocales[lang] !== undefined
+}
+
+/**
+ * Fetches a language's texts once. False when they cannot be had (a chunk that does not load,
+ * offline before the shell holds it): the caller stays in a language it has.
+ */
+export function loadLanguage(lang: Lang): Promise<boolean> {
+  if (isLoaded(lang)) return Promise.resolve(true)
+  let pending = loading.get(lang)
+  if (!pending) {
+    pending = loaders[lang as Other]().then(
+      ([catalogue, vant]) => {
+        i18n.global.setLocaleMessage(lang, catalogue)
+        vantLocales[lang] = vant
+        return true
+      },
+      (e: unknown) => {
+        loading.delete(lang)
+        platform.log.log(`language ${lang} could not be loaded: ${e instanceof Error ? e.message : String(e)}`)
+        return false
+      },
+    )
+    loading.set(lang, pending)
+  }
+  return pending
+}
+
+/** Fetches the stored language's texts before the first screen (zh-CN needs nothing); initLanguage applies it. */
+export function loadStoredLanguage(): Promise<boolean> {
+  return loadLanguage(normalise(platform.storage.get('language')))
+}
+
+/**
+ * Reads "language" from storage (empty gives zh-CN) and applies it. A language whose texts are
+ * not here (they failed to load) starts in zh-CN; the stored choice stays for the next start.
+ */
 export function initLanguage(): Lang {
-  const lang = normalise(platform.storage.get('language'))
+  const wanted = normalise(platform.storage.get('language'))
+  const lang = isLoaded(wanted) ? wanted : 'zh-CN'
   applyLanguage(lang)
   if (typeof document !== 'undefined') watchAccessibleNames(document, t)
   return lang
@@ -41,15 +86,37 @@ export function initLanguage(): Lang {
 
 function applyLanguage(lang: Lang) {
   i18n.global.locale.value = lang
-  Locale.use(lang, vantLocales[lang])
+  Locale.use(lang, vantLocales[lang]!)
   if (typeof document !== 'undefined') document.documentElement.lang = lang
 }
 
-/** Stores the choice and switches every screen at once. */
-export function setLanguage(code: string): void {
+let chosen: Lang | null = null
+
+/**
+ * Stores the choice and switches every screen at once; a language not loaded yet switches when
+ * its texts come (at once when they are already here). Texts that fail to load leave the
+ * client in its current language and the choice unstored.
+ */
+export function setLanguage(code: string): Promise<void> {
   const lang = normalise(code)
-  platform.storage.set('language', lang)
-  applyLanguage(lang)
+  chosen = lang
+  const apply = () => {
+    platform.storage.set('language', lang)
+    applyLanguage(lang)
+  }
+  if (isLoaded(lang)) {
+    apply()
+    return Promise.resolve()
+  }
+  return loadLanguage(lang).then((ok) => {
+    // A later choice wins over one whose texts came late.
+    if (ok && chosen === lang) apply()
+  })
+}
+
+/** The other languages' texts fetched ahead (after the first screen), so a switch needs no wait. */
+export function preloadLanguages(): void {
+  for (const lang of LANGS) void loadLanguage(lang)
 }
 
 export function currentLanguage(): Lang {
@@ -64,5 +131,5 @@ export function t(key: string): string {
 /** The whole "message" namespace of the current language, zh-CN filling the gaps. */
 export function messages(): Record<string, string> {
   const lang = currentLanguage()
-  return { ...zh.message, ...(i18n.global.getLocaleMessage(lang) as { message: Record<string, string> }).message }
+  return { ...zh.message, ...(i18n.global.getLocaleMessage(lang) as Catalogue).message }
 }

@@ -6,6 +6,10 @@ import { config, VERSION_CODE, VERSION_NAME } from '@/common/config'
 import { resetRefusals } from '@/common/refusal'
 import { followNetwork } from '@/common/network'
 import { removeAllDrafts } from '@/common/drafts'
+import { loadLanguage } from '@/common/i18n'
+
+// Every language's texts at hand, as after a start has fetched them: tests switch at once.
+await Promise.all([loadLanguage('en-US'), loadLanguage('vi-VN')])
 
 // A fresh fake platform and store for every test; tests reach the fake through `platform`.
 beforeEach(() => {

@@ -8,10 +8,10 @@ import { createFiles } from './files'
 import { createHttp } from './http'
 import { createMaps } from './maps'
 import { createClipboard, createInstaller } from './misc'
-import { createPosition } from './position'
 import { createStorage } from './storage'
 import { installOfflineShell } from './offline'
-import type { ImagesFacility, ScannerFacility } from '../types'
+import type { ImagesFacility, MapsFacility, PositionFacility, ScannerFacility } from '../types'
+import { Capacitor } from '@capacitor/core'
 import { createNotifications } from './notifications'
 import { createPermissions } from './permissions'
 import { createTracking } from './tracking'
@@ -31,6 +31,19 @@ function lazyImages(files: ReturnType<typeof createFiles>): ImagesFacility {
   return {
     pick: async (opts) => (await get()).pick(opts),
     preview: (paths, current, captions) => void get().then((i) => i.preview(paths, current, captions)),
+  }
+}
+
+// Positions (the plugin and the datum conversion) are first asked for after the first screen.
+function lazyPosition(maps: MapsFacility): PositionFacility {
+  let impl: Promise<PositionFacility> | null = null
+  const get = () => (impl ??= import('./position').then((m) => m.createPosition(maps)))
+  return {
+    getPosition: async (opts) => (await get()).getPosition(opts),
+    watch: async (onFix) => (await get()).watch(onFix),
+    clearWatch: async (id) => (await get()).clearWatch(id),
+    // Known at once: only phones have a background source.
+    startBackground: Capacitor.isNativePlatform() ? async (opts, onFix) => (await get()).startBackground!(opts, onFix) : null,
   }
 }
 
@@ -55,7 +68,7 @@ export async function createCapacitorPlatform(nav: Navigator, settings: Platform
     files,
     feedback: createFeedback(settings.texts),
     events: createEvents(),
-    position: createPosition(maps),
+    position: lazyPosition(maps),
     maps,
     app: createApp(settings.version),
     installer: createInstaller(files),
