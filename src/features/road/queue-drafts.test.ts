@@ -124,8 +124,9 @@ describe.each(QUEUES)('the %s queue keeps its ticks', (_name, List, store, draft
 })
 
 describe('queue drafts and their operation', () => {
-  it('a delivery search answer is not the whole queue: it drops no draft', async () => {
+  it('a delivery search answer is not the whole queue: it drops no draft and brings back no ticks', async () => {
     await openDraft('delivery', '1400000009').save({ photos: [] })
+    await openDraft('delivery-selection', 'queue').save({ grpnos: ['1400000001', '1400000003'], all: false })
     fake.http.on('Truck/truckdispatchtransferoutlist', answer(500, { message: '服务暂停' }))
     w = await openScreen(DeliveryList)
     fake.http.on('Truck/truckdispatchtransferoutlist', answer(200, ROWS.slice(0, 1)))
@@ -133,6 +134,12 @@ describe('queue drafts and their operation', () => {
     await w.find('[data-test=search]').trigger('click')
     await settle()
     expect(fake.drafts.entries.has(draftKey(USER.phone, 'delivery', '1400000009'))).toBe(true)
+    expect(useDeliveredStore().list.map((r) => r.checked)).toEqual([false])
+    // The whole queue then brings back both ticks, the one the search hid too.
+    fake.http.on('Truck/truckdispatchtransferoutlist', answer(200, ROWS))
+    await w.find('[data-test=search-clear]').trigger('click')
+    await settle()
+    expect(useDeliveredStore().list.map((r) => r.checked)).toEqual([true, false, true])
   })
 
   it('a successful transfer removes the queue’s ticks with the photos', async () => {

@@ -102,8 +102,8 @@ export function useQueueSelection(store: QueueStore, drafts?: QueueDrafts) {
   }
 
   /**
-   * A load has put its rows in the store (whole: the queue without any filter). The first one
-   * of the screen brings back the ticks of the draft that are still in the queue; every later one
+   * A load has put its rows in the store (whole: the queue without any filter). The first whole
+   * one of the screen brings back the ticks of the draft that are still in the queue; every later one
    * leaves nothing ticked, as loads do. A whole queue also drops the detail drafts of
    * applications it no longer holds.
    */
@@ -115,6 +115,8 @@ export function useQueueSelection(store: QueueStore, drafts?: QueueDrafts) {
       keepTicks()
       return
     }
+    // A filtered first load (a search typed before the queue came) would drop the ticks it hides.
+    if (!whole) return
     restored = true
     const list = rows.value
     // Ticks made before the first load are newer than what was read at the start.
