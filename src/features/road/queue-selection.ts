@@ -146,18 +146,25 @@ export function useQueueSelection(store: QueueStore, drafts?: QueueDrafts) {
     },
   )
 
+  // A new list with new objects only for the rows whose mark changes: the other cards keep their props.
+  const marked = (mark: (r: TransferRow, i: number) => boolean) =>
+    rows.value.map((r, i) => {
+      const c = mark(r, i)
+      return r.checked === c ? r : { ...r, checked: c }
+    })
+
   function onRowsChange(names: string[]) {
     const set = new Set(names.map(String))
-    ticked(rows.value.map((r, i) => ({ ...r, checked: set.has(String(i)) })))
+    ticked(marked((_r, i) => set.has(String(i))))
   }
 
   function toggleAll() {
     if (!checkAll.value && rows.value.length > 0) {
       checkAll.value = true
-      ticked(rows.value.map((r) => ({ ...r, checked: true })))
+      ticked(marked(() => true))
     } else {
       checkAll.value = false
-      ticked(rows.value.map((r) => ({ ...r, checked: false })))
+      ticked(marked(() => false))
     }
   }
 
@@ -165,7 +172,7 @@ export function useQueueSelection(store: QueueStore, drafts?: QueueDrafts) {
   function tick(match: (r: TransferRow) => boolean): number {
     const i = rows.value.findIndex(match)
     if (i < 0) return -1
-    if (!rows.value[i].checked) ticked(rows.value.map((r, j) => (j === i ? { ...r, checked: true } : r)))
+    if (!rows.value[i].checked) ticked(marked((r, j) => j === i || r.checked))
     return i
   }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { isProxy } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { answer, type FakePlatform } from '@/platform/fake'
 import { parseUrl } from '@/platform/nav'
@@ -122,6 +123,18 @@ describe('transfer-out queue selection', () => {
     expect(route).toBe('pages/arrived_transfer/driver/detail')
     expect(fake.nav.calls[0].url).not.toContain('"')
     expect(JSON.parse(query.id)).toEqual([{ GRPNO: '1400000001' }, { GRPNO: '1400000003' }])
+  })
+
+  it('rows are plain data: a tick stores a new list in which only the ticked row is a new object', async () => {
+    await open()
+    const before = useArrivedTransferStore().list
+    expect(isProxy(before) || before.some(isProxy)).toBe(false)
+    await tick(1)
+    const after = useArrivedTransferStore().list
+    expect(after).not.toBe(before)
+    expect(isProxy(after) || after.some(isProxy)).toBe(false)
+    expect(after.map((r, i) => r === before[i])).toEqual([true, false, true])
+    expect(w.find('[data-test=check-1]').attributes('aria-checked')).toBe('true')
   })
 
   it('a reload by the store (after a transfer) leaves nothing ticked and the mark off', async () => {
