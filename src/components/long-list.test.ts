@@ -29,6 +29,15 @@ async function scrollWindow(y: number) {
   window.dispatchEvent(new Event('scroll'))
   await nextTick()
 }
+/** Rows passed in a jump or a fling are drawn empty first and filled over the frames after it. */
+async function filled() {
+  // The virtualizer calls the scrolling over once the window has been still a moment.
+  await new Promise((r) => setTimeout(r, 200))
+  for (let i = 0; i < 6; i++) {
+    await new Promise((r) => requestAnimationFrame(() => r(undefined)))
+    await nextTick()
+  }
+}
 
 function screenContext(top: { value: boolean }): ScreenContext {
   return { key: 1, route: 'r', query: {}, showHooks: new Set(), hideHooks: new Set(), isTop: () => top.value }
@@ -60,6 +69,7 @@ describe('long list', () => {
     expect(body.attributes('style')).toContain(`height: ${5000 * EST}px`)
 
     await scrollWindow(3000 * EST)
+    await filled()
     const there = drawn(w)
     expect(there).toContain('r3000')
     expect(there).not.toContain('r0')
@@ -95,6 +105,7 @@ describe('long list', () => {
     const ctx = screenContext(top)
     const w = mountList({ items: rows(5000) }, ctx)
     await scrollWindow(1000 * EST)
+    await filled()
     const before = drawn(w)
     expect(before).toContain('r1000')
 
@@ -107,8 +118,46 @@ describe('long list', () => {
     top.value = true
     await scrollWindow(2000 * EST)
     for (const fn of ctx.showHooks) fn()
-    await nextTick()
+    await filled()
     expect(drawn(w)).toContain('r2000')
+    w.unmount()
+  })
+})
+
+describe('long list in a fling', () => {
+  it('draws rows passed at more than a screen a frame empty, at their size, and fills them once it slows', async () => {
+    const slot = vi.fn(({ item }: { item: Row }) => h('p', { class: 'row' }, item.id))
+    const Host = defineComponent({ setup: () => () => h(LongList as never, { items: rows(5000), itemKey: (r: Row) => r.id, estimate: EST, overscan: 2 }, { default: slot }) })
+    const w = mount(Host, { attachTo: document.body })
+    await nextTick()
+    const view = window.innerHeight
+    for (let k = 1; k <= 4; k++) await scrollWindow(k * 2 * view)
+    const ghosts = w.findAll('.long-list__row.is-ghost')
+    expect(ghosts.length).toBeGreaterThan(0)
+    expect(ghosts.length).toBe(w.findAll('.long-list__row').length)
+    expect(drawn(w)).toEqual([])
+    expect(ghosts[0].attributes('style')).toContain(`height: ${EST}px`)
+    // Still: the virtualizer says the scrolling is over, and the rows fill, a screen a frame.
+    await filled()
+    expect(w.findAll('.long-list__row.is-ghost')).toHaveLength(0)
+    expect(drawn(w)).toContain(`r${Math.floor((8 * view) / EST)}`)
+    w.unmount()
+  })
+
+  it('slowly: every row is drawn as it comes into view, and a row already drawn is not drawn again as the window moves', async () => {
+    const slot = vi.fn(({ item }: { item: Row }) => h('p', { class: 'row' }, item.id))
+    const Host = defineComponent({ setup: () => () => h(LongList as never, { items: rows(5000), itemKey: (r: Row) => r.id, estimate: EST, overscan: 2 }, { default: slot }) })
+    const w = mount(Host, { attachTo: document.body })
+    await nextTick()
+    const seen = new Set(drawn(w))
+    for (let y = EST; y <= 20 * EST; y += EST) {
+      await scrollWindow(y)
+      expect(w.findAll('.long-list__row.is-ghost')).toHaveLength(0)
+      for (const id of drawn(w)) seen.add(id)
+    }
+    expect(seen.has('r20')).toBe(true)
+    // One call per row drawn, not one per row per move.
+    expect(slot.mock.calls.length).toBe(seen.size)
     w.unmount()
   })
 })

@@ -1,0 +1,16 @@
+// One drawn row of the windowed list, a component of its own: when the list redraws
+// (the window moved, a row was measured) a row whose record and place did not change
+// is not drawn again.
+import { defineComponent, type PropType, type Slot } from 'vue'
+
+export default defineComponent({
+  name: 'LongListRow',
+  props: {
+    item: { type: null as unknown as PropType<unknown>, required: true },
+    index: { type: Number, required: true },
+    render: { type: Function as PropType<Slot>, default: undefined },
+  },
+  setup(props) {
+    return () => props.render?.({ item: props.item, index: props.index })
+  },
+})
