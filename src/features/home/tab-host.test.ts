@@ -5,11 +5,12 @@ import { i18n } from '@/common/i18n'
 import DriverIndex from './tab-host.vue'
 import { resetReporting } from '@/features/position/location-status'
 
-// Each tab stands in by its own name, so the test sees which one exists.
-vi.mock('./home.vue', () => ({ __esModule: true, default: { render: () => 'home-tab' } }))
-vi.mock('@/features/dispatch/dispatch-tab.vue', () => ({ __esModule: true, default: { render: () => 'dispatch-tab' } }))
-vi.mock('@/features/messages/messages.vue', () => ({ __esModule: true, default: { render: () => 'message-tab' } }))
-vi.mock('@/features/settings/settings.vue', () => ({ __esModule: true, default: { render: () => 'setting-tab' } }))
+// Each tab stands in by its own name, so the test sees which one exists (and which code was fetched).
+const fetched = vi.hoisted(() => [] as string[])
+vi.mock('./home.vue', () => (fetched.push('home'), { __esModule: true, default: { render: () => 'home-tab' } }))
+vi.mock('@/features/dispatch/dispatch-tab.vue', () => (fetched.push('dispatch'), { __esModule: true, default: { render: () => 'dispatch-tab' } }))
+vi.mock('@/features/messages/messages.vue', () => (fetched.push('message'), { __esModule: true, default: { render: () => 'message-tab' } }))
+vi.mock('@/features/settings/settings.vue', () => (fetched.push('setting'), { __esModule: true, default: { render: () => 'setting-tab' } }))
 
 let w: VueWrapper | undefined
 afterEach(() => {
@@ -34,6 +35,14 @@ const current = () => w!.findAll('[aria-selected=true]').map((b) => b.attributes
 const body = () => w!.find('.driver-index__body').text()
 
 describe('the tab container', () => {
+  // First in the file: the module mocks are made once per file.
+  it('fetches the other tabs\' code only once the first tab is painted', async () => {
+    w = mount(DriverIndex, { global: { plugins: [i18n] } })
+    await flushPromises()
+    expect(fetched).toEqual(['home'])
+    await vi.waitFor(() => expect([...fetched].sort()).toEqual(['dispatch', 'home', 'message', 'setting']), { timeout: 3000 })
+  })
+
   it('starts on the home tab with the four entries in order, the current one with its _cur picture', async () => {
     await open()
     expect(w!.findAll('[role=tab]').map((b) => b.text())).toEqual(['首页', '派车单', '消息', '我的'])
@@ -63,6 +72,28 @@ describe('the tab container', () => {
     platform.events.emit('choosepath', 'nowhere')
     await settle()
     expect(current()).toEqual(['driverSetting'])
+  })
+
+  it('a tap marks its entry and draws the tab\'s frame at once; the tab itself is built after that paint', async () => {
+    await open()
+    await w!.find('[data-tab=message]').trigger('click')
+    expect(current()).toEqual(['message'])
+    expect(w!.find('[data-test=tab-frame]').exists()).toBe(true)
+    expect(w!.find('[data-test=tab-frame] h1').text()).toBe('消息列表')
+    expect(body()).not.toContain('home-tab')
+    await settle()
+    expect(w!.find('[data-test=tab-frame]').exists()).toBe(false)
+    expect(body()).toBe('message-tab')
+  })
+
+  it('quick taps one after the other build the last tab only', async () => {
+    await open()
+    await w!.find('[data-tab=message]').trigger('click')
+    await w!.find('[data-tab=driverDispatch]').trigger('click')
+    await w!.find('[data-tab=driverSetting]').trigger('click')
+    await settle()
+    expect(current()).toEqual(['driverSetting'])
+    expect(body()).toBe('setting-tab')
   })
 
   it('stops listening for "choosepath" when it goes away', async () => {
