@@ -543,7 +543,17 @@ async function runCell<W>(page: Page, flow: Flow<W>, fault: Fault) {
       break
     }
     case 'token refused': {
-      await api(`/demo/expire-tokens?shipper=${SHIPPER}&phone=${flow.phone}`, 'POST')
+      // The token runs out just as the submit's first request leaves: no report or counter
+      // request of the phone's own can meet the refusal first.
+      const first = flow.upload ? new RegExp(`${flow.upload.source}|${flow.operation.source}`) : flow.operation
+      await page.route(
+        first,
+        async (r) => {
+          await api(`/demo/expire-tokens?shipper=${SHIPPER}&phone=${flow.phone}`, 'POST')
+          await r.continue()
+        },
+        { times: 1 },
+      )
       // One relaunch at the start screen, which renews the session from the device binding
       // and then loads the shipper's settings; the capture waits in its draft.
       let renewed = false
