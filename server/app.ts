@@ -30,7 +30,9 @@ export interface ServerOptions {
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 20 * 1024 * 1024 })
-  securityHeaders(app, join(here, 'public'))
+  const dist = resolve(opts.distDir ?? join(here, '..', 'dist'))
+  const padDist = resolve(opts.padDistDir ?? join(here, '..', 'dist-pad'))
+  securityHeaders(app, join(here, 'public'), [dist, padDist])
   await app.register(cors, corsOptions())
   await app.register(multipart, { limits: { fileSize: uploadLimitBytes(), files: 1 } })
   // Bodies that are not JSON still reach the handler as text.
@@ -48,13 +50,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   }
 
   await app.register(fastifyStatic, { root: join(here, 'public'), prefix: '/demo-files/', decorateReply: false })
-  const dist = resolve(opts.distDir ?? join(here, '..', 'dist'))
   if (existsSync(dist)) {
     await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: true })
   } else {
     app.get('/', async (_req, reply) => reply.type('text/plain').send('Client not built: run "npm run build".'))
   }
-  const padDist = resolve(opts.padDistDir ?? join(here, '..', 'dist-pad'))
   if (existsSync(padDist)) {
     // /pad without the slash would resolve the build's relative addresses against /
     app.get('/pad', async (_req, reply) => reply.redirect('/pad/'))

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHash } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync, utimesSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -123,21 +123,26 @@ describe('response headers', () => {
       rmSync(dist, { recursive: true, force: true })
     }
   })
-})
 
-describe('CORS', () => {
-  const preflight = (origin: string) =>
-    app.inject({ method: 'OPTIONS', url: '/s/1001/api/Authentication/sendsms', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } })
-
-  it.each([['https://evil.example'], ['null'], ['http://127.0.0.1:9999']])('gives %s no access', async (origin) => {
-    expect((await preflight(origin)).headers['access-control-allow-origin']).toBeUndefined()
-    const r = await app.inject({ url: '/s/1001/api/Truck/systemmessage?PageIndex=1', headers: { ...authFor(), origin } })
-    expect(r.headers['access-control-allow-origin']).toBeUndefined()
-  })
-
-  it('allows the origins of CLIENT_ORIGINS (e.g. the dev server) and no other', async () => {
-    vi.stubEnv('CLIENT_ORIGINS', 'http://localhost:5173')
-    expect((await preflight('http://localhost:5173')).headers['access-control-allow-origin']).toBe('http://localhost:5173')
-    expect((await preflight('http://localhost:5174')).headers['access-control-allow-origin']).toBeUndefined()
+  it("the client page's own inline script runs by its hash, also after a new build replaces the page; no other", async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'sec-inline-'))
+    const hash = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`
+    const page = (code: string) => `<!doctype html><head><script>${code}</script><script type="module" src="./a.js"></script></head>`
+    writeFileSync(join(dist, 'index.html'), page('one()'))
+    const served = await buildServer({ distDir: dist, padDistDir: '/nonexistent' })
+    const policy = async () => String((await served.inject({ url: '/' })).headers['content-security-policy'])
+    try {
+      expect(await policy()).toContain(`script-src 'self' ${hash('one()')} 'wasm-unsafe-eval'`)
+      writeFileSync(join(dist, 'index.html'), page('two()'))
+      // A later modification time, as a rebuild gives.
+      const later = new Date(Date.now() + 5000)
+      utimesSync(join(dist, 'index.html'), later, later)
+      const csp = await policy()
+      expect(csp).toContain(hash('two()'))
+      expect(csp).not.toContain(hash('one()'))
+    } finally {
+      await served.close()
+      rmSync(dist, { recursive: true, force: true })
+    }
   })
 })

@@ -51,13 +51,38 @@ function inlineScriptHashes(dir: string): string[] {
 
 const loopbackHost = (req: FastifyRequest) => /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/i.test(req.headers.host ?? '')
 
-/** The policy of the served client: what its screens load (map tiles, pictures, workers, the camera's blob: frames). */
-export function clientPolicy(req: FastifyRequest): string {
+/** Hashes of the inline scripts in each client build's page, read again when a build replaces it. */
+function clientPageHashes(dirs: string[]): () => string[] {
+  const seen = new Map<string, { mtime: number; hashes: string[] }>()
+  return () =>
+    dirs.flatMap((dir) => {
+      const page = join(dir, 'index.html')
+      let mtime: number
+      try {
+        mtime = statSync(page).mtimeMs
+      } catch {
+        return []
+      }
+      const known = seen.get(page)
+      if (known && known.mtime === mtime) return known.hashes
+      const hashes = [...readFileSync(page, 'utf8').matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
+        (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
+      )
+      seen.set(page, { mtime, hashes })
+      return hashes
+    })
+}
+
+/**
+ * The policy of the served client: what its screens load (map tiles, pictures, workers, the camera's
+ * blob: frames). Inline scripts only by the hash of the client's own page (its first-screen preload).
+ */
+export function clientPolicy(req: FastifyRequest, scriptHashes: string[] = []): string {
   // A service reached on loopback runs next to its client, whose settings may name other local ports.
   const local = loopbackHost(req) ? ' http://127.0.0.1:* http://localhost:*' : ''
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    `script-src 'self'${scriptHashes.map((h) => ' ' + h).join('')} 'wasm-unsafe-eval'`,
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: https:${local}`,
     "font-src 'self' data:",
@@ -105,8 +130,9 @@ export function corsOptions(): FastifyCorsOptions {
 }
 
 /** Registers the headers of every answer and the loopback rule of the demo controls. */
-export function securityHeaders(app: FastifyInstance, publicDir: string): void {
+export function securityHeaders(app: FastifyInstance, publicDir: string, clientDirs: string[] = []): void {
   const pages = pagePolicy(inlineScriptHashes(publicDir))
+  const clientHashes = clientPageHashes(clientDirs)
 
   app.addHook('onRequest', async (req, reply) => {
     // By the route it reached (the router decodes and normalises the address), else by the address.
@@ -126,7 +152,7 @@ export function securityHeaders(app: FastifyInstance, publicDir: string): void {
     if (!reply.hasHeader('content-security-policy')) {
       if (page) reply.header('Content-Security-Policy', pages)
       // Scripts carry it too: a worker (the offline shell, decoders) runs under its script's policy.
-      else if (client) reply.header('Content-Security-Policy', clientPolicy(req))
+      else if (client) reply.header('Content-Security-Policy', clientPolicy(req, clientHashes()))
       else if (/^application\/pdf/i.test(type)) reply.header('Content-Security-Policy', `frame-ancestors ${framers()}`)
       else reply.header('Content-Security-Policy', API_POLICY)
     }

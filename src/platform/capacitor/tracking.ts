@@ -54,18 +54,25 @@ export function createTracking(): TrackingFacility {
       .catch(() => {})
   }
   onBackgroundSourceChange(changed)
-  void Network.addListener('networkStatusChange', changed).catch(() => {
+  const browserEvents = () => {
     if (typeof window === 'undefined') return
     window.addEventListener('online', changed)
     window.addEventListener('offline', changed)
-  })
+  }
+  // Browsers: the plugin's web code would only read these same events; not fetched at start.
+  if (native) void Network.addListener('networkStatusChange', changed).catch(browserEvents)
+  else browserEvents()
 
+  const browserNetwork = (): TrackingState['network'] => {
+    if (typeof navigator === 'undefined' || typeof navigator.onLine !== 'boolean') return 'unknown'
+    return navigator.onLine ? 'online' : 'offline'
+  }
   async function network(): Promise<TrackingState['network']> {
+    if (!native) return browserNetwork()
     try {
       return (await Network.getStatus()).connected ? 'online' : 'offline'
     } catch {
-      if (typeof navigator === 'undefined' || typeof navigator.onLine !== 'boolean') return 'unknown'
-      return navigator.onLine ? 'online' : 'offline'
+      return browserNetwork()
     }
   }
 
