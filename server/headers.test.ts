@@ -146,3 +146,20 @@ describe('response headers', () => {
     }
   })
 })
+
+describe('CORS', () => {
+  const preflight = (origin: string) =>
+    app.inject({ method: 'OPTIONS', url: '/s/1001/api/Authentication/sendsms', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } })
+
+  it.each([['https://evil.example'], ['null'], ['http://127.0.0.1:9999']])('gives %s no access', async (origin) => {
+    expect((await preflight(origin)).headers['access-control-allow-origin']).toBeUndefined()
+    const r = await app.inject({ url: '/s/1001/api/Truck/systemmessage?PageIndex=1', headers: { ...authFor(), origin } })
+    expect(r.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  it('allows the origins of CLIENT_ORIGINS (e.g. the dev server) and no other', async () => {
+    vi.stubEnv('CLIENT_ORIGINS', 'http://localhost:5173')
+    expect((await preflight('http://localhost:5173')).headers['access-control-allow-origin']).toBe('http://localhost:5173')
+    expect((await preflight('http://localhost:5174')).headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
