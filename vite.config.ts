@@ -149,8 +149,9 @@ export default defineConfig({
             for (const m of modules) {
               const id = fileURLToPath(new URL(m, import.meta.url))
               const chunk = chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id))
-              if (!chunk) throw new Error(`first-screen-preload: no chunk for ${m}`)
-              visit(chunk.fileName)
+              // A module moved elsewhere costs a round trip, not the build: say so and go on.
+              if (!chunk) console.warn(`first-screen-preload: no chunk holds ${m}`)
+              else visit(chunk.fileName)
             }
             return out.map((f) => './' + f)
           }

@@ -28,6 +28,36 @@ export interface AppVersion {
   code: number
 }
 
+type Connection = { type?: string; effectiveType?: string }
+
+/**
+ * Browsers: what the Network plugin's web code answers (navigator.onLine and the Network
+ * Information API, its mapping kept), read here so the root screen's check fetches no chunk.
+ */
+export function browserNetworkType(nav: Navigator | undefined = typeof navigator === 'undefined' ? undefined : navigator): 'none' | 'wifi' | 'cellular' | 'unknown' {
+  if (!nav) return 'unknown'
+  if (nav.onLine === false) return 'none'
+  const c = (nav as Navigator & { connection?: Connection; mozConnection?: Connection; webkitConnection?: Connection })
+  const conn = c.connection ?? c.mozConnection ?? c.webkitConnection
+  switch (conn ? conn.type || conn.effectiveType : null) {
+    case 'bluetooth':
+    case 'cellular':
+    case 'slow-2g':
+    case '2g':
+    case '3g':
+      return 'cellular'
+    case 'none':
+      return 'none'
+    case 'ethernet':
+    case 'wifi':
+    case 'wimax':
+    case '4g':
+      return 'wifi'
+    default:
+      return 'unknown'
+  }
+}
+
 export function createApp(version: AppVersion): AppFacility {
   const native = Capacitor.isNativePlatform()
   const name = Capacitor.getPlatform()
@@ -43,6 +73,7 @@ export function createApp(version: AppVersion): AppFacility {
       return info
     },
     async networkType() {
+      if (!native) return browserNetworkType()
       try {
         const s = await Network.getStatus()
         if (!s.connected) return 'none'
