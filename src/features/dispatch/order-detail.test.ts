@@ -84,6 +84,35 @@ describe('the detail screen', () => {
     expect(fake.http.callsTo('Truck/truckdispatchDetail')).toHaveLength(1)
   })
 
+  it('draws title and tabs at once, a placeholder until the answer, then the views', async () => {
+    loggedIn()
+    let reply: (r: ReturnType<typeof answer>) => void = () => undefined
+    fake.http.on('Truck/truckdispatchDetail', () => new Promise((r) => (reply = r)))
+    w = mountScreen(Detail, { id: 'PC1' }).wrapper
+    // Before any paint: the frame only.
+    expect(w.find('h1').text()).toBe('派车单详情(海川)')
+    expect(w.find('[data-test=detail-tab-0]').exists()).toBe(true)
+    expect(w.find('[data-test=detail-placeholder]').exists()).toBe(true)
+    expect(w.find('.detail-basic').exists()).toBe(false)
+    await settle()
+    // Painted, nothing held, the answer still on its way.
+    expect(w.find('[data-test=detail-placeholder]').exists()).toBe(true)
+    reply(answer(200, detail('PC1')))
+    await settle()
+    expect(w.find('[data-test=detail-placeholder]').exists()).toBe(false)
+    expect(w.find('[data-test=driver-row]').text()).toContain('PC1')
+  })
+
+  it('a held detail follows the frame at once, without a placeholder, until its own answer', async () => {
+    loggedIn()
+    useTruckDispatchStore().setDetail(detail('HELD') as never)
+    fake.http.on('Truck/truckdispatchDetail', () => new Promise(() => undefined))
+    w = mountScreen(Detail, { id: 'NEW' }).wrapper
+    await settle()
+    expect(w.find('[data-test=detail-placeholder]').exists()).toBe(false)
+    expect(w.find('[data-test=driver-row]').text()).toContain('HELD')
+  })
+
   it('without totals the footer shows the units and captions only', async () => {
     loggedIn()
     await open(detail('PC1', { jzc: false }))

@@ -2,9 +2,10 @@
 
 /**
  * Runs `fn` once the next frame is painted (a task after the frame's animation callback).
- * A hidden page paints no frames: then it runs after `latest` ms all the same.
+ * A hidden page paints no frames: then it runs after `latest` ms all the same. (A busy,
+ * slow phone may take a good while to its next frame; the limit is not meant for that.)
  */
-export function afterPaint(fn: () => void, latest = 100): void {
+export function afterPaint(fn: () => void, latest = 1000): void {
   let done = false
   const once = () => {
     if (done) return
