@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { answer } from '@/platform/fake'
-import { useTruckDispatchStore, entryCodeText, formatOrderNumbers, vbelnListOf, type DispatchOrder } from './truck_dispatch'
+import { useTruckDispatchStore, entryCodeText, formatOrderNumbers, normaliseOrder, vbelnListOf, type DispatchOrder } from './truck_dispatch'
 import { detail, order, orders } from './dispatch.fixtures'
 import { BAD_FOR_LIST, BAD_SHAPES } from '@/test/bad-answers'
 import { loggedIn } from '@/test/session'
@@ -73,6 +73,35 @@ describe('truck_dispatch/getMyList', () => {
     expect(s.driverDispatchList[0].aplicationtknum[0].TKNUM_format).toBe('T1')
     // a broken order still draws: its lists are lists
     expect(s.driverDispatchList[1]).toMatchObject({ dispatch: {}, aplicationgrpno: [], aplicationroute: [] })
+  })
+})
+
+describe('order normalisation', () => {
+  it('reads as the order formatted at once would, leaves the answer as sent, and copies only lists with other elements', () => {
+    const raw = {
+      dispatch: { CARPOOLID: 'C1' },
+      aplicationroute: [{ ROUTE_NAME: 'A-B' }],
+      aplicationaddr: [{ ROUTE_NAME: 'A-B', KUNNR_ADDR: 'x' }, 7],
+      aplicationjzc: [{ LFIMG: 1 }],
+      aplicationtknum: [{ TKNUM: 'T1,T2,T3' }, { TKNUM: 'T4' }],
+      aplicationgrpno: [{ GRPNO: 'G1,G2' }],
+      extra: 'kept',
+    }
+    const sent = structuredClone(raw)
+    const eager = {
+      ...structuredClone(raw),
+      aplicationaddr: [{ ROUTE_NAME: 'A-B', KUNNR_ADDR: 'x' }],
+    } as unknown as DispatchOrder
+    formatOrderNumbers(eager)
+    const order = normaliseOrder(raw)!
+    expect(JSON.parse(JSON.stringify(order))).toEqual(JSON.parse(JSON.stringify(eager)))
+    expect(order.aplicationtknum[0].TKNUM_format).toBe('T1, T2, \r\nT3')
+    expect(raw).toEqual(sent)
+    expect(order.aplicationroute).toBe(raw.aplicationroute)
+    expect(order.aplicationaddr).not.toBe(raw.aplicationaddr)
+    // A screen may still write the field.
+    order.aplicationgrpno[0].GRPNO_format = 'set'
+    expect(order.aplicationgrpno[0].GRPNO_format).toBe('set')
   })
 })
 

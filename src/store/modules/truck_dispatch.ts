@@ -114,32 +114,60 @@ export const TYPE_CHECK_IN = '扫码入厂'
 const records = asRecords
 const text = asOptionalText
 
+/** The list itself when every element is a record (no copy for the usual answer), else its records. */
+function recordList<T>(v: unknown): T[] {
+  if (!Array.isArray(v)) return []
+  for (let i = 0; i < v.length; i++) if (!isRecord(v[i])) return records<T>(v)
+  return v as T[]
+}
+
 /**
  * An order of a list answer made safe to draw: the lists a card walks are lists,
  * and the first application and shipment elements get their formatted numbers.
- * Null for a non-record (it is left out of the list).
+ * Null for a non-record (it is left out of the list). Cheap for thousands of orders:
+ * lists are copied only when they hold something else than records, and the formatted
+ * numbers are worked out when first read (when the card is drawn).
  */
 export function normaliseOrder(raw: unknown): DispatchOrder | null {
   if (!isRecord(raw)) return null
+  const tknum = recordList<TknumRow>(raw.aplicationtknum)
+  const grpno = recordList<GrpnoRow>(raw.aplicationgrpno)
   const order: DispatchOrder = {
     ...raw,
     dispatch: isRecord(raw.dispatch) ? (raw.dispatch as DispatchHead) : {},
-    aplicationroute: records<RouteRow>(raw.aplicationroute),
-    aplicationaddr: records<AddrRow>(raw.aplicationaddr),
-    aplicationjzc: records<TotalsRow>(raw.aplicationjzc),
-    aplicationtknum: records<TknumRow>(raw.aplicationtknum).map((r) => ({ ...r })),
-    aplicationgrpno: records<GrpnoRow>(raw.aplicationgrpno).map((r) => ({ ...r })),
+    aplicationroute: recordList<RouteRow>(raw.aplicationroute),
+    aplicationaddr: recordList<AddrRow>(raw.aplicationaddr),
+    aplicationjzc: recordList<TotalsRow>(raw.aplicationjzc),
+    // The first element gets a formatted number: a copy, so the answer's own record stays as sent.
+    aplicationtknum: tknum.length ? [{ ...tknum[0] }, ...tknum.slice(1)] : tknum,
+    aplicationgrpno: grpno.length ? [{ ...grpno[0] }, ...grpno.slice(1)] : grpno,
   }
-  formatOrderNumbers(order)
+  formatOrderNumbers(order, true)
   return order
 }
 
+/** `field` of `row` holds the numbers of `from` two a line, joined by ", " (worked out on the first read when lazy). */
+function formatted(row: Record<string, unknown>, field: string, from: string, lazy: boolean): void {
+  const make = () => formatCodeNewLine(text(row[from]), ',', 2, ', ')
+  if (!lazy) {
+    row[field] = make()
+    return
+  }
+  let value: string | undefined
+  Object.defineProperty(row, field, {
+    configurable: true,
+    enumerable: true,
+    get: () => (value ??= make()),
+    set: (v: string) => void (value = v),
+  })
+}
+
 /** Formats the numbers of the first application and shipment elements: two a line, joined by ", ". */
-export function formatOrderNumbers(order: DispatchOrder): void {
+export function formatOrderNumbers(order: DispatchOrder, lazy = false): void {
   const g = order.aplicationgrpno[0]
-  if (g) g.GRPNO_format = formatCodeNewLine(text(g.GRPNO), ',', 2, ', ')
+  if (g) formatted(g, 'GRPNO_format', 'GRPNO', lazy)
   const k = order.aplicationtknum[0]
-  if (k) k.TKNUM_format = formatCodeNewLine(text(k.TKNUM), ',', 2, ', ')
+  if (k) formatted(k, 'TKNUM_format', 'TKNUM', lazy)
 }
 
 /** An answer that must be a list of orders; anything else fails the load. */
