@@ -51,6 +51,26 @@ describe('leave-factory queue screen', () => {
     expect(pushed()).toEqual(['pages/truck_dispatch/driver/detail?id=C1'])
   })
 
+  it('a queue of 5000: a window of cards drawn; select-all, one box cleared, and the signature gets the rest in list order', async () => {
+    fake.http.on('Truck/outsigntruckdispatchlist', answer(200, Array.from({ length: 5000 }, (_, i) => outRow(`C${i}`, [`G${i}`], [0]))))
+    const { wrapper } = await open()
+    const cards = wrapper.findAll('[data-test^=row-]')
+    expect(cards.length).toBeGreaterThan(0)
+    expect(cards.length).toBeLessThan(50)
+    await wrapper.find('[data-test=check-all]').trigger('click')
+    await settle()
+    expect(wrapper.findAll('.van-checkbox__icon--checked').length).toBeGreaterThanOrEqual(cards.length)
+    await tick(wrapper, 1)
+    await settle()
+    expect(wrapper.find('[data-test=check-all]').attributes('aria-checked')).toBe('false')
+    await wrapper.find('[data-test=sign]').trigger('click')
+    await settle()
+    const item = JSON.parse(pushed()[0].split('item=')[1]) as { code: { carpoolid: string }[] }
+    expect(item.code).toHaveLength(4999)
+    expect(item.code.slice(0, 3)).toEqual([{ carpoolid: 'C0' }, { carpoolid: 'C2' }, { carpoolid: 'C3' }])
+    expect(item.code.at(-1)).toEqual({ carpoolid: 'C4999' })
+  })
+
   it('"出厂电签" with nothing ticked asks to choose', async () => {
     const { wrapper } = await open()
     await wrapper.find('[data-test=sign]').trigger('click')

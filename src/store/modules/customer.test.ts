@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { isProxy } from 'vue'
 import { platform } from '@/platform'
 import { answer } from '@/platform/fake'
 import { BAD_FOR_LIST, BAD_NON_RECORDS } from '@/test/bad-answers'
@@ -46,6 +47,9 @@ describe('customer/getList', () => {
       ['8001', false],
       ['8002', false],
     ])
+    // Held plain: neither the list nor a record is proxied.
+    expect(isProxy(store.list)).toBe(false)
+    expect(isProxy(store.list[0])).toBe(false)
   })
 
   it('sends an empty CustomerID without a session', async () => {

@@ -7,6 +7,8 @@ import { releaseDropped } from '@/common/photo-files'
 import { flagOn, isRecord } from '@/types/records'
 import { asOptionalText } from '@/common/convert'
 import { showToast } from '@/common/helper'
+import { markRaw } from 'vue'
+import { plainList } from '@/common/plain'
 
 /** One shipment awaiting the customer's signature ("Truck/customersignlist"). */
 export interface CustomerSignRecord {
@@ -153,8 +155,10 @@ export const useCustomerStore = defineStore('customer', {
     logout() {
       this.deleteCustomerLogin()
     },
+    // Held plain and replaced whole: thousands of shipments are never proxied row by row. The
+    // records' `checked` marks follow the screen's selection, which is what the screen draws.
     setList(list: CustomerSignRecord[]) {
-      this.list = list
+      this.list = plainList(list)
     },
     async getList(): Promise<number> {
       const data = await request<unknown>('Truck/customersignlist', { CustomerID: customers() }, 'GET')
@@ -167,7 +171,7 @@ export const useCustomerStore = defineStore('customer', {
       this.setList(list)
     },
     setGoodsList(detail: CustomerGoodsDetail) {
-      this.goodsList = detail
+      this.goodsList = markRaw(detail)
     },
     async getGoodsList(TKNUM: string): Promise<void> {
       const data = await request<unknown>('Truck/goodsdetailbytknum', { TKNUM }, 'GET')

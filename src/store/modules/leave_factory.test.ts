@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { isProxy } from 'vue'
 import { answer, type FakePlatform } from '@/platform/fake'
 import { useLeaveFactoryStore } from './leave_factory'
 import { useLeaveFactoryGoodsStore } from './leave_factory_goods'
@@ -20,6 +21,9 @@ describe('leave_factory/getList', () => {
     await expect(store.getList()).resolves.toBe(3)
     expect(store.list.map((r) => r.checked)).toEqual([false, false, false])
     expect(store.list[2].aplicationtknum[1].GRPNO).toBe('G32')
+    // Held plain: neither the list nor a row is proxied.
+    expect(isProxy(store.list)).toBe(false)
+    expect(isProxy(store.list[0])).toBe(false)
     const call = fake.http.callsTo('Truck/outsigntruckdispatchlist')[0]
     expect(call.method).toBe('GET')
     expect(call.data).toEqual({ DriverPhone: '13800000001', DRIVER_WEIXINID: 'dev-1' })

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { request } from '@/common/request'
 import { isRecord } from '@/types/records'
+import { plainList } from '@/common/plain'
 import { orderHeld, pruneDrafts } from '@/common/drafts'
 
 /** One application entry of a queue row. */
@@ -50,8 +51,10 @@ export const useLeaveFactoryStore = defineStore('leave_factory', {
     list: [] as OutSignRow[],
   }),
   actions: {
+    // Held plain and replaced whole: a queue of thousands is never proxied row by row. The
+    // rows' `checked` marks follow the screen's selection, which is what the screen draws.
     setList(list: OutSignRow[]) {
-      this.list = list
+      this.list = plainList(list)
     },
     /** Loads the queue; completes with the number of rows. The old rows stay on a failure. */
     async getList(): Promise<number> {

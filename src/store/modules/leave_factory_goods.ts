@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia'
+import { markRaw } from 'vue'
 import { request } from '@/common/request'
 import { parseGoods, type GoodsDetail } from '../road-queue'
 
@@ -9,8 +10,9 @@ export const useLeaveFactoryGoodsStore = defineStore('leave_factory_goods', {
     list: {} as GoodsDetail | Record<string, never>,
   }),
   actions: {
+    // Held plain, replaced whole: a long goods list is never proxied line by line.
     setList(detail: GoodsDetail) {
-      this.list = detail
+      this.list = markRaw(detail)
     },
     /** The goods of one application; a failure (or an answer that is no record) keeps the held goods. */
     async getList(GRPNO: string): Promise<void> {
