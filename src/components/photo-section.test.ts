@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { i18n } from '@/common/i18n'
 import PhotoSection from './photo-section.vue'
 import type { PhotoItem } from '@/common/upload'
@@ -7,12 +7,18 @@ import { fakePlatform } from '@/test/fake'
 
 const photos = (n: number, up = false): PhotoItem[] => Array.from({ length: n }, (_, i) => ({ path: `fake://file/${i}.jpg`, isUpload: up }))
 
+const mounted: VueWrapper[] = []
+afterEach(() => {
+  for (const w of mounted.splice(0)) if (w.vm) w.unmount()
+})
+
 function mountWith(list: PhotoItem[]) {
   const state = { list }
   const update = vi.fn((l: PhotoItem[]) => {
     state.list = l
   })
   const w = mount(PhotoSection, { props: { list, update }, global: { plugins: [i18n] } })
+  mounted.push(w)
   return { w, update, state }
 }
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -85,5 +91,47 @@ describe('photo section', () => {
     if (ans === 'confirm') expect(update.mock.calls[0][0].map((p: PhotoItem) => p.path)).toEqual([list[0].path, list[2].path])
     else expect(update).not.toHaveBeenCalled()
     expect(left).toBe(ans === 'confirm' ? 2 : 3)
+  })
+})
+
+describe('photo files go with the section', () => {
+  const pagehide = (persisted: boolean) => window.dispatchEvent(Object.assign(new Event('pagehide'), { persisted }))
+  const put = () => fakePlatform().files.put(new Blob(['jpeg'], { type: 'image/jpeg' }), 'jpg')
+  const held = (paths: string[]) => paths.map((p) => fakePlatform().files.get(p) !== undefined)
+  const listOf = (paths: string[]): PhotoItem[] => paths.map((path) => ({ path, isUpload: false }))
+
+  it('unmounted (its screen left, the work sent): every photo lets go of its file', () => {
+    const paths = [put(), put()]
+    const other = put()
+    const { w } = mountWith(listOf(paths))
+    expect(held(paths)).toEqual([true, true])
+    w.unmount()
+    expect(held(paths)).toEqual([false, false])
+    expect(held([other])).toEqual([true])
+  })
+
+  it.each([
+    ['the page goes away', false, false],
+    ['the page is kept in the browser cache', true, true],
+  ])('%s: the photos shown are let go of unless the page may come back', (_n, persisted, kept) => {
+    const paths = [put()]
+    const { w } = mountWith(listOf(paths))
+    pagehide(persisted)
+    expect(held(paths)).toEqual([kept])
+    w.unmount()
+  })
+
+  it('once unmounted it no longer follows the page; the one shown now does', () => {
+    const gone = [put()]
+    const { w } = mountWith(listOf(gone))
+    w.unmount()
+    const shown = [put()]
+    const now = mountWith(listOf(shown)).w
+    const remove = vi.spyOn(fakePlatform().files, 'remove')
+    pagehide(false)
+    const released = remove.mock.calls.map((c) => c[0])
+    expect(released).toContain(shown[0])
+    expect(released).not.toContain(gone[0])
+    now.unmount()
   })
 })
