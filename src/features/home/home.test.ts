@@ -8,7 +8,7 @@ import { useLoginStore } from '@/store/modules/login'
 import { useBadgeStore } from '@/store/modules/badge'
 import DriverHome from './home.vue'
 import DriverHomeScreen from '@/pages/home/driver_home.vue'
-import { badgeText, bannerPictures, customerRoute, DEFAULT_SWIPER, transferId, useDriverHome } from './home'
+import { BANNER_STEP, badgeText, bannerPictures, customerRoute, DEFAULT_SWIPER, TICKER_MAX, transferId, useDriverHome } from './home'
 import { BAD_SHAPES, badAnswer, type BadLabel } from '@/test/bad-answers'
 import type { HttpResult } from '@/platform/types'
 import type { ShipperConfig } from '@/types/records'
@@ -219,6 +219,46 @@ describe('banner', () => {
     await w.find('[data-test=banner-0]').trigger('click')
     expect(fakePlatform().nav.calls).toEqual([{ op: 'push', url: 'pages/web-view/web-view?url=' + encodeURIComponent('https://demo.test/a?b=1&c=2') }])
     w.unmount()
+  })
+})
+
+describe('a long answer', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('5000 banner pictures: only the one shown and its neighbours are in the page, the neighbours lazy; the timer and a swipe move on', async () => {
+    vi.useFakeTimers()
+    const swiper = Array.from({ length: 5000 }, (_, i) => ({ PICURL: `https://demo.test/b/${i}.jpg`, PICHREF: '' }))
+    fakePlatform().http.on('Truck/GetAppPic', answer(200, { swiper }))
+    const w = mountHome()
+    await vi.advanceTimersByTimeAsync(0)
+    const shown = () => w.findAll('[data-test^=banner-]').map((e) => [e.attributes('data-test'), e.attributes('loading')])
+    expect(shown()).toEqual([
+      ['banner-0', 'eager'],
+      ['banner-1', 'lazy'],
+      ['banner-4999', 'lazy'],
+    ])
+    expect(w.find('.home__banner-count').text()).toBe('1 / 5000')
+    await vi.advanceTimersByTimeAsync(BANNER_STEP)
+    expect(shown().map(([t]) => t)).toEqual(['banner-0', 'banner-1', 'banner-2'])
+    const banner = w.find('[data-test=banner]')
+    Object.defineProperty(banner.element, 'clientWidth', { value: 390, configurable: true })
+    await banner.trigger('pointerdown', { clientX: 300 })
+    await banner.trigger('pointermove', { clientX: 100 })
+    await banner.trigger('pointerup')
+    expect(shown().map(([t]) => t)).toEqual(['banner-1', 'banner-2', 'banner-3'])
+    // The swipe's end is no tap on the picture.
+    await w.find('[data-test=banner-2]').trigger('click')
+    expect(fakePlatform().nav.calls).toEqual([])
+    w.unmount()
+  })
+
+  it('the ticker holds only the messages it can show before its next refresh', async () => {
+    const many = Array.from({ length: 5000 }, (_, i) => ({ MESSAGE_NAME: `通知${i}` }))
+    fakePlatform().http.on('Truck/systemmessage', answer(200, [null, ...many]))
+    const home = useDriverHome()
+    await home.getNoticeList()
+    expect(home.state.noticeList).toHaveLength(TICKER_MAX)
+    expect(home.state.noticeList[0].MESSAGE_NAME).toBe('通知0')
   })
 })
 

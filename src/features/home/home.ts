@@ -1,5 +1,5 @@
 // Home tab logic: banner, ticker, counters and the tiles' taps.
-import { computed, reactive } from 'vue'
+import { computed, markRaw, reactive } from 'vue'
 import { platform } from '@/platform'
 import { buildUrl } from '@/platform/nav'
 import { config } from '@/common/config'
@@ -26,6 +26,12 @@ export const DEFAULT_SWIPER: readonly BannerPicture[] = [
 ]
 
 export const TICKER_INTERVAL = 300000
+/** The ticker shows the next message this often. */
+export const TICKER_STEP = 5000
+/** Messages the ticker can show before the next refresh replaces them: the rest is not held. */
+export const TICKER_MAX = TICKER_INTERVAL / TICKER_STEP
+/** The banner shows the next picture this often. */
+export const BANNER_STEP = 5000
 export const FIRST_BADGE_DELAY = 3000
 
 /** Badge text of a counter: empty for 0, "0", "" or absent. */
@@ -89,7 +95,8 @@ export function useDriverHome() {
     try {
       const body = await request('Truck/GetAppPic', { CompanyId: shipper.companyId }, 'GET')
       const list = bannerPictures(body)
-      if (list.length) state.swiperList = list
+      // Held plain: the banner draws only the pictures around the one shown.
+      if (list.length) state.swiperList = markRaw(list)
     } catch (e) {
       platform.log.log(e)
     }
@@ -105,7 +112,13 @@ export function useDriverHome() {
     }
     // No answer body counts as "no messages"; a body of another shape as a failed call.
     if (body !== undefined && body !== null && body !== '' && !Array.isArray(body)) return
-    const list = Array.isArray(body) ? (body.filter(isRecord) as SystemMessage[]) : []
+    const list: SystemMessage[] = []
+    if (Array.isArray(body)) {
+      for (const m of body) {
+        if (list.length >= TICKER_MAX) break
+        if (isRecord(m)) list.push(m as SystemMessage)
+      }
+    }
     state.noticeList = list.length ? list : [{ MESSAGE_NAME: t('暂无消息') }]
   }
 
