@@ -6,8 +6,10 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import { dirname, extname, join, normalize } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { createRequire } from 'node:module'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { findChromium } from '../e2e/harness.mjs'
 import { launchBrowser, loginAs, median, newPhoneContext, startDemo, throttle } from './lib.mjs'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -118,6 +120,34 @@ function serve(dir) {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${server.address().port}`, close: () => server.close() })))
 }
 
+/**
+ * Lighthouse's mobile run (its own simulated slow 4G and 4× CPU), performance only, on the
+ * system Chromium: the median score and LCP of a few runs per page.
+ */
+async function lighthouseRuns(pages, runs = 3) {
+  const { default: lighthouse } = await import('lighthouse')
+  // chrome-launcher comes with Lighthouse: taken from beside it.
+  const launcherPath = createRequire(createRequire(import.meta.url).resolve('lighthouse')).resolve('chrome-launcher')
+  const chromeLauncher = await import(pathToFileURL(launcherPath).href)
+  const out = {}
+  for (const [label, url] of pages) {
+    const scores = []
+    const lcps = []
+    for (let i = 0; i < runs; i++) {
+      const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] })
+      try {
+        const r = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error', output: 'json' })
+        scores.push(Math.round((r.lhr.categories.performance.score ?? 0) * 100))
+        lcps.push(r.lhr.audits['largest-contentful-paint'].numericValue)
+      } finally {
+        await chrome.kill()
+      }
+    }
+    out[label] = { score: median(scores), lcp: median(lcps), scores }
+  }
+  return out
+}
+
 const pct = (a, b) => `${a >= b ? '+' : ''}${Math.round(((a - b) / b) * 100)} %`
 
 export default async function () {
@@ -166,7 +196,18 @@ export default async function () {
         `LCP within 10 % of the plain Vant baseline (${label}): ${Math.round(value)} ms against ${Math.round(baseLcp)} ms, ${pct(value, baseLcp)} — ${ok ? 'met' : 'not met'}`,
       )
     }
-    console.log('Lighthouse: not run (no Lighthouse here); the LCP above is measured in the page the same way for both')
+
+    // Lighthouse mobile, the client's fresh start (login) and the baseline in the same run.
+    const lh = await lighthouseRuns([
+      ['client, fresh start', demo.url + '/'],
+      ['plain Vant baseline', baseline.url + '/'],
+    ])
+    const c = lh['client, fresh start']
+    const b = lh['plain Vant baseline']
+    console.log(
+      `Lighthouse mobile (performance, median of ${c.scores.length}): client ${c.score} [${c.scores.join(', ')}] (goal ≥ 98), LCP ${Math.round(c.lcp)} ms; ` +
+        `plain Vant baseline ${b.score} [${b.scores.join(', ')}], LCP ${Math.round(b.lcp)} ms; client LCP ${pct(c.lcp, b.lcp)} (goal within 10 %)`,
+    )
 
     // The login with only the network throttled, against one round trip plus its bytes.
     const net = []
