@@ -17,6 +17,25 @@ async function longAnswers(page: Page, pattern: string, rows: number, fieldLengt
 const shownList = (page: Page, n: number) => page.locator(`[data-count="${n}"]:visible`)
 const drawnCards = (page: Page) => page.locator('.booked-queue [data-test=order-card]').count()
 
+/** Hard flings, a frame apart, until the page stops (the rows in between are drawn on the way). */
+const scrollTo = (page: Page, end: 'bottom' | 'top') =>
+  page.evaluate(
+    (dir) =>
+      new Promise<void>((resolve) => {
+        let still = 0
+        const step = Math.max(800, Math.round(document.documentElement.scrollHeight / 60))
+        const tick = () => {
+          const y = window.scrollY
+          window.scrollBy(0, dir === 'bottom' ? step : -step)
+          still = window.scrollY === y ? still + 1 : 0
+          if (still > 5) resolve()
+          else requestAnimationFrame(tick)
+        }
+        requestAnimationFrame(tick)
+      }),
+    end,
+  )
+
 describe('a long queue', () => {
   it('scrolls 5000 booking orders to the last one and back to the first, drawing only those near the screen', async () => {
     const page = await driverPage(env.browser, env.demo, { phone: '13800000061' })
@@ -26,32 +45,14 @@ describe('a long queue', () => {
     const first = await page.locator('[data-test=carpoolid]').first().textContent()
     expect(first).toMatch(/-0$/)
 
-    // Hard flings, a frame apart, until the page stops (the rows in between are drawn on the way).
-    const scrollTo = (end: 'bottom' | 'top') =>
-      page.evaluate(
-        (dir) =>
-          new Promise<void>((resolve) => {
-            let still = 0
-            const step = Math.max(800, Math.round(document.documentElement.scrollHeight / 60))
-            const tick = () => {
-              const y = window.scrollY
-              window.scrollBy(0, dir === 'bottom' ? step : -step)
-              still = window.scrollY === y ? still + 1 : 0
-              if (still > 5) resolve()
-              else requestAnimationFrame(tick)
-            }
-            requestAnimationFrame(tick)
-          }),
-        end,
-      )
-    await scrollTo('bottom')
+    await scrollTo(page, 'bottom')
     const last = page.locator('[data-test=carpoolid]', { hasText: /-4999$/ })
     await last.waitFor()
     expect(await last.isVisible()).toBe(true)
     expect(await drawnCards(page)).toBeLessThan(40)
     expect(await page.locator('.long-list__end, .van-list__finished-text').last().textContent()).toBeTruthy()
 
-    await scrollTo('top')
+    await scrollTo(page, 'top')
     await page.locator('[data-test=carpoolid]', { hasText: first! }).waitFor()
     expect(await page.evaluate(() => window.scrollY)).toBe(0)
     expect(await drawnCards(page)).toBeLessThan(40)
@@ -64,9 +65,19 @@ describe('a long queue', () => {
       return route.continue({ url: url.toString() })
     })
     await page.evaluate(() => window.scrollTo(0, 100 * 360))
-    // The card under the middle of the screen, once the window has drawn the rows there.
+    // The card nearest the middle of the screen (the middle may fall between two cards),
+    // once the window has drawn the rows there.
     const middleCard = () =>
-      page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.booked-queue [data-test=order-card]')?.getAttribute('data-id') ?? null)
+      page.evaluate(() => {
+        let best: { id: string | null; d: number } | null = null
+        for (const el of document.querySelectorAll('.booked-queue [data-test=order-card]')) {
+          const r = el.getBoundingClientRect()
+          if (r.bottom <= 0 || r.top >= innerHeight) continue
+          const d = r.top <= innerHeight / 2 && r.bottom >= innerHeight / 2 ? 0 : Math.min(Math.abs(r.top - innerHeight / 2), Math.abs(r.bottom - innerHeight / 2))
+          if (!best || d < best.d) best = { id: el.getAttribute('data-id'), d }
+        }
+        return best?.id ?? null
+      })
     await expect.poll(middleCard).not.toBeNull()
     const id = await middleCard()
     const card = page.locator(`.booked-queue [data-test=order-card][data-id="${id}"]`)
@@ -78,12 +89,73 @@ describe('a long queue', () => {
   })
 })
 
+describe('other long lists', () => {
+  it('5000 leave-factory orders: to the last and back; select-all marks the rows drawn later too, and one box cleared turns it off', async () => {
+    const page = await driverPage(env.browser, env.demo, { phone: '13800000064' })
+    await longAnswers(page, '**/Truck/outsigntruckdispatchlist*', 5000)
+    await page.locator('[data-test=tile-leaveFactory]:visible').click()
+    await shownList(page, 5000).waitFor({ timeout: 30000 })
+    await page.locator('[data-test=row-0]:visible').waitFor()
+    await page.locator('[data-test=check-all]:visible').click()
+    await scrollTo(page, 'bottom')
+    const last = page.locator('[data-test=row-4999]:visible')
+    await last.waitFor()
+    expect(await page.locator('.lf-screen [data-test^=row-]').count()).toBeLessThan(40)
+    expect(await last.locator('.van-checkbox__icon--checked').count()).toBe(1)
+    await last.locator('[data-test=check-4999] .van-checkbox__icon').click()
+    expect(await page.locator('[data-test=check-all]:visible').getAttribute('aria-checked')).toBe('false')
+    await scrollTo(page, 'top')
+    await page.locator('[data-test=row-0]:visible').waitFor()
+    expect(await page.locator('[data-test=row-0] .van-checkbox__icon--checked').count()).toBe(1)
+    await page.locator('.cu-custom__back:visible').click()
+    await page.locator('.tabbar').waitFor()
+  })
+
+  it('5000 banner pictures: three pictures in the page, and the home still leads to the tabs', async () => {
+    const page = await driverPage(env.browser, env.demo, { phone: '13800000065' })
+    await longAnswers(page, '**/Truck/GetAppPic*', 5000)
+    // The home is made again when its tab comes back, and asks for its pictures again.
+    await page.locator('[data-tab=driverSetting]').click()
+    await page.locator('[data-tab=driverHome]').click()
+    await expect.poll(() => page.locator('.home__banner-count:visible').textContent(), { timeout: 30000 }).toMatch(/\/ 5000$/)
+    expect(await page.locator('[data-test^=banner-]:visible').count()).toBeLessThanOrEqual(3)
+    expect(await page.locator('[data-test=banner-0]').getAttribute('loading')).toBe('eager')
+    await page.locator('[data-tab=message]').click()
+    await page.locator('.messages').waitFor()
+  })
+})
+
 describe('answers too big to be real', () => {
   it('50 000 messages: the list shows its first rows and the driver can go to another tab', async () => {
     const page = await driverPage(env.browser, env.demo, { phone: '13800000062' })
     await longAnswers(page, '**/Truck/systemmessage*', 50000)
     await page.locator('[data-tab=message]').click()
     await shownList(page, 50000).waitFor({ timeout: 60000 })
+    expect(await page.locator('[data-test=message-item]').count()).toBeLessThan(40)
+    await page.locator('[data-tab=driverSetting]').click()
+    await page.locator('[data-test=row-language], .setting__row').first().waitFor()
+  })
+
+  it('50 000 booking orders: the queue shows its first cards, scrolls, and the driver can go to another tab', async () => {
+    const page = await driverPage(env.browser, env.demo, { phone: '13800000066' })
+    await longAnswers(page, '**/Truck/truckdispatchlist?*', 50000)
+    await page.locator('[data-tab=driverDispatch]').click()
+    await shownList(page, 50000).waitFor({ timeout: 60000 })
+    await page.locator('.booked-queue [data-test=order-card]').first().waitFor()
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2))
+    await expect.poll(() => drawnCards(page)).toBeGreaterThan(0)
+    expect(await drawnCards(page)).toBeLessThan(40)
+    await page.locator('[data-tab=driverSetting]').click()
+    await page.locator('[data-test=row-language], .setting__row').first().waitFor()
+  })
+
+  it('messages with 10 000-character fields: the first ones are drawn and the driver can go to another tab', async () => {
+    const page = await driverPage(env.browser, env.demo, { phone: '13800000067' })
+    await longAnswers(page, '**/Truck/systemmessage*', 1000, 10000)
+    await page.locator('[data-tab=message]').click()
+    await shownList(page, 1000).waitFor({ timeout: 60000 })
+    await page.locator('[data-test=message-item]').first().waitFor()
+    await scrollTo(page, 'bottom')
     expect(await page.locator('[data-test=message-item]').count()).toBeLessThan(40)
     await page.locator('[data-tab=driverSetting]').click()
     await page.locator('[data-test=row-language], .setting__row').first().waitFor()
