@@ -7,7 +7,7 @@ import App from './App.vue'
 import { installPlatform, platform } from './platform'
 import { createNavigator } from './platform/nav'
 import { createCapacitorPlatform } from './platform/capacitor'
-import { i18n, initLanguage, loadStoredLanguage, preloadLanguages, t } from './common/i18n'
+import { i18n, initLanguage, loadStoredLanguage, t } from './common/i18n'
 import { config, VERSION_CODE, VERSION_NAME } from './common/config'
 import { request } from './common/request'
 import { helper } from './common/helper'
@@ -50,10 +50,7 @@ async function main() {
   onLaunch()
   nav.start(firstScreen())
   app.mount('#app')
-  afterFirstPaint(() => {
-    addIconFont()
-    preloadLanguages()
-  })
+  afterFirstPaint(addIconFont)
 }
 
 /** Runs once the first screen has painted (or a while after load where paints are not observable). */

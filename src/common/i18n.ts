@@ -114,7 +114,7 @@ export function setLanguage(code: string): Promise<void> {
   })
 }
 
-/** The other languages' texts fetched ahead (after the first screen), so a switch needs no wait. */
+/** The other languages' texts fetched ahead (the settings, where the choice is, ask for them), so a switch needs no wait. */
 export function preloadLanguages(): void {
   for (const lang of LANGS) void loadLanguage(lang)
 }

@@ -1,7 +1,7 @@
 // Settings tab logic: language, version check, rows, log-out.
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
-import { setLanguage, t } from '@/common/i18n'
+import { preloadLanguages, setLanguage, t } from '@/common/i18n'
 import { offerUpdate, queryUpdate } from '@/features/session/shipper-config'
 import { useLoginStore } from '@/store/modules/login'
 import { clearCustomerSession } from '@/store/modules/customer'
@@ -74,6 +74,8 @@ export function NavChange(key: string): void {
 }
 
 export function useDriverSetting() {
+  // The language choice is here: the other languages' texts come while the driver looks.
+  preloadLanguages()
   const state = reactive({
     version: platform.app.systemInfo().versionName,
     languageIndex: languageIndexOf(platform.storage.get('language')),
