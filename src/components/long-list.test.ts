@@ -59,8 +59,13 @@ afterEach(async () => {
 describe('long list', () => {
   it('draws only the rows near the screen of 5000, keeps room for the rest and follows the scroll', async () => {
     const w = mountList({ items: rows(5000) })
+    // Drawn from nothing: the rows on screen at once, the ones beyond it a frame later.
     await nextTick()
+    const onScreen = drawn(w)
+    await filled()
     const first = drawn(w)
+    expect(first.slice(0, onScreen.length)).toEqual(onScreen)
+    expect(first.length).toBeGreaterThan(onScreen.length)
     expect(first[0]).toBe('r0')
     expect(first.length).toBeGreaterThan(3)
     expect(first.length).toBeLessThan(Math.ceil(window.innerHeight / EST) + 6)
@@ -148,7 +153,7 @@ describe('long list in a fling', () => {
     const slot = vi.fn(({ item }: { item: Row }) => h('p', { class: 'row' }, item.id))
     const Host = defineComponent({ setup: () => () => h(LongList as never, { items: rows(5000), itemKey: (r: Row) => r.id, estimate: EST, overscan: 2 }, { default: slot }) })
     const w = mount(Host, { attachTo: document.body })
-    await nextTick()
+    await filled()
     const seen = new Set(drawn(w))
     for (let y = EST; y <= 20 * EST; y += EST) {
       await scrollWindow(y)
