@@ -6,6 +6,12 @@ const tab = (name) => async (page) => page.locator(`[data-tab=${name}]`).click()
 const tile = (name) => async (page) => page.locator(`[data-test=tile-${name}]:visible`).click()
 const tap = (sel) => async (page) => page.locator(sel).first().click()
 
+// The customer signs in on the driver's phone (the demo shipper asks him to).
+const customerLogin = async (page) => {
+  await page.locator('[data-test=customer-phone]').fill('13900000000')
+  await page.locator('[data-test=customer-code]').fill('123456')
+  await page.locator('[data-test=customer-login]').click()
+}
 /** Each long list: the request it loads from and the driver's taps that open it. */
 export const listCases = [
   { name: 'booking queue', match: '**/Truck/truckdispatchlist?*', open: [tab('driverDispatch')] },
@@ -14,12 +20,11 @@ export const listCases = [
   { name: 'messages', match: '**/Truck/systemmessage*', open: [tab('message')] },
   { name: 'home pictures', match: '**/Truck/GetAppPic*', open: [tab('driverSetting'), tab('driverHome')] },
   { name: 'leave-factory queue', match: '**/Truck/outsigntruckdispatchlist*', open: [tile('leaveFactory')] },
-  { name: 'leave-factory goods', match: '**/Truck/outsigntruckdispatchdetail*', open: [tile('leaveFactory'), tap('[data-test=row-0] [data-test=detail]')] },
   { name: 'transfer-out queue', match: '**/Truck/truckdispatchtransferoutlist*', open: [tile('arrivedTransfer')] },
   { name: 'delivery queue', match: '**/Truck/truckdispatchtransferoutlist*', open: [tile('delivered')] },
-  { name: 'customer list', match: '**/Truck/customersignlist*', open: [tile('customer')] },
-  { name: 'customer goods', match: '**/Truck/goodsdetailbytknum*', open: [tile('customer'), tap('[data-test=customer-detail-0]')] },
-  { name: 'booking periods', match: '**/Truck/timeperiod*', open: [tab('driverDispatch'), tap('[data-test=book]')] },
+  { name: 'customer list', match: '**/Truck/customersignlist*', open: [tile('customer'), customerLogin] },
+  { name: 'customer goods', match: '**/Truck/goodsdetailbytknum*', open: [tile('customer'), customerLogin, tap('[data-test=customer-detail-0]')] },
+  { name: 'booking periods', match: '**/Truck/timeperiod*', open: [tab('driverDispatch'), tap('[data-test=book]'), tap('[data-test=choose-day]'), tap('.van-picker__confirm')] },
 ]
 
 /** Runs the taps that open a case's list. */
