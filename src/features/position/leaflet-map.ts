@@ -207,8 +207,13 @@ export const createMapView: CreateMapView = (el, opts) => {
     if (!arrowFrame) arrowFrame = requestAnimationFrame(redrawArrows)
   })
 
+  // The pictures are shared by every map of the process: what waits for them goes with this map.
+  let waiting = new AbortController()
+
   const view: MapView = {
     setMarkers(markers) {
+      waiting.abort()
+      waiting = new AbortController()
       markerLayer.clearLayers()
       callouts.clear()
       map.closePopup()
@@ -236,7 +241,7 @@ export const createMapView: CreateMapView = (el, opts) => {
       }
       // until its picture is there a position is a plain dot; then redrawn once
       const redrawDots = () => markerLayer.eachLayer((l) => (l instanceof L.CircleMarker ? l.redraw() : undefined))
-      for (const img of loading) img.addEventListener('load', redrawDots, { once: true })
+      for (const img of loading) img.addEventListener('load', redrawDots, { once: true, signal: waiting.signal })
       // The latest position's callout is not opened over the track: the screen writes it under the map.
       shownMarkers = markers
       fit()
@@ -258,10 +263,19 @@ export const createMapView: CreateMapView = (el, opts) => {
       map.setView(toLatLng(center), map.getZoom(), { animate: false })
       own = false
     },
+    /** The map, its layers, tiles and listeners let go of: nothing of it stays once its screen is gone. */
     destroy() {
       resized?.disconnect()
+      waiting.abort()
       if (arrowFrame) cancelAnimationFrame(arrowFrame)
       arrowFrame = 0
+      map.closePopup()
+      markerLayer.off().clearLayers()
+      lineLayer.clearLayers()
+      callouts.clear()
+      drawn.length = 0
+      shownMarkers = []
+      shownLines = []
       map.off()
       map.remove()
     },

@@ -8,7 +8,7 @@ import { SCREEN, type ScreenContext } from '@/platform/nav'
 import { i18n } from '@/common/i18n'
 import { useLoginStore } from '@/store/modules/login'
 import type { MapViewOptions } from './map-view'
-import type { TrackMarker, TrackPolyline } from '@/store/modules/track_map'
+import { useTrackMapStore, type TrackMarker, type TrackPolyline } from '@/store/modules/track_map'
 import { parseTrackItem } from './open-track-map'
 import TrackMap from './track-map.vue'
 import { fakePlatform } from '@/test/fake'
@@ -115,6 +115,25 @@ describe('track map screen', () => {
     await flushPromises()
     await flushPromises()
     expect(w.find('[data-test=track-loading]').exists()).toBe(false)
+  })
+
+  it('left: the map goes, and the store lets go of the positions and lines, also of answers still on their way; the header and plan stay', async () => {
+    let lateDirections!: (r: HttpResult) => void
+    fake.http.on(DIR, () => new Promise<HttpResult>((r) => (lateDirections = r)))
+    const w = open({ item: item(KEY) })
+    await flushPromises()
+    await flushPromises()
+    const store = useTrackMapStore()
+    expect(store.markers.length).toBeGreaterThan(0)
+    const plan = { ...store.planInfo }
+    w.unmount()
+    expect(drawer.destroyed).toBe(1)
+    expect([store.markers.length, store.polyline.length]).toEqual([0, 0])
+    lateDirections(answer(200, path))
+    await flushPromises()
+    expect([store.markers.length, store.polyline.length]).toEqual([0, 0])
+    expect(store.info?.total.GRPNO).toBe('1400000017')
+    expect(store.planInfo).toEqual(plan)
   })
 
   it('clears the previous map at once but keeps its header until the new one arrives', async () => {
