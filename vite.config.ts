@@ -28,6 +28,10 @@ const ICON_FONT = Buffer.from(
 )
 const ICON_FONT_FILE = `assets/vant-icon-${createHash('sha256').update(ICON_FONT).digest('hex').slice(0, 8)}.woff2`
 
+/** The modules of the first screen of a start with a driver stored (the root and its home tab). */
+const ROOT_SCREEN =
+  /\/src\/(pages\/index\/|features\/home\/(tab-host|home)\b|features\/session\/(startup|title)\b|features\/position\/(location-status|reporter|tracking-health)\b|common\/(reporting-health|scanned-id|after-paint)\b|components\/(cu-custom|health-dot)\b)|\/node_modules\/vant\/es\/(swipe|swipe-item)\//
+
 /** The build's settings (environment and .env files), read once Vite has resolved them. */
 let buildSettings: CspSettings = {}
 
@@ -194,6 +198,20 @@ export default defineConfig({
     outDir: padMode ? 'dist-pad' : 'dist',
     target: 'es2020',
     sourcemap: false,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the start runs stays the one entry chunk...
+            { name: 'index', tags: ['$initial'], priority: 10 },
+            // ...and the root screen with its home tab and the small parts they share with other
+            // screens is one chunk and one style sheet: a start with a driver stored fetches two
+            // files for its first screen, not a dozen (screens opened later reuse it from cache).
+            { name: 'root', test: ROOT_SCREEN, priority: 5, includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
   },
   server: { port: 5173 },
 })
