@@ -1,7 +1,7 @@
-// The part of vue-i18n's API this client uses, and no more: texts are plain strings looked up by
-// path ("message.<key>"), with a fallback language and a missing-key handler. The build points
-// 'vue-i18n' here, so screens keep `useI18n()` and `$t` while the entry leaves out the library's
-// 16 KB runtime (message functions, pluralisation, number and date formats nobody calls).
+// The catalogue runtime: texts are plain strings looked up by path ("message.<key>"), with a
+// fallback language and a missing-key handler. It keeps the shape of vue-i18n's composition API
+// (useI18n().t, $t, locale, set/merge/get messages) without its 16 KB of message functions,
+// pluralisation and number and date formats that nothing here calls.
 import { getCurrentInstance, inject, ref, shallowReactive, type App, type InjectionKey, type Ref } from 'vue'
 
 type Tree = { [key: string]: unknown }
@@ -98,4 +98,10 @@ export function useI18n(): Composer {
   const found = (getCurrentInstance() ? inject(KEY, null) : null) ?? last
   if (!found) throw new Error('useI18n before createI18n')
   return found
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $t: (key: string) => string
+  }
 }

@@ -1,5 +1,5 @@
 import { computed, type ComputedRef } from 'vue'
-import { useI18n } from 'vue-i18n'
+import { useI18n } from '@/common/i18n-core'
 import { useLoginStore } from '@/store/modules/login'
 
 /** A screen title: the catalogue text plus the shipper's short-name suffix. */
