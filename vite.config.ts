@@ -189,9 +189,6 @@ export default defineConfig({
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
-      // The catalogue is plain texts: screens' useI18n() and $t run on the client's own small
-      // runtime (src/common/i18n-core.ts); vue-i18n stays for their types.
-      'vue-i18n': fileURLToPath(new URL('./src/common/i18n-core.ts', import.meta.url)),
     },
   },
   build: {
