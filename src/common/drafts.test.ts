@@ -84,6 +84,15 @@ describe('draft store', () => {
     expect(fakePlatform().feedback.toasts.map((x) => x.text)).toEqual(['草稿无法保存在手机上，提交前请勿关闭应用'])
   })
 
+  it('a stored capture is not held in memory as well: its photos\' blobs live in the storage only', async () => {
+    const d = openDraft<{ memo: string }>('delivery', 'G9')
+    expect(await d.save({ memo: 'a' }, { photo: png() })).toBe(true)
+    await Promise.resolve()
+    // Taken from the storage behind the draft's back: nothing is left to load.
+    drafts.entries.clear()
+    expect(await d.load()).toBeNull()
+  })
+
   it('log-out removes every draft', async () => {
     await openDraft('delivery', 'G1').save({ a: 1 })
     await openDraft('leave-factory-sign', 'C1').save({ b: 2 })

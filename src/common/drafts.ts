@@ -137,6 +137,10 @@ function queueWrite(key: string, entry: DraftEntry): Promise<boolean> {
   const prev = chains.get(key) ?? Promise.resolve(true)
   const p = prev.then(() => (memory.get(key)?.entry === entry ? persist(key, entry) : true))
   chains.set(key, p)
+  // Once stored, the stored copy is the one: its photos' blobs need not stay in memory as well.
+  void p.then((kept) => {
+    if (kept && memory.get(key)?.entry === entry) memory.delete(key)
+  })
   void p.finally(() => {
     if (chains.get(key) === p) chains.delete(key)
   })
