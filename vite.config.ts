@@ -30,7 +30,7 @@ const ICON_FONT_FILE = `assets/vant-icon-${createHash('sha256').update(ICON_FONT
 
 /** The modules of the first screen of a start with a driver stored (the root and its home tab). */
 const ROOT_SCREEN =
-  /\/src\/(pages\/index\/|features\/home\/(tab-host|home)\b|features\/session\/(startup|title)\b|features\/position\/(location-status|reporter|tracking-health)\b|common\/(reporting-health|scanned-id|after-paint)\b|components\/(cu-custom|health-dot)\b)|\/node_modules\/vant\/es\/(swipe|swipe-item)\//
+  /\/src\/(pages\/index\/|features\/home\/(tab-host|home)\b|features\/session\/(startup|title|start-paint)\b|features\/position\/(location-status|reporter|tracking-health)\b|common\/(reporting-health|scanned-id|after-paint)\b|components\/(cu-custom|health-dot)\b)|\/node_modules\/vant\/es\/(swipe|swipe-item)\//
 
 /** The build's settings (environment and .env files), read once Vite has resolved them. */
 let buildSettings: CspSettings = {}
@@ -163,12 +163,15 @@ export default defineConfig({
             root: files('./src/pages/index/index.vue', './src/features/home/home.vue'),
             login: files('./src/pages/user/login.vue'),
             lang: { 'en-US': files('./src/static/local/with-vant-en.ts'), 'vi-VN': files('./src/static/local/with-vant-vi.ts') },
+            // The root's largest paint: the home banner's first picture until the service sends its own.
+            picture: './static/swiper/1.jpg',
           }
           // Mirrors firstScreen() and the web storage's keys.
           const code =
             `(function(p){try{var w=window,d=document,s=w.localStorage,k='CapacitorStorage.';` +
             `if(w.Capacitor&&w.Capacitor.isNativePlatform&&w.Capacitor.isNativePlatform())return;` +
-            `var f=(s.getItem(k+'userInfo')?p.root:p.login).concat(p.lang[s.getItem(k+'language')]||[]);` +
+            `var u=s.getItem(k+'userInfo'),f=(u?p.root:p.login).concat(p.lang[s.getItem(k+'language')]||[]);` +
+            `if(u){var i=d.createElement('link');i.rel='preload';i.as='image';i.href=p.picture;i.setAttribute('fetchpriority','high');d.head.appendChild(i)}` +
             `f.forEach(function(h){var l=d.createElement('link');if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else l.rel='modulepreload';` +
             `l.crossOrigin='';l.href=h;d.head.appendChild(l)})}catch(e){}})(${JSON.stringify(plan)})`
           const hash = createHash('sha256').update(code).digest('base64')

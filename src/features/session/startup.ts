@@ -7,6 +7,7 @@ import { checkUpdate, updateShipperConfigFromConfigServer } from './shipper-conf
 import { storedUser } from '@/store/modules/login'
 import type { Query } from '@/platform/nav'
 import { showToast } from '@/common/helper'
+import { startPaint } from './start-paint'
 
 export const OFFLINE_START_KEY = '当前离线，显示的是上次保存的数据，网络恢复后将自动更新'
 
@@ -21,6 +22,8 @@ export async function startUp(query: Query): Promise<void> {
     platform.nav.relaunch('pages/user/login')
     return
   }
+  // The root screen paints first: its requests share the line with nothing it draws.
+  await startPaint()
   if (query.login !== '1') {
     const renewed = await renew(user)
     if (renewed === 'refused') return

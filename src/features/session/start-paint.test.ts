@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { platform } from '@/platform'
+import { answer, noAnswer } from '@/platform/fake'
+import { request } from '@/common/request'
+import { fakePlatform } from '@/test/fake'
+import { START_PAINT_LATEST, afterStartPaint, resetStartPaint, useStartPainted } from './start-paint'
+import { startUp } from './startup'
+
+const TOKEN = 'Authentication/requestToken'
+const tick = () => new Promise((r) => setTimeout(r, 5))
+
+let frames: FrameRequestCallback[] = []
+/** The browser draws its next frame; what waits for it runs in a task after it. */
+async function paint() {
+  for (const f of frames.splice(0)) f(0)
+  await tick()
+}
+
+beforeEach(() => {
+  resetStartPaint()
+  frames = []
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+describe("the start's first paint", () => {
+  it('holds what waits until the frame is drawn, then lets it go in order; later work runs at once', async () => {
+    const ran: string[] = []
+    const painted = useStartPainted()
+    afterStartPaint(() => ran.push('renewal'))
+    afterStartPaint(() => ran.push('home'))
+    await tick()
+    expect(ran).toEqual([])
+    expect(painted.value).toBe(false)
+    await paint()
+    expect(ran).toEqual(['renewal', 'home'])
+    expect(painted.value).toBe(true)
+    afterStartPaint(() => ran.push('later'))
+    expect(ran).toEqual(['renewal', 'home', 'later'])
+    expect(frames).toEqual([])
+  })
+
+  it('where the browser reports paints, waits for the first contentful paint, not for a frame', async () => {
+    const observers: ((list: { getEntries: () => { name: string }[] }, o: { disconnect: () => void }) => void)[] = []
+    class Observer {
+      static supportedEntryTypes = ['paint', 'largest-contentful-paint']
+      constructor(cb: (typeof observers)[number]) {
+        observers.push(cb)
+      }
+      observe() {}
+      disconnect() {}
+    }
+    vi.stubGlobal('PerformanceObserver', Observer)
+    const ran = vi.fn()
+    afterStartPaint(ran)
+    await paint()
+    observers[0]({ getEntries: () => [{ name: 'first-paint' }] }, { disconnect() {} })
+    await tick()
+    expect(ran).not.toHaveBeenCalled()
+    observers[0]({ getEntries: () => [{ name: 'first-contentful-paint' }] }, { disconnect() {} })
+    await tick()
+    expect(ran).toHaveBeenCalledOnce()
+  })
+
+  it('a page that paints nothing (hidden) lets the work go after a while all the same', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const ran = vi.fn()
+    afterStartPaint(ran)
+    vi.advanceTimersByTime(START_PAINT_LATEST - 10)
+    expect(ran).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(20)
+    expect(ran).toHaveBeenCalledOnce()
+  })
+})
+
+function session() {
+  platform.storage.set('shipper', JSON.stringify({ companyId: '1001', webUrl: 'https://s.test/' }))
+  platform.storage.set('userInfo', JSON.stringify({ phone: '13800000001', idNumber: 'ID', deviceID: 'bound', token: '' }))
+  platform.storage.set('token', 'old')
+  fakePlatform().http.on('Truck/GetShipperInfo', answer(200, { code: '200', data: {} }))
+}
+
+describe('the renewal of a start with a driver stored, after the first paint', () => {
+  it.each([
+    // The first 401 resets the session once; the relaunched root renews from the device binding.
+    ['refused with 401', answer(401, ''), ['pages/index/index']],
+    // The renewal's own refusal opens the login, whatever the 401 beside it did.
+    ['refused by the service', answer(600, { code: '1', message: '登录已失效' }), ['pages/index/index', 'pages/user/login']],
+  ])('%s, with the home request refused beside it: nothing before the paint, then the token emptied', async (_what, refusal, relaunches) => {
+    session()
+    fakePlatform().http.on(TOKEN, refusal)
+    fakePlatform().http.on('Truck/GetAppPic', answer(401, ''))
+    // A 401 leaves its request unsettled: the start-up is not waited for.
+    void startUp({})
+    // The home tab asks for its pictures after the same paint.
+    afterStartPaint(() => void request('Truck/GetAppPic').catch(() => undefined))
+    await tick()
+    expect(fakePlatform().http.calls).toEqual([])
+    await paint()
+    await tick()
+    expect(fakePlatform().http.callsTo(TOKEN)).toHaveLength(1)
+    expect(fakePlatform().http.callsTo('Truck/GetAppPic')).toHaveLength(1)
+    expect(platform.storage.get('token')).toBe('')
+    expect(platform.storage.get('userInfo')).not.toBe('')
+    expect(fakePlatform().nav.calls).toEqual(relaunches.map((url) => ({ op: 'relaunch', url })))
+    expect(fakePlatform().http.callsTo('Truck/GetShipperInfo')).toEqual([])
+  })
+
+  it('without an answer keeps the session and says the phone is offline', async () => {
+    session()
+    fakePlatform().network.set(false)
+    fakePlatform().http.on(TOKEN, noAnswer('request:fail Failed to fetch'))
+    const started = startUp({})
+    await tick()
+    expect(fakePlatform().http.calls).toEqual([])
+    expect(fakePlatform().feedback.toasts).toEqual([])
+    await paint()
+    await started
+    expect(fakePlatform().http.callsTo(TOKEN)).toHaveLength(1)
+    expect(platform.storage.get('token')).toBe('old')
+    expect(fakePlatform().nav.calls).toEqual([])
+    expect(fakePlatform().feedback.toasts.map((t) => t.text)).toContain('当前离线，显示的是上次保存的数据，网络恢复后将自动更新')
+  })
+
+  it('without a driver stored opens the login at once, before any paint', async () => {
+    await startUp({})
+    expect(fakePlatform().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
+    expect(frames).toEqual([])
+  })
+})
