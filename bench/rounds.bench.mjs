@@ -105,8 +105,9 @@ export default async function () {
     // The first round opens every screen once (its code, the first answers).
     const first = {}
     await round(page, first)
-    const start = await heap(cdp)
+    // The first snapshot before the first reading: whatever taking it leaves is in both readings.
     const startParts = await heapParts(cdp)
+    const start = await heap(cdp)
     for (let i = 0; i < 10; i++) await round(page, taps)
     const end = await heap(cdp)
     const endParts = await heapParts(cdp)
