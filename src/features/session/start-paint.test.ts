@@ -4,7 +4,7 @@ import { answer, noAnswer } from '@/platform/fake'
 import { request } from '@/common/request'
 import { fakePlatform } from '@/test/fake'
 import { START_PAINT_LATEST, afterStartPaint, resetStartPaint, useStartPainted } from './start-paint'
-import { startUp } from './startup'
+import { afterStartSession, startUp } from './startup'
 
 const TOKEN = 'Authentication/requestToken'
 const tick = () => new Promise((r) => setTimeout(r, 5))
@@ -129,5 +129,31 @@ describe('the renewal of a start with a driver stored, after the first paint', (
     await startUp({})
     expect(fakePlatform().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
     expect(frames).toEqual([])
+  })
+
+  it.each([
+    // Minutes since the token came, and what the home's requests wait for.
+    ['a token in its time', 10, answer(200, { token: 'new', accessExpiration: 120 }), 'beside the renewal'],
+    ['a token past its time', 600, answer(200, { token: 'new', accessExpiration: 120 }), 'after the renewal, with the new token'],
+    ['a token past its time, renewal refused', 600, answer(600, { code: '1', message: '设备未绑定' }), 'never'],
+    ['a token past its time, no answer', 600, noAnswer('request:fail timeout'), 'after the renewal, with the old token'],
+  ])('%s: the home requests go %s', async (_what, age, renewal, expected) => {
+    session()
+    const user = { phone: '13800000001', idNumber: 'ID', deviceID: 'bound', token: 'old', accessExpiration: 120 }
+    platform.storage.set('userInfo', JSON.stringify({ ...user, tokenTime: new Date(Date.now() - age * 60000).toISOString() }))
+    let release: (() => void) | undefined
+    fakePlatform().http.on(TOKEN, () => new Promise((r) => (release = () => r(renewal))))
+    fakePlatform().http.on('Truck/GetAppPic', answer(200, { swiper: [] }))
+    void startUp({})
+    afterStartSession(() => void request('Truck/GetAppPic').catch(() => undefined))
+    await paint()
+    expect(fakePlatform().http.callsTo(TOKEN)).toHaveLength(1)
+    const beside = fakePlatform().http.callsTo('Truck/GetAppPic').length
+    release?.()
+    await tick()
+    const pics = fakePlatform().http.callsTo('Truck/GetAppPic')
+    if (expected === 'beside the renewal') expect([beside, pics[0].header]).toEqual([1, { Authorization: 'bearer old' }])
+    else if (expected === 'never') expect([beside, pics.length]).toEqual([0, 0])
+    else expect([beside, pics[0].header.Authorization]).toEqual([0, expected.endsWith('new token') ? 'bearer new' : 'bearer old'])
   })
 })

@@ -4,14 +4,31 @@ import { t } from '@/common/i18n'
 import { network, onNetworkBack } from '@/common/network'
 import { requestToken } from './renewal'
 import { checkUpdate, updateShipperConfigFromConfigServer } from './shipper-config'
-import { storedUser } from '@/store/modules/login'
+import { storedUser, tokenAgeMinutes } from '@/store/modules/login'
 import type { Query } from '@/platform/nav'
 import { showToast } from '@/common/helper'
-import { startPaint } from './start-paint'
+import { afterStartPaint, startPaint } from './start-paint'
 
 export const OFFLINE_START_KEY = '当前离线，显示的是上次保存的数据，网络恢复后将自动更新'
 
 let waitingForNetwork: (() => void) | null = null
+/** The start screen's renewal while it is under way. */
+let startRenewal: Promise<Renewal> | null = null
+
+/**
+ * Runs `fn` once the start's first paint is past, beside the start's renewal. A stored token
+ * that has outlived its time would only be refused (and relaunch the root once more): then
+ * `fn` waits for that renewal's answer (a 401 relaunches the root at once, so `fn` goes with it).
+ */
+export function afterStartSession(fn: () => void): void {
+  afterStartPaint(() => {
+    const user = storedUser()
+    const stale = !!user && tokenAgeMinutes(user, Date.now()) >= Number(user.accessExpiration)
+    // A refused renewal has opened the login: nothing is left to run.
+    if (stale && startRenewal) void startRenewal.then((r) => r !== 'refused' && fn())
+    else fn()
+  })
+}
 
 /** The start screen's on-load: renew (unless just logged in), settings, update check. */
 export async function startUp(query: Query): Promise<void> {
@@ -23,9 +40,11 @@ export async function startUp(query: Query): Promise<void> {
     return
   }
   // The root screen paints first: its requests share the line with nothing it draws.
-  await startPaint()
   if (query.login !== '1') {
-    const renewed = await renew(user)
+    const renewal = startPaint().then(() => renew(user))
+    startRenewal = renewal
+    const renewed = await renewal
+    if (startRenewal === renewal) startRenewal = null
     if (renewed === 'refused') return
     if (renewed === 'offline') {
       // A start without network keeps the session: the driver sees what the phone holds,
@@ -40,7 +59,7 @@ export async function startUp(query: Query): Promise<void> {
       if (network.online) void renewWhenBack()
       return
     }
-  }
+  } else await startPaint()
   await updateShipperConfigFromConfigServer()
   await checkUpdate()
 }
