@@ -154,6 +154,6 @@ describe('the renewal of a start with a driver stored, after the first paint', (
     const pics = fakePlatform().http.callsTo('Truck/GetAppPic')
     if (expected === 'beside the renewal') expect([beside, pics[0].header]).toEqual([1, { Authorization: 'bearer old' }])
     else if (expected === 'never') expect([beside, pics.length]).toEqual([0, 0])
-    else expect([beside, pics[0].header.Authorization]).toEqual([0, expected.endsWith('new token') ? 'bearer new' : 'bearer old'])
+    else expect([beside, pics[0]?.header?.Authorization]).toEqual([0, expected.endsWith('new token') ? 'bearer new' : 'bearer old'])
   })
 })
