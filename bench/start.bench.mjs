@@ -19,7 +19,18 @@ const BPS = (1.6 * 1024 * 1024) / 8
 
 /** Installed before the page's own scripts: paints, LCP, and which screen showed first. */
 function probe() {
-  window.__start = { fcp: 0, lcp: 0, first: '' }
+  window.__start = { fcp: 0, lcp: 0, first: '', banner: 0 }
+  // The home banner's first picture from the service (it replaces the app's own at the same size,
+  // so it makes no LCP entry of its own): when it is in.
+  document.addEventListener(
+    'load',
+    (e) => {
+      const img = e.target
+      if (window.__start.banner || !(img instanceof HTMLImageElement) || !img.closest('.home__banner') || /\/static\//.test(img.src)) return
+      window.__start.banner = performance.now()
+    },
+    true,
+  )
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') window.__start.fcp = e.startTime
   }).observe({ type: 'paint', buffered: true })
@@ -67,6 +78,8 @@ async function coldStart(browser, url, { state, cpu = 4, slow4g = true, waitFor 
   await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
   const wall = Date.now() - t0
   await p.waitForTimeout(1500)
+  // The root's banner: until the service's own first picture is in (or there is none).
+  if (waitFor === '.tabbar') await p.waitForFunction(() => window.__start.banner > 0, null, { timeout: 15000 }).catch(() => undefined)
   const r = await p.evaluate(() => {
     const paint = window.__start.fcp
     const res = performance.getEntriesByType('resource').filter((e) => e.startTime < paint)
@@ -77,6 +90,7 @@ async function coldStart(browser, url, { state, cpu = 4, slow4g = true, waitFor 
       bytes: res.reduce((n, e) => n + (e.transferSize || e.encodedBodySize), 0) + (nav ? nav.transferSize : 0),
       before: res.map((e) => e.name),
       after: performance.getEntriesByType('resource').filter((e) => e.startTime >= paint).map((e) => e.name),
+      timeline: performance.getEntriesByType('resource').map((e) => `${e.name.replace(location.origin, '').split('?')[0]} ${Math.round(e.startTime)}–${Math.round(e.responseEnd)}`),
     }
   })
   const js = r.before.filter((u) => /\.js(\?|$)/.test(u)).reduce((n, u) => n + gzipSync(bodies.get(u) ?? Buffer.alloc(0)).length, 0)
@@ -177,9 +191,10 @@ export default async function () {
         `cold start, ${label}, 4× CPU, slow 4G: first screen ${firsts}; ready and painted median ${m((r) => r.wall)} ms; ` +
           `first paint ${Math.round(m((r) => r.fcp))} ms, LCP ${Math.round(m((r) => r.lcp))} ms; ` +
           `${m((r) => r.requests)} requests and ${(m((r) => r.bytes) / 1024).toFixed(1)} KB before the first paint (goal ≤ 6 requests); ` +
-          `first-screen JS ${(m((r) => r.js) / 1024).toFixed(1)} KB gzip (goal ≤ 90 KB)`,
+          `first-screen JS ${(m((r) => r.js) / 1024).toFixed(1)} KB gzip (goal ≤ 90 KB)` +
+          (runs.every((r) => r.banner) ? `; the service's first banner picture in at ${Math.round(m((r) => r.banner))} ms` : ''),
       )
-      if (process.env.BENCH_VERBOSE) console.log('  before paint:', last.before.map((u) => u.replace(demo.url, '')).join(' '), '\n  after:', last.after.map((u) => u.replace(demo.url, '')).join(' '))
+      if (process.env.BENCH_VERBOSE) console.log('  before paint:', last.before.map((u) => u.replace(demo.url, '')).join(' '), '\n  after:', last.after.map((u) => u.replace(demo.url, '')).join(' '), '\n  timeline (ms):', last.timeline.join(', '))
     }
 
     // The plain Vant page, the same throttling, between the client's runs.

@@ -137,8 +137,10 @@ describe('the renewal of a start with a driver stored, after the first paint', (
     ['a token past its time', 600, answer(200, { token: 'new', accessExpiration: 120 }), 'after the renewal, with the new token'],
     ['a token past its time, renewal refused', 600, answer(600, { code: '1', message: '设备未绑定' }), 'never'],
     ['a token past its time, no answer', 600, noAnswer('request:fail timeout'), 'after the renewal, with the old token'],
-  ])('%s: the home requests go %s', async (_what, age, renewal, expected) => {
+    ['a token refused before the relaunch', 10, answer(200, { token: 'new', accessExpiration: 120 }), 'after the renewal, with the new token', ''],
+  ])('%s: the home requests go %s', async (_what, age, renewal, expected, token = 'old') => {
     session()
+    platform.storage.set('token', token)
     const user = { phone: '13800000001', idNumber: 'ID', deviceID: 'bound', token: 'old', accessExpiration: 120 }
     platform.storage.set('userInfo', JSON.stringify({ ...user, tokenTime: new Date(Date.now() - age * 60000).toISOString() }))
     let release: (() => void) | undefined

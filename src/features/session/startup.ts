@@ -3,6 +3,7 @@ import { isNoAnswer } from '@/common/failure'
 import { t } from '@/common/i18n'
 import { network, onNetworkBack } from '@/common/network'
 import { requestToken } from './renewal'
+import { sessionToken } from '@/common/request'
 import { checkUpdate, updateShipperConfigFromConfigServer } from './shipper-config'
 import { storedUser, tokenAgeMinutes } from '@/store/modules/login'
 import type { Query } from '@/platform/nav'
@@ -17,13 +18,14 @@ let startRenewal: Promise<Renewal> | null = null
 
 /**
  * Runs `fn` once the start's first paint is past, beside the start's renewal. A stored token
- * that has outlived its time would only be refused (and relaunch the root once more): then
+ * that has outlived its time, or none to send (one refused before the relaunch), would only be
+ * refused (and relaunch the root once more, or leave the request unanswered): then
  * `fn` waits for that renewal's answer (a 401 relaunches the root at once, so `fn` goes with it).
  */
 export function afterStartSession(fn: () => void): void {
   afterStartPaint(() => {
     const user = storedUser()
-    const stale = !!user && tokenAgeMinutes(user, Date.now()) >= Number(user.accessExpiration)
+    const stale = !!user && (!sessionToken() || tokenAgeMinutes(user, Date.now()) >= Number(user.accessExpiration))
     // A refused renewal has opened the login: nothing is left to run.
     if (stale && startRenewal) void startRenewal.then((r) => r !== 'refused' && fn())
     else fn()
