@@ -9,6 +9,7 @@ import { installBackKey } from '@/common/back-key'
 import DriverIndex from '@/features/home/tab-host.vue'
 import { checkLocationStatus, currentReporter, resetReporting } from './location-status'
 import { fakePlatform } from '@/test/fake'
+import { startPaint } from '@/features/session/start-paint'
 
 // The tabs belong to other screens; an empty one stands in for each.
 vi.mock('@/features/home/home.vue', () => ({ __esModule: true, default: { render: () => null } }))
@@ -29,6 +30,8 @@ function logIn() {
 }
 const mountContainer = async () => {
   const w = mount(DriverIndex, { global: { plugins: [i18n] } })
+  // Reporting starts once the start's first screen has painted.
+  await startPaint()
   await flushPromises()
   return w
 }

@@ -13,6 +13,8 @@ let frames: FrameRequestCallback[] = []
 /** The browser draws its next frame; what waits for it runs in a task after it. */
 async function paint() {
   for (const f of frames.splice(0)) f(0)
+  // The frame's task, then the one it queues for what waited.
+  await tick()
   await tick()
 }
 
@@ -138,7 +140,7 @@ describe('the renewal of a start with a driver stored, after the first paint', (
     ['a token past its time, renewal refused', 600, answer(600, { code: '1', message: '设备未绑定' }), 'never'],
     ['a token past its time, no answer', 600, noAnswer('request:fail timeout'), 'after the renewal, with the old token'],
     ['a token refused before the relaunch', 10, answer(200, { token: 'new', accessExpiration: 120 }), 'after the renewal, with the new token', ''],
-  ])('%s: the home requests go %s', async (_what, age, renewal, expected, token = 'old') => {
+  ])('%s (%i min): the home requests go %s', async (_what, age, renewal, expected, token = 'old') => {
     session()
     platform.storage.set('token', token)
     const user = { phone: '13800000001', idNumber: 'ID', deviceID: 'bound', token: 'old', accessExpiration: 120 }
