@@ -36,18 +36,42 @@ function looksLikeHtml(text: string): boolean {
   return /<\s*(!doctype|html|head|body)\b/i.test(text)
 }
 
+// While the start's renewal is out, a 401 elsewhere leaves its relaunch to the renewal's end,
+// so a renewal refused beside it opens the login without a relaunch of the root first.
+let renewing = false
+let relaunchOwed = false
+
+/** The start's renewal has gone out. */
+export function renewalStarted(): void {
+  renewing = true
+  relaunchOwed = false
+}
+
+/** The start's renewal has ended; a refused one has opened the login itself. */
+export function renewalEnded(refused: boolean): void {
+  const owed = relaunchOwed && !refused
+  renewing = false
+  relaunchOwed = false
+  if (owed) platform.nav.relaunch('pages/index/index')
+}
+
 /**
  * A 401: the session is reset once per refused token (token emptied, relaunch or, on the
  * gate terminal, the login screen); every other 401 of the same refusal does nothing.
  */
 export function sessionRefused(sentToken: string, path: string): void {
-  if (!onRefused(sentToken, platform.storage.get('token'))) return
-  platform.storage.set('token', '')
-  platform.log.log('token refused: ' + path.split('?')[0])
-  if (config.GateTerminalMode) platform.nav.push('pages/user/login')
   // The start screen renews by asking for a token: a 401 on that request itself
   // would relaunch it into the same request again, without end.
-  else if (path.startsWith('Authentication/requestToken')) platform.nav.relaunch('pages/user/login')
+  const renewal = path.startsWith('Authentication/requestToken')
+  const first = onRefused(sentToken, platform.storage.get('token'))
+  if (!first && !(renewal && relaunchOwed)) return
+  platform.storage.set('token', '')
+  if (first) platform.log.log('token refused: ' + path.split('?')[0])
+  if (config.GateTerminalMode) platform.nav.push('pages/user/login')
+  else if (renewal) {
+    renewing = relaunchOwed = false
+    platform.nav.relaunch('pages/user/login')
+  } else if (renewing) relaunchOwed = true
   else platform.nav.relaunch('pages/index/index')
 }
 

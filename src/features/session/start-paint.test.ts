@@ -87,11 +87,10 @@ function session() {
 
 describe('the renewal of a start with a driver stored, after the first paint', () => {
   it.each([
-    // The first 401 resets the session once; the relaunched root renews from the device binding.
-    ['refused with 401', answer(401, ''), ['pages/index/index']],
-    // The renewal's own refusal opens the login, whatever the 401 beside it did.
-    ['refused by the service', answer(600, { code: '1', message: '登录已失效' }), ['pages/index/index', 'pages/user/login']],
-  ])('%s, with the home request refused beside it: nothing before the paint, then the token emptied', async (_what, refusal, relaunches) => {
+    // The 401 beside the renewal waits for its end: the refused renewal opens the login, once.
+    ['refused with 401', answer(401, ''), ['pages/user/login']],
+    ['refused by the service', answer(600, { code: '1', message: '登录已失效' }), ['pages/user/login']],
+  ])('%s, with the home request refused beside it: nothing before the paint, then the token emptied and one relaunch', async (_what, refusal, relaunches) => {
     session()
     fakePlatform().http.on(TOKEN, refusal)
     fakePlatform().http.on('Truck/GetAppPic', answer(401, ''))
@@ -109,6 +108,27 @@ describe('the renewal of a start with a driver stored, after the first paint', (
     expect(platform.storage.get('userInfo')).not.toBe('')
     expect(fakePlatform().nav.calls).toEqual(relaunches.map((url) => ({ op: 'relaunch', url })))
     expect(fakePlatform().http.callsTo('Truck/GetShipperInfo')).toEqual([])
+  })
+
+  it.each([
+    ['renewed', answer(200, { token: 'new', accessExpiration: 120 }), 'new'],
+    ['without an answer', noAnswer('request:fail timeout'), ''],
+  ])('a 401 beside a renewal that ends %s: one relaunch of the root, once the renewal is over', async (_what, renewal, token) => {
+    session()
+    let answerRenewal: (r: typeof renewal) => void = () => undefined
+    fakePlatform().http.on(TOKEN, () => new Promise((r) => (answerRenewal = r)))
+    fakePlatform().http.on('Truck/GetAppPic', answer(401, ''))
+    const started = startUp({})
+    afterStartPaint(() => void request('Truck/GetAppPic').catch(() => undefined))
+    await paint()
+    await tick()
+    expect(platform.storage.get('token')).toBe('')
+    expect(fakePlatform().nav.calls).toEqual([])
+    answerRenewal(renewal)
+    await started
+    await tick()
+    expect(platform.storage.get('token')).toBe(token)
+    expect(fakePlatform().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/index/index' }])
   })
 
   it('without an answer keeps the session and says the phone is offline', async () => {

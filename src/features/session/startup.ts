@@ -3,7 +3,7 @@ import { isNoAnswer } from '@/common/failure'
 import { t } from '@/common/i18n'
 import { network, onNetworkBack } from '@/common/network'
 import { requestToken } from './renewal'
-import { sessionToken } from '@/common/request'
+import { renewalEnded, renewalStarted, sessionToken } from '@/common/request'
 import { checkUpdate, updateShipperConfigFromConfigServer } from './shipper-config'
 import { storedUser, tokenAgeMinutes } from '@/store/modules/login'
 import type { Query } from '@/platform/nav'
@@ -69,6 +69,13 @@ export async function startUp(query: Query): Promise<void> {
 type Renewal = 'renewed' | 'refused' | 'offline'
 
 async function renew(user: NonNullable<ReturnType<typeof storedUser>>): Promise<Renewal> {
+  renewalStarted()
+  const r = await renewOnce(user)
+  renewalEnded(r === 'refused')
+  return r
+}
+
+async function renewOnce(user: NonNullable<ReturnType<typeof storedUser>>): Promise<Renewal> {
   try {
     await requestToken({ phone: user.phone, idNumber: user.idNumber, deviceID: user.deviceID, verificationCode: '' })
     return 'renewed'
