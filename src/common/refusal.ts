@@ -35,8 +35,31 @@ export function onRefused(sentToken: string, stored: string): boolean {
   return true
 }
 
+// While the start's renewal is out, a 401 elsewhere leaves its relaunch to the renewal's end,
+// so a renewal refused beside it opens the login without a relaunch of the root first.
+let renewing = false
+let relaunchOwed = false
+
+export const startRenewal = {
+  started(): void {
+    renewing = true
+    relaunchOwed = false
+  },
+  /** The renewal is over: true when a 401 beside it is owed its relaunch of the root. */
+  ended(refused: boolean): boolean {
+    const owed = relaunchOwed && !refused
+    renewing = relaunchOwed = false
+    return owed
+  },
+  underWay: (): boolean => renewing,
+  owe(): void {
+    relaunchOwed = true
+  },
+}
+
 /** Tests and a new login: forget the refusals. */
 export function resetRefusals(): void {
   refused.clear()
   awaitingFreshToken = false
+  renewing = relaunchOwed = false
 }

@@ -3,7 +3,7 @@ import { readRecord } from './stored'
 import { config, NETWORK_TIMEOUT } from './config'
 import { isTrustedAddress } from './outside-address'
 import { failureText } from './failure'
-import { onRefused, tokenToSend } from './refusal'
+import { onRefused, startRenewal, tokenToSend } from './refusal'
 import { showToast } from './helper'
 
 /** Failure value of a request: "Error <status>:<detail>", or the platform's record when no answer came. */
@@ -36,23 +36,14 @@ function looksLikeHtml(text: string): boolean {
   return /<\s*(!doctype|html|head|body)\b/i.test(text)
 }
 
-// While the start's renewal is out, a 401 elsewhere leaves its relaunch to the renewal's end,
-// so a renewal refused beside it opens the login without a relaunch of the root first.
-let renewing = false
-let relaunchOwed = false
-
 /** The start's renewal has gone out. */
 export function renewalStarted(): void {
-  renewing = true
-  relaunchOwed = false
+  startRenewal.started()
 }
 
 /** The start's renewal has ended; a refused one has opened the login itself. */
 export function renewalEnded(refused: boolean): void {
-  const owed = relaunchOwed && !refused
-  renewing = false
-  relaunchOwed = false
-  if (owed) platform.nav.relaunch('pages/index/index')
+  if (startRenewal.ended(refused)) platform.nav.relaunch('pages/index/index')
 }
 
 /**
@@ -64,14 +55,15 @@ export function sessionRefused(sentToken: string, path: string): void {
   // would relaunch it into the same request again, without end.
   const renewal = path.startsWith('Authentication/requestToken')
   const first = onRefused(sentToken, platform.storage.get('token'))
-  if (!first && !(renewal && relaunchOwed)) return
+  // The renewal's own 401 always ends in the login: the start waits for nothing else.
+  if (!first && !(renewal && startRenewal.underWay())) return
   platform.storage.set('token', '')
   if (first) platform.log.log('token refused: ' + path.split('?')[0])
   if (config.GateTerminalMode) platform.nav.push('pages/user/login')
   else if (renewal) {
-    renewing = relaunchOwed = false
+    startRenewal.ended(true)
     platform.nav.relaunch('pages/user/login')
-  } else if (renewing) relaunchOwed = true
+  } else if (startRenewal.underWay()) startRenewal.owe()
   else platform.nav.relaunch('pages/index/index')
 }
 

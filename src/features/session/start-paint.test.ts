@@ -131,6 +131,19 @@ describe('the renewal of a start with a driver stored, after the first paint', (
     expect(fakePlatform().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/index/index' }])
   })
 
+  it('the relaunched root after a refused token: its renewal answered 401 opens the login', async () => {
+    session()
+    fakePlatform().http.on('Truck/GetAppPic', answer(401, ''))
+    await Promise.race([request('Truck/GetAppPic').catch(() => undefined), tick()])
+    expect(fakePlatform().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/index/index' }])
+    fakePlatform().http.on(TOKEN, answer(401, ''))
+    void startUp({})
+    await paint()
+    await tick()
+    expect(fakePlatform().http.callsTo(TOKEN)).toHaveLength(1)
+    expect(fakePlatform().nav.calls.map((c) => c.url)).toEqual(['pages/index/index', 'pages/user/login'])
+  })
+
   it('without an answer keeps the session and says the phone is offline', async () => {
     session()
     fakePlatform().network.set(false)
