@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { platform } from '@/platform'
-import { answer } from '@/platform/fake'
+import { answer, noAnswer } from '@/platform/fake'
 import { config } from '@/common/config'
 import { i18n, setLanguage } from '@/common/i18n'
 import { useLoginStore } from '@/store/modules/login'
@@ -115,6 +115,15 @@ describe('ticker', () => {
     await flushPromises()
     expect(w.findAll('[data-test=ticker-item]').map((e) => e.text())).toEqual(['通知一', '通知二'])
     expect(fakePlatform().http.callsTo('Truck/systemmessage')[0].data).toMatchObject({ PageIndex: 1 })
+    expect(w.get('[data-test=ticker]').attributes('aria-label')).toBeUndefined()
+    w.unmount()
+  })
+
+  it('is named by where it leads while it has no notices to show', async () => {
+    fakePlatform().http.on('Truck/systemmessage', noAnswer())
+    const w = mountHome()
+    await flushPromises()
+    expect(w.get('[data-test=ticker]').attributes('aria-label')).toBe('消息')
     w.unmount()
   })
 
