@@ -45,10 +45,13 @@ describe('the demo service', () => {
     ] as const) {
       const page = await ctx.newPage()
       expect(await failedOnLoad(page, address)).toEqual([])
+      // The page icon travels inside the page (no request before the first paint); the touch icon is served.
       const icon = await page.locator('link[rel=icon]').evaluate((l: HTMLLinkElement) => l.href)
-      expect(icon.startsWith(address)).toBe(true)
-      const answer = await page.request.get(icon)
-      expect([answer.status(), answer.headers()['content-type']]).toEqual([200, expect.stringContaining('image/svg+xml')])
+      expect(decodeURIComponent(icon)).toMatch(/^data:image\/svg\+xml,<svg[\s\S]*<\/svg>$/)
+      const touch = await page.locator('link[rel=apple-touch-icon]').evaluate((l: HTMLLinkElement) => l.href)
+      expect(touch.startsWith(address)).toBe(true)
+      const answer = await page.request.get(touch)
+      expect([answer.status(), answer.headers()['content-type']]).toEqual([200, expect.stringContaining('image/png')])
       // the gate terminal's own build: it has no tab of reporting, but the same service answers it
       expect(await page.evaluate(() => location.pathname)).toBe(gate ? '/pad/' : '/')
       await page.close()
