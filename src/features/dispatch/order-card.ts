@@ -28,6 +28,41 @@ export function destinations(order: DispatchOrder): { name: string; addresses: s
   }))
 }
 
+/** What a card shows of an order that no language changes; worked out once per order. */
+export interface CardView {
+  id: string
+  state: string
+  /** Loading point and its address; null without a route. */
+  start: { point: string; address: string } | null
+  dests: { name: string; addresses: string[] }[]
+  tknum: string[]
+  grpno: string[]
+  tknumPlain: string
+  grpnoPlain: string
+}
+
+// Held by the order itself: a row scrolled out and back in, or drawn again after it was
+// measured, reuses it. The records are read-only, so it never goes stale.
+const views = new WeakMap<DispatchOrder, CardView>()
+
+export function cardView(order: DispatchOrder): CardView {
+  let v = views.get(order)
+  if (v) return v
+  const route = order.aplicationroute
+  v = {
+    id: str(order.dispatch.CARPOOLID),
+    state: str(order.dispatch.BUS_STATE),
+    start: route.length ? { point: routeParts(route[0].ROUTE_NAME)[0], address: str(order.aplicationaddr[0]?.STARTADDRESS) } : null,
+    dests: destinations(order),
+    tknum: order.aplicationtknum.map((k) => str(k.TKNUM_format)),
+    grpno: order.aplicationgrpno.map((g) => str(g.GRPNO_format)),
+    tknumPlain: order.aplicationtknum.map((k) => str(k.TKNUM)).join(' '),
+    grpnoPlain: order.aplicationgrpno.map((g) => str(g.GRPNO)).join(' '),
+  }
+  views.set(order, v)
+  return v
+}
+
 /** Puts an order number on the clipboard and tells the driver. */
 export async function copyNumber(text: string): Promise<void> {
   try {
