@@ -52,6 +52,8 @@ describe('the demo service', () => {
       expect(touch.startsWith(address)).toBe(true)
       const answer = await page.request.get(touch)
       expect([answer.status(), answer.headers()['content-type']]).toEqual([200, expect.stringContaining('image/png')])
+      // The icon font comes after the first paint; once in, the icons show.
+      await page.waitForFunction(() => document.documentElement.classList.contains('icons-ready') && document.fonts.check('16px vant-icon'))
       // the gate terminal's own build: it has no tab of reporting, but the same service answers it
       expect(await page.evaluate(() => location.pathname)).toBe(gate ? '/pad/' : '/')
       await page.close()

@@ -17,6 +17,7 @@ import { followNetwork } from './common/network'
 import { resolveRoute } from './router'
 import { registerLaunchTasks } from '@/features/session/launch-tasks'
 import { firstScreen } from '@/features/session/first-screen'
+import { afterStartPaint } from '@/features/session/start-paint'
 // Both first screens (login and root) run the shipper settings: in the entry, not a request more.
 import '@/features/session/shipper-config'
 
@@ -50,28 +51,7 @@ async function main() {
   onLaunch()
   nav.start(firstScreen())
   app.mount('#app')
-  afterFirstPaint(addIconFont)
-}
-
-/** Runs once the first screen has painted (or a while after load where paints are not observable). */
-function afterFirstPaint(run: () => void) {
-  let done = false
-  const go = () => {
-    if (done) return
-    done = true
-    setTimeout(run, 0)
-  }
-  try {
-    new PerformanceObserver((list, observer) => {
-      if (!list.getEntries().some((e) => e.name === 'first-contentful-paint')) return
-      observer.disconnect()
-      go()
-    }).observe({ type: 'paint', buffered: true })
-  } catch {
-    // no paint timing here: the load event stands in for it
-  }
-  if (document.readyState === 'complete') setTimeout(go, 3000)
-  else window.addEventListener('load', () => setTimeout(go, 3000), { once: true })
+  afterStartPaint(addIconFont)
 }
 
 declare const __ICON_FONT__: string
