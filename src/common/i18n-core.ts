@@ -7,15 +7,10 @@ import { getCurrentInstance, inject, ref, shallowReactive, type App, type Inject
 type Tree = { [key: string]: unknown }
 
 export interface I18nOptions {
-  legacy?: false
   locale: string
   fallbackLocale: string
   messages?: Record<string, Tree | undefined>
   missing?: (locale: string, key: string) => string | void
-  // Accepted for the same options as vue-i18n; texts here are never compiled or warned about.
-  missingWarn?: boolean
-  fallbackWarn?: boolean
-  messageCompiler?: unknown
 }
 
 export interface Composer {

@@ -40,7 +40,7 @@ describe('languages loaded when chosen', () => {
       expect(fake.storage.get('language')).toBe(lang)
     } else {
       initLanguage()
-      await setLanguage(lang)
+      await expect(setLanguage(lang)).resolves.toBe(false)
       expect(fake.storage.get('language')).toBe('')
     }
     expect(currentLanguage()).toBe('zh-CN')

@@ -27,14 +27,9 @@ function normalise(code: string): Lang {
 
 // Missing in the current language → zh-CN text → the key itself.
 export const i18n = createI18n({
-  legacy: false,
   locale: 'zh-CN',
   fallbackLocale: 'zh-CN',
-  missingWarn: false,
-  fallbackWarn: false,
   missing: (_locale: string, key: string) => key.replace(/^message\./, ''),
-  // The texts have no placeholders: each is its own message, no compiler needed.
-  messageCompiler: ((message: unknown) => () => (typeof message === 'string' ? message : '')) as never,
   messages: { 'zh-CN': zh as Catalogue } as Partial<Record<Lang, Catalogue>>,
 })
 
@@ -95,9 +90,9 @@ let chosen: Lang | null = null
 /**
  * Stores the choice and switches every screen at once; a language not loaded yet switches when
  * its texts come (at once when they are already here). Texts that fail to load leave the
- * client in its current language and the choice unstored.
+ * client in its current language and the choice unstored: false, for the screen to say so.
  */
-export function setLanguage(code: string): Promise<void> {
+export function setLanguage(code: string): Promise<boolean> {
   const lang = normalise(code)
   chosen = lang
   const apply = () => {
@@ -106,11 +101,12 @@ export function setLanguage(code: string): Promise<void> {
   }
   if (isLoaded(lang)) {
     apply()
-    return Promise.resolve()
+    return Promise.resolve(true)
   }
   return loadLanguage(lang).then((ok) => {
     // A later choice wins over one whose texts came late.
     if (ok && chosen === lang) apply()
+    return ok
   })
 }
 

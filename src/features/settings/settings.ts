@@ -1,7 +1,8 @@
 // Settings tab logic: language, version check, rows, log-out.
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
-import { preloadLanguages, setLanguage, t } from '@/common/i18n'
+import { currentLanguage, preloadLanguages, setLanguage, t } from '@/common/i18n'
+import { showToast } from '@/common/helper'
 import { offerUpdate, queryUpdate } from '@/features/session/shipper-config'
 import { useLoginStore } from '@/store/modules/login'
 import { clearCustomerSession } from '@/store/modules/customer'
@@ -9,6 +10,9 @@ import { useBadgeStore } from '@/store/modules/badge'
 import { stopIdleCheck } from '@/features/session/gate-terminal'
 
 // Each language named in itself, so a driver finds his own whatever is shown now.
+/** Said when a chosen language's texts cannot be fetched. */
+export const LANGUAGE_NOT_LOADED = '语言加载失败'
+
 export const LANGUAGES = [
   { label: '中文', code: 'zh-CN' },
   { label: 'English', code: 'en-US' },
@@ -87,7 +91,12 @@ export function useDriverSetting() {
     const entry = LANGUAGES[index]
     if (!entry) return
     state.languageIndex = index
-    setLanguage(entry.code)
+    void setLanguage(entry.code).then((ok) => {
+      if (ok) return
+      // The texts did not come (no network before they were ever fetched): the choice stands back.
+      state.languageIndex = languageIndexOf(currentLanguage())
+      showToast(t(LANGUAGE_NOT_LOADED))
+    })
   }
 
   async function checkUpdate() {

@@ -6,6 +6,7 @@ export default {
     "内容已复制": "Copied",
     "取消": "Cancel",
     "返回": "Back",
+    "语言加载失败": "The language could not be downloaded. Connect to the network and try again.",
     "语言切换": "Select Language",
     "待预约": "To book",
     "我的派车单": "My dispatch orders",

@@ -5,6 +5,7 @@ export default {
     "内容已复制": "Đã sao chép",
     "取消": "Hủy",
     "返回": "Quay lại",
+    "语言加载失败": "Không tải được ngôn ngữ. Hãy kết nối mạng rồi thử lại.",
     "语言切换": "Chọn ngôn ngữ",
     "待预约": "Chờ đặt lịch",
     "我的派车单": "Lệnh điều xe của tôi",
