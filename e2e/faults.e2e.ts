@@ -470,6 +470,18 @@ const FLOWS = [leaveFactory, roadFlow('transfer out', '13700000102'), roadFlow('
 
 // ---------------------------------------------------------------- one cell
 
+/** The service does the work of the next matching request; its answer never reaches the phone. */
+function loseNextAnswer(page: Page, url: RegExp) {
+  return page.route(
+    url,
+    async (r) => {
+      await r.fetch().catch(() => undefined)
+      await r.abort('connectionreset')
+    },
+    { times: 1 },
+  )
+}
+
 async function runCell<W>(page: Page, flow: Flow<W>, fault: Fault) {
   const ctx = page.context()
   const w = await flow.prepare()
@@ -515,29 +527,14 @@ async function runCell<W>(page: Page, flow: Flow<W>, fault: Fault) {
     case 'answer lost':
       if (flow.checksLostAnswer === false) {
         // Saving twice records nothing twice: the failure is said, the next tap saves.
-        await page.route(
-          flow.operation,
-          async (r) => {
-            await r.fetch().catch(() => undefined)
-            await r.abort('connectionreset')
-          },
-          { times: 1 },
-        )
+        await loseNextAnswer(page, flow.operation)
         await submit.click()
         if (!(await failureShown(page))) await submit.click()
         break
       }
     // falls through
     case 'answer lost (checked)': {
-      // The service does the work; its answer never reaches the phone.
-      await page.route(
-        flow.operation,
-        async (r) => {
-          await r.fetch().catch(() => undefined)
-          await r.abort('connectionreset')
-        },
-        { times: 1 },
-      )
+      await loseNextAnswer(page, flow.operation)
       await submit.click()
       // The client asks the service before it offers a retry: the work is done.
       break
