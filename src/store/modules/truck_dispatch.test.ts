@@ -96,6 +96,8 @@ describe('order normalisation', () => {
     const order = normaliseOrder(raw)!
     expect(JSON.parse(JSON.stringify(order))).toEqual(JSON.parse(JSON.stringify(eager)))
     expect(order.aplicationtknum[0].TKNUM_format).toBe('T1, T2, \r\nT3')
+    // Once read, it is the row's own field: a copy of the row keeps it.
+    expect({ ...order.aplicationtknum[0] }.TKNUM_format).toBe('T1, T2, \r\nT3')
     expect(raw).toEqual(sent)
     expect(order.aplicationroute).toBe(raw.aplicationroute)
     expect(order.aplicationaddr).not.toBe(raw.aplicationaddr)

@@ -139,35 +139,63 @@ export function normaliseOrder(raw: unknown): DispatchOrder | null {
     aplicationaddr: recordList<AddrRow>(raw.aplicationaddr),
     aplicationjzc: recordList<TotalsRow>(raw.aplicationjzc),
     // The first element gets a formatted number: a copy, so the answer's own record stays as sent.
-    aplicationtknum: tknum.length ? [{ ...tknum[0] }, ...tknum.slice(1)] : tknum,
-    aplicationgrpno: grpno.length ? [{ ...grpno[0] }, ...grpno.slice(1)] : grpno,
+    aplicationtknum: tknum.length ? [formatted(tknum[0], 'TKNUM_format', 'TKNUM', true), ...tknum.slice(1)] : tknum,
+    aplicationgrpno: grpno.length ? [formatted(grpno[0], 'GRPNO_format', 'GRPNO', true), ...grpno.slice(1)] : grpno,
   }
-  formatOrderNumbers(order, true)
   return order
 }
 
-/** `field` of `row` holds the numbers of `from` two a line, joined by ", " (worked out on the first read when lazy). */
-function formatted(row: Record<string, unknown>, field: string, from: string, lazy: boolean): void {
-  const make = () => formatCodeNewLine(text(row[from]), ',', 2, ', ')
-  if (!lazy) {
-    row[field] = make()
-    return
+const numbers = (v: unknown) => formatCodeNewLine(text(v), ',', 2, ', ')
+
+/**
+ * Prototypes whose getter works `field` out of `from` on the first read and then
+ * becomes the row's own field: thousands of orders get no closure or property
+ * definition each, only the rows drawn pay.
+ */
+const lazyProtos = new Map<string, object>()
+function lazyProto(field: string, from: string): object {
+  let proto = lazyProtos.get(field)
+  if (proto) return proto
+  const own = (row: object, value: string) => {
+    Object.defineProperty(row, field, { value, writable: true, enumerable: true, configurable: true })
+    return value
   }
-  let value: string | undefined
-  Object.defineProperty(row, field, {
-    configurable: true,
-    enumerable: true,
-    get: () => (value ??= make()),
-    set: (v: string) => void (value = v),
-  })
+  proto = Object.create(Object.prototype, {
+    [field]: {
+      configurable: true,
+      get(this: Record<string, unknown>) {
+        return own(this, numbers(this[from]))
+      },
+      set(this: Record<string, unknown>, v: string) {
+        own(this, v)
+      },
+    },
+    // Written out (a draft, a log) as if it had been worked out at once.
+    toJSON: {
+      value(this: Record<string, unknown>) {
+        return { ...this, [field]: this[field] }
+      },
+    },
+  }) as object
+  lazyProtos.set(field, proto)
+  return proto
+}
+
+/** `field` of the copy of `row` holds the numbers of `from` two a line, joined by ", " (worked out on the first read when lazy). */
+function formatted<T extends object>(row: T, field: string, from: string, lazy: boolean): T {
+  if (!lazy) {
+    ;(row as Record<string, unknown>)[field] = numbers((row as Record<string, unknown>)[from])
+    return row
+  }
+  return Object.assign(Object.create(lazyProto(field, from)) as T, row)
 }
 
 /** Formats the numbers of the first application and shipment elements: two a line, joined by ", ". */
-export function formatOrderNumbers(order: DispatchOrder, lazy = false): void {
+export function formatOrderNumbers(order: DispatchOrder): void {
   const g = order.aplicationgrpno[0]
-  if (g) formatted(g, 'GRPNO_format', 'GRPNO', lazy)
+  if (g) formatted(g, 'GRPNO_format', 'GRPNO', false)
   const k = order.aplicationtknum[0]
-  if (k) formatted(k, 'TKNUM_format', 'TKNUM', lazy)
+  if (k) formatted(k, 'TKNUM_format', 'TKNUM', false)
 }
 
 /** An answer that must be a list of orders; anything else fails the load. */
