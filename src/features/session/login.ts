@@ -10,6 +10,7 @@ import { apiErrorText, request } from '@/common/request'
 import { readRecord } from '@/common/stored'
 import { requestToken } from './renewal'
 import { configServerGet } from './shipper-config'
+import { startPaint } from './start-paint'
 import { storedUser, useLoginStore } from '@/store/modules/login'
 import { useTransferInStore } from '@/store/modules/transfer_in'
 import { isRecord, type Shipper } from '@/types/records'
@@ -74,7 +75,6 @@ export function useLoginDriver() {
   async function loadShippers() {
     const res = await configServerGet('Truck/GetShipperList', { AppID: config.ConfigAppID })
     if (res.type === 'failed') {
-      const rec = JSON.stringify({ errMsg: res.errMsg })
       showToast(failureText({ errMsg: res.errMsg }, 'GetShipperList'))
       return
     }
@@ -94,6 +94,9 @@ export function useLoginDriver() {
     if (user && typeof user.phone === 'string') state.phone = user.phone
     const shipper = readRecord<Shipper>('shipper')
     if (shipper) state.shipperCurrent = shipper
+    // The list shows only on a tap: it waits for the first paint, so the screen's own code
+    // and style have the line to themselves until then.
+    await startPaint()
     await loadShippers()
   }
 

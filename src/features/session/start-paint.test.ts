@@ -5,6 +5,7 @@ import { request } from '@/common/request'
 import { fakePlatform } from '@/test/fake'
 import { START_PAINT_LATEST, afterStartPaint, resetStartPaint, useStartPainted } from './start-paint'
 import { afterStartSession, startUp } from './startup'
+import { useLoginDriver } from './login'
 
 const TOKEN = 'Authentication/requestToken'
 const tick = () => new Promise((r) => setTimeout(r, 5))
@@ -164,6 +165,17 @@ describe('the renewal of a start with a driver stored, after the first paint', (
     await startUp({})
     expect(fakePlatform().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
     expect(frames).toEqual([])
+  })
+
+  it("the login's shipper list is asked for after the first paint, not before", async () => {
+    fakePlatform().http.on('Truck/GetShipperList', answer(200, { code: 200, message: 'ok', list: [] }))
+    const login = useLoginDriver()
+    const mounted = login.mounted()
+    await tick()
+    expect(fakePlatform().http.callsTo('Truck/GetShipperList')).toHaveLength(0)
+    await paint()
+    await mounted
+    expect(fakePlatform().http.callsTo('Truck/GetShipperList')).toHaveLength(1)
   })
 
   it.each([
