@@ -1,6 +1,12 @@
 import type { FilesFacility, HttpFacility, HttpResult, UploadResult } from '../types'
 
 const DEFAULT_TIMEOUT = 60000
+/**
+ * Answers this big or bigger are parsed by a worker. Below it the page parses them at once: at a
+ * 4× slow-down a megabyte of JSON parses in about 40 ms, under the 50 ms of a long task, and the
+ * trip to a worker and back would only add to the wait.
+ */
+export const OFF_THREAD_BYTES = 1024 * 1024
 
 function parseBody(text: string): unknown {
   if (text === '') return ''
@@ -9,6 +15,18 @@ function parseBody(text: string): unknown {
   } catch {
     return text
   }
+}
+
+/** The answer's value from its bytes; big ones off the page's thread, the same value either way. */
+async function parseBytes(buffer: ArrayBuffer): Promise<unknown> {
+  if (buffer.byteLength < OFF_THREAD_BYTES) return parseBody(new TextDecoder().decode(buffer))
+  let off: typeof import('./parse-off-thread')
+  try {
+    off = await import('./parse-off-thread')
+  } catch {
+    return parseBody(new TextDecoder().decode(buffer))
+  }
+  return off.parseOffThread(buffer, parseBody)
 }
 
 function resultMessage(status: number, statusText: string): string {
@@ -37,8 +55,9 @@ export function createHttp(files: FilesFacility): HttpFacility {
       const timer = setTimeout(() => ctrl.abort(), req.timeout ?? DEFAULT_TIMEOUT)
       try {
         const res = await fetch(url, { method, headers, body, signal: ctrl.signal })
-        const text = await res.text()
-        return { type: 'answer', status: res.status, data: parseBody(text), errMsg: resultMessage(res.status, res.statusText) }
+        // Bytes, not text: a big answer is decoded where it is parsed.
+        const buffer = await res.arrayBuffer()
+        return { type: 'answer', status: res.status, data: await parseBytes(buffer), errMsg: resultMessage(res.status, res.statusText) }
       } catch (e) {
         const aborted = (e as Error)?.name === 'AbortError'
         return { type: 'failed', errMsg: aborted ? 'request:fail timeout' : `request:fail ${(e as Error)?.message || 'network error'}` }

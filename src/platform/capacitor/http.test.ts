@@ -1,0 +1,181 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { FilesFacility, HttpFacility } from '../types'
+import { answerJob, type WorkerReply } from './parse-split'
+
+const files = {} as FilesFacility
+const OFF_THREAD = 1024 * 1024
+
+/** About `bytes` of a list answer: records with Chinese text, quotes and brackets in them. */
+function orders(bytes: number): unknown[] {
+  const one = (i: number) => ({ DISPATCHID: i, TKNUM: `T${i}`, CARNO: '沪A·12345', ADDR: '上海市 "东" [码头] {3}', LEN: 1.5, ok: i % 3 === 0 })
+  const n = Math.ceil(bytes / JSON.stringify(one(99999)).length)
+  return Array.from({ length: n }, (_, i) => one(i))
+}
+
+const big = {
+  'a top-level list': JSON.stringify(orders(OFF_THREAD * 1.2)),
+  'a list two levels down': JSON.stringify({ Success: true, Data: { total: 7000, rows: orders(OFF_THREAD * 1.2) }, Message: '' }),
+  'a big value with no list in it': JSON.stringify({ note: '长'.repeat(OFF_THREAD) }),
+}
+const bigNotJson = '<html><body>' + 'gateway error '.repeat(OFF_THREAD / 10) + '</body></html>'
+
+/** The data an answer of this text must come back with: what the page parsed before. */
+function expected(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+type Reply = WorkerReply | { kind: 'ready' }
+
+/** A worker that runs the real job, each post its own task and through a structured clone. */
+class FakeWorker {
+  static made = 0
+  onmessage: ((e: { data: Reply }) => void) | null = null
+  onerror: ((e: { preventDefault(): void }) => void) | null = null
+  onmessageerror: (() => void) | null = null
+  constructor() {
+    FakeWorker.made++
+    this.later(() => this.start())
+  }
+  protected later(f: () => void) {
+    setTimeout(f, 0)
+  }
+  protected start() {
+    this.reply({ kind: 'ready' })
+  }
+  protected reply(r: Reply, transfer: Transferable[] = []) {
+    const data = structuredClone(r, { transfer })
+    this.later(() => this.onmessage?.({ data }))
+  }
+  protected fail() {
+    this.onerror?.({ preventDefault() {} })
+  }
+  postMessage(msg: { id: number; buffer: ArrayBuffer }, transfer: Transferable[]) {
+    // The page's buffer is detached, as a real transfer leaves it.
+    const job = structuredClone(msg, { transfer })
+    this.later(() => this.job(job.id, job.buffer))
+  }
+  protected job(id: number, buffer: ArrayBuffer) {
+    answerJob(id, buffer, (r, t) => this.reply(r, t))
+  }
+  terminate() {}
+}
+
+/** Workers that cannot do the work, each in its own way. */
+const brokenWorkers: Record<string, typeof FakeWorker | undefined> = {
+  'no Worker at all': undefined,
+  'a Worker that cannot be made (a policy refuses it)': class extends FakeWorker {
+    constructor() {
+      super()
+      throw new DOMException('refused', 'SecurityError')
+    }
+  },
+  'a worker whose script does not load': class extends FakeWorker {
+    protected start() {
+      this.fail()
+    }
+  },
+  'a worker that gives the bytes back': class extends FakeWorker {
+    protected job(id: number, buffer: ArrayBuffer) {
+      this.reply({ id, kind: 'failed', buffer }, [buffer])
+    }
+  },
+  'a worker that never starts': class extends FakeWorker {
+    protected start() {}
+  },
+}
+
+async function freshHttp(): Promise<HttpFacility> {
+  vi.resetModules()
+  const { createHttp } = await import('./http')
+  return createHttp(files)
+}
+
+function answering(text: string, status = 200) {
+  const fetch = vi.fn(async () => new Response(text, { status, statusText: status === 200 ? 'OK' : 'Server Error' }))
+  vi.stubGlobal('fetch', fetch)
+  return fetch
+}
+
+describe('the browser http facility', () => {
+  beforeEach(() => {
+    FakeWorker.made = 0
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+  })
+
+  it.each([
+    ['a JSON answer', '{"code":0,"data":[{"a":"张三"}]}', 200],
+    ['an empty answer', '', 200],
+    ['text that is not JSON', 'Service Unavailable', 503],
+    ['a failed answer with JSON', '{"message":"boom"}', 500],
+  ])('parses small answers on the page as before: %s', async (_n, text, status) => {
+    vi.stubGlobal('Worker', FakeWorker)
+    answering(text, status)
+    const r = await (await freshHttp()).request({ url: '/Truck/x', method: 'GET' })
+    expect(r).toEqual({
+      type: 'answer',
+      status,
+      data: text === '' ? '' : expected(text),
+      errMsg: status === 200 ? 'request:ok' : `request:fail ${status} Server Error`,
+    })
+    expect(FakeWorker.made).toBe(0)
+  })
+
+  it.each([...Object.entries(big), ['big text that is not JSON', bigNotJson]])(
+    'parses big answers in one worker to the same value: %s',
+    async (_n, text) => {
+      expect(new TextEncoder().encode(text).length).toBeGreaterThanOrEqual(OFF_THREAD)
+      vi.stubGlobal('Worker', FakeWorker)
+      answering(text)
+      const http = await freshHttp()
+      const [a, b] = await Promise.all([http.request({ url: '/a' }), http.request({ url: '/b' })])
+      expect(a).toEqual({ type: 'answer', status: 200, data: expected(text), errMsg: 'request:ok' })
+      expect(b).toEqual(a)
+      // Made once, on the first big answer, and kept.
+      expect((await http.request({ url: '/c' })).type).toBe('answer')
+      expect(FakeWorker.made).toBe(1)
+    },
+  )
+
+  it.each(Object.entries(brokenWorkers))('parses big answers on the page when there is %s', async (_n, worker) => {
+    vi.stubGlobal('Worker', worker)
+    answering(big['a list two levels down'])
+    const http = await freshHttp()
+    // One that never starts is waited for a few seconds at most.
+    const both = await Promise.all([http.request({ url: '/a' }), http.request({ url: '/b' })])
+    for (const r of both) expect(r).toEqual({ type: 'answer', status: 200, data: expected(big['a list two levels down']), errMsg: 'request:ok' })
+    // Later answers neither wait for it again nor make another.
+    expect((await http.request({ url: '/c' })).type).toBe('answer')
+    expect(FakeWorker.made).toBeLessThanOrEqual(1)
+  })
+
+  it('reports an answer lost with a worker that died holding it as failed, not pending for ever', async () => {
+    vi.stubGlobal(
+      'Worker',
+      class extends FakeWorker {
+        protected job() {
+          this.fail()
+        }
+      },
+    )
+    answering(big['a top-level list'])
+    const r = await (await freshHttp()).request({ url: '/a' })
+    expect(r.type).toBe('failed')
+    expect(r.errMsg).toMatch(/^request:fail /)
+  })
+
+  it('still says a timeout when the answer does not come in time', async () => {
+    vi.stubGlobal(
+      'fetch',
+      (_url: string, init: RequestInit) =>
+        new Promise((_ok, fail) => init.signal!.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError')))),
+    )
+    const r = await (await freshHttp()).request({ url: '/slow', timeout: 20 })
+    expect(r).toEqual({ type: 'failed', errMsg: 'request:fail timeout' })
+  })
+})
