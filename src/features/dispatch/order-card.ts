@@ -6,6 +6,8 @@ import { i18n, t } from '@/common/i18n'
 import type { DispatchOrder } from '@/store/modules/truck_dispatch'
 import { asText, errorText } from '@/common/convert'
 import { showToast } from '@/common/helper'
+import { afterPaint, whenIdle } from '@/common/after-paint'
+import { resolveRoute } from '@/router'
 
 export const str = asText
 
@@ -81,3 +83,24 @@ export const cardLabels = computed<Record<CardLabel, string>>(() => {
   void i18n.global.locale.value
   return Object.fromEntries(LABELS.map((k) => [k, t(k)])) as Record<CardLabel, string>
 })
+
+const DETAIL_SCREEN = 'pages/truck_dispatch/driver/detail'
+let detailWarmed = false
+
+/**
+ * Fetches the order detail's code once the first queue has painted and the page is idle,
+ * so that the driver's first tap on a card draws the detail at once instead of waiting
+ * for its chunk.
+ */
+export function warmDetail(): void {
+  if (detailWarmed) return
+  detailWarmed = true
+  afterPaint(() =>
+    whenIdle(() => {
+      resolveRoute(DETAIL_SCREEN)?.().catch(() => {
+        // Offline or a failed fetch: the tap loads it as before.
+        detailWarmed = false
+      })
+    }),
+  )
+}
