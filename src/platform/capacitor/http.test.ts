@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FilesFacility, HttpFacility } from '../types'
-import { answerJob, type WorkerReply } from './parse-split'
+import { workerSide, type PageMessage, type WorkerReply } from './parse-split'
 
 const files = {} as FilesFacility
 const OFF_THREAD = 1024 * 1024
@@ -17,7 +17,10 @@ const big = {
   'a list two levels down': JSON.stringify({ Success: true, Data: { total: 7000, rows: orders(OFF_THREAD * 1.2) }, Message: '' }),
   'a big value with no list in it': JSON.stringify({ note: '长'.repeat(OFF_THREAD) }),
 }
-const bigNotJson = '<html><body>' + 'gateway error '.repeat(OFF_THREAD / 10) + '</body></html>'
+const bigNotJson = {
+  'big text that is not JSON': '<html><body>' + 'gateway error '.repeat(OFF_THREAD / 10) + '</body></html>',
+  'a big list with a broken record at its end': big['a top-level list'].replace(/}]$/, '},{"TKNUM":]'),
+}
 
 /** The data an answer of this text must come back with: what the page parsed before. */
 function expected(text: string): unknown {
@@ -30,12 +33,13 @@ function expected(text: string): unknown {
 
 type Reply = WorkerReply | { kind: 'ready' }
 
-/** A worker that runs the real job, each post its own task and through a structured clone. */
+/** A worker that runs the real worker's side, each post its own task and through a structured clone. */
 class FakeWorker {
   static made = 0
   onmessage: ((e: { data: Reply }) => void) | null = null
   onerror: ((e: { preventDefault(): void }) => void) | null = null
   onmessageerror: (() => void) | null = null
+  private side = workerSide((r) => this.reply(r))
   constructor() {
     FakeWorker.made++
     this.later(() => this.start())
@@ -46,20 +50,19 @@ class FakeWorker {
   protected start() {
     this.reply({ kind: 'ready' })
   }
-  protected reply(r: Reply, transfer: Transferable[] = []) {
-    const data = structuredClone(r, { transfer })
+  protected reply(r: Reply) {
+    const data = structuredClone(r)
     this.later(() => this.onmessage?.({ data }))
   }
   protected fail() {
     this.onerror?.({ preventDefault() {} })
   }
-  postMessage(msg: { id: number; buffer: ArrayBuffer }, transfer: Transferable[]) {
-    // The page's buffer is detached, as a real transfer leaves it.
-    const job = structuredClone(msg, { transfer })
-    this.later(() => this.job(job.id, job.buffer))
+  postMessage(msg: PageMessage) {
+    // A Blob crosses as a handle; the test's Blob is not one the clone knows.
+    this.later(() => this.job(msg))
   }
-  protected job(id: number, buffer: ArrayBuffer) {
-    answerJob(id, buffer, (r, t) => this.reply(r, t))
+  protected job(msg: PageMessage) {
+    void this.side(msg)
   }
   terminate() {}
 }
@@ -78,9 +81,20 @@ const brokenWorkers: Record<string, typeof FakeWorker | undefined> = {
       this.fail()
     }
   },
-  'a worker that gives the bytes back': class extends FakeWorker {
-    protected job(id: number, buffer: ArrayBuffer) {
-      this.reply({ id, kind: 'failed', buffer }, [buffer])
+  'a worker that fails on the answer': class extends FakeWorker {
+    protected job(msg: PageMessage) {
+      this.reply({ id: msg.id, kind: 'failed' })
+    }
+  },
+  'a worker that dies holding the answer': class extends FakeWorker {
+    protected job() {
+      this.fail()
+    }
+  },
+  'a worker that dies halfway through a list': class extends FakeWorker {
+    protected job(msg: PageMessage) {
+      if ('want' in msg && msg.want > 0) this.fail()
+      else super.job(msg)
     }
   },
   'a worker that never starts': class extends FakeWorker {
@@ -94,8 +108,10 @@ async function freshHttp(): Promise<HttpFacility> {
   return createHttp(files)
 }
 
-function answering(text: string, status = 200) {
-  const fetch = vi.fn(async () => new Response(text, { status, statusText: status === 200 ? 'OK' : 'Server Error' }))
+const length = (text: string) => ({ 'content-length': String(new TextEncoder().encode(text).length) })
+
+function answering(text: string, status = 200, headers: Record<string, string> = {}) {
+  const fetch = vi.fn(async () => new Response(text, { status, statusText: status === 200 ? 'OK' : 'Server Error', headers }))
   vi.stubGlobal('fetch', fetch)
   return fetch
 }
@@ -108,14 +124,19 @@ describe('the browser http facility', () => {
     vi.unstubAllGlobals()
   })
 
+  // With its length told, as text at once; without, as a Blob found small.
   it.each([
-    ['a JSON answer', '{"code":0,"data":[{"a":"张三"}]}', 200],
-    ['an empty answer', '', 200],
-    ['text that is not JSON', 'Service Unavailable', 503],
-    ['a failed answer with JSON', '{"message":"boom"}', 500],
-  ])('parses small answers on the page as before: %s', async (_n, text, status) => {
+    ['a JSON answer', '{"code":0,"data":[{"a":"张三"}]}', 200, length],
+    ['a JSON answer of unknown length', '{"code":0,"data":[{"a":"张三"}]}', 200, () => ({})],
+    ['a compressed JSON answer', '{"code":0,"data":[]}', 200, () => ({ 'content-length': '12', 'content-encoding': 'gzip' })],
+    ['an empty answer', '', 200, length],
+    ['an empty answer of unknown length', '', 200, () => ({})],
+    ['text that is not JSON', 'Service Unavailable', 503, length],
+    ['text of unknown length that is not JSON', 'Service Unavailable', 503, () => ({})],
+    ['a failed answer with JSON', '{"message":"boom"}', 500, length],
+  ])('parses small answers on the page as before: %s', async (_n, text, status, headers) => {
     vi.stubGlobal('Worker', FakeWorker)
-    answering(text, status)
+    answering(text, status, headers(text))
     const r = await (await freshHttp()).request({ url: '/Truck/x', method: 'GET' })
     expect(r).toEqual({
       type: 'answer',
@@ -126,12 +147,12 @@ describe('the browser http facility', () => {
     expect(FakeWorker.made).toBe(0)
   })
 
-  it.each([...Object.entries(big), ['big text that is not JSON', bigNotJson]])(
+  it.each([...Object.entries(big), ...Object.entries(bigNotJson)])(
     'parses big answers in one worker to the same value: %s',
     async (_n, text) => {
       expect(new TextEncoder().encode(text).length).toBeGreaterThanOrEqual(OFF_THREAD)
       vi.stubGlobal('Worker', FakeWorker)
-      answering(text)
+      answering(text, 200, length(text))
       const http = await freshHttp()
       const [a, b] = await Promise.all([http.request({ url: '/a' }), http.request({ url: '/b' })])
       expect(a).toEqual({ type: 'answer', status: 200, data: expected(text), errMsg: 'request:ok' })
@@ -152,21 +173,6 @@ describe('the browser http facility', () => {
     // Later answers neither wait for it again nor make another.
     expect((await http.request({ url: '/c' })).type).toBe('answer')
     expect(FakeWorker.made).toBeLessThanOrEqual(1)
-  })
-
-  it('reports an answer lost with a worker that died holding it as failed, not pending for ever', async () => {
-    vi.stubGlobal(
-      'Worker',
-      class extends FakeWorker {
-        protected job() {
-          this.fail()
-        }
-      },
-    )
-    answering(big['a top-level list'])
-    const r = await (await freshHttp()).request({ url: '/a' })
-    expect(r.type).toBe('failed')
-    expect(r.errMsg).toMatch(/^request:fail /)
   })
 
   it('still says a timeout when the answer does not come in time', async () => {

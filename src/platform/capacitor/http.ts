@@ -3,7 +3,7 @@ import type { FilesFacility, HttpFacility, HttpResult, UploadResult } from '../t
 const DEFAULT_TIMEOUT = 60000
 /**
  * Answers this big or bigger are parsed by a worker. Below it the page parses them at once: at a
- * 4× slow-down a megabyte of JSON parses in about 40 ms, under the 50 ms of a long task, and the
+ * 4× slow-down a megabyte of JSON parses in about 30 ms, under the 50 ms of a long task, and the
  * trip to a worker and back would only add to the wait.
  */
 export const OFF_THREAD_BYTES = 1024 * 1024
@@ -17,16 +17,33 @@ function parseBody(text: string): unknown {
   }
 }
 
-/** The answer's value from its bytes; big ones off the page's thread, the same value either way. */
-async function parseBytes(buffer: ArrayBuffer): Promise<unknown> {
-  if (buffer.byteLength < OFF_THREAD_BYTES) return parseBody(new TextDecoder().decode(buffer))
+/** What an answer's body holds at most, as far as its headers tell (null: they do not). */
+function sizeOf(res: Response): number | null {
+  const length = res.headers.get('content-length')
+  if (!length || !/^\d+$/.test(length.trim())) return null
+  // A compressed length: JSON packs about tenfold.
+  return Number(length) * (res.headers.get('content-encoding') ? 10 : 1)
+}
+
+/** The answer's value from its body; big ones off the page's thread, the same value either way. */
+async function parseAnswer(res: Response): Promise<unknown> {
+  const size = sizeOf(res)
+  // Small ones read as text as ever (a Blob's bytes bypass the developer tools' network view).
+  if (size !== null && size < OFF_THREAD_BYTES) return parseBody(await res.text())
+  // Else a Blob, not text or bytes: its size is known before anything is decoded, and a big one
+  // goes to the worker without its bytes ever being copied into the page (reading 40 MB as an
+  // ArrayBuffer alone holds the page 0.4–0.7 s at a 4× slow-down).
+  // A big one on its way: the worker gets ready while it comes.
+  if (size !== null) import('./parse-off-thread').then((off) => off.prepare(), () => {})
+  const body = await res.blob()
+  if (body.size < OFF_THREAD_BYTES) return parseBody(await body.text())
   let off: typeof import('./parse-off-thread')
   try {
     off = await import('./parse-off-thread')
   } catch {
-    return parseBody(new TextDecoder().decode(buffer))
+    return parseBody(await body.text())
   }
-  return off.parseOffThread(buffer, parseBody)
+  return off.parseOffThread(body, parseBody)
 }
 
 function resultMessage(status: number, statusText: string): string {
@@ -55,9 +72,7 @@ export function createHttp(files: FilesFacility): HttpFacility {
       const timer = setTimeout(() => ctrl.abort(), req.timeout ?? DEFAULT_TIMEOUT)
       try {
         const res = await fetch(url, { method, headers, body, signal: ctrl.signal })
-        // Bytes, not text: a big answer is decoded where it is parsed.
-        const buffer = await res.arrayBuffer()
-        return { type: 'answer', status: res.status, data: await parseBytes(buffer), errMsg: resultMessage(res.status, res.statusText) }
+        return { type: 'answer', status: res.status, data: await parseAnswer(res), errMsg: resultMessage(res.status, res.statusText) }
       } catch (e) {
         const aborted = (e as Error)?.name === 'AbortError'
         return { type: 'failed', errMsg: aborted ? 'request:fail timeout' : `request:fail ${(e as Error)?.message || 'network error'}` }

@@ -1,10 +1,10 @@
-// The page's half of parsing a big answer: one worker, made on the first big answer, decodes
-// and parses it; a big list comes back as batches of record text that are parsed here in
-// short slices, so no frame waits on the whole answer. Whenever the worker cannot do it
-// (none can be made, it does not start, it fails on an answer) the page parses the bytes
-// itself, as it does small answers: the answer is never lost or changed.
+// The page's half of parsing a big answer: one worker, made on the first big answer, reads
+// and parses it; a big list comes back as batches of record text, called for one or two at a
+// time and parsed here in short slices, so no frame waits on the whole answer. Whenever the
+// worker cannot do it (none can be made, it does not start, it fails or dies on an answer)
+// the page parses the body itself, as it does small answers: the answer is never lost or changed.
 
-import { placeList, type ArrayPath, type WorkerReply } from './parse-split'
+import { placeList, type ArrayPath, type PageMessage, type WorkerReply } from './parse-split'
 
 type ParseText = (text: string) => unknown
 
@@ -106,89 +106,99 @@ export class Rebuild {
 }
 
 interface Job {
-  /** Still here while the worker has not taken it. */
-  buffer: ArrayBuffer | null
+  body: Blob
+  sent: boolean
   resolve: (value: unknown) => void
   reject: (e: unknown) => void
   parse: ParseText
   rebuild?: Rebuild
+  batches?: number
+  asked?: number
 }
 
 type Started = { kind: 'ready' }
+
+/** Batches called for ahead of the one being parsed: enough to keep the page busy, few enough not to crowd out its frames. */
+const AHEAD = 4
 
 let worker: Worker | null = null
 let state: 'none' | 'starting' | 'ready' | 'broken' = 'none'
 let lastId = 0
 const jobs = new Map<number, Job>()
 
-function onThisThread(job: Job, buffer: ArrayBuffer): void {
-  try {
-    job.resolve(job.parse(new TextDecoder().decode(buffer)))
-  } catch (e) {
-    job.reject(e)
-  }
+function post(msg: PageMessage): void {
+  worker!.postMessage(msg)
+}
+
+/** The page parses the body itself, as it does small ones. */
+function onThisThread(job: Job): void {
+  job.body.text().then((text) => job.resolve(job.parse(text)), job.reject)
 }
 
 function send(id: number, job: Job): void {
-  const buffer = job.buffer!
-  job.buffer = null
+  job.sent = true
   try {
-    worker!.postMessage({ id, buffer }, [buffer])
+    post({ id, body: job.body })
   } catch {
-    // Not sent: the bytes are still ours.
     jobs.delete(id)
-    onThisThread(job, buffer)
+    onThisThread(job)
   }
 }
 
-/** The worker is no use: what it has not taken is parsed here; what it took is lost with it. */
+/** The worker is no use: every answer it holds is parsed here (the page still has their bodies). */
 function giveUp(): void {
   state = 'broken'
   worker?.terminate()
   worker = null
-  for (const [id, job] of jobs) {
-    jobs.delete(id)
-    if (job.buffer) onThisThread(job, job.buffer)
-    else job.reject(new Error('answer lost with its parser'))
-  }
+  const left = [...jobs.values()]
+  jobs.clear()
+  for (const job of left) onThisThread(job)
+}
+
+function ask(id: number, job: Job): void {
+  if (job.asked! < job.batches!) post({ id, want: job.asked!++ })
 }
 
 function receive(reply: WorkerReply | Started): void {
   if (reply.kind === 'ready') {
     state = 'ready'
-    for (const [id, job] of jobs) if (job.buffer) send(id, job)
+    for (const [id, job] of jobs) if (!job.sent) send(id, job)
     return
   }
-  const job = jobs.get(reply.id)
+  const { id } = reply
+  const job = jobs.get(id)
   if (!job) return
-  const finish = () => jobs.delete(reply.id)
   switch (reply.kind) {
     case 'text':
-      finish()
-      try {
-        job.resolve(job.parse(reply.text))
-      } catch (e) {
-        job.reject(e)
-      }
+      jobs.delete(id)
+      job.resolve(job.parse(reply.text))
       return
     case 'value':
-      finish()
+      jobs.delete(id)
       job.resolve(reply.value)
       return
     case 'failed':
-      finish()
-      onThisThread(job, reply.buffer)
+      jobs.delete(id)
+      onThisThread(job)
       return
-    case 'split':
-      job.rebuild = new Rebuild(reply.envelope, reply.path)
-      job.rebuild.done.then(job.resolve, job.reject)
+    case 'split': {
+      const rebuild = (job.rebuild = new Rebuild(reply.envelope, reply.path))
+      job.batches = reply.batches
+      job.asked = 0
+      rebuild.done.then(job.resolve, () => {
+        // Cannot happen with the worker's own cut; the body is still here.
+        if (jobs.delete(id) && worker) post({ id, drop: true })
+        onThisThread(job)
+      })
+      for (let i = 0; i < AHEAD; i++) ask(id, job)
       return
+    }
     case 'batch':
-      job.rebuild?.add(reply.text)
-      return
-    case 'done':
-      finish()
-      job.rebuild?.end()
+      job.rebuild!.add(reply.text)
+      if (reply.index === job.batches! - 1) {
+        jobs.delete(id)
+        job.rebuild!.end()
+      } else ask(id, job)
       return
   }
 }
@@ -217,14 +227,20 @@ function start(): boolean {
   return true
 }
 
+/** Makes the worker now, so that it is up by the time a big answer is in. */
+export function prepare(): void {
+  start()
+}
+
 /**
- * The value of an answer's bytes, as `parse` would give for their text, parsed off the page's
- * thread where it can be. The buffer is handed over (do not use it afterwards).
+ * The value of an answer's body, as `parse` would give for its text, parsed off the page's
+ * thread where it can be. The body stays a Blob on the page: its bytes are never copied here
+ * unless the page has to parse it itself.
  */
-export function parseOffThread(buffer: ArrayBuffer, parse: ParseText): Promise<unknown> {
+export function parseOffThread(body: Blob, parse: ParseText): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    const job: Job = { buffer, resolve, reject, parse }
-    if (!start()) return onThisThread(job, buffer)
+    const job: Job = { body, sent: false, resolve, reject, parse }
+    if (!start()) return onThisThread(job)
     const id = ++lastId
     jobs.set(id, job)
     if (state === 'ready') send(id, job)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { answerJob, bigArrayPath, splitAnswer, type WorkerReply } from './parse-split'
+import { splitAnswer, workerSide, type WorkerReply } from './parse-split'
 import { Rebuild } from './parse-off-thread'
 
 const records = (n: number) =>
@@ -33,22 +33,46 @@ const bodies: Array<[string, string]> = [
 ]
 
 /** Not JSON: the answer is its text. */
-const notJson = ['', '<html><body>502 Bad Gateway</body></html>', '[1,2', '{"a":1}}', 'undefined', '   ']
+const notJson = [
+  '',
+  '<html><body>502 Bad Gateway</body></html>',
+  '[1,2',
+  '{"a":1}}',
+  'undefined',
+  '   ',
+  // Shaped like a list, broken inside it or around it.
+  '[{"a":1},{"b":tru}]',
+  '[{"a":1},{"b":]',
+  '[1,,2]',
+  '[1,2] [3]',
+  '{"data":[1,2],oops}',
+  '{"data":{"rows":[1,2]}',
+  '[1 2]',
+  String.raw`["a\\"b"]`,
+]
 
-/** Replays a worker's replies for one job into a page-side value, as the page does. */
-async function replay(replies: WorkerReply[]): Promise<unknown> {
-  let rebuild: Rebuild | null = null
-  for (const r of replies) {
-    if (r.kind === 'text') return r.text === '' ? '' : r.text
-    if (r.kind === 'value') return r.value
-    if (r.kind === 'failed') throw new Error('failed')
-    // A trip through the structured clone, as a post makes.
-    const reply = structuredClone(r)
-    if (reply.kind === 'split') rebuild = new Rebuild(reply.envelope, reply.path)
-    else if (reply.kind === 'batch') rebuild!.add(reply.text)
-    else if (reply.kind === 'done') rebuild!.end()
+/** Runs one answer through the worker's side and back as the page does, each post a structured clone. */
+async function throughWorker(text: string): Promise<unknown> {
+  const replies: WorkerReply[] = []
+  const worker = workerSide((r) => replies.push(structuredClone(r)))
+  await worker({ id: 3, body: new Blob([text]) })
+  const first = replies.shift()!
+  expect(first.id).toBe(3)
+  if (first.kind === 'text') return first.text
+  if (first.kind === 'value') return first.value
+  if (first.kind !== 'split') throw new Error(first.kind)
+  const rebuild = new Rebuild(first.envelope, first.path)
+  for (let i = 0; i < first.batches; i++) {
+    await worker({ id: 3, want: i })
+    const batch = replies.shift()!
+    if (batch.kind !== 'batch' || batch.index !== i) throw new Error('batch out of turn')
+    rebuild.add(batch.text)
   }
-  return rebuild!.done
+  rebuild.end()
+  // Handed out in full, nothing of it is kept.
+  await worker({ id: 3, want: 0 })
+  expect(replies).toEqual([{ id: 3, kind: 'failed' }])
+  return rebuild.done
 }
 
 describe('cutting an answer and putting it back together', () => {
@@ -61,11 +85,12 @@ describe('cutting an answer and putting it back together', () => {
       const value =
         split.kind === 'value'
           ? split.value
-          : await replay([
-              { id: 1, kind: 'split', envelope: split.envelope, path: split.path, count: split.count },
-              ...split.batches.map((t) => ({ id: 1, kind: 'batch' as const, text: t })),
-              { id: 1, kind: 'done' },
-            ])
+          : await (async () => {
+              const rebuild = new Rebuild(structuredClone(split.envelope), split.path)
+              for (const b of split.batches) rebuild.add(b)
+              rebuild.end()
+              return rebuild.done
+            })()
       // Primitives compared by Object.is: -0 stays -0.
       expect(value).toStrictEqual(JSON.parse(text))
     }
@@ -92,29 +117,31 @@ describe('cutting an answer and putting it back together', () => {
   })
 
   it.each([
-    [[1, 2], []],
-    [{ a: 1, list: [{}] }, ['list']],
-    [{ a: { b: [1, 2] }, c: [1] }, ['a', 'b']],
-    [{ a: { b: { c: [1, 2] } } }, null],
-    [{ a: [] }, null],
-    [[], null],
-    ['x', null],
-    [null, null],
-  ])('finds the list of %j at %j', (value, path) => {
-    expect(bigArrayPath(value)).toEqual(path)
+    ['[1,2]', []],
+    ['{"a":1,"list":[{}]}', ['list']],
+    ['{"a":{"b":[1,2]},"c":[1]}', ['a', 'b']],
+    ['{"c":[1,2],"a":{"b":[1]}}', ['c']],
+    ['{"a":{"b":{"c":[1,2]}}}', null],
+    ['{"a":[]}', null],
+    ['[]', null],
+    ['"x"', null],
+    ['null', null],
+    // A key given twice is parsed whole rather than cut.
+    ['{"data":[1,2],"data":[3]}', null],
+  ])('cuts %s at the list %j', (text, path) => {
+    const split = splitAnswer(text)
+    expect(split.kind).toBe(path ? 'split' : 'value')
+    if (split.kind === 'split') expect(split.path).toEqual(path)
   })
 
   it.each(notJson)('gives back text that is not JSON (%j) as the text', async (text) => {
-    const replies: WorkerReply[] = []
-    answerJob(7, new TextEncoder().encode(text).buffer as ArrayBuffer, (r) => replies.push(r))
-    expect(replies).toEqual([{ id: 7, kind: 'text', text }])
+    // A list whose records are broken is found so by the page's parse, which then takes the text.
+    const value = await throughWorker(text).catch(() => text)
+    expect(value).toBe(text)
   })
 
-  it.each(bodies)('a whole worker job for %s gives the same value', async (_name, text) => {
-    const replies: WorkerReply[] = []
-    answerJob(3, new TextEncoder().encode(text).buffer as ArrayBuffer, (r) => replies.push(r))
-    expect(replies.every((r) => r.id === 3)).toBe(true)
-    expect(await replay(replies)).toStrictEqual(JSON.parse(text))
+  it.each(bodies)('a whole trip through the worker for %s gives the same value', async (_name, text) => {
+    expect(await throughWorker(text)).toStrictEqual(JSON.parse(text))
   })
 
   it('parses a long list in short slices, letting the page run between them', async () => {

@@ -1,10 +1,11 @@
 // The worker's half of parsing a big answer. Posting a parsed value back to the page costs
 // the page more than parsing the text itself (structured clone is slower than JSON.parse),
 // so the big list inside an answer goes back as its own text, cut between records, and the
-// page parses the pieces a few at a time. Everything else goes back as a value.
+// page parses the pieces a few at a time. The worker parses only what is around the list;
+// the page's parse of the records checks them. Anything else goes back as a value.
 
 /** Text of one batch of records, about this many characters (the page parses one in a few ms). */
-export const BATCH_CHARS = 64 * 1024
+export const BATCH_CHARS = 128 * 1024
 
 /** A key path to an array inside the answer ([] is the answer itself). */
 export type ArrayPath = string[]
@@ -17,37 +18,22 @@ export type Split =
   /** The answer with the list at `path` left empty, and the list's records as batches of text. */
   | { kind: 'split'; envelope: unknown; path: ArrayPath; count: number; batches: string[] }
 
-const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
-
-/**
- * Where the answer's list is: the answer itself when it is an array, else the longest array
- * one or two levels down through objects. null when there is none with records in it.
- */
-export function bigArrayPath(value: unknown): ArrayPath | null {
-  if (Array.isArray(value)) return value.length ? [] : null
-  if (!isObject(value)) return null
-  let best: ArrayPath | null = null
-  let bestLength = 0
-  const consider = (v: unknown, path: ArrayPath) => {
-    if (Array.isArray(v) && v.length > bestLength) {
-      best = path
-      bestLength = v.length
-    }
-  }
-  for (const [k, v] of Object.entries(value)) {
-    consider(v, [k])
-    if (isObject(v)) for (const [k2, v2] of Object.entries(v)) consider(v2, [k, k2])
-  }
-  return best
-}
-
 const QUOTE = 34
 const BACKSLASH = 92
 const isSpace = (c: number) => c === 32 || c === 10 || c === 13 || c === 9
+// Numbers, true, false, null: letters, digits, sign, point. Stopping at anything else keeps the
+// cut in step with the grammar even in text that is not JSON (a quote always opens a string).
+const isScalar = (c: number) => (c >= 48 && c <= 57) || (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 43 || c === 45 || c === 46
+
+class NotCuttable extends Error {}
 
 function skipSpace(text: string, i: number): number {
   while (i < text.length && isSpace(text.charCodeAt(i))) i++
   return i
+}
+
+function expectAt(text: string, i: number, c: number): void {
+  if (text.charCodeAt(i) !== c) throw new NotCuttable(`expected ${String.fromCharCode(c)} at ${i}`)
 }
 
 /** The index after the string that opens at i. */
@@ -55,14 +41,14 @@ function skipString(text: string, i: number): number {
   let j = i
   for (;;) {
     j = text.indexOf('"', j + 1)
-    if (j < 0) throw new Error('unterminated string')
+    if (j < 0) throw new NotCuttable('unterminated string')
     let slashes = 0
     while (text.charCodeAt(j - 1 - slashes) === BACKSLASH) slashes++
     if (slashes % 2 === 0) return j + 1
   }
 }
 
-/** The index after the value that starts at i (text already known to be JSON). */
+/** The index after the value that starts at i. What is inside is checked by the parse that follows. */
 function skipValue(text: string, i: number): number {
   const c = text.charCodeAt(i)
   if (c === QUOTE) return skipString(text, i)
@@ -82,81 +68,117 @@ function skipValue(text: string, i: number): number {
       }
       j++
     }
-    throw new Error('unterminated value')
+    throw new NotCuttable('unterminated value')
   }
   let j = i
-  while (j < text.length) {
-    const d = text.charCodeAt(j)
-    if (d === 44 || d === 93 || d === 125 || isSpace(d)) break
-    j++
-  }
+  while (j < text.length && isScalar(text.charCodeAt(j))) j++
+  if (j === i) throw new NotCuttable(`no value at ${i}`)
   return j
 }
 
-/** Where the value of `key` starts in the object that opens at i; the last one, as JSON.parse keeps. */
-function memberAt(text: string, i: number, key: string): number {
-  let found = -1
+/** Walks the members of the object that opens at i; `visit` skips each value and says where it ends. */
+function eachMember(text: string, i: number, visit: (key: string, at: number) => number): number {
+  // A key given twice: the parse keeps the last, which the cut would not follow.
+  const seen = new Set<string>()
   let j = skipSpace(text, i + 1)
-  if (text.charCodeAt(j) === 125) return found
+  if (text.charCodeAt(j) === 125) return j + 1
   for (;;) {
+    expectAt(text, j, QUOTE)
     const keyEnd = skipString(text, j)
-    const name = JSON.parse(text.slice(j, keyEnd)) as string
-    const start = skipSpace(text, skipSpace(text, keyEnd) + 1) // past the colon
-    if (name === key) found = start
-    j = skipSpace(text, skipValue(text, start))
-    if (text.charCodeAt(j) !== 44) return found
+    const key = JSON.parse(text.slice(j, keyEnd)) as string
+    if (seen.has(key)) throw new NotCuttable(`key ${key} given twice`)
+    seen.add(key)
+    j = skipSpace(text, keyEnd)
+    expectAt(text, j, 58 /* : */)
+    j = skipSpace(text, visit(key, skipSpace(text, j + 1)))
+    if (text.charCodeAt(j) === 125) return j + 1
+    expectAt(text, j, 44 /* , */)
     j = skipSpace(text, j + 1)
   }
 }
 
-/** The records of the array that opens at i, as batches of their own text (commas between them kept). */
-function batchesOf(text: string, i: number, batchChars: number): { count: number; batches: string[] } {
+interface List {
+  path: ArrayPath
+  start: number
+  end: number
+  count: number
+  batches: string[]
+}
+
+/** The array that opens at i: its records as batches of their own text (the commas between them kept). */
+function listAt(text: string, i: number, path: ArrayPath, batchChars: number): List {
   const batches: string[] = []
   let count = 0
   let j = skipSpace(text, i + 1)
-  if (text.charCodeAt(j) === 93) return { count, batches }
+  if (text.charCodeAt(j) === 93) return { path, start: i, end: j + 1, count, batches }
   let first = j
   for (;;) {
     const end = skipValue(text, j)
     count++
     j = skipSpace(text, end)
-    const more = text.charCodeAt(j) === 44
-    if (!more || end - first >= batchChars) {
+    const c = text.charCodeAt(j)
+    if (c === 93) {
       batches.push(text.slice(first, end))
-      if (!more) return { count, batches }
-      first = skipSpace(text, j + 1)
+      return { path, start: i, end: j + 1, count, batches }
     }
+    expectAt(text, j, 44)
     j = skipSpace(text, j + 1)
+    if (end - first >= batchChars) {
+      batches.push(text.slice(first, end))
+      first = j
+    }
   }
+}
+
+/**
+ * The answer's list: the answer itself when it is an array, else the longest array one or two
+ * levels down through objects; null when there is none with records in it. Read from the text
+ * alone, without parsing it whole.
+ */
+function findList(text: string, batchChars: number): List | null {
+  let best: List | null = null
+  const consider = (path: ArrayPath, at: number) => {
+    const list = listAt(text, at, path, batchChars)
+    if (list.count > (best?.count ?? 0)) best = list
+    return list.end
+  }
+  const i = skipSpace(text, 0)
+  const c = text.charCodeAt(i)
+  if (c === 91) consider([], i)
+  else if (c === 123)
+    eachMember(text, i, (key, at) => {
+      const d = text.charCodeAt(at)
+      if (d === 91) return consider([key], at)
+      if (d !== 123) return skipValue(text, at)
+      return eachMember(text, at, (key2, at2) => (text.charCodeAt(at2) === 91 ? consider([key, key2], at2) : skipValue(text, at2)))
+    })
+  return best
 }
 
 /** Cuts an answer's text for the trip back to the page (see the top of this file). */
 export function splitAnswer(text: string, batchChars = BATCH_CHARS): Split {
   if (text === '') return { kind: 'text', text }
-  let value: unknown
+  let list: List | null = null
   try {
-    value = JSON.parse(text)
+    list = findList(text, batchChars)
+  } catch (e) {
+    if (!(e instanceof NotCuttable) && !(e instanceof SyntaxError)) throw e
+  }
+  if (list) {
+    // Everything but the list, parsed (and so checked) here; the list's records are parsed, and
+    // so checked, by the page.
+    try {
+      const envelope = JSON.parse(text.slice(0, list.start) + '[]' + text.slice(list.end)) as unknown
+      return { kind: 'split', envelope, path: list.path, count: list.count, batches: list.batches }
+    } catch {
+      // Not JSON around the list: the whole parse below says what it is.
+    }
+  }
+  try {
+    return { kind: 'value', value: JSON.parse(text) }
   } catch {
     return { kind: 'text', text }
   }
-  const path = bigArrayPath(value)
-  if (!path) return { kind: 'value', value }
-  let at = skipSpace(text, 0)
-  for (const key of path) {
-    at = memberAt(text, at, key)
-    if (at < 0) return { kind: 'value', value }
-  }
-  const { count, batches } = batchesOf(text, at, batchChars)
-  // The list's text must give the list the parse gave; if not, the value goes back whole.
-  const list = path.reduce<unknown>((v, k) => (v as Record<string, unknown>)[k], value) as unknown[]
-  if (count !== list.length) return { kind: 'value', value }
-  let envelope: unknown = []
-  if (path.length) {
-    envelope = value
-    const holder = path.slice(0, -1).reduce<unknown>((v, k) => (v as Record<string, unknown>)[k], value)
-    placeList(holder, path[path.length - 1], [])
-  }
-  return { kind: 'split', envelope, path, count, batches }
 }
 
 /** Puts a list in its holder's own property (defined, so a "__proto__" key stays a key), in place. */
@@ -164,36 +186,55 @@ export function placeList(holder: unknown, key: string, list: unknown[]): void {
   Object.defineProperty(holder, key, { value: list, writable: true, enumerable: true, configurable: true })
 }
 
-/** What the worker posts back for one job. */
+/** What the page posts: an answer to parse, or a call for the next batch of one. */
+export type PageMessage = { id: number; body: Blob } | { id: number; want: number } | { id: number; drop: true }
+
+/** What the worker posts back. */
 export type WorkerReply =
   | { id: number; kind: 'text'; text: string }
   | { id: number; kind: 'value'; value: unknown }
-  | { id: number; kind: 'split'; envelope: unknown; path: ArrayPath; count: number }
-  | { id: number; kind: 'batch'; text: string }
-  | { id: number; kind: 'done' }
-  /** Anything went wrong: the bytes come back so the page can parse them itself. */
-  | { id: number; kind: 'failed'; buffer: ArrayBuffer }
+  /** The answer's list is cut: `batches` of its text wait here until the page calls for them. */
+  | { id: number; kind: 'split'; envelope: unknown; path: ArrayPath; count: number; batches: number }
+  | { id: number; kind: 'batch'; index: number; text: string }
+  /** Anything went wrong: the page still has the body and parses it itself. */
+  | { id: number; kind: 'failed' }
 
-/** One job of the worker: decode, parse, cut, and post the pieces (each post a small one). */
-export function answerJob(id: number, buffer: ArrayBuffer, post: (reply: WorkerReply, transfer?: Transferable[]) => void): void {
-  let split: Split
-  try {
-    split = splitAnswer(new TextDecoder().decode(buffer))
-  } catch {
-    post({ id, kind: 'failed', buffer }, [buffer])
-    return
-  }
-  if (split.kind === 'text') return post({ id, kind: 'text', text: split.text })
-  if (split.kind === 'value') {
-    try {
-      post({ id, kind: 'value', value: split.value })
-    } catch {
-      // Not cloneable cannot happen with parsed JSON; the bytes still go back.
-      post({ id, kind: 'failed', buffer }, [buffer])
+/**
+ * The worker's side of the talk: reads and cuts each answer, then hands out its batches one
+ * call at a time, so the page's queue never fills with posts that would hold back its frames.
+ */
+export function workerSide(post: (reply: WorkerReply) => void): (msg: PageMessage) => Promise<void> {
+  const held = new Map<number, { batches: string[]; left: number }>()
+  return async (msg) => {
+    const { id } = msg
+    if ('drop' in msg) {
+      held.delete(id)
+      return
     }
-    return
+    if ('want' in msg) {
+      const job = held.get(id)
+      const text = job?.batches[msg.want]
+      if (!job || text === undefined) return post({ id, kind: 'failed' })
+      job.batches[msg.want] = ''
+      if (--job.left === 0) held.delete(id)
+      return post({ id, kind: 'batch', index: msg.want, text })
+    }
+    let split: Split
+    try {
+      split = splitAnswer(await msg.body.text())
+    } catch {
+      return post({ id, kind: 'failed' })
+    }
+    if (split.kind === 'text') return post({ id, kind: 'text', text: split.text })
+    if (split.kind === 'value') {
+      try {
+        return post({ id, kind: 'value', value: split.value })
+      } catch {
+        // A value too deep to clone: the page parses it itself.
+        return post({ id, kind: 'failed' })
+      }
+    }
+    held.set(id, { batches: split.batches, left: split.batches.length })
+    post({ id, kind: 'split', envelope: split.envelope, path: split.path, count: split.count, batches: split.batches.length })
   }
-  post({ id, kind: 'split', envelope: split.envelope, path: split.path, count: split.count })
-  for (const text of split.batches) post({ id, kind: 'batch', text })
-  post({ id, kind: 'done' })
 }

@@ -1,7 +1,7 @@
 // Parses big answers away from the page (see parse-split.ts); says when it is up, so the page
-// hands it bytes only once it surely runs.
-import { answerJob } from './parse-split'
+// knows it runs before it waits on it.
+import { workerSide, type PageMessage } from './parse-split'
 
-self.onmessage = (e: MessageEvent<{ id: number; buffer: ArrayBuffer }>) =>
-  answerJob(e.data.id, e.data.buffer, (reply, transfer) => self.postMessage(reply, { transfer: transfer ?? [] }))
+const answer = workerSide((reply) => self.postMessage(reply))
+self.onmessage = (e: MessageEvent<PageMessage>) => void answer(e.data)
 self.postMessage({ kind: 'ready' })
