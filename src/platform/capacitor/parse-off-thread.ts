@@ -1,6 +1,7 @@
 // The page's half of parsing a big answer: one worker, made on the first big answer, reads
-// and parses it; a big list comes back as batches of record text, called for one or two at a
-// time and parsed here in short slices, so no frame waits on the whole answer. Whenever the
+// and cuts it; a big list comes back as batches of record text, called for a few at a time
+// (a flood of posts would queue ahead of the page's frames) and parsed here in short slices,
+// so no frame waits on the whole answer. Whenever the
 // worker cannot do it (none can be made, it does not start, it fails or dies on an answer)
 // the page parses the body itself, as it does small answers: the answer is never lost or changed.
 
@@ -10,7 +11,7 @@ type ParseText = (text: string) => unknown
 
 /** Work done in one go before the page gets its turn (input, a frame) back. */
 const SLICE_MS = 8
-/** A worker that has not started by then is not waited for again. */
+/** How long an answer waits for the worker to start before the page parses it itself. */
 const START_MS = 3000
 
 const now = () => performance.now()
@@ -19,7 +20,7 @@ let channel: MessageChannel | null = null
 const resumes: Array<() => void> = []
 
 /** Lets the page run what is waiting (input, a frame), then goes on; not a timer, which clamps. */
-export function yieldToPage(): Promise<void> {
+function yieldToPage(): Promise<void> {
   const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
   if (typeof s?.yield === 'function') return s.yield()
   if (!channel) {
@@ -114,6 +115,7 @@ interface Job {
   rebuild?: Rebuild
   batches?: number
   asked?: number
+  received?: number
 }
 
 type Started = { kind: 'ready' }
@@ -170,8 +172,9 @@ function receive(reply: WorkerReply | Started): void {
   if (!job) return
   switch (reply.kind) {
     case 'text':
+      // Found not JSON already: the answer is its text.
       jobs.delete(id)
-      job.resolve(job.parse(reply.text))
+      job.resolve(reply.text)
       return
     case 'value':
       jobs.delete(id)
@@ -184,7 +187,7 @@ function receive(reply: WorkerReply | Started): void {
     case 'split': {
       const rebuild = (job.rebuild = new Rebuild(reply.envelope, reply.path))
       job.batches = reply.batches
-      job.asked = 0
+      job.asked = job.received = 0
       rebuild.done.then(job.resolve, () => {
         // Cannot happen with the worker's own cut; the body is still here.
         if (jobs.delete(id) && worker) post({ id, drop: true })
@@ -194,10 +197,17 @@ function receive(reply: WorkerReply | Started): void {
       return
     }
     case 'batch':
-      job.rebuild!.add(reply.text)
+      // Posts keep their order; anything else is a fault the page recovers from by itself.
+      if (!job.rebuild || reply.index !== job.received!++) {
+        jobs.delete(id)
+        post({ id, drop: true })
+        onThisThread(job)
+        return
+      }
+      job.rebuild.add(reply.text)
       if (reply.index === job.batches! - 1) {
         jobs.delete(id)
-        job.rebuild!.end()
+        job.rebuild.end()
       } else ask(id, job)
       return
   }
@@ -221,9 +231,6 @@ function start(): boolean {
     giveUp()
   }
   worker.onmessageerror = () => giveUp()
-  setTimeout(() => {
-    if (state === 'starting') giveUp()
-  }, START_MS)
   return true
 }
 
@@ -243,6 +250,10 @@ export function parseOffThread(body: Blob, parse: ParseText): Promise<unknown> {
     if (!start()) return onThisThread(job)
     const id = ++lastId
     jobs.set(id, job)
-    if (state === 'ready') send(id, job)
+    if (state === 'ready') return send(id, job)
+    // A worker slow to start (its script still loading) is not waited on for long.
+    setTimeout(() => {
+      if (!job.sent && jobs.delete(id)) onThisThread(job)
+    }, START_MS)
   })
 }

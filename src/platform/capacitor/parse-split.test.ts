@@ -144,9 +144,28 @@ describe('cutting an answer and putting it back together', () => {
     expect(await throughWorker(text)).toStrictEqual(JSON.parse(text))
   })
 
-  it('parses a long list in short slices, letting the page run between them', async () => {
+  it.each(['scheduler.yield', 'a message channel'])('parses a long list in short slices, letting the page run between them (%s)', async (how) => {
     const yields = vi.fn(() => Promise.resolve())
-    vi.stubGlobal('scheduler', { yield: yields })
+    if (how === 'scheduler.yield') vi.stubGlobal('scheduler', { yield: yields })
+    else {
+      vi.stubGlobal('scheduler', undefined)
+      vi.stubGlobal(
+        'MessageChannel',
+        class extends MessageChannel {
+          constructor() {
+            super()
+            const post = this.port2.postMessage.bind(this.port2)
+            this.port2.postMessage = (m: unknown) => {
+              yields()
+              post(m)
+            }
+          }
+        },
+      )
+    }
+    // A fresh module, so its channel is made with the one above.
+    vi.resetModules()
+    const { Rebuild } = await import('./parse-off-thread')
     // Every batch seems to take 5 ms: a slice holds two.
     let clock = 0
     vi.spyOn(performance, 'now').mockImplementation(() => (clock += 5))
