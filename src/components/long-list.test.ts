@@ -272,3 +272,137 @@ describe('long list as the paged list view', () => {
     w.unmount()
   })
 })
+
+describe('long list measuring', () => {
+  // The browser reports row heights after layout; here the test reports them.
+  class FakeResizeObserver {
+    static all: FakeResizeObserver[] = []
+    els = new Set<Element>()
+    constructor(readonly cb: (entries: ResizeObserverEntry[]) => void) {
+      FakeResizeObserver.all.push(this)
+    }
+    observe(el: Element) {
+      this.els.add(el)
+    }
+    unobserve(el: Element) {
+      this.els.delete(el)
+    }
+    disconnect() {
+      this.els.clear()
+    }
+  }
+  /** Reports `height(index)` for every observed row. */
+  function report(height: (index: number) => number) {
+    for (const ro of FakeResizeObserver.all) {
+      const entries = [...ro.els]
+        .filter((el) => (el as HTMLElement).dataset.index !== undefined)
+        .map((el) => {
+          const h = height(Number((el as HTMLElement).dataset.index))
+          return { target: el, borderBoxSize: [{ blockSize: h, inlineSize: 390 }], contentBoxSize: [{ blockSize: h, inlineSize: 390 }] } as unknown as ResizeObserverEntry
+        })
+      ro.cb(entries)
+    }
+  }
+  const topOf = (w: ReturnType<typeof mountList>, i: number) => {
+    const m = /translateY\((-?[\d.]+)px\)/.exec(w.find(`[data-index="${i}"]`).attributes('style') ?? '')
+    return m ? Number(m[1]) : NaN
+  }
+  const heightOf = (w: ReturnType<typeof mountList>) => Number(/height: ([\d.]+)px/.exec(w.find('.long-list__body').attributes('style') ?? '')?.[1])
+
+  beforeEach(() => {
+    FakeResizeObserver.all = []
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver)
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('never reads a row height from the element: drawing 50 000 rows keys them once and lays out only the rows near the screen', async () => {
+    const read = vi.fn(() => 0)
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { get: read, configurable: true })
+    const key = vi.fn((r: Row) => r.id)
+    const w = mountList({ items: rows(50_000), itemKey: key })
+    await filled()
+    expect(key).toHaveBeenCalledTimes(50_000)
+    expect(w.findAll('.long-list__row').length).toBeLessThan(20)
+    expect(heightOf(w)).toBe(50_000 * EST)
+    report((i) => (i % 2 ? 150 : 50))
+    await scrollWindow(40_000 * EST)
+    await filled()
+    report(() => 80)
+    await nextTick()
+    expect(drawn(w).length).toBeGreaterThan(0)
+    expect(read).not.toHaveBeenCalled()
+    expect(key).toHaveBeenCalledTimes(50_000)
+    delete (HTMLElement.prototype as { offsetHeight?: unknown }).offsetHeight
+    w.unmount()
+  })
+
+  it('places rows by their measured heights and guesses the rest at the mean of those measured', async () => {
+    const w = mountList({ items: rows(1000) })
+    await filled()
+    const n = w.findAll('.long-list__row').length
+    // Rows alternate 50 and 150 px: the mean is the estimate, so the total stays.
+    report((i) => (i % 2 ? 150 : 50))
+    await nextTick()
+    expect(topOf(w, 1)).toBe(50)
+    expect(topOf(w, 2)).toBe(200)
+    expect(topOf(w, 3)).toBe(250)
+    expect(heightOf(w)).toBe(1000 * EST)
+    // Now every drawn row is 200 px: the guess for the rows not drawn moves with them.
+    report(() => 200)
+    await nextTick()
+    expect(topOf(w, 3)).toBe(600)
+    expect(heightOf(w)).toBe(n * 200 + (1000 - n) * 200)
+    w.unmount()
+  })
+
+  it('keeps the first row on screen in place when rows above it turn out taller, and not for a covered screen', async () => {
+    const top = { value: true }
+    const w = mountList({ items: rows(1000) }, screenContext(top))
+    await scrollWindow(500 * EST)
+    await filled()
+    const scrollBy = vi.spyOn(window, 'scrollBy').mockImplementation((_x, y) => {
+      Object.defineProperty(window, 'scrollY', { value: window.scrollY + Number(y), configurable: true })
+    })
+    const first = Number(w.findAll('.long-list__row')[0].attributes('data-index'))
+    expect(first).toBeLessThan(500)
+    // The rows drawn above the screen (the overscan) are 20 px taller each than guessed.
+    report((i) => (i < 500 ? EST + 20 : EST))
+    await nextTick()
+    expect(scrollBy).toHaveBeenCalledTimes(1)
+    expect(window.scrollY).toBe(500 * EST + (500 - first) * 20)
+    expect(topOf(w, 500) - (window.scrollY - 0)).toBe(0)
+
+    // Covered: its rows report nothing useful (hidden) and the other screen's page stays.
+    top.value = false
+    report(() => 0)
+    report(() => 300)
+    await nextTick()
+    expect(scrollBy).toHaveBeenCalledTimes(1)
+    w.unmount()
+  })
+
+  it('keeps measured heights for the same rows in a new list, and lets go of rows that leave the DOM', async () => {
+    const state = reactive({ items: rows(100) })
+    const Host = defineComponent({
+      setup: () => () =>
+        h(LongList as never, { items: state.items, itemKey: (r: Row) => r.id, estimate: EST, overscan: 2 }, { default: ({ item }: { item: Row }) => h('p', { class: 'row' }, item.id) }),
+    })
+    const w = mount(Host, { attachTo: document.body })
+    await filled()
+    report(() => 40)
+    await nextTick()
+    const ro = FakeResizeObserver.all[0]
+    const observedRows = () => [...ro.els].filter((el) => (el as HTMLElement).dataset.index !== undefined)
+    expect(observedRows().every((el) => el.isConnected)).toBe(true)
+    // The same rows with one more at the end: no row is guessed again.
+    state.items = [...rows(100), { id: 'late' }]
+    await nextTick()
+    const top3 = /translateY\(([\d.]+)px\)/.exec(w.find('[data-index="3"]').attributes('style') ?? '')?.[1]
+    expect(Number(top3)).toBe(120)
+    await scrollWindow(90 * 40)
+    await filled()
+    expect(observedRows().every((el) => el.isConnected)).toBe(true)
+    expect(observedRows().length).toBeLessThanOrEqual(w.findAll('.long-list__row').length)
+    w.unmount()
+  })
+})
