@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FilesFacility, HttpFacility } from '../types'
+import { OFF_THREAD_BYTES } from './http'
 import { workerSide, type PageMessage, type WorkerReply } from './parse-split'
 
 const files = {} as FilesFacility
-const OFF_THREAD = 1024 * 1024
+const OFF_THREAD = OFF_THREAD_BYTES
+/** A JSON string of exactly `bytes` bytes. */
+const sized = (bytes: number) => JSON.stringify('x'.repeat(bytes - 2))
 
 /** About `bytes` of a list answer: records with Chinese text, quotes and brackets in them. */
 function orders(bytes: number): unknown[] {
@@ -16,6 +19,7 @@ const big = {
   'a top-level list': JSON.stringify(orders(OFF_THREAD * 1.2)),
   'a list two levels down': JSON.stringify({ Success: true, Data: { total: 7000, rows: orders(OFF_THREAD * 1.2) }, Message: '' }),
   'a big value with no list in it': JSON.stringify({ note: '长'.repeat(OFF_THREAD) }),
+  'an answer just at the limit': sized(OFF_THREAD),
 }
 const bigNotJson = {
   'big text that is not JSON': '<html><body>' + 'gateway error '.repeat(OFF_THREAD / 10) + '</body></html>',
@@ -134,6 +138,8 @@ describe('the browser http facility', () => {
     ['text that is not JSON', 'Service Unavailable', 503, length],
     ['text of unknown length that is not JSON', 'Service Unavailable', 503, () => ({})],
     ['a failed answer with JSON', '{"message":"boom"}', 500, length],
+    ['an answer just under the limit', sized(OFF_THREAD - 1), 200, () => ({})],
+    ['an answer just under the limit, its length told', sized(OFF_THREAD - 1), 200, length],
   ])('parses small answers on the page as before: %s', async (_n, text, status, headers) => {
     vi.stubGlobal('Worker', FakeWorker)
     answering(text, status, headers(text))

@@ -3,10 +3,11 @@ import type { FilesFacility, HttpFacility, HttpResult, UploadResult } from '../t
 const DEFAULT_TIMEOUT = 60000
 /**
  * Answers this big or bigger are parsed by a worker. Below it the page parses them at once: at a
- * 4× slow-down a megabyte of JSON parses in about 30 ms, under the 50 ms of a long task, and the
- * trip to a worker and back would only add to the wait.
+ * 4× slow-down a megabyte of list JSON parses in 30–40 ms, so up to here a parse stays about
+ * within the 50 ms of a long task, while the first trip to a worker (its code, its start) costs
+ * about as much again.
  */
-export const OFF_THREAD_BYTES = 1024 * 1024
+export const OFF_THREAD_BYTES = 1.5 * 1024 * 1024
 
 function parseBody(text: string): unknown {
   if (text === '') return ''
