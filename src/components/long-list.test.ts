@@ -303,11 +303,11 @@ describe('long list measuring', () => {
       ro.cb(entries)
     }
   }
-  const topOf = (w: ReturnType<typeof mountList>, i: number) => {
+  const topOf = (w: ReturnType<typeof mount>, i: number) => {
     const m = /translateY\((-?[\d.]+)px\)/.exec(w.find(`[data-index="${i}"]`).attributes('style') ?? '')
     return m ? Number(m[1]) : NaN
   }
-  const heightOf = (w: ReturnType<typeof mountList>) => Number(/height: ([\d.]+)px/.exec(w.find('.long-list__body').attributes('style') ?? '')?.[1])
+  const heightOf = (w: ReturnType<typeof mount>) => Number(/height: ([\d.]+)px/.exec(w.find('.long-list__body').attributes('style') ?? '')?.[1])
 
   beforeEach(() => {
     FakeResizeObserver.all = []
@@ -403,6 +403,23 @@ describe('long list measuring', () => {
     await filled()
     expect(observedRows().every((el) => el.isConnected)).toBe(true)
     expect(observedRows().length).toBeLessThanOrEqual(w.findAll('.long-list__row').length)
+    w.unmount()
+  })
+
+  it('measures the rows of another list of the same length drawn in the same place', async () => {
+    const state = reactive({ items: rows(100) })
+    const Host = defineComponent({
+      setup: () => () =>
+        h(LongList as never, { items: state.items, itemKey: (r: Row) => r.id, estimate: EST, overscan: 2 }, { default: ({ item }: { item: Row }) => h('p', { class: 'row' }, item.id) }),
+    })
+    const w = mount(Host, { attachTo: document.body })
+    await filled()
+    state.items = rows(100, 'n')
+    await nextTick()
+    expect(drawn(w)[0]).toBe('n0')
+    report(() => 40)
+    await nextTick()
+    expect(topOf(w, 3)).toBe(120)
     w.unmount()
   })
 })
