@@ -18,24 +18,24 @@ function parseBody(text: string): unknown {
   }
 }
 
-/** What an answer's body holds at most, as far as its headers tell (null: they do not). */
-function sizeOf(res: Response): number | null {
-  const length = res.headers.get('content-length')
-  if (!length || !/^\d+$/.test(length.trim())) return null
-  // A compressed length: JSON packs about tenfold.
-  return Number(length) * (res.headers.get('content-encoding') ? 10 : 1)
+/** The length an answer's headers tell (null: they do not). */
+function lengthOf(res: Response): number | null {
+  const length = res.headers.get('content-length')?.trim()
+  return length && /^\d+$/.test(length) ? Number(length) : null
 }
 
 /** The answer's value from its body; big ones off the page's thread, the same value either way. */
 async function parseAnswer(res: Response): Promise<unknown> {
-  const size = sizeOf(res)
-  // Small ones read as text as ever (a Blob's bytes bypass the developer tools' network view).
-  if (size !== null && size < OFF_THREAD_BYTES) return parseBody(await res.text())
+  const length = lengthOf(res)
+  // A compressed length: JSON packs about tenfold.
+  const packing = res.headers.get('content-encoding') ? 10 : 1
+  // Surely small ones read as text as ever (a Blob's bytes bypass the developer tools' network view).
+  if (length !== null && length * packing < OFF_THREAD_BYTES) return parseBody(await res.text())
   // Else a Blob, not text or bytes: its size is known before anything is decoded, and a big one
   // goes to the worker without its bytes ever being copied into the page (reading 40 MB as an
   // ArrayBuffer alone holds the page 0.4–0.7 s at a 4× slow-down).
-  // A big one on its way: the worker gets ready while it comes.
-  if (size !== null) import('./parse-off-thread').then((off) => off.prepare(), () => {})
+  // A surely big one on its way: the worker gets ready while it comes.
+  if (length !== null && length >= OFF_THREAD_BYTES) import('./parse-off-thread').then((off) => off.prepare(), () => {})
   const body = await res.blob()
   if (body.size < OFF_THREAD_BYTES) return parseBody(await body.text())
   let off: typeof import('./parse-off-thread')
