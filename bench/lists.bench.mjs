@@ -1,9 +1,16 @@
 // Every list that can grow long, each given one answer of 5000 records at a 4× CPU
 // slow-down: the time from the answer's arrival to the painted list, and frames longer
-// than 50 ms while scrolling to its end. The answer is the demo service's own, with its
+// than 50 ms while scrolling to its end; then answers too big to be real (50 000 records,
+// 10 000-character fields): the longest frame while they load and scroll. The answer is the demo service's own, with its
 // rows repeated (each copy with its own numbers), so every screen gets records it knows.
 import { launchBrowser, logIn, newPhoneContext, startDemo, throttle } from './lib.mjs'
+import { spawnSync } from 'node:child_process'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { growAnswer, listCases, openList, scrollToEnd, watchPainted } from './long-lists.mjs'
+import { BAD_INPUT } from './bad-input.mjs'
+
+const dir = dirname(fileURLToPath(import.meta.url))
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 5000)
 
@@ -47,6 +54,16 @@ export default async function () {
         console.log(`${c.name}: failed: ${String(e).split('\n')[0]}`)
       } finally {
         await ctx.close()
+      }
+    }
+
+    // Answers too big to be real, each in a process of its own (bench/bad-input.mjs), so that
+    // one that takes its browser down leaves the others their figures.
+    if (!only || only.includes('bad')) {
+      for (const k of BAD_INPUT.keys()) {
+        const r = spawnSync(process.execPath, [join(dir, 'bad-input.mjs'), String(k)], { encoding: 'utf8', env: process.env, timeout: 240000 })
+        const lines = (r.stdout ?? '').split('\n').filter((l) => l.startsWith('bad input'))
+        console.log(lines.length ? lines.join('\n') : `bad input, ${BAD_INPUT[k].join(', ')}: failed (${r.error ? String(r.error) : 'exit ' + r.status})`)
       }
     }
   } finally {

@@ -6,32 +6,14 @@
 // the page parses the body itself, as it does small answers: the answer is never lost or changed.
 
 import { placeList, type ArrayPath, type PageMessage, type WorkerReply } from './parse-split'
+import { SLICE_MS, yieldToPage } from '@/common/slices'
 
 type ParseText = (text: string) => unknown
 
-/** Work done in one go before the page gets its turn (input, a frame) back. */
-const SLICE_MS = 8
 /** How long an answer waits for the worker to start before the page parses it itself. */
 const START_MS = 3000
 
 const now = () => performance.now()
-
-let channel: MessageChannel | null = null
-const resumes: Array<() => void> = []
-
-/** Lets the page run what is waiting (input, a frame), then goes on; not a timer, which clamps. */
-function yieldToPage(): Promise<void> {
-  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
-  if (typeof s?.yield === 'function') return s.yield()
-  if (!channel) {
-    channel = new MessageChannel()
-    channel.port1.onmessage = () => resumes.shift()?.()
-  }
-  return new Promise((resolve) => {
-    resumes.push(resolve)
-    channel!.port2.postMessage(null)
-  })
-}
 
 /**
  * Puts one answer back together from its envelope and its list's batches of text, parsing the

@@ -30,7 +30,7 @@ export const useReservedDispatchStore = defineStore('reserved_dispatch', {
     /** The whole booking queue; completes with the number of orders. */
     async getUnbookedListByDriver(): Promise<number> {
       const answer = await request('Truck/truckdispatchlist', {}, 'GET')
-      const list = orderList(answer)
+      const list = await orderList(answer)
       this.setList(list)
       return list.length
     },

@@ -3,6 +3,7 @@ import { request } from '@/common/request'
 import { formatCodeNewLine } from '@/common/helper'
 import { isRecord } from '@/types/records'
 import { plainList } from '@/common/plain'
+import { mapInSlices } from '@/common/slices'
 import { asOptionalText, asRecords } from '@/common/convert'
 
 /** Head of a dispatch order as the list answers carry it. */
@@ -198,10 +199,10 @@ export function formatOrderNumbers(order: DispatchOrder): void {
   if (k) formatted(k, 'TKNUM_format', 'TKNUM', false)
 }
 
-/** An answer that must be a list of orders; anything else fails the load. */
-export function orderList(answer: unknown): DispatchOrder[] {
+/** An answer that must be a list of orders; anything else fails the load. Tens of thousands are made safe in slices. */
+export async function orderList(answer: unknown): Promise<DispatchOrder[]> {
   if (!Array.isArray(answer)) throw { errMsg: 'request:fail invalid answer' }
-  return answer.map(normaliseOrder).filter((o): o is DispatchOrder => o !== null)
+  return mapInSlices(answer, normaliseOrder)
 }
 
 /**
@@ -294,7 +295,7 @@ export const useTruckDispatchStore = defineStore('truck_dispatch', {
     /** One page of a queue; completes with the number of orders in it. */
     async getMyList(params: { PageIndex: number; Type: string }): Promise<number> {
       const answer = await request('Truck/mytruckdispatchlistbybusstate', { PageIndex: params.PageIndex, Type: params.Type }, 'GET')
-      const list = orderList(answer)
+      const list = await orderList(answer)
       const first = params.PageIndex === 1
       if (params.Type === TYPE_IN_PROGRESS) first ? this.setList(list) : this.addList(list)
       else if (params.Type === TYPE_COMPLETED) first ? this.setCompletedList(list) : this.addCompletedList(list)
