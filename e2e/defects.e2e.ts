@@ -84,13 +84,14 @@ describe('a new driver on a phone', () => {
     await page.locator('[data-test=message-item]').first().waitFor()
     // The first page of 5 does not fill the screen: the next one comes without a pull-up.
     await expect.poll(() => pages.map((p) => p.index)).toContain(2)
-    // Scrolling down as a driver would, until the list says it has ended.
+    // Scrolling down as a driver would, until he sees the list say it has ended.
     const end = page.locator('.long-list__end:visible, .van-list__finished-text:visible', { hasText: '-- 结束 --' })
-    for (let i = 0; i < 20 && !(await end.count()); i++) {
+    const endOnScreen = async () => (await end.count()) === 1 && (await end.evaluate((el) => el.getBoundingClientRect().top < innerHeight))
+    for (let i = 0; i < 30 && !(await endOnScreen()); i++) {
       await page.mouse.wheel(0, 600)
       await page.waitForTimeout(250)
     }
-    await expect.poll(() => end.count()).toBe(1)
+    await expect.poll(endOnScreen).toBe(true)
     const all = pages.sort((a, b) => a.index - b.index).flatMap((p) => p.names)
     expect(all).toHaveLength(12)
     const last = page.locator('[data-test=message-item]', { hasText: all[11] })
