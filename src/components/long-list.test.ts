@@ -273,6 +273,14 @@ describe('long list as the paged list view', () => {
   })
 })
 
+
+/** A list keyed by row id over `state.items`, which a test replaces. */
+const keyedHost = (state: { items: Row[] }) =>
+  defineComponent({
+    setup: () => () =>
+      h(LongList as never, { items: state.items, itemKey: (r: Row) => r.id, estimate: EST, overscan: 2 }, { default: ({ item }: { item: Row }) => h('p', { class: 'row' }, item.id) }),
+  })
+
 describe('long list measuring', () => {
   // The browser reports row heights after layout; here the test reports them.
   class FakeResizeObserver {
@@ -383,11 +391,7 @@ describe('long list measuring', () => {
 
   it('keeps measured heights for the same rows in a new list, and lets go of rows that leave the DOM', async () => {
     const state = reactive({ items: rows(100) })
-    const Host = defineComponent({
-      setup: () => () =>
-        h(LongList as never, { items: state.items, itemKey: (r: Row) => r.id, estimate: EST, overscan: 2 }, { default: ({ item }: { item: Row }) => h('p', { class: 'row' }, item.id) }),
-    })
-    const w = mount(Host, { attachTo: document.body })
+    const w = mount(keyedHost(state), { attachTo: document.body })
     await filled()
     report(() => 40)
     await nextTick()
@@ -408,11 +412,7 @@ describe('long list measuring', () => {
 
   it('measures the rows of another list of the same length drawn in the same place', async () => {
     const state = reactive({ items: rows(100) })
-    const Host = defineComponent({
-      setup: () => () =>
-        h(LongList as never, { items: state.items, itemKey: (r: Row) => r.id, estimate: EST, overscan: 2 }, { default: ({ item }: { item: Row }) => h('p', { class: 'row' }, item.id) }),
-    })
-    const w = mount(Host, { attachTo: document.body })
+    const w = mount(keyedHost(state), { attachTo: document.body })
     await filled()
     state.items = rows(100, 'n')
     await nextTick()
