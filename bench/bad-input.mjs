@@ -2,7 +2,7 @@
 // case's index): the longest frame while the list loads and while it is scrolled to its end.
 import { pathToFileURL } from 'node:url'
 import { launchBrowser, logIn, newPhoneContext, startDemo, throttle } from './lib.mjs'
-import { growAnswer, listCases, openList, scrollToEnd, watchPainted } from './long-lists.mjs'
+import { listCases, openList, routeLongAnswers, scrollToEnd, watchPainted } from './long-lists.mjs'
 
 /** [list, records, characters of every text field (0: as the service sends them)] */
 export const BAD_INPUT = [
@@ -21,11 +21,7 @@ async function run(k) {
   try {
     const page = await (await newPhoneContext(browser)).newPage()
     await logIn(page, demo, { phone: `139000012${String(k).padStart(2, '0')}` })
-    await page.route(c.match, async (route) => {
-      const res = await route.fetch()
-      const out = growAnswer(await res.text(), rows, route.request(), { fieldLength })
-      await route.fulfill({ response: res, body: out.body, headers: { ...res.headers(), 'content-length': String(Buffer.byteLength(out.body)) } })
-    })
+    await routeLongAnswers(page, c.match, rows, { fieldLength })
     await throttle(page, { cpu: 4 })
     await page.evaluate(() => {
       window.__frames = []

@@ -1,13 +1,14 @@
 // Every list that can grow long, each given one answer of 5000 records at a 4× CPU
 // slow-down: the time from the answer's arrival to the painted list, and frames longer
 // than 50 ms while scrolling to its end; then answers too big to be real (50 000 records,
-// 10 000-character fields): the longest frame while they load and scroll. The answer is the demo service's own, with its
-// rows repeated (each copy with its own numbers), so every screen gets records it knows.
+// 10 000-character fields): the longest frame while they load and scroll. The answer is the
+// demo service's own, with its rows repeated (each copy with its own numbers), so every
+// screen gets records it knows.
 import { launchBrowser, logIn, newPhoneContext, startDemo, throttle } from './lib.mjs'
 import { spawnSync } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { growAnswer, listCases, openList, scrollToEnd, watchPainted } from './long-lists.mjs'
+import { listCases, openList, routeLongAnswers, scrollToEnd, watchPainted } from './long-lists.mjs'
 import { BAD_INPUT } from './bad-input.mjs'
 
 const dir = dirname(fileURLToPath(import.meta.url))
@@ -26,27 +27,20 @@ export default async function () {
       try {
         // A driver of his own for each list: the service sends one code a minute to a number.
         await logIn(page, demo, { phone: `139000011${String(i).padStart(2, '0')}` })
-        let grown = 0
-        await page.route(c.match, async (route) => {
-          const res = await route.fetch()
-          const text = await res.text()
-          const out = growAnswer(text, ROWS, route.request(), c)
-          grown = Math.max(grown, out.rows)
-          await route.fulfill({ response: res, body: out.body, headers: { ...res.headers(), 'content-length': String(Buffer.byteLength(out.body)) } })
-        })
+        const grownTo = await routeLongAnswers(page, c.match, ROWS)
         await throttle(page, { cpu: 4 })
         await watchPainted(page, c.pattern, ROWS)
         await openList(page, c)
         const r = await page.evaluate(() => window.__painted)
         if (!r.painted) {
-          console.log(`${c.name}: ${grown ? `${grown} records` : 'no records'}, not painted within ${Math.round(r.waited / 1000)} s`)
+          console.log(`${c.name}: ${grownTo() ? `${grownTo()} records` : 'no records'}, not painted within ${Math.round(r.waited / 1000)} s`)
           continue
         }
         // A hard fling: 1600 px (two screens) a frame.
         const scroll = await scrollToEnd(page, c.pattern, { step: 1600 })
         const long = scroll.frames.filter((f) => f > 50)
         console.log(
-          `${c.name}: ${grown} records (${Math.round(r.bytes / 1024)} KB): answer to painted ${Math.round(r.painted - r.answerEnd)} ms (goal ≤ 300 ms); ` +
+          `${c.name}: ${grownTo()} records (${Math.round(r.bytes / 1024)} KB): answer to painted ${Math.round(r.painted - r.answerEnd)} ms (goal ≤ 300 ms); ` +
             `scrolling ${Math.round(scroll.scrolled)} px, 1600 px a frame, in ${scroll.frames.length} frames: ${long.length} over 50 ms (goal 0), longest ${Math.round(Math.max(0, ...scroll.frames))} ms, ` +
             `${scroll.loafs} long animation frames; ${scroll.rows} rows in the page at the end`,
         )

@@ -100,6 +100,21 @@ export function growAnswer(text, n, request, { fieldLength = 0 } = {}) {
 }
 
 /**
+ * Answers `match` on `page` with the service's own answer grown to `n` rows (see growAnswer);
+ * resolves with a function telling the most rows an answer was grown to.
+ */
+export async function routeLongAnswers(page, match, n, { fieldLength = 0 } = {}) {
+  let grown = 0
+  await page.route(match, async (route) => {
+    const res = await route.fetch()
+    const out = growAnswer(await res.text(), n, route.request(), { fieldLength })
+    grown = Math.max(grown, out.rows)
+    await route.fulfill({ response: res, body: out.body, headers: { ...res.headers(), 'content-length': String(Buffer.byteLength(out.body)) } })
+  })
+  return () => grown
+}
+
+/**
  * Sets `window.__painted` to a promise of { painted, answerEnd, bytes, waited }: the frame
  * after a shown list first holds `n` records, and the end of the answer that brought them.
  */

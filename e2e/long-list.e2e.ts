@@ -1,18 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { driverPage, useDemo } from './harness.mjs'
-import { growAnswer } from '../bench/long-lists.mjs'
+import { routeLongAnswers } from '../bench/long-lists.mjs'
 
 const env = useDemo()
 
 /** Answers `pattern` with the demo service's own rows repeated to `rows` (later pages empty). */
-async function longAnswers(page: Page, pattern: string, rows: number, fieldLength = 0) {
-  await page.route(pattern, async (route) => {
-    const res = await route.fetch()
-    const out = growAnswer(await res.text(), rows, route.request(), { fieldLength })
-    await route.fulfill({ response: res, body: out.body, headers: { ...res.headers(), 'content-length': String(Buffer.byteLength(out.body)) } })
-  })
-}
+const longAnswers = (page: Page, pattern: string, rows: number, fieldLength = 0) => routeLongAnswers(page, pattern, rows, { fieldLength })
 
 const shownList = (page: Page, n: number) => page.locator(`[data-count="${n}"]:visible`)
 const drawnCards = (page: Page) => page.locator('.booked-queue [data-test=order-card]').count()

@@ -140,8 +140,8 @@ export function normaliseOrder(raw: unknown): DispatchOrder | null {
     aplicationaddr: recordList<AddrRow>(raw.aplicationaddr),
     aplicationjzc: recordList<TotalsRow>(raw.aplicationjzc),
     // The first element gets a formatted number: a copy, so the answer's own record stays as sent.
-    aplicationtknum: tknum.length ? [formatted(tknum[0], 'TKNUM_format', 'TKNUM', true), ...tknum.slice(1)] : tknum,
-    aplicationgrpno: grpno.length ? [formatted(grpno[0], 'GRPNO_format', 'GRPNO', true), ...grpno.slice(1)] : grpno,
+    aplicationtknum: tknum.length ? [lazyCopy(tknum[0], TKNUM_LAZY), ...tknum.slice(1)] : tknum,
+    aplicationgrpno: grpno.length ? [lazyCopy(grpno[0], GRPNO_LAZY), ...grpno.slice(1)] : grpno,
   }
   return order
 }
@@ -149,19 +149,16 @@ export function normaliseOrder(raw: unknown): DispatchOrder | null {
 const numbers = (v: unknown) => formatCodeNewLine(text(v), ',', 2, ', ')
 
 /**
- * Prototypes whose getter works `field` out of `from` on the first read and then
+ * A prototype whose getter works `field` out of `from` on the first read and then
  * becomes the row's own field: thousands of orders get no closure or property
  * definition each, only the rows drawn pay.
  */
-const lazyProtos = new Map<string, object>()
 function lazyProto(field: string, from: string): object {
-  let proto = lazyProtos.get(field)
-  if (proto) return proto
   const own = (row: object, value: string) => {
     Object.defineProperty(row, field, { value, writable: true, enumerable: true, configurable: true })
     return value
   }
-  proto = Object.create(Object.prototype, {
+  return Object.create(Object.prototype, {
     [field]: {
       configurable: true,
       get(this: Record<string, unknown>) {
@@ -178,25 +175,19 @@ function lazyProto(field: string, from: string): object {
       },
     },
   }) as object
-  lazyProtos.set(field, proto)
-  return proto
 }
+const TKNUM_LAZY = lazyProto('TKNUM_format', 'TKNUM')
+const GRPNO_LAZY = lazyProto('GRPNO_format', 'GRPNO')
 
-/** `field` of the copy of `row` holds the numbers of `from` two a line, joined by ", " (worked out on the first read when lazy). */
-function formatted<T extends object>(row: T, field: string, from: string, lazy: boolean): T {
-  if (!lazy) {
-    ;(row as Record<string, unknown>)[field] = numbers((row as Record<string, unknown>)[from])
-    return row
-  }
-  return Object.assign(Object.create(lazyProto(field, from)) as T, row)
-}
+/** A copy of `row` whose formatted number comes from `proto` when first read. */
+const lazyCopy = <T extends object>(row: T, proto: object): T => Object.assign(Object.create(proto) as T, row)
 
 /** Formats the numbers of the first application and shipment elements: two a line, joined by ", ". */
 export function formatOrderNumbers(order: DispatchOrder): void {
   const g = order.aplicationgrpno[0]
-  if (g) formatted(g, 'GRPNO_format', 'GRPNO', false)
+  if (g) g.GRPNO_format = numbers(g.GRPNO)
   const k = order.aplicationtknum[0]
-  if (k) formatted(k, 'TKNUM_format', 'TKNUM', false)
+  if (k) k.TKNUM_format = numbers(k.TKNUM)
 }
 
 /** An answer that must be a list of orders; anything else fails the load. Tens of thousands are made safe in slices. */
