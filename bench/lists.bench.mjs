@@ -40,7 +40,7 @@ export default async function () {
         const scroll = await scrollToEnd(page, c.pattern, { step: 1600 })
         const long = scroll.frames.filter((f) => f > 50)
         console.log(
-          `${c.name}: ${grownTo()} records (${Math.round(r.bytes / 1024)} KB): answer to painted ${Math.round(r.painted - r.answerEnd)} ms (goal ≤ 300 ms); ` +
+          `${c.name}: ${grownTo()} records (${Math.round(r.bytes / 1024)} KB): answer to its first rows painted ${Math.round(r.first - r.answerEnd)} ms (goal ≤ 300 ms), to all of them ${Math.round(r.painted - r.answerEnd)} ms; ` +
             `scrolling ${Math.round(scroll.scrolled)} px, 1600 px a frame, in ${scroll.frames.length} frames: ${long.length} over 50 ms (goal 0), longest ${Math.round(Math.max(0, ...scroll.frames))} ms, ` +
             `${scroll.loafs} long animation frames; ${scroll.rows} rows in the page at the end`,
         )

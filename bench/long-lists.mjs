@@ -115,27 +115,36 @@ export async function routeLongAnswers(page, match, n, { fieldLength = 0 } = {})
 }
 
 /**
- * Sets `window.__painted` to a promise of { painted, answerEnd, bytes, waited }: the frame
- * after a shown list first holds `n` records, and the end of the answer that brought them.
+ * Sets `window.__painted` to a promise of { first, painted, answerEnd, bytes, waited }: the frames
+ * after a shown list first holds its first rows (FIRST_ROWS, more than the service's own answers
+ * hold) and then `n` records, and the end of the answer that brought them.
  */
 export async function watchPainted(page, match, n, timeout = 60000) {
   await page.evaluate(
     ([want, limit]) => {
       performance.setResourceTimingBufferSize(5000)
       const t0 = performance.now()
+      const FIRST_ROWS = Math.min(want, 40)
+      let first = 0
       window.__painted = new Promise((resolve) => {
-        const seen = () => [...document.querySelectorAll('[data-count]')].some((el) => Number(el.getAttribute('data-count')) >= want && el.offsetParent && el.children.length)
+        const holding = (k) => [...document.querySelectorAll('[data-count]')].some((el) => Number(el.getAttribute('data-count')) >= k && el.offsetParent && el.children.length)
         const done = (painted) => {
           obs.disconnect()
           clearTimeout(timer)
           const answers = performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'fetch' || e.initiatorType === 'xmlhttprequest')
           const answer = answers.filter((e) => e.responseEnd <= (painted ?? Infinity)).sort((a, b) => b.encodedBodySize - a.encodedBodySize)[0]
-          resolve({ painted, answerEnd: answer ? answer.responseEnd : NaN, bytes: answer ? answer.decodedBodySize || answer.encodedBodySize : 0, waited: performance.now() - t0 })
+          resolve({ first: first || painted, painted, answerEnd: answer ? answer.responseEnd : NaN, bytes: answer ? answer.decodedBodySize || answer.encodedBodySize : 0, waited: performance.now() - t0 })
         }
+        const frameAfter = (f) => requestAnimationFrame(() => requestAnimationFrame(() => f(performance.now())))
+        let firstAsked = false
         const obs = new MutationObserver(() => {
-          if (!seen()) return
+          if (!firstAsked && holding(FIRST_ROWS)) {
+            firstAsked = true
+            frameAfter((t) => (first = first || t))
+          }
+          if (!holding(want)) return
           obs.disconnect()
-          requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now())))
+          frameAfter(done)
         })
         obs.observe(document.body, { subtree: true, childList: true, attributes: true })
         const timer = setTimeout(() => done(null), limit)

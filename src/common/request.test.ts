@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { answer, noAnswer } from '@/platform/fake'
 import { config } from './config'
-import { BaseUrl, request, updateBaseUrl } from './request'
+import { BaseUrl, request, requestList, updateBaseUrl } from './request'
 import { fakePlatform } from '@/test/fake'
 
 const user = { phone: '13800000001', deviceID: 'dev-1', idNumber: '', token: '' }
@@ -147,5 +147,41 @@ describe('request', () => {
     } finally {
       config.GateTerminalMode = saved
     }
+  })
+})
+
+describe('requestList: the first records of a big answer', () => {
+  // [status and first part the platform gives, what the caller gets first]
+  const cases: Array<[string, number, unknown, unknown[]]> = [
+    ['a 200 answer: the part as it is', 200, [{ n: 1 }], [[{ n: 1 }]]],
+    ['a 600 answer with code 0: its value', 600, { code: 0, value: [{ n: 1 }] }, [[{ n: 1 }]]],
+    ['a 600 answer with code "0": its value', 600, { code: '0', value: [{ n: 2 }] }, [[{ n: 2 }]]],
+    ['a 600 answer that is a failure: nothing', 600, { code: 1, message: 'no' }, []],
+    ['a 401: nothing', 401, [{ n: 1 }], []],
+    ['a 500: nothing', 500, [{ n: 1 }], []],
+  ]
+
+  it.each(cases)('%s', async (_name, status, part, expected) => {
+    withShipper()
+    const seen: unknown[] = []
+    fakePlatform().http.on('Truck/list', async (req) => {
+      req.onFirst?.(status, part)
+      return answer(200, [{ n: 1 }, { n: 2 }])
+    })
+    await requestList('Truck/list', {}, 'GET', (first) => seen.push(first))
+    expect(seen).toEqual(expected)
+  })
+
+  it('is never called once the request has settled', async () => {
+    withShipper()
+    let late: ((status: number, first: unknown) => void) | undefined
+    fakePlatform().http.on('Truck/list', async (req) => {
+      late = req.onFirst
+      return answer(200, [])
+    })
+    const onFirst = vi.fn()
+    await requestList('Truck/list', {}, 'GET', onFirst)
+    late?.(200, [{ n: 1 }])
+    expect(onFirst).not.toHaveBeenCalled()
   })
 })

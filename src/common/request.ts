@@ -85,6 +85,9 @@ function field(data: unknown, name: string): unknown {
   return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>)[name] : undefined
 }
 
+/** The code of a 600 answer that carries its payload. */
+const isDone = (code: unknown) => code === '0' || code === 0
+
 // Screens show the loading indicator before a request and rely on this to hide it.
 function scheduleHideLoading() {
   setTimeout(() => platform.feedback.hideLoading(), 200)
@@ -100,6 +103,32 @@ export function request<T = unknown>(
   method = 'GET',
   header: Record<string, string> = {},
   showError = true,
+): Promise<T> {
+  return send<T>(path, data, method, header, showError)
+}
+
+/**
+ * A request for a list, as `request`; for a big answer `onFirst` gets, before it settles, the
+ * payload as it will be but holding only the list's first records, so they can be drawn while
+ * the rest is read. It comes only for an answer that will be a payload, and never after the
+ * request has settled.
+ */
+export function requestList<T = unknown>(
+  path: string,
+  data: Record<string, unknown> | unknown[],
+  method: string,
+  onFirst: (first: unknown) => void,
+): Promise<T> {
+  return send<T>(path, data, method, {}, true, onFirst)
+}
+
+function send<T>(
+  path: string,
+  data: Record<string, unknown> | unknown[],
+  method: string,
+  header: Record<string, string>,
+  showError: boolean,
+  onFirst?: (first: unknown) => void,
 ): Promise<T> {
   const headers = { ...header }
   const token = sessionToken()
@@ -120,9 +149,18 @@ export function request<T = unknown>(
       reject({ errMsg: 'request:fail no shipper service address' })
       return
     }
+    let settled = false
+    const first = onFirst
+      ? (status: number, part: unknown) => {
+          if (settled) return
+          if (status === 200) onFirst(part)
+          else if (status === 600 && isDone(field(part, 'code'))) onFirst(field(part, 'value'))
+        }
+      : undefined
     void platform.http
-      .request({ url: base + path, method: method.toUpperCase(), data: payload, header: headers, timeout: NETWORK_TIMEOUT })
+      .request({ url: base + path, method: method.toUpperCase(), data: payload, header: headers, timeout: NETWORK_TIMEOUT, onFirst: first })
       .then((res) => {
+        settled = true
         scheduleHideLoading()
         if (res.type === 'failed') {
           reject({ errMsg: res.errMsg })
@@ -135,7 +173,7 @@ export function request<T = unknown>(
           return
         }
         const code = field(body, 'code')
-        if (status === 600 && (code === '0' || code === 0)) return resolve(field(body, 'value') as T)
+        if (status === 600 && isDone(code)) return resolve(field(body, 'value') as T)
         let detail: string
         // An error page is no detail: its text stays in the debug log.
         if (status === 500) detail = looksLikeHtml(bodyText(body)) ? '' : bodyText(body)

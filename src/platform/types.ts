@@ -20,6 +20,11 @@ export interface HttpRequest {
   data?: Record<string, unknown> | unknown[]
   header?: Record<string, string>
   timeout?: number
+  /**
+   * For a big list answer: called at most once, before the answer is in whole, with its status
+   * and the answer as it will be but with its list holding only the first records.
+   */
+  onFirst?: (status: number, first: unknown) => void
 }
 
 /** An exchange that got an HTTP answer, whatever its status. */

@@ -25,7 +25,7 @@ function lengthOf(res: Response): number | null {
 }
 
 /** The answer's value from its body; big ones off the page's thread, the same value either way. */
-async function parseAnswer(res: Response): Promise<unknown> {
+async function parseAnswer(res: Response, onFirst?: (first: unknown) => void): Promise<unknown> {
   const length = lengthOf(res)
   // A compressed length: JSON packs about tenfold.
   const packing = res.headers.get('content-encoding') ? 10 : 1
@@ -44,7 +44,7 @@ async function parseAnswer(res: Response): Promise<unknown> {
   } catch {
     return parseBody(await body.text())
   }
-  return off.parseOffThread(body, parseBody)
+  return off.parseOffThread(body, parseBody, onFirst)
 }
 
 function resultMessage(status: number, statusText: string): string {
@@ -73,7 +73,9 @@ export function createHttp(files: FilesFacility): HttpFacility {
       const timer = setTimeout(() => ctrl.abort(), req.timeout ?? DEFAULT_TIMEOUT)
       try {
         const res = await fetch(url, { method, headers, body, signal: ctrl.signal })
-        return { type: 'answer', status: res.status, data: await parseAnswer(res), errMsg: resultMessage(res.status, res.statusText) }
+        const onFirst = req.onFirst
+        const data = await parseAnswer(res, onFirst && ((first) => onFirst(res.status, first)))
+        return { type: 'answer', status: res.status, data, errMsg: resultMessage(res.status, res.statusText) }
       } catch (e) {
         const aborted = (e as Error)?.name === 'AbortError'
         return { type: 'failed', errMsg: aborted ? 'request:fail timeout' : `request:fail ${(e as Error)?.message || 'network error'}` }

@@ -15,10 +15,14 @@ const START_MS = 3000
 
 const now = () => performance.now()
 
+/** Called once with the answer's first records, ahead of the rest. */
+export type OnFirst = (first: unknown) => void
+
 /**
  * Puts one answer back together from its envelope and its list's batches of text, parsing the
  * batches as they come in slices of about SLICE_MS. `done` gives the value once the last batch
- * is in and parsed.
+ * is in and parsed. `onFirst`, when given, gets the answer with only its first batch of records
+ * as soon as that is parsed and more are to come, so a screen can draw them meanwhile.
  */
 export class Rebuild {
   private readonly list: unknown[] = []
@@ -34,6 +38,7 @@ export class Rebuild {
   constructor(
     private readonly envelope: unknown,
     private readonly path: ArrayPath,
+    private onFirst?: OnFirst,
   ) {
     this.done = new Promise((resolve, reject) => {
       this.settle = resolve
@@ -62,6 +67,7 @@ export class Rebuild {
         this.queue[this.next++] = ''
         const part = JSON.parse('[' + text + ']') as unknown[]
         for (let i = 0; i < part.length; i++) this.list.push(part[i])
+        if (this.onFirst) this.giveFirst()
         if (now() - start >= SLICE_MS && this.next < this.queue.length) {
           await yieldToPage()
           start = now()
@@ -80,6 +86,32 @@ export class Rebuild {
     }
   }
 
+  // Only while more is to come: an answer of one batch is simply done.
+  private giveFirst(): void {
+    const onFirst = this.onFirst!
+    if (this.ended && this.next === this.queue.length) return
+    this.onFirst = undefined
+    try {
+      onFirst(this.shaped(this.list.slice()))
+    } catch {
+      // The screen's drawing of a first part never costs the answer.
+    }
+  }
+
+  /** The envelope with `list` in its place; the envelope itself is left as it is. */
+  private shaped(list: unknown[]): unknown {
+    if (!this.path.length) return list
+    const top = { ...(this.envelope as Record<string, unknown>) }
+    let holder = top
+    for (const k of this.path.slice(0, -1)) {
+      const inner = { ...(holder[k] as Record<string, unknown>) }
+      placeList(holder, k, inner)
+      holder = inner
+    }
+    placeList(holder, this.path[this.path.length - 1], list)
+    return top
+  }
+
   private value(): unknown {
     if (!this.path.length) return this.list
     const holder = this.path.slice(0, -1).reduce<unknown>((v, k) => (v as Record<string, unknown>)[k], this.envelope)
@@ -90,6 +122,7 @@ export class Rebuild {
 
 interface Job {
   body: Blob
+  onFirst?: OnFirst
   sent: boolean
   resolve: (value: unknown) => void
   reject: (e: unknown) => void
@@ -167,7 +200,7 @@ function receive(reply: WorkerReply | Started): void {
       onThisThread(job)
       return
     case 'split': {
-      const rebuild = (job.rebuild = new Rebuild(reply.envelope, reply.path))
+      const rebuild = (job.rebuild = new Rebuild(reply.envelope, reply.path, job.onFirst))
       job.batches = reply.batches
       job.asked = job.received = 0
       rebuild.done.then(job.resolve, () => {
@@ -226,9 +259,9 @@ export function prepare(): void {
  * thread where it can be. The body stays a Blob on the page: its bytes are never copied here
  * unless the page has to parse it itself.
  */
-export function parseOffThread(body: Blob, parse: ParseText): Promise<unknown> {
+export function parseOffThread(body: Blob, parse: ParseText, onFirst?: OnFirst): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    const job: Job = { body, sent: false, resolve, reject, parse }
+    const job: Job = { body, onFirst, sent: false, resolve, reject, parse }
     if (!start()) return onThisThread(job)
     const id = ++lastId
     jobs.set(id, job)

@@ -180,6 +180,53 @@ describe('cutting an answer and putting it back together', () => {
     expect(yields.mock.calls.length).toBeGreaterThan(split.batches.length / 4)
   })
 
+  describe('the first records, ahead of the rest', () => {
+    // [answer, where its list is] of each shape, the envelope keys around the list kept.
+    const shapes: Array<[string, (rows: unknown[]) => unknown]> = [
+      ['the answer is the list', (rows) => rows],
+      ['one level down', (rows) => ({ code: 0, data: rows, total: 9 })],
+      ['two levels down', (rows) => ({ Success: true, Data: { total: 9, rows }, Message: '' })],
+      ['under a key named __proto__', (rows) => JSON.parse(`{"__proto__":${JSON.stringify(rows)},"n":1}`)],
+    ]
+
+    it.each(shapes)('%s: the answer shaped as it will be, with only the first batch in its list', async (_name, shape) => {
+      const text = JSON.stringify(shape(records(40)))
+      const split = splitAnswer(text, 200)
+      if (split.kind !== 'split') throw new Error('not cut')
+      const seen: unknown[] = []
+      const rebuild = new Rebuild(split.envelope, split.path, (first) => seen.push(first))
+      for (const b of split.batches) rebuild.add(b)
+      rebuild.end()
+      const whole = await rebuild.done
+      expect(whole).toStrictEqual(JSON.parse(text))
+      expect(seen).toHaveLength(1)
+      const firstCount = JSON.parse('[' + split.batches[0] + ']').length
+      expect(seen[0]).toStrictEqual(shape(records(40).slice(0, firstCount)))
+      // The whole answer is not the first part grown afterwards: the screen's copy stays as it was shown.
+      expect(seen[0]).not.toBe(whole)
+    })
+
+    it('is not given for an answer that comes in one batch, nor when drawing it fails', async () => {
+      const one = splitAnswer(JSON.stringify(records(5)), 1 << 20)
+      if (one.kind !== 'split') throw new Error('not cut')
+      const onFirst = vi.fn()
+      const single = new Rebuild(one.envelope, one.path, onFirst)
+      single.add(one.batches[0])
+      single.end()
+      expect(await single.done).toStrictEqual(records(5))
+      expect(onFirst).not.toHaveBeenCalled()
+
+      const many = splitAnswer(JSON.stringify(records(40)), 200)
+      if (many.kind !== 'split') throw new Error('not cut')
+      const failing = new Rebuild(many.envelope, many.path, () => {
+        throw new Error('the screen broke')
+      })
+      for (const b of many.batches) failing.add(b)
+      failing.end()
+      expect(await failing.done).toStrictEqual(records(40))
+    })
+  })
+
   it('a batch that is not JSON fails the rebuild instead of giving a wrong value', async () => {
     const rebuild = new Rebuild([], [])
     rebuild.add('{"a":1}')

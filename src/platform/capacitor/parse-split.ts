@@ -181,8 +181,8 @@ export function splitAnswer(text: string, batchChars = BATCH_CHARS): Split {
   }
 }
 
-/** Puts a list in its holder's own property (defined, so a "__proto__" key stays a key), in place. */
-export function placeList(holder: unknown, key: string, list: unknown[]): void {
+/** Puts a list (or what holds it) in its holder's own property (defined, so a "__proto__" key stays a key), in place. */
+export function placeList(holder: unknown, key: string, list: unknown): void {
   Object.defineProperty(holder, key, { value: list, writable: true, enumerable: true, configurable: true })
 }
 

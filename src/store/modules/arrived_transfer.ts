@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
-import { request } from '@/common/request'
+import { requestList } from '@/common/request'
+import { keepTicks, loadShowingFirst } from '@/common/load-list'
 import { parseRows, queueActions, queueState } from '../road-queue'
 
 export const useArrivedTransferStore = defineStore('arrived_transfer', {
@@ -7,8 +8,13 @@ export const useArrivedTransferStore = defineStore('arrived_transfer', {
   actions: {
     ...queueActions,
     async getList(): Promise<number> {
-      const rows = parseRows(await request('Truck/truckdispatchtransferoutlist', {}, 'GET'))
-      this.setList(rows)
+      const before = this.list
+      const rows = await loadShowingFirst(
+        (onFirst) => requestList('Truck/truckdispatchtransferoutlist', {}, 'GET', onFirst),
+        parseRows,
+        (list, afterFirst) => this.setList(afterFirst ? keepTicks(this.list, list) : list),
+        () => this.setList(before),
+      )
       return rows.length
     },
   },

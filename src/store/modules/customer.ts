@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { platform } from '@/platform'
-import { request } from '@/common/request'
+import { requestList } from '@/common/request'
+import { loadShowingFirst } from '@/common/load-list'
 import { readRecord } from '@/common/stored'
 import type { PhotoItem } from '@/common/upload'
 import { releaseDropped } from '@/common/photo-files'
@@ -161,10 +162,17 @@ export const useCustomerStore = defineStore('customer', {
       this.list = plainList(list)
     },
     async getList(): Promise<number> {
-      const data = await request<unknown>('Truck/customersignlist', { CustomerID: customers() }, 'GET')
-      if (!Array.isArray(data)) throw badAnswer('Truck/customersignlist')
-      const list = data.filter(isRecord).map(signRecord)
-      this.setList(list)
+      const before = this.list
+      const list = await loadShowingFirst(
+        (onFirst) => requestList('Truck/customersignlist', { CustomerID: customers() }, 'GET', onFirst),
+        (data) => {
+          if (!Array.isArray(data)) throw badAnswer('Truck/customersignlist')
+          return data.filter(isRecord).map(signRecord)
+        },
+        // The screen leaves nothing ticked after a load, so ticks on the first rows go too.
+        (rows) => this.setList(rows),
+        () => this.setList(before),
+      )
       return list.length
     },
     updateList(list: CustomerSignRecord[]) {
@@ -174,10 +182,17 @@ export const useCustomerStore = defineStore('customer', {
       this.goodsList = markRaw(detail)
     },
     async getGoodsList(TKNUM: string): Promise<void> {
-      const data = await request<unknown>('Truck/goodsdetailbytknum', { TKNUM }, 'GET')
-      const detail = goodsDetailOf(data)
-      if (!detail) throw badAnswer('Truck/goodsdetailbytknum')
-      this.setGoodsList(detail)
+      const before = this.goodsList
+      await loadShowingFirst(
+        (onFirst) => requestList('Truck/goodsdetailbytknum', { TKNUM }, 'GET', onFirst),
+        (data) => {
+          const detail = goodsDetailOf(data)
+          if (!detail) throw badAnswer('Truck/goodsdetailbytknum')
+          return detail
+        },
+        (detail) => this.setGoodsList(detail),
+        () => (this.goodsList = before),
+      )
     },
     setImageList(list: CustomerPhotoItem[]) {
       // Photos the new list no longer holds (removed, uploaded and cleared) let go of their files.

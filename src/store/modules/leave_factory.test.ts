@@ -15,6 +15,22 @@ beforeEach(() => {
 })
 
 describe('leave_factory/getList', () => {
+  it('a big queue: its first rows drawn at once, and a row ticked on them is still ticked in the whole queue', async () => {
+    const store = useLeaveFactoryStore()
+    let finish!: () => void
+    fake.http.on('Truck/outsigntruckdispatchlist', (req) => {
+      req.onFirst?.(200, QUEUE.slice(0, 2))
+      return new Promise((resolve) => (finish = () => resolve(answer(200, QUEUE))))
+    })
+    const loading = store.getList()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(store.list).toHaveLength(2)
+    store.setList(store.list.map((r, i) => ({ ...r, checked: i === 1 })))
+    finish()
+    await expect(loading).resolves.toBe(3)
+    expect(store.list.map((r) => r.checked)).toEqual([false, true, false])
+  })
+
   it('replaces the list with every row unticked and completes with the count', async () => {
     const store = useLeaveFactoryStore()
     fake.http.on('Truck/outsigntruckdispatchlist', answer(200, QUEUE.map((r) => ({ ...r, checked: true }))))

@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
-import { request } from '@/common/request'
+import { requestList } from '@/common/request'
+import { keepTicks, loadShowingFirst } from '@/common/load-list'
 import { isRecord } from '@/types/records'
 import { plainList } from '@/common/plain'
 import { orderHeld, pruneDrafts } from '@/common/drafts'
@@ -58,9 +59,13 @@ export const useLeaveFactoryStore = defineStore('leave_factory', {
     },
     /** Loads the queue; completes with the number of rows. The old rows stay on a failure. */
     async getList(): Promise<number> {
-      const body = await request<unknown>('Truck/outsigntruckdispatchlist', {}, 'GET')
-      const rows = parseOutSignRows(body)
-      this.setList(rows)
+      const before = this.list
+      const rows = await loadShowingFirst(
+        (onFirst) => requestList('Truck/outsigntruckdispatchlist', {}, 'GET', onFirst),
+        parseOutSignRows,
+        (list, afterFirst) => this.setList(afterFirst ? keepTicks(this.list, list) : list),
+        () => this.setList(before),
+      )
       // The whole queue: signature drafts of orders it no longer holds can never be opened again.
       const held = new Set(rows.map((r) => idText(r.dispatch.CARPOOLID)))
       void pruneDrafts('leave-factory-sign', (order) => orderHeld(order, held))

@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
-import { request } from '@/common/request'
+import { request, requestList } from '@/common/request'
+import { loadShowingFirst } from '@/common/load-list'
 import { isRecord } from '@/types/records'
 import { plainList } from '@/common/plain'
 import { orderList, type DispatchOrder } from './truck_dispatch'
@@ -29,9 +30,13 @@ export const useReservedDispatchStore = defineStore('reserved_dispatch', {
 
     /** The whole booking queue; completes with the number of orders. */
     async getUnbookedListByDriver(): Promise<number> {
-      const answer = await request('Truck/truckdispatchlist', {}, 'GET')
-      const list = await orderList(answer)
-      this.setList(list)
+      const before = this.driverDispatchList
+      const list = await loadShowingFirst(
+        (onFirst) => requestList('Truck/truckdispatchlist', {}, 'GET', onFirst),
+        orderList,
+        (rows) => this.setList(rows),
+        () => this.setList(before),
+      )
       return list.length
     },
 

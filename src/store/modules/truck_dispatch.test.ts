@@ -64,6 +64,37 @@ describe('truck_dispatch/getMyList', () => {
     expect(s.driverDispatchList).toHaveLength(2)
   })
 
+  it('a big later page: its first orders after the held ones, then the whole page; a failed one puts back what was held', async () => {
+    loggedIn()
+    const s = useTruckDispatchStore()
+    s.setCompletedList(orders(2, 'A') as DispatchOrder[])
+    const ids = () => s.driverCompletedList.map((o) => o.dispatch.CARPOOLID)
+    let finish!: (ok: boolean) => void
+    const seen: unknown[][] = []
+    fakePlatform().http.on('Truck/mytruckdispatchlistbybusstate', (req) => {
+      req.onFirst?.(200, orders(1, 'B'))
+      return new Promise((resolve) => (finish = (ok) => resolve(ok ? answer(200, orders(3, 'B')) : answer(500, 'down'))))
+    })
+    const whole = s.getMyList({ PageIndex: 2, Type: '已完成' })
+    await flush()
+    seen.push(ids())
+    finish(true)
+    expect(await whole).toBe(3)
+    seen.push(ids())
+    const failed = s.getMyList({ PageIndex: 2, Type: '已完成' })
+    await flush()
+    seen.push(ids())
+    finish(false)
+    await expect(failed).rejects.toBeDefined()
+    seen.push(ids())
+    expect(seen).toEqual([
+      ['A1', 'A2', 'B1'],
+      ['A1', 'A2', 'B1', 'B2', 'B3'],
+      ['A1', 'A2', 'B1', 'B2', 'B3', 'B1'],
+      ['A1', 'A2', 'B1', 'B2', 'B3'],
+    ])
+  })
+
   it('formats the first application and shipment numbers of each order', async () => {
     loggedIn()
     const s = useTruckDispatchStore()

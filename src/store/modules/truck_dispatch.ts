@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
-import { request } from '@/common/request'
+import { request, requestList } from '@/common/request'
+import { loadShowingFirst } from '@/common/load-list'
 import { formatCodeNewLine } from '@/common/helper'
 import { isRecord } from '@/types/records'
 import { plainList } from '@/common/plain'
@@ -285,12 +286,16 @@ export const useTruckDispatchStore = defineStore('truck_dispatch', {
 
     /** One page of a queue; completes with the number of orders in it. */
     async getMyList(params: { PageIndex: number; Type: string }): Promise<number> {
-      const answer = await request('Truck/mytruckdispatchlistbybusstate', { PageIndex: params.PageIndex, Type: params.Type }, 'GET')
-      const list = await orderList(answer)
-      const first = params.PageIndex === 1
-      if (params.Type === TYPE_IN_PROGRESS) first ? this.setList(list) : this.addList(list)
-      else if (params.Type === TYPE_COMPLETED) first ? this.setCompletedList(list) : this.addCompletedList(list)
-      else first ? this.setCheckInList(list) : this.addCheckInList(list)
+      const key = params.Type === TYPE_IN_PROGRESS ? 'driverDispatchList' : params.Type === TYPE_COMPLETED ? 'driverCompletedList' : 'driverCheckInList'
+      const before = this[key]
+      // Page 1 replaces the queue; a later page goes after what was held when it was asked for.
+      const held = params.PageIndex === 1 ? [] : before
+      const list = await loadShowingFirst(
+        (onFirst) => requestList('Truck/mytruckdispatchlistbybusstate', { PageIndex: params.PageIndex, Type: params.Type }, 'GET', onFirst),
+        orderList,
+        (rows) => (this[key] = plainList(held.length ? [...held, ...rows] : rows)),
+        () => (this[key] = before),
+      )
       return list.length
     },
 

@@ -1,0 +1,48 @@
+// A big list answer takes a while to read on a slow phone; its first records are drawn meanwhile.
+
+/**
+ * Loads a list through `load` (which passes `onFirst` to `requestList`) and shows it with `show`.
+ * For a big answer `show` first gets what `make` makes of its first records, then what it makes
+ * of the whole, with `afterFirst` set (what the driver did to the first rows meanwhile is on
+ * screen). When the whole then fails, `restore` puts back what was shown before the load and
+ * the failure goes on to the caller; a first part `make` refuses is simply not shown.
+ */
+export async function loadShowingFirst<T>(
+  load: (onFirst: (first: unknown) => void) => Promise<unknown>,
+  make: (answer: unknown) => T | Promise<T>,
+  show: (value: T, afterFirst: boolean) => void,
+  restore: () => void,
+): Promise<T> {
+  let shown = false
+  let over = false
+  const onFirst = (first: unknown) => {
+    void (async () => make(first))().then(
+      (value) => {
+        if (over) return
+        shown = true
+        show(value, false)
+      },
+      () => undefined,
+    )
+  }
+  let value: T
+  try {
+    value = await make(await load(onFirst))
+  } catch (e) {
+    over = true
+    if (shown) restore()
+    throw e
+  }
+  over = true
+  show(value, shown)
+  return value
+}
+
+/**
+ * The whole list's rows with the ticks the driver gave the same rows of its first part (they
+ * are its first rows, in the same order).
+ */
+export function keepTicks<T extends { checked?: unknown }>(first: readonly T[], whole: T[]): T[] {
+  for (let i = 0; i < first.length && i < whole.length; i++) if (first[i].checked === true) whole[i].checked = true
+  return whole
+}
