@@ -24,6 +24,10 @@ function lengthOf(res: Response): number | null {
   return length && /^\d+$/.test(length) ? Number(length) : null
 }
 
+function prepareWorker(): void {
+  import('./parse-off-thread').then((off) => off.prepare(), () => {})
+}
+
 /** The answer's value from its body; big ones off the page's thread, the same value either way. */
 async function parseAnswer(res: Response, onFirst?: (first: unknown) => void): Promise<unknown> {
   const length = lengthOf(res)
@@ -35,7 +39,7 @@ async function parseAnswer(res: Response, onFirst?: (first: unknown) => void): P
   // goes to the worker without its bytes ever being copied into the page (reading 40 MB as an
   // ArrayBuffer alone holds the page 0.4–0.7 s at a 4× slow-down).
   // A surely big one on its way: the worker gets ready while it comes.
-  if (length !== null && length >= OFF_THREAD_BYTES) import('./parse-off-thread').then((off) => off.prepare(), () => {})
+  if (length !== null && length >= OFF_THREAD_BYTES) prepareWorker()
   const body = await res.blob()
   if (body.size < OFF_THREAD_BYTES) return parseBody(await body.text())
   let off: typeof import('./parse-off-thread')
@@ -71,6 +75,9 @@ export function createHttp(files: FilesFacility): HttpFacility {
       }
       const ctrl = new AbortController()
       const timer = setTimeout(() => ctrl.abort(), req.timeout ?? DEFAULT_TIMEOUT)
+      // A list may come back big: the worker that reads big ones starts while it is asked for
+      // (once; a compressed answer does not tell its size until it is in).
+      if (req.onFirst) prepareWorker()
       try {
         const res = await fetch(url, { method, headers, body, signal: ctrl.signal })
         const onFirst = req.onFirst

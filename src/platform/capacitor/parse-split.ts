@@ -123,7 +123,8 @@ function listAt(text: string, i: number, path: ArrayPath, batchChars: number): L
     }
     expectAt(text, j, 44)
     j = skipSpace(text, j + 1)
-    if (end - first >= batchChars) {
+    // The first batch is a small one: what a screen draws first is in it, and is in soon.
+    if (end - first >= (batches.length ? batchChars : batchChars / 4)) {
       batches.push(text.slice(first, end))
       first = j
     }
