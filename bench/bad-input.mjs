@@ -38,11 +38,14 @@ async function run(k) {
       console.log(`${what}: not painted within 120 s`)
       return
     }
-    const scroll = await scrollToEnd(page, c.pattern, { step: 1600 })
+    // Tens of thousands of rows are flung through ten screens a frame: two screens a frame
+    // would take minutes to reach the end at this slow-down.
+    const step = rows > 10000 ? 16000 : 1600
+    const scroll = await scrollToEnd(page, c.pattern, { step })
     const longest = (xs) => Math.round(Math.max(0, ...xs))
     console.log(
       `${what} (${Math.round(r.bytes / 1024)} KB): answer to painted ${Math.round(r.painted - r.answerEnd)} ms; ` +
-        `longest frame while it loads ${longest(loading)} ms, while scrolling to its end ${longest(scroll.frames)} ms (goal ≤ 200 ms)`,
+        `longest frame while it loads ${longest(loading)} ms, while scrolling to its end (${step} px a frame) ${longest(scroll.frames)} ms (goal ≤ 200 ms)`,
     )
   } catch (e) {
     console.log(`${what}: failed: ${String(e).split('\n')[0]}`)
