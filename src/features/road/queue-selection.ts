@@ -117,8 +117,12 @@ export function useQueueSelection(store: QueueStore, drafts?: QueueDrafts) {
    */
   async function loaded(whole: boolean) {
     if (!drafts) return
-    const queued = new Set(rows.value.map((r) => text(r.GRPNO)))
-    if (whole) void pruneDrafts(drafts.detail, (order) => orderStillQueued(order, queued))
+    if (whole) {
+      // Worked out only once a draft is there to check, after the rows are drawn.
+      const shown = rows.value
+      let queued: Set<string> | null = null
+      void pruneDrafts(drafts.detail, (order) => orderStillQueued(order, (queued ??= new Set(shown.map((r) => text(r.GRPNO))))))
+    }
     if (restored) {
       keepTicks()
       return

@@ -67,8 +67,9 @@ export const useLeaveFactoryStore = defineStore('leave_factory', {
         () => this.setList(before),
       )
       // The whole queue: signature drafts of orders it no longer holds can never be opened again.
-      const held = new Set(rows.map((r) => idText(r.dispatch.CARPOOLID)))
-      void pruneDrafts('leave-factory-sign', (order) => orderHeld(order, held))
+      // Worked out only once a draft is there to check, after the rows are drawn.
+      let held: Set<string> | null = null
+      void pruneDrafts('leave-factory-sign', (order) => orderHeld(order, (held ??= new Set(rows.map((r) => idText(r.dispatch.CARPOOLID))))))
       return rows.length
     },
   },
