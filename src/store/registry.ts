@@ -1,39 +1,29 @@
-// Every store module but login, listed here so they can be emptied together:
-// another driver logging in on the same phone must not see the last one's data.
-// A new store module belongs in this list (registry.test.ts checks it).
-import type { Pinia } from 'pinia'
-import { useArrivedTransferStore } from './modules/arrived_transfer'
-import { useBadgeStore } from './modules/badge'
-import { useCustomerStore } from './modules/customer'
-import { useDeliveredStore } from './modules/delivered'
-import { useLeaveFactoryStore } from './modules/leave_factory'
-import { useLeaveFactoryGoodsStore } from './modules/leave_factory_goods'
-import { useMessageStore } from './modules/message'
-import { useReservedDispatchStore } from './modules/reserved_dispatch'
-import { useTrackMapStore } from './modules/track_map'
-import { useTransferInStore } from './modules/transfer_in'
-import { useTruckDispatchStore } from './modules/truck_dispatch'
+// Every store but login is emptied together: another driver logging in on the same phone
+// must not see the last one's data. The stores are noted as they are made, by a plugin of
+// the app's Pinia, so none of their code has to load with the first screen; a store never
+// made holds nothing to empty.
+import { createPinia, type Pinia, type PiniaPluginContext, type StoreGeneric } from 'pinia'
 
-const DRIVER_STORES = [
-  useArrivedTransferStore,
-  useBadgeStore,
-  useCustomerStore,
-  useDeliveredStore,
-  useLeaveFactoryStore,
-  useLeaveFactoryGoodsStore,
-  useMessageStore,
-  useReservedDispatchStore,
-  useTrackMapStore,
-  useTransferInStore,
-  useTruckDispatchStore,
-] as const
+const made = new WeakMap<Pinia, Set<StoreGeneric>>()
 
-/** The ids of the listed stores, for the completeness check. */
-export function registeredStoreIds(pinia?: Pinia): string[] {
-  return DRIVER_STORES.map((use) => use(pinia).$id)
+function noteStore({ pinia, store }: PiniaPluginContext): void {
+  if (store.$id === 'login') return
+  let stores = made.get(pinia)
+  if (!stores) made.set(pinia, (stores = new Set()))
+  stores.add(store)
 }
 
-/** Empties every listed store of the given (or active) Pinia; all are option stores, so each has $reset. */
+/** The app's Pinia, noting its stores for the reset (from when it is installed in the app). */
+export function createStores(): Pinia {
+  return createPinia().use(noteStore)
+}
+
+/** The ids of the stores made so far that a reset empties. */
+export function registeredStoreIds(pinia?: Pinia): string[] {
+  return pinia ? [...(made.get(pinia) ?? [])].map((s) => s.$id) : []
+}
+
+/** Empties every store of the given Pinia made so far but login; all are option stores, so each has $reset. */
 export function resetDriverStores(pinia?: Pinia): void {
-  for (const use of DRIVER_STORES) use(pinia).$reset()
+  if (pinia) for (const store of made.get(pinia) ?? []) store.$reset()
 }
