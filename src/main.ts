@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import { createStores } from './store/registry'
+import { createPinia } from 'pinia'
 import 'vant/es/style/base.css'
 import './styles/app.css'
 import './styles/contrast.css'
@@ -46,7 +46,7 @@ async function main() {
   app.config.globalProperties.$request = request
   app.config.globalProperties.$helper = helper
   app.use(i18n)
-  app.use(createStores())
+  app.use(createPinia())
   registerLaunchTasks()
   onLaunch()
   nav.start(firstScreen())

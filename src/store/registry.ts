@@ -1,29 +1,39 @@
-// Every store but login is emptied together: another driver logging in on the same phone
-// must not see the last one's data. The stores are noted as they are made, by a plugin of
-// the app's Pinia, so none of their code has to load with the first screen; a store never
-// made holds nothing to empty.
-import { createPinia, type Pinia, type PiniaPluginContext, type StoreGeneric } from 'pinia'
+// Every store module but login, listed here so they can be emptied together:
+// another driver logging in on the same phone must not see the last one's data.
+// A new store module belongs in this list (registry.test.ts checks it).
+import type { Pinia } from 'pinia'
+import { useArrivedTransferStore } from './modules/arrived_transfer'
+import { useBadgeStore } from './modules/badge'
+import { useCustomerStore } from './modules/customer'
+import { useDeliveredStore } from './modules/delivered'
+import { useLeaveFactoryStore } from './modules/leave_factory'
+import { useLeaveFactoryGoodsStore } from './modules/leave_factory_goods'
+import { useMessageStore } from './modules/message'
+import { useReservedDispatchStore } from './modules/reserved_dispatch'
+import { useTrackMapStore } from './modules/track_map'
+import { useTransferInStore } from './modules/transfer_in'
+import { useTruckDispatchStore } from './modules/truck_dispatch'
 
-const made = new WeakMap<Pinia, Set<StoreGeneric>>()
+const DRIVER_STORES = [
+  useArrivedTransferStore,
+  useBadgeStore,
+  useCustomerStore,
+  useDeliveredStore,
+  useLeaveFactoryStore,
+  useLeaveFactoryGoodsStore,
+  useMessageStore,
+  useReservedDispatchStore,
+  useTrackMapStore,
+  useTransferInStore,
+  useTruckDispatchStore,
+] as const
 
-function noteStore({ pinia, store }: PiniaPluginContext): void {
-  if (store.$id === 'login') return
-  let stores = made.get(pinia)
-  if (!stores) made.set(pinia, (stores = new Set()))
-  stores.add(store)
-}
-
-/** The app's Pinia, noting its stores for the reset (from when it is installed in the app). */
-export function createStores(): Pinia {
-  return createPinia().use(noteStore)
-}
-
-/** The ids of the stores made so far that a reset empties. */
+/** The ids of the listed stores, for the completeness check. */
 export function registeredStoreIds(pinia?: Pinia): string[] {
-  return pinia ? [...(made.get(pinia) ?? [])].map((s) => s.$id) : []
+  return DRIVER_STORES.map((use) => use(pinia).$id)
 }
 
-/** Empties every store of the given Pinia made so far but login; all are option stores, so each has $reset. */
+/** Empties every listed store of the given (or active) Pinia; all are option stores, so each has $reset. */
 export function resetDriverStores(pinia?: Pinia): void {
-  if (pinia) for (const store of made.get(pinia) ?? []) store.$reset()
+  for (const use of DRIVER_STORES) use(pinia).$reset()
 }

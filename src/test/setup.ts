@@ -1,7 +1,5 @@
 import { beforeEach } from 'vitest'
-import { createApp } from 'vue'
-import { setActivePinia } from 'pinia'
-import { createStores } from '@/store/registry'
+import { createPinia, setActivePinia } from 'pinia'
 import { useFakePlatform } from '@/platform/fake'
 import { updateBaseUrl } from '@/common/request'
 import { config, VERSION_CODE, VERSION_NAME } from '@/common/config'
@@ -16,10 +14,7 @@ await Promise.all([loadLanguage('en-US'), loadLanguage('vi-VN')])
 // A fresh fake platform and store for every test; tests reach the fake through `platform`.
 beforeEach(() => {
   useFakePlatform({ maps: { url: config.AMapUrl, key: config.AMapAPIKey }, version: { name: VERSION_NAME, code: VERSION_CODE } })
-  // Installed in an app as in the client, so its plugin notes the stores for the reset.
-  const pinia = createStores()
-  createApp({}).use(pinia)
-  setActivePinia(pinia)
+  setActivePinia(createPinia())
   updateBaseUrl('')
   // Process-wide state of the session and the drafts starts fresh too.
   resetRefusals()
