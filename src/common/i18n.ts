@@ -1,3 +1,4 @@
+import { computed, type ComputedRef } from 'vue'
 import { createI18n } from './i18n-core'
 import { Locale } from 'vant/es/locale'
 import vantZh from 'vant/es/locale/lang/zh-CN'
@@ -122,6 +123,14 @@ export function currentLanguage(): Lang {
 /** The catalogue text of a key in the current language. */
 export function t(key: string): string {
   return i18n.global.t('message.' + key)
+}
+
+/** The texts of `keys` in the current language, looked up once for all the rows of a list. */
+export function labels<K extends string>(keys: readonly K[]): ComputedRef<Record<K, string>> {
+  return computed(() => {
+    void i18n.global.locale.value
+    return Object.fromEntries(keys.map((k) => [k, t(k)])) as Record<K, string>
+  })
 }
 
 /** The whole "message" namespace of the current language, zh-CN filling the gaps. */

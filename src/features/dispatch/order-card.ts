@@ -1,8 +1,7 @@
 // What an order card draws, worked out from the wire record.
 import 'vant/es/icon/style/index'
 import { platform } from '@/platform'
-import { computed } from 'vue'
-import { i18n, t } from '@/common/i18n'
+import { labels, t } from '@/common/i18n'
 import type { DispatchOrder } from '@/store/modules/truck_dispatch'
 import { asText, errorText } from '@/common/convert'
 import { showToast } from '@/common/helper'
@@ -79,10 +78,7 @@ const LABELS = ['派车单号', '详情', '总条数', '总重量', '总体积',
 export type CardLabel = (typeof LABELS)[number]
 
 /** The card texts of the current language, looked up once for all the cards of a list. */
-export const cardLabels = computed<Record<CardLabel, string>>(() => {
-  void i18n.global.locale.value
-  return Object.fromEntries(LABELS.map((k) => [k, t(k)])) as Record<CardLabel, string>
-})
+export const cardLabels = labels(LABELS)
 
 const DETAIL_SCREEN = 'pages/truck_dispatch/driver/detail'
 let detailWarmed = false

@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { buildUrl } from '@/platform/nav'
 import { request } from '@/common/request'
 import { readRecord } from '@/common/stored'
-import { t } from '@/common/i18n'
+import { labels, t } from '@/common/i18n'
 import { recordActivity } from '@/features/session/gate-terminal'
 import { lastPiece } from '@/components/queue/scan'
 import { flagOn, isRecord, type ShipperConfig } from '@/types/records'
@@ -18,6 +18,9 @@ export interface SignItem {
 export function waybillMode(): boolean {
   return flagOn(readRecord<ShipperConfig>('shipperConfig')?.isWaybill)
 }
+
+/** A queue row's texts in the current language, looked up once for all the rows. */
+export const rowLabels = labels(['派车单号', '详情', '车牌号', '派车申请号', '运单状态', '已发', '未发'] as const)
 
 export function rowId(row: OutSignRow): string {
   return idText(row.dispatch?.CARPOOLID)

@@ -4,7 +4,7 @@ import { isRecord } from '@/types/records'
 import type { Selection, TransferRow } from '@/store/road-queue'
 import { asText } from '@/common/convert'
 import { platform } from '@/platform'
-import { i18n, t } from '@/common/i18n'
+import { labels, t } from '@/common/i18n'
 import { openDraft, orderHeld, pruneDrafts } from '@/common/drafts'
 import { DRAFT_RESTORED_KEY } from '@/common/draft-capture'
 
@@ -18,13 +18,8 @@ export function routeEnds(name: unknown): [string, string] {
 /** Text of a wire value for display and comparison; absent is empty. */
 export const text = asText
 
-const ROW_LABELS = ['派车申请号', '复制', '详情', '总条数', '件', '总重量', '重', '总体积', '尺', '装运凭证号'] as const
-
 /** A row's texts in the current language, looked up once for all the rows of a queue. */
-export const rowLabels = computed<Record<(typeof ROW_LABELS)[number], string>>(() => {
-  void i18n.global.locale.value
-  return Object.fromEntries(ROW_LABELS.map((k) => [k, t(k)])) as Record<(typeof ROW_LABELS)[number], string>
-})
+export const rowLabels = labels(['派车申请号', '复制', '详情', '总条数', '件', '总重量', '重', '总体积', '尺', '装运凭证号'] as const)
 
 /** A selection from the detail screen's parameter; anything malformed gives none. */
 export function parseSelection(id: string | undefined): Selection {
