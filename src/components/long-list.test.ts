@@ -410,6 +410,41 @@ describe('long list measuring', () => {
     w.unmount()
   })
 
+  it.each([
+    // Rows of long text, many screens tall: the screen holds the first row alone, and rows
+    // guessed at the estimate must not all be laid out before that is known.
+    ['many screens tall', 5000, 3],
+    // Rows of the estimate: once the first ones are measured the screen is filled at once.
+    ['as tall as guessed', EST, 8 + 2],
+  ])('rows not measured yet: a few first, then the rest by measured heights (%s)', async (_name, height, most) => {
+    const slot = vi.fn(({ item }: { item: Row }) => h('p', { class: 'row' }, item.id))
+    const Host = defineComponent({ setup: () => () => h(LongList as never, { items: rows(1000), itemKey: (r: Row) => r.id, estimate: EST, overscan: 2 }, { default: slot }) })
+    const w = mount(Host, { attachTo: document.body })
+    await nextTick()
+    const first = drawn(w)
+    expect(first.length).toBeGreaterThan(0)
+    expect(first.length).toBeLessThan(window.innerHeight / EST / 2)
+    // Nothing more is drawn with content before those rows are measured, even a frame later.
+    await new Promise((r) => requestAnimationFrame(() => r(undefined)))
+    await nextTick()
+    expect(drawn(w)).toEqual(first)
+    report(() => height)
+    await nextTick()
+    // The rows on screen are drawn with content in the same frame as the measurement.
+    const view = window.innerHeight
+    const onScreen = w.findAll('.long-list__row').filter((r) => topOf(w, Number(r.attributes('data-index'))) < view)
+    expect(onScreen.length).toBeGreaterThan(0)
+    expect(onScreen.every((r) => !r.classes('is-ghost'))).toBe(true)
+    await filled()
+    report(() => height)
+    await filled()
+    // Rows laid out in all: the screen and the overscan, not a screen of guessed rows.
+    const laidOut = new Set(slot.mock.calls.map(([p]) => p.item.id))
+    expect(laidOut.size).toBeLessThanOrEqual(most)
+    expect(drawn(w)).toContain('r0')
+    w.unmount()
+  })
+
   it('measures the rows of another list of the same length drawn in the same place', async () => {
     const state = reactive({ items: rows(100) })
     const w = mount(keyedHost(state), { attachTo: document.body })
