@@ -1,7 +1,8 @@
 // The records, answer parsers and shared state and actions of the road queues: the transfer-out
 // (arrived_transfer) and delivery (delivered) store modules hold the same records from the same endpoints.
 import { markRaw } from 'vue'
-import { request } from '@/common/request'
+import { request, requestList } from '@/common/request'
+import { keepTicks, loadShowingFirst } from '@/common/load-list'
 import { isRecord } from '@/types/records'
 import type { PhotoItem } from '@/common/upload'
 import { releaseDropped } from '@/common/photo-files'
@@ -108,7 +109,7 @@ export const queueState = () => ({
 type QueueState = ReturnType<typeof queueState>
 
 // The transfer-out and delivery queues hold the same records from the same endpoints;
-// only how the queue itself is asked for differs, so each store adds its own getList.
+// only how the queue itself is asked for differs, so each store adds its own getList (loadQueue).
 export const queueMutations = {
   setList(this: QueueState, list: TransferRow[]) {
     this.list = plainRows(list)
@@ -126,6 +127,20 @@ export const queueMutations = {
   },
 }
 type QueueThis = QueueState & typeof queueMutations
+
+/**
+ * Loads a queue ("Truck/truckdispatchtransferoutlist" with the store's query); a big one shows
+ * its first rows meanwhile, and ticks given to them stay.
+ */
+export function loadQueue(store: QueueThis, query: Record<string, unknown>): Promise<TransferRow[]> {
+  const before = store.list
+  return loadShowingFirst(
+    (onFirst) => requestList('Truck/truckdispatchtransferoutlist', query, 'GET', onFirst),
+    parseRows,
+    (list, afterFirst) => store.setList(afterFirst ? keepTicks(store.list, list) : list),
+    () => store.setList(before),
+  )
+}
 
 export const queueActions = {
   ...queueMutations,
