@@ -286,28 +286,36 @@ describe('long list measuring', () => {
   class FakeResizeObserver {
     static all: FakeResizeObserver[] = []
     els = new Set<Element>()
+    // Observed since the last report: a browser reports these once even if their size is
+    // the one reported before.
+    fresh = new Set<Element>()
     constructor(readonly cb: (entries: ResizeObserverEntry[]) => void) {
       FakeResizeObserver.all.push(this)
     }
     observe(el: Element) {
       this.els.add(el)
+      this.fresh.add(el)
     }
     unobserve(el: Element) {
       this.els.delete(el)
+      this.fresh.delete(el)
     }
     disconnect() {
       this.els.clear()
+      this.fresh.clear()
     }
   }
-  /** Reports `height(index)` for every observed row. */
-  function report(height: (index: number) => number) {
+  /** Reports `height(index)` for every observed row (`freshOnly`: for those observed since the last report). */
+  function report(height: (index: number) => number, freshOnly = false) {
     for (const ro of FakeResizeObserver.all) {
-      const entries = [...ro.els]
+      const from = freshOnly ? ro.fresh : ro.els
+      const entries = [...from]
         .filter((el) => (el as HTMLElement).dataset.index !== undefined)
         .map((el) => {
           const h = height(Number((el as HTMLElement).dataset.index))
           return { target: el, borderBoxSize: [{ blockSize: h, inlineSize: 390 }], contentBoxSize: [{ blockSize: h, inlineSize: 390 }] } as unknown as ResizeObserverEntry
         })
+      ro.fresh.clear()
       ro.cb(entries)
     }
   }
@@ -455,6 +463,48 @@ describe('long list measuring', () => {
     report(() => 40)
     await nextTick()
     expect(topOf(w, 3)).toBe(120)
+    w.unmount()
+  })
+
+  it('recycling: a row leaving the window hands its element to one coming in, which shows its own record and is measured anew', async () => {
+    const w = mountList({ items: rows(1000), recycle: true })
+    await filled()
+    // Rows alternate 30 and 90 px; those not measured are guessed at the mean, 60.
+    const height = (i: number) => (i % 2 ? 90 : 30)
+    report(height, true)
+    await filled()
+    report(height, true)
+    await nextTick()
+    const elements = new Set<Element>()
+    let most = 0
+    const check = () => {
+      const drawnRows = w.findAll('.long-list__row')
+      most = Math.max(most, drawnRows.length)
+      for (const r of drawnRows) {
+        elements.add(r.element)
+        if (!r.classes('is-ghost')) expect(r.find('.row').text()).toBe(`r${r.attributes('data-index')}`)
+      }
+    }
+    check()
+    for (let y = 30; y <= 60 * 60; y += 30) {
+      await scrollWindow(y)
+      // Only what a browser would report: the elements observed anew.
+      report(height, true)
+      await nextTick()
+      check()
+    }
+    await filled()
+    report(height, true)
+    await nextTick()
+    check()
+    const indexes = w.findAll('.long-list__row').map((r) => Number(r.attributes('data-index')))
+    expect(Math.min(...indexes)).toBeGreaterThan(40)
+    // No more elements than the most drawn at once (give or take the overscan growing).
+    expect(elements.size).toBeLessThanOrEqual(most + 2)
+    // Each row drawn in a recycled element has its own measured height.
+    const i = indexes.sort((a, b) => a - b)[2]
+    expect(topOf(w, i + 1) - topOf(w, i)).toBe(height(i))
+    expect(topOf(w, i + 2) - topOf(w, i + 1)).toBe(height(i + 1))
     w.unmount()
   })
 })
