@@ -14,6 +14,7 @@ import { BAD_INPUT } from './bad-input.mjs'
 const dir = dirname(fileURLToPath(import.meta.url))
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 5000)
+const STEADY_FRAMES = 300
 
 export default async function () {
   const demo = await startDemo({ env: { DEMO_MODE: '1' } })
@@ -36,12 +37,16 @@ export default async function () {
           console.log(`${c.name}: ${grownTo() ? `${grownTo()} records` : 'no records'}, not painted within ${Math.round(r.waited / 1000)} s`)
           continue
         }
-        // A hard fling: 1600 px (two screens) a frame.
+        // A driver reading down the list: 240 px a frame, every row drawn as it comes.
+        const steady = await scrollToEnd(page, c.pattern, { step: 240, limit: STEADY_FRAMES })
+        const steadyLong = steady.frames.filter((f) => f > 50)
+        // Then a hard fling to the end: 1600 px (two screens) a frame.
         const scroll = await scrollToEnd(page, c.pattern, { step: 1600 })
         const long = scroll.frames.filter((f) => f > 50)
         console.log(
           `${c.name}: ${grownTo()} records (${Math.round(r.bytes / 1024)} KB): answer to its first rows painted ${Math.round(r.first - r.answerEnd)} ms (goal ≤ 300 ms), to all of them ${Math.round(r.painted - r.answerEnd)} ms; ` +
-            `scrolling ${Math.round(scroll.scrolled)} px, 1600 px a frame, in ${scroll.frames.length} frames: ${long.length} over 50 ms (goal 0), longest ${Math.round(Math.max(0, ...scroll.frames))} ms, ` +
+            `steady scrolling, 240 px a frame for ${steady.frames.length} frames: ${steadyLong.length} over 50 ms (goal 0), longest ${Math.round(Math.max(0, ...steady.frames))} ms, ${steady.loafs} long animation frames; ` +
+            `flung on to the end (${Math.round(scroll.scrolled)} px), 1600 px a frame, in ${scroll.frames.length} frames: ${long.length} over 50 ms (goal 0), longest ${Math.round(Math.max(0, ...scroll.frames))} ms, ` +
             `${scroll.loafs} long animation frames; ${scroll.rows} rows in the page at the end`,
         )
       } catch (e) {

@@ -127,7 +127,11 @@ export async function watchPainted(page, match, n, timeout = 60000) {
       const FIRST_ROWS = Math.min(want, 40)
       let first = 0
       window.__painted = new Promise((resolve) => {
-        const holding = (k) => [...document.querySelectorAll('[data-count]')].some((el) => Number(el.getAttribute('data-count')) >= k && el.offsetParent && el.children.length)
+        // Read in the observer without a layout: asking where an element is there would lay
+        // the page out in the middle of the client's own drawing, and time the probe.
+        const holders = (k) => [...document.querySelectorAll('[data-count]')].filter((el) => Number(el.getAttribute('data-count')) >= k && el.children.length)
+        // Whether one is shown is asked two frames on, when the page is laid out anyway.
+        const shown = (k) => holders(k).some((el) => el.offsetParent)
         const done = (painted) => {
           obs.disconnect()
           clearTimeout(timer)
@@ -137,17 +141,30 @@ export async function watchPainted(page, match, n, timeout = 60000) {
         }
         const frameAfter = (f) => requestAnimationFrame(() => requestAnimationFrame(() => f(performance.now())))
         let firstAsked = false
+        let wholeAsked = false
+        let over = false
         const obs = new MutationObserver(() => {
-          if (!firstAsked && holding(FIRST_ROWS)) {
+          if (!firstAsked && holders(FIRST_ROWS).length) {
             firstAsked = true
-            frameAfter((t) => (first = first || t))
+            frameAfter((t) => {
+              if (shown(FIRST_ROWS)) first = first || t
+              else firstAsked = false
+            })
           }
-          if (!holding(want)) return
-          obs.disconnect()
-          frameAfter(done)
+          if (wholeAsked || !holders(want).length) return
+          wholeAsked = true
+          frameAfter((t) => {
+            if (over) return
+            if (!shown(want)) return void (wholeAsked = false)
+            over = true
+            done(t)
+          })
         })
         obs.observe(document.body, { subtree: true, childList: true, attributes: true })
-        const timer = setTimeout(() => done(null), limit)
+        const timer = setTimeout(() => {
+          over = true
+          done(null)
+        }, limit)
       })
     },
     [n, timeout],
@@ -155,12 +172,13 @@ export async function watchPainted(page, match, n, timeout = 60000) {
 }
 
 /**
- * Scrolls the window 240 px a frame to the end of the page, then (with `back`) to the
- * top again; resolves with the frame intervals, long animation frames and the rows drawn.
+ * Scrolls the window 240 px a frame to the end of the page (or for `limit` frames), then
+ * (with `back`) to the top again; resolves with the frame intervals, long animation frames
+ * and the rows drawn.
  */
-export async function scrollToEnd(page, _match, { back = false, step = 240 } = {}) {
+export async function scrollToEnd(page, _match, { back = false, step = 240, limit = 20000 } = {}) {
   return page.evaluate(
-    ([px, andBack]) =>
+    ([px, andBack, most]) =>
       new Promise((resolve) => {
         const frames = []
         let loafs = 0
@@ -195,7 +213,7 @@ export async function scrollToEnd(page, _match, { back = false, step = 240 } = {
               still = 0
             }
           }
-          const finished = (still >= 10 && (dir === -1 || !andBack)) || frames.length > 20000
+          const finished = (still >= 10 && (dir === -1 || !andBack)) || frames.length > most
           if (finished) {
             const rows = rowsNow()
             setTimeout(() => {
@@ -206,6 +224,6 @@ export async function scrollToEnd(page, _match, { back = false, step = 240 } = {
         }
         requestAnimationFrame(tick)
       }),
-    [step, back],
+    [step, back, limit],
   )
 }
