@@ -483,6 +483,8 @@ describe('long list measuring', () => {
       for (const r of drawnRows) {
         elements.add(r.element)
         if (!r.classes('is-ghost')) expect(r.find('.row').text()).toBe(`r${r.attributes('data-index')}`)
+        // Out of order in the DOM, each row still says where it stands.
+        expect(Number(r.attributes('aria-posinset'))).toBe(Number(r.attributes('data-index')) + 1)
       }
     }
     check()
