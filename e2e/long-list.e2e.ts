@@ -30,6 +30,22 @@ const scrollTo = (page: Page, end: 'bottom' | 'top') =>
     end,
   )
 
+/** A driver reading down (or up) the list: `frames` frames of 240 px each, every row drawn as it comes. */
+const scrollSteadily = (page: Page, frames: number, dir: 1 | -1) =>
+  page.evaluate(
+    ([n, d]) =>
+      new Promise<void>((resolve) => {
+        let k = 0
+        const tick = () => {
+          window.scrollBy(0, d * 240)
+          if (++k < n) requestAnimationFrame(tick)
+          else setTimeout(resolve, 300)
+        }
+        requestAnimationFrame(tick)
+      }),
+    [frames, dir] as const,
+  )
+
 describe('a long queue', () => {
   it('scrolls 5000 booking orders to the last one and back to the first, drawing only those near the screen', async () => {
     const page = await driverPage(env.browser, env.demo, { phone: '13800000061' })
@@ -103,6 +119,39 @@ describe('other long lists', () => {
     expect(await page.locator('[data-test=row-0] .van-checkbox__icon--checked').count()).toBe(1)
     await page.locator('.cu-custom__back:visible').click()
     await page.locator('.tabbar').waitFor()
+  })
+
+  it('rows scrolled into view in the elements of rows scrolled out show their own orders and their own ticks', async () => {
+    const page = await driverPage(env.browser, env.demo, { phone: '13800000068' })
+    await longAnswers(page, '**/Truck/outsigntruckdispatchlist*', 5000)
+    await page.locator('[data-test=tile-leaveFactory]:visible').click()
+    await shownList(page, 5000).waitFor({ timeout: 30000 })
+    await page.locator('[data-test=check-1] .van-checkbox__icon').click()
+    // Every drawn row: its index, the order number it shows, whether it is ticked.
+    const drawn = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.lf-screen .long-list__row:not(.is-ghost)')].map((row) => ({
+          index: Number(row.getAttribute('data-index')),
+          number: row.querySelector('.lf-card__no')?.textContent ?? '',
+          ticked: !!row.querySelector('.van-checkbox__icon--checked'),
+        })),
+      )
+    const check = async () => {
+      const rows = await drawn()
+      expect(rows.length).toBeGreaterThan(0)
+      for (const r of rows) {
+        expect(r.number).toMatch(new RegExp(`-${r.index}$`))
+        expect(r.ticked).toBe(r.index === 1)
+      }
+      return rows
+    }
+    await check()
+    await scrollSteadily(page, 60, 1)
+    const below = await check()
+    expect(Math.min(...below.map((r) => r.index))).toBeGreaterThan(10)
+    await scrollSteadily(page, 80, -1)
+    const back = await check()
+    expect(back.some((r) => r.index === 1 && r.ticked)).toBe(true)
   })
 
   it('5000 banner pictures: three pictures in the page, and the home still leads to the tabs', async () => {
