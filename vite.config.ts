@@ -32,6 +32,9 @@ const ICON_FONT_FILE = `assets/vant-icon-${createHash('sha256').update(ICON_FONT
 const ROOT_SCREEN =
   /\/src\/(pages\/index\/|features\/home\/(tab-host|home)\b|features\/session\/(startup|title|start-paint)\b|features\/position\/(location-status|reporter|tracking-health)\b|common\/(reporting-health|scanned-id|after-paint)\b|components\/(cu-custom|health-dot)\b)|\/node_modules\/vant\/es\/(swipe|swipe-item)\//
 
+/** Toasts and dialogs with the parts of Vant only they (and later screens) use. */
+const FEEDBACK = /\/src\/platform\/capacitor\/feedback\.ts|\/node_modules\/vant\/es\/(toast|dialog|action-bar|action-bar-button|button|loading)\//
+
 /** The build's settings (environment and .env files), read once Vite has resolved them. */
 let buildSettings: CspSettings = {}
 
@@ -208,6 +211,8 @@ export default defineConfig({
             // screens is one chunk and one style sheet: a start with a driver stored fetches two
             // files for its first screen, not a dozen (screens opened later reuse it from cache).
             { name: 'root', test: ROOT_SCREEN, priority: 5, includeDependenciesRecursively: false },
+            // Toasts and dialogs, fetched after the first paint: one file, not one for each part.
+            { name: 'feedback', test: FEEDBACK, priority: 4 },
           ],
         },
       },

@@ -1,5 +1,12 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
+// Both first screens draw Vant's icons, and the login its popup: they (and the parts of Vant
+// they share with the rest) stay in the entry, not in small chunks of their own before the
+// first paint.
+import { Popup } from 'vant/es/popup'
+import { Icon } from 'vant/es/icon'
+import 'vant/es/popup/style/index'
+import 'vant/es/icon/style/index'
 import 'vant/es/style/base.css'
 import './styles/app.css'
 import './styles/contrast.css'
@@ -47,11 +54,16 @@ async function main() {
   app.config.globalProperties.$helper = helper
   app.use(i18n)
   app.use(createPinia())
+  app.component('VanPopup', Popup).component('VanIcon', Icon)
   registerLaunchTasks()
   onLaunch()
   nav.start(firstScreen())
   app.mount('#app')
-  afterStartPaint(addIconFont)
+  afterStartPaint(() => {
+    addIconFont()
+    // Toasts and dialogs: first asked for by the platform, fetched now so they show at once.
+    void import('./platform/capacitor/feedback').catch(() => undefined)
+  })
 }
 
 declare const __ICON_FONT__: string

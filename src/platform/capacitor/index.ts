@@ -3,7 +3,6 @@ import type { MapsSettings, Platform, Texts } from '../types'
 import { createEvents } from '../events'
 import { createLog } from '../log'
 import { createApp, type AppVersion } from './app'
-import { createFeedback } from './feedback'
 import { createFiles } from './files'
 import { createHttp } from './http'
 import { createMaps } from './maps'
@@ -11,6 +10,7 @@ import { createClipboard, createInstaller } from './misc'
 import { createStorage } from './storage'
 import { installOfflineShell } from './offline'
 import type { ImagesFacility, MapsFacility, PositionFacility, ScannerFacility } from '../types'
+import { lazyFeedback } from './feedback-lazy'
 import { Capacitor } from '@capacitor/core'
 import { createNotifications } from './notifications'
 import { createPermissions } from './permissions'
@@ -66,7 +66,7 @@ export async function createCapacitorPlatform(nav: Navigator, settings: Platform
     storage: await createStorage(),
     http,
     files,
-    feedback: createFeedback(settings.texts),
+    feedback: lazyFeedback(settings.texts, () => import('./feedback')),
     events: createEvents(),
     position: lazyPosition(maps),
     maps,
