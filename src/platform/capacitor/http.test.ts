@@ -169,6 +169,28 @@ describe('the browser http facility', () => {
     },
   )
 
+  const topLevel = (v: unknown) => v as unknown[]
+  // [answer, its records, the list its first records are the first of]
+  it.each([
+    ['a top-level list', big['a top-level list'], topLevel, big['a top-level list']],
+    ['a list two levels down', big['a list two levels down'], (v: unknown) => (v as { Data: { rows: unknown[] } }).Data.rows, big['a list two levels down']],
+    ['a big list with a broken record at its end', bigNotJson['a big list with a broken record at its end'], topLevel, big['a top-level list']],
+  ])('gives a big list answer\'s first records once, ahead of the whole: %s', async (_n, text, rows, of) => {
+    vi.stubGlobal('Worker', FakeWorker)
+    answering(text, 200, length(text))
+    const http = await freshHttp()
+    const seen: Array<[number, unknown]> = []
+    const r = await http.request({ url: '/a', onFirst: (status, first) => seen.push([status, first]) })
+    expect(r).toEqual({ type: 'answer', status: 200, data: expected(text), errMsg: 'request:ok' })
+    expect(seen).toHaveLength(1)
+    expect(seen[0][0]).toBe(200)
+    const first = rows(seen[0][1])
+    const whole = rows(JSON.parse(of))
+    expect(first.length).toBeGreaterThan(0)
+    expect(first.length).toBeLessThan(whole.length)
+    expect(first).toStrictEqual(whole.slice(0, first.length))
+  })
+
   it.each(Object.entries(brokenWorkers))('parses big answers on the page when there is %s', async (_n, worker) => {
     vi.stubGlobal('Worker', worker)
     answering(big['a list two levels down'])

@@ -7,6 +7,7 @@
 
 import { placeList, type ArrayPath, type PageMessage, type WorkerReply } from './parse-split'
 import { SLICE_MS, yieldToPage } from '@/common/slices'
+import { afterPaint } from '@/common/after-paint'
 
 type ParseText = (text: string) => unknown
 
@@ -131,9 +132,14 @@ interface Job {
   batches?: number
   asked?: number
   received?: number
+  /** Set once first records are drawn: the rest is called for when they are painted. */
+  painted?: Promise<void>
 }
 
 type Started = { kind: 'ready' }
+
+/** The longest the rest of an answer waits for its first records to be painted (a hidden page paints nothing). */
+const FIRST_PAINT_MS = 100
 
 /** Batches called for ahead of the one being parsed: enough to keep the page busy, few enough not to crowd out its frames. */
 const AHEAD = 4
@@ -195,6 +201,26 @@ function receive(reply: WorkerReply | Started): void {
       jobs.delete(id)
       job.resolve(reply.value)
       return
+    case 'first': {
+      const onFirst = job.onFirst
+      if (!onFirst || job.rebuild) return
+      let first: unknown[]
+      try {
+        first = JSON.parse('[' + reply.text + ']') as unknown[]
+      } catch {
+        // Not JSON after all: the whole answer says what it is.
+        return
+      }
+      job.onFirst = undefined
+      try {
+        onFirst(first)
+      } catch {
+        // The screen's drawing of a first part never costs the answer.
+      }
+      // Parsing the rest would hold the frame that paints them.
+      job.painted = new Promise((resolve) => afterPaint(resolve, FIRST_PAINT_MS))
+      return
+    }
     case 'failed':
       jobs.delete(id)
       onThisThread(job)
@@ -208,7 +234,12 @@ function receive(reply: WorkerReply | Started): void {
         if (jobs.delete(id) && worker) post({ id, drop: true })
         onThisThread(job)
       })
-      for (let i = 0; i < AHEAD; i++) ask(id, job)
+      const callForBatches = () => {
+        if (jobs.get(id) !== job || !worker) return
+        for (let i = 0; i < AHEAD; i++) ask(id, job)
+      }
+      if (job.painted) void job.painted.then(callForBatches)
+      else callForBatches()
       return
     }
     case 'batch':

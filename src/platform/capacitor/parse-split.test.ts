@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { splitAnswer, workerSide, type WorkerReply } from './parse-split'
+import { BATCH_CHARS, firstRecords, splitAnswer, workerSide, type WorkerReply } from './parse-split'
 import { Rebuild } from './parse-off-thread'
 
 const records = (n: number) =>
@@ -56,6 +56,8 @@ async function throughWorker(text: string): Promise<unknown> {
   const replies: WorkerReply[] = []
   const worker = workerSide((r) => replies.push(structuredClone(r)))
   await worker({ id: 3, body: new Blob([text]) })
+  // The first records read ahead are part of the list's batches as well.
+  if (replies[0]?.kind === 'first') replies.shift()
   const first = replies.shift()!
   expect(first.id).toBe(3)
   if (first.kind === 'text') return first.text
@@ -181,6 +183,38 @@ describe('cutting an answer and putting it back together', () => {
   })
 
   describe('the first records, ahead of the rest', () => {
+    it.each([
+      ['a list with more records after its first ones', JSON.stringify(records(40)), 'some'],
+      ['white space around them', ' \n[ ' + records(40).map((r) => JSON.stringify(r)).join(' ,\n ') + ' ]', 'some'],
+      ['a list that ends within them', JSON.stringify(records(3)), null],
+      ['an empty list', '[ ]', null],
+      ['an object holding the list', JSON.stringify({ code: 0, data: records(40) }), null],
+      ['text that is not JSON', '<html>' + '['.repeat(500), null],
+      ['a list broken before they end', '[{"a":"b}', null],
+    ])('%s: read ahead %s', (_name, text, want) => {
+      const head = firstRecords(text, 800)
+      if (want === null) return expect(head).toBeNull()
+      const first = JSON.parse('[' + head + ']') as unknown[]
+      expect(head!.length).toBeGreaterThanOrEqual(200)
+      expect(first.length).toBeLessThan(40)
+      expect(first).toStrictEqual(records(40).slice(0, first.length))
+    })
+
+    it('the worker posts them before it cuts the rest, and only for a list with more to come', async () => {
+      const replies: WorkerReply[] = []
+      const worker = workerSide((r) => replies.push(r))
+      const long = JSON.stringify(records(Math.ceil(BATCH_CHARS / 50)))
+      await worker({ id: 1, body: new Blob([long]) })
+      await worker({ id: 2, body: new Blob([JSON.stringify({ data: JSON.parse(long) })]) })
+      expect(replies.map((r) => [r.id, r.kind])).toEqual([
+        [1, 'first'],
+        [1, 'split'],
+        [2, 'split'],
+      ])
+      const first = replies[0].kind === 'first' ? (JSON.parse('[' + replies[0].text + ']') as unknown[]) : []
+      expect(first).toStrictEqual((JSON.parse(long) as unknown[]).slice(0, first.length))
+    })
+
     // [answer, where its list is] of each shape, the envelope keys around the list kept.
     const shapes: Array<[string, (rows: unknown[]) => unknown]> = [
       ['the answer is the list', (rows) => rows],

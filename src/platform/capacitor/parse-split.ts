@@ -156,6 +156,32 @@ function findList(text: string, batchChars: number): List | null {
   return best
 }
 
+/**
+ * The text of the first records (the commas between them kept) of an answer that is itself a
+ * list, when more records follow them; else null. Read ahead of the whole cut, so that the page
+ * can draw them while the rest is cut. An answer that is an object is not read ahead: which of
+ * its lists is the longest, and what follows it, are known only once the whole is read.
+ */
+export function firstRecords(text: string, batchChars = BATCH_CHARS): string | null {
+  try {
+    const i = skipSpace(text, 0)
+    if (text.charCodeAt(i) !== 91) return null
+    const first = skipSpace(text, i + 1)
+    if (text.charCodeAt(first) === 93) return null
+    let j = first
+    for (;;) {
+      const end = skipValue(text, j)
+      j = skipSpace(text, end)
+      if (text.charCodeAt(j) !== 44) return null
+      if (end - first >= batchChars / 4) return text.slice(first, end)
+      j = skipSpace(text, j + 1)
+    }
+  } catch (e) {
+    if (e instanceof NotCuttable) return null
+    throw e
+  }
+}
+
 /** Cuts an answer's text for the trip back to the page (see the top of this file). */
 export function splitAnswer(text: string, batchChars = BATCH_CHARS): Split {
   if (text === '') return { kind: 'text', text }
@@ -193,6 +219,8 @@ export type PageMessage = { id: number; body: Blob } | { id: number; want: numbe
 /** What the worker posts back. */
 export type WorkerReply =
   | { id: number; kind: 'text'; text: string }
+  /** Ahead of the rest, the first records of an answer that is a list (see firstRecords). */
+  | { id: number; kind: 'first'; text: string }
   | { id: number; kind: 'value'; value: unknown }
   /** The answer's list is cut: `batches` of its text wait here until the page calls for them. */
   | { id: number; kind: 'split'; envelope: unknown; path: ArrayPath; count: number; batches: number }
@@ -222,7 +250,10 @@ export function workerSide(post: (reply: WorkerReply) => void): (msg: PageMessag
     }
     let split: Split
     try {
-      split = splitAnswer(await msg.body.text())
+      const text = await msg.body.text()
+      const head = firstRecords(text)
+      if (head !== null) post({ id, kind: 'first', text: head })
+      split = splitAnswer(text)
     } catch {
       return post({ id, kind: 'failed' })
     }
