@@ -1,6 +1,7 @@
 // Every list that can grow long, each given one answer of 5000 records at a 4× CPU
 // slow-down: the time from the answer's arrival to the painted list, and frames longer
-// than 50 ms while scrolling to its end; then answers too big to be real (50 000 records,
+// than 50 ms while scrolling to its end, and while a driver reads down from its first rows as
+// the rest comes in; then answers too big to be real (50 000 records,
 // 10 000-character fields): the longest frame while they load and scroll. The answer is the
 // demo service's own, with its rows repeated (each copy with its own numbers), so every
 // screen gets records it knows.
@@ -8,13 +9,14 @@ import { launchBrowser, logIn, newPhoneContext, startDemo, throttle } from './li
 import { spawnSync } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { listCases, openList, routeLongAnswers, scrollToEnd, watchPainted } from './long-lists.mjs'
+import { listCases, openList, routeLongAnswers, scrollFromFirstRows, scrollToEnd, watchPainted } from './long-lists.mjs'
 import { BAD_INPUT } from './bad-input.mjs'
 
 const dir = dirname(fileURLToPath(import.meta.url))
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 5000)
 const STEADY_FRAMES = 300
+const EARLY_FRAMES = 90
 
 export default async function () {
   const demo = await startDemo({ env: { DEMO_MODE: '1' } })
@@ -53,6 +55,29 @@ export default async function () {
         console.log(`${c.name}: failed: ${String(e).split('\n')[0]}`)
       } finally {
         await ctx.close()
+      }
+      // Again, a driver who reads down as soon as the first rows show, while the rest comes in.
+      const early = await newPhoneContext(browser)
+      try {
+        const page = await early.newPage()
+        await logIn(page, demo, { phone: `139000013${String(i).padStart(2, '0')}` })
+        await routeLongAnswers(page, c.match, ROWS)
+        await throttle(page, { cpu: 4 })
+        await scrollFromFirstRows(page, EARLY_FRAMES)
+        await openList(page, c)
+        const r = await Promise.race([page.evaluate(() => window.__early), new Promise((resolve) => setTimeout(() => resolve(null), 60000))])
+        if (!r) console.log(`${c.name}, read from its first rows: not drawn within 60 s`)
+        else {
+          const long = r.frames.filter((f) => f > 50)
+          console.log(
+            `${c.name}, read from its first rows on, 240 px a frame for ${r.frames.length} frames while the rest comes in: ` +
+              `${long.length} over 50 ms (goal 0), longest ${Math.round(Math.max(0, ...r.frames))} ms, ${r.loafs} long animation frames`,
+          )
+        }
+      } catch (e) {
+        console.log(`${c.name}, read from its first rows: failed: ${String(e).split('\n')[0]}`)
+      } finally {
+        await early.close()
       }
     }
 

@@ -172,6 +172,49 @@ export async function watchPainted(page, match, n, timeout = 60000) {
 }
 
 /**
+ * Sets `window.__early` to a promise of the frame intervals and long animation frames of a
+ * driver who starts reading down (240 px a frame, for `frames` frames) as soon as a list first
+ * shows FIRST_ROWS rows, while the rest of its answer may still be on its way in.
+ */
+export async function scrollFromFirstRows(page, frames = 90) {
+  await page.evaluate((most) => {
+    window.__early = new Promise((resolve) => {
+      const intervals = []
+      let loafs = 0
+      let po = null
+      let started = false
+      const obs = new MutationObserver(() => {
+        if (started) return
+        const list = [...document.querySelectorAll('[data-count]')].find((el) => Number(el.getAttribute('data-count')) >= 40 && el.children.length)
+        if (!list) return
+        started = true
+        obs.disconnect()
+        try {
+          po = new PerformanceObserver((l) => (loafs += l.getEntries().filter((e) => e.duration > 50).length))
+          po.observe({ type: 'long-animation-frame' })
+        } catch {
+          // no long-animation-frame entries in this browser
+        }
+        let last = performance.now()
+        const tick = () => {
+          const now = performance.now()
+          intervals.push(now - last)
+          last = now
+          window.scrollBy(0, 240)
+          if (intervals.length <= most) requestAnimationFrame(tick)
+          else {
+            po?.disconnect()
+            resolve({ frames: intervals.slice(1), loafs })
+          }
+        }
+        requestAnimationFrame(tick)
+      })
+      obs.observe(document.body, { subtree: true, childList: true, attributes: true })
+    })
+  }, frames)
+}
+
+/**
  * Scrolls the window 240 px a frame to the end of the page (or for `limit` frames), then
  * (with `back`) to the top again; resolves with the frame intervals, long animation frames
  * and the rows drawn.
