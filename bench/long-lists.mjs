@@ -183,6 +183,8 @@ export async function scrollFromFirstRows(page, frames = 90) {
       let loafs = 0
       let po = null
       let started = false
+      let since = Infinity
+      let last = 0
       const obs = new MutationObserver(() => {
         if (started) return
         const list = [...document.querySelectorAll('[data-count]')].find((el) => Number(el.getAttribute('data-count')) >= 40 && el.children.length)
@@ -190,24 +192,25 @@ export async function scrollFromFirstRows(page, frames = 90) {
         started = true
         obs.disconnect()
         try {
-          po = new PerformanceObserver((l) => (loafs += l.getEntries().filter((e) => e.duration > 50).length))
+          po = new PerformanceObserver((l) => (loafs += l.getEntries().filter((e) => e.duration > 50 && e.startTime >= since).length))
           po.observe({ type: 'long-animation-frame' })
         } catch {
           // no long-animation-frame entries in this browser
         }
-        let last = performance.now()
         const tick = () => {
           const now = performance.now()
-          intervals.push(now - last)
+          if (last) intervals.push(now - last)
+          else since = now
           last = now
           window.scrollBy(0, 240)
-          if (intervals.length <= most) requestAnimationFrame(tick)
+          if (intervals.length < most) requestAnimationFrame(tick)
           else {
             po?.disconnect()
-            resolve({ frames: intervals.slice(1), loafs })
+            resolve({ frames: intervals, loafs })
           }
         }
-        requestAnimationFrame(tick)
+        // He starts once they are painted: the frame that draws them is not one of his.
+        requestAnimationFrame(() => requestAnimationFrame(tick))
       })
       obs.observe(document.body, { subtree: true, childList: true, attributes: true })
     })
