@@ -56,29 +56,39 @@ export default async function () {
       } finally {
         await ctx.close()
       }
-      // Again, a driver who reads down as soon as the first rows show, while the rest comes in.
-      const early = await newPhoneContext(browser)
-      try {
-        const page = await early.newPage()
-        await logIn(page, demo, { phone: `139000013${String(i).padStart(2, '0')}` })
-        await routeLongAnswers(page, c.match, ROWS)
-        await throttle(page, { cpu: 4 })
-        await scrollFromFirstRows(page, EARLY_FRAMES)
-        await openList(page, c)
-        const r = await Promise.race([page.evaluate(() => window.__early), new Promise((resolve) => setTimeout(() => resolve(null), 60000))])
-        if (!r) console.log(`${c.name}, read from its first rows: not drawn within 60 s`)
-        else {
-          const long = r.frames.filter((f) => f > 50)
-          console.log(
-            `${c.name}, read from its first rows on, 240 px a frame for ${r.frames.length} frames while the rest comes in: ` +
-              `${long.length} over 50 ms (goal 0), longest ${Math.round(Math.max(0, ...r.frames))} ms, ${r.loafs} long animation frames`,
-          )
+    }
+
+    // Again, a driver who reads down as soon as the first rows show, while the rest comes in; in
+    // a browser of its own, so that the contexts above leave it nothing to clear up.
+    const fresh = await launchBrowser()
+    try {
+      for (const [i, c] of listCases.entries()) {
+        if (only && !only.split(',').some((n) => c.name.includes(n))) continue
+        const early = await newPhoneContext(fresh)
+        try {
+          const page = await early.newPage()
+          await logIn(page, demo, { phone: `139000013${String(i).padStart(2, '0')}` })
+          await routeLongAnswers(page, c.match, ROWS)
+          await throttle(page, { cpu: 4 })
+          await scrollFromFirstRows(page, EARLY_FRAMES)
+          await openList(page, c)
+          const r = await Promise.race([page.evaluate(() => window.__early), new Promise((resolve) => setTimeout(() => resolve(null), 60000))])
+          if (!r) console.log(`${c.name}, read from its first rows: not drawn within 60 s`)
+          else {
+            const long = r.frames.filter((f) => f > 50)
+            console.log(
+              `${c.name}, read from its first rows on, 240 px a frame for ${r.frames.length} frames while the rest comes in: ` +
+                `${long.length} over 50 ms (goal 0), longest ${Math.round(Math.max(0, ...r.frames))} ms, ${r.loafs} long animation frames`,
+            )
+          }
+        } catch (e) {
+          console.log(`${c.name}, read from its first rows: failed: ${String(e).split('\n')[0]}`)
+        } finally {
+          await early.close()
         }
-      } catch (e) {
-        console.log(`${c.name}, read from its first rows: failed: ${String(e).split('\n')[0]}`)
-      } finally {
-        await early.close()
       }
+    } finally {
+      await fresh.close()
     }
 
     // Answers too big to be real, each in a process of its own (bench/bad-input.mjs), so that
