@@ -48,10 +48,9 @@ export const SLICE_MS = 8
 
 /**
  * `list.map(fn)` with the nulls left out. Up to `atOnce` elements it runs in one go (no wait
- * added to a usual answer, under a thousand records); beyond, in slices of about SLICE_MS, one
- * a frame.
+ * added to a usual answer); beyond, in slices of about SLICE_MS with the page's turn between.
  */
-export async function mapInSlices<T, R>(list: readonly T[], fn: (v: T) => R | null, atOnce = 2000): Promise<R[]> {
+export async function mapInSlices<T, R>(list: readonly T[], fn: (v: T) => R | null, atOnce = 10000): Promise<R[]> {
   const out: R[] = []
   const push = (v: T) => {
     const r = fn(v)
@@ -69,7 +68,7 @@ export async function mapInSlices<T, R>(list: readonly T[], fn: (v: T) => R | nu
       const stop = Math.min(list.length, i + 64)
       for (; i < stop; i++) push(list[i])
     } while (i < list.length && performance.now() < end)
-    if (i < list.length) await yieldToFrame()
+    if (i < list.length) await yieldToPage()
   }
   return out
 }

@@ -2,7 +2,6 @@ import { defineStore } from 'pinia'
 import { requestList } from '@/common/request'
 import { keepTicks, loadShowingFirst } from '@/common/load-list'
 import { isRecord } from '@/types/records'
-import { mapInSlices } from '@/common/slices'
 import { plainList } from '@/common/plain'
 import { orderHeld, pruneDrafts } from '@/common/drafts'
 
@@ -31,28 +30,16 @@ export interface OutSignRow {
 
 export const BAD_LIST = { errMsg: 'request:fail unexpected answer' }
 
-/** A record of the answer as a row, its lists made safe to walk; null for anything but a record. */
-function outSignRow(r: unknown): OutSignRow | null {
-  if (!isRecord(r)) return null
-  return {
+/** Rows of an answer with their lists made safe to walk; anything but a list fails. */
+export function parseOutSignRows(body: unknown): OutSignRow[] {
+  if (!Array.isArray(body)) throw BAD_LIST
+  return body.filter(isRecord).map((r) => ({
     ...r,
     dispatch: isRecord(r.dispatch) ? (r.dispatch as OutSignRow['dispatch']) : {},
     aplicationjzc: Array.isArray(r.aplicationjzc) ? (r.aplicationjzc.filter(isRecord) as OutSignJzc[]) : [],
     aplicationtknum: Array.isArray(r.aplicationtknum) ? (r.aplicationtknum.filter(isRecord) as OutSignApplication[]) : [],
     checked: false,
-  }
-}
-
-/** Rows of an answer with their lists made safe to walk; anything but a list fails. */
-export function parseOutSignRows(body: unknown): OutSignRow[] {
-  if (!Array.isArray(body)) throw BAD_LIST
-  return body.map(outSignRow).filter((r) => r !== null)
-}
-
-/** parseOutSignRows for a whole queue, thousands of rows made a slice a frame. */
-async function outSignRowsInSlices(body: unknown): Promise<OutSignRow[]> {
-  if (!Array.isArray(body)) throw BAD_LIST
-  return mapInSlices(body, outSignRow)
+  }))
 }
 
 /** A number as the screens compare it: text, '' when absent. */
@@ -75,7 +62,7 @@ export const useLeaveFactoryStore = defineStore('leave_factory', {
       const before = this.list
       const rows = await loadShowingFirst(
         (onFirst) => requestList('Truck/outsigntruckdispatchlist', {}, 'GET', onFirst),
-        outSignRowsInSlices,
+        parseOutSignRows,
         (list, afterFirst) => this.setList(afterFirst ? keepTicks(this.list, list) : list),
         () => this.setList(before),
       )
