@@ -18,31 +18,6 @@ export function yieldToPage(): Promise<void> {
   })
 }
 
-/** The longest a slice waits for a frame that does not come (a page hidden meanwhile). */
-const FRAME_WAIT_MS = 100
-
-/**
- * Lets the page draw its next frame, then goes on: work that runs while the driver may be
- * scrolling then takes at most one slice of each frame. (A task given back to the page is not
- * enough: the browser may run several before it draws.) A hidden page draws no frames; there
- * the page only runs what is waiting.
- */
-export function yieldToFrame(): Promise<void> {
-  if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined' || document.visibilityState === 'hidden') return yieldToPage()
-  return new Promise((resolve) => {
-    let done = false
-    const go = () => {
-      if (done) return
-      done = true
-      clearTimeout(timer)
-      resolve()
-    }
-    const timer = setTimeout(go, FRAME_WAIT_MS)
-    // A task after the frame's callbacks runs once the frame is drawn.
-    requestAnimationFrame(() => setTimeout(go, 0))
-  })
-}
-
 /** Work done in one go before the page gets its turn back. */
 export const SLICE_MS = 8
 

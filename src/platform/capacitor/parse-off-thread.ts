@@ -6,7 +6,7 @@
 // the page parses the body itself, as it does small answers: the answer is never lost or changed.
 
 import { placeList, type ArrayPath, type PageMessage, type WorkerReply } from './parse-split'
-import { SLICE_MS, yieldToFrame } from '@/common/slices'
+import { SLICE_MS, yieldToPage } from '@/common/slices'
 import { afterPaint } from '@/common/after-paint'
 
 type ParseText = (text: string) => unknown
@@ -58,26 +58,21 @@ export class Rebuild {
     queueMicrotask(() => void this.drain())
   }
 
-  // Parse time spent since the page last drew a frame, across the calls that bring batches.
-  private worked = 0
-
   private async drain(): Promise<void> {
     if (this.running) return
     this.running = true
     try {
+      let start = now()
       while (this.next < this.queue.length) {
-        // One slice a frame: the driver may be scrolling the first records meanwhile.
-        if (this.worked >= SLICE_MS) {
-          await yieldToFrame()
-          this.worked = 0
-        }
-        const start = now()
         const text = this.queue[this.next]
         this.queue[this.next++] = ''
         const part = JSON.parse('[' + text + ']') as unknown[]
         for (let i = 0; i < part.length; i++) this.list.push(part[i])
         if (this.onFirst) this.giveFirst()
-        this.worked += now() - start
+        if (now() - start >= SLICE_MS && this.next < this.queue.length) {
+          await yieldToPage()
+          start = now()
+        }
       }
       this.queue.length = this.next = 0
     } catch (e) {
@@ -88,8 +83,6 @@ export class Rebuild {
     }
     if (this.ended && !this.settled) {
       this.settled = true
-      // What the screen makes of the whole list gets a frame of its own.
-      if (this.worked >= SLICE_MS) await yieldToFrame()
       this.settle(this.value())
     }
   }

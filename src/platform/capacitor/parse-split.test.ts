@@ -146,17 +146,10 @@ describe('cutting an answer and putting it back together', () => {
     expect(await throughWorker(text)).toStrictEqual(JSON.parse(text))
   })
 
-  it.each(['a frame drawn, on a shown page', 'scheduler.yield, on a hidden page', 'a message channel, on a hidden page'])('parses a long list in short slices, letting the page run between them: %s', async (how) => {
+  it.each(['scheduler.yield', 'a message channel'])('parses a long list in short slices, letting the page run between them (%s)', async (how) => {
     const yields = vi.fn(() => Promise.resolve())
-    if (how.startsWith('a frame')) {
-      vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible')
-      vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => {
-        yields()
-        return setTimeout(() => cb(0), 0)
-      })
-    } else vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
-    if (how.startsWith('scheduler.yield')) vi.stubGlobal('scheduler', { yield: yields })
-    else if (how.startsWith('a message channel')) {
+    if (how === 'scheduler.yield') vi.stubGlobal('scheduler', { yield: yields })
+    else {
       vi.stubGlobal('scheduler', undefined)
       vi.stubGlobal(
         'MessageChannel',
