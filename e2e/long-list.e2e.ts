@@ -100,11 +100,17 @@ describe('a long queue', () => {
 })
 
 describe('other long lists', () => {
-  it('5000 leave-factory orders: to the last and back; select-all marks the rows drawn later too, and one box cleared turns it off', async () => {
-    const page = await driverPage(env.browser, env.demo, { phone: '13800000064' })
+  /** A driver of his own on a leave-factory queue of 5000 orders, drawn. */
+  async function leaveFactoryQueueOf5000(phone: string) {
+    const page = await driverPage(env.browser, env.demo, { phone })
     await longAnswers(page, '**/Truck/outsigntruckdispatchlist*', 5000)
     await page.locator('[data-test=tile-leaveFactory]:visible').click()
     await shownList(page, 5000).waitFor({ timeout: 30000 })
+    return page
+  }
+
+  it('5000 leave-factory orders: to the last and back; select-all marks the rows drawn later too, and one box cleared turns it off', async () => {
+    const page = await leaveFactoryQueueOf5000('13800000064')
     await page.locator('[data-test=row-0]:visible').waitFor()
     await page.locator('[data-test=check-all]:visible').click()
     await scrollTo(page, 'bottom')
@@ -122,10 +128,7 @@ describe('other long lists', () => {
   })
 
   it('rows scrolled into view in the elements of rows scrolled out show their own orders and their own ticks', async () => {
-    const page = await driverPage(env.browser, env.demo, { phone: '13800000068' })
-    await longAnswers(page, '**/Truck/outsigntruckdispatchlist*', 5000)
-    await page.locator('[data-test=tile-leaveFactory]:visible').click()
-    await shownList(page, 5000).waitFor({ timeout: 30000 })
+    const page = await leaveFactoryQueueOf5000('13800000068')
     await page.locator('[data-test=check-1] .van-checkbox__icon').click()
     // Every drawn row: its index, the order number it shows, whether it is ticked.
     const drawn = () =>
