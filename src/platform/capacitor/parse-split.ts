@@ -105,8 +105,11 @@ interface List {
   batches: string[]
 }
 
-/** The array that opens at i: its records as batches of their own text (the commas between them kept). */
-function listAt(text: string, i: number, path: ArrayPath, batchChars: number): List {
+/**
+ * The array that opens at i: its records as batches of their own text (the commas between them
+ * kept). With `firstOnly` it stops at its first batch when more records follow (`end` is then -1).
+ */
+function listAt(text: string, i: number, path: ArrayPath, batchChars: number, firstOnly = false): List {
   const batches: string[] = []
   let count = 0
   let j = skipSpace(text, i + 1)
@@ -126,6 +129,7 @@ function listAt(text: string, i: number, path: ArrayPath, batchChars: number): L
     // The first batch is a small one: what a screen draws first is in it, and is in soon.
     if (end - first >= (batches.length ? batchChars : batchChars / 4)) {
       batches.push(text.slice(first, end))
+      if (firstOnly) return { path, start: i, end: -1, count, batches }
       first = j
     }
   }
@@ -163,19 +167,11 @@ function findList(text: string, batchChars: number): List | null {
  * its lists is the longest, and what follows it, are known only once the whole is read.
  */
 export function firstRecords(text: string, batchChars = BATCH_CHARS): string | null {
+  const i = skipSpace(text, 0)
+  if (text.charCodeAt(i) !== 91) return null
   try {
-    const i = skipSpace(text, 0)
-    if (text.charCodeAt(i) !== 91) return null
-    const first = skipSpace(text, i + 1)
-    if (text.charCodeAt(first) === 93) return null
-    let j = first
-    for (;;) {
-      const end = skipValue(text, j)
-      j = skipSpace(text, end)
-      if (text.charCodeAt(j) !== 44) return null
-      if (end - first >= batchChars / 4) return text.slice(first, end)
-      j = skipSpace(text, j + 1)
-    }
+    const list = listAt(text, i, [], batchChars, true)
+    return list.end < 0 ? list.batches[0] : null
   } catch (e) {
     if (e instanceof NotCuttable) return null
     throw e
