@@ -19,14 +19,22 @@ const PERIODS = [
   { PERIOD: '10:00-12:00', QTY: 0, EXPECT_NUMBER: 0, BALANCE: 0 },
   { PERIOD: '13:00-15:00', QTY: '', EXPECT_NUMBER: 1, BALANCE: 2 },
 ]
+// The screen offers no day before today and no period already over: the tests run on the
+// morning of 24 Dec 2026, whatever day and hour they are run on.
+const MORNING = new Date(2026, 11, 24, 7, 0)
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(MORNING)
   fake = fakePlatform()
   loggedIn()
   fake.http.on('Truck/timeperiod', answer(200, PERIODS))
   fake.http.on('Truck/truckdispatchlist', answer(200, orders(1)))
   fake.http.on('Truck/badges', answer(200, { DISPATCHLIST: 1 }))
 })
-afterEach(() => w?.unmount())
+afterEach(() => {
+  w?.unmount()
+  vi.useRealTimers()
+})
 
 /** The booking screen's logic, loaded for order PC9. */
 async function booking() {
