@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite'
+import type { OutputBundle, OutputChunk } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { fileURLToPath, URL } from 'node:url'
@@ -34,6 +35,43 @@ const ROOT_SCREEN =
 
 /** Toasts and dialogs with the parts of Vant only they (and later screens) use. */
 const FEEDBACK = /\/src\/platform\/capacitor\/feedback\.ts|\/node_modules\/vant\/es\/(toast|dialog|action-bar|action-bar-button|button|loading)\//
+
+/** A chunk's own file and what it needs beyond the entry, style sheets after their chunk. */
+function filesOf(bundle: OutputBundle, ...modules: string[]): string[] {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+  const entry = chunks.find((c) => c.isEntry)
+  const seen = new Set<string>()
+  const out: string[] = []
+  const visit = (fileName: string) => {
+    if (seen.has(fileName) || fileName === entry?.fileName) return
+    seen.add(fileName)
+    const c = bundle[fileName]
+    if (!c || c.type !== 'chunk') return
+    for (const imp of c.imports) visit(imp)
+    out.push(fileName)
+    for (const css of c.viteMetadata?.importedCss ?? []) if (!out.includes(css)) out.push(css)
+  }
+  for (const m of modules) {
+    const id = fileURLToPath(new URL(m, import.meta.url))
+    const chunk = chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id))
+    // A module moved elsewhere costs a round trip, not the build: say so and go on.
+    if (!chunk) console.warn(`first-screen files: no chunk holds ${m}`)
+    else visit(chunk.fileName)
+  }
+  return out.map((f) => './' + f)
+}
+
+/** The files of each first screen (and of a stored language's texts), beyond the entry. */
+function firstScreenFiles(bundle: OutputBundle) {
+  return {
+    root: filesOf(bundle, './src/pages/index/index.vue', './src/features/home/home.vue'),
+    login: filesOf(bundle, './src/pages/user/login.vue'),
+    lang: { 'en-US': filesOf(bundle, './src/static/local/with-vant-en.ts'), 'vi-VN': filesOf(bundle, './src/static/local/with-vant-vi.ts') },
+  }
+}
+
+/** Tells the engine that every function of the file runs at load: see eager-compile-hints. */
+const COMPILE_ALL = '//# allFunctionsCalledOnLoad\n'
 
 /** The build's settings (environment and .env files), read once Vite has resolved them. */
 let buildSettings: CspSettings = {}
@@ -139,33 +177,8 @@ export default defineConfig({
         handler(html, ctx) {
           const bundle = ctx.bundle
           if (!bundle) return html
-          const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-          const entry = chunks.find((c) => c.isEntry)
-          const files = (...modules: string[]) => {
-            const seen = new Set<string>()
-            const out: string[] = []
-            const visit = (fileName: string) => {
-              if (seen.has(fileName) || fileName === entry?.fileName) return
-              seen.add(fileName)
-              const c = bundle[fileName]
-              if (!c || c.type !== 'chunk') return
-              for (const imp of c.imports) visit(imp)
-              out.push(fileName)
-              for (const css of c.viteMetadata?.importedCss ?? []) if (!out.includes(css)) out.push(css)
-            }
-            for (const m of modules) {
-              const id = fileURLToPath(new URL(m, import.meta.url))
-              const chunk = chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id))
-              // A module moved elsewhere costs a round trip, not the build: say so and go on.
-              if (!chunk) console.warn(`first-screen-preload: no chunk holds ${m}`)
-              else visit(chunk.fileName)
-            }
-            return out.map((f) => './' + f)
-          }
           const plan = {
-            root: files('./src/pages/index/index.vue', './src/features/home/home.vue'),
-            login: files('./src/pages/user/login.vue'),
-            lang: { 'en-US': files('./src/static/local/with-vant-en.ts'), 'vi-VN': files('./src/static/local/with-vant-vi.ts') },
+            ...firstScreenFiles(bundle),
             // The root's largest paint: the home banner's first picture until the service sends its own.
             picture: './static/swiper/1.jpg',
           }
@@ -185,6 +198,36 @@ export default defineConfig({
             .replace('href="./static/icons/icon.svg"', `href="${icon}"`)
             .replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`)
             .replace(/(<meta http-equiv="Content-Security-Policy"[^>]*>)/, `$1\n    <script>${code}</script>`)
+        },
+      },
+    },
+    {
+      // The entry and the first screens run nearly all of their code at the start. Marked so, the
+      // engine compiles them on another thread while they download, instead of one function at a
+      // time on the main thread while the first screen is built (at 4x CPU the login paints about
+      // 80 ms sooner). Later screens stay compiled lazily: most of their code waits for a tap.
+      name: 'eager-compile-hints',
+      apply: 'build',
+      enforce: 'post',
+      // After Vite's own rewriting of the chunks (its preload list at the top of the entry).
+      generateBundle: {
+        order: 'post',
+        handler(_opts, bundle) {
+          const plan = firstScreenFiles(bundle)
+          const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
+          const files = new Set([entry?.fileName, ...[...plan.root, ...plan.login].map((f) => f.slice(2))])
+          for (const fileName of files) {
+            const chunk = fileName ? bundle[fileName] : undefined
+            if (!chunk || chunk.type !== 'chunk' || chunk.code.startsWith(COMPILE_ALL)) continue
+            chunk.code = COMPILE_ALL + chunk.code
+            // One line more at the top: the source map's lines move down with it.
+            const map = bundle[fileName + '.map']
+            if (map?.type === 'asset') {
+              const parsed = JSON.parse(String(map.source))
+              parsed.mappings = ';' + parsed.mappings
+              map.source = JSON.stringify(parsed)
+            } else if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings
+          }
         },
       },
     },

@@ -25,6 +25,7 @@ import { resolveRoute } from './router'
 import { registerLaunchTasks } from '@/features/session/launch-tasks'
 import { firstScreen } from '@/features/session/first-screen'
 import { afterStartPaint } from '@/features/session/start-paint'
+import { fetchScreen } from '@/components/screen-cache'
 // Both first screens (login and root) run the shipper settings: in the entry, not a request more.
 import '@/features/session/shipper-config'
 
@@ -57,16 +58,34 @@ async function main() {
   app.component('VanPopup', Popup).component('VanIcon', Icon)
   registerLaunchTasks()
   onLaunch()
-  nav.start(firstScreen())
+  const first = firstScreen()
+  nav.start(first)
+  // The first screen's code is on its way already (index.html): mounted with it, the first
+  // render draws the screen itself, not an empty host that fills a task later.
+  const load = resolveRoute(first)
+  if (load) await fetchScreen(first, load)
   app.mount('#app')
   afterStartPaint(() => {
     addIconFont()
+    addManifest()
     // Toasts and dialogs: first asked for by the platform, fetched now so they show at once.
     void import('./platform/capacitor/feedback').catch(() => undefined)
   })
 }
 
 declare const __ICON_FONT__: string
+
+/**
+ * The install manifest: the first screen does not use it, and a browser that reads it at load
+ * (to offer the install) fetches it and its icon alongside the first screen's own code.
+ */
+function addManifest() {
+  if (document.querySelector('link[rel=manifest]')) return
+  const link = document.createElement('link')
+  link.rel = 'manifest'
+  link.href = './manifest.webmanifest'
+  document.head.appendChild(link)
+}
 
 /**
  * Vant's icon font, left out of the style sheet so the first paint never waits for it; icons
