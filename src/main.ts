@@ -29,6 +29,9 @@ import { fetchScreen } from '@/components/screen-cache'
 // Both first screens (login and root) run the shipper settings: in the entry, not a request more.
 import '@/features/session/shipper-config'
 
+/** How long the mount waits for the first screen's code. */
+const FIRST_SCREEN_WAIT = 1000
+
 async function main() {
   const nav = createNavigator({
     resolve: resolveRoute,
@@ -61,9 +64,10 @@ async function main() {
   const first = firstScreen()
   nav.start(first)
   // The first screen's code is on its way already (index.html): mounted with it, the first
-  // render draws the screen itself, not an empty host that fills a task later.
+  // render draws the screen itself, not an empty host that fills a task later. A network that
+  // stalls it does not hold back the rest of the page (the offline bar) for long.
   const load = resolveRoute(first)
-  if (load) await fetchScreen(first, load)
+  if (load) await Promise.race([fetchScreen(first, load), new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT))])
   app.mount('#app')
   afterStartPaint(() => {
     addIconFont()
