@@ -45,6 +45,12 @@ async function main() {
       maps: { url: config.AMapUrl, key: config.AMapAPIKey },
     }),
   )
+  // The first screen's code is on its way already (index.html). Asked for now, it is in by the
+  // mount, and the first render draws the screen itself, not an empty host that fills a task
+  // later. A network that stalls it does not hold back the rest of the page (the offline bar).
+  const first = firstScreen()
+  const load = resolveRoute(first)
+  const screenIn = load && Promise.race([fetchScreen(first, load), new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT))])
   // Only a first start has no id yet; it must not hold back the first paint.
   void ensureInstallationId()
   followNetwork()
@@ -61,13 +67,8 @@ async function main() {
   app.component('VanPopup', Popup).component('VanIcon', Icon)
   registerLaunchTasks()
   onLaunch()
-  const first = firstScreen()
   nav.start(first)
-  // The first screen's code is on its way already (index.html): mounted with it, the first
-  // render draws the screen itself, not an empty host that fills a task later. A network that
-  // stalls it does not hold back the rest of the page (the offline bar) for long.
-  const load = resolveRoute(first)
-  if (load) await Promise.race([fetchScreen(first, load), new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT))])
+  await screenIn
   app.mount('#app')
   afterStartPaint(() => {
     addIconFont()
