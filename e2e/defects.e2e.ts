@@ -179,7 +179,7 @@ describe('a new driver on a phone', () => {
     await page.locator('[data-test=period-0]').waitFor()
     expect(await page.locator('[data-test=period-0] [data-test=period-over]').textContent()).toBe('已结束')
     await page.locator('[data-test=period-0]').click()
-    expect(await page.locator('[data-test=period-0] .van-radio__icon--checked').count()).toBe(0)
+    expect(await page.locator('[data-test=period-0][aria-checked=true]').count()).toBe(0)
 
     // A day ahead, then the success dialog leads straight to the entry code.
     await page.clock.setFixedTime(now)

@@ -76,7 +76,7 @@ describe('dispatch orders', () => {
     await page.locator('[data-test=period-1]').click()
     await page.locator('[data-test=submit-booking]').click()
     await confirmDialog(page, '预约已满')
-    expect(await page.locator('[data-test=period-1] .van-radio__icon--checked').count()).toBe(1)
+    expect(await page.locator('[data-test=period-1][aria-checked=true]').count()).toBe(1)
     expect(await page.locator('[data-test=day]').textContent()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
 
     await page.locator('[data-test=period-0]').click()

@@ -453,7 +453,7 @@ const booking: Flow<{ CARPOOLID: string }> = {
   async captured(page) {
     // The draft comes back from storage a moment after the screen opens.
     await expect.poll(() => page.locator('[data-test=day]:visible').textContent()).toMatch(new RegExp(`^${new Date().getFullYear() + 1}-\\d{2}-\\d{2}$`))
-    await expect.poll(() => page.locator('[data-test=period-4]:visible .van-radio__icon--checked').count()).toBe(1)
+    await expect.poll(() => page.locator('[data-test=period-4][aria-checked=true]:visible').count()).toBe(1)
   },
   submit: '[data-test=submit-booking]:visible',
   draft: { operation: 'booking', holds: (text) => new RegExp(`"date":"${new Date().getFullYear() + 1}-\\d{2}-\\d{2}","period":"[^"]+"`).test(text) },
