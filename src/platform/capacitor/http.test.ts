@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FilesFacility, HttpFacility } from '../types'
-import { OFF_THREAD_BYTES } from './http'
+import { LIST_OFF_THREAD_BYTES, OFF_THREAD_BYTES } from './http'
 import { workerSide, type PageMessage, type WorkerReply } from './parse-split'
 
 const files = {} as FilesFacility
@@ -40,6 +40,8 @@ type Reply = WorkerReply | { kind: 'ready' }
 /** A worker that runs the real worker's side, each post its own task and through a structured clone. */
 class FakeWorker {
   static made = 0
+  /** Answers given to workers to read. */
+  static jobs = 0
   onmessage: ((e: { data: Reply }) => void) | null = null
   onerror: ((e: { preventDefault(): void }) => void) | null = null
   onmessageerror: (() => void) | null = null
@@ -62,6 +64,7 @@ class FakeWorker {
     this.onerror?.({ preventDefault() {} })
   }
   postMessage(msg: PageMessage) {
+    if ('body' in msg) FakeWorker.jobs++
     // A Blob crosses as a handle; the test's Blob is not one the clone knows.
     this.later(() => this.job(msg))
   }
@@ -123,6 +126,7 @@ function answering(text: string, status = 200, headers: Record<string, string> =
 describe('the browser http facility', () => {
   beforeEach(() => {
     FakeWorker.made = 0
+    FakeWorker.jobs = 0
   })
   afterEach(() => {
     vi.unstubAllGlobals()
@@ -186,6 +190,30 @@ describe('the browser http facility', () => {
     expect(seen[0][0]).toBe(200)
     const first = rows(seen[0][1])
     const whole = rows(JSON.parse(of))
+    expect(first.length).toBeGreaterThan(0)
+    expect(first.length).toBeLessThan(whole.length)
+    expect(first).toStrictEqual(whole.slice(0, first.length))
+  })
+
+  // A list a screen draws from its first records goes to the worker from a smaller size on.
+  const midList = JSON.stringify(orders(LIST_OFF_THREAD_BYTES * 1.5))
+  // [answer, asked for as a list, whether the worker reads it]
+  it.each([
+    ['a list of that size', midList, true, true],
+    ['a list too short for it', JSON.stringify(orders(LIST_OFF_THREAD_BYTES / 2)), true, false],
+    ['the same size, not asked for as a list', midList, false, false],
+    ['a list of that size, broken at its end', midList.replace(/}]$/, '},{"TKNUM":]'), true, true],
+  ])('gives a list answer below the limit to the worker from a smaller size on: %s', async (_n, text, asList, byWorker) => {
+    vi.stubGlobal('Worker', FakeWorker)
+    answering(text, 200, length(text))
+    const seen: unknown[] = []
+    const r = await (await freshHttp()).request({ url: '/a', onFirst: asList ? (_status, first) => seen.push(first) : undefined })
+    expect(r).toEqual({ type: 'answer', status: 200, data: expected(text), errMsg: 'request:ok' })
+    expect(FakeWorker.jobs).toBe(byWorker ? 1 : 0)
+    expect(seen).toHaveLength(byWorker ? 1 : 0)
+    if (!byWorker) return
+    const first = seen[0] as unknown[]
+    const whole = JSON.parse(midList) as unknown[]
     expect(first.length).toBeGreaterThan(0)
     expect(first.length).toBeLessThan(whole.length)
     expect(first).toStrictEqual(whole.slice(0, first.length))

@@ -24,6 +24,14 @@ function lengthOf(res: Response): number | null {
   return length && /^\d+$/.test(length) ? Number(length) : null
 }
 
+/**
+ * A list answer (one a screen draws from its first records) goes to the worker from this size
+ * on: the worker is up by then (it starts when the list is asked for), its first records are
+ * drawn before the rest is read, and the rest is parsed a slice a frame, where the page would
+ * parse the whole at once.
+ */
+export const LIST_OFF_THREAD_BYTES = 256 * 1024
+
 function prepareWorker(): void {
   import('./parse-off-thread').then((off) => off.prepare(), () => {})
 }
@@ -31,17 +39,18 @@ function prepareWorker(): void {
 /** The answer's value from its body; big ones off the page's thread, the same value either way. */
 async function parseAnswer(res: Response, onFirst?: (first: unknown) => void): Promise<unknown> {
   const length = lengthOf(res)
+  const limit = onFirst ? LIST_OFF_THREAD_BYTES : OFF_THREAD_BYTES
   // A compressed length: JSON packs about tenfold.
   const packing = res.headers.get('content-encoding') ? 10 : 1
   // Surely small ones read as text as ever (a Blob's bytes bypass the developer tools' network view).
-  if (length !== null && length * packing < OFF_THREAD_BYTES) return parseBody(await res.text())
+  if (length !== null && length * packing < limit) return parseBody(await res.text())
   // Else a Blob, not text or bytes: its size is known before anything is decoded, and a big one
   // goes to the worker without its bytes ever being copied into the page (reading 40 MB as an
   // ArrayBuffer alone holds the page 0.4–0.7 s at a 4× slow-down).
   // A surely big one on its way: the worker gets ready while it comes.
-  if (length !== null && length >= OFF_THREAD_BYTES) prepareWorker()
+  if (length !== null && length >= limit) prepareWorker()
   const body = await res.blob()
-  if (body.size < OFF_THREAD_BYTES) return parseBody(await body.text())
+  if (body.size < limit) return parseBody(await body.text())
   let off: typeof import('./parse-off-thread')
   try {
     off = await import('./parse-off-thread')

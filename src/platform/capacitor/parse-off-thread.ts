@@ -303,3 +303,4 @@ export function parseOffThread(body: Blob, parse: ParseText, onFirst?: OnFirst):
     }, START_MS)
   })
 }
+
