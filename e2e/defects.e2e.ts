@@ -178,7 +178,8 @@ describe('a new driver on a phone', () => {
     await page.locator('.van-popup .van-picker__confirm').click()
     await page.locator('[data-test=period-0]').waitFor()
     expect(await page.locator('[data-test=period-0] [data-test=period-over]').textContent()).toBe('已结束')
-    await page.locator('[data-test=period-0]').click()
+    // Marked disabled, so the tap is forced: the driver can still tap it, and nothing is chosen.
+    await page.locator('[data-test=period-0]').click({ force: true })
     expect(await page.locator('[data-test=period-0][aria-checked=true]').count()).toBe(0)
 
     // A day ahead, then the success dialog leads straight to the entry code.
