@@ -2,7 +2,8 @@ import type { FilesFacility, HttpFacility, HttpResult, UploadResult } from '../t
 
 const DEFAULT_TIMEOUT = 60000
 /**
- * Answers this big or bigger are parsed by a worker. Below it the page parses them at once: at a
+ * Answers this big or bigger are parsed by a worker (a list answer from LIST_OFF_THREAD_BYTES on,
+ * below). Below it the page parses them at once: at a
  * 4× slow-down a megabyte of list JSON parses in 30–40 ms, so up to here a parse stays about
  * within the 50 ms of a long task, while the first trip to a worker (its code, its start) costs
  * about as much again.

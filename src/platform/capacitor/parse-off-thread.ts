@@ -303,4 +303,3 @@ export function parseOffThread(body: Blob, parse: ParseText, onFirst?: OnFirst):
     }, START_MS)
   })
 }
-
