@@ -61,6 +61,42 @@ describe('the demo service', () => {
     await ctx.close()
   })
 
+  it("links each build's install manifest after its first paint, and marks the start's code to be compiled as it downloads", async () => {
+    const ctx = await newPhoneContext(env.browser)
+    for (const address of [env.demo.url + '/', env.demo.url + '/pad/']) {
+      const page = await ctx.newPage()
+      await page.addInitScript(() => {
+        const w = window as unknown as { __fcp: number; __manifest: number }
+        w.__fcp = w.__manifest = 0
+        new PerformanceObserver((l) => {
+          for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') w.__fcp = e.startTime
+        }).observe({ type: 'paint', buffered: true })
+        new MutationObserver(() => {
+          if (!w.__manifest && document.querySelector('link[rel=manifest]')) w.__manifest = performance.now()
+        }).observe(document, { subtree: true, childList: true })
+      })
+      await page.goto(address)
+      const href = await page.locator('link[rel=manifest]').evaluate((l: HTMLLinkElement) => l.href)
+      expect(href).toBe(address + 'manifest.webmanifest')
+      expect((await page.request.get(href)).status()).toBe(200)
+      const { fcp, manifest } = await page.evaluate(() => {
+        const w = window as unknown as { __fcp: number; __manifest: number }
+        return { fcp: w.__fcp, manifest: w.__manifest }
+      })
+      expect(fcp).toBeGreaterThan(0)
+      expect(manifest).toBeGreaterThanOrEqual(fcp)
+      // The entry and the first screen's own chunk (the login: no driver is stored).
+      const scripts = await page.evaluate(() => [
+        document.querySelector<HTMLScriptElement>('script[type=module][src]')?.src ?? '',
+        document.querySelector<HTMLLinkElement>('link[rel=modulepreload][href*="/assets/login-"]')?.href ?? '',
+      ])
+      expect(scripts.every(Boolean), scripts.join(' ')).toBe(true)
+      for (const src of scripts) expect((await (await page.request.get(src)).text()).startsWith('//# allFunctionsCalledOnLoad\n'), src).toBe(true)
+      await page.close()
+    }
+    await ctx.close()
+  })
+
   it("keeps both builds' offline shells side by side: after one visit each, / and /pad/ start without network", async () => {
     const ctx = await newPhoneContext(env.browser, { serviceWorkers: 'allow' })
     const page = await ctx.newPage()
