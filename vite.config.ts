@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { extname, join, posix } from 'node:path'
 import { releaseCsp, type CspSettings } from './src/common/release-csp.ts'
+import { pageRelativeCss } from './src/common/page-css.ts'
 
 const padMode = process.env.VITE_PAD_MODE === 'true'
 const PDFJS_DIR = fileURLToPath(new URL('./node_modules/pdfjs-dist/', import.meta.url))
@@ -70,6 +71,9 @@ function firstScreenFiles(bundle: OutputBundle) {
   }
 }
 
+/** The first paint's style sheets, read into the page by first-paint-styles. */
+let firstPaintCss = ''
+
 /** Tells the engine that every function of the file runs at load: see eager-compile-hints. */
 const COMPILE_ALL = '//# allFunctionsCalledOnLoad\n'
 
@@ -109,13 +113,17 @@ export default defineConfig({
       config(_config, { command }) {
         return { define: { __ICON_FONT__: JSON.stringify(command === 'build' ? './' + ICON_FONT_FILE : '') } }
       },
-      generateBundle(_opts, bundle) {
-        if (this.meta.watchMode) return
-        this.emitFile({ type: 'asset', fileName: ICON_FONT_FILE, source: ICON_FONT })
-        for (const asset of Object.values(bundle)) {
-          if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
-          asset.source = String(asset.source).replace(/@font-face\{[^}]*font-family:\s*"?vant-icon"?[^}]*\}/g, '')
-        }
+      // Before first-paint-styles reads the style sheets into the page.
+      generateBundle: {
+        order: 'pre',
+        handler(_opts, bundle) {
+          if (this.meta.watchMode) return
+          this.emitFile({ type: 'asset', fileName: ICON_FONT_FILE, source: ICON_FONT })
+          for (const asset of Object.values(bundle)) {
+            if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
+            asset.source = String(asset.source).replace(/@font-face\{[^}]*font-family:\s*"?vant-icon"?[^}]*\}/g, '')
+          }
+        },
       },
     },
     {
@@ -142,6 +150,41 @@ export default defineConfig({
             this.emitFile({ type: 'asset', fileName: `pdfjs/${dir}/${f}`, source: readFileSync(join(PDFJS_DIR, dir, f)) })
           }
         }
+      },
+    },
+    {
+      // The style sheets of the entry and of both first screens travel inside the page. Fetched
+      // beside the scripts they shared the line with them, and each response more on a slow
+      // line takes its last bytes later (about 10 ms each at slow 4G); in the page they are
+      // parsed while the scripts download. Later screens keep their own sheets.
+      name: 'first-paint-styles',
+      apply: 'build',
+      // After vant-icon-font-file has taken the font out of the sheets.
+      enforce: 'post',
+      generateBundle: {
+        order: 'pre',
+        handler(_opts, bundle) {
+          firstPaintCss = ''
+          const plan = firstScreenFiles(bundle)
+          const entry = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry)
+          const sheets = [...(entry?.viteMetadata?.importedCss ?? []), ...[...plan.root, ...plan.login].filter((f) => f.endsWith('.css')).map((f) => f.slice(2))]
+          for (const fileName of new Set(sheets)) {
+            const asset = bundle[fileName]
+            if (!asset || asset.type !== 'asset') continue
+            firstPaintCss += pageRelativeCss(String(asset.source), fileName)
+            delete bundle[fileName]
+            delete bundle[fileName + '.map']
+            // Nothing links or preloads them now, not even a later import of their screen.
+            for (const c of Object.values(bundle)) if (c.type === 'chunk') c.viteMetadata?.importedCss.delete(fileName)
+          }
+        },
+      },
+      transformIndexHtml: {
+        order: 'post',
+        handler(html, ctx) {
+          if (!ctx.bundle || !firstPaintCss) return html
+          return html.replace('</head>', () => `  <style>${firstPaintCss}</style>\n  </head>`)
+        },
       },
     },
     {

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { decodeQr } from './read-qr.mjs'
 import type { Page } from 'playwright-core'
-import { driverPage, newPhoneContext, useDemo } from './harness.mjs'
+import { declineUpdate, driverPage, logIn, newPhoneContext, useDemo } from './harness.mjs'
 
 const env = useDemo({ pad: true })
 
@@ -95,6 +95,41 @@ describe('the demo service', () => {
       await page.close()
     }
     await ctx.close()
+  })
+
+  it("carries the first screens' style sheets in the page: neither start fetches a sheet, and a later screen still brings its own", async () => {
+    // Style sheets asked for while the entry script was still coming (what the start itself
+    // links; the toasts' own come after the paint), or at all.
+    const sheets = (page: Page, atStart = true) =>
+      page.evaluate((start) => {
+        const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+        const entry = all.find((e) => /\/assets\/index-[\w-]+\.js$/.test(e.name))
+        return all
+          .filter((e) => /\.css(\?|$)/.test(e.name) && (!start || e.startTime < entry!.responseEnd))
+          .map((e) => e.name.split('/').pop())
+      }, atStart)
+    const styleOf = (page: Page, selector: string, props: string[]) =>
+      page.locator(selector).first().evaluate((el, names) => names.map((n) => getComputedStyle(el).getPropertyValue(n)), props)
+    const page = await (await newPhoneContext(env.browser)).newPage()
+    await page.goto(env.demo.url + '/')
+    await page.locator('.login__welcome').waitFor()
+    expect(await sheets(page)).toEqual([])
+    expect(await styleOf(page, '.login__welcome', ['font-size', 'font-weight'])).toEqual(['30px', '700'])
+    // A driver stored: the root start.
+    await logIn(page, env.demo, { phone: '13800000004' })
+    await page.reload()
+    await page.locator('.tabbar').waitFor()
+    expect(await sheets(page)).toEqual([])
+    expect(await styleOf(page, '.tabbar', ['position', 'display'])).toEqual(['fixed', 'grid'])
+    // The hidden line that opens the fonts is gone once the screen is up.
+    await expect.poll(() => page.locator('#font-warm').count()).toBe(0)
+    await declineUpdate(page)
+    await page.locator('[data-tab=driverDispatch]').click()
+    await page.locator('[data-test=subtab-0]').waitFor()
+    // The dispatch tab's sheet is its own file (fetched once the root has painted).
+    expect(await sheets(page, false)).toContainEqual(expect.stringMatching(/^sub-tabs-[\w-]+\.css$/))
+    expect(await styleOf(page, '[data-test=subtab-0]', ['min-height', 'font-size'])).toEqual(['48px', '16px'])
+    await page.context().close()
   })
 
   it("keeps both builds' offline shells side by side: after one visit each, / and /pad/ start without network", async () => {
