@@ -73,6 +73,7 @@ async function main() {
   afterStartPaint(() => {
     addIconFont()
     addManifest()
+    document.getElementById('font-warm')?.remove()
     // Toasts and dialogs: first asked for by the platform, fetched now so they show at once.
     void import('./platform/capacitor/feedback').catch(() => undefined)
   })
