@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { keepTicks, loadShowingFirst } from './load-list'
+import { keepShown, loadShowingFirst } from './load-list'
 
 const rowsOf = (answer: unknown) => {
   if (!Array.isArray(answer)) throw new Error('no list')
@@ -55,12 +55,19 @@ describe('loading a list whose first records come first', () => {
     expect(show.mock.calls[0][1]).toBe(false)
   })
 
-  it('keeps the ticks the driver gave the first rows', () => {
+  it('keeps the rows of the first part, with the ticks the driver gave them, and takes the rest from the whole', () => {
     const first = [
       { n: 1, checked: true },
       { n: 2, checked: false },
     ]
     const whole = [1, 2, 3].map((n) => ({ n, checked: false }))
-    expect(keepTicks(first, whole).map((r) => r.checked)).toEqual([true, false, false])
+    const third = whole[2]
+    const kept = keepShown(first, whole)
+    expect(kept.map((r) => r.checked)).toEqual([true, false, false])
+    expect([kept[0], kept[1], kept[2]]).toEqual([first[0], first[1], third])
+    expect(kept[0]).toBe(first[0])
+    expect(kept[2]).toBe(third)
+    // A first part longer than the whole (cannot come from one answer) changes nothing past its end.
+    expect(keepShown([{ n: 9 }, { n: 8 }], [{ n: 1 }])).toEqual([{ n: 9 }])
   })
 })

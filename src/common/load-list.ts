@@ -39,10 +39,11 @@ export async function loadShowingFirst<T>(
 }
 
 /**
- * The whole list's rows with the ticks the driver gave the same rows of its first part (they
- * are its first rows, in the same order).
+ * The whole list with the rows of its first part in their places (they are its first rows, in
+ * the same order, made from the same records): the rows on screen are not drawn again, and
+ * what the driver did to them meanwhile (a tick) stays.
  */
-export function keepTicks<T extends { checked?: unknown }>(first: readonly T[], whole: T[]): T[] {
-  for (let i = 0; i < first.length && i < whole.length; i++) if (first[i].checked === true) whole[i].checked = true
+export function keepShown<T>(shown: readonly T[], whole: T[]): T[] {
+  for (let i = 0; i < shown.length && i < whole.length; i++) whole[i] = shown[i]
   return whole
 }

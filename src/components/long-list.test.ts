@@ -510,3 +510,51 @@ describe('long list measuring', () => {
     w.unmount()
   })
 })
+
+describe('a screen drawing again around its list', () => {
+  it('does not draw rows whose record stayed again, and rows still follow the screen state they show', async () => {
+    const items = shallowRef(rows(50))
+    const marked = shallowRef('r0')
+    const other = shallowRef(0)
+    const drawnIds: string[] = []
+    const Host = defineComponent({
+      setup() {
+        return () =>
+          h('div', { 'data-other': other.value }, [
+            h(LongList as never, { items: items.value, itemKey: (r: Row) => r.id, estimate: EST, overscan: 2 }, {
+              default: ({ item }: { item: Row }) => {
+                drawnIds.push(item.id)
+                return h('p', { class: 'row' }, item.id + (marked.value === item.id ? ' *' : ''))
+              },
+            }),
+          ])
+      },
+    })
+    const w = mount(Host, { attachTo: document.body })
+    await filled()
+    const onScreen = drawn(w).length
+    expect(onScreen).toBeGreaterThan(2)
+
+    // The screen draws again for something else: no row is drawn again.
+    drawnIds.length = 0
+    other.value++
+    await nextTick()
+    expect(drawnIds).toEqual([])
+
+    // The same records in a new list (the whole answer after its first part): none drawn again either.
+    items.value = [...items.value]
+    await nextTick()
+    expect(drawnIds).toEqual([])
+
+    // What a row shows of the screen's state is followed: only the rows that read it draw again.
+    marked.value = 'r1'
+    await nextTick()
+    expect(drawn(w).slice(0, 2)).toEqual(['r0', 'r1 *'])
+    // A record that changed is drawn again.
+    drawnIds.length = 0
+    items.value = [{ id: 'r0' }, ...items.value.slice(1)]
+    await nextTick()
+    expect(drawnIds).toEqual(['r0'])
+    w.unmount()
+  })
+})

@@ -2,7 +2,7 @@
 // (arrived_transfer) and delivery (delivered) store modules hold the same records from the same endpoints.
 import { markRaw } from 'vue'
 import { request, requestList } from '@/common/request'
-import { keepTicks, loadShowingFirst } from '@/common/load-list'
+import { keepShown, loadShowingFirst } from '@/common/load-list'
 import { isRecord } from '@/types/records'
 import type { PhotoItem } from '@/common/upload'
 import { releaseDropped } from '@/common/photo-files'
@@ -137,7 +137,7 @@ export function loadQueue(store: QueueThis, query: Record<string, unknown>): Pro
   return loadShowingFirst(
     (onFirst) => requestList('Truck/truckdispatchtransferoutlist', query, 'GET', onFirst),
     parseRows,
-    (list, afterFirst) => store.setList(afterFirst ? keepTicks(store.list, list) : list),
+    (list, afterFirst) => store.setList(afterFirst ? keepShown(store.list, list) : list),
     () => store.setList(before),
   )
 }

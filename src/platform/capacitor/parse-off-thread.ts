@@ -1,12 +1,12 @@
 // The page's half of parsing a big answer: one worker, made on the first big answer, reads
 // and cuts it; a big list comes back as batches of record text, called for a few at a time
-// (a flood of posts would queue ahead of the page's frames) and parsed here in short slices,
-// so no frame waits on the whole answer. Whenever the
+// (a flood of posts would queue ahead of the page's frames) and parsed here within each
+// frame's share of background work, so no frame waits on the whole answer. Whenever the
 // worker cannot do it (none can be made, it does not start, it fails or dies on an answer)
 // the page parses the body itself, as it does small answers: the answer is never lost or changed.
 
 import { placeList, type ArrayPath, type PageMessage, type WorkerReply } from './parse-split'
-import { SLICE_MS, yieldToPage } from '@/common/slices'
+import { frameShare, spend } from '@/common/slices'
 import { afterPaint } from '@/common/after-paint'
 
 type ParseText = (text: string) => unknown
@@ -21,7 +21,7 @@ export type OnFirst = (first: unknown) => void
 
 /**
  * Puts one answer back together from its envelope and its list's batches of text, parsing the
- * batches as they come in slices of about SLICE_MS. `done` gives the value once the last batch
+ * batches as they come, within the frames' shares of background work. `done` gives the value once the last batch
  * is in and parsed. `onFirst`, when given, gets the answer with only its first batch of records
  * as soon as that is parsed and more are to come, so a screen can draw them meanwhile.
  */
@@ -62,17 +62,17 @@ export class Rebuild {
     if (this.running) return
     this.running = true
     try {
-      let start = now()
       while (this.next < this.queue.length) {
+        // A batch is about a slice: one a frame while the driver reads, however many are in.
+        const wait = frameShare()
+        if (wait) await wait
+        const start = now()
         const text = this.queue[this.next]
         this.queue[this.next++] = ''
         const part = JSON.parse('[' + text + ']') as unknown[]
         for (let i = 0; i < part.length; i++) this.list.push(part[i])
         if (this.onFirst) this.giveFirst()
-        if (now() - start >= SLICE_MS && this.next < this.queue.length) {
-          await yieldToPage()
-          start = now()
-        }
+        spend(now() - start)
       }
       this.queue.length = this.next = 0
     } catch (e) {

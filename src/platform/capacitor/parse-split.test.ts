@@ -146,40 +146,59 @@ describe('cutting an answer and putting it back together', () => {
     expect(await throughWorker(text)).toStrictEqual(JSON.parse(text))
   })
 
-  it.each(['scheduler.yield', 'a message channel'])('parses a long list in short slices, letting the page run between them (%s)', async (how) => {
-    const yields = vi.fn(() => Promise.resolve())
-    if (how === 'scheduler.yield') vi.stubGlobal('scheduler', { yield: yields })
-    else {
-      vi.stubGlobal('scheduler', undefined)
-      vi.stubGlobal(
-        'MessageChannel',
-        class extends MessageChannel {
-          constructor() {
-            super()
-            const post = this.port2.postMessage.bind(this.port2)
-            this.port2.postMessage = (m: unknown) => {
-              yields()
-              post(m)
-            }
-          }
-        },
-      )
+  describe('a long list parsed a share a frame', () => {
+    // Every batch seems to take 5 ms: a frame's share (8 ms) holds two.
+    const cut = () => {
+      let clock = 0
+      vi.spyOn(performance, 'now').mockImplementation(() => (clock += 5))
+      const text = JSON.stringify(records(100))
+      const split = splitAnswer(text, 200)
+      if (split.kind !== 'split') throw new Error('not cut')
+      expect(split.batches.length).toBeGreaterThan(20)
+      return { text, split }
     }
-    // A fresh module, so its channel is made with the one above.
-    vi.resetModules()
-    const { Rebuild } = await import('./parse-off-thread')
-    // Every batch seems to take 5 ms: a slice holds two.
-    let clock = 0
-    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 5))
-    const text = JSON.stringify(records(100))
-    const split = splitAnswer(text, 200)
-    if (split.kind !== 'split') throw new Error('not cut')
-    const rebuild = new Rebuild(split.envelope, split.path)
-    for (const b of split.batches) rebuild.add(b)
-    rebuild.end()
-    expect(await rebuild.done).toStrictEqual(JSON.parse(text))
-    expect(split.batches.length).toBeGreaterThan(20)
-    expect(yields.mock.calls.length).toBeGreaterThan(split.batches.length / 4)
+
+    it('parses no more than a share between two frames, however many batches are in', async () => {
+      const frames: FrameRequestCallback[] = []
+      vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+      vi.resetModules()
+      const { Rebuild } = await import('./parse-off-thread')
+      const { text, split } = cut()
+      const parse = vi.spyOn(JSON, 'parse')
+      const rebuild = new Rebuild(split.envelope, split.path)
+      for (const b of split.batches) rebuild.add(b)
+      rebuild.end()
+      let settled = false
+      void rebuild.done.then(() => (settled = true))
+      const perFrame: number[] = []
+      for (let n = 0; !settled && n < 200; n++) {
+        await new Promise((r) => setTimeout(r, 0))
+        perFrame.push(parse.mock.calls.length)
+        parse.mockClear()
+        // The frame is drawn: the callbacks asked for so far run.
+        for (const cb of frames.splice(0)) cb(performance.now())
+      }
+      parse.mockRestore()
+      expect(await rebuild.done).toStrictEqual(JSON.parse(text))
+      expect(Math.max(...perFrame)).toBeLessThanOrEqual(2)
+      expect(perFrame.filter((n) => n > 0).length).toBeGreaterThanOrEqual(split.batches.length / 2)
+    })
+
+    it('in a hidden page, which draws no frames, it only lets the page run between shares', async () => {
+      const frames = vi.fn()
+      vi.stubGlobal('requestAnimationFrame', frames)
+      vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+      const yields = vi.fn(() => Promise.resolve())
+      vi.stubGlobal('scheduler', { yield: yields })
+      vi.resetModules()
+      const { Rebuild } = await import('./parse-off-thread')
+      const { text, split } = cut()
+      const rebuild = new Rebuild(split.envelope, split.path)
+      for (const b of split.batches) rebuild.add(b)
+      rebuild.end()
+      expect(await rebuild.done).toStrictEqual(JSON.parse(text))
+      expect(yields.mock.calls.length).toBeGreaterThanOrEqual(split.batches.length / 2 - 1)
+    })
   })
 
   describe('the first records, ahead of the rest', () => {

@@ -5,7 +5,7 @@
 // the page's parse of the records checks them. Anything else goes back as a value.
 
 /** Text of one batch of records, about this many characters (the page parses one in a few ms). */
-export const BATCH_CHARS = 128 * 1024
+export const BATCH_CHARS = 32 * 1024
 
 /** A key path to an array inside the answer ([] is the answer itself). */
 export type ArrayPath = string[]

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { requestList } from '@/common/request'
-import { keepTicks, loadShowingFirst } from '@/common/load-list'
+import { keepShown, loadShowingFirst } from '@/common/load-list'
 import { isRecord } from '@/types/records'
 import { plainList } from '@/common/plain'
 import { orderHeld, pruneDrafts } from '@/common/drafts'
@@ -63,7 +63,7 @@ export const useLeaveFactoryStore = defineStore('leave_factory', {
       const rows = await loadShowingFirst(
         (onFirst) => requestList('Truck/outsigntruckdispatchlist', {}, 'GET', onFirst),
         parseOutSignRows,
-        (list, afterFirst) => this.setList(afterFirst ? keepTicks(this.list, list) : list),
+        (list, afterFirst) => this.setList(afterFirst ? keepShown(this.list, list) : list),
         () => this.setList(before),
       )
       // The whole queue: signature drafts of orders it no longer holds can never be opened again.

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { request, requestList } from '@/common/request'
-import { loadShowingFirst } from '@/common/load-list'
+import { keepShown, loadShowingFirst } from '@/common/load-list'
 import { isRecord } from '@/types/records'
 import { plainList } from '@/common/plain'
 import { orderList, type DispatchOrder } from './truck_dispatch'
@@ -34,7 +34,7 @@ export const useReservedDispatchStore = defineStore('reserved_dispatch', {
       const list = await loadShowingFirst(
         (onFirst) => requestList('Truck/truckdispatchlist', {}, 'GET', onFirst),
         orderList,
-        (rows) => this.setList(rows),
+        (rows, afterFirst) => this.setList(afterFirst ? keepShown(this.driverDispatchList, rows) : rows),
         () => this.setList(before),
       )
       return list.length

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { request, requestList } from '@/common/request'
-import { loadShowingFirst } from '@/common/load-list'
+import { keepShown, loadShowingFirst } from '@/common/load-list'
 import { formatCodeNewLine } from '@/common/helper'
 import { isRecord } from '@/types/records'
 import { plainList } from '@/common/plain'
@@ -293,7 +293,10 @@ export const useTruckDispatchStore = defineStore('truck_dispatch', {
       const list = await loadShowingFirst(
         (onFirst) => requestList('Truck/mytruckdispatchlistbybusstate', { PageIndex: params.PageIndex, Type: params.Type }, 'GET', onFirst),
         orderList,
-        (rows) => (this[key] = plainList(held.length ? [...held, ...rows] : rows)),
+        (rows, afterFirst) => {
+          const all = held.length ? [...held, ...rows] : rows
+          this[key] = plainList(afterFirst ? keepShown(this[key], all) : all)
+        },
         () => (this[key] = before),
       )
       return list.length
