@@ -4,7 +4,10 @@
 // page parses the pieces a few at a time. The worker parses only what is around the list;
 // the page's parse of the records checks them. Anything else goes back as a value.
 
-/** Text of one batch of records, about this many characters (the page parses one in a few ms). */
+/**
+ * Text of one batch of records, about this many characters: the page parses one in a few ms
+ * (a frame's share), and the first, which a screen draws at once, holds a screen's rows or more.
+ */
 export const BATCH_CHARS = 32 * 1024
 
 /** A key path to an array inside the answer ([] is the answer itself). */
@@ -126,8 +129,7 @@ function listAt(text: string, i: number, path: ArrayPath, batchChars: number, fi
     }
     expectAt(text, j, 44)
     j = skipSpace(text, j + 1)
-    // The first batch is a small one: what a screen draws first is in it, and is in soon.
-    if (end - first >= (batches.length ? batchChars : batchChars / 4)) {
+    if (end - first >= batchChars) {
       batches.push(text.slice(first, end))
       if (firstOnly) return { path, start: i, end: -1, count, batches }
       first = j

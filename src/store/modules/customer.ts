@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { platform } from '@/platform'
 import { requestList } from '@/common/request'
-import { loadShowingFirst } from '@/common/load-list'
+import { keepShown, loadShowingFirst } from '@/common/load-list'
 import { readRecord } from '@/common/stored'
 import type { PhotoItem } from '@/common/upload'
 import { releaseDropped } from '@/common/photo-files'
@@ -170,7 +170,12 @@ export const useCustomerStore = defineStore('customer', {
           return data.filter(isRecord).map(signRecord)
         },
         // The screen leaves nothing ticked after a load, so ticks on the first rows go too.
-        (rows) => this.setList(rows),
+        (rows, afterFirst) => {
+          const shown = afterFirst ? this.list.length : 0
+          if (shown) keepShown(this.list, rows)
+          for (let i = 0; i < shown && i < rows.length; i++) rows[i].checked = false
+          this.setList(rows)
+        },
         () => this.setList(before),
       )
       return list.length
