@@ -21,9 +21,10 @@ export type OnFirst = (first: unknown) => void
 
 /**
  * Puts one answer back together from its envelope and its list's batches of text, parsing the
- * batches as they come, within the frames' shares of background work. `done` gives the value once the last batch
- * is in and parsed. `onFirst`, when given, gets the answer with only its first batch of records
- * as soon as that is parsed and more are to come, so a screen can draw them meanwhile.
+ * batches as they come, within the frames' shares of background work. `done` gives the value
+ * once the last batch is in and parsed. `onFirst`, when given, gets the answer with only its
+ * first batch of records as soon as that is parsed and more are to come, so a screen can draw
+ * them meanwhile.
  */
 export class Rebuild {
   private readonly list: unknown[] = []

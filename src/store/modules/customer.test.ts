@@ -35,6 +35,27 @@ describe('agentList', () => {
 describe('customer/getList', () => {
   beforeEach(() => shipper())
 
+  it('a big list: the whole keeps the rows drawn from its first part, and leaves none of them ticked', async () => {
+    const rows = [{ TKNUM: '8001' }, { TKNUM: '8002' }, { TKNUM: '8003' }]
+    let finish!: () => void
+    fakePlatform().http.on('Truck/customersignlist', (req) => {
+      req.onFirst?.(200, rows.slice(0, 2))
+      return new Promise((resolve) => (finish = () => resolve(answer(200, rows))))
+    })
+    const store = useCustomerStore()
+    const loading = store.getList()
+    await new Promise((r) => setTimeout(r, 0))
+    const drawn = [...store.list]
+    expect(drawn.map((r) => r.TKNUM)).toEqual(['8001', '8002'])
+    drawn[1].checked = true
+    finish()
+    await expect(loading).resolves.toBe(3)
+    expect(store.list.map((r) => r.TKNUM)).toEqual(['8001', '8002', '8003'])
+    expect([store.list[0], store.list[1]]).toEqual(drawn)
+    expect(store.list[0]).toBe(drawn[0])
+    expect(store.list.map((r) => r.checked)).toEqual([false, false, false])
+  })
+
   it('asks for the stored customers, unchecks every record and counts them', async () => {
     platform.storage.set('customers', 'C1,C2')
     fakePlatform().http.on('Truck/customersignlist', answer(200, [{ TKNUM: '8001', VBELN: '9001', checked: true }, { TKNUM: 8002 }, 'junk']))

@@ -171,9 +171,10 @@ export const useCustomerStore = defineStore('customer', {
         },
         // The screen leaves nothing ticked after a load, so ticks on the first rows go too.
         (rows, afterFirst) => {
-          const shown = afterFirst ? this.list.length : 0
-          if (shown) keepShown(this.list, rows)
-          for (let i = 0; i < shown && i < rows.length; i++) rows[i].checked = false
+          if (afterFirst) {
+            keepShown(this.list, rows)
+            for (const r of this.list) r.checked = false
+          }
           this.setList(rows)
         },
         () => this.setList(before),
