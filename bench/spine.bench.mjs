@@ -19,7 +19,11 @@ export default async function () {
     await page.waitForLoadState('networkidle')
     const js = bodies.filter((b) => /\.js(\?|$)/.test(b.url)).reduce((n, b) => n + gzipSync(b.body).length, 0)
     const css = bodies.filter((b) => /\.css(\?|$)/.test(b.url)).reduce((n, b) => n + gzipSync(b.body).length, 0)
-    console.log(`first screen: JS ${(js / 1024).toFixed(1)} KB gzip (goal ≤ 90 KB), CSS ${(css / 1024).toFixed(1)} KB gzip, ${bodies.length} files`)
+    // The first screens' sheets travel inside the page itself.
+    const inPage = gzipSync(await page.evaluate(() => [...document.querySelectorAll('style')].map((s) => s.textContent).join('\n'))).length
+    console.log(
+      `first screen: JS ${(js / 1024).toFixed(1)} KB gzip (goal ≤ 90 KB), CSS ${((css + inPage) / 1024).toFixed(1)} KB gzip (${(inPage / 1024).toFixed(1)} KB of it in the page), ${bodies.length} files`,
+    )
 
     // A logged-in session to start from, cold cache each run.
     await loginAs(page, demo, { phone: '13800000002', shipperIndex: 1, shipperId: '1002' })
