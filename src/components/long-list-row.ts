@@ -14,3 +14,15 @@ export default defineComponent({
     return () => props.render?.({ item: props.item, index: props.index })
   },
 })
+
+/**
+ * The list's rows, drawn in a scope of their own: what they read (the window) is tracked
+ * by this component alone, so the window moving draws the rows again, not the pull-to-refresh
+ * around them, whose slot they are in.
+ */
+export const LongListRows = defineComponent({
+  name: 'LongListRows',
+  setup(_props, { slots }) {
+    return () => slots.default?.()
+  },
+})

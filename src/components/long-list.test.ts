@@ -509,6 +509,60 @@ describe('long list measuring', () => {
     expect(topOf(w, i + 2) - topOf(w, i + 1)).toBe(height(i + 1))
     w.unmount()
   })
+
+  it('read from its first rows: a card is made only for a row on screen, rows around it take the elements of rows gone or wait drawn empty, and fill once he stops', async () => {
+    // Which rows had a card made for them, and whether they were on screen then.
+    const made: { index: number; onScreen: boolean }[] = []
+    const view = window.innerHeight
+    const Card = defineComponent({
+      props: { id: { type: String, required: true }, index: { type: Number, required: true } },
+      setup(p) {
+        const top = p.index * EST
+        made.push({ index: p.index, onScreen: top < window.scrollY + view && top + EST > window.scrollY })
+        return () => h('p', { class: 'row' }, p.id)
+      },
+    })
+    const Host = defineComponent({
+      setup: () => () =>
+        h(LongList as never, { items: rows(1000), itemKey: (r: Row) => r.id, estimate: EST, overscan: 2, recycle: true }, {
+          default: ({ item, index }: { item: Row; index: number }) => h(Card, { id: item.id, index }),
+        }),
+    })
+    const w = mount(Host, { attachTo: document.body })
+    await nextTick()
+    // The first rows are laid out and measured; the screen fills by their heights.
+    for (let k = 0; k < 3; k++) {
+      report(() => EST, true)
+      await nextTick()
+    }
+    const onScreen = () => w.findAll('.long-list__row').filter((r) => {
+      const top = Number(r.attributes('data-index')) * EST
+      return top < window.scrollY + view && top + EST > window.scrollY
+    })
+    expect(onScreen().every((r) => !r.classes('is-ghost'))).toBe(true)
+    const first = made.length
+    expect(first).toBeGreaterThan(0)
+    expect(made.every((m) => m.onScreen)).toBe(true)
+    // He reads down at once, half a row a frame: the page is never idle.
+    for (let y = EST / 2; y <= 30 * EST; y += EST / 2) {
+      await scrollWindow(y)
+      report(() => EST, true)
+      await nextTick()
+      const shown = onScreen()
+      expect(shown.length).toBeGreaterThan(0)
+      for (const r of shown) expect(r.classes('is-ghost')).toBe(false)
+    }
+    expect(made.every((m) => m.onScreen)).toBe(true)
+    // Once rows leave the window their elements serve: fewer cards made than rows read.
+    expect(made.length).toBeLessThan(30)
+    expect(drawn(w)).toContain('r36')
+    // He stops: the rows around the screen get their content.
+    await filled()
+    report(() => EST, true)
+    await filled()
+    expect(w.findAll('.long-list__row.is-ghost')).toHaveLength(0)
+    w.unmount()
+  })
 })
 
 describe('a screen drawing again around its list', () => {

@@ -3,6 +3,7 @@
 import { markRaw } from 'vue'
 import { request, requestList } from '@/common/request'
 import { keepShown, loadShowingFirst } from '@/common/load-list'
+import { mapInSlices } from '@/common/slices'
 import { isRecord } from '@/types/records'
 import type { PhotoItem } from '@/common/upload'
 import { releaseDropped } from '@/common/photo-files'
@@ -58,9 +59,10 @@ export interface GoodsDetail {
 export const BAD_ANSWER = { errMsg: 'request:fail unexpected answer' }
 
 /** Queue rows of an answer; anything but a list fails the load. */
-export function parseRows(body: unknown): TransferRow[] {
-  if (!Array.isArray(body)) throw BAD_ANSWER
-  return body.filter(isRecord).map((r) => ({ ...r, checked: false }) as TransferRow)
+/** Rows of a queue answer; anything but a list fails. Thousands are made in slices. */
+export function parseRows(body: unknown): Promise<TransferRow[]> {
+  if (!Array.isArray(body)) return Promise.reject(BAD_ANSWER)
+  return mapInSlices(body, (r) => (isRecord(r) ? ({ ...r, checked: false } as TransferRow) : null))
 }
 
 export function parseSelected(body: unknown): SelectedApplication[] {

@@ -18,8 +18,8 @@ const rows = () => parseOutSignRows(QUEUE)
 const signUrl = (ids: string[]) => 'pages/leavefactory/driver/signature?item=' + encodeURIComponent(JSON.stringify({ code: ids.map((carpoolid) => ({ carpoolid })) }))
 
 describe('selection', () => {
-  it('ticking every row one by one turns select-all on; clearing one turns it off', () => {
-    const r = rows()
+  it('ticking every row one by one turns select-all on; clearing one turns it off', async () => {
+    const r = await rows()
     expect(applyTicked(r, ['C2'])).toEqual({ selection: ['C2'], checkAll: false })
     expect(applyTicked(r, ['C2', 'C3'])).toEqual({ selection: ['C2', 'C3'], checkAll: false })
     // ticked in any order, the selection keeps list order
@@ -32,8 +32,8 @@ describe('selection', () => {
   it.each([
     [true, ['C1', 'C2', 'C3'], [true, true, true]],
     [false, [], [false, false, false]],
-  ])('select-all %s', (on, sel, marks) => {
-    const r = rows()
+  ])('select-all %s', async (on, sel, marks) => {
+    const r = await rows()
     applyTicked(r, ['C2'])
     expect(applyAll(r, on)).toEqual(sel)
     expect(r.map((x) => x.checked)).toEqual(marks)
@@ -48,12 +48,12 @@ describe('scan match', () => {
     ['an unknown number', 'https://erp.example/G99', null],
     ['a number with a control character', 'G21\u0007', null],
     ['a number padded to 800 characters', 'G21' + ' '.repeat(10) + 'x'.repeat(800), null],
-  ])('%s', (_n, text, order) => {
-    expect(scannedOrder(rows(), text)).toBe(order)
+  ])('%s', async (_n, text, order) => {
+    expect(scannedOrder(await rows(), text)).toBe(order)
   })
 
-  it.each(['https://erp.example/', ''])('%j names no application, even beside one that came without a number', (text) => {
-    const r = rows()
+  it.each(['https://erp.example/', ''])('%j names no application, even beside one that came without a number', async (text) => {
+    const r = await rows()
     r[0].aplicationtknum.push({ CARPOOLID: 'C1' })
     expect(scannedOrder(r, text)).toBeNull()
   })

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { platform } from '@/platform'
 import { requestList } from '@/common/request'
 import { keepShown, loadShowingFirst } from '@/common/load-list'
+import { mapInSlices } from '@/common/slices'
 import { readRecord } from '@/common/stored'
 import type { PhotoItem } from '@/common/upload'
 import { releaseDropped } from '@/common/photo-files'
@@ -167,7 +168,8 @@ export const useCustomerStore = defineStore('customer', {
         (onFirst) => requestList('Truck/customersignlist', { CustomerID: customers() }, 'GET', onFirst),
         (data) => {
           if (!Array.isArray(data)) throw badAnswer('Truck/customersignlist')
-          return data.filter(isRecord).map(signRecord)
+          // Thousands of records are made in slices, within the frames' shares.
+          return mapInSlices(data, (r) => (isRecord(r) ? signRecord(r) : null))
         },
         // The screen leaves nothing ticked after a load, so ticks on the first rows go too.
         (rows, afterFirst) => {

@@ -3,6 +3,7 @@ import { requestList } from '@/common/request'
 import { keepShown, loadShowingFirst } from '@/common/load-list'
 import { isRecord } from '@/types/records'
 import { plainList } from '@/common/plain'
+import { mapInSlices } from '@/common/slices'
 import { orderHeld, pruneDrafts } from '@/common/drafts'
 
 /** One application entry of a queue row. */
@@ -30,16 +31,23 @@ export interface OutSignRow {
 
 export const BAD_LIST = { errMsg: 'request:fail unexpected answer' }
 
-/** Rows of an answer with their lists made safe to walk; anything but a list fails. */
-export function parseOutSignRows(body: unknown): OutSignRow[] {
-  if (!Array.isArray(body)) throw BAD_LIST
-  return body.filter(isRecord).map((r) => ({
-    ...r,
-    dispatch: isRecord(r.dispatch) ? (r.dispatch as OutSignRow['dispatch']) : {},
-    aplicationjzc: Array.isArray(r.aplicationjzc) ? (r.aplicationjzc.filter(isRecord) as OutSignJzc[]) : [],
-    aplicationtknum: Array.isArray(r.aplicationtknum) ? (r.aplicationtknum.filter(isRecord) as OutSignApplication[]) : [],
-    checked: false,
-  }))
+/**
+ * Rows of an answer with their lists made safe to walk; anything but a list fails. A queue of
+ * thousands is made in slices, within the frames' shares of background work.
+ */
+export function parseOutSignRows(body: unknown): Promise<OutSignRow[]> {
+  if (!Array.isArray(body)) return Promise.reject(BAD_LIST)
+  return mapInSlices(body, (r) =>
+    isRecord(r)
+      ? {
+          ...r,
+          dispatch: isRecord(r.dispatch) ? (r.dispatch as OutSignRow['dispatch']) : {},
+          aplicationjzc: Array.isArray(r.aplicationjzc) ? (r.aplicationjzc.filter(isRecord) as OutSignJzc[]) : [],
+          aplicationtknum: Array.isArray(r.aplicationtknum) ? (r.aplicationtknum.filter(isRecord) as OutSignApplication[]) : [],
+          checked: false,
+        }
+      : null,
+  )
 }
 
 /** A number as the screens compare it: text, '' when absent. */
