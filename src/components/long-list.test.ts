@@ -331,13 +331,15 @@ describe('long list measuring', () => {
   })
   afterEach(() => vi.unstubAllGlobals())
 
-  it('never reads a row height from the element: drawing 50 000 rows keys them once and lays out only the rows near the screen', async () => {
+  it('never reads a row height from the element: drawing 50 000 rows keys only the rows it draws, once each, and lays out only the rows near the screen', async () => {
     const read = vi.fn(() => 0)
     Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { get: read, configurable: true })
     const key = vi.fn((r: Row) => r.id)
+    const keyedOnce = () => new Set(key.mock.calls.map((c) => c[0])).size === key.mock.calls.length
     const w = mountList({ items: rows(50_000), itemKey: key })
     await filled()
-    expect(key).toHaveBeenCalledTimes(50_000)
+    expect(key.mock.calls.length).toBeLessThan(50)
+    expect(keyedOnce()).toBe(true)
     expect(w.findAll('.long-list__row').length).toBeLessThan(20)
     expect(heightOf(w)).toBe(50_000 * EST)
     report((i) => (i % 2 ? 150 : 50))
@@ -347,7 +349,8 @@ describe('long list measuring', () => {
     await nextTick()
     expect(drawn(w).length).toBeGreaterThan(0)
     expect(read).not.toHaveBeenCalled()
-    expect(key).toHaveBeenCalledTimes(50_000)
+    expect(key.mock.calls.length).toBeLessThan(100)
+    expect(keyedOnce()).toBe(true)
     delete (HTMLElement.prototype as { offsetHeight?: unknown }).offsetHeight
     w.unmount()
   })
