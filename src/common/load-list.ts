@@ -1,4 +1,5 @@
 // A big list answer takes a while to read on a slow phone; its first records are drawn meanwhile.
+import { afterPaint } from './after-paint'
 
 /**
  * Loads a list through `load` (which passes `onFirst` to `requestList`) and shows it with `show`.
@@ -34,6 +35,9 @@ export async function loadShowingFirst<T>(
     throw e
   }
   over = true
+  // The whole goes over the first rows in a gap between frames of its own: after the last
+  // slice of its making, both would add up to one long frame while the driver reads.
+  if (shown) await new Promise<void>((resolve) => afterPaint(resolve, 100))
   show(value, shown)
   return value
 }
