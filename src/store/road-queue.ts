@@ -58,8 +58,7 @@ export interface GoodsDetail {
 /** A malformed answer; the request layer showed nothing for it, so the caller's failure path applies. */
 export const BAD_ANSWER = { errMsg: 'request:fail unexpected answer' }
 
-/** Queue rows of an answer; anything but a list fails the load. */
-/** Rows of a queue answer; anything but a list fails. Thousands are made in slices. */
+/** Queue rows of an answer; anything but a list fails the load. Thousands are made in slices. */
 export function parseRows(body: unknown): Promise<TransferRow[]> {
   if (!Array.isArray(body)) return Promise.reject(BAD_ANSWER)
   return mapInSlices(body, (r) => (isRecord(r) ? ({ ...r, checked: false } as TransferRow) : null))
