@@ -39,6 +39,26 @@ function picture(path: string): HTMLImageElement {
 }
 
 /*
+ * A picture drawn scaled onto a canvas is scaled again for every dot and every redraw
+ * (and the scaled copies crowd the image cache): each is scaled once, to its drawn size
+ * in device pixels, and that copy is stamped.
+ */
+const stamps = new WeakMap<HTMLImageElement, HTMLCanvasElement>()
+function stampOf(img: HTMLImageElement): CanvasImageSource {
+  let stamp = stamps.get(img)
+  if (!stamp) {
+    const side = Math.ceil(DOT * (window.devicePixelRatio || 1))
+    stamp = document.createElement('canvas')
+    stamp.width = stamp.height = side
+    const ctx = stamp.getContext('2d')
+    if (!ctx) return img
+    ctx.drawImage(img, 0, 0, side, side)
+    stamps.set(img, stamp)
+  }
+  return stamp
+}
+
+/*
  * Hundreds of recorded positions as DOM markers would each become a layer of
  * their own and slow every frame; they are drawn as pictures on one canvas
  * instead, with the same 48 px tap area. (Leans on the canvas renderer's
@@ -55,7 +75,7 @@ const PictureDot = (L.CircleMarker as unknown as { extend(props: object): new (l
     const img = this.options.picture
     if (img.complete && img.naturalWidth) {
       if (!this._renderer._drawing || this._empty()) return
-      this._renderer._ctx.drawImage(img, this._point.x - DOT / 2, this._point.y - DOT / 2, DOT, DOT)
+      this._renderer._ctx.drawImage(stampOf(img), this._point.x - DOT / 2, this._point.y - DOT / 2, DOT, DOT)
     } else {
       ;(L.CircleMarker.prototype as unknown as { _updatePath(): void })._updatePath.call(this)
     }
@@ -101,14 +121,35 @@ export const createMapView: CreateMapView = (el, opts) => {
     if (touched) return
     const b = trackBounds(shownMarkers, shownLines)
     if (!b || !el.clientHeight) return
+    // Room above for the pins standing on their points, and a margin all round.
+    const topLeft = L.point(40, 64)
+    const bottomRight = L.point(40, 40)
+    const bounds = L.latLngBounds(b)
+    const zoom = Math.min(16, map.getBoundsZoom(bounds, false, topLeft.add(bottomRight)))
+    const middle = map
+      .project(bounds.getSouthWest(), zoom)
+      .add(map.project(bounds.getNorthEast(), zoom))
+      .divideBy(2)
+      .add(bottomRight.subtract(topLeft).divideBy(2))
+    // Setting a view redraws every line and dot, even to where it is: a line that comes
+    // inside what is shown moves nothing.
+    if (fitted && zoom === map.getZoom() && middle.distanceTo(map.project(map.getCenter(), zoom)) < 1) return
     own = true
     try {
-      // Room above for the pins standing on their points, and a margin all round.
-      map.fitBounds(b, { paddingTopLeft: [40, 64], paddingBottomRight: [40, 40], maxZoom: 16, animate: false })
+      map.setView(map.unproject(middle, zoom), zoom, { animate: false })
       fitted = true
     } finally {
       own = false
     }
+  }
+  // Lines come an answer at a time, often several between two frames: the view is fitted once a frame.
+  let fitFrame = 0
+  function fitSoon() {
+    if (!fitFrame)
+      fitFrame = requestAnimationFrame(() => {
+        fitFrame = 0
+        fit()
+      })
   }
   // The header above the map arrives later and shrinks it; fit again.
   const resized =
@@ -244,7 +285,7 @@ export const createMapView: CreateMapView = (el, opts) => {
       for (const img of loading) img.addEventListener('load', redrawDots, { once: true, signal: waiting.signal })
       // The latest position's callout is not opened over the track: the screen writes it under the map.
       shownMarkers = markers
-      fit()
+      fitSoon()
     },
     setLines(lines) {
       const keeps = lines.length >= drawn.length && drawn.every((d, i) => d.line === lines[i])
@@ -254,7 +295,7 @@ export const createMapView: CreateMapView = (el, opts) => {
       }
       for (let i = drawn.length; i < lines.length; i++) drawLine(lines[i])
       shownLines = lines
-      fit()
+      fitSoon()
     },
     setCenter(center) {
       // A view fitted to the track already shows the place.
@@ -268,7 +309,8 @@ export const createMapView: CreateMapView = (el, opts) => {
       resized?.disconnect()
       waiting.abort()
       if (arrowFrame) cancelAnimationFrame(arrowFrame)
-      arrowFrame = 0
+      if (fitFrame) cancelAnimationFrame(fitFrame)
+      arrowFrame = fitFrame = 0
       map.closePopup()
       markerLayer.off().clearLayers()
       lineLayer.clearLayers()
