@@ -2,8 +2,11 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { buildUrl } from '@/platform/nav'
-import { t } from '@/common/i18n'
+import { labels, t } from '@/common/i18n'
 import { touchCustomerTime, useCustomerStore, type CustomerSignRecord } from '@/store/modules/customer'
+
+/** A card's texts in the current language, looked up once for all the cards of the list. */
+export const cardLabels = labels(['装运凭证号', '详情', '总条数', '件', '总重量', '重', '总体积', '尺', '车牌号', '送达方', '交货单号'] as const)
 
 /** One selected shipment as the signature screen and the sign request take it. */
 export interface SignSelectionItem {
