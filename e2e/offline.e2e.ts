@@ -16,6 +16,12 @@ describe('offline shell', () => {
     await page.reload()
     // Without network the session stays: the root screen with what the phone holds, and it says so.
     await page.locator('.tabbar').waitFor({ timeout: 15000 })
+    // Chromium's emulation does not reach navigator.onLine of a document loaded while it is on
+    // (it reads true there, unlike a phone started without network): set it again for this one.
+    if (await page.evaluate(() => navigator.onLine)) {
+      await ctx.setOffline(false)
+      await ctx.setOffline(true)
+    }
     await page.locator('[data-test=offline-bar]').waitFor()
     expect(await page.locator('[data-test=login]').count()).toBe(0)
     await page.locator('.van-toast', { hasText: '当前离线' }).waitFor()
