@@ -54,8 +54,9 @@ describe('leave-factory queue screen', () => {
   it('a queue of 5000: a window of cards drawn; select-all, one box cleared, and the signature gets the rest in list order', async () => {
     fake.http.on('Truck/outsigntruckdispatchlist', answer(200, Array.from({ length: 5000 }, (_, i) => outRow(`C${i}`, [`G${i}`], [0]))))
     const { wrapper } = await open()
+    // 5000 rows are made a share a frame: on a busy machine that takes more than a few turns.
+    await vi.waitFor(() => expect(wrapper.findAll('[data-test^=row-]').length).toBeGreaterThan(0))
     const cards = wrapper.findAll('[data-test^=row-]')
-    expect(cards.length).toBeGreaterThan(0)
     expect(cards.length).toBeLessThan(50)
     await wrapper.find('[data-test=check-all]').trigger('click')
     await settle()
