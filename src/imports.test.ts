@@ -36,7 +36,10 @@ const isTest = (file: string) => /\.test\.ts$/.test(file)
 export function broken(file: string, to: string): string | null {
   // main.ts installs the real platform: the one place above platform/ that names it.
   if (file === 'main.ts' && under(to, 'platform/capacitor')) return null
+  // The ground floor: pure helpers under both common/ and platform/.
+  if (under(file, 'lib') && !under(to, 'lib')) return 'lib/ imports nothing of the client'
   if (under(file, 'common', 'platform') && under(to, 'store', 'features', 'pages', 'components')) return 'common/ and platform/ import no store, feature, page or component'
+  if (under(file, 'platform') && !isTest(file) && under(to, 'common')) return 'platform/ does not import common/'
   if (!under(file, 'platform') && under(to, 'platform/capacitor')) return 'only platform/ imports platform/capacitor'
   // The platform gets its texts and settings from main.ts.
   if (under(file, 'platform') && !isTest(file) && under(to, 'common/i18n', 'common/config')) return 'platform/ takes texts and settings as arguments'
@@ -58,6 +61,10 @@ describe('import direction', () => {
     ['features/road/delivery-list.vue', '@/pages/delivered/driver/list.vue', true],
     ['features/road/goods.test.ts', '@/pages/delivered/driver/goods.vue', false],
     ['main.ts', './platform/capacitor', false],
+    ['lib/slices.ts', './after-paint', false],
+    ['lib/convert.ts', '@/common/config', true],
+    ['platform/capacitor/maps.ts', '@/lib/outside-address', false],
+    ['platform/capacitor/maps.ts', '@/common/request', true],
     ['platform/capacitor/scanner.ts', '@/common/i18n', true],
     ['platform/capacitor/app.ts', '@/common/config', true],
     ['App.vue', './platform/capacitor/http', true],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { formatAddress, formatCodeNewLine, guid, isEmpty, isIdCard, isMobile } from './helper'
-import { getDistance } from './geo'
+import { getDistance } from '@/lib/geo'
 
 describe('isMobile', () => {
   it.each([

@@ -1,5 +1,5 @@
 // A big list answer takes a while to read on a slow phone; its first records are drawn meanwhile.
-import { afterPaint } from './after-paint'
+import { afterPaint } from '@/lib/after-paint'
 
 /**
  * Loads a list through `load` (which passes `onFirst` to `requestList`) and shows it with `show`.

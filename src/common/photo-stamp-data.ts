@@ -10,7 +10,7 @@ import { platform } from '@/platform'
 import type { StampRequest } from '@/platform/photo-stamp'
 import { readRecord } from './stored'
 import { t } from './i18n'
-import { asText } from './convert'
+import { asText } from '@/lib/convert'
 
 /** Which numbers a photo belongs to: the catalogue key of their label and the numbers. */
 export interface StampSubject {

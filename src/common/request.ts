@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { readRecord } from './stored'
 import { config, NETWORK_TIMEOUT } from './config'
-import { isTrustedAddress } from './outside-address'
+import { isTrustedAddress } from '@/lib/outside-address'
 import { failureText } from './failure'
 import { onRefused, startRenewal, tokenToSend } from './refusal'
 import { showToast } from './helper'

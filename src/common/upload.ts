@@ -22,7 +22,7 @@ import { BaseUrl, sessionRefused, sessionToken } from './request'
 import { FAILURE_KEYS, failureText } from './failure'
 import { readRecord } from './stored'
 import { t } from './i18n'
-import { errorText } from './convert'
+import { errorText } from '@/lib/convert'
 
 export const SIGNATURE_UPLOAD = 'FilesUploadDownload/signedpictureupload'
 export const IMAGE_UPLOAD = 'FilesUploadDownload/singleimageupload'

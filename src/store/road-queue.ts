@@ -3,7 +3,7 @@
 import { markRaw } from 'vue'
 import { request, requestList } from '@/common/request'
 import { keepShown, loadShowingFirst } from '@/common/load-list'
-import { mapInSlices } from '@/common/slices'
+import { mapInSlices } from '@/lib/slices'
 import { isRecord } from '@/types/records'
 import type { PhotoItem } from '@/common/upload'
 import { releaseDropped } from '@/common/photo-files'

@@ -41,7 +41,7 @@ export interface UpdateInfo {
   version?: string
 }
 
-export { isRecord } from '@/common/convert'
+export { isRecord } from '@/lib/convert'
 
 /** A flag of the shipper settings: "1" means on, anything else off. */
 export function flagOn(v: unknown): boolean {

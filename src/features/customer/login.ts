@@ -3,13 +3,13 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { NETWORK_TIMEOUT } from '@/common/config'
-import { isTrustedAddress } from '@/common/outside-address'
+import { isTrustedAddress } from '@/lib/outside-address'
 import { t } from '@/common/i18n'
 import { isEmpty, isMobile, showToast } from '@/common/helper'
 import { useLoginStore } from '@/store/modules/login'
 import { agentIds, touchCustomerTime, useCustomerStore } from '@/store/modules/customer'
 import { isRecord } from '@/types/records'
-import { asText } from '@/common/convert'
+import { asText } from '@/lib/convert'
 
 export const SCREEN_CHANGE_DELAY = 200
 

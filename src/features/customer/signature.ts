@@ -15,7 +15,7 @@ import { touchCustomerTime, useCustomerStore } from '@/store/modules/customer'
 import { flagOn, isRecord } from '@/types/records'
 import type { SignSelectionItem } from './list'
 import { SCREEN_CHANGE_DELAY } from './login'
-import { asText } from '@/common/convert'
+import { asText } from '@/lib/convert'
 
 /** One e-waybill document of the list; for this screen the address is WAYBILL_DRIVER. */
 export interface EWaybillFile {

@@ -3,9 +3,9 @@ import 'vant/es/icon/style/index'
 import { platform } from '@/platform'
 import { labels, t } from '@/common/i18n'
 import type { DispatchOrder } from '@/store/modules/truck_dispatch'
-import { asText, errorText } from '@/common/convert'
+import { asText, errorText } from '@/lib/convert'
 import { showToast } from '@/common/helper'
-import { afterPaint, whenIdle } from '@/common/after-paint'
+import { afterPaint, whenIdle } from '@/lib/after-paint'
 import { resolveRoute } from '@/router'
 
 export const str = asText

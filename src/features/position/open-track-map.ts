@@ -6,7 +6,7 @@ import { t } from '@/common/i18n'
 import { useTrackMapStore, type TrackKey } from '@/store/modules/track_map'
 import { BAD_ANSWER, getData, getTrackData } from './track-data'
 import { isRecord } from '@/types/records'
-import { asText } from '@/common/convert'
+import { asText } from '@/lib/convert'
 
 function parseJson(s: string): unknown {
   try {

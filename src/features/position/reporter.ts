@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import type { AddressParts, Fix, FixResult } from '@/platform'
 import { request } from '@/common/request'
 import { readRecord } from '@/common/stored'
-import { addressText } from '@/common/geo'
+import { addressText } from '@/lib/geo'
 import { t } from '@/common/i18n'
 import { onPermissionBack, reportObserver, uploadFailureReason, type ReportObserver } from './tracking-health'
 

@@ -2,7 +2,7 @@
 import { computed, ref, toRaw, watch } from 'vue'
 import { isRecord } from '@/types/records'
 import type { Selection, TransferRow } from '@/store/road-queue'
-import { asText } from '@/common/convert'
+import { asText } from '@/lib/convert'
 import { platform } from '@/platform'
 import { labels, t } from '@/common/i18n'
 import { openDraft, orderHeld, pruneDrafts } from '@/common/drafts'

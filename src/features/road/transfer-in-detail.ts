@@ -11,7 +11,7 @@ import { useScreenLoad } from '@/components/screen-load'
 import { useTransferInStore, type ScanApplication } from '@/store/modules/transfer_in'
 import { jsonList, opOutcome } from './operation'
 import { checkedId } from '@/common/scanned-id'
-import { asText } from '@/common/convert'
+import { asText } from '@/lib/convert'
 
 function alert(content: string) {
   return platform.feedback.modal({ content, showCancel: false })

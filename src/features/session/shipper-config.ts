@@ -1,7 +1,7 @@
 // Shipper settings from the configuration server and the update check.
 import { platform } from '@/platform'
 import { config } from '@/common/config'
-import { isTrustedAddress } from '@/common/outside-address'
+import { isTrustedAddress } from '@/lib/outside-address'
 import { t } from '@/common/i18n'
 import { failureText } from '@/common/failure'
 import { readRecord } from '@/common/stored'

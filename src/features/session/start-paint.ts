@@ -2,7 +2,7 @@
 // renewal, the home tab's requests and the pictures that are not its largest one. Before that
 // paint the page fetches only its own code, style and the banner's first picture.
 import { shallowRef, type ShallowRef } from 'vue'
-import { afterPaint } from '@/common/after-paint'
+import { afterPaint } from '@/lib/after-paint'
 
 /** Where nothing reports the paint (a hidden page paints nothing), what waits runs after this. */
 export const START_PAINT_LATEST = 2000

@@ -9,7 +9,7 @@ import { stopIdleCheck } from '@/features/session/gate-terminal'
 import { useLoginStore } from '@/store/modules/login'
 import { useBadgeStore } from '@/store/modules/badge'
 import { isRecord, type UserInfo } from '@/types/records'
-import { asText } from '@/common/convert'
+import { asText } from '@/lib/convert'
 import { keepDraft } from '@/common/draft-capture'
 
 /** An operation answer: a record whose code, when given, must be "0"; no readable answer is a failure. */

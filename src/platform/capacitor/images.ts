@@ -13,7 +13,7 @@ import type { FilesFacility, ImagesFacility, PickResult } from '../types'
 import type { PhotoStamp, StampRequest } from '../photo-stamp'
 import { scaleImage } from './image-scale'
 import { preparePhoto } from './photo-prepare'
-import { errorText } from '@/common/convert'
+import { errorText } from '@/lib/convert'
 
 export { scaleImage }
 

@@ -1,8 +1,8 @@
 // The one client of the map web service. It needs nothing but the http facility,
 // so the fake platform uses it over its scripted http as well.
 import type { AddressParts, HttpFacility, LogFacility, MapsFacility, MapsSettings } from '../types'
-import { asText, isRecord } from '@/common/convert'
-import { isTrustedAddress } from '@/common/outside-address'
+import { asText, isRecord } from '@/lib/convert'
+import { isTrustedAddress } from '@/lib/outside-address'
 
 export function createMaps(http: HttpFacility, log: LogFacility, settings: MapsSettings): MapsFacility {
   // On phones these requests go out natively, where no page policy stops a plain-http address.

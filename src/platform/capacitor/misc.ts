@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 import { Clipboard } from '@capacitor/clipboard'
 import type { ClipboardFacility, FilesFacility, InstallerFacility, InstallResult, PackageCheck } from '../types'
-import { isTrustedAddress } from '@/common/outside-address'
+import { isTrustedAddress } from '@/lib/outside-address'
 
 const UPDATE_DIR = 'updates'
 const UPDATE_FILE = UPDATE_DIR + '/update.apk'

@@ -6,8 +6,8 @@
 // the page parses the body itself, as it does small answers: the answer is never lost or changed.
 
 import { placeList, type ArrayPath, type PageMessage, type WorkerReply } from './parse-split'
-import { frameShare, spend } from '@/common/slices'
-import { afterPaint } from '@/common/after-paint'
+import { frameShare, spend } from '@/lib/slices'
+import { afterPaint } from '@/lib/after-paint'
 
 type ParseText = (text: string) => unknown
 

@@ -11,7 +11,7 @@ import { Capacitor } from '@capacitor/core'
 // The decoder's wasm ships with the build: the stand-in would fetch it from a CDN otherwise.
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 import type { FilesFacility, ScannerFacility, ScanResult, Texts } from '../types'
-import { errorText } from '@/common/convert'
+import { errorText } from '@/lib/convert'
 
 async function nativeScan(): Promise<ScanResult> {
   const { BarcodeScanner } = await import('@capacitor-mlkit/barcode-scanning')

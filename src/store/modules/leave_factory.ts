@@ -3,7 +3,7 @@ import { requestList } from '@/common/request'
 import { keepShown, loadShowingFirst } from '@/common/load-list'
 import { isRecord } from '@/types/records'
 import { plainList } from '@/common/plain'
-import { mapInSlices } from '@/common/slices'
+import { mapInSlices } from '@/lib/slices'
 import { orderHeld, pruneDrafts } from '@/common/drafts'
 
 /** One application entry of a queue row. */

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { request } from '@/common/request'
 import { isRecord } from '@/types/records'
-import { asText } from '@/common/convert'
+import { asText } from '@/lib/convert'
 import { plainList } from '@/common/plain'
 
 /** A system message of the shipper's service; the client shows these two fields. */

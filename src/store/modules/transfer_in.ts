@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { platform } from '@/platform'
-import { addressText } from '@/common/geo'
+import { addressText } from '@/lib/geo'
 import { request } from '@/common/request'
 import { readRecord } from '@/common/stored'
 import { isRecord } from '@/types/records'

@@ -4,8 +4,8 @@ import { keepShown, loadShowingFirst } from '@/common/load-list'
 import { formatCodeNewLine } from '@/common/helper'
 import { isRecord } from '@/types/records'
 import { plainList } from '@/common/plain'
-import { mapInSlices } from '@/common/slices'
-import { asOptionalText, asRecords } from '@/common/convert'
+import { mapInSlices } from '@/lib/slices'
+import { asOptionalText, asRecords } from '@/lib/convert'
 
 /** Head of a dispatch order as the list answers carry it. */
 export interface DispatchHead {
