@@ -8,10 +8,8 @@ import { SESSION_KEYS } from '@/common/session'
 const SRC = dirname(fileURLToPath(import.meta.url))
 const OWNER = 'common/session.ts'
 
-// Allowed to name them: the phone's storage facility, which keeps these keys in the secure
-// store (platform/ imports no common/, so it cannot ask the owner); test support, which
-// writes what a phone holds on disk.
-const ALLOWED = new Set([OWNER, 'platform/capacitor/storage.ts'])
+// Test support may name them: it writes what a phone holds on disk.
+const ALLOWED = new Set([OWNER])
 const isTestSupport = (file: string) => /\.test\.ts$/.test(file) || file.startsWith('test/')
 
 // The log mask hides a field called token wherever it stands: a field name, not a key.

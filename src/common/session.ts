@@ -10,6 +10,10 @@ import type { Shipper, ShipperConfig, UserInfo } from '@/types/records'
 /** The storage keys of the session (also what the owner test looks for elsewhere). */
 export const SESSION_KEYS = ['token', 'userInfo', 'uuid', 'shipper', 'shipperConfig'] as const
 
+// The token, the driver's record (ID card number) and the device binding together renew a
+// session without an SMS code: on phones they live in the OS secure store.
+export const SECURE_SESSION_KEYS = ['token', 'uuid', 'userInfo'] as const
+
 const TOKEN = 'token'
 const DRIVER = 'userInfo'
 const DEVICE = 'uuid'
