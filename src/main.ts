@@ -17,6 +17,7 @@ import { createCapacitorPlatform } from './platform/capacitor'
 import { i18n, initLanguage, loadStoredLanguage, t } from './common/i18n'
 import { config, VERSION_CODE, VERSION_NAME } from './common/config'
 import { request } from './common/request'
+import { SECURE_SESSION_KEYS } from './common/session'
 import { helper } from './common/helper'
 import { ensureInstallationId, onLaunch } from '@/features/session/launch'
 import { installBackKey } from './common/back-key'
@@ -43,6 +44,7 @@ async function main() {
       texts: (key) => t(key),
       version: { name: VERSION_NAME, code: VERSION_CODE },
       maps: { url: config.AMapUrl, key: config.AMapAPIKey },
+      secureKeys: SECURE_SESSION_KEYS,
     }),
   )
   // The first screen's code is on its way already (index.html). Asked for now, it is in by the

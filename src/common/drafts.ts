@@ -19,7 +19,7 @@
  */
 import { platform } from '@/platform'
 import type { DraftEntry, DraftsFacility } from '@/platform/facilities'
-import { readRecord } from './stored'
+import { driverPhone } from './session'
 import { t } from './i18n'
 import type { PhotoItem } from './upload'
 import type { PhotoStamp } from '@/platform/photo-stamp'
@@ -61,9 +61,7 @@ function facility(): DraftsFacility | undefined {
 
 /** The logged-in driver: drafts of another driver are never looked up. */
 export function currentDriver(): string {
-  const u = readRecord<{ phone?: unknown; id?: unknown }>('userInfo')
-  const phone = u?.phone
-  return typeof phone === 'string' || typeof phone === 'number' ? String(phone) : ''
+  return driverPhone()
 }
 
 export function draftKey(driver: string, operation: string, order: string): string {

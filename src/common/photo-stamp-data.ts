@@ -8,7 +8,7 @@
  */
 import { platform } from '@/platform'
 import type { StampRequest } from '@/platform/photo-stamp'
-import { readRecord } from './stored'
+import { driver } from './session'
 import { t } from './i18n'
 import { asText } from '@/lib/convert'
 
@@ -35,7 +35,7 @@ function readableAddress(parts: { country?: string; province?: string; city?: st
 }
 
 export function stampRequest(subject: StampSubject, wait = STAMP_POSITION_WAIT): StampRequest {
-  const user = readRecord<{ name?: unknown; busNumber?: unknown }>('userInfo')
+  const user = driver()
   // Asked at once; the picker takes a while, the fix usually comes meanwhile.
   const asked = platform.position
     .getPosition({ address: true })

@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { readRecord } from './stored'
+import * as session from './session'
 import { config, NETWORK_TIMEOUT } from './config'
 import { isTrustedAddress } from '@/lib/outside-address'
 import { failureText } from './failure'
@@ -14,8 +14,7 @@ let baseUrl = ''
 /** The shipper API's base address; empty while no (trusted) shipper is stored. */
 export function BaseUrl(): string {
   if (!baseUrl) {
-    const shipper = readRecord<{ webUrl?: unknown }>('shipper')
-    const web = shipper?.webUrl
+    const web = session.shipper()?.webUrl
     if (typeof web === 'string' && web && isTrustedAddress(web)) {
       baseUrl = (web.endsWith('/') ? web : web + '/') + 'api/'
     }
@@ -54,10 +53,10 @@ export function sessionRefused(sentToken: string, path: string): void {
   // The start screen renews by asking for a token: a 401 on that request itself
   // would relaunch it into the same request again, without end.
   const renewal = path.startsWith('Authentication/requestToken')
-  const first = onRefused(sentToken, platform.storage.get('token'))
+  const first = onRefused(sentToken, session.token())
   // The renewal's own 401 always ends in the login: the start waits for nothing else.
   if (!first && !(renewal && startRenewal.underWay())) return
-  platform.storage.set('token', '')
+  session.dropToken()
   if (first) platform.log.log('token refused: ' + path.split('?')[0])
   if (config.GateTerminalMode) platform.nav.push('pages/user/login')
   else if (renewal) {
@@ -69,7 +68,7 @@ export function sessionRefused(sentToken: string, path: string): void {
 
 /** The token a request or an upload may carry: never one that was refused. */
 export function sessionToken(): string {
-  return tokenToSend(platform.storage.get('token'))
+  return tokenToSend(session.token())
 }
 
 function bodyText(data: unknown): string {
@@ -135,7 +134,7 @@ function send<T>(
   if (token) headers.Authorization = 'bearer ' + token
 
   let payload: Record<string, unknown> | unknown[] = Array.isArray(data) ? data : { ...data }
-  const user = readRecord<{ phone?: unknown; deviceID?: unknown }>('userInfo')
+  const user = session.driver()
   if (user && !Array.isArray(payload)) {
     if (payload.DriverPhone === undefined || payload.DriverPhone === null) payload.DriverPhone = user.phone
     if (payload.DRIVER_WEIXINID === undefined || payload.DRIVER_WEIXINID === null) payload.DRIVER_WEIXINID = user.deviceID

@@ -20,7 +20,7 @@ import { platform } from '@/platform'
 import type { PhotoStamp } from '@/platform/photo-stamp'
 import { BaseUrl, sessionRefused, sessionToken } from './request'
 import { FAILURE_KEYS, failureText } from './failure'
-import { readRecord } from './stored'
+import { driverPhone } from './session'
 import { t } from './i18n'
 import { errorText } from '@/lib/convert'
 
@@ -47,21 +47,16 @@ export type UploadOutcome =
 /** Query pairs, in the order the service expects them. */
 export type UploadQuery = [key: string, value: string | number][]
 
-function storedPhone(): string {
-  const phone = readRecord<{ phone?: unknown }>('userInfo')?.phone
-  return typeof phone === 'string' || typeof phone === 'number' ? String(phone) : ''
-}
-
 /** "SignedUser" = the driver's phone. */
 export function signatureQuery(): UploadQuery {
-  return [['SignedUser', storedPhone()]]
+  return [['SignedUser', driverPhone()]]
 }
 
 /** Transfer out (phase 6) and delivery (phase 7) photos. */
 export function imageQuery(phase: 6 | 7, grpnos: string[], groupId: string): UploadQuery {
   return [
     ['UploadPhase', phase],
-    ['DriverPhone', storedPhone()],
+    ['DriverPhone', driverPhone()],
     ['AttachmentGroupID', groupId],
     ['GRPNO', JSON.stringify(grpnos)],
   ]

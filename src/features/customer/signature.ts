@@ -10,7 +10,7 @@ import { keepDraft } from '@/common/draft-capture'
 import { photosFromDraft, photosToDraft, type DraftPhoto } from '@/common/drafts'
 import { lostAnswerGuard } from '@/common/lost-answer'
 import { useLoginStore } from '@/store/modules/login'
-import { useTransferInStore } from '@/store/modules/transfer_in'
+import { recordOperationPosition } from '@/features/position/position-record'
 import { touchCustomerTime, useCustomerStore } from '@/store/modules/customer'
 import { flagOn, isRecord } from '@/types/records'
 import type { SignSelectionItem } from './list'
@@ -207,7 +207,7 @@ export function useCustomerSignature() {
   }
 
   async function signed(): Promise<void> {
-    void useTransferInStore().uploadLocation({
+    void recordOperationPosition({
       operationType: '客户签收',
       carpoolid: '',
       grpno: '',

@@ -2,7 +2,7 @@
 import { platform } from '@/platform'
 import { buildUrl } from '@/platform/nav'
 import { apiErrorText, request } from '@/common/request'
-import { readRecord } from '@/common/stored'
+import { shipperConfig } from '@/common/session'
 import { t } from '@/common/i18n'
 import { useLoginStore } from '@/store/modules/login'
 import type { ShipperConfig } from '@/types/records'
@@ -19,7 +19,7 @@ export function stateNumber(v: unknown): number {
 export function heldShipperConfig(): ShipperConfig | null {
   const login = useLoginStore()
   if (Object.keys(login.shipperConfig).length) return login.shipperConfig
-  return readRecord<ShipperConfig>('shipperConfig')
+  return shipperConfig()
 }
 
 /** "重传电签": e-waybill shippers, orders signed but not closed (states 4 to 7). */

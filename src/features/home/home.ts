@@ -7,12 +7,12 @@ import { isTrustedAddress } from '@/lib/outside-address'
 import { scannedId } from '@/common/scanned-id'
 import { t } from '@/common/i18n'
 import { request } from '@/common/request'
-import { readRecord } from '@/common/stored'
+import { shipper as storedShipper } from '@/common/session'
 import { useLoginStore } from '@/store/modules/login'
 import { useBadgeStore } from '@/store/modules/badge'
 import { hasCustomerSession } from '@/store/modules/customer'
 import type { SystemMessage } from '@/store/modules/message'
-import { flagOn, isRecord, type Shipper, type ShipperConfig } from '@/types/records'
+import { flagOn, isRecord, type ShipperConfig } from '@/types/records'
 
 export interface BannerPicture {
   PICURL: string
@@ -90,7 +90,7 @@ export function useDriverHome() {
   })
 
   async function getHomeSetting() {
-    const shipper = readRecord<Shipper>('shipper')
+    const shipper = storedShipper()
     if (!shipper) return
     try {
       const body = await request('Truck/GetAppPic', { CompanyId: shipper.companyId }, 'GET')

@@ -2,11 +2,11 @@
 import { platform } from '@/platform'
 import { buildUrl } from '@/platform/nav'
 import { request } from '@/common/request'
-import { readRecord } from '@/common/stored'
+import { shipperConfig } from '@/common/session'
 import { labels, t } from '@/common/i18n'
 import { recordActivity } from '@/features/session/gate-terminal'
 import { lastPiece } from '@/components/queue/scan'
-import { flagOn, isRecord, type ShipperConfig } from '@/types/records'
+import { flagOn, isRecord } from '@/types/records'
 import { idText, type OutSignRow } from '@/store/modules/leave_factory'
 
 /** One order of a sign selection; the key is lower case on the wire. */
@@ -16,7 +16,7 @@ export interface SignItem {
 
 /** E-waybill mode: the stored shipper settings say isWaybill "1". */
 export function waybillMode(): boolean {
-  return flagOn(readRecord<ShipperConfig>('shipperConfig')?.isWaybill)
+  return flagOn(shipperConfig()?.isWaybill)
 }
 
 /** A queue row's texts in the current language, looked up once for all the rows. */

@@ -3,9 +3,10 @@
 import { platform } from '@/platform'
 import type { AddressParts, Fix, FixResult } from '@/platform'
 import { request } from '@/common/request'
-import { readRecord } from '@/common/stored'
+import { hasSession, signedIn, token } from '@/common/session'
 import { addressText } from '@/lib/geo'
 import { t } from '@/common/i18n'
+import { sendPositionRecord } from './position-record'
 import { onPermissionBack, reportObserver, uploadFailureReason, type ReportObserver } from './tracking-health'
 
 export const DEFAULT_INTERVAL_MINUTES = 30
@@ -68,10 +69,6 @@ export function uploadAccepted(answer: unknown): boolean {
   return true
 }
 
-function hasSession(): boolean {
-  return !!platform.storage.get('userInfo') && !!platform.storage.get('token')
-}
-
 /** observe: told of every step, for the tracking health (the home tab's dot and its screen). */
 export function createReporter(clock: Clock = realClock, observe: ReportObserver = reportObserver) {
   const state: ReportingState = { locInterval: DEFAULT_INTERVAL_MINUTES, lastUploadLocTime: null, getLocTime: null }
@@ -96,7 +93,7 @@ export function createReporter(clock: Clock = realClock, observe: ReportObserver
   }
 
   async function requestInterval(gen: number) {
-    if (!platform.storage.get('token')) {
+    if (!token()) {
       intervalWanted = true
       return
     }
@@ -120,7 +117,7 @@ export function createReporter(clock: Clock = realClock, observe: ReportObserver
 
   function checkTick() {
     const last = state.lastUploadLocTime
-    if (!platform.storage.get('userInfo') || last === null) return
+    if (!signedIn() || last === null) return
     if (clock.now() <= last + (state.locInterval + 10) * MINUTE) return
     void platform.notifications
       .show({ id: LOCATION_FAIL_ID, title: t('提示'), body: t('上传定位失败'), payload: LOCATION_FAIL_PAYLOAD })
@@ -183,11 +180,9 @@ export function createReporter(clock: Clock = realClock, observe: ReportObserver
     if (tooSoon()) return
     if (intervalWanted && !intervalAsking) void requestInterval(generation)
     const gen = generation
-    const user = readRecord<{ idNumber?: unknown }>('userInfo')
-    const idNumber = typeof user?.idNumber === 'string' ? user.idNumber : ''
     state.getLocTime = clock.now()
     try {
-      const answer = await request<unknown>('Truck/locationinfosync', { idNumber, longitude, latitude, address }, 'POST')
+      const answer = await sendPositionRecord({ longitude, latitude, address })
       log(answer)
       if (gen !== generation) return
       if (!uploadAccepted(answer)) {

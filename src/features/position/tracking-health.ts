@@ -10,6 +10,7 @@ import { computed, onMounted, onUnmounted, reactive } from 'vue'
 import { platform } from '@/platform'
 import type { Maker, SettingsScreen, TrackingFacility, TrackingState } from '@/platform/tracking'
 import { describeFailure } from '@/common/failure'
+import { hasSession } from '@/common/session'
 import { t } from '@/common/i18n'
 import {
   assessHealth,
@@ -31,10 +32,6 @@ export const healthState = reactive({
 })
 
 const facility = (): TrackingFacility | undefined => platform.tracking
-
-function hasSession(): boolean {
-  return !!platform.storage.get('userInfo') && !!platform.storage.get('token')
-}
 
 export const assessment = computed(() => assessHealth(healthState.health, healthState.tracking, healthState.now, hasSessionNow.value))
 // Re-read with the clock: logging out or in does not change anything reactive here.

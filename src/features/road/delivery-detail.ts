@@ -3,7 +3,8 @@ import { computed } from 'vue'
 import { t } from '@/common/i18n'
 import { flagOn } from '@/types/records'
 import { useLoginStore } from '@/store/modules/login'
-import { waitForPosition } from '@/common/position-wait'
+import { waitForPosition } from '@/features/position/position-wait'
+import { positionNow } from '@/features/position/one-shot'
 import { useDeliveredStore } from '@/store/modules/delivered'
 import { decimalText } from './operation'
 import { alert, useOperationDetail } from './operation-detail'
@@ -31,7 +32,7 @@ export function useDeliveryDetail() {
     // Held during the position query too, which can take seconds.
     op.begin()
     if (!(await op.checkBefore(grpnos))) return
-    const pos = await waitForPosition(() => op.transferIn.getLocationLngLat())
+    const pos = await waitForPosition(positionNow)
     // Only numbers go into the address.
     const lng = decimalText(pos?.lng)
     const lat = decimalText(pos?.lat)

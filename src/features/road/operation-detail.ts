@@ -11,7 +11,7 @@ import { photosFromDraft, photosToDraft, type DraftPhoto } from '@/common/drafts
 import { lostAnswerGuard } from '@/common/lost-answer'
 import { UNUSABLE, useScreenLoad } from '@/components/screen-load'
 import { grpnoBody, type SelectedApplication } from '@/store/road-queue'
-import { useTransferInStore, type OperationValues } from '@/store/modules/transfer_in'
+import { recordOperationPosition, type OperationValues } from '@/features/position/position-record'
 import { jsonList, opOutcome } from './operation'
 import { forgetSelection, parseSelection, text, type QueueDrafts } from './queue-selection'
 
@@ -43,7 +43,6 @@ export interface OperationOptions<S extends DetailStore> {
 
 export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>) {
   const { store } = o
-  const transferIn = useTransferInStore()
   const disabled = ref(false)
   let order = ''
   let sent: string[] = []
@@ -100,7 +99,7 @@ export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>
   async function succeed(grpnos: string[]) {
     done()
     platform.log.log(`${o.operationType}: ${jsonList(grpnos)}`)
-    void transferIn.uploadLocation({ operationType: o.operationType, grpno: jsonList(grpnos), carpoolid: '', vbeln: '' })
+    void recordOperationPosition({ operationType: o.operationType, grpno: jsonList(grpnos), carpoolid: '', vbeln: '' })
     await Promise.all([draft.done(), forgetSelection(o.drafts)])
     await alert(t(o.successKey))
     o.reload(store).catch(() => undefined)
@@ -180,5 +179,5 @@ export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>
     if ((await askRetryPhotos(failure)) && retry) await retry()
   }
 
-  return { store, transferIn, disabled, applications, load, unload, chosen, begin, done, send, checkBefore, uploadPhotos }
+  return { store, disabled, applications, load, unload, chosen, begin, done, send, checkBefore, uploadPhotos }
 }

@@ -5,8 +5,10 @@ import { t } from '@/common/i18n'
 import { apiErrorText, request } from '@/common/request'
 import { keepDraft } from '@/common/draft-capture'
 import { lostAnswerGuard } from '@/common/lost-answer'
-import { waitForPosition } from '@/common/position-wait'
-import { storedUser } from '@/store/modules/login'
+import { waitForPosition } from '@/features/position/position-wait'
+import { positionWithAddress } from '@/features/position/one-shot'
+import { recordOperationPosition } from '@/features/position/position-record'
+import { driver } from '@/common/session'
 import { useScreenLoad } from '@/components/screen-load'
 import { useTransferInStore, type ScanApplication } from '@/store/modules/transfer_in'
 import { jsonList, opOutcome } from './operation'
@@ -62,7 +64,7 @@ export function useTransferIn() {
   })
 
   function load(id: string | undefined) {
-    const user = storedUser()
+    const user = driver()
     form.busNumber = textOf(user?.busNumber)
     form.name = textOf(user?.name)
     form.phone = textOf(user?.phone)
@@ -99,7 +101,7 @@ export function useTransferIn() {
     const succeed = async () => {
       disabled.value = false
       platform.feedback.hideLoading()
-      void store.uploadLocation(values)
+      void recordOperationPosition(values)
       await draft.done()
       await alert(t('转入成功'))
       platform.nav.pop(1)
@@ -112,7 +114,7 @@ export function useTransferIn() {
       await alert(apiErrorText(before.failed))
       return
     }
-    const pos = await waitForPosition(() => store.getLocationDetail())
+    const pos = await waitForPosition(positionWithAddress)
     if (!pos || !Number.isFinite(pos.lng) || !Number.isFinite(pos.lat)) {
       disabled.value = false
       return

@@ -1,4 +1,4 @@
-import { platform } from '@/platform'
+import { signedIn } from '@/common/session'
 
 export const ENTRY_SCREEN = 'pages/index/index'
 export const LOGIN_SCREEN = 'pages/user/login'
@@ -9,5 +9,5 @@ export const LOGIN_SCREEN = 'pages/user/login'
  * pictures are never fetched for nothing.
  */
 export function firstScreen(): string {
-  return platform.storage.get('userInfo') ? ENTRY_SCREEN : LOGIN_SCREEN
+  return signedIn() ? ENTRY_SCREEN : LOGIN_SCREEN
 }

@@ -7,7 +7,8 @@
  * stopIdleCheck() at every end of the login; gateTerminalLogout() for "退出" and the idle check.
  */
 import { platform } from '@/platform'
-import { storedUser, useLoginStore } from '@/store/modules/login'
+import { driver } from '@/common/session'
+import { useLoginStore } from '@/store/modules/login'
 
 export const GATE_TERMINAL_IDLE_LIMIT = 300000
 export const GATE_TERMINAL_CHECK_INTERVAL = 10000
@@ -17,7 +18,7 @@ let timerLogout: ReturnType<typeof setInterval> | null = null
 let owner = ''
 
 function currentDriver(): string {
-  const phone = storedUser()?.phone
+  const phone = driver()?.phone
   return phone === undefined || phone === null ? '' : String(phone)
 }
 

@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import { config } from '@/common/config'
+import { ensureDeviceBinding } from '@/common/session'
 import { RENEWAL_INTERVAL, renewalTick } from './renewal'
 
 /** StatusBar and CustomBar heights, set at launch. */
@@ -31,7 +32,7 @@ export function stopLaunchTimers(): void {
   launchTimers.splice(0).forEach(clearInterval)
 }
 
-/** "uuid": one id per installation, filled at first launch and never changed. */
+/** The device binding: one id per installation, filled at first launch and never changed. */
 export async function ensureInstallationId(): Promise<void> {
-  if (!platform.storage.get('uuid')) platform.storage.set('uuid', await platform.app.deviceId())
+  await ensureDeviceBinding(() => platform.app.deviceId())
 }

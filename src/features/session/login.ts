@@ -7,12 +7,12 @@ import { getDistance } from '@/lib/geo'
 import { isEmpty, isMobile, showToast } from '@/common/helper'
 import { failureText } from '@/common/failure'
 import { apiErrorText, request } from '@/common/request'
-import { readRecord } from '@/common/stored'
+import * as session from '@/common/session'
 import { requestToken } from './renewal'
 import { configServerGet } from './shipper-config'
 import { startPaint } from './start-paint'
-import { storedUser, useLoginStore } from '@/store/modules/login'
-import { useTransferInStore } from '@/store/modules/transfer_in'
+import { useLoginStore } from '@/store/modules/login'
+import { positionNow } from '@/features/position/one-shot'
 import { isRecord, type Shipper } from '@/types/records'
 
 export function nearestShipper(list: Shipper[], lat: number, lng: number): Shipper | undefined {
@@ -64,7 +64,7 @@ export function useLoginDriver() {
   }
 
   async function chooseNearest() {
-    const pos = await useTransferInStore().getLocationLngLat()
+    const pos = await positionNow()
     if (pos.code !== 0) return
     const best = nearestShipper(state.shipperList, pos.lat, pos.lng)
     if (!best || state.shipperCurrent) return
@@ -90,9 +90,9 @@ export function useLoginDriver() {
   }
 
   async function mounted() {
-    const user = storedUser()
+    const user = session.driver()
     if (user && typeof user.phone === 'string') state.phone = user.phone
-    const shipper = readRecord<Shipper>('shipper')
+    const shipper = session.shipper()
     if (shipper) state.shipperCurrent = shipper
     // The list shows only on a tap: it waits for the first paint, so the screen's own code
     // and style have the line to themselves until then.
@@ -135,7 +135,7 @@ export function useLoginDriver() {
       return
     }
     state.logining = true
-    const deviceID = config.GateTerminalMode ? '' : platform.storage.get('uuid')
+    const deviceID = config.GateTerminalMode ? '' : session.deviceBinding()
     try {
       const user = await requestToken({ phone: state.phone, idNumber: state.idNumber, deviceID, verificationCode: state.password })
       state.logining = false

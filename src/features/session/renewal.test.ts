@@ -79,9 +79,8 @@ describe('login store', () => {
     login.updateLogin({ phone: '1', token: 'T', tokenTime: 'x' })
     expect(platform.storage.get('token')).toBe('T')
     expect(JSON.parse(platform.storage.get('userInfo'))).toEqual({ phone: '1', token: '', tokenTime: 'x' })
-    expect(login.hasLogin).toBe(true)
     login.deleteLogin()
-    expect([platform.storage.get('token'), platform.storage.get('userInfo'), login.hasLogin]).toEqual(['', '', false])
+    expect([platform.storage.get('token'), platform.storage.get('userInfo')]).toEqual(['', ''])
   })
 
   it('a different driver logging in finds the other modules empty; a renewal keeps them', async () => {

@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import { request } from '@/common/request'
-import { storedUser, tokenAgeMinutes, useLoginStore } from '@/store/modules/login'
+import { useLoginStore } from '@/store/modules/login'
+import { deviceBinding, driver, tokenAgeMinutes } from '@/common/session'
 import { isRecord, type UserInfo } from '@/types/records'
 import { showToast } from '@/common/helper'
 import { failureText } from '@/common/failure'
@@ -23,9 +24,9 @@ export async function requestToken(body: Record<string, unknown>): Promise<UserI
 
 /** One tick of the renewal timer: renew once at most 15 minutes of the token are left. */
 export async function renewalTick(now = Date.now()): Promise<void> {
-  const user = storedUser()
+  const user = driver()
   if (!user) return
-  const uuid = platform.storage.get('uuid')
+  const uuid = deviceBinding()
   const expiration = Number(user.accessExpiration)
   if (tokenAgeMinutes(user, now) < expiration - 15) return
   try {

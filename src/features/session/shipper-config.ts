@@ -4,9 +4,9 @@ import { config } from '@/common/config'
 import { isTrustedAddress } from '@/lib/outside-address'
 import { t } from '@/common/i18n'
 import { failureText } from '@/common/failure'
-import { readRecord } from '@/common/stored'
+import { shipper as storedShipper } from '@/common/session'
 import { useLoginStore } from '@/store/modules/login'
-import { isRecord, type Shipper, type UpdateInfo } from '@/types/records'
+import { isRecord, type UpdateInfo } from '@/types/records'
 import type { HttpResult, InstallFailure, PackageCheck } from '@/platform/types'
 import { showToast } from '@/common/helper'
 
@@ -26,7 +26,7 @@ export async function configServerGet(path: string, data: Record<string, unknown
 }
 
 export async function updateShipperConfigFromConfigServer(): Promise<void> {
-  const shipper = readRecord<Shipper>('shipper')
+  const shipper = storedShipper()
   if (!shipper) return
   const login = useLoginStore()
   const res = await configServerGet('Truck/GetShipperInfo', { AppID: config.ConfigAppID, CompanyId: shipper.companyId })

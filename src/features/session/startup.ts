@@ -5,7 +5,8 @@ import { network, onNetworkBack } from '@/common/network'
 import { requestToken } from './renewal'
 import { renewalEnded, renewalStarted, sessionToken } from '@/common/request'
 import { checkUpdate, updateShipperConfigFromConfigServer } from './shipper-config'
-import { storedUser, tokenAgeMinutes } from '@/store/modules/login'
+import { dropToken, driver, tokenAgeMinutes } from '@/common/session'
+import type { UserInfo } from '@/types/records'
 import type { Query } from '@/platform/nav'
 import { showToast } from '@/common/helper'
 import { afterStartPaint, startPaint } from './start-paint'
@@ -24,7 +25,7 @@ let startRenewal: Promise<Renewal> | null = null
  */
 export function afterStartSession(fn: () => void): void {
   afterStartPaint(() => {
-    const user = storedUser()
+    const user = driver()
     const stale = !!user && (!sessionToken() || tokenAgeMinutes(user, Date.now()) >= Number(user.accessExpiration))
     // A refused renewal has opened the login: nothing is left to run.
     if (stale && startRenewal) void startRenewal.then((r) => r !== 'refused' && fn())
@@ -36,7 +37,7 @@ export function afterStartSession(fn: () => void): void {
 export async function startUp(query: Query): Promise<void> {
   waitingForNetwork?.()
   waitingForNetwork = null
-  const user = storedUser()
+  const user = driver()
   if (!user) {
     platform.nav.relaunch('pages/user/login')
     return
@@ -68,14 +69,14 @@ export async function startUp(query: Query): Promise<void> {
 
 type Renewal = 'renewed' | 'refused' | 'offline'
 
-async function renew(user: NonNullable<ReturnType<typeof storedUser>>): Promise<Renewal> {
+async function renew(user: UserInfo): Promise<Renewal> {
   renewalStarted()
   const r = await renewOnce(user)
   renewalEnded(r === 'refused')
   return r
 }
 
-async function renewOnce(user: NonNullable<ReturnType<typeof storedUser>>): Promise<Renewal> {
+async function renewOnce(user: UserInfo): Promise<Renewal> {
   try {
     await requestToken({ phone: user.phone, idNumber: user.idNumber, deviceID: user.deviceID, verificationCode: '' })
     return 'renewed'
@@ -84,7 +85,7 @@ async function renewOnce(user: NonNullable<ReturnType<typeof storedUser>>): Prom
       platform.log.log({ startUp: 'renewal without answer', detail: e })
       return 'offline'
     }
-    platform.storage.set('token', '')
+    dropToken()
     platform.nav.relaunch('pages/user/login')
     return 'refused'
   }
@@ -92,7 +93,7 @@ async function renewOnce(user: NonNullable<ReturnType<typeof storedUser>>): Prom
 
 let renewing = false
 async function renewWhenBack(): Promise<void> {
-  const user = storedUser()
+  const user = driver()
   if (!user || renewing) return
   renewing = true
   try {

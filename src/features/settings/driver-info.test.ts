@@ -3,7 +3,6 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { platform } from '@/platform'
 import { answer } from '@/platform/fake'
 import { i18n } from '@/common/i18n'
-import { useLoginStore } from '@/store/modules/login'
 import { isIdleCheckRunning, startIdleCheck } from '@/features/session/gate-terminal'
 import { badAnswer, type BadLabel } from '@/test/bad-answers'
 import type { HttpResult } from '@/platform/types'
@@ -57,7 +56,6 @@ describe('driver information screen', () => {
     expect(fakePlatform().feedback.modals).toEqual([{ content: '修改成功', confirmText: '确定', showCancel: false }])
     const saved = JSON.parse(platform.storage.get('userInfo'))
     expect(saved).toMatchObject({ busNumber: '鲁B99999', driverID: 100101, id: 100101 })
-    expect(useLoginStore().userInfo).toMatchObject({ driverID: 100101 })
     expect(platform.storage.get('token')).toBe('tok')
   })
 

@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { t } from '@/common/i18n'
 import { isIdCard, isMobile, showToast } from '@/common/helper'
 import { apiErrorText, request } from '@/common/request'
-import { readRecord } from '@/common/stored'
+import { deviceBinding, driver, saveDriver } from '@/common/session'
 import { stopIdleCheck } from '@/features/session/gate-terminal'
 import { useLoginStore } from '@/store/modules/login'
 import { useBadgeStore } from '@/store/modules/badge'
@@ -39,7 +39,7 @@ export function useDriverInfo() {
   })
 
   function load() {
-    const user = readRecord<UserInfo>('userInfo')
+    const user = driver()
     if (!user) {
       platform.nav.push('pages/user/login')
       return
@@ -90,15 +90,13 @@ export function useDriverInfo() {
     if (!(await send('Truck/adddriverinformation', { ...profileInfo }))) return
     await draft.done()
     await platform.feedback.modal({ content: t('修改成功'), confirmText: t('确定'), showCancel: false })
-    const record: UserInfo = { ...profileInfo }
-    platform.storage.set('userInfo', JSON.stringify(record))
-    login.userInfo = record
+    saveDriver({ ...profileInfo })
     state.disabled = false
   }
 
   async function toUnbindDevice() {
     if (state.disabled || !state.loaded) return
-    const body = { phone: profileInfo.phone, idNumber: profileInfo.idNumber, deviceID: platform.storage.get('uuid'), verificationCode: '', driverID: profileInfo.id }
+    const body = { phone: profileInfo.phone, idNumber: profileInfo.idNumber, deviceID: deviceBinding(), verificationCode: '', driverID: profileInfo.id }
     if (!(await send('Truck/unbinddevice', body))) return
     await platform.feedback.modal({ content: t('解绑成功'), confirmText: t('确定'), showCancel: false })
     login.deleteLogin()

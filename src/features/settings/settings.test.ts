@@ -210,16 +210,11 @@ describe('rows, shipper change and log-out', () => {
     expect(fakePlatform().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
   })
 
-  it('log-out also empties the login store and the counters, and stops the gate terminal\'s idle check', () => {
+  it('log-out also empties the counters and stops the gate terminal\'s idle check', () => {
     storeAll()
     startIdleCheck()
     useBadgeStore().setDriverbadge({ OutSign: 3 })
-    const login = useLoginStore()
-    login.userInfo = { id: 1 }
-    login.hasLogin = true
     toLogout()
-    expect(login.userInfo).toEqual({})
-    expect(login.hasLogin).toBe(false)
     expect(isIdleCheckRunning()).toBe(false)
     expect(useBadgeStore().driver_badge).toEqual({})
   })

@@ -52,6 +52,8 @@ export interface PlatformSettings {
   texts: Texts
   version: AppVersion
   maps: MapsSettings
+  /** Storage keys kept in the phone's secure store. */
+  secureKeys: readonly string[]
 }
 
 /** The real platform: Capacitor plugins on phones, their web forms in browsers. */
@@ -63,7 +65,7 @@ export async function createCapacitorPlatform(nav: Navigator, settings: Platform
   const maps = createMaps(http, log, settings.maps)
   return {
     nav,
-    storage: await createStorage(),
+    storage: await createStorage(settings.secureKeys),
     http,
     files,
     feedback: lazyFeedback(settings.texts, () => import('./feedback')),

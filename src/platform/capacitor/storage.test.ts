@@ -28,9 +28,11 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({
   },
 }))
 
-const { createStorage } = await import('./storage')
+const { createStorage: create } = await import('./storage')
+const SECRETS = ['token', 'uuid', 'userInfo']
+const createStorage = () => create(SECRETS)
 const USER = JSON.stringify({ phone: '13800000021', idNumber: '110101199001011234', token: '' })
-const secretsIn = (m: Map<string, string>) => ['token', 'uuid', 'userInfo'].filter((k) => m.has(k))
+const secretsIn = (m: Map<string, string>) => SECRETS.filter((k) => m.has(k))
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 beforeEach(() => {

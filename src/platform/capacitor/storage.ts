@@ -3,15 +3,12 @@ import { Preferences } from '@capacitor/preferences'
 import type { StorageFacility } from '../types'
 import { createWebStorage } from './web-storage'
 
-// The session token, the driver's record (ID card number) and the device binding together renew
-// a session without an SMS code: on phones they live in the OS secure store, never in Preferences.
-const SECURE_KEYS = ['token', 'uuid', 'userInfo']
-
 /**
  * Write-through cache over Preferences, loaded once before the app mounts so
- * reads stay synchronous. On phones the secret keys live in the OS secure store.
+ * reads stay synchronous. On phones the secret keys (the session owner names them)
+ * live in the OS secure store, never in Preferences.
  */
-export async function createStorage(): Promise<StorageFacility> {
+export async function createStorage(secureKeys: readonly string[]): Promise<StorageFacility> {
   // Browsers: read at once, no plugin code to fetch before the first screen.
   if (!Capacitor.isNativePlatform()) return createWebStorage()
   const cache = new Map<string, string>()
@@ -27,7 +24,7 @@ export async function createStorage(): Promise<StorageFacility> {
     const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')
     // Texts as they are (no date conversion), and never synced to other devices.
     secure = { set: (k, v) => SecureStorage.set(k, v, false, false) }
-    for (const key of SECURE_KEYS) {
+    for (const key of secureKeys) {
       let stored: string | null = null
       try {
         const v = await SecureStorage.get(key, false, false)
@@ -57,7 +54,7 @@ export async function createStorage(): Promise<StorageFacility> {
     get: (key) => cache.get(key) ?? '',
     set(key, value) {
       cache.set(key, value)
-      if (secure && SECURE_KEYS.includes(key)) void secure.set(key, value).catch(() => {})
+      if (secure && secureKeys.includes(key)) void secure.set(key, value).catch(() => {})
       else void Preferences.set({ key, value })
     },
   }

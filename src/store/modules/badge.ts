@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
-import { platform } from '@/platform'
 import { request } from '@/common/request'
+import { hasSession } from '@/common/session'
 import { isRecord } from '@/types/records'
 
 /** Work-queue counters of "Truck/badges". */
@@ -22,7 +22,7 @@ export const useBadgeStore = defineStore('badge', {
 
     /** Reloads the counters in the background while a driver is logged in. */
     getDriverbadge(): Promise<void> {
-      if (!platform.storage.get('userInfo') || !platform.storage.get('token')) return Promise.resolve()
+      if (!hasSession()) return Promise.resolve()
       request('Truck/badges', {}, 'GET').then(
         (answer) => {
           if (isRecord(answer)) this.setDriverbadge(answer as DriverBadge)

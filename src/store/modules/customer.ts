@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { requestList } from '@/common/request'
 import { keepShown, loadShowingFirst } from '@/common/load-list'
 import { mapInSlices } from '@/lib/slices'
-import { readRecord } from '@/common/stored'
+import { shipperConfig } from '@/common/session'
 import type { PhotoItem } from '@/common/upload'
 import { releaseDropped } from '@/common/photo-files'
 import { flagOn, isRecord } from '@/types/records'
@@ -70,7 +70,7 @@ export function touchCustomerTime(now: number = Date.now()): void {
 
 /** The shipper requires the customer to identify himself. */
 export function customerVerificationRequired(): boolean {
-  return flagOn(readRecord<{ isVerification?: unknown }>('shipperConfig')?.isVerification)
+  return flagOn(shipperConfig()?.isVerification)
 }
 
 /** Minutes since the last customer activity, rounded to the nearest whole minute. */

@@ -2,11 +2,11 @@
  * Waiting for a position fix says so: "正在获取定位…" with the seconds spent,
  * then, when none came, what to do about it and a retry.
  *
- *   const pos = await waitForPosition(() => transferIn.getLocationLngLat())
+ *   const pos = await waitForPosition(positionNow)
  *   if (!pos) return        // the driver gave up; nothing was sent
  */
 import { platform } from '@/platform'
-import { t } from './i18n'
+import { t } from '@/common/i18n'
 
 export const WAITING_KEY = '正在获取定位…'
 export const NO_POSITION_KEY = '无法获取定位，请打开手机定位服务，或到室外开阔处后重试'
