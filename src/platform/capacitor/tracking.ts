@@ -1,8 +1,9 @@
 /*
  * The tracking state from Capacitor's plugins on phones and from the browser's
  * own APIs elsewhere. The installed plugins name neither the battery saver nor
- * iOS's low power mode, nor whether a granted permission covers the background:
- * those stay 'unknown' until a plugin tells.
+ * iOS's low power mode: those stay 'unknown' until a plugin tells. The background
+ * plugin does tell whether "always" was granted, but its foreground service keeps
+ * reporting with "while using" too, so that answer would only warn wrongly.
  */
 import { Capacitor } from '@capacitor/core'
 import { Geolocation } from '@capacitor/geolocation'
