@@ -36,7 +36,12 @@ function phoneScanner(t: Texts, deps: PhoneScanDeps) {
     let s = await deps.services.state()
     // Asked to be installed earlier: it may be there by now.
     if (s.playServices === 'present' && !s.scannerModule) s = await deps.services.recheckScanner()
-    const plugin = await (deps.plugin ?? loadPlugin)()
+    let plugin: ScannerPlugin
+    try {
+      plugin = await (deps.plugin ?? loadPlugin)()
+    } catch (e) {
+      return { type: 'failed', errMsg: 'scanCode:fail ' + errorText(e) }
+    }
     if (scannerFor(s) === 'in-view') {
       // Play services without the module: Google's screen serves from the next scan on, once it is fetched.
       if (s.playServices === 'present' && !installAsked) {
