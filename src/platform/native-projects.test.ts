@@ -55,6 +55,8 @@ const TABLE: Record<string, Needs> = {
   network: { permissions: ['ACCESS_NETWORK_STATE'] },
   // Drafts live in the app's own files: no permission.
   drafts: {},
+  // Asks Play services' module installer through the scanner plugin: no permission.
+  services: {},
 }
 
 const manifest = read('android/app/src/main/AndroidManifest.xml')

@@ -4,6 +4,7 @@ import type { PhotoStamp, StampRequest } from './photo-stamp'
 import type { TrackingFacility } from './tracking'
 import type { ShareFacility } from './share'
 import type { DraftsFacility, NetworkFacility } from './facilities'
+import type { ServicesFacility } from './services'
 
 export type { DraftEntry, DraftsFacility, NetworkFacility } from './facilities'
 
@@ -277,6 +278,8 @@ export interface Platform {
   share: ShareFacility
   network: NetworkFacility
   drafts: DraftsFacility
+  /** Google Play services and what follows from them for scanning and positions. */
+  services: ServicesFacility
 }
 
 export interface NavFacility {

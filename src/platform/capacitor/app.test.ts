@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { browserNetworkType } from './app'
+import { backChain, browserNetworkType } from './app'
 
 const nav = (onLine: boolean, connection?: { type?: string; effectiveType?: string }) => ({ onLine, connection }) as unknown as Navigator
 
@@ -16,5 +16,22 @@ describe('network type in a browser (as the plugin web code tells it)', () => {
     ['an unknown type', nav(true, { type: 'other' }), 'unknown'],
   ] as const)('%s → %s', (_label, n, expected) => {
     expect(browserNetworkType(n)).toBe(expected)
+  })
+})
+
+describe('back key', () => {
+  it('goes to the newest handler first and stops at the one that takes it', () => {
+    const chain = backChain()
+    const got: string[] = []
+    chain.add(() => (got.push('screens'), true))
+    const off = chain.add(() => (got.push('reader'), true))
+    chain.press()
+    expect(got).toEqual(['reader'])
+    off()
+    chain.press()
+    expect(got).toEqual(['reader', 'screens'])
+    chain.add(() => (got.push('passes'), false))
+    chain.press()
+    expect(got).toEqual(['reader', 'screens', 'passes', 'screens'])
   })
 })

@@ -58,10 +58,29 @@ export function browserNetworkType(nav: Navigator | undefined = typeof navigator
   }
 }
 
+/** Back-key handlers: the newest first (a reader over the screens), down to the first that takes the key. */
+export function backChain() {
+  const handlers: (() => boolean)[] = []
+  return {
+    add(fn: () => boolean): () => void {
+      handlers.push(fn)
+      return () => {
+        const i = handlers.indexOf(fn)
+        if (i >= 0) handlers.splice(i, 1)
+      }
+    },
+    press(): void {
+      for (const h of [...handlers].reverse()) if (h()) return
+    },
+  }
+}
+
 export function createApp(version: AppVersion): AppFacility {
   const native = Capacitor.isNativePlatform()
   const name = Capacitor.getPlatform()
   let info: SystemInfo | null = null
+  const back = backChain()
+  let backListener: Promise<unknown> | null = null
   return {
     systemInfo() {
       info ??= {
@@ -84,10 +103,8 @@ export function createApp(version: AppVersion): AppFacility {
     },
     onBackButton(fn) {
       if (!native) return () => {}
-      const handle = App.addListener('backButton', () => {
-        fn()
-      })
-      return () => void handle.then((h) => h.remove())
+      backListener ??= App.addListener('backButton', back.press)
+      return back.add(fn)
     },
     exitApp() {
       if (native) void App.exitApp()

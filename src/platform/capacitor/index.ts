@@ -18,11 +18,14 @@ import { createTracking } from './tracking'
 import { createShare } from './share'
 import { createNetwork } from './network'
 import { createDrafts } from './drafts'
+import { createServices } from './services'
+import type { ServicesFacility } from '../services'
+import type { PhoneScanDeps } from './scanner'
 
 // The camera reader and the picker are heavy and rarely used: loaded on first use.
-function lazyScanner(files: ReturnType<typeof createFiles>, texts: Texts): ScannerFacility {
+function lazyScanner(files: ReturnType<typeof createFiles>, texts: Texts, phone?: PhoneScanDeps): ScannerFacility {
   let impl: Promise<ScannerFacility> | null = null
-  const get = () => (impl ??= import('./scanner').then((m) => m.createScanner(files, texts)))
+  const get = () => (impl ??= import('./scanner').then((m) => m.createScanner(files, texts, phone)))
   return { scan: async (opts) => (await get()).scan(opts) }
 }
 function lazyImages(files: ReturnType<typeof createFiles>): ImagesFacility {
@@ -35,9 +38,9 @@ function lazyImages(files: ReturnType<typeof createFiles>): ImagesFacility {
 }
 
 // Positions (the plugin and the datum conversion) are first asked for after the first screen.
-function lazyPosition(maps: MapsFacility): PositionFacility {
+function lazyPosition(maps: MapsFacility, services: ServicesFacility): PositionFacility {
   let impl: Promise<PositionFacility> | null = null
-  const get = () => (impl ??= import('./position').then((m) => m.createPosition(maps)))
+  const get = () => (impl ??= import('./position').then((m) => m.createPosition(maps, services)))
   return {
     getPosition: async (opts) => (await get()).getPosition(opts),
     watch: async (onFix) => (await get()).watch(onFix),
@@ -63,6 +66,10 @@ export async function createCapacitorPlatform(nav: Navigator, settings: Platform
   const http = createHttp(files)
   const log = createLog(import.meta.env.DEV)
   const maps = createMaps(http, log, settings.maps)
+  // Play services are asked for at once on Android: scanning and the health screen need the answer.
+  const services = createServices()
+  const app = createApp(settings.version)
+  const phone: PhoneScanDeps | undefined = Capacitor.isNativePlatform() ? { services, onBack: (fn) => app.onBackButton(fn) } : undefined
   return {
     nav,
     storage: await createStorage(settings.secureKeys),
@@ -70,12 +77,12 @@ export async function createCapacitorPlatform(nav: Navigator, settings: Platform
     files,
     feedback: lazyFeedback(settings.texts, () => import('./feedback')),
     events: createEvents(),
-    position: lazyPosition(maps),
+    position: lazyPosition(maps, services),
     maps,
-    app: createApp(settings.version),
+    app,
     installer: createInstaller(files),
     clipboard: createClipboard(),
-    scanner: lazyScanner(files, settings.texts),
+    scanner: lazyScanner(files, settings.texts, phone),
     images: lazyImages(files),
     notifications: createNotifications(),
     permissions: createPermissions(),
@@ -84,5 +91,6 @@ export async function createCapacitorPlatform(nav: Navigator, settings: Platform
     share: createShare(),
     network: createNetwork(),
     drafts: createDrafts(),
+    services,
   }
 }

@@ -1,6 +1,6 @@
-import { Capacitor, registerPlugin } from '@capacitor/core'
+import { Capacitor } from '@capacitor/core'
 import { Geolocation } from '@capacitor/geolocation'
-import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation'
+import { backgroundPlugin } from './background-plugin'
 import type { PermissionsFacility } from '../types'
 
 // The plugins throw this when the system location service is off.
@@ -8,7 +8,7 @@ const serviceOff = (e: unknown) => /not enabled|disabled|services? (are |is )?of
 
 export function createPermissions(): PermissionsFacility {
   const native = Capacitor.isNativePlatform()
-  const bg = native ? registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation') : null
+  const bg = native ? backgroundPlugin() : null
 
   async function browserState(): Promise<PermissionState | 'unknown'> {
     try {

@@ -3,32 +3,61 @@
  *
  * Usage: const r = await platform.scanner.scan({ onlyCamera: true })
  *        r.type === 'scanned' → r.text; 'cancelled' when the user closed it; 'failed' otherwise.
- * Phones: the ML Kit scanner plugin. Browsers: a full-screen camera reader
+ * Phones: the ML Kit scanner plugin, Google's code scanner where Play services have it, else
+ * the bundled model in the app's own view (scanner-in-view.ts). Browsers: a full-screen camera reader
  * (getUserMedia + the BarcodeDetector API, or its zxing-cpp WebAssembly stand-in where the
  * browser has none) with a cancel button, plus an album button unless onlyCamera.
  */
-import { Capacitor } from '@capacitor/core'
 // The decoder's wasm ships with the build: the stand-in would fetch it from a CDN otherwise.
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 import type { FilesFacility, ScannerFacility, ScanResult, Texts } from '../types'
+import type { BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning'
 import { errorText } from '@/lib/convert'
+import { scannerFor } from '../services'
+import { BUTTON, el } from './scanner-overlay'
+import { inViewScan, type InViewOptions, type InViewPlugin } from './scanner-in-view'
+import type { CapacitorServices } from './services'
 
-async function nativeScan(): Promise<ScanResult> {
-  const { BarcodeScanner } = await import('@capacitor-mlkit/barcode-scanning')
-  try {
-    if (Capacitor.getPlatform() === 'android') {
-      const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable()
-      if (!available) {
-        await BarcodeScanner.installGoogleBarcodeScannerModule()
-        return { type: 'failed', errMsg: 'scanCode:fail scanner module is being installed, try again shortly' }
-      }
+/** The plugin's calls the phone readers use. */
+export type ScannerPlugin = InViewPlugin & Pick<BarcodeScannerPlugin, 'scan' | 'installGoogleBarcodeScannerModule'>
+
+/** What the phone readers need besides the texts. */
+export interface PhoneScanDeps {
+  services: Pick<CapacitorServices, 'state' | 'recheckScanner'>
+  onBack: InViewOptions['onBack']
+  plugin?: () => Promise<ScannerPlugin>
+}
+
+const loadPlugin = async (): Promise<ScannerPlugin> => (await import('@capacitor-mlkit/barcode-scanning')).BarcodeScanner
+
+function phoneScanner(t: Texts, deps: PhoneScanDeps) {
+  let installAsked = false
+  return async (onlyCamera: boolean): Promise<ScanResult> => {
+    let s = await deps.services.state()
+    // Asked to be installed earlier: it may be there by now.
+    if (s.playServices === 'present' && !s.scannerModule) s = await deps.services.recheckScanner()
+    let plugin: ScannerPlugin
+    try {
+      plugin = await (deps.plugin ?? loadPlugin)()
+    } catch (e) {
+      return { type: 'failed', errMsg: 'scanCode:fail ' + errorText(e) }
     }
-    const { barcodes } = await BarcodeScanner.scan()
-    const text = barcodes?.[0]?.rawValue ?? barcodes?.[0]?.displayValue
-    return typeof text === 'string' ? { type: 'scanned', text } : { type: 'cancelled' }
-  } catch (e) {
-    const msg = errorText(e)
-    return /cancel/i.test(msg) ? { type: 'cancelled' } : { type: 'failed', errMsg: 'scanCode:fail ' + msg }
+    if (scannerFor(s) === 'in-view') {
+      // Play services without the module: Google's screen serves from the next scan on, once it is fetched.
+      if (s.playServices === 'present' && !installAsked) {
+        installAsked = true
+        void plugin.installGoogleBarcodeScannerModule().catch(() => undefined)
+      }
+      return inViewScan(plugin, { onlyCamera, t, onBack: deps.onBack, decodePicture: (file) => decodeFile(file, document.createElement('canvas')) })
+    }
+    try {
+      const { barcodes } = await plugin.scan()
+      const text = barcodes?.[0]?.rawValue ?? barcodes?.[0]?.displayValue
+      return typeof text === 'string' ? { type: 'scanned', text } : { type: 'cancelled' }
+    } catch (e) {
+      const msg = errorText(e)
+      return /cancel/i.test(msg) ? { type: 'cancelled' } : { type: 'failed', errMsg: 'scanCode:fail ' + msg }
+    }
   }
 }
 
@@ -92,7 +121,7 @@ function drawScaled(src: CanvasImageSource, w: number, h: number, canvas: HTMLCa
   return ctx.getImageData(0, 0, canvas.width, canvas.height)
 }
 
-async function decodeFile(file: File, canvas: HTMLCanvasElement): Promise<string | null> {
+export async function decodeFile(file: File, canvas: HTMLCanvasElement): Promise<string | null> {
   const bitmap = await createImageBitmap(file)
   try {
     const img = drawScaled(bitmap, bitmap.width, bitmap.height, canvas, PICTURE_MAX)
@@ -101,15 +130,6 @@ async function decodeFile(file: File, canvas: HTMLCanvasElement): Promise<string
     bitmap.close()
   }
 }
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text = ''): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag)
-  e.style.cssText = style
-  if (text) e.textContent = text
-  return e
-}
-
-const BUTTON = 'min-width:96px;min-height:48px;padding:0 20px;border-radius:24px;border:none;font-size:16px;background:rgba(255,255,255,.92);color:#222;'
 
 function browserScan(onlyCamera: boolean, t: Texts): Promise<ScanResult> {
   return new Promise((resolve) => {
@@ -217,11 +237,12 @@ function browserScan(onlyCamera: boolean, t: Texts): Promise<ScanResult> {
   })
 }
 
-export function createScanner(_files: FilesFacility, t: Texts): ScannerFacility {
+/** phone: what the readers of phones need (given on phones only); without it the camera reader of the page serves. */
+export function createScanner(_files: FilesFacility, t: Texts, phone?: PhoneScanDeps): ScannerFacility {
+  const onPhone = phone ? phoneScanner(t, phone) : null
   return {
     scan({ onlyCamera }) {
-      if (Capacitor.isNativePlatform()) return nativeScan()
-      return browserScan(onlyCamera, t)
+      return onPhone ? onPhone(onlyCamera) : browserScan(onlyCamera, t)
     },
   }
 }

@@ -1,14 +1,15 @@
 /*
  * The tracking state from Capacitor's plugins on phones and from the browser's
  * own APIs elsewhere. The installed plugins name neither the battery saver nor
- * iOS's low power mode, nor whether a granted permission covers the background:
- * those stay 'unknown' until a plugin tells.
+ * iOS's low power mode: those stay 'unknown' until a plugin tells. The background
+ * plugin does tell whether "always" was granted, but its foreground service keeps
+ * reporting with "while using" too, so that answer would only warn wrongly.
  */
-import { Capacitor, registerPlugin } from '@capacitor/core'
+import { Capacitor } from '@capacitor/core'
 import { Geolocation } from '@capacitor/geolocation'
 import { Network } from '@capacitor/network'
 import { Device } from '@capacitor/device'
-import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation'
+import { backgroundPlugin } from './background-plugin'
 import { makerOf, type TrackingFacility, type TrackingState } from '../tracking'
 import { backgroundSourceState, onBackgroundSourceChange } from './background-state'
 
@@ -40,7 +41,7 @@ export function createTracking(): TrackingFacility {
   const os = Capacitor.getPlatform()
   const platform: TrackingState['platform'] = os === 'android' || os === 'ios' ? os : 'web'
   const native = platform !== 'web'
-  const bg = native ? registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation') : null
+  const bg = native ? backgroundPlugin() : null
   let maker: TrackingState['maker'] | null = null
   const listeners = new Set<() => void>()
   const changed = () => {

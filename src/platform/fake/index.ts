@@ -26,6 +26,8 @@ import { createFakeShare, type FakeShare } from './share'
 import type { StampRequest } from '../photo-stamp'
 import { createFakeDrafts, type FakeDrafts } from './drafts'
 import { createFakeNetwork, type FakeNetwork } from './network'
+import { createFakeServices, type FakeServices } from './services'
+import { positionSourcesOf, scannerFor, type PositionSource, type ScannerKind } from '../services'
 
 type Responder = (req: HttpRequest) => HttpResult | Promise<HttpResult>
 type UploadResponder = (req: UploadRequest) => UploadResult | Promise<UploadResult>
@@ -53,6 +55,8 @@ export interface FakePlatform extends Platform {
   position: Platform['position'] & {
     next: FixResult | (() => FixResult | Promise<FixResult>)
     requests: { address: boolean }[]
+    /** The source each one-shot request was served by on this phone. */
+    sources: PositionSource[]
     watchers: Map<string, (r: FixResult) => void>
     emit(r: FixResult): void
     /** The background source (phones); off (null startBackground) until useBackground(). */
@@ -62,7 +66,8 @@ export interface FakePlatform extends Platform {
   }
   app: Platform['app'] & { info: SystemInfo; network: 'none' | 'wifi' | 'cellular' | 'unknown'; backHandlers: Set<() => boolean>; movedToBackground: number; exited: number }
   clipboard: Platform['clipboard'] & { text: string }
-  scanner: Platform['scanner'] & { next: ScanResult[]; asked: { onlyCamera: boolean }[] }
+  /** readers: the reader each scan was served by on this phone. */
+  scanner: Platform['scanner'] & { next: ScanResult[]; asked: { onlyCamera: boolean }[]; readers: ScannerKind[] }
   images: Platform['images'] & {
     next: PickResult[]
     asked: { count: number; sources: string[]; stamp?: StampRequest }[]
@@ -86,6 +91,7 @@ export interface FakePlatform extends Platform {
   permissions: Platform['permissions'] & { serviceOn: boolean; granted: boolean; opened: ('app' | 'location')[] }
   network: FakeNetwork
   drafts: FakeDrafts
+  services: FakeServices
 }
 
 export function answer(status: number, data: unknown, errMsg = status === 200 ? 'request:ok' : `request:fail ${status}`): HttpResult {
@@ -189,9 +195,11 @@ export function createFakePlatform(settings: FakeSettings = {}): FakePlatform {
     position: {
       next: { type: 'failed', errMsg: 'getLocation:fail no position' },
       requests: [],
+      sources: [],
       watchers,
       async getPosition(opts) {
         fake.position.requests.push(opts)
+        fake.position.sources.push(positionSourcesOf(await fake.services.state()).oneShot)
         const n = fake.position.next
         return typeof n === 'function' ? n() : n
       },
@@ -273,8 +281,10 @@ export function createFakePlatform(settings: FakeSettings = {}): FakePlatform {
     scanner: {
       next: [],
       asked: [],
+      readers: [],
       async scan(opts) {
         fake.scanner.asked.push(opts)
+        fake.scanner.readers.push(scannerFor(await fake.services.state()))
         return fake.scanner.next.shift() ?? { type: 'cancelled' }
       },
     },
@@ -322,6 +332,8 @@ export function createFakePlatform(settings: FakeSettings = {}): FakePlatform {
     log: createLog(),
     network: createFakeNetwork(),
     drafts: createFakeDrafts(),
+    // An Android phone with Play services, as the other defaults (app, tracking) are Android.
+    services: createFakeServices(),
   }
   return fake
 }
