@@ -145,13 +145,15 @@ describe('scanning an application code', () => {
     await expect.poll(() => page.locator('[data-test^=row-]').count()).toBe(3)
     // Another row ticked: the scan still signs the scanned order only.
     await page.locator('[data-test=check-0]').click()
+    const docs = page.waitForRequest((r) => r.url().includes('Truck/factorysignpdf'), { timeout: 30000 })
     await page.locator('[data-test=scan]').click()
     await page.locator('[data-test=signature-canvas]').waitFor({ timeout: 20000 })
     expect(await page.locator('[data-test=scanner]').count()).toBe(0)
     await expect.poll(() => page.locator('[data-test^=doc-]').count()).toBe(2)
     for (const d of await page.locator('[data-test^=doc-]').allTextContents()) expect(d).toContain(carpoolid)
-    const hash = decodeURIComponent(new URL(page.url()).hash)
-    expect(hash).toContain(JSON.stringify({ code: [{ carpoolid }] }))
+    // The signature got the scanned order alone, from the store: the address carries no selection.
+    expect(JSON.parse((await docs).postData() ?? '')).toEqual([{ carpoolid }])
+    expect(new URL(page.url()).hash).toBe('#/pages/leavefactory/driver/signature')
     await ctx.close()
   })
 })

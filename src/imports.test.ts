@@ -1,4 +1,4 @@
-// Imports point one way: pages → features → store → common / platform.
+// Imports point one way: pages → features → store → common / platform / nav.
 import { describe, expect, it } from 'vitest'
 import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, normalize, relative } from 'node:path'
@@ -40,6 +40,10 @@ export function broken(file: string, to: string): string | null {
   if (under(file, 'lib') && !under(to, 'lib')) return 'lib/ imports nothing of the client'
   if (under(file, 'common', 'platform') && under(to, 'store', 'features', 'pages', 'components')) return 'common/ and platform/ import no store, feature, page or component'
   if (under(file, 'platform') && !isTest(file) && under(to, 'common')) return 'platform/ does not import common/'
+  // The screen stack and the event bus are the client's own machinery: phone facilities know no screens.
+  if (under(file, 'platform') && under(to, 'nav')) return 'platform/ does not import nav/'
+  // A test of the navigator may mount the app shell.
+  if (under(file, 'nav') && !isTest(file) && !under(to, 'nav', 'lib')) return 'nav/ imports only nav/ and lib/'
   if (!under(file, 'platform') && under(to, 'platform/capacitor')) return 'only platform/ imports platform/capacitor'
   // The platform gets its texts and settings from main.ts.
   if (under(file, 'platform') && !isTest(file) && under(to, 'common/i18n', 'common/config')) return 'platform/ takes texts and settings as arguments'
@@ -70,6 +74,14 @@ describe('import direction', () => {
     ['App.vue', './platform/capacitor/http', true],
     ['pages/delivered/driver/list.vue', '@/features/road/delivery-list.vue', false],
     ['features/home/tab-host.vue', 'vue', false],
+    ['nav/routes.ts', './navigator', false],
+    ['nav/navigator.ts', '@/platform', true],
+    ['nav/index.ts', '@/store/modules/selection', true],
+    ['nav/navigator.test.ts', '@/App.vue', false],
+    ['platform/capacitor/app.ts', '@/nav', true],
+    ['platform/fake/index.ts', '../../nav/events', true],
+    ['common/request.ts', '@/nav', false],
+    ['store/modules/selection.ts', '@/nav/routes', false],
   ])('%s → %s breaks a rule: %s', (file, spec, breaks) => {
     const to = target(file, spec)
     expect(to === null ? null : broken(file, to as string) !== null).toBe(spec === 'vue' ? null : breaks)

@@ -12,7 +12,8 @@ import './styles/app.css'
 import './styles/contrast.css'
 import App from './App.vue'
 import { installPlatform, platform } from './platform'
-import { createNavigator } from './platform/nav'
+import { createNavigator } from './nav/navigator'
+import { installNav } from './nav'
 import { createCapacitorPlatform } from './platform/capacitor'
 import { i18n, initLanguage, loadStoredLanguage, t } from './common/i18n'
 import { config, VERSION_CODE, VERSION_NAME } from './common/config'
@@ -39,8 +40,9 @@ async function main() {
     onUnknownRoute: (route) => platform.log.log('unknown route ' + route),
     onRelaunch: () => platform.feedback.dismissAll(),
   })
+  installNav(nav)
   installPlatform(
-    await createCapacitorPlatform(nav, {
+    await createCapacitorPlatform({
       texts: (key) => t(key),
       version: { name: VERSION_NAME, code: VERSION_CODE },
       maps: { url: config.AMapUrl, key: config.AMapAPIKey },

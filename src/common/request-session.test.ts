@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { answer, noAnswer } from '@/platform/fake'
 import { request } from './request'
 import { uploadFile, SIGNATURE_UPLOAD } from './upload'
-import { fakePlatform } from '@/test/fake'
+import { fakePlatform, fakeNav } from '@/test/fake'
 
 const user = { phone: '13800000001', deviceID: 'dev-1', idNumber: '', token: '' }
 const tick = () => new Promise((r) => setTimeout(r, 5))
@@ -24,7 +24,7 @@ describe('a refused token', () => {
     // Answered after the relaunch: sent without a token, refused again, still nothing.
     request('Truck/e').then(settled, settled)
     await tick()
-    expect(fakePlatform().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/index/index' }])
+    expect(fakeNav().calls).toEqual([{ op: 'relaunch', url: 'pages/index/index' }])
     expect(settled).not.toHaveBeenCalled()
     expect(fakePlatform().feedback.toasts).toEqual([])
     expect(fakePlatform().http.callsTo('Truck/e')[0].header).toEqual({})
@@ -44,7 +44,7 @@ describe('a refused token', () => {
     request('Truck/c').catch(() => undefined)
     await tick()
     expect(fakePlatform().http.callsTo('Truck/c')[0].header).toEqual({ Authorization: 'bearer fresh' })
-    expect(fakePlatform().nav.calls.map((c) => c.op)).toEqual(['relaunch', 'relaunch'])
+    expect(fakeNav().calls.map((c) => c.op)).toEqual(['relaunch', 'relaunch'])
   })
 
   it('an upload refused with 401 resets the session the same way, once', async () => {
@@ -55,7 +55,7 @@ describe('a refused token', () => {
     uploadFile(SIGNATURE_UPLOAD, [], 'fake://file/1.png').then(settled, settled)
     request('Truck/a').then(settled, settled)
     await tick()
-    expect(fakePlatform().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/index/index' }])
+    expect(fakeNav().calls).toEqual([{ op: 'relaunch', url: 'pages/index/index' }])
     expect(settled).not.toHaveBeenCalled()
     expect(platform.storage.get('token')).toBe('')
   })

@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { answer, noAnswer } from '@/platform/fake'
 import { config } from './config'
 import { BaseUrl, request, requestList, updateBaseUrl } from './request'
-import { fakePlatform } from '@/test/fake'
+import { fakePlatform, fakeNav } from '@/test/fake'
 
 const user = { phone: '13800000001', deviceID: 'dev-1', idNumber: '', token: '' }
 
@@ -142,7 +142,7 @@ describe('request', () => {
       expect(settled).not.toHaveBeenCalled()
       expect(platform.storage.get('token')).toBe('')
       expect(platform.storage.get('userInfo')).not.toBe('')
-      expect(fakePlatform().nav.calls).toEqual([{ op, url }])
+      expect(fakeNav().calls).toEqual([{ op, url }])
       expect(fakePlatform().feedback.toasts).toEqual([])
     } finally {
       config.GateTerminalMode = saved

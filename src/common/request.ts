@@ -5,6 +5,7 @@ import { isTrustedAddress } from '@/lib/outside-address'
 import { failureText } from './failure'
 import { onRefused, startRenewal, tokenToSend } from './refusal'
 import { showToast } from './helper'
+import { nav, to } from '@/nav'
 
 /** Failure value of a request: "Error <status>:<detail>", or the platform's record when no answer came. */
 export type ApiError = string | { errMsg: string }
@@ -42,7 +43,7 @@ export function renewalStarted(): void {
 
 /** The start's renewal has ended; a refused one has opened the login itself. */
 export function renewalEnded(refused: boolean): void {
-  if (startRenewal.ended(refused)) platform.nav.relaunch('pages/index/index')
+  if (startRenewal.ended(refused)) nav.relaunch(to.root())
 }
 
 /**
@@ -58,12 +59,12 @@ export function sessionRefused(sentToken: string, path: string): void {
   if (!first && !(renewal && startRenewal.underWay())) return
   session.dropToken()
   if (first) platform.log.log('token refused: ' + path.split('?')[0])
-  if (config.GateTerminalMode) platform.nav.push('pages/user/login')
+  if (config.GateTerminalMode) nav.push(to.login())
   else if (renewal) {
     startRenewal.ended(true)
-    platform.nav.relaunch('pages/user/login')
+    nav.relaunch(to.login())
   } else if (startRenewal.underWay()) startRenewal.owe()
-  else platform.nav.relaunch('pages/index/index')
+  else nav.relaunch(to.root())
 }
 
 /** The token a request or an upload may carry: never one that was refused. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, provide, reactive, shallowRef } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { SCREEN, type ScreenContext } from '@/platform/nav'
+import { SCREEN, type ScreenContext } from '@/nav/navigator'
 import LongList, { type PageLoad } from './long-list.vue'
 
 interface Row {

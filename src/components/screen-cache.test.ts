@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import App from '@/App.vue'
 import { i18n } from '@/common/i18n'
-import { createNavigator } from '@/platform/nav'
+import { createNavigator } from '@/nav/navigator'
 import { fetchScreen } from './screen-cache'
 
 const screen = (name: string) => defineComponent({ render: () => h('p', { class: name }, name) })

@@ -98,12 +98,6 @@ export interface FeedbackFacility {
   alert(text: string): void
 }
 
-export interface EventsFacility {
-  on(name: string, fn: (payload: unknown) => void): void
-  off(name: string, fn: (payload: unknown) => void): void
-  emit(name: string, payload?: unknown): void
-}
-
 export interface AddressParts {
   country?: string
   province?: string
@@ -258,12 +252,10 @@ export interface LogFacility {
 }
 
 export interface Platform {
-  nav: NavFacility
   storage: StorageFacility
   http: HttpFacility
   files: FilesFacility
   feedback: FeedbackFacility
-  events: EventsFacility
   position: PositionFacility
   maps: MapsFacility
   app: AppFacility
@@ -280,12 +272,4 @@ export interface Platform {
   drafts: DraftsFacility
   /** Google Play services and what follows from them for scanning and positions. */
   services: ServicesFacility
-}
-
-export interface NavFacility {
-  /** url: "pages/...?key=value"; values are URI-decoded into the screen's query. */
-  push(url: string): void
-  replace(url: string): void
-  relaunch(url: string): void
-  pop(delta?: number): void
 }

@@ -10,6 +10,7 @@ import { useLeaveFactoryStore } from './modules/leave_factory'
 import { useLeaveFactoryGoodsStore } from './modules/leave_factory_goods'
 import { useMessageStore } from './modules/message'
 import { useReservedDispatchStore } from './modules/reserved_dispatch'
+import { useSelectionStore } from './modules/selection'
 import { useTrackMapStore } from './modules/track_map'
 import { useTransferInStore } from './modules/transfer_in'
 import { useTruckDispatchStore } from './modules/truck_dispatch'
@@ -23,6 +24,7 @@ const DRIVER_STORES = [
   useLeaveFactoryGoodsStore,
   useMessageStore,
   useReservedDispatchStore,
+  useSelectionStore,
   useTrackMapStore,
   useTransferInStore,
   useTruckDispatchStore,

@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { i18n } from '@/common/i18n'
-import { SCREEN, type ScreenContext } from '@/platform/nav'
+import { SCREEN, type ScreenContext } from '@/nav/navigator'
 
 const mounted: { unmount(): void }[] = []
 

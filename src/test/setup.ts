@@ -7,13 +7,22 @@ import { resetRefusals } from '@/common/refusal'
 import { followNetwork } from '@/common/network'
 import { removeAllDrafts } from '@/common/drafts'
 import { loadLanguage } from '@/common/i18n'
+import { installNav } from '@/nav'
+import { resetEvents } from '@/nav/events'
+import { createNavRecorder } from '@/nav/recorder'
+import { setFakeNav } from './fake'
 
 // Every language's texts at hand, as after a start has fetched them: tests switch at once.
 await Promise.all([loadLanguage('en-US'), loadLanguage('vi-VN')])
 
-// A fresh fake platform and store for every test; tests reach the fake through `platform`.
+// A fresh fake platform, navigator recorder, event bus and store for every test; tests reach
+// the fakes through `platform` / fakePlatform() and fakeNav().
 beforeEach(() => {
   useFakePlatform({ maps: { url: config.AMapUrl, key: config.AMapAPIKey }, version: { name: VERSION_NAME, code: VERSION_CODE } })
+  const recorder = createNavRecorder()
+  installNav(recorder)
+  setFakeNav(recorder)
+  resetEvents()
   setActivePinia(createPinia())
   updateBaseUrl('')
   // Process-wide state of the session and the drafts starts fresh too.

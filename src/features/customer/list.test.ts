@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { platform } from '@/platform'
 import { answer } from '@/platform/fake'
-import { parseUrl } from '@/platform/nav'
+import { useSelectionStore } from '@/store/modules/selection'
 import { i18n } from '@/common/i18n'
 import { useLoginStore } from '@/store/modules/login'
 import { customerTime, useCustomerStore, type CustomerSignRecord } from '@/store/modules/customer'
 import { BAD_FOR_LIST } from '@/test/bad-answers'
 import { routeEnds, useCustomerList } from './list'
 import ListScreen from './list.vue'
-import { fakePlatform } from '@/test/fake'
+import { fakePlatform, fakeNav } from '@/test/fake'
 
 const rec = (n: number): CustomerSignRecord => ({
   TKNUM: `T${n}`,
@@ -73,13 +73,14 @@ describe('customer list selection', () => {
     l.store.setList([rec(0), rec(1)])
     await l.submitArrived()
     expect(fakePlatform().feedback.modals).toEqual([expect.objectContaining({ content: '请选择要签收的记录！', showCancel: false })])
-    expect(fakePlatform().nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
     l.checkboxChange([1, 0])
     await l.submitArrived()
-    const { route, query } = parseUrl(fakePlatform().nav.calls[0].url)
-    expect(route).toBe('pages/customer/signature')
-    expect(JSON.parse(query.item)).toEqual({ code: [l.state.batchIds[0], l.state.batchIds[1]] })
-    expect(JSON.parse(query.item).code.map((c: { TKNUM: string }) => c.TKNUM)).toEqual(['T1', 'T0'])
+    // The address carries no selection: the signature takes it from the store, in ticking order.
+    expect(fakeNav().calls).toEqual([{ op: 'push', url: 'pages/customer/signature' }])
+    const handed = useSelectionStore().take('customerSignature')
+    expect(handed).toEqual([l.state.batchIds[0], l.state.batchIds[1]])
+    expect(handed?.map((c) => c.TKNUM)).toEqual(['T1', 'T0'])
     expect(customerTime()).toBe(Date.now())
     vi.useRealTimers()
   })
@@ -88,7 +89,7 @@ describe('customer list selection', () => {
     platform.storage.set('customers', 'K1')
     useCustomerList().cutomerExit()
     expect(platform.storage.get('customers')).toBe('')
-    expect(fakePlatform().nav.calls).toEqual([{ op: 'pop', url: '1' }])
+    expect(fakeNav().calls).toEqual([{ op: 'pop', url: '1' }])
   })
 
   it.each([
@@ -120,7 +121,7 @@ describe('customer list screen', () => {
     const store = useCustomerStore()
     expect(store.list.map((r) => r.checked)).toEqual([true, false, true])
     await w.find('[data-test=customer-detail-1]').trigger('click')
-    expect(fakePlatform().nav.calls.at(-1)).toEqual({ op: 'push', url: 'pages/customer/goods?id=T1' })
+    expect(fakeNav().calls.at(-1)).toEqual({ op: 'push', url: 'pages/customer/goods?id=T1' })
 
     // The signature screen reloads the list after signing: nothing stays selected.
     fakePlatform().http.on('Truck/customersignlist', answer(200, [rec(1)]))
@@ -155,6 +156,6 @@ describe('customer list screen', () => {
     w.unmount()
     await vi.advanceTimersByTimeAsync(30 * 60000)
     expect(platform.storage.get('customers')).toBe('K0')
-    expect(fakePlatform().nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
   })
 })

@@ -1,21 +1,15 @@
 // The customer's list of shipments to sign for: selection, select-all, sign, exit.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { buildUrl } from '@/platform/nav'
 import { labels, t } from '@/common/i18n'
 import { touchCustomerTime, useCustomerStore, type CustomerSignRecord } from '@/store/modules/customer'
+import { nav, to } from '@/nav'
+import { useSelectionStore, type SignSelectionItem } from '@/store/modules/selection'
 
 /** A card's texts in the current language, looked up once for all the cards of the list. */
 export const cardLabels = labels(['装运凭证号', '详情', '总条数', '件', '总重量', '重', '总体积', '尺', '车牌号', '送达方', '交货单号'] as const)
 
-/** One selected shipment as the signature screen and the sign request take it. */
-export interface SignSelectionItem {
-  TKNUM: string
-  KUNNR: string
-  VBELN: string
-  memo?: string
-  UploadPhotoFileNameList?: string
-}
+export type { SignSelectionItem }
 
 export function selectionItem(r: CustomerSignRecord): SignSelectionItem {
   return { TKNUM: r.TKNUM ?? '', KUNNR: r.KUNNR ?? '', VBELN: r.VBELN ?? '' }
@@ -78,17 +72,18 @@ export function useCustomerList() {
       await platform.feedback.modal({ content: t('选择签收'), showCancel: false, confirmText: t('确定') })
       return
     }
-    platform.nav.push(buildUrl('pages/customer/signature', { item: JSON.stringify({ code: state.batchIds }) }))
+    useSelectionStore().hand('customerSignature', state.batchIds)
+    nav.push(to.customerSignature())
     touchCustomerTime()
   }
 
   function cutomerExit() {
     store.logout()
-    platform.nav.pop(1)
+    nav.pop(1)
   }
 
   function openGoods(r: CustomerSignRecord) {
-    platform.nav.push(buildUrl('pages/customer/goods', { id: r.TKNUM ?? '' }))
+    nav.push(to.customerGoods({ id: r.TKNUM ?? '' }))
   }
 
   return { store, state, downCallback, checkboxChange, selectall, submitArrived, cutomerExit, openGoods, clearSelection }

@@ -9,7 +9,7 @@ import type { HttpResult } from '@/platform/types'
 import { badShapesExcept, type BadLabel } from '@/test/bad-answers'
 import { useCustomerLogin } from './login'
 import LoginScreen from './login.vue'
-import { fakePlatform } from '@/test/fake'
+import { fakePlatform, fakeNav } from '@/test/fake'
 
 const URL_OK = 'https://verify.test/customer'
 
@@ -49,9 +49,9 @@ describe('customer login', () => {
     expect(platform.storage.get('customers')).toBe('a,b')
     expect(customerTime()).toBe(Date.now())
     expect(c.state.logining).toBe(false)
-    expect(fakePlatform().nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
     vi.advanceTimersByTime(200)
-    expect(fakePlatform().nav.calls).toEqual([{ op: 'replace', url: 'pages/customer/list' }])
+    expect(fakeNav().calls).toEqual([{ op: 'replace', url: 'pages/customer/list' }])
   })
 
   it('an empty agentList stores empty text (no session)', async () => {
@@ -120,7 +120,7 @@ describe('customer login', () => {
     expect(c.state).toMatchObject({ phone: '13900000000', password: '123456', logining: false })
     expect(fakePlatform().storage.data.has('customers')).toBe(false)
     vi.advanceTimersByTime(1000)
-    expect(fakePlatform().nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
   })
 
   it('a call without a reply re-enables the button and says why', async () => {

@@ -10,6 +10,7 @@ import { useLoginStore } from '@/store/modules/login'
 import { agentIds, touchCustomerTime, useCustomerStore } from '@/store/modules/customer'
 import { isRecord } from '@/types/records'
 import { asText } from '@/lib/convert'
+import { nav, to } from '@/nav'
 
 export const SCREEN_CHANGE_DELAY = 200
 
@@ -73,7 +74,7 @@ export function useCustomerLogin() {
       cancel()
       later = setTimeout(() => {
         later = null
-        platform.nav.replace('pages/customer/list')
+        nav.replace(to.customerList())
       }, SCREEN_CHANGE_DELAY)
       return
     }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { clearCustomerSession, customers, customerTime, hasCustomerSession, touchCustomerTime, useCustomerStore } from '@/store/modules/customer'
 import { checkCustomerToken, startCustomerSessionCheck } from './session-check'
-import { fakePlatform } from '@/test/fake'
+import { fakeNav } from '@/test/fake'
 
 function shipper(isVerification = '1') {
   platform.storage.set('shipper', JSON.stringify({ companyId: '1001', webUrl: 'https://demo.test/' }))
@@ -30,7 +30,7 @@ describe('customer session rule', () => {
     touchCustomerTime(NOW - age)
     expect(checkCustomerToken()).toBe(ends)
     expect(hasCustomerSession()).toBe(!ends)
-    expect(fakePlatform().nav.calls).toEqual(ends ? [{ op: 'replace', url: 'pages/customer/login' }] : [])
+    expect(fakeNav().calls).toEqual(ends ? [{ op: 'replace', url: 'pages/customer/login' }] : [])
   })
 
   it('an unreadable stored time ends the session', () => {
@@ -52,10 +52,10 @@ describe('customer session rule', () => {
     expect(hasCustomerSession()).toBe(true)
     vi.advanceTimersByTime(60000)
     expect(hasCustomerSession()).toBe(false)
-    expect(fakePlatform().nav.calls).toEqual([{ op: 'replace', url: 'pages/customer/login' }])
+    expect(fakeNav().calls).toEqual([{ op: 'replace', url: 'pages/customer/login' }])
     // The timer stopped with the session: no further replaces.
     vi.advanceTimersByTime(10 * 60000)
-    expect(fakePlatform().nav.calls.length).toBe(1)
+    expect(fakeNav().calls.length).toBe(1)
     stop()
   })
 
@@ -63,7 +63,7 @@ describe('customer session rule', () => {
     touchCustomerTime(NOW - 30 * 60000)
     startCustomerSessionCheck()
     expect(hasCustomerSession()).toBe(false)
-    expect(fakePlatform().nav.calls).toEqual([{ op: 'replace', url: 'pages/customer/login' }])
+    expect(fakeNav().calls).toEqual([{ op: 'replace', url: 'pages/customer/login' }])
     expect(vi.getTimerCount()).toBe(0)
   })
 
@@ -85,7 +85,7 @@ describe('customer session rule', () => {
     expect(vi.getTimerCount()).toBe(0)
     expect(customerTime()).toBe(NOW - 60 * 60000)
     expect(hasCustomerSession()).toBe(true)
-    expect(fakePlatform().nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
   })
 
   it('login stores the ids, logout and the driver log-out helper end the session', () => {

@@ -1,6 +1,7 @@
 // The customer list's session check: a customer session ends 15 minutes after its last activity.
 import { platform } from '@/platform'
 import { customerSessionExpired, useCustomerStore, customerVerificationRequired, touchCustomerTime, CUSTOMER_CHECK_INTERVAL } from '@/store/modules/customer'
+import { nav, to } from '@/nav'
 
 // The check timer of the list screen; one at most.
 let checkTimer: ReturnType<typeof setInterval> | null = null
@@ -18,7 +19,7 @@ export function checkCustomerToken(now: number = Date.now()): boolean {
   if (!customerSessionExpired(now)) return false
   stopCustomerSessionCheck()
   useCustomerStore().logout()
-  platform.nav.replace('pages/customer/login')
+  nav.replace(to.customerLogin())
   return true
 }
 

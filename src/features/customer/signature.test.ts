@@ -2,21 +2,23 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { platform } from '@/platform'
 import { answer } from '@/platform/fake'
-import { SCREEN, type ScreenContext } from '@/platform/nav'
+import { SCREEN, type ScreenContext } from '@/nav/navigator'
 import type { HttpResult, UploadRequest, UploadResult } from '@/platform/types'
 import { i18n } from '@/common/i18n'
 import { useLoginStore } from '@/store/modules/login'
 import { customerTime, useCustomerStore } from '@/store/modules/customer'
 import { BAD_FOR_LIST, BAD_SHAPES, type BadLabel } from '@/test/bad-answers'
-import { parseItem, useCustomerSignature } from './signature'
+import { useCustomerSignature } from './signature'
+import { useSelectionStore } from '@/store/modules/selection'
 import SignatureScreen from './signature.vue'
-import { fakePlatform } from '@/test/fake'
+import { fakePlatform, fakeNav } from '@/test/fake'
 
 const SELECTION = [
   { TKNUM: 'T1', KUNNR: 'K1', VBELN: 'V1' },
   { TKNUM: 'T2', KUNNR: 'K2', VBELN: 'V2,V3' },
 ]
-const item = JSON.stringify({ code: SELECTION })
+/** The list hands the signature its selection as it opens it. */
+const hand = (rows = SELECTION) => useSelectionStore().hand('customerSignature', rows)
 const pad = () => ({ isWrited: true, retDraw: vi.fn(), saveCanvas: vi.fn(async () => 'fake://file/sig.png') })
 
 function setup(isWaybill = '1') {
@@ -57,7 +59,8 @@ describe('customer signature', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.parse('2026-05-01T08:00:00Z'))
     const s = useCustomerSignature()
-    s.load({ item })
+    hand()
+    s.load()
     await flushPromises()
     expect(fakePlatform().http.callsTo('Truck/driversignpdf')[0].data).toEqual(SELECTION)
     expect(s.state.list).toHaveLength(1)
@@ -81,7 +84,8 @@ describe('customer signature', () => {
   it('three photos, the second failing: the retry sends only the second, then the signature', async () => {
     uploads({ 'fake://p/2.jpg': { type: 'answer', status: 500, body: JSON.stringify({ message: '磁盘已满' }) } })
     const s = useCustomerSignature()
-    s.load({ item })
+    hand()
+    s.load()
     const store = useCustomerStore()
     store.updateImageList(['1', '2', '3'].map((n) => ({ path: `fake://p/${n}.jpg`, isUpload: false })))
     await s.subCanvas(pad())
@@ -108,7 +112,8 @@ describe('customer signature', () => {
   it('an upload without an answer also shows its text and re-enables the screen', async () => {
     uploads({ 'fake://p/1.jpg': { type: 'failed', errMsg: 'uploadFile:fail timeout' } })
     const s = useCustomerSignature()
-    s.load({ item })
+    hand()
+    s.load()
     useCustomerStore().updateImageList([{ path: 'fake://p/1.jpg', isUpload: false }])
     await s.subCanvas(pad())
     await flushPromises()
@@ -120,7 +125,8 @@ describe('customer signature', () => {
   it('with isWaybill off: no e-waybill request and "IsSign=false"', async () => {
     setup('0')
     const s = useCustomerSignature()
-    s.load({ item })
+    hand()
+    s.load()
     await flushPromises()
     expect(fakePlatform().http.callsTo('Truck/driversignpdf')).toHaveLength(0)
     expect(s.state.list).toEqual([])
@@ -131,14 +137,16 @@ describe('customer signature', () => {
 
   it('the loaded screen starts with no photos', () => {
     useCustomerStore().updateImageList([{ path: 'old', isUpload: true, newName: 'x' }])
-    useCustomerSignature().load({ item })
+    hand()
+    useCustomerSignature().load()
     expect(useCustomerStore().imgList).toEqual([])
   })
 
   it.each(BAD_FOR_LIST)('an e-waybill answer of %s → toast "获取PDF失败!" with the text; signing still works', async (_l, bad) => {
     fakePlatform().http.on('Truck/driversignpdf', bad)
     const s = useCustomerSignature()
-    s.load({ item })
+    hand()
+    s.load()
     await flushPromises()
     const last = fakePlatform().feedback.toasts.at(-1)
     expect(last?.text.startsWith('获取PDF失败!')).toBe(true)
@@ -169,7 +177,8 @@ describe('customer signature', () => {
     fakePlatform().http.on('Truck/customersignlist', answer(200, SELECTION.map((c) => ({ TKNUM: c.TKNUM, KUNNR: c.KUNNR }))))
     fakePlatform().http.on(/Truck\/customersign\?/, bad)
     const s = useCustomerSignature()
-    s.load({ item })
+    hand()
+    s.load()
     s.state.memo = '少一件'
     useCustomerStore().updateImageList([{ path: 'fake://p/1.jpg', isUpload: false }])
     await s.subCanvas(pad())
@@ -191,7 +200,8 @@ describe('customer signature', () => {
     fakePlatform().http.onUpload(() => ({ type: 'answer', status: 200, body: 'a&IsSign=true#x' }))
     setup('0')
     const s = useCustomerSignature()
-    s.load({ item })
+    hand()
+    s.load()
     await s.subCanvas(pad())
     await flushPromises()
     expect(signCalls()[0].url).toBe('https://demo.test/api/Truck/customersign?SignFileName=a%26IsSign%3Dtrue%23x&IsSign=false')
@@ -204,9 +214,9 @@ describe('customer signature', () => {
     s.exitAfterSign()
     expect(s.state.showSuccess).toBe(false)
     expect(platform.storage.get('customers')).toBe('')
-    expect(fakePlatform().nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
     vi.advanceTimersByTime(200)
-    expect(fakePlatform().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/index/index?login=1' }])
+    expect(fakeNav().calls).toEqual([{ op: 'relaunch', url: 'pages/index/index?login=1' }])
   })
 
   it('"继续签收" keeps the session and pops back to the list after 200 ms', () => {
@@ -214,22 +224,28 @@ describe('customer signature', () => {
     const s = useCustomerSignature()
     s.continueSigning()
     vi.advanceTimersByTime(200)
-    expect(fakePlatform().nav.calls).toEqual([{ op: 'pop', url: '1' }])
+    expect(fakeNav().calls).toEqual([{ op: 'pop', url: '1' }])
     expect(platform.storage.get('customers')).toBe('K1,K2')
   })
 
   it.each([
-    ['not JSON', '{oops'],
-    ['no code', '{"x":1}'],
-    ['a record as code', '{"code":{"TKNUM":"1"}}'],
-    ['empty', ''],
-  ])('an item parameter that is %s gives no selection, and "提交" asks for one', async (_l, raw) => {
-    expect(parseItem(raw)).toEqual([])
+    ['opened without the list', null],
+    ['handed an empty selection', []],
+  ])('%s it has no selection, and "提交" asks for one', async (_l, rows) => {
+    if (rows) hand(rows)
     const s = useCustomerSignature()
-    s.load({ item: raw })
+    s.load()
     await s.subCanvas(pad())
     expect(fakePlatform().feedback.modals.at(-1)).toMatchObject({ content: '请选择要签收的记录！' })
     expect(fakePlatform().http.uploads).toHaveLength(0)
+  })
+
+  it('takes the handed selection once: a second opening without the list has none', async () => {
+    hand()
+    useCustomerSignature().load()
+    const again = useCustomerSignature()
+    again.load()
+    expect(again.state.code).toEqual([])
   })
 })
 
@@ -245,13 +261,14 @@ describe('customer signature screen', () => {
   }
 
   it('shows the e-waybills, the photo section, the remark and the pad; an untouched pad asks for a signature', async () => {
-    const w = mountScreen({ item })
+    hand()
+    const w = mountScreen({})
     await flushPromises()
     expect(w.text()).toContain('客户签收(海川)')
     expect(w.text()).toContain('电子运单')
     expect(w.find('[data-test=customer-waybill-0]').text()).toContain('电子运单-T1-V1.pdf')
     await w.find('[data-test=customer-waybill-0]').trigger('click')
-    expect(fakePlatform().nav.calls.at(-1)).toEqual({ op: 'push', url: 'pages/web-view/web-view?url=' + encodeURIComponent('https://demo.test/w/1.pdf') })
+    expect(fakeNav().calls.at(-1)).toEqual({ op: 'push', url: 'pages/web-view/web-view?url=' + encodeURIComponent('https://demo.test/w/1.pdf') })
     expect(w.find('[data-test=photo-count]').text()).toBe('0/8')
     expect(w.find('[data-test=customer-memo]').attributes('placeholder')).toBe('备注')
     expect(w.text()).toContain('请在此处手写签名')

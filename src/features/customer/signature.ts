@@ -1,7 +1,6 @@
 // The customer's signature screen: e-waybills, photos, remark, signature, sign request.
 import { nextTick, reactive, ref } from 'vue'
 import { platform } from '@/platform'
-import { buildUrl } from '@/platform/nav'
 import { t } from '@/common/i18n'
 import { showToast } from '@/common/helper'
 import { apiErrorText, request } from '@/common/request'
@@ -13,9 +12,10 @@ import { useLoginStore } from '@/store/modules/login'
 import { recordOperationPosition } from '@/features/position/position-record'
 import { touchCustomerTime, useCustomerStore } from '@/store/modules/customer'
 import { flagOn, isRecord } from '@/types/records'
-import type { SignSelectionItem } from './list'
+import { useSelectionStore, type SignSelectionItem } from '@/store/modules/selection'
 import { SCREEN_CHANGE_DELAY } from './login'
 import { asText } from '@/lib/convert'
+import { nav, to } from '@/nav'
 
 /** One e-waybill document of the list; for this screen the address is WAYBILL_DRIVER. */
 export interface EWaybillFile {
@@ -25,20 +25,6 @@ export interface EWaybillFile {
 }
 
 const str = asText
-
-/** The selection from the screen parameter "item"; anything unreadable gives none. */
-export function parseItem(item: unknown): SignSelectionItem[] {
-  if (typeof item !== 'string' || !item) return []
-  let v: unknown
-  try {
-    v = JSON.parse(item)
-  } catch {
-    return []
-  }
-  const code = isRecord(v) ? v.code : undefined
-  if (!Array.isArray(code)) return []
-  return code.filter(isRecord).map((c) => ({ TKNUM: str(c.TKNUM), KUNNR: str(c.KUNNR), VBELN: str(c.VBELN) }))
-}
 
 /** An operation answer that names a refusal; payloads without a code count as done. */
 function refusal(answer: unknown): string | null {
@@ -116,8 +102,9 @@ export function useCustomerSignature() {
     draft.stop()
   }
 
-  function load(query: Record<string, string>) {
-    state.code = parseItem(query.item)
+  /** Opened without the list's selection, it has none: "提交" asks for one. */
+  function load() {
+    state.code = useSelectionStore().take('customerSignature') ?? []
     state.isWaybill = flagOn(useLoginStore().shipperConfig.isWaybill)
     store.setImageList([])
     state.memo = ''
@@ -137,7 +124,7 @@ export function useCustomerSignature() {
 
   function openWaybill(f: EWaybillFile) {
     const url = str(f.WAYBILL_DRIVER)
-    if (url) platform.nav.push(buildUrl('pages/web-view/web-view', { url }))
+    if (url) nav.push(to.webView({ url }))
   }
 
   function idle() {
@@ -252,13 +239,13 @@ export function useCustomerSignature() {
   function exitAfterSign() {
     state.showSuccess = false
     store.logout()
-    after(() => platform.nav.relaunch(buildUrl('pages/index/index', { login: '1' })))
+    after(() => nav.relaunch(to.root({ login: true })))
   }
 
   /** "继续签收": back to the list, which is reloaded already. */
   function continueSigning() {
     state.showSuccess = false
-    after(() => platform.nav.pop(1))
+    after(() => nav.pop(1))
   }
 
   function cancel() {

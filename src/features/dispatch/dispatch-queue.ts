@@ -1,15 +1,11 @@
 // Shared behaviour of the dispatch queues: opening an order, its entry code, the paged loads.
 import { ref } from 'vue'
-import { platform } from '@/platform'
-import { buildUrl } from '@/platform/nav'
 import { useTruckDispatchStore } from '@/store/modules/truck_dispatch'
-
-export const DETAIL = 'pages/truck_dispatch/driver/detail'
-export const SCHEDULE = 'pages/truck_dispatch/driver/scheduledtime'
+import { nav, to } from '@/nav'
 
 /** Opens the order detail; the booking queue says where it came from. */
 export function openDetail(id: string, unbooked = false): void {
-  platform.nav.push(unbooked ? buildUrl(DETAIL, { type: 'unbooked', id }) : buildUrl(DETAIL, { id }))
+  nav.push(to.dispatchDetail({ id, unbooked }))
 }
 
 /** The entry QR-code dialog of a list: shown at once, the code follows when it is built. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { answer, type FakePlatform } from '@/platform/fake'
-import { parseUrl } from '@/platform/nav'
+import { parseUrl } from '@/nav/navigator'
 import { useTruckDispatchStore } from '@/store/modules/truck_dispatch'
 import { order, orders } from '@/store/modules/dispatch.fixtures'
 import { BAD_FOR_LIST } from '@/test/bad-answers'
@@ -13,7 +13,7 @@ import CheckIn from '@/pages/truck_dispatch/driver/checkinlist.vue'
 
 import { loggedIn } from '@/test/session'
 import { mountScreen, settle } from '@/test/screen'
-import { fakePlatform } from '@/test/fake'
+import { fakePlatform, fakeNav } from '@/test/fake'
 
 let fake: FakePlatform
 let w: VueWrapper
@@ -88,17 +88,17 @@ describe('order lists', () => {
     await settle()
     expect(fake.clipboard.text).toBe('PC 1&x')
     expect(fake.feedback.toasts.at(-1)?.text).toContain('PC 1&x')
-    expect(fake.nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
 
     await cards()[0].find('[data-test=open-qrcode]').trigger('click')
     await settle()
-    expect(fake.nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
     expect(fake.http.callsTo('Truck/truckdispatchDetail')[0].data).toMatchObject({ CARPOOLID: 'PC 1&x' })
     expect(document.body.querySelector('[data-test=qrcode-carpoolid]')?.textContent).toContain('PC 1&x')
     expect(document.body.querySelector('[data-test=qrcode-vbeln]')?.textContent).toContain('D1')
 
     await cards()[0].find('[data-test=totals]').trigger('click')
-    const nav = fake.nav.calls[0]
+    const nav = fakeNav().calls[0]
     expect(nav.op).toBe('push')
     expect(parseUrl(nav.url)).toEqual({ route: 'pages/truck_dispatch/driver/detail', query: { id: 'PC 1&x' } })
   })
@@ -167,7 +167,7 @@ describe('the booking queue', () => {
     expect(w.text()).toContain('-- 结束 --')
     await c.find('[data-test=book]').trigger('click')
     await c.find('[data-test=totals]').trigger('click')
-    expect(fake.nav.calls.map((n) => n.url)).toEqual(['pages/truck_dispatch/driver/scheduledtime?dispatchid=PC1', 'pages/truck_dispatch/driver/detail?type=unbooked&id=PC1'])
+    expect(fakeNav().calls.map((n) => n.url)).toEqual(['pages/truck_dispatch/driver/scheduledtime?dispatchid=PC1', 'pages/truck_dispatch/driver/detail?type=unbooked&id=PC1'])
   })
 
   it.each([

@@ -7,6 +7,7 @@ import { asText, errorText } from '@/lib/convert'
 import { showToast } from '@/common/helper'
 import { afterPaint, whenIdle } from '@/lib/after-paint'
 import { resolveRoute } from '@/router'
+import { PATHS } from '@/nav/routes'
 
 export const str = asText
 
@@ -80,7 +81,6 @@ export type CardLabel = (typeof LABELS)[number]
 /** The card texts of the current language, looked up once for all the cards of a list. */
 export const cardLabels = labels(LABELS)
 
-const DETAIL_SCREEN = 'pages/truck_dispatch/driver/detail'
 let detailWarmed = false
 
 /**
@@ -93,7 +93,7 @@ export function warmDetail(): void {
   detailWarmed = true
   afterPaint(() =>
     whenIdle(() => {
-      resolveRoute(DETAIL_SCREEN)?.().catch(() => {
+      resolveRoute(PATHS.dispatchDetail)?.().catch(() => {
         // Offline or a failed fetch: the tap loads it as before.
         detailWarmed = false
       })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { answer, noAnswer, type FakePlatform } from '@/platform/fake'
-import { parseUrl } from '@/platform/nav'
+import { parseUrl } from '@/nav/navigator'
 import { useTruckDispatchStore } from '@/store/modules/truck_dispatch'
 import { detail } from '@/store/modules/dispatch.fixtures'
 import { BAD_SHAPES } from '@/test/bad-answers'
@@ -12,7 +12,7 @@ import { canResend, canTrack } from './order-detail'
 
 import { loggedIn } from '@/test/session'
 import { mountScreen, settle } from '@/test/screen'
-import { fakePlatform } from '@/test/fake'
+import { fakePlatform, fakeNav } from '@/test/fake'
 import { failureText } from '@/common/failure'
 
 let fake: FakePlatform
@@ -64,7 +64,7 @@ describe('"重传电签" and "路线跟踪"', () => {
     const rows = w.findAll('[data-test=application-row]')
     expect(rows[0].find('[data-test=track]').exists()).toBe(false)
     await rows[1].find('[data-test=track]').trigger('click')
-    const { route, query } = parseUrl(fake.nav.calls[0].url)
+    const { route, query } = parseUrl(fakeNav().calls[0].url)
     expect(route).toBe('pages/truck_dispatch/driver/trackmap')
     expect(JSON.parse(query.item)).toEqual({ code: { carpoolid: 'PC1', GRPNO: 'G2' } })
   })
@@ -176,7 +176,7 @@ describe('the detail screen', () => {
     loggedIn()
     await open(detail('PC 1'))
     await w.find('[data-test=view-signature]').trigger('click')
-    const { route, query } = parseUrl(fake.nav.calls[0].url)
+    const { route, query } = parseUrl(fakeNav().calls[0].url)
     expect(route).toBe('pages/truck_dispatch/driver/viewsignature')
     expect(JSON.parse(query.item)).toEqual({ code: 'PC 1' })
   })
@@ -192,9 +192,9 @@ describe('the signature viewer', () => {
     const rows = w.findAll('[data-test=waybill]')
     expect(rows.map((r) => r.text())).toEqual(['a.pdf', 'b.pdf'])
     await rows[0].trigger('click')
-    expect(fake.nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
     await rows[1].trigger('click')
-    const { route, query } = parseUrl(fake.nav.calls[0].url)
+    const { route, query } = parseUrl(fakeNav().calls[0].url)
     expect(route).toBe('pages/web-view/web-view')
     expect(query.url).toBe('https://demo.test/x.pdf?a=1&b=2')
   })

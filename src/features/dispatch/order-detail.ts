@@ -1,12 +1,13 @@
 // Decisions and actions of the dispatch detail.
 import { platform } from '@/platform'
-import { buildUrl } from '@/platform/nav'
 import { apiErrorText, request } from '@/common/request'
 import { shipperConfig } from '@/common/session'
 import { t } from '@/common/i18n'
 import { useLoginStore } from '@/store/modules/login'
 import type { ShipperConfig } from '@/types/records'
 import type { ApplicationRow, DriverRow } from '@/store/modules/truck_dispatch'
+import { nav, to } from '@/nav'
+import { asText } from '@/lib/convert'
 
 /** A state code sent as a number or as a numeric text; NaN otherwise. */
 export function stateNumber(v: unknown): number {
@@ -34,12 +35,15 @@ export function canTrack(row: ApplicationRow): boolean {
   return stateNumber(row.STATECODE) >= 3
 }
 
+// An id goes on as the service sent it, text or number.
+const wireId = (v: unknown) => (typeof v === 'number' ? v : asText(v))
+
 export function viewSignature(carpoolid: unknown): void {
-  platform.nav.push(buildUrl('pages/truck_dispatch/driver/viewsignature', { item: JSON.stringify({ code: carpoolid }) }))
+  nav.push(to.viewSignature({ carpoolid: wireId(carpoolid) }))
 }
 
 export function trackRoute(carpoolid: unknown, grpno: unknown): void {
-  platform.nav.push(buildUrl('pages/truck_dispatch/driver/trackmap', { item: JSON.stringify({ code: { carpoolid, GRPNO: grpno } }) }))
+  nav.push(to.trackMap({ carpoolid: wireId(carpoolid), grpno: wireId(grpno) }))
 }
 
 /** Asks, then has the service send the leave-factory e-signature to the ERP again. */

@@ -10,7 +10,7 @@ import { dayOf, firstDay, parseDay, periodOver, useBooking } from './scheduled-t
 
 import { loggedIn } from '@/test/session'
 import { mountScreen, settle } from '@/test/screen'
-import { fakePlatform } from '@/test/fake'
+import { fakePlatform, fakeNav } from '@/test/fake'
 
 let fake: FakePlatform
 let w: VueWrapper
@@ -117,7 +117,7 @@ describe('booking an entry time', () => {
     expect(modals()).toEqual(['预约成功！您的号码是：15'])
     expect(fake.http.callsTo('Truck/badges')).toHaveLength(1)
     expect(fake.http.callsTo('Truck/truckdispatchlist')).toHaveLength(1)
-    expect(fake.nav.calls).toEqual([{ op: 'pop', url: '1' }])
+    expect(fakeNav().calls).toEqual([{ op: 'pop', url: '1' }])
     expect(useReservedDispatchStore().driverDispatchList).toHaveLength(1)
   })
 
@@ -150,7 +150,7 @@ describe('booking an entry time', () => {
     await b.submit()
     await settle()
     expect(modals()).toEqual([text])
-    expect(fake.nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
     expect([b.date.value, b.period.value]).toEqual(['2026-12-24', 2])
     expect(fake.http.callsTo('Truck/badges')).toHaveLength(0)
   })
@@ -254,7 +254,7 @@ describe('after a booking', () => {
     await b.submit()
     await settle()
     expect(fake.feedback.modals).toEqual([{ content: '预约成功！您的号码是：15', showCancel: true, confirmText: '确定', cancelText: '进厂二维码' }])
-    expect(fake.nav.calls).toEqual([{ op: 'replace', url: 'pages/truck_dispatch/driver/qrcode_detail?id=PC9' }])
+    expect(fakeNav().calls).toEqual([{ op: 'replace', url: 'pages/truck_dispatch/driver/qrcode_detail?id=PC9' }])
     expect(fake.http.callsTo('Truck/truckdispatchlist')).toHaveLength(1)
   })
 })

@@ -8,10 +8,10 @@ import { t } from '@/common/i18n'
 import { isRecord } from '@/types/records'
 import { useBadgeStore } from '@/store/modules/badge'
 import { useReservedDispatchStore, type TimePeriod } from '@/store/modules/reserved_dispatch'
-import { buildUrl, type Query } from '@/platform/nav'
+import type { Query } from '@/nav/navigator'
 import { useScreenLoad } from '@/components/screen-load'
+import { nav, to } from '@/nav'
 
-const QRCODE_SCREEN = 'pages/truck_dispatch/driver/qrcode_detail'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -135,8 +135,8 @@ export function useBooking() {
     // The entry code is what the driver needs next, at the gate: offered right here.
     const choice = await platform.feedback.modal({ content: message, showCancel: true, confirmText: t('确定'), cancelText: t('进厂二维码') })
     reserved.getUnbookedListByDriver().catch(() => undefined)
-    if (choice === 'cancel') platform.nav.replace(buildUrl(QRCODE_SCREEN, { id: dispatchid.value }))
-    else platform.nav.pop(1)
+    if (choice === 'cancel') nav.replace(to.qrcodeDetail({ id: dispatchid.value }))
+    else nav.pop(1)
   }
 
   async function submit(): Promise<void> {

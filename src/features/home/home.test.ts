@@ -12,7 +12,8 @@ import { BANNER_STEP, badgeText, bannerPictures, customerRoute, DEFAULT_SWIPER, 
 import { BAD_SHAPES, badAnswer, type BadLabel } from '@/test/bad-answers'
 import type { HttpResult } from '@/platform/types'
 import type { ShipperConfig } from '@/types/records'
-import { fakePlatform } from '@/test/fake'
+import { fakePlatform, fakeNav } from '@/test/fake'
+import { events } from '@/nav/events'
 
 function session() {
   platform.storage.set('shipper', JSON.stringify({ companyId: '1001', webUrl: 'https://demo.test/' }))
@@ -24,7 +25,7 @@ function mountHome() {
 }
 function emitted() {
   const seen: unknown[] = []
-  platform.events.on('choosepath', (p) => seen.push(p))
+  events.on('choosepath', (p) => seen.push(p))
   return seen
 }
 
@@ -224,9 +225,9 @@ describe('banner', () => {
     const w = mountHome()
     await flushPromises()
     await w.find('[data-test=banner-1]').trigger('click')
-    expect(fakePlatform().nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
     await w.find('[data-test=banner-0]').trigger('click')
-    expect(fakePlatform().nav.calls).toEqual([{ op: 'push', url: 'pages/web-view/web-view?url=' + encodeURIComponent('https://demo.test/a?b=1&c=2') }])
+    expect(fakeNav().calls).toEqual([{ op: 'push', url: 'pages/web-view/web-view?url=' + encodeURIComponent('https://demo.test/a?b=1&c=2') }])
     w.unmount()
   })
 })
@@ -257,7 +258,7 @@ describe('a long answer', () => {
     expect(shown().map(([t]) => t)).toEqual(['banner-1', 'banner-2', 'banner-3'])
     // The swipe's end is no tap on the picture.
     await w.find('[data-test=banner-2]').trigger('click')
-    expect(fakePlatform().nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
     w.unmount()
   })
 
@@ -277,7 +278,7 @@ describe('the route screen pages/home/driver_home', () => {
     await flushPromises()
     expect(w.findAll('[data-test^=tile-]')).toHaveLength(7)
     expect(platform.log.lines().some((l) => l.includes('driver_home show'))).toBe(true)
-    expect(fakePlatform().nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
     w.unmount()
   })
 })
@@ -304,7 +305,7 @@ describe('tiles', () => {
   ])('%s pushes its queue', async (key, call) => {
     const w = mountHome()
     await w.find(`[data-test=tile-${key}]`).trigger('click')
-    expect(fakePlatform().nav.calls).toEqual([call])
+    expect(fakeNav().calls).toEqual([call])
     w.unmount()
   })
 
@@ -315,7 +316,7 @@ describe('tiles', () => {
     home.NavChange('driverDispatch')
     home.NavChange('nothing')
     expect(seen).toEqual(['driverDispatch', 'driverDispatch'])
-    expect(fakePlatform().nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
   })
 
   it.each([
@@ -348,7 +349,7 @@ describe('tiles', () => {
     platform.storage.set('customers', hasSession ? '0001,0002' : '')
     const w = mountHome()
     await w.find('[data-test=tile-customer]').trigger('click')
-    expect(fakePlatform().nav.calls).toEqual([{ op: 'push', url: route }])
+    expect(fakeNav().calls).toEqual([{ op: 'push', url: route }])
     expect(customerRoute(useLoginStore().shipperConfig, hasSession)).toBe(route)
     w.unmount()
   })
@@ -374,7 +375,7 @@ describe('transfer-in scan', () => {
     await w.find('[data-test=tile-transferIn]').trigger('click')
     await flushPromises()
     expect(fakePlatform().scanner.asked).toEqual([{ onlyCamera: true }, { onlyCamera: true }])
-    expect(fakePlatform().nav.calls).toEqual([
+    expect(fakeNav().calls).toEqual([
       { op: 'push', url: 'pages/transfer_in/driver/detail?id=G%261%3D2' },
       { op: 'push', url: 'pages/transfer_in/driver/detail?id=' },
     ])
@@ -385,6 +386,6 @@ describe('transfer-in scan', () => {
     fakePlatform().scanner.next = [r]
     const home = useDriverHome()
     await home.scanTransferIn()
-    expect(fakePlatform().nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
   })
 })

@@ -1,7 +1,6 @@
 // Home tab logic: banner, ticker, counters and the tiles' taps.
 import { computed, markRaw, reactive } from 'vue'
 import { platform } from '@/platform'
-import { buildUrl } from '@/platform/nav'
 import { config } from '@/common/config'
 import { isTrustedAddress } from '@/lib/outside-address'
 import { scannedId } from '@/common/scanned-id'
@@ -13,6 +12,8 @@ import { useBadgeStore } from '@/store/modules/badge'
 import { hasCustomerSession } from '@/store/modules/customer'
 import type { SystemMessage } from '@/store/modules/message'
 import { flagOn, isRecord, type ShipperConfig } from '@/types/records'
+import { nav, to, type RouteUrl } from '@/nav'
+import { events } from '@/nav/events'
 
 export interface BannerPicture {
   PICURL: string
@@ -51,9 +52,9 @@ function configHeld(cfg: ShipperConfig): boolean {
 }
 
 /** Tile 7 leads to the customer login only when verification is required and no customer session runs. */
-export function customerRoute(cfg: ShipperConfig, hasSession: boolean): 'pages/customer/login' | 'pages/customer/list' {
-  if (configHeld(cfg) && flagOn(cfg.isVerification) && !hasSession) return 'pages/customer/login'
-  return 'pages/customer/list'
+export function customerRoute(cfg: ShipperConfig, hasSession: boolean): RouteUrl {
+  if (configHeld(cfg) && flagOn(cfg.isVerification) && !hasSession) return to.customerLogin()
+  return to.customerList()
 }
 
 /** Where an <img> finds a picture: app-local pictures relative to the build, others only over http(s). */
@@ -135,36 +136,36 @@ export function useDriverHome() {
 
   function openUrl(link: string) {
     if (!link) return
-    platform.nav.push(buildUrl('pages/web-view/web-view', { url: link }))
+    nav.push(to.webView({ url: link }))
   }
 
   async function scanTransferIn() {
     const r = await platform.scanner.scan({ onlyCamera: true })
     if (r.type !== 'scanned') return
-    platform.nav.push(buildUrl('pages/transfer_in/driver/detail', { id: transferId(r.text) }))
+    nav.push(to.transferInDetail({ id: transferId(r.text) }))
   }
 
   function NavChange(key: string) {
     switch (key) {
       case 'leaveFactory':
-        return platform.nav.push('pages/leavefactory/driver/list')
+        return nav.push(to.leaveFactoryList())
       case 'driverApplication':
       case 'driverDispatch':
-        return platform.events.emit('choosepath', 'driverDispatch')
+        return events.emit('choosepath', 'driverDispatch')
       case 'driverCheckIn':
-        return platform.nav.push('pages/truck_dispatch/driver/checkinlist')
+        return nav.push(to.checkinList())
       case 'transferIn':
         return void scanTransferIn()
       case 'arrivedTransfer':
-        return platform.nav.push('pages/arrived_transfer/driver/list')
+        return nav.push(to.transferOutList())
       case 'delivered':
-        return platform.nav.push('pages/delivered/driver/list')
+        return nav.push(to.deliveryList())
       case 'customer':
-        return platform.nav.push(customerRoute(login.shipperConfig, hasCustomerSession()))
+        return nav.push(customerRoute(login.shipperConfig, hasCustomerSession()))
       case 'setting':
-        return platform.events.emit('choosepath', 'driverSetting')
+        return events.emit('choosepath', 'driverSetting')
       case 'message':
-        return platform.events.emit('choosepath', 'message')
+        return events.emit('choosepath', 'message')
     }
   }
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { platform } from '@/platform'
 import { i18n } from '@/common/i18n'
 import DriverIndex from './tab-host.vue'
 import { resetReporting } from '@/features/position/location-status'
+import { events } from '@/nav/events'
 
 // Each tab stands in by its own name, so the test sees which one exists (and which code was fetched).
 const fetched = vi.hoisted(() => [] as string[])
@@ -58,7 +58,7 @@ describe('the tab container', () => {
     ['driverSetting', 'setting-tab'],
   ])('"choosepath" with %s shows that tab alone and highlights its entry', async (tab, shown) => {
     await open()
-    platform.events.emit('choosepath', tab)
+    events.emit('choosepath', tab)
     await settle()
     expect(current()).toEqual([tab])
     expect(body()).toBe(shown)
@@ -69,7 +69,7 @@ describe('the tab container', () => {
     await w!.find('[data-tab=driverSetting]').trigger('click')
     await settle()
     expect(body()).toBe('setting-tab')
-    platform.events.emit('choosepath', 'nowhere')
+    events.emit('choosepath', 'nowhere')
     await settle()
     expect(current()).toEqual(['driverSetting'])
   })
@@ -97,7 +97,7 @@ describe('the tab container', () => {
   })
 
   it('stops listening for "choosepath" when it goes away', async () => {
-    const off = vi.spyOn(platform.events, 'off')
+    const off = vi.spyOn(events, 'off')
     await open()
     w!.unmount()
     w = undefined

@@ -4,9 +4,10 @@ import { answer, type FakePlatform } from '@/platform/fake'
 import { parseOutSignRows } from '@/store/modules/leave_factory'
 import { QUEUE, outSignSession } from './leave-factory.fixtures'
 import { BAD_NON_RECORDS } from '@/test/bad-answers'
-import { applyAll, applyTicked, grpnoOf, openSignature, parseSignParam, scannedOrder } from './list'
+import { applyAll, applyTicked, grpnoOf, openSignature, scannedOrder } from './list'
+import { useSelectionStore } from '@/store/modules/selection'
 import { loggedIn } from '@/test/session'
-import { fakePlatform } from '@/test/fake'
+import { fakePlatform, fakeNav } from '@/test/fake'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -15,7 +16,9 @@ beforeEach(() => {
 })
 
 const rows = () => parseOutSignRows(QUEUE)
-const signUrl = (ids: string[]) => 'pages/leavefactory/driver/signature?item=' + encodeURIComponent(JSON.stringify({ code: ids.map((carpoolid) => ({ carpoolid })) }))
+const SIGN = { op: 'push', url: 'pages/leavefactory/driver/signature' }
+/** The sign selection the queue handed the signature screen. */
+const handed = () => useSelectionStore().take('leaveFactorySignature')
 
 describe('selection', () => {
   it('ticking every row one by one turns select-all on; clearing one turns it off', async () => {
@@ -66,7 +69,8 @@ describe('opening the signature', () => {
     loggedIn(outSignSession({ waybill: false }))
     await openSignature(items)
     expect(fake.http.calls).toHaveLength(0)
-    expect(fake.nav.calls).toEqual([{ op: 'push', url: signUrl(['C1', 'C3']) }])
+    expect(fakeNav().calls).toEqual([SIGN])
+    expect(handed()).toEqual(items)
   })
 
   it('with e-waybills asks first with IsSign true, then pushes the selection', async () => {
@@ -75,8 +79,8 @@ describe('opening the signature', () => {
     const c = fake.http.callsTo('Truck/allowedoutsigntruckdispatch')[0]
     expect(c.method).toBe('POST')
     expect(c.data).toEqual({ OutSign: items, IsSign: true, DriverPhone: '13800000001', DRIVER_WEIXINID: 'dev-1' })
-    expect(fake.nav.calls).toEqual([{ op: 'push', url: signUrl(['C1', 'C3']) }])
-    expect(parseSignParam(decodeURIComponent(fake.nav.calls[0].url.split('item=')[1]))).toEqual(items)
+    expect(fakeNav().calls).toEqual([SIGN])
+    expect(handed()).toEqual(items)
   })
 
   it('a refusal shows the service reason and still counts as an activity', async () => {
@@ -86,7 +90,8 @@ describe('opening the signature', () => {
     await openSignature(items)
     vi.useRealTimers()
     expect(platform.storage.get('padLastTime')).toBe('1800000000000')
-    expect(fake.nav.calls).toHaveLength(0)
+    expect(fakeNav().calls).toHaveLength(0)
+    expect(handed()).toBeUndefined()
     expect(fake.feedback.modals).toEqual([{ title: '电子运单不全，不允许出厂电签！', content: '派车单 C3 的电子运单未下发', confirmText: '确定', showCancel: false }])
   })
 
@@ -94,7 +99,7 @@ describe('opening the signature', () => {
   it.each(BAD_NON_RECORDS)('a check that gives %s: "检查电签PDF失败", no push', async (_n, res) => {
     fake.http.on('Truck/allowedoutsigntruckdispatch', res)
     await openSignature(items)
-    expect(fake.nav.calls).toHaveLength(0)
+    expect(fakeNav().calls).toHaveLength(0)
     expect(fake.feedback.modals.at(-1)).toEqual({ content: '检查电签PDF失败', confirmText: '确定', showCancel: false })
   })
 
@@ -105,23 +110,12 @@ describe('opening the signature', () => {
   ])('%s: a dialog that says why, no push', async (_n, body, dialog) => {
     fake.http.on('Truck/allowedoutsigntruckdispatch', answer(200, body))
     await openSignature(items)
-    expect(fake.nav.calls).toHaveLength(0)
+    expect(fakeNav().calls).toHaveLength(0)
     expect(fake.feedback.modals).toEqual([dialog])
   })
 })
 
 describe('screen parameters', () => {
-  it.each([
-    ['a selection', JSON.stringify({ code: [{ carpoolid: 'C1' }] }), [{ carpoolid: 'C1' }]],
-    ['no parameter', undefined, null],
-    ['broken JSON', '{code', null],
-    ['an empty selection', JSON.stringify({ code: [] }), null],
-    ['a list where the record belongs', JSON.stringify([{ carpoolid: 'C1' }]), null],
-    ['an entry without carpoolid', JSON.stringify({ code: [{ id: 'C1' }] }), null],
-  ])('signature: %s', (_n, item, out) => {
-    expect(parseSignParam(item)).toEqual(out)
-  })
-
   it.each([
     [JSON.stringify({ code: { GRPNO: 'G1' } }), 'G1'],
     [JSON.stringify({ code: null }), ''],
@@ -135,6 +129,6 @@ describe('a queue that went away meanwhile', () => {
   it('an allowed check that answers after the screen is gone pushes nothing', async () => {
     fake.http.on('Truck/allowedoutsigntruckdispatch', answer(200, { code: '0', message: '' }))
     await openSignature([{ carpoolid: 'C1' }], () => false)
-    expect(fake.nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
   })
 })

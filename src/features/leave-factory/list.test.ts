@@ -9,7 +9,8 @@ import { BAD_FOR_LIST } from '@/test/bad-answers'
 import List from './list.vue'
 import { loggedIn } from '@/test/session'
 import { mountScreen, settle, unmountAll } from '@/test/screen'
-import { fakePlatform } from '@/test/fake'
+import { fakePlatform, fakeNav } from '@/test/fake'
+import { useSelectionStore } from '@/store/modules/selection'
 
 let fake: FakePlatform
 const savedPad = config.GateTerminalMode
@@ -30,7 +31,10 @@ async function open() {
   await settle()
   return m
 }
-const pushed = () => fake.nav.calls.filter((c) => c.op === 'push').map((c) => decodeURIComponent(c.url))
+const pushed = () => fakeNav().calls.filter((c) => c.op === 'push').map((c) => decodeURIComponent(c.url))
+const SIGN = 'pages/leavefactory/driver/signature'
+/** The sign selection the queue handed the signature screen. */
+const handed = () => useSelectionStore().take('leaveFactorySignature')
 const tick = async (w: Awaited<ReturnType<typeof open>>['wrapper'], i: number) => {
   await w.find(`[data-test=check-${i}] .van-checkbox__icon`).trigger('click')
 }
@@ -66,10 +70,11 @@ describe('leave-factory queue screen', () => {
     expect(wrapper.find('[data-test=check-all]').attributes('aria-checked')).toBe('false')
     await wrapper.find('[data-test=sign]').trigger('click')
     await settle()
-    const item = JSON.parse(pushed()[0].split('item=')[1]) as { code: { carpoolid: string }[] }
-    expect(item.code).toHaveLength(4999)
-    expect(item.code.slice(0, 3)).toEqual([{ carpoolid: 'C0' }, { carpoolid: 'C2' }, { carpoolid: 'C3' }])
-    expect(item.code.at(-1)).toEqual({ carpoolid: 'C4999' })
+    expect(pushed()).toEqual([SIGN])
+    const sel = handed() ?? []
+    expect(sel).toHaveLength(4999)
+    expect(sel.slice(0, 3)).toEqual([{ carpoolid: 'C0' }, { carpoolid: 'C2' }, { carpoolid: 'C3' }])
+    expect(sel.at(-1)).toEqual({ carpoolid: 'C4999' })
   })
 
   it('"出厂电签" with nothing ticked asks to choose', async () => {
@@ -87,7 +92,8 @@ describe('leave-factory queue screen', () => {
     expect(pushed()).toEqual([])
     await wrapper.find('[data-test=sign]').trigger('click')
     await settle()
-    expect(pushed()).toEqual(['pages/leavefactory/driver/signature?item=' + JSON.stringify({ code: [{ carpoolid: 'C1' }, { carpoolid: 'C3' }] })])
+    expect(pushed()).toEqual([SIGN])
+    expect(handed()).toEqual([{ carpoolid: 'C1' }, { carpoolid: 'C3' }])
     await tick(wrapper, 1)
     expect(wrapper.find('[data-test=check-all]').attributes('aria-checked')).toBe('true')
     await wrapper.find('[data-test=check-all]').trigger('click')
@@ -101,7 +107,8 @@ describe('leave-factory queue screen', () => {
     await wrapper.find('[data-test=scan]').trigger('click')
     await settle()
     expect(fake.scanner.asked).toEqual([{ onlyCamera: true }])
-    expect(pushed()).toEqual(['pages/leavefactory/driver/signature?item=' + JSON.stringify({ code: [{ carpoolid: 'C3' }] })])
+    expect(pushed()).toEqual([SIGN])
+    expect(handed()).toEqual([{ carpoolid: 'C3' }])
   })
 
   it.each([
@@ -159,6 +166,6 @@ describe('leave-factory queue screen', () => {
     expect(platform.storage.get('userInfo')).toBe('')
     expect(isIdleCheckRunning()).toBe(false)
     await new Promise((r) => setTimeout(r, 220))
-    expect(fake.nav.calls.at(-1)).toEqual({ op: 'relaunch', url: 'pages/index/index' })
+    expect(fakeNav().calls.at(-1)).toEqual({ op: 'relaunch', url: 'pages/index/index' })
   })
 })

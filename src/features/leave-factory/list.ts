@@ -1,6 +1,5 @@
 // Leave-factory queue logic: selection, scan match, and opening the signature.
 import { platform } from '@/platform'
-import { buildUrl } from '@/platform/nav'
 import { request } from '@/common/request'
 import { shipperConfig } from '@/common/session'
 import { labels, t } from '@/common/i18n'
@@ -8,11 +7,10 @@ import { recordActivity } from '@/features/session/gate-terminal'
 import { lastPiece } from '@/components/queue/scan'
 import { flagOn, isRecord } from '@/types/records'
 import { idText, type OutSignRow } from '@/store/modules/leave_factory'
+import { nav, to } from '@/nav'
+import { useSelectionStore, type SignItem } from '@/store/modules/selection'
 
-/** One order of a sign selection; the key is lower case on the wire. */
-export interface SignItem {
-  carpoolid: string
-}
+export type { SignItem }
 
 /** E-waybill mode: the stored shipper settings say isWaybill "1". */
 export function waybillMode(): boolean {
@@ -57,8 +55,10 @@ export function signItems(ids: string[]): SignItem[] {
   return ids.map((carpoolid) => ({ carpoolid }))
 }
 
-export function signatureUrl(items: SignItem[]): string {
-  return buildUrl('pages/leavefactory/driver/signature', { item: JSON.stringify({ code: items }) })
+/** Opens the signature screen, handing it the sign selection. */
+function pushSignature(items: SignItem[]): void {
+  useSelectionStore().hand('leaveFactorySignature', items)
+  nav.push(to.leaveFactorySignature())
 }
 
 /**
@@ -68,7 +68,7 @@ export function signatureUrl(items: SignItem[]): string {
 export async function openSignature(items: SignItem[], alive: () => boolean = () => true): Promise<void> {
   recordActivity()
   if (!waybillMode()) {
-    platform.nav.push(signatureUrl(items))
+    pushSignature(items)
     return
   }
   let answer: unknown
@@ -85,29 +85,11 @@ export async function openSignature(items: SignItem[], alive: () => boolean = ()
   }
   if (idText(answer.code) === '0') {
     // The queue may be gone by now (gate terminal logout): no signature over the login screen.
-    if (alive()) platform.nav.push(signatureUrl(items))
+    if (alive()) pushSignature(items)
     return
   }
   // A refusal without its reason still says what was refused.
   await platform.feedback.modal({ title: t('不允许出厂电签'), content: idText(answer.message) || t('不允许出厂电签'), confirmText: t('确定'), showCancel: false })
-}
-
-/** The sign selection of the signature screen's parameter; null when it is none. */
-export function parseSignParam(item: string | undefined): SignItem[] | null {
-  if (!item) return null
-  try {
-    const v = JSON.parse(item)
-    const code = isRecord(v) ? v.code : undefined
-    if (!Array.isArray(code) || !code.length) return null
-    const out: SignItem[] = []
-    for (const x of code) {
-      if (!isRecord(x) || (typeof x.carpoolid !== 'string' && typeof x.carpoolid !== 'number') || x.carpoolid === '') return null
-      out.push({ carpoolid: String(x.carpoolid) })
-    }
-    return out
-  } catch {
-    return null
-  }
 }
 
 /** The GRPNO under `code` of the screen parameter; '' when it is not there. */

@@ -7,7 +7,8 @@ import { outSignSession } from './leave-factory.fixtures'
 import { BAD_FOR_LIST, type BadLabel } from '@/test/bad-answers'
 import { loggedIn } from '@/test/session'
 import { mountScreen, settle, unmountAll } from '@/test/screen'
-import { fakePlatform } from '@/test/fake'
+import { useSelectionStore } from '@/store/modules/selection'
+import { fakePlatform, fakeNav } from '@/test/fake'
 
 // The canvas cannot draw here: a pad whose drawing state the test sets.
 const pad = reactive({ isWrited: false, exportFails: false, cleared: 0 })
@@ -32,7 +33,6 @@ const { default: Signature } = await import('./signature.vue')
 
 let fake: FakePlatform
 const SEL = [{ carpoolid: 'C1' }, { carpoolid: 'C3' }]
-const item = JSON.stringify({ code: SEL })
 const FILES = [
   { FILENAME: '出厂电子运单_C1_G11.pdf', WAYBILL_FACTORY: 'https://demo.test/demo/waybill/1001/factory/G11.pdf' },
   { FILENAME: '出厂电子运单_C3_G31.pdf', WAYBILL_FACTORY: '' },
@@ -57,7 +57,9 @@ afterEach(() => {
 
 async function open(waybill = true) {
   loggedIn(outSignSession({ waybill }))
-  const m = mountScreen(Signature, { item })
+  // As the queue opens it: the selection handed over, nothing of it in the address.
+  useSelectionStore().hand('leaveFactorySignature', SEL)
+  const m = mountScreen(Signature)
   await settle()
   return m.wrapper
 }
@@ -73,9 +75,9 @@ describe('leave-factory signature screen', () => {
     expect(fake.http.callsTo('Truck/factorysignpdf')[0]).toMatchObject({ method: 'POST', data: SEL })
     expect(w.find('[data-test=doc-0]').text().replace(/\u200b/g, '')).toContain('出厂电子运单_C1_G11.pdf')
     await w.find('[data-test=doc-1]').trigger('click')
-    expect(fake.nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
     await w.find('[data-test=doc-0]').trigger('click')
-    expect(fake.nav.calls).toEqual([{ op: 'push', url: 'pages/web-view/web-view?url=' + encodeURIComponent(FILES[0].WAYBILL_FACTORY) }])
+    expect(fakeNav().calls).toEqual([{ op: 'push', url: 'pages/web-view/web-view?url=' + encodeURIComponent(FILES[0].WAYBILL_FACTORY) }])
   })
 
   // In the driver's words: the service's own message, else what kind of failure it was.
@@ -131,9 +133,9 @@ describe('leave-factory signature screen', () => {
     expect(fake.http.callsTo('Truck/badges')).toHaveLength(1)
     expect(fake.feedback.modals).toEqual([{ content: '出厂电签成功', confirmText: '确定', showCancel: false }])
     expect(fake.feedback.loading).toBe(false)
-    expect(fake.nav.calls.filter((c) => c.op === 'pop')).toHaveLength(0)
+    expect(fakeNav().calls.filter((c) => c.op === 'pop')).toHaveLength(0)
     await new Promise((r) => setTimeout(r, 220))
-    expect(fake.nav.calls.filter((c) => c.op === 'pop')).toEqual([{ op: 'pop', url: '1' }])
+    expect(fakeNav().calls.filter((c) => c.op === 'pop')).toEqual([{ op: 'pop', url: '1' }])
     expect(w.find('[data-test=submit]').attributes('disabled')).toBeUndefined()
   })
 
@@ -149,7 +151,7 @@ describe('leave-factory signature screen', () => {
     await submit(w)
     expect(fake.feedback.modals).toEqual([{ title: '出厂电签失败', content: text, confirmText: '确定', showCancel: false }])
     expect(fake.http.callsTo('Truck/locationinfosync')).toHaveLength(0)
-    expect(fake.nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
     expect(w.find('[data-test=submit]').attributes('disabled')).toBeUndefined()
     await submit(w)
     expect(fake.http.uploads).toHaveLength(2)
@@ -175,17 +177,22 @@ describe('leave-factory signature screen', () => {
     w.unmount()
     close('confirm')
     await new Promise((r) => setTimeout(r, 250))
-    expect(fake.nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
   })
 
-  it('a broken parameter sends nothing and leaves the screen', async () => {
+  it.each([
+    ['opened without the queue', null],
+    ['an empty selection', []],
+    ['an order without its number', [{ carpoolid: 'C1' }, { carpoolid: '' }]],
+  ])('%s: sends nothing and leaves the screen', async (_n, rows) => {
     loggedIn(outSignSession())
-    const { wrapper } = mountScreen(Signature, { item: '{"code":[' })
+    if (rows) useSelectionStore().hand('leaveFactorySignature', rows)
+    const { wrapper } = mountScreen(Signature)
     await settle()
     pad.isWrited = true
     await submit(wrapper)
     expect(fake.http.calls).toHaveLength(0)
     expect(fake.http.uploads).toHaveLength(0)
-    expect(fake.nav.calls).toEqual([{ op: 'pop', url: '1' }])
+    expect(fakeNav().calls).toEqual([{ op: 'pop', url: '1' }])
   })
 })

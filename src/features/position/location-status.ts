@@ -3,7 +3,7 @@
 import { platform } from '@/platform'
 import { t } from '@/common/i18n'
 import { createReporter, LOCATION_FAIL_PAYLOAD, type Reporter } from './reporter'
-import { TRACKING_ROUTE } from './tracking-health'
+import { nav, to } from '@/nav'
 
 function notice(content: string): Promise<unknown> {
   return platform.feedback.modal({ title: t('提示'), content: t(content), showCancel: false })
@@ -50,7 +50,7 @@ let stopTaps: (() => void) | null = null
 /** A tap on the "上传定位失败" notification opens the tracking health, which says why. */
 export function followLocationFailTaps(): void {
   stopTaps ??= platform.notifications.onTap((payload) => {
-    if (payload === LOCATION_FAIL_PAYLOAD) platform.nav.push(TRACKING_ROUTE)
+    if (payload === LOCATION_FAIL_PAYLOAD) nav.push(to.tracking())
   })
 }
 

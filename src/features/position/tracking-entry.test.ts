@@ -4,8 +4,8 @@ import { platform } from '@/platform'
 import { i18n } from '@/common/i18n'
 import DriverSetting from '@/features/settings/settings.vue'
 import { resetReporting, startLocationBack } from './location-status'
-import { TRACKING_ROUTE, reportObserver, resetTrackingHealth } from './tracking-health'
-import { fakePlatform } from '@/test/fake'
+import { reportObserver, resetTrackingHealth } from './tracking-health'
+import { fakePlatform, fakeNav } from '@/test/fake'
 
 
 afterEach(() => {
@@ -18,13 +18,13 @@ describe('ways to the tracking health', () => {
   it('a tap on the upload-failure notification opens it; other payloads do nothing', () => {
     startLocationBack()
     fakePlatform().notifications.tap('SomethingElse')
-    expect(fakePlatform().nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
     fakePlatform().notifications.tap('LocationFail')
-    expect(fakePlatform().nav.calls).toEqual([{ op: 'push', url: TRACKING_ROUTE }])
+    expect(fakeNav().calls).toEqual([{ op: 'push', url: 'pages/setting/driver/tracking' }])
     // a second start of reporting listens once, not twice
     startLocationBack()
     fakePlatform().notifications.tap('LocationFail')
-    expect(fakePlatform().nav.calls).toHaveLength(2)
+    expect(fakeNav().calls).toHaveLength(2)
   })
 
   it('the settings tab shows the colour and opens it', async () => {
@@ -38,7 +38,7 @@ describe('ways to the tracking health', () => {
     expect(row.get('[data-test=health-dot]').attributes('data-colour')).toBe('amber')
     expect(row.text()).toContain('上报失败或超时')
     await row.trigger('click')
-    expect(fakePlatform().nav.calls).toEqual([{ op: 'push', url: 'pages/setting/driver/tracking' }])
+    expect(fakeNav().calls).toEqual([{ op: 'push', url: 'pages/setting/driver/tracking' }])
     w.unmount()
   })
 })

@@ -216,6 +216,3 @@ export function onPermissionBack(fn: () => void): () => void {
   permissionBack.add(fn)
   return () => void permissionBack.delete(fn)
 }
-
-/** The tracking-health screen. */
-export const TRACKING_ROUTE = 'pages/setting/driver/tracking'

@@ -10,6 +10,8 @@ import { DETAIL_ANSWERS, openScreen, servedDriver } from './screen.fixtures'
 import { decimalText } from './operation'
 import Detail from '@/pages/delivered/driver/detail.vue'
 import { settle } from '@/test/screen'
+import { useSelectionStore } from '@/store/modules/selection'
+import { fakeNav } from '@/test/fake'
 
 let fake: FakePlatform
 let w: VueWrapper
@@ -21,7 +23,8 @@ beforeEach(() => {
 afterEach(() => w?.unmount())
 
 async function open() {
-  return (w = await openScreen(Detail, { id: JSON.stringify([{ GRPNO: '1400000001' }, { GRPNO: '1400000002' }]) }))
+  useSelectionStore().hand('deliveryDetail', [{ GRPNO: '1400000001' }, { GRPNO: '1400000002' }])
+  return (w = await openScreen(Detail))
 }
 async function submit() {
   await w.find('[data-test=submit]').trigger('click')
@@ -44,7 +47,7 @@ describe('delivery detail', () => {
     expect(fake.http.callsTo('Truck/locationinfosync')[0].data).toMatchObject({ operationType: '送达', grpno: '["1400000001","1400000002"]', longitude: 117.2, latitude: 36.7 })
     const reload = fake.http.callsTo('Truck/truckdispatchtransferoutlist')[0].data as Record<string, unknown>
     expect('SearchKey' in reload || 'PageIndex' in reload).toBe(false)
-    expect(fake.nav.calls).toEqual([{ op: 'pop', url: '1' }])
+    expect(fakeNav().calls).toEqual([{ op: 'pop', url: '1' }])
   })
 
   it('with photos uploads them with phase 7 first', async () => {
@@ -134,7 +137,7 @@ describe('delivery detail', () => {
     expect(fake.feedback.modals).toHaveLength(1)
     expect(fake.feedback.modals[0].content).toBeTruthy()
     expect(w.findAll('[data-test=application]')).toHaveLength(2)
-    expect(fake.nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
     expect(w.find('[data-test=submit]').attributes('disabled')).toBeUndefined()
   })
 

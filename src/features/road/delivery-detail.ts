@@ -19,6 +19,7 @@ export function useDeliveryDetail() {
     // The whole queue again, whatever the search field still shows.
     reload: (s) => s.getList({}),
     drafts: DELIVERY_DRAFTS,
+    screen: 'deliveryDetail',
   })
   const { store, disabled } = op
 

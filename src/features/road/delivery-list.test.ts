@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { FakePlatform } from '@/platform/fake'
-import { parseUrl } from '@/platform/nav'
+import { useSelectionStore } from '@/store/modules/selection'
 import { useDeliveredStore } from '@/store/modules/delivered'
 import { ROWS } from '@/store/modules/arrived_transfer.fixtures'
 import { BAD_FOR_LIST } from '@/test/bad-answers'
 import { openScreen, servedDriver } from './screen.fixtures'
 import List from './delivery-list.vue'
 import { settle } from '@/test/screen'
+import { fakeNav } from '@/test/fake'
 
 let fake: FakePlatform
 let w: VueWrapper
@@ -88,16 +89,15 @@ describe('delivery queue scan and selection', () => {
     await open()
     await scan(text)
     expect(useDeliveredStore().list.map((r) => r.checked)).toEqual([false, true, false])
-    const { route, query } = parseUrl(fake.nav.calls[0].url)
-    expect(route).toBe('pages/delivered/driver/detail')
-    expect(JSON.parse(query.id)).toEqual([{ GRPNO: '1400000002' }])
+    expect(fakeNav().calls).toEqual([{ op: 'push', url: 'pages/delivered/driver/detail' }])
+    expect(useSelectionStore().take('deliveryDetail')).toEqual([{ GRPNO: '1400000002' }])
   })
 
   it('a scan matching no row says so with the scanned piece', async () => {
     await open()
     await scan('x/y/0099')
     expect(fake.feedback.modals).toEqual([{ content: '操作失败！没有找到相应的单据号0099', showCancel: false }])
-    expect(fake.nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
   })
 
   it.each([['https://erp.example/t/'], ['x/' + '1'.repeat(65)], ['x/14\u0000']])('a scan of no valid id (%j) says so and ticks nothing', async (text) => {
@@ -105,7 +105,7 @@ describe('delivery queue scan and selection', () => {
     await scan(text)
     expect(fake.feedback.modals).toEqual([{ content: '扫描或输入的编号无效', showCancel: false }])
     expect(useDeliveredStore().list.map((r) => r.checked)).toEqual([false, false, false])
-    expect(fake.nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
   })
 
   it('a search key that is no valid id is not sent', async () => {
@@ -123,7 +123,7 @@ describe('delivery queue scan and selection', () => {
     await w.find('[data-test=scan]').trigger('click')
     await settle()
     expect(fake.feedback.modals).toEqual([])
-    expect(fake.nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
   })
 
   it('"送达" asks for a selection, then opens the detail with every ticked row', async () => {
@@ -133,12 +133,13 @@ describe('delivery queue scan and selection', () => {
     await w.find('[data-test=check-all]').trigger('click')
     await settle(1)
     await w.find('[data-test=deliver]').trigger('click')
-    expect(JSON.parse(parseUrl(fake.nav.calls[0].url).query.id)).toEqual(ROWS.map((r) => ({ GRPNO: r.GRPNO })))
+    expect(fakeNav().calls).toEqual([{ op: 'push', url: 'pages/delivered/driver/detail' }])
+    expect(useSelectionStore().take('deliveryDetail')).toEqual(ROWS.map((r) => ({ GRPNO: r.GRPNO })))
   })
 
   it('the card opens the delivery goods screen', async () => {
     await open()
     await w.find('[data-test=row-0]').trigger('click')
-    expect(fake.nav.calls).toEqual([{ op: 'push', url: 'pages/delivered/driver/goods?id=1400000001' }])
+    expect(fakeNav().calls).toEqual([{ op: 'push', url: 'pages/delivered/driver/goods?id=1400000001' }])
   })
 })

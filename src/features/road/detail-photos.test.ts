@@ -6,22 +6,28 @@ import { useArrivedTransferStore } from '@/store/modules/arrived_transfer'
 import { useDeliveredStore } from '@/store/modules/delivered'
 import { DETAIL_ANSWERS, openScreen, servedDriver } from './screen.fixtures'
 import { settle } from '@/test/screen'
+import { useSelectionStore } from '@/store/modules/selection'
 import TransferOut from '@/pages/arrived_transfer/driver/detail.vue'
 import Delivery from '@/pages/delivered/driver/detail.vue'
 
 let w: VueWrapper | undefined
 afterEach(() => w?.unmount())
 
-const id = JSON.stringify([{ GRPNO: '1400000001' }, { GRPNO: '1400000002' }])
+const SELECTION = [{ GRPNO: '1400000001' }, { GRPNO: '1400000002' }]
 const photo = (text: string) => platform.files.put(new Blob([text], { type: 'image/jpeg' }), 'jpg')
 
 describe.each([
-  ['transfer out', TransferOut, () => useArrivedTransferStore()],
-  ['delivery', Delivery, () => useDeliveredStore()],
-])('%s detail', (_n, Screen, store) => {
+  ['transfer out', TransferOut, () => useArrivedTransferStore(), 'transferOutDetail'],
+  ['delivery', Delivery, () => useDeliveredStore(), 'deliveryDetail'],
+] as const)('%s detail', (_n, Screen, store, route) => {
+  // Each opening as the queue does it: the selection handed over first.
+  const openDetail = () => {
+    useSelectionStore().hand(route, SELECTION)
+    return openScreen(Screen)
+  }
   it('left: its photos let go of their files; opened again: the draft brings them back as new files', async () => {
     servedDriver(DETAIL_ANSWERS)
-    w = await openScreen(Screen, { id })
+    w = await openDetail()
     const paths = [photo('one'), photo('two')]
     store().updateImageList(paths.map((path) => ({ path, isUpload: false })))
     await settle(10)
@@ -29,7 +35,7 @@ describe.each([
     w = undefined
     expect(paths.map((p) => platform.files.get(p))).toEqual([undefined, undefined])
 
-    w = await openScreen(Screen, { id })
+    w = await openDetail()
     await settle(10)
     const back = store().imgList
     expect(back).toHaveLength(2)

@@ -13,7 +13,9 @@ import { UNUSABLE, useScreenLoad } from '@/components/screen-load'
 import { grpnoBody, type SelectedApplication } from '@/store/road-queue'
 import { recordOperationPosition, type OperationValues } from '@/features/position/position-record'
 import { jsonList, opOutcome } from './operation'
-import { forgetSelection, parseSelection, text, type QueueDrafts } from './queue-selection'
+import { forgetSelection, text, type QueueDrafts } from './queue-selection'
+import { useSelectionStore } from '@/store/modules/selection'
+import { nav } from '@/nav'
 
 export function alert(content: string) {
   return platform.feedback.modal({ content, showCancel: false })
@@ -39,6 +41,8 @@ export interface OperationOptions<S extends DetailStore> {
   reload: (store: S) => Promise<unknown>
   /** The queue's drafts: the detail's photos and the queue's ticks, both kept until the operation succeeds. */
   drafts: QueueDrafts
+  /** The screen's route: the queue hands it the chosen applications under that name. */
+  screen: 'transferOutDetail' | 'deliveryDetail'
 }
 
 export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>) {
@@ -73,13 +77,14 @@ export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>
     if ((await store.getSelectList(loading)) === 0) throw UNUSABLE
   })
 
-  function load(id: string | undefined) {
+  /** Opened without the queue's selection, it shows no application and "提交" asks for one. */
+  function load() {
     // Applications of an earlier visit must not be shown (or submitted) for this one.
     store.setSelectList([])
     store.updateImageList([])
-    const selection = parseSelection(id)
+    const selection = useSelectionStore().take(o.screen) ?? []
     order = selection
-      .map((s) => text((s as { GRPNO?: unknown }).GRPNO))
+      .map((s) => s.GRPNO)
       .sort()
       .join(',')
     void draft.start()
@@ -103,7 +108,7 @@ export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>
     await Promise.all([draft.done(), forgetSelection(o.drafts)])
     await alert(t(o.successKey))
     o.reload(store).catch(() => undefined)
-    platform.nav.pop(1)
+    nav.pop(1)
   }
 
   /**

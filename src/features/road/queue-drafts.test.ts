@@ -5,7 +5,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { platform } from '@/platform'
 import { answer, type FakePlatform } from '@/platform/fake'
-import { buildUrl } from '@/platform/nav'
+import { useSelectionStore } from '@/store/modules/selection'
 import { draftKey, openDraft, removeAllDrafts } from '@/common/drafts'
 import { useArrivedTransferStore } from '@/store/modules/arrived_transfer'
 import { useDeliveredStore } from '@/store/modules/delivered'
@@ -147,8 +147,8 @@ describe('queue drafts and their operation', () => {
     await w.find('[data-test=check-0] .van-checkbox__icon').trigger('click')
     await settle(2)
     w.unmount()
-    const url = buildUrl('pages/arrived_transfer/driver/detail', { id: JSON.stringify([{ GRPNO: '1400000001' }, { GRPNO: '1400000002' }]) })
-    w = await openScreen(TransferOutDetail, { id: decodeURIComponent(url.split('id=')[1]) })
+    useSelectionStore().hand('transferOutDetail', [{ GRPNO: '1400000001' }, { GRPNO: '1400000002' }])
+    w = await openScreen(TransferOutDetail)
     useArrivedTransferStore().updateImageList([{ path: platform.files.put(new Blob(['jpg'], { type: 'image/jpeg' }), 'jpg'), isUpload: false }])
     await settle()
     expect(fake.drafts.entries.size).toBe(2)

@@ -1,6 +1,5 @@
 // Selection logic shared by the transfer-out and the delivery queues.
 import { computed, ref, toRaw, watch } from 'vue'
-import { isRecord } from '@/types/records'
 import type { Selection, TransferRow } from '@/store/road-queue'
 import { asText } from '@/lib/convert'
 import { platform } from '@/platform'
@@ -20,18 +19,6 @@ export const text = asText
 
 /** A row's texts in the current language, looked up once for all the rows of a queue. */
 export const rowLabels = labels(['派车申请号', '复制', '详情', '总条数', '件', '总重量', '重', '总体积', '尺', '装运凭证号'] as const)
-
-/** A selection from the detail screen's parameter; anything malformed gives none. */
-export function parseSelection(id: string | undefined): Selection {
-  if (!id) return []
-  try {
-    const v = JSON.parse(id)
-    if (!Array.isArray(v)) return []
-    return v.filter((s) => isRecord(s) && (typeof s.GRPNO === 'string' || typeof s.GRPNO === 'number')).map((s) => ({ GRPNO: String(s.GRPNO) }))
-  } catch {
-    return []
-  }
-}
 
 export interface QueueStore {
   list: TransferRow[]

@@ -10,7 +10,7 @@ import { quantityOf } from './transfer-in-detail'
 import { useTransferInStore } from '@/store/modules/transfer_in'
 import { loggedIn } from '@/test/session'
 import { mountScreen, settle } from '@/test/screen'
-import { fakePlatform } from '@/test/fake'
+import { fakePlatform, fakeNav } from '@/test/fake'
 
 let fake: FakePlatform
 let w: VueWrapper
@@ -126,7 +126,7 @@ describe('transfer-in registration', () => {
     })
     expect(fake.feedback.modals).toEqual([{ content: '转入成功！', showCancel: false }])
     expect(fake.http.callsTo('Truck/locationinfosync')[0].data).toMatchObject({ operationType: '转入', grpno: '["1400000001"]', carpoolid: '', vbeln: '' })
-    expect(fake.nav.calls).toEqual([{ op: 'pop', url: '1' }])
+    expect(fakeNav().calls).toEqual([{ op: 'pop', url: '1' }])
     expect(JSON.parse(platform.storage.get('userInfo'))).toEqual(USER)
   })
 
@@ -151,7 +151,7 @@ describe('transfer-in registration', () => {
     expect(fake.feedback.modals).toHaveLength(1)
     expect(fake.feedback.modals[0].content).toBeTruthy()
     expect(field('name').value).toBe('王师傅')
-    expect(fake.nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
     expect(fake.http.callsTo('Truck/locationinfosync')).toEqual([])
     expect(w.find('[data-test=confirm]').attributes('disabled')).toBeUndefined()
   })

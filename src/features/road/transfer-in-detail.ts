@@ -14,6 +14,7 @@ import { useTransferInStore, type ScanApplication } from '@/store/modules/transf
 import { jsonList, opOutcome } from './operation'
 import { checkedId } from '@/common/scanned-id'
 import { asText } from '@/lib/convert'
+import { nav } from '@/nav'
 
 function alert(content: string) {
   return platform.feedback.modal({ content, showCancel: false })
@@ -104,7 +105,7 @@ export function useTransferIn() {
       void recordOperationPosition(values)
       await draft.done()
       await alert(t('转入成功'))
-      platform.nav.pop(1)
+      nav.pop(1)
     }
     // An earlier registration whose answer was lost may have been recorded.
     const before = await guard.beforeSubmit()

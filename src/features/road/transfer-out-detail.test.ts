@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { answer, noAnswer, type FakePlatform } from '@/platform/fake'
-import { buildUrl } from '@/platform/nav'
+import { useSelectionStore } from '@/store/modules/selection'
 import { useArrivedTransferStore } from '@/store/modules/arrived_transfer'
 import { SELECTED } from '@/store/modules/arrived_transfer.fixtures'
 import { BAD_FOR_LIST, BAD_SHAPES } from '@/test/bad-answers'
 import Detail from '@/pages/arrived_transfer/driver/detail.vue'
 import { DETAIL_ANSWERS, openScreen, servedDriver } from './screen.fixtures'
 import { mountScreen, settle } from '@/test/screen'
+import { fakeNav } from '@/test/fake'
 
 let fake: FakePlatform
 let w: VueWrapper
@@ -18,9 +19,10 @@ beforeEach(() => {
 })
 afterEach(() => w?.unmount())
 
-async function open(selection: unknown = SELECTION) {
-  const url = buildUrl('pages/arrived_transfer/driver/detail', { id: JSON.stringify(selection) })
-  return (w = await openScreen(Detail, { id: decodeURIComponent(url.split('id=')[1]) }))
+/** Opened as the queue opens it: the selection handed over, nothing of it in the address. */
+async function open(selection = SELECTION) {
+  useSelectionStore().hand('transferOutDetail', selection)
+  return (w = await openScreen(Detail))
 }
 function addPhotos(n: number) {
   useArrivedTransferStore().updateImageList(Array.from({ length: n }, (_, i) => ({ path: `fake://file/p${i}.jpg`, isUpload: false })))
@@ -65,7 +67,7 @@ describe('transfer-out detail', () => {
     const record = fake.http.callsTo('Truck/locationinfosync')[0].data as Record<string, unknown>
     expect(record).toMatchObject({ operationType: '转出', grpno: '["1400000001","1400000002"]', carpoolid: '', vbeln: '' })
     expect(fake.http.callsTo('Truck/truckdispatchtransferoutlist')).toHaveLength(1)
-    expect(fake.nav.calls).toEqual([{ op: 'pop', url: '1' }])
+    expect(fakeNav().calls).toEqual([{ op: 'pop', url: '1' }])
     expect(w.find('[data-test=submit]').attributes('disabled')).toBeUndefined()
   })
 
@@ -80,7 +82,7 @@ describe('transfer-out detail', () => {
     await submit()
     expect(fake.http.uploads).toHaveLength(2)
     expect(fake.http.callsTo('Truck/applicationtransferout')).toHaveLength(2)
-    expect(fake.nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
   })
 
   it('a failed photo upload shows its message, re-enables and keeps the marks of the photos that went', async () => {
@@ -102,7 +104,7 @@ describe('transfer-out detail', () => {
     expect(fake.feedback.modals).toHaveLength(1)
     expect(fake.feedback.modals[0].content).toBeTruthy()
     expect(useArrivedTransferStore().imgList).toHaveLength(1)
-    expect(fake.nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
     expect(fake.http.callsTo('Truck/locationinfosync')).toEqual([])
     expect(w.find('[data-test=submit]').attributes('disabled')).toBeUndefined()
   })
@@ -142,8 +144,8 @@ describe('transfer-out detail', () => {
     expect(w.findAll('[data-test=application]')).toHaveLength(SELECTED.length)
   })
 
-  it('a malformed parameter asks for nothing', async () => {
-    w = mountScreen(Detail, { id: '{not json' }).wrapper
+  it('opened without the queue’s selection it asks for nothing', async () => {
+    w = mountScreen(Detail).wrapper
     await settle()
     expect(fake.http.callsTo('Truck/selectedtransferoutlist')).toEqual([])
   })

@@ -12,6 +12,7 @@ export function useTransferOutDetail() {
     successKey: '转出成功',
     reload: (s) => s.getList(),
     drafts: TRANSFER_OUT_DRAFTS,
+    screen: 'transferOutDetail',
   })
   const { store, disabled } = op
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { isProxy } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { answer, type FakePlatform } from '@/platform/fake'
-import { parseUrl } from '@/platform/nav'
+import { useSelectionStore } from '@/store/modules/selection'
 import { useArrivedTransferStore } from '@/store/modules/arrived_transfer'
 import { ROWS } from '@/store/modules/arrived_transfer.fixtures'
 import { BAD_FOR_LIST } from '@/test/bad-answers'
@@ -10,6 +10,7 @@ import List from './transfer-out-list.vue'
 import { openScreen, servedDriver } from './screen.fixtures'
 import { routeEnds } from './queue-selection'
 import { settle } from '@/test/screen'
+import { fakeNav } from '@/test/fake'
 
 let fake: FakePlatform
 let w: VueWrapper
@@ -110,19 +111,17 @@ describe('transfer-out queue selection', () => {
     expect(fake.feedback.modals).toEqual([])
   })
 
-  it('"转出" with nothing ticked asks for a selection; with rows ticked opens the detail with them encoded', async () => {
+  it('"转出" with nothing ticked asks for a selection; with rows ticked hands them to the detail in list order', async () => {
     await open()
     await w.find('[data-test=transfer-out]').trigger('click')
     await settle()
     expect(fake.feedback.modals).toEqual([{ content: '请选择要转出的记录！', showCancel: false }])
-    expect(fake.nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
     await tick(2)
     await tick(0)
     await w.find('[data-test=transfer-out]').trigger('click')
-    const { route, query } = parseUrl(fake.nav.calls[0].url)
-    expect(route).toBe('pages/arrived_transfer/driver/detail')
-    expect(fake.nav.calls[0].url).not.toContain('"')
-    expect(JSON.parse(query.id)).toEqual([{ GRPNO: '1400000001' }, { GRPNO: '1400000003' }])
+    expect(fakeNav().calls).toEqual([{ op: 'push', url: 'pages/arrived_transfer/driver/detail' }])
+    expect(useSelectionStore().take('transferOutDetail')).toEqual([{ GRPNO: '1400000001' }, { GRPNO: '1400000003' }])
   })
 
   it('rows are plain data: a tick stores a new list in which only the ticked row is a new object', async () => {
@@ -153,9 +152,9 @@ describe('transfer-out queue selection', () => {
     await w.find('[data-test=row-1] [data-test=copy]').trigger('click')
     await settle()
     expect(fake.clipboard.text).toBe('1400000002')
-    expect(fake.nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
     await w.find('[data-test=row-1]').trigger('click')
-    expect(fake.nav.calls).toEqual([{ op: 'push', url: 'pages/arrived_transfer/driver/goods?id=1400000002' }])
+    expect(fakeNav().calls).toEqual([{ op: 'push', url: 'pages/arrived_transfer/driver/goods?id=1400000002' }])
   })
 
   it.each(BAD_FOR_LIST)('a reload answered with %s keeps the old rows on screen', async (_l, bad) => {

@@ -4,7 +4,7 @@ import type { FakePlatform } from '@/platform/fake'
 import { useLoginStore } from '@/store/modules/login'
 import { toLogout } from '@/features/settings/settings'
 import { GATE_TERMINAL_IDLE_LIMIT, isIdleCheckRunning, gateTerminalLogout, recordActivity, startIdleCheck, stopIdleCheck } from './gate-terminal'
-import { fakePlatform } from '@/test/fake'
+import { fakePlatform, fakeNav } from '@/test/fake'
 
 let fake: FakePlatform
 const T0 = Date.UTC(2026, 11, 23, 8, 0, 0)
@@ -34,9 +34,9 @@ describe('idle logout', () => {
     vi.advanceTimersByTime(10000)
     expect(loggedOut()).toBe(true)
     expect(isIdleCheckRunning()).toBe(false)
-    expect(fake.nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
     vi.advanceTimersByTime(200)
-    expect(fake.nav.calls).toEqual([{ op: 'relaunch', url: 'pages/index/index' }])
+    expect(fakeNav().calls).toEqual([{ op: 'relaunch', url: 'pages/index/index' }])
   })
 
   it('a later activity moves the limit on', () => {

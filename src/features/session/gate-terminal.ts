@@ -9,6 +9,7 @@
 import { platform } from '@/platform'
 import { driver } from '@/common/session'
 import { useLoginStore } from '@/store/modules/login'
+import { nav, to } from '@/nav'
 
 export const GATE_TERMINAL_IDLE_LIMIT = 300000
 export const GATE_TERMINAL_CHECK_INTERVAL = 10000
@@ -62,5 +63,5 @@ export function gateTerminalLogout(): void {
   useLoginStore().deleteLogin()
   stopIdleCheck()
   platform.feedback.hideLoading()
-  setTimeout(() => platform.nav.relaunch('pages/index/index'), 200)
+  setTimeout(() => nav.relaunch(to.root()), 200)
 }

@@ -4,7 +4,7 @@ import { answer, noAnswer } from '@/platform/fake'
 import { config } from '@/common/config'
 import { nearestShipper, useLoginDriver } from './login'
 import { BAD_FOR_LIST, BAD_FOR_RECORD } from '@/test/bad-answers'
-import { fakePlatform } from '@/test/fake'
+import { fakePlatform, fakeNav } from '@/test/fake'
 import { failureText } from '@/common/failure'
 
 const A = { companyId: 'A', companyName: 'A', webUrl: 'https://a.test/', latitude: 36, longitude: 120 }
@@ -91,7 +91,7 @@ describe('login screen', () => {
     await s.loginOnClick()
     expect([s.state.logining, s.state.phone, s.state.password]).toEqual([false, '13800000001', '123456'])
     expect(platform.storage.get('userInfo')).toBe('')
-    expect(fakePlatform().nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
     // Said in the driver's words, never the platform's.
     const text = fakePlatform().feedback.toasts.at(-1)?.text
     expect(text).toBeTruthy()
@@ -175,9 +175,9 @@ describe('login screen', () => {
       expect(fakePlatform().http.calls[0].data).toMatchObject({ phone: '13800000001', idNumber: '', deviceID, verificationCode: '123456' })
       expect(platform.storage.get('token')).toBe('T')
       expect(s.state.logining).toBe(false)
-      expect(fakePlatform().nav.calls).toEqual([])
+      expect(fakeNav().calls).toEqual([])
       vi.advanceTimersByTime(200)
-      expect(fakePlatform().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/index/index?login=1' }])
+      expect(fakeNav().calls).toEqual([{ op: 'relaunch', url: 'pages/index/index?login=1' }])
       expect(platform.log.lines().join('\n')).not.toContain('"T"')
     } finally {
       config.GateTerminalMode = saved

@@ -14,6 +14,7 @@ import { startPaint } from './start-paint'
 import { useLoginStore } from '@/store/modules/login'
 import { positionNow } from '@/features/position/one-shot'
 import { isRecord, type Shipper } from '@/types/records'
+import { nav, to } from '@/nav'
 
 export function nearestShipper(list: Shipper[], lat: number, lng: number): Shipper | undefined {
   let best: Shipper | undefined
@@ -140,7 +141,7 @@ export function useLoginDriver() {
       const user = await requestToken({ phone: state.phone, idNumber: state.idNumber, deviceID, verificationCode: state.password })
       state.logining = false
       platform.log.log(user)
-      setTimeout(() => platform.nav.relaunch('pages/index/index?login=1'), 200)
+      setTimeout(() => nav.relaunch(to.root({ login: true })), 200)
     } catch (e) {
       state.logining = false
       showNoAnswer(e)

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { answer, noAnswer } from '@/platform/fake'
 import { request } from '@/common/request'
-import { fakePlatform } from '@/test/fake'
+import { fakePlatform, fakeNav } from '@/test/fake'
 import { START_PAINT_LATEST, afterStartPaint, resetStartPaint, useStartPainted } from './start-paint'
 import { afterStartSession, startUp } from './startup'
 import { useLoginDriver } from './login'
@@ -107,7 +107,7 @@ describe('the renewal of a start with a driver stored, after the first paint', (
     expect(fakePlatform().http.callsTo('Truck/GetAppPic')).toHaveLength(1)
     expect(platform.storage.get('token')).toBe('')
     expect(platform.storage.get('userInfo')).not.toBe('')
-    expect(fakePlatform().nav.calls).toEqual(relaunches.map((url) => ({ op: 'relaunch', url })))
+    expect(fakeNav().calls).toEqual(relaunches.map((url) => ({ op: 'relaunch', url })))
     expect(fakePlatform().http.callsTo('Truck/GetShipperInfo')).toEqual([])
   })
 
@@ -124,25 +124,25 @@ describe('the renewal of a start with a driver stored, after the first paint', (
     await paint()
     await tick()
     expect(platform.storage.get('token')).toBe('')
-    expect(fakePlatform().nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
     answerRenewal(renewal)
     await started
     await tick()
     expect(platform.storage.get('token')).toBe(token)
-    expect(fakePlatform().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/index/index' }])
+    expect(fakeNav().calls).toEqual([{ op: 'relaunch', url: 'pages/index/index' }])
   })
 
   it('the relaunched root after a refused token: its renewal answered 401 opens the login', async () => {
     session()
     fakePlatform().http.on('Truck/GetAppPic', answer(401, ''))
     await Promise.race([request('Truck/GetAppPic').catch(() => undefined), tick()])
-    expect(fakePlatform().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/index/index' }])
+    expect(fakeNav().calls).toEqual([{ op: 'relaunch', url: 'pages/index/index' }])
     fakePlatform().http.on(TOKEN, answer(401, ''))
     void startUp({})
     await paint()
     await tick()
     expect(fakePlatform().http.callsTo(TOKEN)).toHaveLength(1)
-    expect(fakePlatform().nav.calls.map((c) => c.url)).toEqual(['pages/index/index', 'pages/user/login'])
+    expect(fakeNav().calls.map((c) => c.url)).toEqual(['pages/index/index', 'pages/user/login'])
   })
 
   it('without an answer keeps the session and says the phone is offline', async () => {
@@ -157,13 +157,13 @@ describe('the renewal of a start with a driver stored, after the first paint', (
     await started
     expect(fakePlatform().http.callsTo(TOKEN)).toHaveLength(1)
     expect(platform.storage.get('token')).toBe('old')
-    expect(fakePlatform().nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
     expect(fakePlatform().feedback.toasts.map((t) => t.text)).toContain('当前离线，显示的是上次保存的数据，网络恢复后将自动更新')
   })
 
   it('without a driver stored opens the login at once, before any paint', async () => {
     await startUp({})
-    expect(fakePlatform().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
+    expect(fakeNav().calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
     expect(frames).toEqual([])
   })
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { answer, noAnswer } from '@/platform/fake'
 import { startUp } from './startup'
-import { fakePlatform } from '@/test/fake'
+import { fakePlatform, fakeNav } from '@/test/fake'
 
 const TOKEN = 'Authentication/requestToken'
 const flush = () => new Promise((r) => setTimeout(r, 5))
@@ -24,7 +24,7 @@ describe('a start without network', () => {
     fakePlatform().network.set(false)
     fakePlatform().http.on(TOKEN, res)
     await startUp({})
-    expect(fakePlatform().nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
     expect(platform.storage.get('token')).toBe('old')
     expect(platform.storage.get('userInfo')).not.toBe('')
     expect(fakePlatform().feedback.toasts.map((t) => t.text)).toContain('当前离线，显示的是上次保存的数据，网络恢复后将自动更新')
@@ -50,6 +50,6 @@ describe('a start without network', () => {
     fakePlatform().http.on(TOKEN, answer(600, { code: '1', message: '设备未绑定' }))
     await startUp({})
     expect(platform.storage.get('token')).toBe('')
-    expect(fakePlatform().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
+    expect(fakeNav().calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
   })
 })

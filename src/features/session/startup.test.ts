@@ -6,7 +6,7 @@ import { startUp } from './startup'
 import { updateServerUrl } from './shipper-config'
 import { config } from '@/common/config'
 import { BAD_FOR_RECORD } from '@/test/bad-answers'
-import { fakePlatform } from '@/test/fake'
+import { fakePlatform, fakeNav } from '@/test/fake'
 
 const CONFIG = 'Truck/GetShipperInfo'
 const UPDATE = 'Authentication/Install'
@@ -24,7 +24,7 @@ function configAnswer(data: Record<string, unknown>) {
 describe('start-up', () => {
   it('without a session relaunches at the login screen and sends nothing', async () => {
     await startUp({})
-    expect(fakePlatform().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
+    expect(fakeNav().calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
     expect(fakePlatform().http.calls).toEqual([])
   })
 
@@ -54,7 +54,7 @@ describe('start-up', () => {
     await startUp({})
     expect(platform.storage.get('token')).toBe('')
     expect(platform.storage.get('userInfo')).not.toBe('')
-    expect(fakePlatform().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
+    expect(fakeNav().calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
     expect(fakePlatform().http.callsTo(CONFIG)).toEqual([])
   })
 
@@ -90,7 +90,7 @@ describe('start-up', () => {
     session()
     fakePlatform().http.on('Authentication/requestToken', res)
     await startUp({})
-    expect(fakePlatform().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
+    expect(fakeNav().calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
     expect(platform.storage.get('token')).toBe('')
   })
 

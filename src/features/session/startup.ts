@@ -7,9 +7,10 @@ import { renewalEnded, renewalStarted, sessionToken } from '@/common/request'
 import { checkUpdate, updateShipperConfigFromConfigServer } from './shipper-config'
 import { dropToken, driver, tokenAgeMinutes } from '@/common/session'
 import type { UserInfo } from '@/types/records'
-import type { Query } from '@/platform/nav'
+import type { Query } from '@/nav/navigator'
 import { showToast } from '@/common/helper'
 import { afterStartPaint, startPaint } from './start-paint'
+import { nav, to } from '@/nav'
 
 export const OFFLINE_START_KEY = '当前离线，显示的是上次保存的数据，网络恢复后将自动更新'
 
@@ -39,7 +40,7 @@ export async function startUp(query: Query): Promise<void> {
   waitingForNetwork = null
   const user = driver()
   if (!user) {
-    platform.nav.relaunch('pages/user/login')
+    nav.relaunch(to.login())
     return
   }
   // The root screen paints first: its requests share the line with nothing it draws.
@@ -86,7 +87,7 @@ async function renewOnce(user: UserInfo): Promise<Renewal> {
       return 'offline'
     }
     dropToken()
-    platform.nav.relaunch('pages/user/login')
+    nav.relaunch(to.login())
     return 'refused'
   }
 }

@@ -8,7 +8,7 @@ import { badAnswer, type BadLabel } from '@/test/bad-answers'
 import type { HttpResult } from '@/platform/types'
 import DriverInfo from './driver-info.vue'
 import { operationError, useDriverInfo } from './driver-info'
-import { fakePlatform } from '@/test/fake'
+import { fakePlatform, fakeNav } from '@/test/fake'
 
 const USER = { id: 100101, name: '张建国', phone: '13800000001', idNumber: '370202198503150011', busNumber: '鲁B12345', deviceID: 'dev-shown', token: '', tokenTime: '2026-01-01T00:00:00Z' }
 
@@ -42,7 +42,7 @@ describe('driver information screen', () => {
   it('without a stored driver pushes the login screen', () => {
     const s = useDriverInfo()
     s.load()
-    expect(fakePlatform().nav.calls).toEqual([{ op: 'push', url: 'pages/user/login' }])
+    expect(fakeNav().calls).toEqual([{ op: 'push', url: 'pages/user/login' }])
   })
 
   it('an empty ID card number passes; after saving the stored record holds driverID = id', async () => {
@@ -120,7 +120,7 @@ describe('driver information screen', () => {
     expect(fakePlatform().feedback.modals).toEqual([{ content: '解绑成功', confirmText: '确定', showCancel: false }])
     expect(platform.storage.get('token')).toBe('')
     expect(platform.storage.get('userInfo')).toBe('')
-    expect(fakePlatform().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
+    expect(fakeNav().calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
   })
 
   it.each(['a failure envelope', 'no answer', 'an HTML page with status 200'] as const)('an unbinding answered with %s keeps the session', async (shape) => {
@@ -130,7 +130,7 @@ describe('driver information screen', () => {
     expect(fakePlatform().feedback.modals).toHaveLength(1)
     expect(platform.storage.get('token')).toBe('tok')
     expect(JSON.parse(platform.storage.get('userInfo'))).toEqual(USER)
-    expect(fakePlatform().nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
   })
 
   it('the save button is disabled while a save runs, so a second tap sends nothing', async () => {

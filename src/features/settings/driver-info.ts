@@ -11,6 +11,7 @@ import { useBadgeStore } from '@/store/modules/badge'
 import { isRecord, type UserInfo } from '@/types/records'
 import { asText } from '@/lib/convert'
 import { keepDraft } from '@/common/draft-capture'
+import { nav, to } from '@/nav'
 
 /** An operation answer: a record whose code, when given, must be "0"; no readable answer is a failure. */
 export function operationError(body: unknown): string | null {
@@ -41,7 +42,7 @@ export function useDriverInfo() {
   function load() {
     const user = driver()
     if (!user) {
-      platform.nav.push('pages/user/login')
+      nav.push(to.login())
       return
     }
     // Form fields are texts, whatever the service stored.
@@ -103,7 +104,7 @@ export function useDriverInfo() {
     stopIdleCheck()
     useBadgeStore().setDriverbadge({})
     // A fresh stack: no screen of the ended session stays behind the login.
-    platform.nav.relaunch('pages/user/login')
+    nav.relaunch(to.login())
   }
 
   return { profileInfo, state, load, unload, handleUpdateInfo, toUnbindDevice }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { platform } from '@/platform'
-import { fakePlatform } from '@/test/fake'
+import { fakePlatform, fakeNav } from '@/test/fake'
 
 // The chosen language's texts cannot be fetched (offline before they were ever loaded).
 vi.mock('@/common/i18n', async (original) => {
@@ -40,7 +40,7 @@ describe('a language whose texts cannot be fetched', () => {
     expect(w.find('[data-test=lang-zh-CN]').attributes('aria-checked')).toBe('true')
     expect(toasts()).toEqual(['语言包未能下载，请联网后重试'])
     await vi.advanceTimersByTimeAsync(1000)
-    expect(fakePlatform().nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
     w.unmount()
   })
 })

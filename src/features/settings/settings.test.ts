@@ -11,7 +11,7 @@ import DriverSettingScreen from '@/pages/setting/driver/driver_setting.vue'
 import LanguageScreen from './language.vue'
 import { badAnswer } from '@/test/bad-answers'
 import { checkUpdateByHand, languageIndexOf, NavChange, toLogout } from './settings'
-import { fakePlatform } from '@/test/fake'
+import { fakePlatform, fakeNav } from '@/test/fake'
 
 const UPDATE = 'https://upd.test/api/Authentication/Install'
 
@@ -85,9 +85,9 @@ describe('language', () => {
     expect(platform.storage.get('language')).toBe('en-US')
     expect(w.find('.cu-custom__title').text()).toBe('Select Language')
     await vi.advanceTimersByTimeAsync(499)
-    expect(fakePlatform().nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(fakePlatform().nav.calls).toEqual([{ op: 'pop', url: '1' }])
+    expect(fakeNav().calls).toEqual([{ op: 'pop', url: '1' }])
     w.unmount()
   })
 
@@ -107,7 +107,7 @@ describe('language', () => {
     await w.find('[data-test=lang-zh-CN]').trigger('click')
     w.unmount()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(fakePlatform().nav.calls).toEqual([])
+    expect(fakeNav().calls).toEqual([])
   })
 })
 
@@ -177,7 +177,7 @@ describe('rows, shipper change and log-out', () => {
   ])('row %s pushes %s', async (key, url) => {
     const w = mountSetting()
     await w.find(`[data-test=row-${key}]`).trigger('click')
-    expect(fakePlatform().nav.calls).toEqual([{ op: 'push', url }])
+    expect(fakeNav().calls).toEqual([{ op: 'push', url }])
     w.unmount()
   })
 
@@ -198,7 +198,7 @@ describe('rows, shipper change and log-out', () => {
       language: 'en-US',
       uuid: 'dev-1',
     })
-    expect(fakePlatform().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
+    expect(fakeNav().calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
     w.unmount()
   })
 
@@ -207,7 +207,7 @@ describe('rows, shipper change and log-out', () => {
     NavChange('changeShipper')
     expect(platform.storage.get('token')).toBe('tok')
     expect(platform.storage.get('userInfo')).toBe('{"id":1}')
-    expect(fakePlatform().nav.calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
+    expect(fakeNav().calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
   })
 
   it('log-out also empties the counters and stops the gate terminal\'s idle check', () => {

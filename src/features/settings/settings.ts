@@ -8,6 +8,7 @@ import { useLoginStore } from '@/store/modules/login'
 import { clearCustomerSession } from '@/store/modules/customer'
 import { useBadgeStore } from '@/store/modules/badge'
 import { stopIdleCheck } from '@/features/session/gate-terminal'
+import { nav, to, type RouteUrl } from '@/nav'
 
 // Each language named in itself, so a driver finds his own whatever is shown now.
 /** Said when a chosen language's texts cannot be fetched. */
@@ -55,26 +56,26 @@ export function toLogout(): void {
   clearCustomerSession()
   // The counters were this driver's; the next one must not see them.
   useBadgeStore().setDriverbadge({})
-  platform.nav.relaunch('pages/user/login')
+  nav.relaunch(to.login())
 }
 
-const ROUTES: Record<string, string> = {
-  user: 'pages/user/driverinfo',
-  guide: 'pages/setting/driver/guide',
-  log: 'pages/setting/driver/log',
-  tracking: 'pages/setting/driver/tracking',
-  agreement: 'pages/setting/driver/user_agreement',
-  private: 'pages/setting/driver/private',
+const SCREENS: Record<string, () => RouteUrl> = {
+  user: to.driverInfo,
+  guide: to.guide,
+  log: to.log,
+  tracking: to.tracking,
+  agreement: to.agreement,
+  private: to.privacy,
 }
 
 export function NavChange(key: string): void {
   if (key === 'changeShipper') {
     // The login screen chooses the shipper; the session stays until the next login replaces it.
-    platform.nav.relaunch('pages/user/login')
+    nav.relaunch(to.login())
     return
   }
-  const route = ROUTES[key]
-  if (route) platform.nav.push(route)
+  const screen = Object.hasOwn(SCREENS, key) ? SCREENS[key] : undefined
+  if (screen) nav.push(screen())
 }
 
 export function useDriverSetting() {

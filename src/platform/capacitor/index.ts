@@ -1,6 +1,4 @@
-import type { Navigator } from '../nav'
 import type { MapsSettings, Platform, Texts } from '../types'
-import { createEvents } from '../events'
 import { createLog } from '../log'
 import { createApp, type AppVersion } from './app'
 import { createFiles } from './files'
@@ -60,7 +58,7 @@ export interface PlatformSettings {
 }
 
 /** The real platform: Capacitor plugins on phones, their web forms in browsers. */
-export async function createCapacitorPlatform(nav: Navigator, settings: PlatformSettings): Promise<Platform> {
+export async function createCapacitorPlatform(settings: PlatformSettings): Promise<Platform> {
   installOfflineShell(settings.texts)
   const files = createFiles()
   const http = createHttp(files)
@@ -71,12 +69,10 @@ export async function createCapacitorPlatform(nav: Navigator, settings: Platform
   const app = createApp(settings.version)
   const phone: PhoneScanDeps | undefined = Capacitor.isNativePlatform() ? { services, onBack: (fn) => app.onBackButton(fn) } : undefined
   return {
-    nav,
     storage: await createStorage(settings.secureKeys),
     http,
     files,
     feedback: lazyFeedback(settings.texts, () => import('./feedback')),
-    events: createEvents(),
     position: lazyPosition(maps, services),
     maps,
     app,

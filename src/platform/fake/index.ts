@@ -17,7 +17,6 @@ import type {
   UploadResult,
   MapsSettings,
 } from '../types'
-import { createEvents } from '../events'
 import { createLog } from '../log'
 import { createMaps } from '../capacitor/maps'
 import { installPlatform } from '..'
@@ -33,7 +32,6 @@ type Responder = (req: HttpRequest) => HttpResult | Promise<HttpResult>
 type UploadResponder = (req: UploadRequest) => UploadResult | Promise<UploadResult>
 
 export interface FakePlatform extends Platform {
-  nav: Platform['nav'] & { calls: { op: 'push' | 'replace' | 'relaunch' | 'pop'; url: string }[] }
   storage: Platform['storage'] & { data: Map<string, string> }
   http: Platform['http'] & {
     calls: HttpRequest[]
@@ -124,13 +122,6 @@ export function createFakePlatform(settings: FakeSettings = {}): FakePlatform {
   const tapListeners = new Set<(payload: string) => void>()
 
   const fake: FakePlatform = {
-    nav: {
-      calls: [],
-      push: (url) => void fake.nav.calls.push({ op: 'push', url }),
-      replace: (url) => void fake.nav.calls.push({ op: 'replace', url }),
-      relaunch: (url) => void fake.nav.calls.push({ op: 'relaunch', url }),
-      pop: (delta = 1) => void fake.nav.calls.push({ op: 'pop', url: String(delta) }),
-    },
     storage: {
       data,
       get: (k) => data.get(k) ?? '',
@@ -191,7 +182,6 @@ export function createFakePlatform(settings: FakeSettings = {}): FakePlatform {
         fake.feedback.loading = false
       },
     },
-    events: createEvents(),
     position: {
       next: { type: 'failed', errMsg: 'getLocation:fail no position' },
       requests: [],

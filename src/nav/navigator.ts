@@ -12,7 +12,7 @@ import {
   type Component,
   type InjectionKey,
 } from 'vue'
-import type { NavFacility } from './types'
+import type { NavFacility } from './index'
 
 export type Query = Record<string, string>
 export type ScreenLoader = () => Promise<{ default: Component }>

@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, flushPromises as flush } from '@vue/test-utils'
 import App from '@/App.vue'
 import { i18n } from '@/common/i18n'
-import { buildUrl, createNavigator, onLoad, onShow, onUnload, parseUrl } from './nav'
+import { buildUrl, createNavigator, onLoad, onShow, onUnload, parseUrl } from './navigator'
 
 // A screen that records its lifecycle and keeps a counter in its own state.
 const events: string[] = []

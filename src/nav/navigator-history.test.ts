@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import App from '@/App.vue'
 import { i18n } from '@/common/i18n'
-import { createNavigator, onShow, onUnload } from './nav'
+import { createNavigator, onShow, onUnload } from './navigator'
 
 // The browser's session history as the navigator sees it: entries with states, and
 // popstate delivered a task later, as browsers do after history.go or the back button.
