@@ -10,6 +10,9 @@ const config: CapacitorConfig = {
   android: {
     allowMixedContent: false,
     webContentsDebuggingEnabled: false,
+    // The background position plugin's callbacks stop after some minutes in the background with
+    // the message-listener bridge; the page loads no other origin that could reach this one.
+    useLegacyBridge: true,
   },
   ios: {
     webContentsDebuggingEnabled: false,

@@ -362,6 +362,8 @@ describe('native projects meet the stores', () => {
     expect(manifest).toMatch(/android\.permission\.SCHEDULE_EXACT_ALARM" tools:node="remove"/)
     expect((capConfig.android as Record<string, unknown> | undefined)?.adjustMarginsForEdgeToEdge).toBeUndefined()
     expect(capConfig.plugins?.SystemBars).toMatchObject({ insetsHandling: 'native' })
+    // What the background plugin asks for, so fixes keep coming with the screen off.
+    expect(capConfig.android?.useLegacyBridge).toBe(true)
     expect(read('index.html')).toMatch(/viewport-fit=cover/)
   })
 
