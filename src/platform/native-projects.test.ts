@@ -275,7 +275,8 @@ const capacitorDeps = [...Object.keys(pkgJson.dependencies), ...Object.keys(pkgJ
 const variablesGradle = read('android/variables.gradle')
 const appGradle = read('android/app/build.gradle')
 /** The folder (under the app files) the installer downloads the update to. */
-const updateDir = /const UPDATE_DIR = '([\w-]+)'/.exec(read('src/platform/capacitor/misc.ts'))?.[1]
+const installerSource = ['src/platform/capacitor/installer.ts', 'src/platform/capacitor/misc.ts'].find((p) => existsSync(join(root, p)))!
+const updateDir = /const UPDATE_DIR = '([\w-]+)'/.exec(read(installerSource))?.[1]
 
 describe('native projects meet the stores', () => {
   it('the project as it is passes every rule', () => {
