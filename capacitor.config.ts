@@ -10,8 +10,9 @@ const config: CapacitorConfig = {
   android: {
     allowMixedContent: false,
     webContentsDebuggingEnabled: false,
-    // Android 15 draws apps under the status and navigation bars; keep the web view between them.
-    adjustMarginsForEdgeToEdge: 'auto',
+    // The background position plugin's callbacks stop after some minutes in the background with
+    // the message-listener bridge; the page loads no other origin that could reach this one.
+    useLegacyBridge: true,
   },
   ios: {
     webContentsDebuggingEnabled: false,
@@ -22,6 +23,10 @@ const config: CapacitorConfig = {
   },
   plugins: {
     CapacitorHttp: { enabled: true },
+    // Android 16 draws every app under the status and navigation bars. The page asks for
+    // viewport-fit=cover and pads itself with env(safe-area-inset-*): newer web views get the
+    // real insets, older ones are padded by Capacitor and see zero insets.
+    SystemBars: { insetsHandling: 'native', initialViewportFitValueHint: 'cover' },
     LocalNotifications: { smallIcon: 'ic_stat_notify' },
   },
 }

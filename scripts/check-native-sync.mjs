@@ -2,8 +2,8 @@
 // the installed plugins: run it, then ask git whether android/ or ios/ changed.
 // Needs the web build (sync copies dist/ into the projects, where it is ignored by git).
 import { spawnSync } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { existsSync, lstatSync, readFileSync, realpathSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -19,6 +19,21 @@ const sync = run(join(root, 'node_modules', '.bin', 'cap'), ['sync'])
 if (sync.status !== 0) {
   console.error('check-native-sync: "cap sync" failed\n' + sync.stdout + sync.stderr)
   process.exit(1)
+}
+// A worktree whose node_modules is a link to another checkout's: the CLI writes the plugin paths
+// through the link's target. Written back as this checkout's own, as they are committed.
+const modules = join(root, 'node_modules')
+if (lstatSync(modules).isSymbolicLink()) {
+  for (const [file, dir] of [
+    ['android/capacitor.settings.gradle', 'android'],
+    ['ios/App/Podfile', 'ios/App'],
+  ]) {
+    const path = join(root, file)
+    if (!existsSync(path)) continue
+    const from = relative(join(root, dir), realpathSync(modules))
+    const to = relative(join(root, dir), modules)
+    writeFileSync(path, readFileSync(path, 'utf8').replaceAll(`'${from}/`, `'${to}/`))
+  }
 }
 const status = run('git', ['status', '--porcelain', '--untracked-files=all', '--', 'android', 'ios'])
 if (status.status !== 0) {

@@ -204,6 +204,12 @@ export interface InstallerFacility {
    * 'notInstalled' when the installer closes without installing; browsers just download it.
    */
   installPackage(url: string, opts?: { check?: PackageCheck; onProgress?: (percent: number) => void }): Promise<InstallResult>
+  /**
+   * The app's store page where this build is updated by its app store (the Google Play build of
+   * Android), to be opened instead of downloading a package; null where the app installs its own
+   * updates (the direct Android build) or has no installer (iOS, browsers).
+   */
+  storePage(): Promise<string | null>
 }
 
 export interface ClipboardFacility {

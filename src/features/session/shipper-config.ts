@@ -116,6 +116,12 @@ export async function checkUpdate(): Promise<void> {
 }
 
 export async function installUpdate(platformName: string, address: string, check: PackageCheck = {}): Promise<void> {
+  // The Google Play build is updated by the store, whatever address the update server gives.
+  const store = platformName === 'android' ? await platform.installer.storePage() : null
+  if (store) {
+    platform.installer.openUrl(store)
+    return
+  }
   if (!isTrustedAddress(address)) {
     // Only https (or this machine's) addresses are fetched or opened; say so rather than do nothing.
     platform.feedback.alert('Download failed: ' + address)

@@ -43,6 +43,17 @@ describe('installing an update on Android', () => {
     expect(packageCheckOf({ size: 2048 } as never)).toEqual({ size: 2048 })
   })
 
+  it('the Google Play build opens its store page instead of downloading, whatever the address', async () => {
+    const PAGE = 'https://play.google.com/store/apps/details?id=com.varendo.driver'
+    fakePlatform().installer.store = PAGE
+    await installUpdate('android', ADDRESS)
+    await installUpdate('android', 'http://plain.test/driver.apk')
+    expect(fakePlatform().installer.opened).toEqual([PAGE, PAGE])
+    expect(fakePlatform().installer.asked).toEqual([])
+    expect(fakePlatform().feedback.alerts).toEqual([])
+    expect(fakePlatform().feedback.loading).toBe(false)
+  })
+
   it('iOS and browsers open the address instead of downloading', async () => {
     await installUpdate('ios', ADDRESS)
     await installUpdate('web', ADDRESS)

@@ -22,16 +22,20 @@ function blobToDataUrl(blob: Blob): Promise<string> {
   })
 }
 
-// Phones: one JSON file per draft in the app's own data folder; files go in as data URLs.
+// Phones: one JSON file per draft in the app's own folder; files go in as data URLs. On iOS that
+// is Library/NoCloud, which no iCloud or computer backup takes (Android's app files are kept out
+// of backups by the manifest); on Android LibraryNoCloud is the app files folder, as Data is.
 async function phoneDrafts(): Promise<DraftsFacility> {
   const { Filesystem, Directory, Encoding } = await import('@capacitor/filesystem')
   const dir = 'drafts'
+  const directory = Directory.LibraryNoCloud
   const fileOf = (key: string) => `${dir}/${encodeURIComponent(key)}.json`
+  if (Capacitor.getPlatform() === 'ios') await moveOldDrafts(Filesystem, Directory.Data, directory, dir)
   return {
     async read(key) {
       let text: string
       try {
-        const r = await Filesystem.readFile({ path: fileOf(key), directory: Directory.Data, encoding: Encoding.UTF8 })
+        const r = await Filesystem.readFile({ path: fileOf(key), directory, encoding: Encoding.UTF8 })
         text = typeof r.data === 'string' ? r.data : await r.data.text()
       } catch {
         return undefined
@@ -46,24 +50,43 @@ async function phoneDrafts(): Promise<DraftsFacility> {
       for (const [name, blob] of Object.entries(entry.files)) files[name] = await blobToDataUrl(blob)
       await Filesystem.writeFile({
         path: fileOf(key),
-        directory: Directory.Data,
+        directory,
         encoding: Encoding.UTF8,
         recursive: true,
         data: JSON.stringify({ text: entry.text, files }),
       })
     },
     async remove(key) {
-      await Filesystem.deleteFile({ path: fileOf(key), directory: Directory.Data }).catch(() => {})
+      await Filesystem.deleteFile({ path: fileOf(key), directory }).catch(() => {})
     },
     async keys() {
       try {
-        const r = await Filesystem.readdir({ path: dir, directory: Directory.Data })
+        const r = await Filesystem.readdir({ path: dir, directory })
         return r.files.map((f) => f.name).filter((n) => n.endsWith('.json')).map((n) => decodeURIComponent(n.slice(0, -5)))
       } catch {
         return []
       }
     },
   }
+}
+
+type FilesystemApi = typeof import('@capacitor/filesystem').Filesystem
+type DirectoryName = (typeof import('@capacitor/filesystem').Directory)[keyof typeof import('@capacitor/filesystem').Directory]
+
+/** iOS kept drafts in Documents (backed up) before: they move once, each file on its own. */
+async function moveOldDrafts(fs: FilesystemApi, from: DirectoryName, to: DirectoryName, dir: string): Promise<void> {
+  let names: string[]
+  try {
+    names = (await fs.readdir({ path: dir, directory: from })).files.map((f) => f.name)
+  } catch {
+    return
+  }
+  await fs.mkdir({ path: dir, directory: to, recursive: true }).catch(() => {})
+  for (const name of names) {
+    // A file that will not move stays where it is and is tried again at the next start.
+    await fs.rename({ from: `${dir}/${name}`, directory: from, to: `${dir}/${name}`, toDirectory: to }).catch(() => {})
+  }
+  await fs.rmdir({ path: dir, directory: from }).catch(() => {})
 }
 
 /** Loaded on first use: no screen's first paint waits for it. */

@@ -51,6 +51,7 @@ vi.mock('@capacitor/file-transfer', () => ({
 vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: { open: (o: { filePath: string }) => state.open(o) } }))
 vi.mock('@capacitor/app', () => ({
   App: {
+    getInfo: async () => ({ id: 'com.varendo.driver', name: 'Varendo', build: '56', version: '1.0.7' }),
     addListener: async (_e: string, fn: () => void) => {
       resumeListeners.add(fn)
       return { remove: async () => void resumeListeners.delete(fn) }
@@ -58,7 +59,7 @@ vi.mock('@capacitor/app', () => ({
   },
 }))
 
-const { createInstaller } = await import('./misc')
+const { createInstaller, storePageOf } = await import('./misc')
 
 /** A stored (uncompressed) ZIP archive with the given entries. */
 function zip(entries: Record<string, Uint8Array | string>): Uint8Array {
@@ -213,6 +214,37 @@ describe('the Android update installer', () => {
     state.download = fetched
     expect(await createInstaller({} as never).installPackage('file:///sdcard/x.apk')).toMatchObject({ type: 'failed', reason: 'download' })
     expect(fetched).not.toHaveBeenCalled()
+  })
+})
+
+describe('which Android build is running', () => {
+  const PAGE = 'https://play.google.com/store/apps/details?id=com.varendo.driver'
+  it.each<[string, () => Promise<Response>, string | null]>([
+    ['the Google Play build (its assets carry the file)', async () => Response.json({ updates: 'store' }), PAGE],
+    ['the direct build (no such file: 404)', async () => new Response('', { status: 404 }), null],
+    ['a file that says something else', async () => Response.json({ updates: 'package' }), null],
+    ['a file that is not JSON', async () => new Response('<html>', { status: 200 }), null],
+    ['the web server failing', async () => Promise.reject(new TypeError('Failed to fetch')), null],
+  ])('%s', async (_n, answer, page) => {
+    const fetchFile = vi.fn((_url: string, _init?: RequestInit) => answer())
+    vi.stubGlobal('fetch', fetchFile)
+    try {
+      const installer = createInstaller({} as never)
+      expect(await installer.storePage()).toBe(page)
+      // Read once: the build does not change while it runs.
+      expect(await installer.storePage()).toBe(page)
+      expect(fetchFile).toHaveBeenCalledTimes(1)
+      expect(fetchFile.mock.calls[0][0]).toBe('/android-build.json')
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('the store page is only made from an Android application id', () => {
+    expect(storePageOf({ updates: 'store' }, 'com.varendo.driver')).toBe(PAGE)
+    expect(storePageOf({ updates: 'store' }, 'x&id=evil')).toBeNull()
+    expect(storePageOf({ updates: 'store' }, 'driver')).toBeNull()
+    expect(storePageOf(null, 'com.varendo.driver')).toBeNull()
   })
 })
 

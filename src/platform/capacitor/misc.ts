@@ -8,6 +8,10 @@ const UPDATE_FILE = UPDATE_DIR + '/update.apk'
 const APK_TYPE = 'application/vnd.android.package-archive'
 const TIMEOUT = 60000
 const READ_CHUNK = 512 * 1024
+// The Google Play build carries this file among its web assets (android/app/src/play/assets/public);
+// the direct build has none and installs its own updates.
+const BUILD_FILE = '/android-build.json'
+const PLAY_PAGE = 'https://play.google.com/store/apps/details?id='
 
 function errorText(e: unknown): string {
   const err = e as { message?: unknown; code?: unknown } | null
@@ -89,8 +93,33 @@ async function installAndroidPackage(url: string, opts: { check?: PackageCheck; 
   })
 }
 
+/** The store page for what the build's file says, for this application id; null for a build that installs its own updates. */
+export function storePageOf(build: unknown, appId: string): string | null {
+  if (typeof build !== 'object' || build === null || (build as { updates?: unknown }).updates !== 'store') return null
+  // An Android application id: dot-separated Java names.
+  return /^[A-Za-z]\w*(\.[A-Za-z]\w*)+$/.test(appId) ? PLAY_PAGE + appId : null
+}
+
+async function readStorePage(): Promise<string | null> {
+  if (Capacitor.getPlatform() !== 'android') return null
+  let build: unknown
+  try {
+    // The app's own web server answers 404 when the build has no such file.
+    const r = await fetch(BUILD_FILE, { cache: 'no-store' })
+    if (!r.ok) return null
+    build = await r.json()
+  } catch {
+    return null
+  }
+  const { App } = await import('@capacitor/app')
+  return storePageOf(build, (await App.getInfo()).id)
+}
+
 export function createInstaller(_files: FilesFacility): InstallerFacility {
+  let storePage: Promise<string | null> | null = null
   return {
+    // The build's assets never change while it runs: read once.
+    storePage: () => (storePage ??= readStorePage()),
     openUrl(url) {
       if (!isTrustedAddress(url)) return
       window.open(url, '_blank', 'noopener')

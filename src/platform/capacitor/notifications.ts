@@ -55,9 +55,10 @@ export function createNotifications(): NotificationsFacility {
         fallback(n.body)
         return
       }
-      // Android and iOS replace a delivered notification that has the same id.
+      // Android and iOS replace a delivered notification that has the same id. Shown at once, so
+      // no exact alarm: asking for one opens Android's "Alarms & reminders" settings instead.
       await LocalNotifications.schedule({
-        notifications: [{ id: n.id, title: n.title, body: n.body, extra: { payload: n.payload } }],
+        notifications: [{ id: n.id, title: n.title, body: n.body, extra: { payload: n.payload }, isExactNotification: false }],
       })
     },
     onTap(fn) {

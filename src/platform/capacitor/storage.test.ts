@@ -3,11 +3,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const prefs = new Map<string, string>()
 const secure = new Map<string, string>()
-const env = { native: true, secureWriteFails: false }
+const env = { native: true, platform: 'android', secureWriteFails: false }
+/** The keychain class each secure item was last written with, and the plugin's defaults. */
+const access = new Map<string, number | undefined>()
+const defaults = { sync: undefined as boolean | undefined, access: undefined as number | undefined }
 
 vi.mock('@capacitor/core', async (orig) => ({
   ...(await orig<typeof import('@capacitor/core')>()),
-  Capacitor: { isNativePlatform: () => env.native, getPlatform: () => (env.native ? 'android' : 'web') },
+  Capacitor: { isNativePlatform: () => env.native, getPlatform: () => (env.native ? env.platform : 'web') },
 }))
 vi.mock('@capacitor/preferences', () => ({
   Preferences: {
@@ -19,11 +22,16 @@ vi.mock('@capacitor/preferences', () => ({
 }))
 // Stored as the plugin stores it: JSON text.
 vi.mock('@aparajita/capacitor-secure-storage', () => ({
+  KeychainAccess: { whenUnlocked: 0, whenUnlockedThisDeviceOnly: 1, afterFirstUnlock: 2, afterFirstUnlockThisDeviceOnly: 3, whenPasscodeSetThisDeviceOnly: 4 },
   SecureStorage: {
+    setSynchronize: async (sync: boolean) => void (defaults.sync = sync),
+    setDefaultKeychainAccess: async (a: number) => void (defaults.access = a),
     get: async (key: string) => (secure.has(key) ? JSON.parse(secure.get(key)!) : null),
-    set: async (key: string, data: string) => {
+    set: async (key: string, data: string, _convertDate?: boolean, sync?: boolean, a?: number) => {
       if (env.secureWriteFails) throw new Error('Keystore unavailable')
+      if (sync) throw new Error('synced to iCloud')
       secure.set(key, JSON.stringify(data))
+      access.set(key, a ?? defaults.access)
     },
   },
 }))
@@ -38,6 +46,9 @@ const flush = () => new Promise((r) => setTimeout(r, 0))
 beforeEach(() => {
   prefs.clear()
   secure.clear()
+  access.clear()
+  Object.assign(defaults, { sync: undefined, access: undefined })
+  env.platform = 'android'
   env.native = true
   env.secureWriteFails = false
 })
@@ -87,6 +98,33 @@ describe('storage on phones', () => {
     expect(secretsIn(secure)).toEqual(['token', 'uuid', 'userInfo'])
     expect(prefs.get('shipper')).toBe('{"companyId":1002}')
     expect(s.get('userInfo')).toBe(USER)
+  })
+
+  it('secrets are written readable after the first unlock, on this phone only, and never synced', async () => {
+    prefs.set('token', 'tok-1')
+    const s = await createStorage()
+    s.set('uuid', 'dev-1')
+    await flush()
+    expect(defaults).toEqual({ sync: false, access: 3 })
+    expect([access.get('token'), access.get('uuid')]).toEqual([3, 3])
+  })
+
+  it('iOS: items kept from before take the new keychain class once; a failed write tries again at the next start', async () => {
+    env.platform = 'ios'
+    secure.set('token', JSON.stringify('tok-old')).set('userInfo', JSON.stringify(USER))
+    access.set('token', 0).set('userInfo', 0)
+    env.secureWriteFails = true
+    const first = await createStorage()
+    expect(first.get('token')).toBe('tok-old')
+    expect(access.get('token')).toBe(0)
+    env.secureWriteFails = false
+    await createStorage()
+    expect([access.get('token'), access.get('userInfo')]).toEqual([3, 3])
+    // Done: the next start writes nothing.
+    access.clear()
+    const later = await createStorage()
+    expect(access.size).toBe(0)
+    expect([later.get('token'), later.get('userInfo')]).toEqual(['tok-old', USER])
   })
 
   it('in a browser everything is in Preferences (there is no secure store)', async () => {

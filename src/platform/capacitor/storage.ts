@@ -3,6 +3,9 @@ import { Preferences } from '@capacitor/preferences'
 import type { StorageFacility } from '../types'
 import { createWebStorage } from './web-storage'
 
+/** Preferences key: the keychain class the secure items were last written with (iOS). */
+const ACCESS_MARK = 'secureAccess'
+
 /**
  * Write-through cache over Preferences, loaded once before the app mounts so
  * reads stay synchronous. On phones the secret keys (the session owner names them)
@@ -21,9 +24,18 @@ export async function createStorage(secureKeys: readonly string[]): Promise<Stor
   )
   let secure: null | { set(k: string, v: string): Promise<unknown> } = null
   if (Capacitor.isNativePlatform()) {
-    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')
-    // Texts as they are (no date conversion), and never synced to other devices.
-    secure = { set: (k, v) => SecureStorage.set(k, v, false, false) }
+    const { SecureStorage, KeychainAccess } = await import('@aparajita/capacitor-secure-storage')
+    // iOS keychain: readable from the first unlock after a restart (reports and renewals go on
+    // with the screen locked), and on this phone only: never synced to iCloud, never restored to
+    // another phone from a backup. Android's keystore takes neither option.
+    const access = KeychainAccess.afterFirstUnlockThisDeviceOnly
+    await SecureStorage.setSynchronize(false)
+    await SecureStorage.setDefaultKeychainAccess(access)
+    // Texts as they are (no date conversion), never synced.
+    secure = { set: (k, v) => SecureStorage.set(k, v, false, false, access) }
+    // Items written before carry the keychain's default class; written again once to take this one.
+    const rewrite = Capacitor.getPlatform() === 'ios' && cache.get(ACCESS_MARK) !== String(access)
+    let rewritten = true
     for (const key of secureKeys) {
       let stored: string | null = null
       try {
@@ -33,6 +45,7 @@ export async function createStorage(secureKeys: readonly string[]): Promise<Stor
         // nothing stored yet
       }
       const plain = cache.get(key)
+      let written = false
       if (plain !== undefined) {
         // A plain copy from before: moved once. Written to the secure store first, so a failed
         // write loses nothing (the plain copy stays and the move is tried at the next start).
@@ -40,14 +53,26 @@ export async function createStorage(secureKeys: readonly string[]): Promise<Stor
           try {
             await secure.set(key, plain)
             stored = plain
+            written = true
           } catch {
             continue
           }
         }
         await Preferences.remove({ key }).catch(() => {})
       }
+      if (stored !== null && rewrite && !written) {
+        try {
+          await secure.set(key, stored)
+        } catch {
+          rewritten = false
+        }
+      }
       if (stored !== null) cache.set(key, stored)
       else cache.delete(key)
+    }
+    if (rewrite && rewritten) {
+      cache.set(ACCESS_MARK, String(access))
+      await Preferences.set({ key: ACCESS_MARK, value: String(access) }).catch(() => {})
     }
   }
   return {

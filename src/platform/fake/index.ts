@@ -85,6 +85,8 @@ export interface FakePlatform extends Platform {
     asked: { url: string; check?: PackageCheck }[]
     /** What the next package answers once its download succeeded; handed over when null. */
     next: InstallResult | null
+    /** The store page of a build updated by its store (the Google Play build); null installs packages. */
+    store: string | null
   }
   permissions: Platform['permissions'] & { serviceOn: boolean; granted: boolean; opened: ('app' | 'location')[] }
   network: FakeNetwork
@@ -247,7 +249,9 @@ export function createFakePlatform(settings: FakeSettings = {}): FakePlatform {
       installed: [],
       asked: [],
       next: null,
+      store: null,
       openUrl: (u) => void fake.installer.opened.push(u),
+      storePage: async () => fake.installer.store,
       // The package comes through the fake download, so tests script the transfer there.
       async installPackage(url, opts) {
         fake.installer.asked.push({ url, check: opts?.check })
