@@ -70,8 +70,8 @@ describe('home, settings and driver information in Chromium', () => {
     expect(await dialog.locator('.van-dialog__confirm').innerText()).toBe('OK')
     await dialog.locator('.van-dialog__confirm').click()
     await page.locator('[data-test=row-user]').click()
-    await page.locator('.cu-custom__back').filter({ hasText: 'Back' }).waitFor()
-    await page.locator('.cu-custom__back').filter({ hasText: 'Back' }).click()
+    await page.locator('.nav-bar__back').filter({ hasText: 'Back' }).waitFor()
+    await page.locator('.nav-bar__back').filter({ hasText: 'Back' }).click()
     // Back to Chinese for the rest of this driver's session.
     await page.locator('[data-test=row-language]').click()
     await picker.locator('.van-picker-column__item').nth(0).click()
@@ -150,7 +150,7 @@ describe('home, settings and driver information in Chromium', () => {
       await page.locator(`[data-test=row-${row}]`).click()
       const frame = page.frameLocator('[data-test=doc-frame]')
       await expect.poll(() => frame.locator('h1').innerText()).toBe(heading)
-      await page.locator('.cu-custom__back').click()
+      await page.locator('.nav-bar__back').click()
       await page.locator('[data-test=logout]').waitFor()
     }
     await page.context().close()

@@ -133,7 +133,7 @@ describe('the detail screen', () => {
     fake.http.on('Truck/truckdispatchDetail', bad)
     w = mountScreen(Detail, { id: 'NEW' }).wrapper
     await settle()
-    expect(w.find('.cu-custom__back').exists()).toBe(true)
+    expect(w.find('.nav-bar__back').exists()).toBe(true)
     expect(w.find('[data-test=load-failed]').text()).toContain('数据加载失败')
     expect(w.find('[data-test=detail-tab-0]').exists()).toBe(false)
     fake.http.on('Truck/truckdispatchDetail', answer(200, detail('NEW')))

@@ -312,9 +312,9 @@ describe('tiles', () => {
   it('"待预约" switches to the dispatch tab; unknown keys do nothing', () => {
     const seen = emitted()
     const home = useDriverHome()
-    home.NavChange('driverApplication')
-    home.NavChange('driverDispatch')
-    home.NavChange('nothing')
+    home.openTile('driverApplication')
+    home.openTile('driverDispatch')
+    home.openTile('nothing')
     expect(seen).toEqual(['driverDispatch', 'driverDispatch'])
     expect(fakeNav().calls).toEqual([])
   })

@@ -66,7 +66,7 @@ describe('location-status check', () => {
     fakePlatform().permissions.serviceOn = false
     await checkLocationStatus()
     const lines = platform.log.lines().map((l) => l.replace(/^\S+ /, ''))
-    expect(lines).toEqual(['networkType:wifi', 'checkSystemEnableLocation: GPS未开启'])
+    expect(lines).toEqual(['network type: wifi', 'location service is off'])
   })
 
   it('opens the settings only once the driver closed the dialog', async () => {

@@ -87,9 +87,9 @@ describe('login screen', () => {
     fakePlatform().http.on('Authentication/requestToken', res)
     const s = useLoginDriver()
     s.state.phone = '13800000001'
-    s.state.password = '123456'
+    s.state.smsCode = '123456'
     await s.loginOnClick()
-    expect([s.state.logining, s.state.phone, s.state.password]).toEqual([false, '13800000001', '123456'])
+    expect([s.state.logining, s.state.phone, s.state.smsCode]).toEqual([false, '13800000001', '123456'])
     expect(platform.storage.get('userInfo')).toBe('')
     expect(fakeNav().calls).toEqual([])
     // Said in the driver's words, never the platform's.
@@ -151,7 +151,7 @@ describe('login screen', () => {
   ])('login with %j / %j toasts %s and sends nothing', async (phone, code, text) => {
     const s = useLoginDriver()
     s.state.phone = phone
-    s.state.password = code
+    s.state.smsCode = code
     await s.loginOnClick()
     expect(fakePlatform().feedback.toasts.at(-1)?.text).toBe(text)
     expect(fakePlatform().http.calls).toEqual([])
@@ -170,7 +170,7 @@ describe('login screen', () => {
       fakePlatform().http.on('Authentication/requestToken', answer(200, { phone: '13800000001', token: 'T', accessExpiration: 120 }))
       const s = useLoginDriver()
       s.state.phone = '13800000001'
-      s.state.password = '123456'
+      s.state.smsCode = '123456'
       await s.loginOnClick()
       expect(fakePlatform().http.calls[0].data).toMatchObject({ phone: '13800000001', idNumber: '', deviceID, verificationCode: '123456' })
       expect(platform.storage.get('token')).toBe('T')
@@ -189,9 +189,9 @@ describe('login screen', () => {
     fakePlatform().http.on('Authentication/requestToken', answer(600, { code: '1', message: '验证码错误' }))
     const s = useLoginDriver()
     s.state.phone = '13800000001'
-    s.state.password = '000000'
+    s.state.smsCode = '000000'
     await s.loginOnClick()
-    expect([s.state.logining, s.state.phone, s.state.password]).toEqual([false, '13800000001', '000000'])
+    expect([s.state.logining, s.state.phone, s.state.smsCode]).toEqual([false, '13800000001', '000000'])
     expect(fakePlatform().feedback.toasts.at(-1)?.text).toBe('验证码错误')
   })
 })
