@@ -15,7 +15,7 @@ import { installPlatform, platform } from './platform'
 import { createNavigator } from './nav/navigator'
 import { installNav } from './nav'
 import { createCapacitorPlatform } from './platform/capacitor'
-import { i18n, initLanguage, loadStoredLanguage, t } from './common/i18n'
+import { initLanguage, loadStoredLanguage, t } from './common/i18n'
 import { config, VERSION_CODE, VERSION_NAME } from './common/config'
 import { SECURE_SESSION_KEYS } from './common/session'
 import { ensureInstallationId, onLaunch } from '@/features/session/launch'
@@ -62,7 +62,6 @@ async function main() {
   await loadStoredLanguage()
   initLanguage()
   const app = createApp(App, { nav })
-  app.use(i18n)
   app.use(createPinia())
   app.component('VanPopup', Popup).component('VanIcon', Icon)
   registerLaunchTasks()
