@@ -84,7 +84,7 @@ export async function offerUpdate(info: UpdateInfo & { updateAddress: string }):
   const optional = info.mustUpgraded === '0'
   const choice = await platform.feedback.modal({
     title: t('版本更新'),
-    content: t('新版本') + (info.version ?? ''),
+    content: t('新版本', { n: info.version ?? '' }),
     confirmText: t('确定'),
     cancelText: t('取消'),
     showCancel: optional,
