@@ -13,7 +13,6 @@ import { canResend, canTrack } from './order-detail'
 import { loggedIn } from '@/test/session'
 import { mountScreen, settle } from '@/test/screen'
 import { fakePlatform, fakeNav } from '@/test/fake'
-import { failureText } from '@/common/failure'
 
 let fake: FakePlatform
 let w: VueWrapper
@@ -200,8 +199,8 @@ describe('the signature viewer', () => {
   })
 
   it.each([
-    ['no answer', noAnswer('request:fail timeout'), '获取PDF失败!' + failureText('request:fail timeout')],
-    ['a record', answer(200, { FILENAME: 'x' }), '获取PDF失败!' + failureText('request:fail invalid answer')],
+    ['no answer', noAnswer('request:fail timeout'), '获取PDF失败!网络超时，请稍后重试'],
+    ['a record', answer(200, { FILENAME: 'x' }), '获取PDF失败!服务器的回答无法识别，请稍后重试'],
   ])('%s: the failure toast, an empty list', async (_n, reply, text) => {
     loggedIn()
     fake.http.on('Truck/lastpdf', reply)

@@ -5,7 +5,6 @@ import { config } from '@/common/config'
 import { nearestShipper, useLoginDriver } from './login'
 import { BAD_FOR_LIST, BAD_FOR_RECORD } from '@/test/bad-answers'
 import { fakePlatform, fakeNav } from '@/test/fake'
-import { failureText } from '@/common/failure'
 
 const A = { companyId: 'A', companyName: 'A', webUrl: 'https://a.test/', latitude: 36, longitude: 120 }
 const B = { companyId: 'B', companyName: 'B', webUrl: 'https://b.test/', latitude: 31, longitude: 121 }
@@ -60,8 +59,8 @@ describe('login screen', () => {
 
   it.each([
     ['a refusal', answer(200, { code: '403', message: 'AppID 无效' }), 'AppID 无效'],
-    ['an HTML page', answer(404, '<html/>', 'request:fail 404 Not Found'), failureText('Error 404:request:fail 404 Not Found')],
-    ['no answer', noAnswer('request:fail timeout'), failureText({ errMsg: 'request:fail timeout' })],
+    ['an HTML page', answer(404, '<html/>', 'request:fail 404 Not Found'), '服务器拒绝了请求，状态码：404'],
+    ['no answer', noAnswer('request:fail timeout'), '网络超时，请稍后重试'],
   ])('shows the shipper-list failure for %s in words, its detail in the log', async (_n, res, text) => {
     fakePlatform().http.on('Truck/GetShipperList', res)
     const s = useLoginDriver()
