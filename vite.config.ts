@@ -32,7 +32,7 @@ const ICON_FONT_FILE = `assets/vant-icon-${createHash('sha256').update(ICON_FONT
 
 /** The modules of the first screen of a start with a driver stored (the root and its home tab). */
 const ROOT_SCREEN =
-  /\/src\/(pages\/index\/|features\/home\/(tab-host|home)\b|features\/session\/(startup|title|start-paint)\b|features\/position\/(location-status|reporter|tracking-health)\b|common\/(reporting-health|scanned-id)\b|lib\/after-paint\b|components\/(cu-custom|health-dot)\b)|\/node_modules\/vant\/es\/(swipe|swipe-item)\//
+  /\/src\/(pages\/index\/|features\/home\/(tab-host|home)\b|features\/session\/(startup|title|start-paint)\b|features\/position\/(location-status|reporter|tracking-health)\b|common\/(reporting-health|scanned-id)\b|lib\/after-paint\b|components\/(nav-bar|health-dot)\b)|\/node_modules\/vant\/es\/(swipe|swipe-item)\//
 
 /** Toasts and dialogs with the parts of Vant only they (and later screens) use. */
 const FEEDBACK = /\/src\/platform\/capacitor\/feedback\.ts|\/node_modules\/vant\/es\/(toast|dialog|action-bar|action-bar-button|button|loading)\//

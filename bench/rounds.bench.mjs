@@ -85,7 +85,7 @@ async function round(page, taps) {
       await card.waitFor()
       ;(taps.detail ??= []).push(await tapToPaint(page, card, CONTENT.detail))
       await page.locator('[data-test=application-row]').first().waitFor()
-      await page.locator('.cu-custom__back:visible').click()
+      await page.locator('.nav-bar__back:visible').click()
       await card.waitFor()
     }
     await page.waitForTimeout(300)

@@ -9,7 +9,7 @@ import { dirname, extname, join, normalize } from 'node:path'
 import { createRequire } from 'node:module'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { findChromium } from '../e2e/harness.mjs'
+import { findChromium } from '../scripts/lib/browser.mjs'
 import { launchBrowser, loginAs, median, newPhoneContext, startDemo, throttle } from './lib.mjs'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')

@@ -60,7 +60,7 @@ export default async function () {
       counts.push(directions)
       afterLast.push(Math.round(r.drawnAt - r.lastAnswer))
       total.push(Math.round(r.drawnAt - t0))
-      await page.locator('.cu-custom__back:visible').last().click()
+      await page.locator('.nav-bar__back:visible').last().click()
       await trackButton.waitFor()
     }
     console.log(`direction requests for ${POINTS} recorded points: ${counts.join(', ')} per opening (goal exactly ${expected})`)

@@ -15,7 +15,7 @@ const sharedPage = async (): Promise<Page> => {
   await page.setViewportSize({ width: 390, height: 844 })
   // Back to the tab host, whatever screen the last test left open.
   for (let i = 0; i < 5 && !(await page.locator('.tabbar').isVisible()); i++) {
-    await page.locator('.cu-custom__back:visible').last().click()
+    await page.locator('.nav-bar__back:visible').last().click()
     await page.waitForTimeout(300)
   }
   await page.locator('[data-tab=driverHome]').click()
@@ -127,7 +127,7 @@ describe('a new driver on a phone', () => {
     await page.locator('[data-test=detail-tab-1]').click()
     await page.locator('[data-test=goods-group]:visible').first().waitFor()
     await check('order goods')
-    await page.locator('.cu-custom__back:visible').click()
+    await page.locator('.nav-bar__back:visible').click()
 
     // Delivery: the queue and the detail of a ticked application.
     await page.locator('[data-tab=driverHome]').click()
@@ -150,13 +150,13 @@ describe('a new driver on a phone', () => {
     await card.locator('[data-test=totals]').click()
     const failed = page.locator('[data-test=load-failed]:visible')
     await expect.poll(() => failed.textContent(), { timeout: 15000 }).toContain('数据加载失败')
-    expect(await page.locator('.cu-custom__title:visible').textContent()).toContain('派车单详情')
-    expect(await page.locator('.cu-custom__back:visible').count()).toBe(1)
+    expect(await page.locator('.nav-bar__title:visible').textContent()).toContain('派车单详情')
+    expect(await page.locator('.nav-bar__back:visible').count()).toBe(1)
     await page.unroute('**/Truck/truckdispatchDetail**')
     await failed.locator('[data-test=load-retry]').click()
     await page.locator('[data-test=driver-row]:visible').waitFor()
     expect(await failed.count()).toBe(0)
-    await page.locator('.cu-custom__back:visible').click()
+    await page.locator('.nav-bar__back:visible').click()
   })
 
   it('booking: the picker starts today, ended periods of today cannot be chosen, and the success offers the entry code', async () => {
@@ -197,7 +197,7 @@ describe('a new driver on a phone', () => {
     await expect.poll(() => page.locator('[data-test=qrcode-carpoolid]:visible').textContent()).toContain(id)
     await page.locator('canvas[data-test=qrcode]:visible').waitFor()
     // Back leads to the queue, without the booked order.
-    await page.locator('.cu-custom__back:visible').click()
+    await page.locator('.nav-bar__back:visible').click()
     await expect.poll(() => page.locator(`.booked-queue [data-id="${id}"]`).count()).toBe(0)
     await page.context().close()
   })

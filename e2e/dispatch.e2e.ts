@@ -104,7 +104,7 @@ describe('dispatch orders', () => {
       await expect.poll(() => page.url()).toMatch(expectUrl)
       const row = page.locator('[data-test=driver-row]')
       await expect.poll(() => row.textContent()).toContain(id)
-      await page.locator('.cu-custom__back:visible').click()
+      await page.locator('.nav-bar__back:visible').click()
       return id
     }
     await openDispatchTab(page, 0)
@@ -145,7 +145,7 @@ describe('dispatch orders', () => {
     expect(Buffer.from(body.subarray(0, 5)).toString('latin1')).toBe('%PDF-')
     expect((await readPdf(body)).lines).toContain(`Dispatch order: ${doneId}`)
     for (const screen of ['viewsignature', 'detail', 'index/index']) {
-      await page.locator('.cu-custom__back:visible').click()
+      await page.locator('.nav-bar__back:visible').click()
       await expect.poll(() => page.url()).toContain(screen)
     }
 

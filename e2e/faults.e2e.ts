@@ -153,7 +153,7 @@ async function atRoot(page: Page) {
   // A screen left open by the cell before (a queue, the driver information): back, as the driver would.
   for (let i = 0; i < 6 && !page.url().includes('pages/index/index'); i++) {
     const before = page.url()
-    const back = page.locator('.cu-custom__back:visible')
+    const back = page.locator('.nav-bar__back:visible')
     if (await back.count()) await back.first().click().catch(() => undefined)
     await page.waitForURL((u) => u.toString() !== before, { timeout: 3000 }).catch(() => undefined)
   }

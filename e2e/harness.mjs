@@ -1,28 +1,17 @@
 // Starts the demo service with a built client and drives it in a real Chromium.
 // Shared by the end-to-end tests and the benchmarks.
-import { spawn, execFileSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { deflateSync } from 'node:zlib'
-import { chromium } from 'playwright-core'
-import QRCode from 'qrcode'
+import { findChromium, launchBrowser, qrClip } from '../scripts/lib/browser.mjs'
 import { afterAll, beforeAll } from 'vitest'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
-export function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('No Chromium found: put chromium on PATH or set CHROMIUM_PATH')
-}
+// The browser and its fake camera, shared with the scripts that drive Chromium too.
+export { findChromium, launchBrowser, qrClip }
 
 /**
  * The built client to serve: dist (or dist-pad), unless E2E_DIST_DIR (or E2E_PAD_DIST_DIR)
@@ -91,22 +80,6 @@ export async function startDemo({ pad = false, env = {} } = {}) {
         child.kill('SIGTERM')
       }),
   }
-}
-
-export async function launchBrowser(extraArgs = []) {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...extraArgs,
-    ],
-  })
 }
 
 /**
@@ -278,25 +251,4 @@ export function photoPng(w = 64, h = 48) {
   ihdr.writeUInt32BE(h, 4)
   ihdr.set([8, 2, 0, 0, 0], 8)
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
-}
-
-/**
- * A Y4M clip (grey, YUV 4:2:0) showing the QR code of a text: what Chromium's fake
- * camera films when started with --use-file-for-fake-video-capture.
- */
-export function qrClip(text, { width = 640, height = 480, frames = 6 } = {}) {
-  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules
-  const quiet = 4
-  const scale = Math.floor((Math.min(width, height) * 0.85) / (qr.size + quiet * 2))
-  const ox = Math.floor((width - qr.size * scale) / 2)
-  const oy = Math.floor((height - qr.size * scale) / 2)
-  const y = Buffer.alloc(width * height, 235)
-  for (let r = 0; r < qr.size; r++)
-    for (let c = 0; c < qr.size; c++) {
-      if (!qr.get(r, c)) continue
-      for (let dy = 0; dy < scale; dy++) y.fill(16, (oy + r * scale + dy) * width + ox + c * scale, (oy + r * scale + dy) * width + ox + (c + 1) * scale)
-    }
-  const uv = Buffer.alloc((width / 2) * (height / 2) * 2, 128)
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, uv])
-  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), ...Array(frames).fill(frame)])
 }

@@ -43,6 +43,38 @@ describe('home, settings and driver information in Chromium', () => {
     await page.context().close()
   })
 
+  it('the banner moves by keyboard and its buttons, and holds still for a reader who asked for less motion', async () => {
+    const page = await driverPage('13900000031')
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    const banner = page.locator('[data-test=banner]')
+    // The service's pictures in place of the app's own.
+    await expect.poll(() => page.locator('[data-test=banner-0]').getAttribute('src')).toMatch(/\/demo-files\/banner\/safety\.jpg$/)
+    const count = Number(await banner.getAttribute('data-count'))
+    expect(count).toBeGreaterThan(1)
+    const shown = page.locator('[data-test=banner] [role=group]:not([aria-hidden])')
+    /** The label of the slide shown, once the slide itself lies in the banner's box. */
+    const shownLabel = async () => {
+      const [box, slide] = await Promise.all([banner.boundingBox(), shown.boundingBox()])
+      return Math.abs((box?.x ?? 0) - (slide?.x ?? -1)) < 2 ? await shown.getAttribute('aria-label') : 'moving'
+    }
+    await expect.poll(shownLabel).toBe(`第1张，共${count}张`)
+    // Each key to the banner focused (press focuses it first).
+    await banner.press('ArrowRight')
+    await expect.poll(shownLabel).toBe(`第2张，共${count}张`)
+    // Round the start to the last picture.
+    await banner.press('ArrowLeft')
+    await expect.poll(shownLabel).toBe(`第1张，共${count}张`)
+    await banner.press('ArrowLeft')
+    await expect.poll(shownLabel).toBe(`第${count}张，共${count}张`)
+    await page.locator('[data-test=picture-next]').click()
+    await expect.poll(shownLabel).toBe(`第1张，共${count}张`)
+    // Focus elsewhere, and longer than a step of the banner's timer: it has not moved.
+    await page.locator('[data-test=tile-delivered]').focus()
+    await page.waitForTimeout(6000)
+    expect(await shownLabel()).toBe(`第1张，共${count}张`)
+    await page.context().close()
+  })
+
   it('switching to English changes the texts at once, without a reload', async () => {
     const page = await driverPage('13900000021')
     await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true))
@@ -70,8 +102,8 @@ describe('home, settings and driver information in Chromium', () => {
     expect(await dialog.locator('.van-dialog__confirm').innerText()).toBe('OK')
     await dialog.locator('.van-dialog__confirm').click()
     await page.locator('[data-test=row-user]').click()
-    await page.locator('.cu-custom__back').filter({ hasText: 'Back' }).waitFor()
-    await page.locator('.cu-custom__back').filter({ hasText: 'Back' }).click()
+    await page.locator('.nav-bar__back').filter({ hasText: 'Back' }).waitFor()
+    await page.locator('.nav-bar__back').filter({ hasText: 'Back' }).click()
     // Back to Chinese for the rest of this driver's session.
     await page.locator('[data-test=row-language]').click()
     await picker.locator('.van-picker-column__item').nth(0).click()
@@ -150,7 +182,7 @@ describe('home, settings and driver information in Chromium', () => {
       await page.locator(`[data-test=row-${row}]`).click()
       const frame = page.frameLocator('[data-test=doc-frame]')
       await expect.poll(() => frame.locator('h1').innerText()).toBe(heading)
-      await page.locator('.cu-custom__back').click()
+      await page.locator('.nav-bar__back').click()
       await page.locator('[data-test=logout]').waitFor()
     }
     await page.context().close()

@@ -175,7 +175,7 @@ class Walk {
     await target.dispatchEvent('click')
   }
   async back() {
-    await this.page.locator('.cu-custom__back:visible').last().click()
+    await this.page.locator('.nav-bar__back:visible').last().click()
     await this.page.waitForTimeout(150)
   }
   dialog(): Locator {
@@ -499,7 +499,7 @@ async function clientWalk(w: Walk, number: string) {
     await page.waitForTimeout(600)
     await w.check(`settings: ${row.slice(4)}`)
     // A document row may open the page outside the client.
-    if (await page.locator('.cu-custom__back:visible').count()) await w.back()
+    if (await page.locator('.nav-bar__back:visible').count()) await w.back()
   }
   await w.tap('[data-test=logout]')
   await page.waitForTimeout(300)

@@ -116,7 +116,7 @@ describe('leave-factory e-signature', () => {
     expect(sig[0].mime).toBe('image/png')
     expect(sig[0].size).toBeLessThan(50 * 1024)
 
-    await page.locator('.cu-custom__back').first().click()
+    await page.locator('.nav-bar__back').first().click()
     await expect.poll(() => page.locator('[data-test=badge-OutSign]').textContent(), { timeout: 10000 }).toBe('1')
     await ctx.close()
   })

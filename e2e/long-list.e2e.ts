@@ -123,7 +123,7 @@ describe('other long lists', () => {
     await scrollTo(page, 'top')
     await page.locator('[data-test=row-0]:visible').waitFor()
     expect(await page.locator('[data-test=row-0] .van-checkbox__icon--checked').count()).toBe(1)
-    await page.locator('.cu-custom__back:visible').click()
+    await page.locator('.nav-bar__back:visible').click()
     await page.locator('.tabbar').waitFor()
   })
 
@@ -213,7 +213,7 @@ describe('answers too big to be real', () => {
     await page.locator('[data-test=tile-leaveFactory]:visible').click()
     await shownList(page, 100).waitFor({ timeout: 60000 })
     await page.locator('[data-test=row-0]:visible').waitFor()
-    await page.locator('.cu-custom__back:visible').click()
+    await page.locator('.nav-bar__back:visible').click()
     await page.locator('.tabbar').waitFor()
     expect(await page.locator('[data-test=tile-leaveFactory]:visible').count()).toBe(1)
   })

@@ -14,7 +14,7 @@ describe('browser back', () => {
 
     await page.locator('[data-test=row-0] [data-test=detail]').click()
     await expect.poll(() => route(page.url())).toBe('pages/truck_dispatch/driver/detail')
-    await page.locator('.cu-custom__back:visible').waitFor()
+    await page.locator('.nav-bar__back:visible').waitFor()
 
     await page.goBack()
     await expect.poll(() => route(page.url())).toBe('pages/leavefactory/driver/list')

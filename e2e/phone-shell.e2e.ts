@@ -123,7 +123,7 @@ describe('a notched phone', () => {
     // A work queue with its bar of buttons at the bottom.
     await page.locator('[data-tab=driverHome]').click()
     await page.locator('[data-test=tile-leaveFactory]:visible').click()
-    await page.locator('.cu-custom:visible', { hasText: '出厂电签' }).waitFor()
+    await page.locator('.nav-bar:visible', { hasText: '出厂电签' }).waitFor()
     await page.waitForTimeout(800)
     screens.leaveFactory = await controlsUnderInsets(page)
     expect(screens).toEqual({ login: [], driverHome: [], driverDispatch: [], message: [], driverSetting: [], leaveFactory: [] })

@@ -31,7 +31,7 @@ describe("the service's headers", () => {
     // The banner's page, framed by the web page screen.
     await banner.dispatchEvent('click')
     await expect.poll(() => page.frameLocator('iframe').locator('h1').innerText(), { timeout: 15000 }).toBe('安全行车月')
-    await page.locator('.cu-custom__back').first().click()
+    await page.locator('.nav-bar__back').first().click()
 
     // The agreement, framed by its own screen.
     await page.locator('[data-tab=driverSetting]').click()

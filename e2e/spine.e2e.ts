@@ -24,7 +24,7 @@ describe('start, login and session', () => {
   it('logs in, shows the short name in the titles, and keeps and renews the session across a reload', async () => {
     const page = await driverPage(env.browser, env.demo, { phone: '13800000002', ...AS_1002 })
     const ctx = page.context()
-    await expect.poll(() => page.locator('.cu-custom__title').first().textContent()).toContain('(东方)')
+    await expect.poll(() => page.locator('.nav-bar__title').first().textContent()).toContain('(东方)')
     const tokenBefore = await page.evaluate((k) => localStorage.getItem(k), storageKey('token'))
     expect(tokenBefore).toBeTruthy()
     const renewalsBefore = (await env.demo.api('/demo/events?shipper=1002')).filter((e: { type: string }) => e.type === 'renew').length
@@ -33,7 +33,7 @@ describe('start, login and session', () => {
     await page.locator('.tabbar').waitFor()
     await expect.poll(async () => (await env.demo.api('/demo/events?shipper=1002')).filter((e: { type: string }) => e.type === 'renew').length).toBe(renewalsBefore + 1)
     await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), storageKey('token'))).not.toBe(tokenBefore)
-    await expect.poll(() => page.locator('.cu-custom__title').first().textContent()).toContain('(东方)')
+    await expect.poll(() => page.locator('.nav-bar__title').first().textContent()).toContain('(东方)')
     await ctx.close()
   })
 

@@ -76,7 +76,7 @@ describe('tracking health', () => {
     await expect.poll(() => reports(PHONE), { timeout: 15000 }).toBe(2)
     await expect.poll(() => page.locator('[data-test=health-colour]').getAttribute('data-colour')).toBe('green')
     expect(await page.locator('[data-test=health-upload]').textContent()).toContain('上传成功')
-    await page.locator('.cu-custom__back').click()
+    await page.locator('.nav-bar__back').click()
     await expect.poll(() => colourOf(page)).toBe('green')
     await ctx.close()
   })
@@ -178,7 +178,7 @@ describe('evidence photo, operation log and guide', () => {
     expect(token.length).toBeGreaterThan(10)
 
     // back from the delivery queue to the root screen
-    await page.locator('.cu-custom__back:visible').click()
+    await page.locator('.nav-bar__back:visible').click()
     await page.locator('[data-tab=driverSetting]').click()
     await page.locator('[data-test=row-log]').click()
     await page.locator('[data-test=log-line]').first().waitFor()

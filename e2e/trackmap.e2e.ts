@@ -65,7 +65,7 @@ describe('driving-track map', () => {
     await (await trackButtonOf(page, { subtab: 1, carpoolid: order.CARPOOLID, grpno: application.GRPNO })).click()
     const row = page.locator('[data-test=application-row]', { hasText: application.GRPNO })
 
-    await expect.poll(() => page.locator('.cu-custom__title:visible').last().textContent()).toContain('路线跟踪')
+    await expect.poll(() => page.locator('.nav-bar__title:visible').last().textContent()).toContain('路线跟踪')
     const info = page.locator('[data-test=track-info]')
     await expect.poll(() => info.locator('[data-test=track-grpno]').textContent()).toBe(application.GRPNO)
     await expect.poll(() => info.textContent()).toContain('送货地址')
@@ -105,7 +105,7 @@ describe('driving-track map', () => {
     await expect.poll(() => page.locator('.track-callout').count()).toBe(0)
 
     // back to the detail
-    await page.locator('.cu-custom__back:visible').last().click()
+    await page.locator('.nav-bar__back:visible').last().click()
     await expect.poll(() => row.isVisible()).toBe(true)
   })
 
@@ -118,7 +118,7 @@ describe('driving-track map', () => {
     // another application on the road, so no plan of the first one is left over
     const apps = orders.flatMap((o) => o.applications.filter((a) => a.STATECODE === 3).map((a) => ({ ...a, CARPOOLID: o.CARPOOLID })))
     const other = apps[1]
-    await page.locator('.cu-custom__back:visible').last().click()
+    await page.locator('.nav-bar__back:visible').last().click()
     await page.locator(`[data-test=order-card][data-id="${other.CARPOOLID}"]`).click()
     await page.locator('[data-test=application-row]', { hasText: other.GRPNO }).locator('[data-test=track]').click()
     const map = page.locator('[data-test=track-map]:visible')

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { launchBrowser } from '../e2e/harness.mjs'
+import { launchBrowser } from './lib/browser.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const PRIMARY = '#0b6bcb'

@@ -3,7 +3,7 @@
 // then start Chromium with --use-fake-device-for-media-stream --use-file-for-fake-video-capture=<file>.
 import { writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { qrClip } from '../e2e/harness.mjs'
+import { qrClip } from './lib/browser.mjs'
 
 const [text, file = 'qr.y4m'] = process.argv.slice(2)
 if (!text) {

@@ -15,11 +15,9 @@ import { installPlatform, platform } from './platform'
 import { createNavigator } from './nav/navigator'
 import { installNav } from './nav'
 import { createCapacitorPlatform } from './platform/capacitor'
-import { i18n, initLanguage, loadStoredLanguage, t } from './common/i18n'
+import { initLanguage, loadStoredLanguage, t } from './common/i18n'
 import { config, VERSION_CODE, VERSION_NAME } from './common/config'
-import { request } from './common/request'
 import { SECURE_SESSION_KEYS } from './common/session'
-import { helper } from './common/helper'
 import { ensureInstallationId, onLaunch } from '@/features/session/launch'
 import { installBackKey } from './common/back-key'
 import { followNetwork } from './common/network'
@@ -64,9 +62,6 @@ async function main() {
   await loadStoredLanguage()
   initLanguage()
   const app = createApp(App, { nav })
-  app.config.globalProperties.$request = request
-  app.config.globalProperties.$helper = helper
-  app.use(i18n)
   app.use(createPinia())
   app.component('VanPopup', Popup).component('VanIcon', Icon)
   registerLaunchTasks()
@@ -110,10 +105,3 @@ function addIconFont() {
 }
 
 void main()
-
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    $request: typeof request
-    $helper: typeof helper
-  }
-}

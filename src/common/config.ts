@@ -35,4 +35,5 @@ export const NETWORK_TIMEOUT = 60000
 export const VERSION_NAME: string = version
 /** Version code that the update server compares against; raise it with each release. */
 export const VERSION_CODE = 56
+/** The name the update server files this client's releases under. */
 export const PRODUCT = 'ror_uzaruzud'

@@ -130,7 +130,7 @@ export function textOf(f: Failure): string {
     case 'service':
       return f.message
     case 'status':
-      return t(FAILURE_KEYS.status) + f.status
+      return t(FAILURE_KEYS.status, { n: f.status })
     default:
       return t(FAILURE_KEYS[f.kind])
   }

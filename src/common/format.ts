@@ -3,7 +3,7 @@
  * writes them. Only what is shown changes: the records keep the service's texts, and
  * what is sent back is never formatted.
  *
- * Usage: {{ amount(row.BRGEW) }}{{ $t('message.重') }}, {{ when(order.REQUIRE_DATE) }}
+ * Usage: {{ amount(row.BRGEW) }}{{ t('重') }}, {{ when(order.REQUIRE_DATE) }}
  * A value that is not a plain number or a date-time the service writes is shown as sent;
  * so is every value in zh-CN, which writes them as the service does.
  */

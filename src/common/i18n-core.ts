@@ -1,8 +1,9 @@
 // The catalogue runtime: texts are plain strings looked up by path ("message.<key>"), with a
-// fallback language and a missing-key handler. It keeps the shape of vue-i18n's composition API
-// (useI18n().t, $t, locale, set/merge/get messages) without its 16 KB of message functions,
-// pluralisation and number and date formats that nothing here calls.
-import { getCurrentInstance, inject, ref, shallowReactive, type App, type InjectionKey, type Ref } from 'vue'
+// fallback language and a missing-key handler. It keeps the shape of vue-i18n's global composer
+// (t, locale, set/merge/get messages) without its 16 KB of message functions, pluralisation and
+// number and date formats that nothing here calls. Screens and modules alike call t() of
+// common/i18n.
+import { ref, shallowReactive, type App, type Ref } from 'vue'
 
 type Tree = { [key: string]: unknown }
 
@@ -25,9 +26,6 @@ export interface I18n {
   global: Composer
   install(app: App): void
 }
-
-const KEY: InjectionKey<Composer> = Symbol('i18n')
-let last: Composer | null = null
 
 function lookup(tree: Tree | undefined, path: string): unknown {
   let node: unknown = tree
@@ -78,25 +76,9 @@ export function createI18n(options: I18nOptions): I18n {
       version.value++
     },
   }
-  last = global
   return {
     global,
-    install(app) {
-      app.config.globalProperties.$t = t
-      app.provide(KEY, global)
-    },
-  }
-}
-
-/** The client's one composer: the installed one, or the last created where none is installed (unit tests). */
-export function useI18n(): Composer {
-  const found = (getCurrentInstance() ? inject(KEY, null) : null) ?? last
-  if (!found) throw new Error('useI18n before createI18n')
-  return found
-}
-
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    $t: (key: string) => string
+    // Nothing to register (no $t, no injection); a plugin still, for mounts that pass it.
+    install() {},
   }
 }

@@ -59,4 +59,24 @@ describe('message catalogue', () => {
       setLanguage('zh-CN')
     }
   })
+
+  it.each([
+    ['zh-CN', '新版本', { n: '1.0.8' }, '新版本：1.0.8'],
+    ['en-US', '新版本', { n: '1.0.8' }, 'New version: 1.0.8'],
+    ['vi-VN', '秒', { n: 42 }, '42 giây'],
+    ['en-US', '预约数量', { booked: 3, left: 0 }, 'Booked/left: 3/0'],
+    // A value missing from the call leaves its placeholder to be seen, never "undefined".
+    ['en-US', '预约数量', { booked: 3 }, 'Booked/left: 3/{left}'],
+    // A value that looks like a placeholder is put in as it is, not filled again.
+    ['zh-CN', '没有找到相应的单据号', { n: '{n}' }, '操作失败！没有找到相应的单据号{n}'],
+    // A key no table holds still takes its values.
+    ['zh-CN', '没有这个键{n}', { n: 7 }, '没有这个键7'],
+  ])('%s: %s with %j → %s', (lang, key, values, text) => {
+    setLanguage(lang)
+    try {
+      expect(t(key, values)).toBe(text)
+    } finally {
+      setLanguage('zh-CN')
+    }
+  })
 })

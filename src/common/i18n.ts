@@ -120,9 +120,15 @@ export function currentLanguage(): Lang {
   return i18n.global.locale.value as Lang
 }
 
-/** The catalogue text of a key in the current language. */
-export function t(key: string): string {
-  return i18n.global.t('message.' + key)
+/** Values for a text's placeholders: "{n}" in the text takes `n`. */
+export type TextValues = Record<string, string | number>
+
+/** The catalogue text of a key in the current language, its placeholders filled from `values`. */
+export function t(key: string, values?: TextValues): string {
+  const text = i18n.global.t('message.' + key)
+  if (!values) return text
+  // A placeholder without a value stays as written, so a missing one shows in the text.
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole))
 }
 
 /** The texts of `keys` in the current language, looked up once for all the rows of a list. */

@@ -18,11 +18,10 @@ const CHINESE = /[\u3000-\u303f\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\uff00-\uf
 
 // A key the zh-CN table lacks falls back to itself there, so it serves when both others have it.
 const KEYS = new Set([...Object.keys(zh.message), ...Object.keys(en.message).filter((k) => k in vi.message)])
-const keyOf = (text: string) => text.replace(/^message\./, '')
-const isKey = (text: string) => KEYS.has(keyOf(text))
+const isKey = (text: string) => KEYS.has(text)
 
 // Calls whose first argument is a catalogue key.
-const LOOKUPS = new Set(['t', '$t', 'useTitle', 'notice'])
+const LOOKUPS = new Set(['t', 'useTitle', 'notice'])
 // Debug log lines are never shown to the driver.
 const LOGS = new Set(['log', 'debug', 'info', 'warn', 'error'])
 // Static attributes that name a catalogue key for the component to look up, or pick a queue.
@@ -126,13 +125,13 @@ function templateFindings(root: TemplateNode): Finding[] {
   }
   const walk = (n: TemplateNode) => {
     if (n.type === TEXT && typeof n.content === 'string' && CHINESE.test(n.content)) {
-      out.push({ line: n.loc.start.line, text: n.content.trim(), why: 'template text: look it up with $t()' })
+      out.push({ line: n.loc.start.line, text: n.content.trim(), why: 'template text: look it up with t()' })
     }
     if (n.type === INTERPOLATION && typeof n.content === 'object') expression(n.content)
     for (const p of n.props ?? []) {
       if (p.type === ATTRIBUTE && p.value && CHINESE.test(p.value.content)) {
         const named = KEY_ATTRIBUTES.test(p.name ?? '') && isKey(p.value.content)
-        if (!named) out.push({ line: p.loc.start.line, text: p.value.content, why: `attribute ${p.name}: bind it to $t()` })
+        if (!named) out.push({ line: p.loc.start.line, text: p.value.content, why: `attribute ${p.name}: bind it to t()` })
       }
       if (p.type === DIRECTIVE) {
         expression(p.exp, p.name)
@@ -187,14 +186,15 @@ describe('Chinese literals in screens and code', () => {
     ['a static attribute', 'a.vue', '<template><input placeholder="请输入交货单号" /></template>', ['请输入交货单号']],
     ['a literal added in a mustache', 'a.vue', `<template><b>{{ n + '秒' }}</b></template>`, ['秒']],
     ['a key drawn without lookup', 'a.vue', `<template><b>{{ '确定' }}</b></template>`, ['确定']],
-    ['a misspelt key', 'a.vue', `<template><b>{{ $t('message.确定吧') }}</b></template>`, ['message.确定吧']],
+    ['a misspelt key', 'a.vue', `<template><b>{{ t('确定吧') }}</b></template>`, ['确定吧']],
+    ['a key with the namespace, which t() adds itself', 'a.vue', `<template><b>{{ t('message.确定') }}</b></template>`, ['message.确定']],
     ['a literal in a bound prop', 'a.vue', `<template><x :text="'加载失败'" /></template>`, ['加载失败']],
     ['a handler that says a literal', 'a.vue', `<template><x @click="toast('已复制'); go()" /></template>`, ['已复制']],
     ['a toast text in script', 'a.ts', `showToast('获取PDF失败!' + e)`, ['获取PDF失败!']],
     ['a template string in script', 'a.ts', 'const s = `${t("预约数量")} 剩余：${n}`', [' 剩余：']],
     ['a key misspelt in t()', 'a.ts', `t('确定吗')`, ['确定吗']],
-    ['keys looked up in a template', 'a.vue', `<template><p :title="$t('message.取消')">{{ $t('message.确定') }}{{ L['详情'] }}{{ m(ok ? '确定' : '取消') }}</p></template>`, []],
-    ['a literal given to a helper', 'a.vue', `<template><p>{{ m('确定了吗') }}{{ $t(ok ? 'message.确定' : 'message.好的') }}</p></template>`, ['确定了吗', 'message.好的']],
+    ['keys looked up in a template', 'a.vue', `<template><p :title="t('取消')">{{ t('确定') }}{{ L['详情'] }}{{ m(ok ? '确定' : '取消') }}</p></template>`, []],
+    ['a literal given to a helper', 'a.vue', `<template><p>{{ m('确定了吗') }}{{ t(ok ? '确定' : '好的') }}</p></template>`, ['确定了吗', '好的']],
     ['a key attribute', 'a.vue', '<template><x title-key="送达" type="进行中" /></template>', []],
     ['keys in script tables', 'a.vue', `<script setup lang="ts">const TILES = [{ label: '出厂电签' }]; const title = useTitle('首页')</script>`, []],
     ['comments and log lines', 'a.ts', `// 注释\n/** 说明 */\nlog('开启定位'); platform.log.log('上传失败:' + JSON.stringify(x))`, []],

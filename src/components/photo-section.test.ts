@@ -77,20 +77,23 @@ describe('photo section', () => {
   })
 
   it.each([
-    ['confirm', 2],
-    ['cancel', 3],
-  ] as const)('delete, %s → %i photos, and the tap does not open the preview', async (ans, left) => {
+    ['confirm', [0, 2], 1],
+    ['cancel', [0, 1, 2], 0],
+  ] as const)('delete, %s → photos %j left (%i updates), and the tap does not open the preview', async (ans, left, updates) => {
     const fake = fakePlatform()
     fake.feedback.modalAnswers.push(ans)
     const list = photos(3, true)
-    const { w, update } = mountWith(list)
+    const { w, update, state } = mountWith(list)
     await w.findAll('[data-test=photo-del]')[1].trigger('click')
     await flush()
     expect(fake.feedback.modals[0]).toMatchObject({ title: '', content: '确定要删除吗？', cancelText: '取消', confirmText: '确定', showCancel: true })
     expect(fake.images.previews).toHaveLength(0)
-    if (ans === 'confirm') expect(update.mock.calls[0][0].map((p: PhotoItem) => p.path)).toEqual([list[0].path, list[2].path])
-    else expect(update).not.toHaveBeenCalled()
-    expect(left).toBe(ans === 'confirm' ? 2 : 3)
+    expect(update).toHaveBeenCalledTimes(updates)
+    // The owner hands the section its new list: that is what it shows.
+    await w.setProps({ list: state.list })
+    expect(w.findAll('[data-test=photo-tile]')).toHaveLength(left.length)
+    expect(w.find('[data-test=photo-count]').text()).toBe(`${left.length}/8`)
+    expect(state.list.map((p) => p.path)).toEqual(left.map((i) => list[i].path))
   })
 })
 

@@ -7,10 +7,23 @@ function pointer(type: string, x: number, y: number, pointerId = 1) {
 }
 
 describe('signature pad', () => {
-  it('shows the fixed hint and does not let touches scroll the screen', () => {
+  it('shows the fixed hint on the canvas named handWriting', () => {
     const w = mount(SignaturePad)
     expect(w.text()).toContain('请在此处手写签名')
     expect(w.find('canvas').attributes('id')).toBe('handWriting')
+    w.unmount()
+  })
+
+  it('a finger moving on the pad does not scroll the screen; beside the pad it still does', () => {
+    const w = mount(SignaturePad, { attachTo: document.body })
+    const moveOn = (target: Element) => {
+      const e = new TouchEvent('touchmove', { bubbles: true, cancelable: true })
+      target.dispatchEvent(e)
+      return e.defaultPrevented
+    }
+    expect(moveOn(w.find('canvas').element)).toBe(true)
+    expect(moveOn(w.find('.sig-hint').element)).toBe(false)
+    expect(moveOn(document.body)).toBe(false)
     w.unmount()
   })
 

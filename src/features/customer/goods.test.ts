@@ -67,7 +67,7 @@ describe('customer goods screen', () => {
     fakePlatform().http.on('Truck/goodsdetailbytknum', bad)
     const w = mountGoods('0011010020')
     await flushPromises()
-    expect(w.find('.cu-custom__back').exists()).toBe(true)
+    expect(w.find('.nav-bar__back').exists()).toBe(true)
     expect(w.find('[data-test=load-failed]').text()).toContain('数据加载失败')
     fakePlatform().http.on('Truck/goodsdetailbytknum', answer(200, DETAIL))
     await w.find('[data-test=load-retry]').trigger('click')

@@ -118,7 +118,7 @@ export function useCustomerSignature() {
       if (!Array.isArray(data)) throw 'Error 200:Truck/driversignpdf'
       state.list = data.filter(isRecord)
     } catch (e) {
-      showToast(t('获取PDF失败') + apiErrorText(e))
+      showToast(t('获取PDF失败', { n: apiErrorText(e) }))
     }
   }
 

@@ -69,13 +69,13 @@ export function cardView(order: DispatchOrder): CardView {
 export async function copyNumber(text: string): Promise<void> {
   try {
     await platform.clipboard.write(text)
-    platform.feedback.toast(`${t('内容已复制')}: ${text}`, { duration: 2000, icon: 'success' })
+    platform.feedback.toast(t('内容已复制: {n}', { n: text }), { duration: 2000, icon: 'success' })
   } catch (e) {
     showToast(errorText(e))
   }
 }
 
-const LABELS = ['派车单号', '详情', '总条数', '总重量', '总体积', '件', '重', '尺', '计划到厂', '预约到厂', '进厂二维码', '装运凭证号', '派车申请号', '预约进厂', '复制'] as const
+const LABELS = ['派车单号', '详情', '总条数', '总重量', '总体积', '件', '重', '尺', '计划到厂', '预约到厂', '进厂二维码', '装运凭证号', '派车申请号', '预约进厂', '复制派车单号'] as const
 export type CardLabel = (typeof LABELS)[number]
 
 /** The card texts of the current language, looked up once for all the cards of a list. */

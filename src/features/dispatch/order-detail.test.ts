@@ -13,7 +13,6 @@ import { canResend, canTrack } from './order-detail'
 import { loggedIn } from '@/test/session'
 import { mountScreen, settle } from '@/test/screen'
 import { fakePlatform, fakeNav } from '@/test/fake'
-import { failureText } from '@/common/failure'
 
 let fake: FakePlatform
 let w: VueWrapper
@@ -133,7 +132,7 @@ describe('the detail screen', () => {
     fake.http.on('Truck/truckdispatchDetail', bad)
     w = mountScreen(Detail, { id: 'NEW' }).wrapper
     await settle()
-    expect(w.find('.cu-custom__back').exists()).toBe(true)
+    expect(w.find('.nav-bar__back').exists()).toBe(true)
     expect(w.find('[data-test=load-failed]').text()).toContain('数据加载失败')
     expect(w.find('[data-test=detail-tab-0]').exists()).toBe(false)
     fake.http.on('Truck/truckdispatchDetail', answer(200, detail('NEW')))
@@ -200,8 +199,8 @@ describe('the signature viewer', () => {
   })
 
   it.each([
-    ['no answer', noAnswer('request:fail timeout'), '获取PDF失败!' + failureText('request:fail timeout')],
-    ['a record', answer(200, { FILENAME: 'x' }), '获取PDF失败!' + failureText('request:fail invalid answer')],
+    ['no answer', noAnswer('request:fail timeout'), '获取PDF失败!网络超时，请稍后重试'],
+    ['a record', answer(200, { FILENAME: 'x' }), '获取PDF失败!服务器的回答无法识别，请稍后重试'],
   ])('%s: the failure toast, an empty list', async (_n, reply, text) => {
     loggedIn()
     fake.http.on('Truck/lastpdf', reply)

@@ -224,7 +224,7 @@ describe('the periods of a day', () => {
     const b = await booking()
     b.chooseDay('2026-12-30')
     await settle()
-    expect(w.find('.cu-custom__back').exists()).toBe(true)
+    expect(w.find('.nav-bar__back').exists()).toBe(true)
     expect(w.find('[data-test=load-failed]').text()).toContain('数据加载失败')
     fake.http.on('Truck/timeperiod', answer(200, PERIODS))
     await w.find('[data-test=load-retry]').trigger('click')

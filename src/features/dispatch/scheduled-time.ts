@@ -54,7 +54,7 @@ export function periodOver(day: string, p: TimePeriod, now = new Date()): boolea
 }
 
 export function countsText(p: TimePeriod): string {
-  return `${t('预约数量')} ${String(p.EXPECT_NUMBER ?? '')}/${String(p.BALANCE ?? '')}`
+  return t('预约数量', { booked: String(p.EXPECT_NUMBER ?? ''), left: String(p.BALANCE ?? '') })
 }
 
 export function useBooking() {
@@ -159,7 +159,7 @@ export function useBooking() {
       return void (await say(apiErrorText(after === 'failed' ? err : after.failed)))
     }
     if (!isRecord(answer)) return void (await say(apiErrorText({ errMsg: 'request:fail invalid answer' })))
-    if (answer.code === '0' || answer.code === 0) return void (await booked(t('预约成功') + String(answer.value ?? '')))
+    if (answer.code === '0' || answer.code === 0) return void (await booked(t('预约成功', { n: String(answer.value ?? '') })))
     await say(t('预约已满'))
   }
 

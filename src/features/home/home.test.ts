@@ -241,21 +241,23 @@ describe('a long answer', () => {
     fakePlatform().http.on('Truck/GetAppPic', answer(200, { swiper }))
     const w = mountHome()
     await vi.advanceTimersByTimeAsync(0)
-    const shown = () => w.findAll('[data-test^=banner-]').map((e) => [e.attributes('data-test'), e.attributes('loading')])
+    const shown = () => w.findAll('img[data-test^=banner-]').map((e) => [e.attributes('data-test'), e.attributes('loading')])
     expect(shown()).toEqual([
       ['banner-0', 'eager'],
       ['banner-1', 'lazy'],
       ['banner-4999', 'lazy'],
     ])
     expect(w.find('.home__banner-count').text()).toBe('1 / 5000')
-    await vi.advanceTimersByTimeAsync(BANNER_STEP)
-    expect(shown().map(([t]) => t)).toEqual(['banner-0', 'banner-1', 'banner-2'])
-    const banner = w.find('[data-test=banner]')
-    Object.defineProperty(banner.element, 'clientWidth', { value: 390, configurable: true })
-    await banner.trigger('pointerdown', { clientX: 300 })
-    await banner.trigger('pointermove', { clientX: 100 })
-    await banner.trigger('pointerup')
-    expect(shown().map(([t]) => t)).toEqual(['banner-1', 'banner-2', 'banner-3'])
+    // Vant moves a frame after its timer.
+    await vi.advanceTimersByTimeAsync(BANNER_STEP + 100)
+    expect(shown().map(([t]) => t).sort()).toEqual(['banner-0', 'banner-1', 'banner-2'])
+    expect(w.find('.home__banner-count').text()).toBe('2 / 5000')
+    const track = w.find('.van-swipe__track')
+    await track.trigger('touchstart', { touches: [{ clientX: 300, clientY: 50 }] })
+    await track.trigger('touchmove', { touches: [{ clientX: 100, clientY: 50 }] })
+    await track.trigger('touchend')
+    expect(shown().map(([t]) => t).sort()).toEqual(['banner-1', 'banner-2', 'banner-3'])
+    expect(w.find('.home__banner-count').text()).toBe('3 / 5000')
     // The swipe's end is no tap on the picture.
     await w.find('[data-test=banner-2]').trigger('click')
     expect(fakeNav().calls).toEqual([])
@@ -312,9 +314,9 @@ describe('tiles', () => {
   it('"待预约" switches to the dispatch tab; unknown keys do nothing', () => {
     const seen = emitted()
     const home = useDriverHome()
-    home.NavChange('driverApplication')
-    home.NavChange('driverDispatch')
-    home.NavChange('nothing')
+    home.openTile('driverApplication')
+    home.openTile('driverDispatch')
+    home.openTile('nothing')
     expect(seen).toEqual(['driverDispatch', 'driverDispatch'])
     expect(fakeNav().calls).toEqual([])
   })

@@ -145,7 +145,7 @@ export function useDriverHome() {
     nav.push(to.transferInDetail({ id: transferId(r.text) }))
   }
 
-  function NavChange(key: string) {
+  function openTile(key: string) {
     switch (key) {
       case 'leaveFactory':
         return nav.push(to.leaveFactoryList())
@@ -187,5 +187,5 @@ export function useDriverHome() {
     badgeDelay = null
   }
 
-  return { state, badges, showCustomer, NavChange, openUrl, start, stop, getNoticeList, getHomeSetting, scanTransferIn }
+  return { state, badges, showCustomer, openTile, openUrl, start, stop, getNoticeList, getHomeSetting, scanTransferIn }
 }

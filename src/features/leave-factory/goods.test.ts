@@ -54,7 +54,7 @@ describe('leave-factory goods screen', () => {
       fake.http.on('Truck/outsigntruckdispatchdetail', res)
       const { wrapper } = mountScreen(Goods, { item })
       await settle()
-      expect(wrapper.find('.cu-custom__back').exists()).toBe(true)
+      expect(wrapper.find('.nav-bar__back').exists()).toBe(true)
       expect(wrapper.find('[data-test=load-failed]').text()).toContain('数据加载失败')
       fake.http.on('Truck/outsigntruckdispatchdetail', answer(200, { List: [{ dispatch: { GRPNO: 'G1' }, aplicationjzc: [] }] }))
       await wrapper.find('[data-test=load-retry]').trigger('click')

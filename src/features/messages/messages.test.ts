@@ -43,8 +43,8 @@ describe('messages tab', () => {
     useLoginStore().shipperConfig = { companyShortName: '海川' }
     serve([1])
     const w = await mounted()
-    expect(w.find('.cu-custom__title').text()).toBe('消息列表(海川)')
-    expect(w.find('.cu-custom__back').exists()).toBe(false)
+    expect(w.find('.nav-bar__title').text()).toBe('消息列表(海川)')
+    expect(w.find('.nav-bar__back').exists()).toBe(false)
     expect(w.find('[data-test=message-item] p').text()).toBe('内容')
   })
 

@@ -4,8 +4,6 @@ import { platform } from '@/platform'
 import { answer } from '@/platform/fake'
 import { config } from '@/common/config'
 import { i18n } from '@/common/i18n'
-import { createNavigator } from '@/nav/navigator'
-import { installBackKey } from '@/common/back-key'
 import DriverIndex from '@/features/home/tab-host.vue'
 import { checkLocationStatus, currentReporter, resetReporting } from './location-status'
 import { fakePlatform } from '@/test/fake'
@@ -66,7 +64,7 @@ describe('location-status check', () => {
     fakePlatform().permissions.serviceOn = false
     await checkLocationStatus()
     const lines = platform.log.lines().map((l) => l.replace(/^\S+ /, ''))
-    expect(lines).toEqual(['networkType:wifi', 'checkSystemEnableLocation: GPS未开启'])
+    expect(lines).toEqual(['network type: wifi', 'location service is off'])
   })
 
   it('opens the settings only once the driver closed the dialog', async () => {
@@ -156,43 +154,5 @@ describe('the tab container', () => {
     answerNetwork('wifi')
     await flushPromises()
     expect(fakePlatform().position.watchers.size).toBe(0)
-  })
-})
-
-describe('Android back key', () => {
-  const nav = () => createNavigator({ resolve: () => async () => ({ default: { render: () => null } }), history: false })
-
-  it('on the root screen moves the app to the background, without any hint', () => {
-    const n = nav()
-    n.start('pages/index/index')
-    installBackKey(n)
-    for (const handler of fakePlatform().app.backHandlers) expect(handler()).toBe(true)
-    expect(fakePlatform().app.movedToBackground).toBe(1)
-    expect(fakePlatform().feedback.toasts).toEqual([])
-    expect(n.stack).toHaveLength(1)
-  })
-
-  it('on the root screen of the gate terminal leaves the app', () => {
-    const saved = config.GateTerminalMode
-    config.GateTerminalMode = true
-    try {
-      const n = nav()
-      n.start('pages/index/index')
-      installBackKey(n)
-      for (const handler of fakePlatform().app.backHandlers) handler()
-      expect([fakePlatform().app.exited, fakePlatform().app.movedToBackground]).toEqual([1, 0])
-    } finally {
-      config.GateTerminalMode = saved
-    }
-  })
-
-  it('above the root it pops a screen and stays in front', () => {
-    const n = nav()
-    n.start('pages/index/index')
-    n.push('pages/message/driver/list')
-    installBackKey(n)
-    for (const handler of fakePlatform().app.backHandlers) handler()
-    expect(fakePlatform().app.movedToBackground).toBe(0)
-    expect(n.stack.map((e) => e.route)).toEqual(['pages/index/index'])
   })
 })

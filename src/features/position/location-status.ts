@@ -17,13 +17,13 @@ export async function checkLocationStatus(): Promise<void> {
   const os = platform.app.systemInfo().platform
   try {
     const network = await platform.app.networkType()
-    platform.log.log('networkType:' + network)
+    platform.log.log('network type: ' + network)
     if (network === 'none') {
       void notice('无网络提示')
       return
     }
     if (!(await platform.permissions.locationServiceOn())) {
-      platform.log.log('checkSystemEnableLocation: GPS未开启')
+      platform.log.log('location service is off')
       void notice('打开定位服务提示').then(() => {
         if (os === 'android') platform.permissions.openLocationSettings()
       })

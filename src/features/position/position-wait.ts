@@ -12,7 +12,7 @@ export const WAITING_KEY = '正在获取定位…'
 export const NO_POSITION_KEY = '无法获取定位，请打开手机定位服务，或到室外开阔处后重试'
 
 export function waitingText(seconds: number): string {
-  return `${t(WAITING_KEY)} ${seconds}${t('秒')}`
+  return t(WAITING_KEY, { n: seconds })
 }
 
 export async function waitForPosition<T extends { code: number; errMsg?: string }>(get: () => Promise<T>): Promise<T | null> {

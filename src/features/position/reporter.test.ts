@@ -258,7 +258,7 @@ describe('uploading a fix', () => {
     await startPhone()
     await fixNow({ type: 'failed', errMsg: 'NOT_AUTHORIZED' })
     expect(uploads()).toEqual([])
-    expect(platform.log.lines().some((l) => l.includes('监听位置变化信息失败：NOT_AUTHORIZED'))).toBe(true)
+    expect(platform.log.lines().some((l) => l.includes('position fix failed: NOT_AUTHORIZED'))).toBe(true)
   })
 })
 

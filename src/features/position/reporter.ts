@@ -127,7 +127,7 @@ export function createReporter(clock: Clock = realClock, observe: ReportObserver
   /** Every fix of either source comes here. */
   function onFix(r: FixResult) {
     if (r.type === 'failed') {
-      log('监听位置变化信息失败：' + r.errMsg)
+      log('position fix failed: ' + r.errMsg)
       // A watch without a new fix in time is no failure: a standing truck does not move.
       if (!/time-?out|timed out|expired/i.test(r.errMsg)) observe.positionError(r.errMsg)
       return
@@ -210,7 +210,7 @@ export function createReporter(clock: Clock = realClock, observe: ReportObserver
   function startWatch() {
     watchWanted = true
     if (watchId !== null || watchPending) return
-    log('我是ios 定位')
+    log('position: starting the browser watch')
     watchPending = platform.position
       .watch(onFix)
       .then((id) => {
@@ -226,7 +226,7 @@ export function createReporter(clock: Clock = realClock, observe: ReportObserver
 
   function startBackgroundSource(start: NonNullable<typeof platform.position.startBackground>) {
     if (background) return
-    log('==fUN_AmapLocation==：开启定位')
+    log('position: starting the background source')
     background = start({ intervalTime: FIX_INTERVAL, title: APP_NAME, message: t('在途定位') }, onFix)
       .then((stop) => {
         stopBackground = stop

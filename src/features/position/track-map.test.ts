@@ -79,7 +79,7 @@ describe('track map screen', () => {
     const w = open({ item: item(KEY) })
     await flushPromises()
     await flushPromises()
-    expect(w.find('.cu-custom__title').text()).toBe('路线跟踪(海川)')
+    expect(w.find('.nav-bar__title').text()).toBe('路线跟踪(海川)')
     const info = w.find('[data-test=track-info]').text()
     for (const text of ['路线:', '青岛工厂-济南', '客户:', '济南华泰建材', '送货地址:', '山东省济南市历城区工业北路188号', '派车申请:', '1400000017', '预计送达:']) {
       expect(info).toContain(text)

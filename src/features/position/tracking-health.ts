@@ -193,9 +193,9 @@ export function failureWords(f: ReportFailure): string {
     case 'no-answer':
       return t('服务器无应答')
     case 'refused':
-      return t('服务器拒绝，状态码：') + r.status
+      return t('服务器拒绝，状态码：', { n: r.status })
     case 'not-stored':
-      return t('服务器未保存位置') + (r.detail ? ': ' + r.detail : '')
+      return r.detail ? t('服务器未保存位置: {n}', { n: r.detail }) : t('服务器未保存位置')
     case 'no-address':
       return t('无法解析地址')
     case 'position':

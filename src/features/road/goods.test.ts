@@ -51,7 +51,7 @@ describe.each([
     fake.http.on('Truck/outsigntruckdispatchdetail', bad)
     w = mountScreen(Screen, { id: '1' }).wrapper
     await settle()
-    expect(w.find('.cu-custom').exists()).toBe(true)
+    expect(w.find('.nav-bar').exists()).toBe(true)
     expect(w.findAll('[data-test=goods-card]')).toHaveLength(0)
   })
 })

@@ -18,7 +18,7 @@ export function routeEnds(name: unknown): [string, string] {
 export const text = asText
 
 /** A row's texts in the current language, looked up once for all the rows of a queue. */
-export const rowLabels = labels(['派车申请号', '复制', '详情', '总条数', '件', '总重量', '重', '总体积', '尺', '装运凭证号'] as const)
+export const rowLabels = labels(['派车申请号', '复制派车申请号', '详情', '总条数', '件', '总重量', '重', '总体积', '尺', '装运凭证号'] as const)
 
 export interface QueueStore {
   list: TransferRow[]

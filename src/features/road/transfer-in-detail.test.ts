@@ -166,7 +166,7 @@ describe('transfer-in registration', () => {
   it.each(BAD_NON_RECORDS)('an application query answered with %s says so, with a retry that loads it', async (_l, bad) => {
     fake.http.on('Truck/scanapplication', bad)
     await open()
-    expect(w.find('.cu-custom__back').exists()).toBe(true)
+    expect(w.find('.nav-bar__back').exists()).toBe(true)
     expect(w.find('[data-test=load-failed]').text()).toContain('数据加载失败')
     fake.http.on('Truck/scanapplication', answer(200, { application: [APP] }))
     await w.find('[data-test=load-retry]').trigger('click')

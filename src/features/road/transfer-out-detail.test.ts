@@ -135,7 +135,7 @@ describe('transfer-out detail', () => {
   it.each([...BAD_FOR_LIST, ['none of the applications', answer(200, [])] as const])('applications answered with %s: says they could not be loaded; the retry loads them', async (_l, bad) => {
     fake.http.on('Truck/selectedtransferoutlist', bad)
     await open()
-    expect(w.find('.cu-custom__back').exists()).toBe(true)
+    expect(w.find('.nav-bar__back').exists()).toBe(true)
     expect(w.find('[data-test=load-failed]').text()).toContain('数据加载失败')
     fake.http.on('Truck/selectedtransferoutlist', answer(200, SELECTED))
     await w.find('[data-test=load-retry]').trigger('click')

@@ -3,9 +3,6 @@ import { config } from '@/common/config'
 import { ensureDeviceBinding } from '@/common/session'
 import { RENEWAL_INTERVAL, renewalTick } from './renewal'
 
-/** StatusBar and CustomBar heights, set at launch. */
-export const globals = { StatusBar: 0, CustomBar: 45 }
-
 const launchTimers: ReturnType<typeof setInterval>[] = []
 
 /** Extra client-wide timers registered by modules (e.g. badge counters). */
@@ -14,11 +11,8 @@ export function registerLaunchTimer(interval: number, run: () => void, phoneOnly
   launchTasks.push({ interval, run, phoneOnly })
 }
 
-/** The app launch hook: measures the bars and starts the timers that live for the process. */
+/** The app launch hook: starts the timers that live for the process. */
 export function onLaunch(): void {
-  const info = platform.app.systemInfo()
-  globals.StatusBar = info.statusBarHeight
-  globals.CustomBar = info.statusBarHeight + (info.platform === 'android' ? 50 : 45)
   launchTimers.push(setInterval(() => void renewalTick(), RENEWAL_INTERVAL))
   for (const task of launchTasks) {
     if (task.phoneOnly && config.GateTerminalMode) continue

@@ -5,7 +5,6 @@ import { config } from '@/common/config'
 import { nearestShipper, useLoginDriver } from './login'
 import { BAD_FOR_LIST, BAD_FOR_RECORD } from '@/test/bad-answers'
 import { fakePlatform, fakeNav } from '@/test/fake'
-import { failureText } from '@/common/failure'
 
 const A = { companyId: 'A', companyName: 'A', webUrl: 'https://a.test/', latitude: 36, longitude: 120 }
 const B = { companyId: 'B', companyName: 'B', webUrl: 'https://b.test/', latitude: 31, longitude: 121 }
@@ -60,8 +59,8 @@ describe('login screen', () => {
 
   it.each([
     ['a refusal', answer(200, { code: '403', message: 'AppID 无效' }), 'AppID 无效'],
-    ['an HTML page', answer(404, '<html/>', 'request:fail 404 Not Found'), failureText('Error 404:request:fail 404 Not Found')],
-    ['no answer', noAnswer('request:fail timeout'), failureText({ errMsg: 'request:fail timeout' })],
+    ['an HTML page', answer(404, '<html/>', 'request:fail 404 Not Found'), '服务器拒绝了请求，状态码：404'],
+    ['no answer', noAnswer('request:fail timeout'), '网络超时，请稍后重试'],
   ])('shows the shipper-list failure for %s in words, its detail in the log', async (_n, res, text) => {
     fakePlatform().http.on('Truck/GetShipperList', res)
     const s = useLoginDriver()
@@ -87,9 +86,9 @@ describe('login screen', () => {
     fakePlatform().http.on('Authentication/requestToken', res)
     const s = useLoginDriver()
     s.state.phone = '13800000001'
-    s.state.password = '123456'
+    s.state.smsCode = '123456'
     await s.loginOnClick()
-    expect([s.state.logining, s.state.phone, s.state.password]).toEqual([false, '13800000001', '123456'])
+    expect([s.state.logining, s.state.phone, s.state.smsCode]).toEqual([false, '13800000001', '123456'])
     expect(platform.storage.get('userInfo')).toBe('')
     expect(fakeNav().calls).toEqual([])
     // Said in the driver's words, never the platform's.
@@ -151,7 +150,7 @@ describe('login screen', () => {
   ])('login with %j / %j toasts %s and sends nothing', async (phone, code, text) => {
     const s = useLoginDriver()
     s.state.phone = phone
-    s.state.password = code
+    s.state.smsCode = code
     await s.loginOnClick()
     expect(fakePlatform().feedback.toasts.at(-1)?.text).toBe(text)
     expect(fakePlatform().http.calls).toEqual([])
@@ -170,7 +169,7 @@ describe('login screen', () => {
       fakePlatform().http.on('Authentication/requestToken', answer(200, { phone: '13800000001', token: 'T', accessExpiration: 120 }))
       const s = useLoginDriver()
       s.state.phone = '13800000001'
-      s.state.password = '123456'
+      s.state.smsCode = '123456'
       await s.loginOnClick()
       expect(fakePlatform().http.calls[0].data).toMatchObject({ phone: '13800000001', idNumber: '', deviceID, verificationCode: '123456' })
       expect(platform.storage.get('token')).toBe('T')
@@ -189,9 +188,9 @@ describe('login screen', () => {
     fakePlatform().http.on('Authentication/requestToken', answer(600, { code: '1', message: '验证码错误' }))
     const s = useLoginDriver()
     s.state.phone = '13800000001'
-    s.state.password = '000000'
+    s.state.smsCode = '000000'
     await s.loginOnClick()
-    expect([s.state.logining, s.state.phone, s.state.password]).toEqual([false, '13800000001', '000000'])
+    expect([s.state.logining, s.state.phone, s.state.smsCode]).toEqual([false, '13800000001', '000000'])
     expect(fakePlatform().feedback.toasts.at(-1)?.text).toBe('验证码错误')
   })
 })

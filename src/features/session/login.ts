@@ -40,7 +40,7 @@ export function useLoginDriver() {
   const login = useLoginStore()
   const state = reactive({
     phone: '',
-    password: '',
+    smsCode: '',
     idNumber: '',
     logining: false,
     time: 0,
@@ -131,14 +131,14 @@ export function useLoginDriver() {
       showToast(t('手机验证'))
       return
     }
-    if (isEmpty(state.password)) {
+    if (isEmpty(state.smsCode)) {
       showToast(t('请输入验证码'))
       return
     }
     state.logining = true
     const deviceID = config.GateTerminalMode ? '' : session.deviceBinding()
     try {
-      const user = await requestToken({ phone: state.phone, idNumber: state.idNumber, deviceID, verificationCode: state.password })
+      const user = await requestToken({ phone: state.phone, idNumber: state.idNumber, deviceID, verificationCode: state.smsCode })
       state.logining = false
       platform.log.log(user)
       setTimeout(() => nav.relaunch(to.root({ login: true })), 200)

@@ -1,6 +1,6 @@
 // Shipper settings from the configuration server and the update check.
 import { platform } from '@/platform'
-import { config } from '@/common/config'
+import { config, PRODUCT } from '@/common/config'
 import { isTrustedAddress } from '@/lib/outside-address'
 import { t } from '@/common/i18n'
 import { failureText } from '@/common/failure'
@@ -64,11 +64,11 @@ export async function queryUpdate(): Promise<UpdateCheck> {
   // On phones the request goes out natively, where no page policy stops a plain-http address.
   if (!isTrustedAddress(url)) return { type: 'failed', errMsg: 'request:fail update server address must be https' }
   const info = platform.app.systemInfo()
-  platform.log.log(`${info.platform} ${info.versionCode}`)
+  platform.log.log(`update check: ${info.platform} version code ${info.versionCode}`)
   const res = await platform.http.request({
     url: updateServerUrl(url),
     method: 'GET',
-    data: { OS: info.platform, UserBuildVersion: info.versionCode, Product: 'ror_uzaruzud' },
+    data: { OS: info.platform, UserBuildVersion: info.versionCode, Product: PRODUCT },
   })
   if (res.type === 'failed') return { type: 'failed', errMsg: res.errMsg }
   if (res.status !== 200) return { type: 'failed', status: res.status, errMsg: res.errMsg }
@@ -84,7 +84,7 @@ export async function offerUpdate(info: UpdateInfo & { updateAddress: string }):
   const optional = info.mustUpgraded === '0'
   const choice = await platform.feedback.modal({
     title: t('版本更新'),
-    content: t('新版本') + (info.version ?? ''),
+    content: t('新版本', { n: info.version ?? '' }),
     confirmText: t('确定'),
     cancelText: t('取消'),
     showCancel: optional,

@@ -35,7 +35,7 @@ describe('driver information screen', () => {
     const val = (k: string) => (w.find(`[data-test=${k}]`).element as HTMLInputElement).value
     expect([val('busNumber'), val('name'), val('phone'), val('idNumber'), val('deviceID')]).toEqual(['鲁B12345', '张建国', '13800000001', '370202198503150011', 'dev-shown'])
     expect(['busNumber', 'name', 'phone', 'idNumber', 'deviceID'].map((k) => w.find(`[data-test=${k}]`).attributes('readonly') !== undefined)).toEqual([false, false, true, true, true])
-    expect(w.find('.cu-custom__back').text()).toContain('返回')
+    expect(w.find('.nav-bar__back').text()).toContain('返回')
     w.unmount()
   })
 

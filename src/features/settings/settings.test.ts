@@ -10,7 +10,7 @@ import DriverSetting from './settings.vue'
 import DriverSettingScreen from '@/pages/setting/driver/driver_setting.vue'
 import LanguageScreen from './language.vue'
 import { badAnswer } from '@/test/bad-answers'
-import { checkUpdateByHand, languageIndexOf, NavChange, toLogout } from './settings'
+import { checkUpdateByHand, languageIndexOf, openSettingRow, toLogout } from './settings'
 import { fakePlatform, fakeNav } from '@/test/fake'
 
 const UPDATE = 'https://upd.test/api/Authentication/Install'
@@ -83,7 +83,7 @@ describe('language', () => {
     await w.find('[data-test=lang-en-US]').trigger('click')
     expect(w.find('[data-test=lang-en-US]').attributes('aria-checked')).toBe('true')
     expect(platform.storage.get('language')).toBe('en-US')
-    expect(w.find('.cu-custom__title').text()).toBe('Select Language')
+    expect(w.find('.nav-bar__title').text()).toBe('Select Language')
     await vi.advanceTimersByTimeAsync(499)
     expect(fakeNav().calls).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
@@ -204,7 +204,7 @@ describe('rows, shipper change and log-out', () => {
 
   it('"修改发货公司" relaunches at the login and keeps the session until the next login', () => {
     storeAll()
-    NavChange('changeShipper')
+    openSettingRow('changeShipper')
     expect(platform.storage.get('token')).toBe('tok')
     expect(platform.storage.get('userInfo')).toBe('{"id":1}')
     expect(fakeNav().calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
@@ -223,7 +223,7 @@ describe('rows, shipper change and log-out', () => {
     const w = mountSetting(DriverSettingScreen as typeof DriverSetting)
     expect(w.findAll('.setting__row')).toHaveLength(8)
     expect(w.find('[data-test=logout]').exists()).toBe(true)
-    expect(w.find('.cu-custom__back').exists()).toBe(false)
+    expect(w.find('.nav-bar__back').exists()).toBe(false)
     w.unmount()
   })
 })

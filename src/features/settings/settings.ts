@@ -68,7 +68,7 @@ const SCREENS: Record<string, () => RouteUrl> = {
   private: to.privacy,
 }
 
-export function NavChange(key: string): void {
+export function openSettingRow(key: string): void {
   if (key === 'changeShipper') {
     // The login screen chooses the shipper; the session stays until the next login replaces it.
     nav.relaunch(to.login())
@@ -110,5 +110,5 @@ export function useDriverSetting() {
     }
   }
 
-  return { state, languageList, languageChange, checkUpdate, NavChange, toLogout }
+  return { state, languageList, languageChange, checkUpdate, openSettingRow, toLogout }
 }

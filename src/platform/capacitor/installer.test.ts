@@ -59,7 +59,7 @@ vi.mock('@capacitor/app', () => ({
   },
 }))
 
-const { createInstaller, storePageOf } = await import('./misc')
+const { createInstaller, storePageOf } = await import('./installer')
 
 /** A stored (uncompressed) ZIP archive with the given entries. */
 function zip(entries: Record<string, Uint8Array | string>): Uint8Array {

@@ -20,6 +20,12 @@ describe.each(TABLES)('%s table', (_lang, table) => {
     expect(missing).toEqual([])
   })
 
+  it('names the same placeholders as the zh-CN text of each key', () => {
+    const names = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort()
+    const differ = Object.entries(zh.message).filter(([k, text]) => String(names(table[k] ?? '')) !== String(names(text)))
+    expect(differ.map(([k]) => k)).toEqual([])
+  })
+
   it('holds no Chinese character or punctuation', () => {
     const chinese = Object.entries(table).filter(([, text]) => CHINESE.test(text))
     expect(chinese).toEqual([])

@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core'
-import { Clipboard } from '@capacitor/clipboard'
-import type { ClipboardFacility, FilesFacility, InstallerFacility, InstallResult, PackageCheck } from '../types'
+import type { FilesFacility, InstallerFacility, InstallResult, PackageCheck } from '../types'
 import { isTrustedAddress } from '@/lib/outside-address'
 
 const UPDATE_DIR = 'updates'
@@ -130,25 +129,6 @@ export function createInstaller(_files: FilesFacility): InstallerFacility {
       // Browsers (and iOS) have no package installer: the browser downloads the file itself.
       window.open(url, '_blank', 'noopener')
       return { type: 'handedOver' }
-    },
-  }
-}
-
-export function createClipboard(): ClipboardFacility {
-  return {
-    async write(text) {
-      try {
-        await Clipboard.write({ string: text })
-      } catch {
-        // Clipboard API refused (no focus, no permission): fall back to a selection copy.
-        const ta = document.createElement('textarea')
-        ta.value = text
-        ta.style.cssText = 'position:fixed;opacity:0'
-        document.body.appendChild(ta)
-        ta.select()
-        document.execCommand('copy')
-        ta.remove()
-      }
     },
   }
 }
