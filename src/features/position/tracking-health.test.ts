@@ -37,6 +37,7 @@ const colour = (w: Awaited<ReturnType<typeof screen>>) => w.get('[data-test=heal
 describe('tracking-health screen', () => {
   it('a report within the interval: green, with the fix, the upload and the interval', async () => {
     reportObserver.started(5)
+    reportObserver.interval(5)
     reportObserver.fix(12.4)
     reportObserver.uploaded()
     const w = await screen()
