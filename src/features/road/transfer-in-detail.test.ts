@@ -211,7 +211,7 @@ describe('transfer in after a lost answer and a restart', () => {
     expect(fake.feedback.modals).toEqual([{ content: '转入成功！', showCancel: false }])
     expect(fake.http.callsTo('Truck/submitscanapplication')).toHaveLength(1)
     expect(fake.drafts.entries.size).toBe(0)
-    expect(fake.nav.calls).toEqual([{ op: 'pop', url: '1' }])
+    expect(fakeNav().calls).toEqual([{ op: 'pop', url: '1' }])
   })
 
   it('still waiting after the restart: nothing was recorded, the next confirm registers it', async () => {
