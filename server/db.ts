@@ -13,6 +13,8 @@ export interface ShipperSeed {
   isSignature: string
   /** Update offered by this shipper's update server: none, optional or mandatory. */
   update: 'none' | 'optional' | 'mandatory'
+  /** "1": this shipper's service reads a report's positionTime, so phones send kept reports late. */
+  isPositionTime: string
 }
 
 export interface Driver {
@@ -53,6 +55,7 @@ export const SHIPPERS: ShipperSeed[] = [
     isVerification: '1',
     isSignature: '1',
     update: 'optional',
+    isPositionTime: '1',
   },
   {
     companyId: '1002',
@@ -64,6 +67,7 @@ export const SHIPPERS: ShipperSeed[] = [
     isVerification: '0',
     isSignature: '1',
     update: 'none',
+    isPositionTime: '0',
   },
   {
     companyId: '1003',
@@ -75,6 +79,7 @@ export const SHIPPERS: ShipperSeed[] = [
     isVerification: '0',
     isSignature: '0',
     update: 'mandatory',
+    isPositionTime: '0',
   },
 ]
 

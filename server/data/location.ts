@@ -13,8 +13,12 @@ export interface LocationRecord {
   latitude: number
   /** "country^province^city^district", possibly empty. */
   address: string
-  /** Arrival time, ms since the epoch. */
+  /** When the position was taken (its positionTime where the shipper reads it, else its arrival), ms since the epoch. */
   at: number
+  /** Arrival time, ms since the epoch. */
+  receivedAt?: number
+  /** The phone's own text of when it was taken, where the shipper reads it; else empty. */
+  positionTime?: string
   /** 'report' for the periodic position, 'operation' when operationType is set. */
   kind: 'report' | 'operation'
   operationType: string
@@ -50,15 +54,26 @@ function driverEntry(t: Tenant, phone: string): DriverLocations {
   return d
 }
 
-export type NewLocation = Omit<LocationRecord, 'seq' | 'kind' | 'at'> & { at?: number }
+export type NewLocation = Omit<LocationRecord, 'seq' | 'kind' | 'at' | 'receivedAt'> & { at?: number }
+
+/** A report of this driver taken at this moment is already held (a late report sent again after a lost answer). */
+export function hasReportAt(t: Tenant, phone: string, positionTime: string): boolean {
+  const d = area(t).drivers.get(phone)
+  if (!d || !positionTime) return false
+  // Reports arrive about in the order they were taken: a match is near the end.
+  for (let i = d.reports.length - 1; i >= 0 && i >= d.reports.length - 2000; i--) if (d.reports[i].positionTime === positionTime) return true
+  return false
+}
 
 /** Stores one record; an operationType makes it an operation record. */
 export function addLocationRecord(t: Tenant, rec: NewLocation): LocationRecord {
   const a = area(t)
+  const now = Date.now()
   const stored: LocationRecord = {
     ...rec,
     seq: ++a.seq,
-    at: rec.at ?? Date.now(),
+    at: rec.at ?? now,
+    receivedAt: now,
     kind: rec.operationType ? 'operation' : 'report',
   }
   const d = driverEntry(t, rec.phone)

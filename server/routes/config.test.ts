@@ -25,3 +25,9 @@ describe('shipper setting: delivery photos from the camera only', () => {
     expect((await app.inject({ method: 'POST', url, remoteAddress: '127.0.0.1' })).statusCode).toBe(status)
   })
 })
+
+describe('shipper setting: the service reads positionTime', () => {
+  it('is on for one demo shipper only', async () => {
+    expect(await Promise.all(['1001', '1002', '1003'].map(async (s) => (await settings(s)).isPositionTime))).toEqual(['1', '0', '0'])
+  })
+})

@@ -54,6 +54,7 @@ export const rootRoutes: FastifyPluginAsync = async (app) => {
         isVerification: s.isVerification,
         isSignature: s.isSignature,
         isPhotoCameraOnly: cameraOnly(t).on ? '1' : '0',
+        isPositionTime: s.isPositionTime,
         verificationUrl: `${base}/s/${s.companyId}/verify/customer`,
       },
     }

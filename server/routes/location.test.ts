@@ -28,8 +28,33 @@ describe('reporting interval', () => {
 })
 
 describe('position records', () => {
-  const post = (body: unknown, token = tokenFor()) =>
-    app.inject({ method: 'POST', url: '/s/1001/api/Truck/locationinfosync', headers: { authorization: 'bearer ' + token }, payload: body as object })
+  const post = (body: unknown, token = tokenFor(), shipper = '1001') =>
+    app.inject({ method: 'POST', url: `/s/${shipper}/api/Truck/locationinfosync`, headers: { authorization: 'bearer ' + token }, payload: body as object })
+
+  it('a late report is drawn at its positionTime and stored once, where the shipper reads the field', async () => {
+    const two = (n: number) => String(n).padStart(2, '0')
+    const d = new Date(Date.now() - 3 * 3600 * 1000)
+    d.setMilliseconds(0)
+    const text = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+    const late = { idNumber: 'X', longitude: 120.31, latitude: 36.05, address: '', positionTime: text }
+    expect((await post(late)).json()).toEqual({ code: '0', message: '' })
+    expect((await post(late)).json()).toEqual({ code: '0', message: '' })
+    const mine = driverReports(getTenant('1001')!, '13800000001').filter((r) => r.longitude === 120.31)
+    expect(mine).toHaveLength(1)
+    expect(mine[0].at).toBe(d.getTime())
+    expect(mine[0].receivedAt).toBeGreaterThan(d.getTime())
+    // A shipper that does not read it: the time of arrival, as before.
+    await post(late, tokenFor('13800000001', '1002'), '1002')
+    const other = driverReports(getTenant('1002')!, '13800000001').filter((r) => r.longitude === 120.31)
+    expect(other).toHaveLength(1)
+    expect(other[0].at).toBeGreaterThan(d.getTime() + 3600 * 1000)
+  })
+
+  it.each(['2026-13-40 99:00:00', 'yesterday', '2020-01-01 08:00:00', '2999-01-01 08:00:00'])('a positionTime of %s is not taken: the arrival counts', async (text) => {
+    await post({ idNumber: 'X', longitude: 120.32, latitude: 36.05, address: '', positionTime: text })
+    const r = driverReports(getTenant('1001')!, '13800000001').filter((x) => x.longitude === 120.32).pop()!
+    expect(Math.abs(r.at - Date.now())).toBeLessThan(60000)
+  })
 
   it('keeps periodic reports and operation records apart, under the driver of the token', async () => {
     const r1 = await post({ idNumber: 'X', longitude: 120.38, latitude: 36.06, address: '中国^山东省^青岛市^市南区', DriverPhone: '13800000002' })

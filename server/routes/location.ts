@@ -3,7 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { areaData, type Tenant } from '../db'
 import { demoInput, demoTenant, envelope, input, opResult, requireDriver } from '../http'
-import { addLocationRecord, driverOperations, driverReports } from '../data/location'
+import { addLocationRecord, driverOperations, driverReports, hasReportAt } from '../data/location'
 import { asCoordinate as coordinate, asText } from '../values'
 
 /** Minutes between reports unless a demo control changed it for a shipper. */
@@ -19,6 +19,23 @@ function intervalOf(t: Tenant): IntervalSetting {
 }
 
 const text = (v: unknown, max = 2000) => asText(v, max)
+
+/** How late a kept report may come and still be drawn at its own time. */
+const MAX_LATE_MS = 7 * 24 * 3600 * 1000
+
+/**
+ * A report's positionTime ("2026-01-05 16:03:09", the phone's time as the other time
+ * fields are written): the moment, when it is one and neither in the future nor too old.
+ */
+export function positionTimeOf(v: unknown, now = Date.now()): number | null {
+  const m = typeof v === 'string' ? /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(v.trim()) : null
+  if (!m) return null
+  const [, y, mo, d, h, mi, s] = m.map(Number)
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null
+  const at = new Date(y, mo - 1, d, h, mi, s).getTime()
+  if (!Number.isFinite(at) || at > now + 10 * 60000 || at < now - MAX_LATE_MS) return null
+  return at
+}
 
 export const tenantRoutes: FastifyPluginAsync = async (app) => {
   app.get('/Authentication/locationtimeinterval', async (req, reply) => {
@@ -36,14 +53,24 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
     if (longitude === null || latitude === null || (longitude === 0 && latitude === 0)) {
       return envelope(reply, '1', '位置坐标无效')
     }
+    const operationType = text(body.operationType, 50)
+    // Only a shipper whose service reads it takes the time a report was taken.
+    const reads = auth.tenant.seed.isPositionTime === '1' && !operationType
+    const taken = reads ? positionTimeOf(body.positionTime) : null
+    const positionTime = taken === null ? '' : text(body.positionTime, 30)
+    if (positionTime && hasReportAt(auth.tenant, auth.driver.phone, positionTime)) {
+      req.log.info({ positionTime }, 'location already stored')
+      return opResult('0', '')
+    }
     const rec = addLocationRecord(auth.tenant, {
+      ...(taken === null ? {} : { at: taken, positionTime }),
       // Whose position it is comes from the token, never from the body.
       phone: auth.driver.phone,
       idNumber: text(body.idNumber, 64),
       longitude,
       latitude,
       address: text(body.address, 500),
-      operationType: text(body.operationType, 50),
+      operationType,
       carpoolid: text(body.carpoolid),
       grpno: text(body.grpno),
       vbeln: text(body.vbeln),

@@ -9,6 +9,8 @@
  *   const after = await guard.afterFailure(err) // 'done' | 'failed' | { failed: err }
  * 'done': show the success (and send the operation's position record once);
  * { failed }: the check itself got no answer: say so, the next tap checks again.
+ * A screen whose draft outlives the process keeps `unsettled` in it and calls
+ * markUnsettled() when it restores one, so a restart asks as well.
  */
 import { platform } from '@/platform'
 import { isNoAnswer } from './failure'
@@ -25,6 +27,8 @@ export interface LostAnswerGuard {
   afterFailure(err: unknown): Promise<CheckOutcome>
   /** The work is known to be done or refused: nothing left to check. */
   settle(): void
+  /** An attempt of an earlier process may have been recorded (its draft says so): check before the next. */
+  markUnsettled(): void
 }
 
 /** check resolves true when the service holds the work; it may throw like a request. */
@@ -65,6 +69,9 @@ export function lostAnswerGuard(check: () => Promise<boolean>): LostAnswerGuard 
     },
     settle() {
       unsettled = false
+    },
+    markUnsettled() {
+      unsettled = true
     },
   }
 }

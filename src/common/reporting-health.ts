@@ -40,6 +40,8 @@ export interface ReportingHealth {
   /** When reporting was started; null while it has not been. */
   startedAt: number | null
   intervalMinutes: number
+  /** False until the service has named the interval (the default is in force meanwhile). */
+  intervalKnown: boolean
   lastFix: { at: number; accuracy: number | null } | null
   lastUpload: { at: number; ok: boolean } | null
   lastSuccessAt: number | null
@@ -47,6 +49,14 @@ export interface ReportingHealth {
   failures: ReportFailure[]
   /** All failures since the last success, also those no longer kept. */
   failureCount: number
+  /** Of failureCount, those a later good fix has overcome (position errors). */
+  overcome: number
+  /** Fixes held on the phone, to be sent once uploads go through again. */
+  kept: number
+  /** Reports the latest outage cost (not kept, never sent); counted from its first failure. */
+  missed: number
+  /** True while that outage lasts: the next lost report adds to it. */
+  missing: boolean
 }
 
 export const MAX_FAILURES = 20
@@ -55,21 +65,51 @@ export const LATE_GRACE_MS = 2 * 60000
 const MINUTE = 60000
 
 export function emptyHealth(intervalMinutes = 30): ReportingHealth {
-  return { startedAt: null, intervalMinutes, lastFix: null, lastUpload: null, lastSuccessAt: null, failures: [], failureCount: 0 }
+  return {
+    startedAt: null,
+    intervalMinutes,
+    intervalKnown: false,
+    lastFix: null,
+    lastUpload: null,
+    lastSuccessAt: null,
+    failures: [],
+    failureCount: 0,
+    overcome: 0,
+    kept: 0,
+    missed: 0,
+    missing: false,
+  }
 }
 
-/** A new start of the reporter: its own state starts empty, so does this. */
-export function recordStart(h: ReportingHealth, at: number, intervalMinutes = h.intervalMinutes): ReportingHealth {
-  return { ...emptyHealth(intervalMinutes), startedAt: at, lastFix: h.lastFix }
+/**
+ * A new start of the reporter: its own state starts empty, so does this; lastSuccessAt is
+ * the last report of an earlier start (or process) that still counts for this one.
+ */
+export function recordStart(h: ReportingHealth, at: number, intervalMinutes = h.intervalMinutes, lastSuccessAt: number | null = null): ReportingHealth {
+  const lastUpload = lastSuccessAt === null ? null : { at: lastSuccessAt, ok: true }
+  return { ...emptyHealth(intervalMinutes), startedAt: at, lastFix: h.lastFix, lastSuccessAt, lastUpload, kept: h.kept }
 }
 
 export function recordInterval(h: ReportingHealth, minutes: number): ReportingHealth {
-  return Number.isFinite(minutes) && minutes > 0 ? { ...h, intervalMinutes: minutes } : h
+  return Number.isFinite(minutes) && minutes > 0 ? { ...h, intervalMinutes: minutes, intervalKnown: true } : h
 }
 
+/** A good fix: position errors before it are overcome (upload failures are not). */
 export function recordFix(h: ReportingHealth, at: number, accuracy?: number | null): ReportingHealth {
   const acc = typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0 ? accuracy : null
-  return { ...h, lastFix: { at, accuracy: acc } }
+  const last = h.failures[h.failures.length - 1]
+  const overcome = last && last.reason.kind === 'position' ? h.failureCount : h.overcome
+  return { ...h, lastFix: { at, accuracy: acc }, overcome }
+}
+
+/** How many fixes wait on the phone. */
+export function recordKept(h: ReportingHealth, kept: number): ReportingHealth {
+  return { ...h, kept }
+}
+
+/** A report that would have gone out was lost; the first after a success starts a new outage. */
+export function recordMissed(h: ReportingHealth): ReportingHealth {
+  return { ...h, missed: (h.missing ? h.missed : 0) + 1, missing: true }
 }
 
 /** A failure that is not an upload (no address, a position error). */
@@ -79,7 +119,7 @@ export function recordFailure(h: ReportingHealth, at: number, reason: FailureRea
 }
 
 export function recordUpload(h: ReportingHealth, u: { at: number; ok: true } | { at: number; ok: false; reason: FailureReason }): ReportingHealth {
-  if (u.ok) return { ...h, lastUpload: { at: u.at, ok: true }, lastSuccessAt: u.at, failures: [], failureCount: 0 }
+  if (u.ok) return { ...h, lastUpload: { at: u.at, ok: true }, lastSuccessAt: u.at, failures: [], failureCount: 0, overcome: 0, missing: false }
   return recordFailure({ ...h, lastUpload: { at: u.at, ok: false } }, u.at, u.reason)
 }
 
@@ -130,8 +170,9 @@ export function assessHealth(h: ReportingHealth, tracking: TrackingState | null,
     if (tracking.permission === 'granted' && tracking.permissionScope === 'while-using') causes.add('while-using')
     if (tracking.powerSaving === 'on') causes.add('power-saving')
   }
+  // Only while the latest attempt failed: a good fix overcomes a position error, a stored upload everything.
   const last = h.failures[h.failures.length - 1]
-  if (h.failureCount > 0 && (h.lastSuccessAt === null || (last && last.at >= h.lastSuccessAt))) causes.add('upload-failed')
+  if (h.failureCount > h.overcome && (h.lastSuccessAt === null || (last && last.at >= h.lastSuccessAt))) causes.add('upload-failed')
   const due = dueBy(h)
   if (due !== null && now > due) causes.add('late')
   const list = [...RED, ...AMBER, 'while-using' as const, 'power-saving' as const].filter((c) => causes.has(c))

@@ -31,6 +31,8 @@ export interface ShipperConfig {
   isSignature?: string
   /** Delivery photos from the camera only, never from the album. */
   isPhotoCameraOnly?: string
+  /** The service reads a report's `positionTime`: reports that could not go out are kept and sent late. */
+  isPositionTime?: string
   verificationUrl?: string
   [k: string]: unknown
 }

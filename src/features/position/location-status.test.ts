@@ -135,7 +135,12 @@ describe('the tab container', () => {
         expect(vi.getTimerCount()).toBe(timers)
       }
       const reporter = currentReporter()
+      // The report of the first container is within the interval: none again at once, one at the interval.
       await vi.advanceTimersByTimeAsync(60000)
+      fakePlatform().position.emit({ type: 'fix', fix: { longitude: 120.38, latitude: 36.06, ...QINGDAO } })
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(fakePlatform().http.callsTo(UPLOAD)).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(29 * 60000)
       fakePlatform().position.emit({ type: 'fix', fix: { longitude: 120.38, latitude: 36.06, ...QINGDAO } })
       await vi.advanceTimersByTimeAsync(1000)
       expect(fakePlatform().http.callsTo(UPLOAD)).toHaveLength(2)

@@ -13,6 +13,8 @@ export interface Place {
   longitude: number
   latitude: number
   address: string
+  /** When the fix was taken, "2026-01-05 16:03:09" (phone's time); only to services that read it. */
+  positionTime?: string
 }
 
 /** The operation values of a position record; the types the service knows. */
@@ -31,6 +33,7 @@ function idNumber(): string {
 /** Sends one record; the answer as the request layer gives it. */
 export function sendPositionRecord(place: Place, operation?: OperationValues): Promise<unknown> {
   const body: Record<string, unknown> = { idNumber: idNumber(), longitude: place.longitude, latitude: place.latitude, address: place.address }
+  if (place.positionTime !== undefined) body.positionTime = place.positionTime
   if (operation) {
     body.carpoolid = operation.carpoolid ?? ''
     body.operationType = operation.operationType

@@ -53,7 +53,8 @@ describe('the reporter feeds the tracking health', () => {
   })
 
   it('a position error (not a watch that merely timed out) and an address the map service does not know are failures too', async () => {
-    fakePlatform().http.on(UPLOAD, answer(200, { code: '0' }))
+    // The report (without address) is still on its way.
+    fakePlatform().http.on(UPLOAD, () => new Promise(() => undefined))
     fakePlatform().http.on('v3/geocode/regeo', answer(200, { status: '0', info: 'INVALID' }))
     startLocationBack()
     await settle()

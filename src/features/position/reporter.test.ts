@@ -166,6 +166,7 @@ describe('uploading a fix', () => {
 
     resetReporting()
     fakePlatform().http.calls.length = 0
+    await later(30 * MIN)
     startLocationBack()
     await settle()
     await fixNow(withAddress())
@@ -173,15 +174,16 @@ describe('uploading a fix', () => {
     expect(uploads()).toHaveLength(1)
   })
 
-  it.each(BAD_SHAPES)('reverse geocoding with %s reports nothing; the next fix tries again', async (_n, res) => {
-    await startPhone()
+  it.each(BAD_SHAPES)('reverse geocoding with %s: the report goes with an empty address; a later one asks again', async (_n, res) => {
+    await startPhone(5)
     fakePlatform().http.on(REGEO, res)
     await fixNow(bare())
-    expect(uploads()).toEqual([])
+    expect(uploads().map((u) => (u.data as { address: string }).address)).toEqual([''])
     fakePlatform().http.on(REGEO, regeoOk)
-    await later(2 * MIN)
-    await fixNow(bare())
-    expect(uploads()).toHaveLength(1)
+    await later(5 * MIN)
+    await fixNow(bare(120.5, 36.2))
+    expect(uploads()).toHaveLength(2)
+    expect((uploads()[1].data as { address: string }).address).toBe(QINGDAO_TEXT)
     expect(fakePlatform().http.callsTo(REGEO)).toHaveLength(2)
   })
 
@@ -330,8 +332,11 @@ describe('one reporter per process', () => {
     expect(fakePlatform().position.background.listeners.size).toBe(1)
     expect(vi.getTimerCount()).toBe(timers)
     expect(fakePlatform().http.callsTo(INTERVAL)).toHaveLength(2)
-    // Fresh state: the next fix is reported at once, and only once.
+    // The report before the start is within the interval: not sent again at once.
     await later(2 * MIN)
+    await fixNow()
+    expect(uploads()).toHaveLength(1)
+    await later(28 * MIN)
     await fixNow()
     expect(uploads()).toHaveLength(2)
   })

@@ -3,11 +3,14 @@
 import { platform } from '@/platform'
 import type { AddressParts, Fix, FixResult } from '@/platform'
 import { request } from '@/common/request'
-import { hasSession, signedIn, token } from '@/common/session'
+import { driverPhone, hasSession, shipperConfig, signedIn, token } from '@/common/session'
 import { addressText } from '@/lib/geo'
 import { t } from '@/common/i18n'
+import { flagOn } from '@/types/records'
 import { sendPositionRecord } from './position-record'
-import { onPermissionBack, reportObserver, uploadFailureReason, type ReportObserver } from './tracking-health'
+import { localTime, onPermissionBack, reportObserver, uploadFailureReason, type ReportObserver } from './tracking-health'
+import { dayOfReports, keptFixes, type KeptFix } from './kept-fixes'
+import { addressCache } from './address-cache'
 
 export const DEFAULT_INTERVAL_MINUTES = 30
 /** Milliseconds between fixes of the background source. */
@@ -20,6 +23,13 @@ export const MIN_UPLOAD_GAP = 60000
 export const LOCATION_FAIL_ID = 7001
 export const LOCATION_FAIL_PAYLOAD = 'LocationFail'
 const MINUTE = 60000
+/** The interval is asked again after this, doubling up to INTERVAL_RETRY_MAX, until the service names it. */
+export const INTERVAL_RETRY_FIRST = 15000
+export const INTERVAL_RETRY_MAX = 10 * MINUTE
+/** Position lines of one kind go to the debug log at most this often; the others are counted. */
+export const POSITION_LOG_GAP = MINUTE
+/** The last stored report, so that a new start within the interval does not report again at once. */
+export const LAST_REPORT_KEY = 'lastPositionReport'
 /** The app's display name, shown on the phone's notice while positions are taken in the background. */
 const APP_NAME = 'Varendo(SaaS版)'
 
@@ -27,12 +37,40 @@ export interface Clock {
   now(): number
   setInterval(fn: () => void, ms: number): unknown
   clearInterval(handle: unknown): void
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
 }
 
 export const realClock: Clock = {
   now: () => Date.now(),
   setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+}
+
+/**
+ * Shipper setting: its service reads `positionTime`, so reports that could not go out
+ * are kept and sent late. Off elsewhere: a late fix would be drawn where it arrives.
+ */
+export function keepsLateFixes(): boolean {
+  return flagOn(shipperConfig()?.isPositionTime)
+}
+
+interface LastReport {
+  phone: string
+  at: number
+  interval: number
+}
+
+function readLastReport(): LastReport | null {
+  try {
+    const v = JSON.parse(platform.storage.get(LAST_REPORT_KEY) || 'null') as Partial<LastReport> | null
+    if (!v || typeof v.phone !== 'string' || typeof v.at !== 'number' || typeof v.interval !== 'number') return null
+    return v as LastReport
+  } catch {
+    return null
+  }
 }
 
 export interface ReportingState {
@@ -87,9 +125,54 @@ export function createReporter(clock: Clock = realClock, observe: ReportObserver
   // The interval could not be asked (no session at start): ask once a session is there.
   let intervalWanted = false
   let intervalAsking = false
+  // Until the service has named the interval it is asked again, each wait longer.
+  let intervalKnown = false
+  let intervalRetry: unknown = null
+  let intervalWait = 0
+  // Reports that could not go out, for a shipper whose service reads their time.
+  let keeping = false
+  const kept = keptFixes(() => dayOfReports(state.locInterval))
+  let lastKeptAt: number | null = null
+  let flushing: Promise<void> | null = null
+  // Shippers that do not take late fixes: the reports an outage cost, one per interval.
+  let lastMissedAt: number | null = null
+  const addresses = addressCache(() => clock.now())
+  const positionLines = new Map<string, { at: number; held: number }>()
+  /** Position lines: at most one of a kind a minute, with the count of those held back. */
+  const summary = {
+    log(line: string, kind: string) {
+      const now = clock.now()
+      const last = positionLines.get(kind)
+      if (last && now < last.at + POSITION_LOG_GAP) {
+        last.held++
+        return
+      }
+      log(last?.held ? `${line} (+${last.held} in the last minute)` : line)
+      positionLines.set(kind, { at: now, held: 0 })
+    },
+  }
+  let stopNetwork: (() => void) | null = null
 
   function log(line: unknown) {
     platform.log.log(line)
+  }
+
+  function online(): boolean {
+    return platform.network ? platform.network.online() : true
+  }
+
+  function clearIntervalRetry() {
+    if (intervalRetry !== null) clock.clearTimeout(intervalRetry)
+    intervalRetry = null
+  }
+
+  function retryInterval(gen: number) {
+    if (gen !== generation || intervalKnown || intervalRetry !== null) return
+    intervalWait = intervalWait ? Math.min(intervalWait * 2, INTERVAL_RETRY_MAX) : INTERVAL_RETRY_FIRST
+    intervalRetry = clock.setTimeout(() => {
+      intervalRetry = null
+      void requestInterval(gen)
+    }, intervalWait)
   }
 
   async function requestInterval(gen: number) {
@@ -97,8 +180,10 @@ export function createReporter(clock: Clock = realClock, observe: ReportObserver
       intervalWanted = true
       return
     }
+    if (intervalAsking) return
     intervalWanted = false
     intervalAsking = true
+    clearIntervalRetry()
     try {
       const answer = await request<unknown>('Authentication/locationtimeinterval', {}, 'GET')
       if (gen !== generation) return
@@ -106,13 +191,29 @@ export function createReporter(clock: Clock = realClock, observe: ReportObserver
       log('Location Interval:' + JSON.stringify(answer))
       if (minutes !== null) {
         state.locInterval = minutes
+        intervalKnown = true
+        intervalWait = 0
         observe.interval(minutes)
-      }
+      } else retryInterval(gen)
     } catch (e) {
-      if (gen === generation) log('Location Interval Error:' + (typeof e === 'string' ? e : JSON.stringify(e)))
+      if (gen === generation) {
+        log('Location Interval Error:' + (typeof e === 'string' ? e : JSON.stringify(e)))
+        retryInterval(gen)
+      }
     } finally {
       intervalAsking = false
     }
+  }
+
+  function networkBack() {
+    const gen = generation
+    log('network back: position reporting goes on')
+    if (!intervalKnown) {
+      clearIntervalRetry()
+      intervalWait = 0
+      void requestInterval(gen)
+    }
+    if (keeping && kept.size) void flush()
   }
 
   function checkTick() {
@@ -127,58 +228,89 @@ export function createReporter(clock: Clock = realClock, observe: ReportObserver
   /** Every fix of either source comes here. */
   function onFix(r: FixResult) {
     if (r.type === 'failed') {
-      log('position fix failed: ' + r.errMsg)
+      summary.log('position fix failed: ' + r.errMsg, 'error')
       // A watch without a new fix in time is no failure: a standing truck does not move.
       if (!/time-?out|timed out|expired/i.test(r.errMsg)) observe.positionError(r.errMsg)
       return
     }
-    log(JSON.stringify(r.fix))
+    summary.log(JSON.stringify(r.fix), 'fix')
     observe.fix(r.fix.accuracy)
-    const last = state.lastUploadLocTime
-    if (last !== null && clock.now() < last + (state.locInterval - 1) * MINUTE) return
+    // A report is due an interval after the last one that was stored, or kept.
+    const from = Math.max(state.lastUploadLocTime ?? -Infinity, keeping ? (lastKeptAt ?? -Infinity) : -Infinity)
+    if (Number.isFinite(from) && clock.now() < from + (state.locInterval - 1) * MINUTE) {
+      // Not due, but kept reports wait: try them again (at most once a minute).
+      if (keeping && kept.size && !tooSoon() && online()) void flush()
+      return
+    }
     void uploadLocation(r.fix)
   }
 
   async function uploadLocation(fix: Fix | null | undefined) {
     if (!fix || !finiteNonZero(fix.longitude) || !finiteNonZero(fix.latitude)) return
+    const at = clock.now()
     if (typeof fix.country === 'string' && fix.country) {
-      await locationInfoSync(fix.longitude, fix.latitude, fix)
+      await locationInfoSync(fix.longitude, fix.latitude, fix, at)
       return
     }
     // Reverse geocoding costs a request of the map service's quota: only ask when the report would go out.
     if (!hasSession() || resolving || tooSoon()) {
-      log('uploadLocation: skipped reverse geocoding')
+      summary.log('uploadLocation: skipped reverse geocoding', 'skip')
       return
     }
     const gen = generation
-    resolving = true
-    let parts: AddressParts | null = null
-    try {
-      parts = await platform.maps.reverseGeocode(fix.longitude, fix.latitude)
-    } catch (e) {
-      log(e)
-    } finally {
-      resolving = false
-    }
-    if (gen !== generation) return
-    if (!parts) {
-      log('uploadLocation: reverse geocoding failed')
-      observe.noAddress()
-      return
-    }
-    await locationInfoSync(fix.longitude, fix.latitude, parts)
+    let parts: AddressParts | null = addresses.get(fix.longitude, fix.latitude) ?? null
+    // A failing map service holds no report back: it goes with an empty address.
+    if (!parts && online() && addresses.canAsk()) {
+      resolving = true
+      try {
+        parts = await platform.maps.reverseGeocode(fix.longitude, fix.latitude)
+      } catch (e) {
+        log(e)
+      } finally {
+        resolving = false
+      }
+      if (gen !== generation) return
+      if (parts) addresses.put(fix.longitude, fix.latitude, parts)
+      else {
+        addresses.failed()
+        log('uploadLocation: reverse geocoding failed')
+        observe.noAddress()
+      }
+    } else if (!parts) summary.log('uploadLocation: no address look-up now, reported without address', 'no-lookup')
+    await locationInfoSync(fix.longitude, fix.latitude, parts ?? {}, at)
   }
 
   function tooSoon() {
     return state.getLocTime !== null && clock.now() < state.getLocTime + MIN_UPLOAD_GAP
   }
 
-  async function locationInfoSync(longitude: number, latitude: number, parts: AddressParts) {
+  function stored(gen: number) {
+    if (gen !== generation) return
+    state.lastUploadLocTime = clock.now()
+    lastMissedAt = null
+    const phone = driverPhone()
+    if (phone) platform.storage.set(LAST_REPORT_KEY, JSON.stringify({ phone, at: state.lastUploadLocTime, interval: state.locInterval }))
+    observe.uploaded()
+  }
+
+  async function locationInfoSync(longitude: number, latitude: number, parts: AddressParts, at = clock.now()) {
     const address = addressText(parts)
-    log(address)
+    summary.log(address, 'address')
     if (!hasSession()) return
     if (tooSoon()) return
     if (intervalWanted && !intervalAsking) void requestInterval(generation)
+    if (keeping) {
+      kept.add({ phone: driverPhone(), longitude, latitude, address, at })
+      lastKeptAt = at
+      observe.kept(kept.size)
+      if (!online()) {
+        summary.log(`no network: position kept (${kept.size} waiting)`, 'kept')
+        observe.uploadFailed({ kind: 'offline' })
+        return
+      }
+      await flush()
+      return
+    }
     const gen = generation
     state.getLocTime = clock.now()
     try {
@@ -187,14 +319,72 @@ export function createReporter(clock: Clock = realClock, observe: ReportObserver
       if (gen !== generation) return
       if (!uploadAccepted(answer)) {
         observe.uploadFailed({ kind: 'not-stored' })
+        missed()
         return
       }
-      state.lastUploadLocTime = clock.now()
-      observe.uploaded()
+      stored(gen)
     } catch (e) {
       log(e)
-      if (gen === generation) observe.uploadFailed(uploadFailureReason(e))
+      if (gen === generation) {
+        observe.uploadFailed(uploadFailureReason(e))
+        missed()
+      }
     }
+  }
+
+  /** A report that did not go out and is not kept: counted once per interval. */
+  function missed() {
+    const now = clock.now()
+    if (lastMissedAt !== null && now < lastMissedAt + (state.locInterval - 1) * MINUTE) return
+    lastMissedAt = now
+    observe.missed()
+  }
+
+  /** Sends the kept reports, oldest first, each once; stops at the first that does not go through. */
+  function flush(): Promise<void> {
+    flushing ??= sendKept().finally(() => {
+      flushing = null
+    })
+    return flushing
+  }
+
+  async function sendKept() {
+    const gen = generation
+    const phone = driverPhone()
+    if (!phone || !hasSession()) return
+    kept.keepOnly(phone)
+    let sent = 0
+    for (let f: KeptFix | undefined = kept.peek(); f; f = kept.peek()) {
+      if (gen !== generation || !online()) break
+      state.getLocTime = clock.now()
+      const address = f.address || (addresses.get(f.longitude, f.latitude) ? addressText(addresses.get(f.longitude, f.latitude)!) : '')
+      let answer: unknown
+      try {
+        answer = await sendPositionRecord({ longitude: f.longitude, latitude: f.latitude, address, positionTime: localTime(f.at) })
+      } catch (e) {
+        log(e)
+        if (gen === generation) observe.uploadFailed(uploadFailureReason(e))
+        break
+      }
+      if (gen !== generation) break
+      if (!uploadAccepted(answer)) {
+        log(answer)
+        observe.uploadFailed({ kind: 'not-stored' })
+        // The service looked at it and said no: sending it again would only be refused again.
+        if (answer && typeof answer === 'object') {
+          log(`kept position of ${localTime(f.at)} refused by the service, dropped`)
+          kept.shift()
+          observe.kept(kept.size)
+          continue
+        }
+        break
+      }
+      kept.shift()
+      sent++
+      observe.kept(kept.size)
+      stored(gen)
+    }
+    if (sent > 1) log(`kept positions sent: ${sent}, ${kept.size} waiting`)
   }
 
   // A browser ends its watch when the permission is taken back; once it is back, watch again.
@@ -245,17 +435,33 @@ export function createReporter(clock: Clock = realClock, observe: ReportObserver
     locationInfoSync,
     checkTick,
 
-    /** Each container start: fresh state and interval; the source, watch and timer exist once. */
+    /**
+     * Each container start: fresh state and interval; the source, watch and timer exist once.
+     * A report of this driver within the last interval (also of an earlier process) counts.
+     */
     start() {
       generation++
-      state.locInterval = DEFAULT_INTERVAL_MINUTES
-      state.lastUploadLocTime = null
+      const last = readLastReport()
+      const now = clock.now()
+      const mine = !!last && last.phone === driverPhone() && last.at <= now
+      state.locInterval = mine ? last.interval : DEFAULT_INTERVAL_MINUTES
+      state.lastUploadLocTime = mine && now < last.at + last.interval * MINUTE ? last.at : null
       state.getLocTime = null
       resolving = false
+      intervalKnown = false
+      intervalWait = 0
+      clearIntervalRetry()
+      lastKeptAt = null
+      lastMissedAt = null
+      keeping = keepsLateFixes()
+      kept.reload()
       if (checkTimer === null) checkTimer = clock.setInterval(checkTick, CHECK_INTERVAL)
-      observe.started(state.locInterval)
+      observe.started(state.locInterval, state.lastUploadLocTime)
+      observe.kept(kept.size)
       stopPermissionBack ??= onPermissionBack(restartWatch)
+      stopNetwork ??= platform.network?.onChange((up) => up && networkBack()) ?? null
       void requestInterval(generation)
+      if (keeping && kept.size && online()) void flush()
       const bg = platform.position.startBackground
       if (bg) startBackgroundSource(bg)
       else startWatch()
@@ -280,7 +486,23 @@ export function createReporter(clock: Clock = realClock, observe: ReportObserver
       background = null
       stopPermissionBack?.()
       stopPermissionBack = null
+      stopNetwork?.()
+      stopNetwork = null
+      clearIntervalRetry()
       generation++
+    },
+
+    /** Reports kept on the phone. */
+    get kept() {
+      return kept.size
+    },
+    /** Whether the service has named the interval. */
+    get intervalKnown() {
+      return intervalKnown
+    },
+    /** Resolves when a send of the kept reports under way has ended (tests, benchmarks). */
+    flushed(): Promise<void> {
+      return flushing ?? Promise.resolve()
     },
 
     /** For tests: whether a watch is running. */

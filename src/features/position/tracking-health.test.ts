@@ -37,6 +37,7 @@ const colour = (w: Awaited<ReturnType<typeof screen>>) => w.get('[data-test=heal
 describe('tracking-health screen', () => {
   it('a report within the interval: green, with the fix, the upload and the interval', async () => {
     reportObserver.started(5)
+    reportObserver.interval(5)
     reportObserver.fix(12.4)
     reportObserver.uploaded()
     const w = await screen()
@@ -45,6 +46,28 @@ describe('tracking-health screen', () => {
     expect(w.get('[data-test=health-upload]').text()).toContain('上传成功')
     expect(w.get('[data-test=health-interval]').text()).toContain('5分钟')
     expect(w.find('[data-test=cause-none]').exists()).toBe(true)
+  })
+
+  it('says the interval is not known yet, how many reports wait on the phone and how many the outage cost', async () => {
+    reportObserver.started(30)
+    reportObserver.kept(3)
+    reportObserver.uploadFailed({ kind: 'offline' })
+    reportObserver.missed()
+    reportObserver.missed()
+    const w = await screen()
+    expect(w.get('[data-test=health-interval]').text()).toContain('尚未从服务器获取')
+    expect(w.get('[data-test=health-kept]').text()).toContain('3')
+    expect(w.get('[data-test=health-missed]').text()).toContain('2')
+    // A success ends the outage; its count stays until the next one starts.
+    reportObserver.interval(5)
+    reportObserver.kept(0)
+    reportObserver.uploaded()
+    reportObserver.uploadFailed({ kind: 'offline' })
+    reportObserver.missed()
+    await flushPromises()
+    expect(w.get('[data-test=health-interval]').text()).toContain('5分钟')
+    expect(w.find('[data-test=health-kept]').exists()).toBe(false)
+    expect(w.get('[data-test=health-missed]').text()).toContain('1')
   })
 
   it('failures are listed newest first in words, and the screen turns amber', async () => {

@@ -18,6 +18,8 @@ import {
   recordFailure,
   recordFix,
   recordInterval,
+  recordKept,
+  recordMissed,
   recordStart,
   recordUpload,
   type Cause,
@@ -56,13 +58,18 @@ export function uploadFailureReason(err: unknown): FailureReason {
 
 /** What the reporter tells as it goes. */
 export interface ReportObserver {
-  started(intervalMinutes: number): void
+  /** lastSuccessAt: a report of an earlier start that still counts. */
+  started(intervalMinutes: number, lastSuccessAt?: number | null): void
   interval(minutes: number): void
   fix(accuracy?: number | null): void
   positionError(errMsg: string): void
   noAddress(): void
   uploaded(): void
   uploadFailed(reason: FailureReason): void
+  /** How many reports wait on the phone. */
+  kept(count: number): void
+  /** A report an outage cost (the shipper takes no late ones). */
+  missed(): void
 }
 
 const now = () => Date.now()
@@ -72,13 +79,15 @@ const set = (f: (h: typeof healthState.health) => typeof healthState.health) => 
 }
 
 export const reportObserver: ReportObserver = {
-  started: (minutes) => set((h) => recordStart(h, now(), minutes)),
+  started: (minutes, lastSuccessAt = null) => set((h) => recordStart(h, now(), minutes, lastSuccessAt)),
   interval: (minutes) => set((h) => recordInterval(h, minutes)),
   fix: (accuracy) => set((h) => recordFix(h, now(), accuracy)),
   positionError: (errMsg) => set((h) => recordFailure(h, now(), { kind: 'position', detail: errMsg })),
   noAddress: () => set((h) => recordFailure(h, now(), { kind: 'no-address' })),
   uploaded: () => set((h) => recordUpload(h, { at: now(), ok: true })),
   uploadFailed: (reason) => set((h) => recordUpload(h, { at: now(), ok: false, reason })),
+  kept: (count) => set((h) => recordKept(h, count)),
+  missed: () => set((h) => recordMissed(h)),
 }
 
 /** Reads the phone's tracking state once. */

@@ -51,16 +51,26 @@ export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>
   let order = ''
   let sent: string[] = []
 
+  // Applications of an operation sent without an answer: it may be recorded. Kept in the draft, so a restart asks too.
+  const unsettled = ref<string[]>([])
   // The photos survive a failed submit, a refused token and a restart; uploaded ones keep their mark.
-  const draft = keepDraft<{ photos: DraftPhoto[] }>({
+  const draft = keepDraft<{ photos: DraftPhoto[]; sent?: string[] }>({
     operation: o.drafts.detail,
     order: () => order,
     capture: () => {
       const { photos, files } = photosToDraft(store.imgList)
-      return { fields: { photos }, files }
+      return { fields: unsettled.value.length ? { photos, sent: [...unsettled.value] } : { photos }, files }
     },
-    restore: (d) => store.updateImageList(photosFromDraft(d.fields.photos, d.files)),
-    isEmpty: (f) => f.photos.length === 0,
+    restore: (d) => {
+      store.updateImageList(photosFromDraft(d.fields.photos, d.files))
+      const earlier = Array.isArray(d.fields.sent) ? d.fields.sent.filter((g): g is string => typeof g === 'string' && g !== '') : []
+      if (earlier.length) {
+        sent = earlier
+        unsettled.value = earlier
+        guard.markUnsettled()
+      }
+    },
+    isEmpty: (f) => f.photos.length === 0 && !f.sent?.length,
   })
 
   // Done already when none of the applications is on the road queue any more.
@@ -82,6 +92,9 @@ export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>
     // Applications of an earlier visit must not be shown (or submitted) for this one.
     store.setSelectList([])
     store.updateImageList([])
+    unsettled.value = []
+    sent = []
+    guard.settle()
     const selection = useSelectionStore().take(o.screen) ?? []
     order = selection
       .map((s) => s.GRPNO)
@@ -103,6 +116,7 @@ export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>
 
   async function succeed(grpnos: string[]) {
     done()
+    guard.settle()
     platform.log.log(`${o.operationType}: ${jsonList(grpnos)}`)
     void recordOperationPosition({ operationType: o.operationType, grpno: jsonList(grpnos), carpoolid: '', vbeln: '' })
     await Promise.all([draft.done(), forgetSelection(o.drafts)])
@@ -142,6 +156,9 @@ export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>
   async function send(grpnos: string[], query = '') {
     let answer: unknown
     sent = grpnos
+    // From here the service may record it whatever becomes of this process.
+    unsettled.value = grpnos
+    await draft.flush()
     try {
       answer = await request(o.endpoint + (query ? '?' + query : ''), grpnoBody(grpnos), 'POST')
     } catch (e) {
@@ -149,6 +166,7 @@ export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>
       // No answer: the service may have done it all the same; ask before offering a retry.
       const after = await guard.afterFailure(e)
       if (after === 'done') return void (await succeed(grpnos))
+      if (!guard.unsettled) unsettled.value = []
       await failed(apiErrorText(after === 'failed' ? e : after.failed))
       return
     }
@@ -156,6 +174,7 @@ export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>
     const outcome = opOutcome(answer)
     if (!outcome.ok) {
       guard.settle()
+      unsettled.value = []
       await failed(outcome.message)
       return
     }

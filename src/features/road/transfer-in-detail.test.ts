@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { platform } from '@/platform'
-import { answer, type FakePlatform } from '@/platform/fake'
+import { answer, noAnswer, type FakePlatform } from '@/platform/fake'
 import { USER, ROAD_SESSION } from '@/store/modules/arrived_transfer.fixtures'
 import { BAD_FOR_RECORD, BAD_NON_RECORDS, BAD_SHAPES } from '@/test/bad-answers'
 
@@ -182,5 +182,64 @@ describe('transfer-in registration', () => {
     expect(field('qty').value).toBe('1')
     expect(field('busNumber').value).toBe('鲁B67890')
     expect(w.find('[data-test=confirm]').exists()).toBe(true)
+  })
+})
+
+describe('transfer in after a lost answer and a restart', () => {
+  const LIST = 'Truck/truckdispatchtransferoutlist'
+  async function loseTheAnswer() {
+    await open()
+    await w.find('[data-test=qty]').setValue('12')
+    fake.http.on('Truck/submitscanapplication', noAnswer('request:fail timeout'))
+    // The check gets no answer either: the draft stays unsettled.
+    fake.http.on('Truck/scanapplication', noAnswer('request:fail timeout'))
+    fake.http.on(LIST, noAnswer('request:fail timeout'))
+    await confirm()
+    await settle(10)
+    expect(fake.drafts.entries.size).toBe(1)
+    w.unmount()
+    fake.feedback.modals.length = 0
+  }
+
+  it('scanned again once the application no longer waits and this driver holds it: done, the draft removed', async () => {
+    await loseTheAnswer()
+    // It was recorded: no longer waiting, on this driver's road queue.
+    fake.http.on('Truck/scanapplication', answer(200, { application: [] }))
+    fake.http.on(LIST, answer(200, [{ GRPNO: '1400000001' }]))
+    await open()
+    await settle(10)
+    expect(fake.feedback.modals).toEqual([{ content: '转入成功！', showCancel: false }])
+    expect(fake.http.callsTo('Truck/submitscanapplication')).toHaveLength(1)
+    expect(fake.drafts.entries.size).toBe(0)
+    expect(fakeNav().calls).toEqual([{ op: 'pop', url: '1' }])
+  })
+
+  it('still waiting after the restart: nothing was recorded, the next confirm registers it', async () => {
+    await loseTheAnswer()
+    fake.http.on('Truck/scanapplication', answer(200, { application: [APP] }))
+    fake.http.on(LIST, answer(200, []))
+    fake.http.on('Truck/submitscanapplication', answer(200, { code: '0', message: '' }))
+    await open()
+    await settle(10)
+    expect(fake.feedback.modals).toEqual([])
+    expect(field('qty').value).toBe('12')
+    await confirm()
+    expect(fake.http.callsTo('Truck/submitscanapplication')).toHaveLength(2)
+    expect(fake.feedback.modals).toEqual([{ content: '转入成功！', showCancel: false }])
+  })
+
+  it('not waiting and not held by this driver: the confirm sends it, and the refusal is shown', async () => {
+    await loseTheAnswer()
+    fake.http.on('Truck/scanapplication', answer(200, { application: [] }))
+    fake.http.on(LIST, answer(200, [{ GRPNO: '1499999999' }]))
+    fake.http.on('Truck/submitscanapplication', answer(200, { code: '3', message: '该派车申请未转出' }))
+    await open()
+    await settle(10)
+    expect(fake.feedback.modals).toEqual([])
+    await confirm()
+    expect(fake.feedback.modals).toEqual([{ content: '该派车申请未转出', showCancel: false }])
+    // The refusal settles it: the draft no longer asks.
+    const stored = JSON.parse([...fake.drafts.entries.values()][0].text) as { fields: { unsettled: boolean } }
+    expect(stored.fields.unsettled).toBe(false)
   })
 })

@@ -46,23 +46,33 @@ export function useTransferIn() {
   // The held detail may be of an earlier registration; it is shown only once this number's answer named it.
   const matched = ref(false)
   const application = computed<ScanApplication>(() => (matched.value ? store.detail : { GRPNO: grpno.value }))
+  // A registration was sent and no answer came: it may be recorded. Kept in the draft, so a restart asks too.
+  const unsettled = ref(false)
   // What the driver typed survives a failed registration, a refused token and a restart.
   let restored = false
-  const draft = keepDraft({
+  const draft = keepDraft<typeof form & { unsettled?: boolean }>({
     operation: 'transfer-in',
     order: () => grpno.value,
-    capture: () => ({ fields: { ...form } }),
+    capture: () => ({ fields: { ...form, unsettled: unsettled.value } }),
     restore: (d) => {
       for (const k of ['busNumber', 'name', 'phone', 'LFIMG'] as const) if (typeof d.fields[k] === 'string') form[k] = d.fields[k]
       restored = true
+      if (d.fields.unsettled === true) {
+        unsettled.value = true
+        guard.markUnsettled()
+      }
     },
   })
-  // Taken in already: the application is on this driver's road queue.
+  // Taken in already: the application no longer waits to be taken in, and is on this driver's road queue.
   const guard = lostAnswerGuard(async () => {
+    const waiting = await store.getDetail(grpno.value)
+    if (waiting.some((a) => textOf(a.GRPNO) === grpno.value)) return false
     const rows = await request<unknown>('Truck/truckdispatchtransferoutlist', {}, 'GET')
     if (!Array.isArray(rows)) throw { errMsg: 'request:fail unexpected answer' }
     return rows.some((r) => r && typeof r === 'object' && textOf((r as Record<string, unknown>).GRPNO) === grpno.value)
   })
+  // The scan's answer of this visit: null until it came.
+  let scanned: ScanApplication[] | null = null
 
   function load(id: string | undefined) {
     const user = driver()
@@ -71,10 +81,13 @@ export function useTransferIn() {
     form.phone = textOf(user?.phone)
     form.LFIMG = '1'
     restored = false
+    unsettled.value = false
+    scanned = null
+    guard.settle()
     // The id arrives in the route: from a scan, or from anything that opens the address.
     grpno.value = checkedId(id) ?? ''
     if (!grpno.value) return
-    void draft.start()
+    void draft.start().then(doneAlready)
     void applications.start()
   }
 
@@ -84,7 +97,21 @@ export function useTransferIn() {
     matched.value = list.length === 1
     const qty = list[0]?.LFIMG
     if (!restored && (typeof qty === 'number' || (typeof qty === 'string' && qty !== ''))) form.LFIMG = String(qty)
+    scanned = list
+    void doneAlready()
   })
+
+  /**
+   * Scanned again after an answer was lost (also in an earlier process): once the application
+   * no longer waits, ask whether this driver took it in; then it is shown as done.
+   */
+  async function doneAlready() {
+    if (!guard.unsettled || scanned === null || scanned.length > 0 || disabled.value) return
+    disabled.value = true
+    const r = await guard.beforeSubmit()
+    disabled.value = false
+    if (r === 'done') await succeed()
+  }
 
   function unload() {
     draft.stop()
@@ -98,15 +125,6 @@ export function useTransferIn() {
       return
     }
     disabled.value = true
-    const values = { operationType: '转入' as const, grpno: jsonList([grpno.value]), carpoolid: '', vbeln: '' }
-    const succeed = async () => {
-      disabled.value = false
-      platform.feedback.hideLoading()
-      void recordOperationPosition(values)
-      await draft.done()
-      await alert(t('转入成功'))
-      nav.pop(1)
-    }
     // An earlier registration whose answer was lost may have been recorded.
     const before = await guard.beforeSubmit()
     if (before === 'done') return void (await succeed())
@@ -115,6 +133,7 @@ export function useTransferIn() {
       await alert(apiErrorText(before.failed))
       return
     }
+    unsettled.value = false
     const pos = await waitForPosition(positionWithAddress)
     if (!pos || !Number.isFinite(pos.lng) || !Number.isFinite(pos.lat)) {
       disabled.value = false
@@ -131,6 +150,9 @@ export function useTransferIn() {
       address: pos.poiName ?? '',
     }
     platform.feedback.showLoading({ mask: true })
+    // From here the service may record it whatever becomes of this process.
+    unsettled.value = true
+    await draft.flush()
     let answer: unknown
     try {
       answer = await request('Truck/submitscanapplication', body, 'POST')
@@ -139,6 +161,7 @@ export function useTransferIn() {
       platform.feedback.hideLoading()
       const after = await guard.afterFailure(e)
       if (after === 'done') return void (await succeed())
+      unsettled.value = guard.unsettled
       await alert(apiErrorText(after === 'failed' ? e : after.failed))
       return
     }
@@ -147,10 +170,21 @@ export function useTransferIn() {
     const outcome = opOutcome(answer)
     if (!outcome.ok) {
       guard.settle()
+      unsettled.value = false
       await alert(outcome.message)
       return
     }
     await succeed()
+  }
+
+  async function succeed() {
+    disabled.value = false
+    platform.feedback.hideLoading()
+    guard.settle()
+    void recordOperationPosition({ operationType: '转入', grpno: jsonList([grpno.value]), carpoolid: '', vbeln: '' })
+    await draft.done()
+    await alert(t('转入成功'))
+    nav.pop(1)
   }
 
   return { store, form, grpno, application, applications, disabled, load, unload, confirm }

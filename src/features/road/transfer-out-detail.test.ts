@@ -120,6 +120,25 @@ describe('transfer-out detail', () => {
     expect(fake.http.callsTo('Truck/locationinfosync')).toEqual([])
   })
 
+  it('an answer lost and the check unanswered, then a restart: the next submit asks first and shows the success', async () => {
+    await open()
+    useArrivedTransferStore().updateImageList([{ path: fake.files.put(new Blob(['jpg'], { type: 'image/jpeg' }), 'jpg'), isUpload: false }])
+    await settle()
+    fake.http.on('Truck/applicationtransferout', noAnswer('request:fail timeout'))
+    fake.http.on('Truck/truckdispatchtransferoutlist', noAnswer('request:fail timeout'))
+    await submit()
+    expect(fake.feedback.modals.at(-1)?.content).toBe('网络超时，请稍后重试')
+    w.unmount()
+    // It was recorded: the applications left the road queue.
+    fake.http.on('Truck/truckdispatchtransferoutlist', answer(200, []))
+    fake.feedback.modals.length = 0
+    await open()
+    await submit()
+    expect(fake.http.callsTo('Truck/applicationtransferout')).toHaveLength(1)
+    expect(fake.feedback.modals.at(-1)?.content).toBe('转出成功！')
+    expect([...fake.drafts.entries.keys()].filter((k) => k.includes('transfer-out'))).toEqual([])
+  })
+
   it.each(BAD_FOR_LIST)('when the applications answer with %s the screen stays usable and submits nothing foreign', async (_l, bad) => {
     useArrivedTransferStore().setSelectList(SELECTED)
     fake.http.on('Truck/selectedtransferoutlist', bad)

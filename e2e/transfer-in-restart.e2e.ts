@@ -1,0 +1,133 @@
+// A transfer in whose answer is lost while the check gets none either, then the page is
+// reloaded (the app killed): scanning the same code again shows it as done, not the
+// service's refusal, and the draft is gone.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import QRCode from 'qrcode'
+import { fakeGps, newPhoneContext, loginAs, useDemo } from './harness.mjs'
+import zh from '../src/static/local/zh'
+
+const env = useDemo()
+// No update offer, no customer verification: nothing stands between the driver and the flow.
+const SHIPPER = '1002'
+const FROM = '13700000299'
+const PHONE = '13700000203'
+const msg = zh.message as Record<string, string>
+const api = <T = any>(path: string, method = 'GET'): Promise<T> => env.demo.api(path, { method })
+
+/** A phone whose camera films the code the test puts in window.__qr. */
+async function phone(): Promise<Page> {
+  const ctx = await newPhoneContext(env.browser, { latitude: 31.23, longitude: 121.47 })
+  await ctx.grantPermissions(['camera', 'geolocation'])
+  await fakeGps(ctx, { latitude: 31.23, longitude: 121.47 })
+  await ctx.addInitScript(() => {
+    const w = window as unknown as { __qr?: string }
+    if (navigator.mediaDevices)
+      navigator.mediaDevices.getUserMedia = async () => {
+        const c = document.createElement('canvas')
+        c.width = c.height = 480
+        const g = c.getContext('2d')!
+        const img = new Image()
+        img.src = w.__qr ?? ''
+        const draw = () => {
+          g.fillStyle = '#fff'
+          g.fillRect(0, 0, 480, 480)
+          if (img.complete && img.naturalWidth) g.drawImage(img, 40, 40, 400, 400)
+        }
+        draw()
+        const timer = setInterval(draw, 100)
+        const stream = c.captureStream(10)
+        for (const track of stream.getTracks()) {
+          const stop = track.stop.bind(track)
+          track.stop = () => {
+            clearInterval(timer)
+            stop()
+          }
+        }
+        return stream
+      }
+  })
+  return ctx.newPage()
+}
+
+async function atHome(page: Page) {
+  await page.locator('.tabbar').waitFor({ timeout: 20000 })
+  await expect.poll(() => page.url(), { timeout: 10000 }).toContain('pages/index/index')
+  await page.locator('[data-tab=driverHome]').click()
+}
+
+async function scan(page: Page, grpno: string) {
+  const qr = await QRCode.toDataURL(`https://erp.example/dispatch/application/${grpno}`, { margin: 2, width: 400 })
+  await page.evaluate((q) => ((window as unknown as { __qr: string }).__qr = q), qr)
+  await page.locator('[data-test=tile-transferIn]:visible').click()
+  await page.locator('[data-test=busNumber]:visible').waitFor({ timeout: 20000 })
+}
+
+const input = (page: Page, name: string) => page.locator(`[data-test=${name}]:visible input, input[data-test=${name}]:visible`).first()
+
+async function transferInDrafts(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'driver-drafts')) return 0
+    const db = await new Promise<IDBDatabase | null>((ok) => {
+      const r = indexedDB.open('driver-drafts')
+      r.onupgradeneeded = () => r.transaction?.abort()
+      r.onsuccess = () => ok(r.result)
+      r.onerror = () => ok(null)
+    })
+    if (!db) return 0
+    try {
+      if (!db.objectStoreNames.contains('drafts')) return 0
+      const q = db.transaction('drafts').objectStore('drafts').getAllKeys()
+      const keys = await new Promise<IDBValidKey[]>((ok, ko) => ((q.onsuccess = () => ok(q.result)), (q.onerror = () => ko(q.error))))
+      return keys.filter((k) => String(k).split('|')[3] === 'transfer-in').length
+    } finally {
+      db.close()
+    }
+  })
+}
+
+describe('transfer in after a lost answer and a restart', () => {
+  it('the same code scanned again: done, not a refusal', async () => {
+    const r = await api(`/demo/road/orders?shipper=${SHIPPER}&phone=${FROM}&state=transferredOut`, 'POST')
+    const grpno: string = r.added[0].GRPNO[0]
+    const page = await phone()
+    await loginAs(page, env.demo, { phone: PHONE, shipperIndex: 1, shipperId: SHIPPER })
+    await atHome(page)
+    await scan(page, grpno)
+    await input(page, 'busNumber').fill('沪C20401')
+    await input(page, 'qty').fill('1')
+
+    // The service records it, its answer never comes back, and the check right after gets no answer either.
+    await page.route(
+      /Truck\/submitscanapplication/,
+      async (route) => {
+        await route.fetch().catch(() => undefined)
+        await page.route(/Truck\/(truckdispatchtransferoutlist|scanapplication)/, (x) => x.abort('connectionreset'))
+        await route.abort('connectionreset')
+      },
+      { times: 1 },
+    )
+    await page.locator('[data-test=confirm]:visible').click()
+    await page.locator('.van-dialog:visible').waitFor({ timeout: 20000 })
+    expect(await page.locator('.van-dialog:visible').textContent()).not.toContain(msg['转入成功'])
+    await expect.poll(async () => (await api(`/demo/application?shipper=${SHIPPER}&grpno=${grpno}`)).transferIns.length).toBe(1)
+    await expect.poll(() => transferInDrafts(page)).toBe(1)
+
+    // The app is killed; the network is fine again.
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
+    await page.reload()
+    await atHome(page)
+    await scan(page, grpno)
+    const done = page.locator('.van-dialog:visible', { hasText: msg['转入成功'] })
+    await done.waitFor({ timeout: 20000 })
+    expect(await page.locator('.van-dialog:visible').allTextContents()).not.toContain('该派车申请未转出')
+    await done.locator('.van-dialog__confirm').click()
+    await expect.poll(() => transferInDrafts(page)).toBe(0)
+
+    // Exactly one registration at the service, nothing sent again.
+    const a = await api(`/demo/application?shipper=${SHIPPER}&grpno=${grpno}`)
+    expect(a.transferIns).toHaveLength(1)
+    expect(a).toMatchObject({ STATECODE: 3, holderPhone: PHONE })
+    await page.context().close()
+  })
+})
