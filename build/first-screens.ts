@@ -62,6 +62,8 @@ export interface FirstScreenFiles {
   root: string[]
   login: string[]
   feedback: string[]
+  /** What the first screens import once painted. */
+  warm: string[]
   lang: Record<string, string[]>
 }
 
@@ -73,6 +75,7 @@ export function firstScreens(root = ROOT) {
   const abs = (paths: readonly string[]) => paths.map((p) => resolve(root, p))
   let rootModules = new Set<string>()
   let feedbackModules = new Set<string>()
+  let warmModules: string[] = []
   const plugin: Plugin = {
     name: 'first-screen-modules',
     apply: 'build',
@@ -87,6 +90,9 @@ export function firstScreens(root = ROOT) {
       const entry = staticReach(entries, importsOf)
       rootModules = staticReach(abs(FIRST_SCREENS.root), importsOf, entry)
       feedbackModules = staticReach(abs(FIRST_SCREENS.feedback), importsOf, new Set([...entry, ...rootModules]))
+      // What the first screens load of themselves once painted (the root's tabs, the order it warms).
+      const firstModules = [...rootModules, ...staticReach(abs(FIRST_SCREENS.login), importsOf, entry)]
+      warmModules = [...new Set(firstModules.flatMap((id) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? []))].filter((id) => !rootModules.has(id) && !entry.has(id)).sort()
     },
   }
   return {
@@ -97,6 +103,7 @@ export function firstScreens(root = ROOT) {
       root: filesOf(bundle, abs(FIRST_SCREENS.root)),
       login: filesOf(bundle, abs(FIRST_SCREENS.login)),
       feedback: filesOf(bundle, abs(FIRST_SCREENS.feedback)),
+      warm: filesOf(bundle, warmModules),
       lang: Object.fromEntries(Object.entries(FIRST_SCREENS.lang).map(([k, v]) => [k, filesOf(bundle, abs(v))])),
     }),
   }

@@ -1,7 +1,7 @@
 // What the offline shell (public/sw.js) keeps: it reads sw-assets.json at install and on every
-// build check. `shell` is kept at the first visit: the entry, the first screens, toasts and
-// dialogs, the stored languages' texts and the icon font. Everything else under assets/ is kept
-// once the client has fetched it. `build` names every file of the build by the source it was
+// build check. `shell` is kept at the first visit: the entry, the first screens with the screens
+// they load of themselves (the root's tabs), toasts and dialogs, the languages' texts and the icon
+// font. Everything else under assets/ is kept once the client has fetched it. `build` names every file of the build by the source it was
 // made from, so a new build's version of a file the driver has used is kept on the update too.
 import type { Plugin } from 'vite'
 import type { OutputBundle } from 'rolldown'
@@ -46,7 +46,7 @@ export function shellList(bundle: OutputBundle, screens: FirstScreens, extra: re
   const entry = entryChunk(bundle)
   const shell = new Set<string>()
   if (entry) for (const f of [entry.fileName, ...entry.imports, ...(entry.viteMetadata?.importedCss ?? [])]) shell.add(f)
-  for (const f of [...plan.root, ...plan.login, ...plan.feedback, ...Object.values(plan.lang).flat(), ...extra]) shell.add(f.replace(/^\.\//, ''))
+  for (const f of [...plan.root, ...plan.login, ...plan.warm, ...plan.feedback, ...Object.values(plan.lang).flat(), ...extra]) shell.add(f.replace(/^\.\//, ''))
   const missing = [...shell].filter((f) => !(f in bundle))
   if (missing.length) throw new Error(`shell list: ${missing.join(', ')} not in the build`)
   return { shell: [...shell].sort(), build: buildFiles(bundle) }

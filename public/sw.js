@@ -1,6 +1,6 @@
 // Offline shell for the browser build. At the first visit it keeps the page and the shell: the
-// entry, the first screens, toasts and dialogs, the languages' texts (sw-assets.json, written by
-// the build). Every other file of the build (a screen's code, the QR reader's wasm, the PDF
+// entry, the first screens and the root's tabs, toasts and dialogs, the languages' texts
+// (sw-assets.json, written by the build). Every other file of the build (a screen's code, the QR reader's wasm, the PDF
 // reader and its data) is kept once the client has fetched it. The page itself is fetched fresh
 // when the network allows and served from the cache when it does not. Service answers are never
 // cached. When a new build is deployed, the shell keeps it for the next start (with the new
@@ -155,7 +155,10 @@ self.addEventListener('message', (event) => {
   // What the page fetched before this worker took it over: kept like a file fetched through it.
   if (data.type === 'fetched' && Array.isArray(data.urls)) {
     const urls = data.urls.filter((u) => typeof u === 'string' && URL.canParse(u) && isShellAsset(new URL(u)))
-    event.waitUntil(caches.open(CACHE).then((cache) => keep(cache, urls)))
+    // All at once: the browser has them at hand, and the driver may lose the network any moment.
+    event.waitUntil(
+      caches.open(CACHE).then((cache) => Promise.all(urls.map(async (u) => (await cache.match(u, { ignoreVary: true })) || cache.add(u).catch(() => {})))),
+    )
     return
   }
   // A page asks with the address of the code it runs; one that runs code the deployed build no
