@@ -1,11 +1,11 @@
 // Offline shell for the browser build. At the first visit it keeps the page and the shell: the
 // entry, the first screens and the root's tabs, toasts and dialogs, the languages' texts
-// (sw-assets.json, written by the build). Every other file of the build (a screen's code, the QR reader's wasm, the PDF
-// reader and its data) is kept once the client has fetched it. The page itself is fetched fresh
-// when the network allows and served from the cache when it does not. Service answers are never
-// cached. When a new build is deployed, the shell keeps it for the next start (with the new
-// version of each file the driver has used) and tells the pages that run the old one, which offer
-// a reload.
+// (sw-assets.json, written by the build). Every other file of the build (a screen's code, the QR
+// reader's wasm, the PDF reader and its data) is kept once the client has fetched it. The page
+// itself is fetched fresh when the network allows and served from the cache when it does not.
+// Service answers are never cached. When a new build is deployed, the shell keeps it for the next
+// start (with the new version of each file the driver has used) and tells the pages that run the
+// old one, which offer a reload.
 const CACHE = 'driver-shell-v1'
 const LIST = 'sw-assets.json'
 
