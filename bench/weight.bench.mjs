@@ -38,7 +38,7 @@ async function settledCache(page, quiet = 2000) {
       return out
     })
   let last = await read()
-  for (let since = Date.now(); Date.now() - since < quiet; ) {
+  for (let since = Date.now(); Date.now() - since < quiet;) {
     await page.waitForTimeout(250)
     const now = await read()
     if (now.length !== last.length) since = Date.now()

@@ -18,7 +18,10 @@ export function firstPaintStyles(screens: FirstScreens): Plugin {
       handler(_opts, bundle) {
         css = ''
         const plan = screens.files(bundle)
-        const sheets = [...(entryChunk(bundle)?.viteMetadata?.importedCss ?? []), ...[...plan.root, ...plan.login].filter((f) => f.endsWith('.css')).map((f) => f.slice(2))]
+        const sheets = [
+          ...(entryChunk(bundle)?.viteMetadata?.importedCss ?? []),
+          ...[...plan.root, ...plan.login].filter((f) => f.endsWith('.css')).map((f) => f.slice(2)),
+        ]
         for (const fileName of new Set(sheets)) {
           const asset = bundle[fileName]
           if (!asset || asset.type !== 'asset') continue

@@ -92,7 +92,9 @@ export function firstScreens(root = ROOT) {
       feedbackModules = staticReach(abs(FIRST_SCREENS.feedback), importsOf, new Set([...entry, ...rootModules]))
       // What the first screens load of themselves once painted (the root's tabs, the order it warms).
       const firstModules = [...rootModules, ...staticReach(abs(FIRST_SCREENS.login), importsOf, entry)]
-      warmModules = [...new Set(firstModules.flatMap((id) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? []))].filter((id) => !rootModules.has(id) && !entry.has(id)).sort()
+      warmModules = [...new Set(firstModules.flatMap((id) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? []))]
+        .filter((id) => !rootModules.has(id) && !entry.has(id))
+        .sort()
     },
   }
   return {

@@ -18,7 +18,16 @@ describe('sourceKey', () => {
   })
 })
 
-const chunk = (fileName: string, moduleIds: string[], extra: object = {}) => ({ type: 'chunk', fileName, isEntry: false, facadeModuleId: moduleIds[0] ?? null, moduleIds, imports: [], viteMetadata: { importedCss: new Set() }, ...extra })
+const chunk = (fileName: string, moduleIds: string[], extra: object = {}) => ({
+  type: 'chunk',
+  fileName,
+  isEntry: false,
+  facadeModuleId: moduleIds[0] ?? null,
+  moduleIds,
+  imports: [],
+  viteMetadata: { importedCss: new Set() },
+  ...extra,
+})
 const asset = (fileName: string, source?: string) => ({ type: 'asset', fileName, originalFileNames: source ? [source] : [], names: [] })
 
 const bundle = Object.fromEntries(

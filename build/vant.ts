@@ -20,7 +20,13 @@ function vantStyles(dir: string): string[] | string {
 
 /** `VanNavBar` → `nav-bar`: the folder of a Vant component under vant/es/. */
 export function vantDir(name: string): string {
-  return name.slice(3).replace(/([A-Z])/g, ' $1').trim().split(' ').join('-').toLowerCase()
+  return name
+    .slice(3)
+    .replace(/([A-Z])/g, ' $1')
+    .trim()
+    .split(' ')
+    .join('-')
+    .toLowerCase()
 }
 
 /**

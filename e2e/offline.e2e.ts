@@ -65,10 +65,15 @@ describe('offline shell', () => {
     const list = await (await fetch(new URL('sw-assets.json', page.url()))).json()
     // The shell, and what the login fetched before the shell took the page over.
     const start = await fetched(page)
-    await expect.poll(async () => {
-      const k = await kept(page)
-      return [...list.shell, ...start].filter((f) => !k.includes(f))
-    }, { timeout: 15000 }).toEqual([])
+    await expect
+      .poll(
+        async () => {
+          const k = await kept(page)
+          return [...list.shell, ...start].filter((f) => !k.includes(f))
+        },
+        { timeout: 15000 },
+      )
+      .toEqual([])
     expect((await kept(page)).filter((f) => ON_USE.test(f))).toEqual([])
 
     // A signed e-waybill opened: the PDF reader, its worker and data are kept as they are fetched.
@@ -85,10 +90,15 @@ describe('offline shell', () => {
     await page.locator('[data-test=pdf-page-1]').waitFor({ timeout: 20000 })
     const used = await fetched(page)
     expect(used.filter((f) => /pdf-render|pdf\.worker/.test(f))).toHaveLength(2)
-    await expect.poll(async () => {
-      const k = await kept(page)
-      return used.filter((f) => !k.includes(f))
-    }, { timeout: 15000 }).toEqual([])
+    await expect
+      .poll(
+        async () => {
+          const k = await kept(page)
+          return used.filter((f) => !k.includes(f))
+        },
+        { timeout: 15000 },
+      )
+      .toEqual([])
     // Only the page, the build's list and the build's own files: no service answer.
     expect((await kept(page)).filter((f) => !(f === '' || f === 'sw-assets.json' || /^(assets|static|pdfjs)\//.test(f)))).toEqual([])
     await ctx.close()
