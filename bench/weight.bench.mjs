@@ -85,6 +85,6 @@ export default async function () {
   const qr = of(/^assets\/(zxing_reader|ponyfill|qr-wasm)/)
   console.log(
     `phone build web assets (dist/, what cap sync copies): ${all.length} files, ${mb(sum(all))}; of which the offline shell's files ${kb(sum(shellOnly))} (never used on a phone), ` +
-      `pdf.js with its worker and data ${mb(sum(pdf))} (used when a document is opened), the zxing QR reader ${kb(sum(qr))} (used only without ML Kit)`,
+      `pdf.js with its worker and data ${mb(sum(pdf))} (used when a document is opened), the zxing QR reader ${kb(sum(qr))} (used only where no other reader is there: an album picture on a phone without Play services)`,
   )
 }
