@@ -1,7 +1,29 @@
 import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { logIn, newPhoneContext, useDemo } from './harness.mjs'
 
 const env = useDemo()
+
+/** The offline shell's kept addresses, from the page's scope on. */
+const kept = (page: Page) =>
+  page.evaluate(async () => {
+    const cache = await caches.open('driver-shell-v1')
+    const scope = new URL('./', location.href).href
+    return (await cache.keys()).map((r) => r.url.slice(scope.length))
+  })
+/** The build's own files the page has fetched, from its scope on. */
+const fetched = (page: Page) =>
+  page.evaluate(() => {
+    const scope = new URL('./', location.href).href
+    return performance
+      .getEntriesByType('resource')
+      .map((e) => e.name.split('?')[0])
+      .filter((u) => u.startsWith(scope))
+      .map((u) => u.slice(scope.length))
+      .filter((f) => /^(assets|static|pdfjs)\//.test(f))
+  })
+// What only a document or a browser without a QR reader of its own uses.
+const ON_USE = /pdf-render|pdf\.worker|zxing_reader|ponyfill|^pdfjs\//
 
 describe('offline shell', () => {
   it('a driver who has opened the client once can start it again without network, keeping his session', async () => {
@@ -31,6 +53,54 @@ describe('offline shell', () => {
     await renewal
     await page.locator('[data-test=offline-bar]').waitFor({ state: 'hidden' })
     expect(page.url()).toContain('pages/index/index')
+    await ctx.close()
+  })
+
+  it('keeps the shell at the first visit and other files once used, never a service answer', async () => {
+    const ctx = await newPhoneContext(env.browser, { serviceWorkers: 'allow' })
+    const page = await ctx.newPage()
+    await page.goto(env.demo.client ?? env.demo.url + '/')
+    await page.locator('[data-test=login]').waitFor()
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker?.controller), { timeout: 15000 }).toBe(true)
+    const list = await (await fetch(new URL('sw-assets.json', page.url()))).json()
+    // The shell, and what the login fetched before the shell took the page over.
+    const start = await fetched(page)
+    await expect
+      .poll(
+        async () => {
+          const k = await kept(page)
+          return [...list.shell, ...start].filter((f) => !k.includes(f))
+        },
+        { timeout: 15000 },
+      )
+      .toEqual([])
+    expect((await kept(page)).filter((f) => ON_USE.test(f))).toEqual([])
+
+    // A signed e-waybill opened: the PDF reader, its worker and data are kept as they are fetched.
+    await logIn(page, env.demo, { phone: '13800000022', shipperIndex: 1, shipperId: '1002' })
+    await page.locator('[data-tab=driverDispatch]').click()
+    await page.locator('[data-test=subtab-2]').click()
+    const done = page.locator('[data-queue=已完成] [data-test=order-card]')
+    await done.first().waitFor()
+    await done.first().click()
+    await page.locator('[data-test=view-signature]').click()
+    const waybill = page.locator('[data-test=waybill]:visible').first()
+    await waybill.waitFor()
+    await waybill.click()
+    await page.locator('[data-test=pdf-page-1]').waitFor({ timeout: 20000 })
+    const used = await fetched(page)
+    expect(used.filter((f) => /pdf-render|pdf\.worker/.test(f))).toHaveLength(2)
+    await expect
+      .poll(
+        async () => {
+          const k = await kept(page)
+          return used.filter((f) => !k.includes(f))
+        },
+        { timeout: 15000 },
+      )
+      .toEqual([])
+    // Only the page, the build's list and the build's own files: no service answer.
+    expect((await kept(page)).filter((f) => !(f === '' || f === 'sw-assets.json' || /^(assets|static|pdfjs)\//.test(f)))).toEqual([])
     await ctx.close()
   })
 })

@@ -7,7 +7,7 @@ export { ROUTES, type Route } from '@/nav/routes'
 type ScreenModule = { default: import('vue').Component }
 // Every screen is a chunk of its own, the first one included: the page fetches the one a start
 // opens (root or login) beside the entry, so it costs no round trip of its own (see the
-// first-screen-preload plugin in vite.config.ts).
+// build/first-screen-preload.ts).
 const files = import.meta.glob<ScreenModule>('./pages/**/*.vue')
 
 export function resolveRoute(route: string): ScreenLoader | undefined {

@@ -4,14 +4,16 @@ import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url'
 
 GlobalWorkerOptions.workerSrc = workerUrl
 
+declare const __PDFJS_DATA__: string
+
 export type { PDFDocumentProxy }
 
 /** A canvas larger than this is drawn at a lower resolution: phones refuse (or crash on) bigger ones. */
 const MAX_CANVAS_PIXELS = 16 * 1024 * 1024
 
 export function openDocument(data: Uint8Array): Promise<PDFDocumentProxy> {
-  // Copied into the build under pdfjs/ (see vite.config.ts); never a CDN.
-  const base = new URL('./pdfjs/', document.baseURI).href
+  // Copied into the build by build/pdfjs-data.ts; never a CDN.
+  const base = new URL(__PDFJS_DATA__, document.baseURI).href
   return getDocument({
     data,
     cMapUrl: base + 'cmaps/',

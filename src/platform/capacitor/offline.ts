@@ -35,6 +35,21 @@ function offerNewBuilds(reg: ServiceWorkerRegistration, t: Texts): void {
 }
 
 /**
+ * What the page fetched before the shell took it over (the first visit's start): handed to the
+ * shell, which keeps the build's own files among them (it never keeps a service answer).
+ */
+function handOverFetched(): void {
+  const send = () => {
+    const sw = navigator.serviceWorker.controller
+    if (!sw) return
+    const urls = performance.getEntriesByType('resource').map((e) => e.name)
+    sw.postMessage({ type: 'fetched', urls: urls.filter((u) => u.startsWith(location.origin + '/')) })
+  }
+  if (navigator.serviceWorker.controller) send()
+  else navigator.serviceWorker.addEventListener('controllerchange', send, { once: true })
+}
+
+/**
  * Browser build only: a service worker keeps the app shell, so a restart on a bad
  * network needs no download and a start without network still opens the client.
  * Phones carry the shell in the app package.
@@ -46,7 +61,11 @@ export function installOfflineShell(t: Texts): void {
     navigator.serviceWorker
       .register('./sw.js')
       // A browser that blocks service workers may resolve with no registration.
-      .then((reg) => reg && offerNewBuilds(reg, t))
+      .then((reg) => {
+        if (!reg) return
+        handOverFetched()
+        offerNewBuilds(reg, t)
+      })
       .catch(() => {
         // Not fatal: the client works without it.
       })

@@ -8,8 +8,6 @@
  * (getUserMedia + the BarcodeDetector API, or its zxing-cpp WebAssembly stand-in where the
  * browser has none) with a cancel button, plus an album button unless onlyCamera.
  */
-// The decoder's wasm ships with the build: the stand-in would fetch it from a CDN otherwise.
-import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 import type { FilesFacility, ScannerFacility, ScanResult, Texts } from '../types'
 import type { BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning'
 import { errorText } from '@/lib/convert'
@@ -79,9 +77,7 @@ async function createDetector(): Promise<QrDetector> {
   } catch {
     // a detector that cannot say what it reads is not used
   }
-  const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill')
-  prepareZXingModule({ overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxingWasmUrl : prefix + path) } })
-  return new BarcodeDetector({ formats: ['qr_code'] })
+  return (await import('./qr-wasm')).createWasmDetector()
 }
 
 /** Tests hand in a detector of their own; null goes back to the real one. */

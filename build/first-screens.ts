@@ -1,0 +1,119 @@
+// The first screens of a start and the modules they need: which modules make the root and feedback
+// chunks, and which files each first screen fetches beyond the entry. Read from the module graph,
+// so a file renamed or moved follows by itself; a named start point that is gone fails the build.
+import type { Plugin } from 'vite'
+import type { OutputBundle, OutputChunk } from 'rolldown'
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+
+/** The modules each first screen starts from (paths from the project's root). */
+export const FIRST_SCREENS = {
+  // A start with a driver stored: the root and its home tab.
+  root: ['src/pages/index/index.vue', 'src/features/home/home.vue'],
+  login: ['src/pages/user/login.vue'],
+  // A stored language's texts.
+  lang: { 'en-US': ['src/static/local/with-vant-en.ts'], 'vi-VN': ['src/static/local/with-vant-vi.ts'] },
+  // Toasts and dialogs, fetched after the first paint.
+  feedback: ['src/platform/capacitor/feedback.ts'],
+} as const
+
+/**
+ * The modules `starts` reach through static imports, without going through `stop` (and without
+ * what only a dynamic import reaches): what a screen needs before it can run.
+ */
+export function staticReach(starts: Iterable<string>, importsOf: (id: string) => readonly string[], stop: ReadonlySet<string> = new Set()): Set<string> {
+  const seen = new Set<string>()
+  const todo = [...starts]
+  while (todo.length) {
+    const id = todo.pop()!
+    if (seen.has(id) || stop.has(id)) continue
+    seen.add(id)
+    todo.push(...importsOf(id))
+  }
+  return seen
+}
+
+/** A chunk's own file and what it needs beyond the entry, style sheets after their chunk ('./'-relative). */
+export function filesOf(bundle: OutputBundle, moduleIds: readonly string[]): string[] {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+  const entry = chunks.find((c) => c.isEntry)
+  const seen = new Set<string>()
+  const out: string[] = []
+  const visit = (fileName: string) => {
+    if (seen.has(fileName) || fileName === entry?.fileName) return
+    seen.add(fileName)
+    const c = bundle[fileName]
+    if (!c || c.type !== 'chunk') return
+    for (const imp of c.imports) visit(imp)
+    out.push(fileName)
+    for (const css of c.viteMetadata?.importedCss ?? []) if (!out.includes(css)) out.push(css)
+  }
+  for (const id of moduleIds) {
+    const chunk = chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id))
+    if (!chunk) throw new Error(`first screens: no chunk holds ${id}`)
+    visit(chunk.fileName)
+  }
+  return out.map((f) => './' + f)
+}
+
+export interface FirstScreenFiles {
+  root: string[]
+  login: string[]
+  feedback: string[]
+  /** What the first screens import once painted. */
+  warm: string[]
+  lang: Record<string, string[]>
+}
+
+/**
+ * The first screens' module sets, read when the graph is complete (buildEnd) and used by the
+ * chunk groups (`inRoot`, `inFeedback`) and by the plugins that preload, inline or keep their files.
+ */
+export function firstScreens(root = ROOT) {
+  const abs = (paths: readonly string[]) => paths.map((p) => resolve(root, p))
+  let rootModules = new Set<string>()
+  let feedbackModules = new Set<string>()
+  let warmModules: string[] = []
+  const plugin: Plugin = {
+    name: 'first-screen-modules',
+    apply: 'build',
+    buildEnd(error) {
+      if (error) return
+      const named = [...FIRST_SCREENS.root, ...FIRST_SCREENS.login, ...FIRST_SCREENS.feedback, ...Object.values(FIRST_SCREENS.lang).flat()]
+      const missing = named.filter((p) => !this.getModuleInfo(resolve(root, p)))
+      if (missing.length) this.error(`first screens: ${missing.join(', ')} not in the build (renamed or moved? see build/first-screens.ts)`)
+      const importsOf = (id: string) => this.getModuleInfo(id)?.importedIds ?? []
+      // What the entry reaches is in the entry chunk already.
+      const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry)
+      const entry = staticReach(entries, importsOf)
+      rootModules = staticReach(abs(FIRST_SCREENS.root), importsOf, entry)
+      feedbackModules = staticReach(abs(FIRST_SCREENS.feedback), importsOf, new Set([...entry, ...rootModules]))
+      // What the first screens load of themselves once painted (the root's tabs, the order it warms).
+      const firstModules = [...rootModules, ...staticReach(abs(FIRST_SCREENS.login), importsOf, entry)]
+      warmModules = [...new Set(firstModules.flatMap((id) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? []))]
+        .filter((id) => !rootModules.has(id) && !entry.has(id))
+        .sort()
+    },
+  }
+  return {
+    plugin,
+    inRoot: (id: string) => rootModules.has(id),
+    inFeedback: (id: string) => feedbackModules.has(id),
+    files: (bundle: OutputBundle): FirstScreenFiles => ({
+      root: filesOf(bundle, abs(FIRST_SCREENS.root)),
+      login: filesOf(bundle, abs(FIRST_SCREENS.login)),
+      feedback: filesOf(bundle, abs(FIRST_SCREENS.feedback)),
+      warm: filesOf(bundle, warmModules),
+      lang: Object.fromEntries(Object.entries(FIRST_SCREENS.lang).map(([k, v]) => [k, filesOf(bundle, abs(v))])),
+    }),
+  }
+}
+
+export type FirstScreens = ReturnType<typeof firstScreens>
+
+/** The entry chunk of a bundle. */
+export function entryChunk(bundle: OutputBundle): OutputChunk | undefined {
+  return Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry)
+}
