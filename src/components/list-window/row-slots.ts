@@ -61,3 +61,24 @@ export class RowSlots {
     return next.sort((a, b) => a.slot - b.slot)
   }
 }
+
+// The same rows, moved (a row above them measured): their places are set on the elements
+// themselves, not by drawing the list again.
+export function placeRows(drawnRows: Row[], body: HTMLElement | null, s: RowTops) {
+  if (!drawnRows.length) return
+  const els = body?.children
+  const byIndex = new Map<number, HTMLElement>()
+  if (els) for (let k = 0; k < els.length; k++) byIndex.set(Number((els[k] as HTMLElement).dataset.index), els[k] as HTMLElement)
+  for (const r of drawnRows) {
+    const start = s.starts[r.index]
+    const size = s.sizes[r.index]
+    if (r.start === start && r.size === size) continue
+    // Kept in the row as well: a later drawing of the list puts it at the same place.
+    r.start = start
+    r.size = size
+    const el = byIndex.get(r.index)
+    if (!el) continue
+    el.style.transform = `translateY(${start}px)`
+    if (r.ghost) el.style.height = `${size}px`
+  }
+}

@@ -4,11 +4,12 @@
 // layout. Rows passed in a fling are drawn empty and filled once it slows.
 import { inject, onMounted, onUnmounted, ref, shallowRef, toRaw, watch, type Ref } from 'vue'
 import { SCREEN, onShow } from '@/nav/navigator'
-import { FILL_ROWS, newBudget, takes, type Budget } from './budget'
+import { FILL_ROWS, newBudget, takes } from './budget'
+import { useFill } from './fill'
 import { FlingMeter } from './fling'
 import { RowObserver, type RowMeasure } from './row-observer'
 import { RowSizes, type RowKey } from './row-sizes'
-import { RowSlots, type Row } from './row-slots'
+import { RowSlots, placeRows, type Row } from './row-slots'
 
 export type { Row } from './row-slots'
 
@@ -85,7 +86,17 @@ export function useWindow<T>(props: WindowProps<T>): ListWindow {
   let stale = false
 
   const inPage = () => !!root.value?.isConnected
-  const onScreen = (r: Row, top: number, bottom: number) => r.start < bottom && r.start + r.size > top
+  const filler = useFill({
+    rows,
+    sizes: s,
+    slots,
+    body: () => root.value,
+    recycle: () => props.recycle,
+    canFill: () => !fling.fast && isTop(),
+    scrolling: () => scrolling,
+    shown: () => ({ top: offset - margin, bottom: offset - margin + view, view }),
+    drawn: () => ({ from: drawnFrom, to: drawnTo }),
+  })
 
   /** Window arithmetic only: what to draw, and whether the end is on screen. */
   function sync() {
@@ -160,38 +171,16 @@ export function useWindow<T>(props: WindowProps<T>): ListWindow {
       rows.value = props.recycle ? slots.assign(next, rows.value, s, root.value) : next
       // Rows drawn without a height yet are laid out in this frame: more are filled only
       // after they are measured (the observer fills those on screen in this same frame).
-      if (!isFast && ghosts) scheduleFill(budget.unmeasured > 0)
+      if (!isFast && ghosts) filler.schedule(budget.unmeasured > 0)
     } else if (gen !== drawnGen) {
       drawnGen = gen
-      place()
+      placeRows(rows.value, root.value, s)
     }
     if (size !== total) {
       total = size
       if (root.value) root.value.style.height = `${size}px`
     }
     endVisible.value = laidOut && margin + size - (offset + view) <= props.preload
-  }
-
-  // The same rows, moved (a row above them measured): their places are set on the elements
-  // themselves, not by drawing the list again.
-  function place() {
-    const drawnRows = rows.value
-    if (!drawnRows.length) return
-    const els = root.value?.children
-    const byIndex = new Map<number, HTMLElement>()
-    if (els) for (let k = 0; k < els.length; k++) byIndex.set(Number((els[k] as HTMLElement).dataset.index), els[k] as HTMLElement)
-    for (const r of drawnRows) {
-      const start = s.starts[r.index]
-      const rowSize = s.sizes[r.index]
-      if (r.start === start && r.size === rowSize) continue
-      // Kept in the row as well: a later drawing of the list puts it at the same place.
-      r.start = start
-      r.size = rowSize
-      const el = byIndex.get(r.index)
-      if (!el) continue
-      el.style.transform = `translateY(${start}px)`
-      if (r.ghost) el.style.height = `${rowSize}px`
-    }
   }
 
   function onScroll() {
@@ -209,69 +198,6 @@ export function useWindow<T>(props: WindowProps<T>): ListWindow {
     view = window.innerHeight
     offset = window.scrollY
     sync()
-  }
-
-  // ---- filling rows drawn empty ----
-  let fillFrame = 0
-  let fillIdle = 0
-  /** `later`: not in the coming frame but the one after (rows drawn now are measured first). */
-  function scheduleFill(later = false) {
-    if (fillFrame || fillIdle || typeof requestAnimationFrame === 'undefined') return
-    // Rows the driver sees are filled in the next frame; those only around the screen when
-    // the page is idle.
-    if (ghostOnScreen() || typeof requestIdleCallback === 'undefined') {
-      fillFrame = requestAnimationFrame(later ? () => (fillFrame = requestAnimationFrame(fillNext)) : fillNext)
-    } else {
-      fillIdle = requestIdleCallback(
-        () => {
-          fillIdle = 0
-          fillFrame = requestAnimationFrame(fillNext)
-        },
-        { timeout: 300 },
-      )
-    }
-  }
-  function fillNext() {
-    fillFrame = 0
-    // While the driver scrolls, only rows on screen: those around it are filled when he stops,
-    // or as they come into view, from the elements of rows gone where there are some.
-    fill(scrolling, false)
-  }
-  function ghostOnScreen(): boolean {
-    const top = offset - margin
-    return rows.value.some((r) => r.ghost && onScreen(r, top, top + view))
-  }
-  /**
-   * Fills empty rows within a frame's budget; `onScreenOnly`: those the driver sees, no
-   * others; `screenful`: up to a screen of them (rows just measured have set the guess), else
-   * a few.
-   */
-  function fill(onScreenOnly = false, screenful = onScreenOnly) {
-    if (fling.fast || !isTop()) return
-    const top = offset - margin
-    const bottom = top + view
-    const shown = (r: Row) => onScreen(r, top, bottom)
-    const ghosts = rows.value.filter((r) => r.ghost && (!onScreenOnly || shown(r)))
-    ghosts.sort((a, b) => Number(shown(b)) - Number(shown(a)) || Math.abs(a.start - top) - Math.abs(b.start - top))
-    const budget: Budget = screenful ? newBudget(view) : newBudget(view / 2, FILL_ROWS)
-    const page = inPage()
-    const filled = new Set<Row>()
-    for (const g of ghosts) {
-      if (!takes(budget, s, g.index, page)) break
-      filled.add(g)
-    }
-    if (filled.size && !props.recycle) rows.value = rows.value.map((r) => (filled.has(r) ? { ...r, ghost: false } : r))
-    else if (filled.size) {
-      // The rows kept beside the window give their elements to the rows filled.
-      const inWindow = rows.value.filter((r) => r.index >= drawnFrom && r.index <= drawnTo)
-      rows.value = slots.assign(
-        inWindow.map((r) => (filled.has(r) ? { ...r, ghost: false } : r)),
-        rows.value,
-        s,
-        root.value,
-      )
-    }
-    if (rows.value.some((r) => r.ghost)) scheduleFill()
   }
 
   /** Draws again from the list's own place (a new list, or the page laid out anew). */
@@ -327,7 +253,7 @@ export function useWindow<T>(props: WindowProps<T>): ListWindow {
     sync()
     // Rows on screen left empty while the first ones were measured are filled in this same
     // frame, now by their measured heights: the driver does not see a screen of empty cards.
-    if (!fling.fast && ghostOnScreen()) fill(true)
+    if (!fling.fast && filler.ghostOnScreen()) filler.fill(true)
   }
   const measure = (el: unknown) => {
     const e = (el as HTMLElement | null) ?? null
@@ -357,9 +283,7 @@ export function useWindow<T>(props: WindowProps<T>): ListWindow {
     window.removeEventListener('scroll', onScroll)
     window.removeEventListener('resize', onResize)
     clearTimeout(stillTimer)
-    if (fillFrame) cancelAnimationFrame(fillFrame)
-    if (fillIdle) cancelIdleCallback(fillIdle)
-    fillFrame = fillIdle = 0
+    filler.stop()
     observer.disconnect()
     rows.value = []
   })
