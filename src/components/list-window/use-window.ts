@@ -11,8 +11,6 @@ import { RowObserver, type RowMeasure } from './row-observer'
 import { RowSizes, type RowKey } from './row-sizes'
 import { RowSlots, placeRows, type Row } from './row-slots'
 
-export type { Row } from './row-slots'
-
 export interface WindowProps<T> {
   items: readonly T[]
   itemKey?: (item: T, index: number) => RowKey
