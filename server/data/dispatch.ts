@@ -7,7 +7,7 @@
  *   `customerOf(t, KUNNR)`, `factoryOf(t)`, `orderCode(order)` (the order's BUS_STATE code).
  * - Wire rows: `orderListRow` (DispatchOrder), `outSignRow` (leave-factory queue row),
  *   `dispatchDetail`, `applicationGoods` (GoodsDetail of one application), `waybillUrl`.
- * - Move orders on ONLY through the transition functions below, so every queue and badge agrees:
+ * - Move orders on ONLY through the transition functions (dispatch/transitions.ts), so every queue and badge agrees:
  *   `bookOrder` → `gateCheckIn` → `leaveFactory` → (`transferOut` → `transferIn`) → `deliverApplication`
  *   → `customerSignDeliveries`; `completeOrder` archives.
  *
@@ -16,6 +16,9 @@
  *   leave-factory e-signature · then derived from the applications: 4 已出厂 · 5 运输中 (part delivered) ·
  *   6 已送达 · 7 已签收 (all customer-signed) · 8 已完成 (archived).
  * Application STATECODE: 1 待入厂 · 2 装车中 · 3 运输中 · 4 已转出 (waits for a transfer-in) · 5 已送达 · 6 已签收.
+ *
+ * The parts: dispatch/model.ts (records, codes, queues), seed.ts (every shipper's and driver's
+ * data), queries.ts (reading), answers.ts (wire rows), transitions.ts (state changes).
  */
 export * from './dispatch/model'
 export * from './dispatch/seed'
