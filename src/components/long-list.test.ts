@@ -24,6 +24,39 @@ function mountList(props: Record<string, unknown>, screen?: ScreenContext) {
 }
 const drawn = (w: ReturnType<typeof mountList>) => w.findAll('.row').map((r) => r.text())
 
+const topIn = (style: string | undefined) => Number(/translateY\((-?[\d.]+)px\)/.exec(style ?? '')?.[1] ?? NaN)
+/** The rows a driver sees (the list starts at the top of the page), by their place on it. */
+function rowsOnScreen(w: { findAll: ReturnType<typeof mountList>['findAll'] }, size: (index: number) => number = () => EST) {
+  const top = window.scrollY
+  const bottom = top + window.innerHeight
+  return w
+    .findAll('.long-list__row')
+    .map((r) => ({ index: Number(r.attributes('data-index')), top: topIn(r.attributes('style')), ghost: r.classes('is-ghost'), text: r.find('.row').exists() ? r.find('.row').text() : null }))
+    .filter((r) => r.top < bottom && r.top + size(r.index) > top)
+    .sort((a, b) => a.top - b.top)
+}
+/**
+ * What a driver expects of the screen: every row on it shows its own record, in the list's
+ * order, each right below the one before (no gap, no overlap), from the screen's top to its
+ * bottom (or to the list's end).
+ */
+function expectScreenFilled(w: { findAll: ReturnType<typeof mountList>['findAll'] }, count: number, size: (index: number) => number = () => EST, text = (i: number) => `r${i}`) {
+  const rows = rowsOnScreen(w, size)
+  expect(rows.length).toBeGreaterThan(0)
+  rows.forEach((r, k) => {
+    expect(r.ghost).toBe(false)
+    expect(r.text).toBe(text(r.index))
+    if (k) {
+      expect(r.index).toBe(rows[k - 1].index + 1)
+      expect(r.top).toBe(rows[k - 1].top + size(rows[k - 1].index))
+    }
+  })
+  expect(rows[0].top).toBeLessThanOrEqual(window.scrollY)
+  const last = rows[rows.length - 1]
+  if (last.index < count - 1) expect(last.top + size(last.index)).toBeGreaterThanOrEqual(window.scrollY + window.innerHeight)
+  return rows
+}
+
 async function scrollWindow(y: number) {
   Object.defineProperty(window, 'scrollY', { value: y, configurable: true })
   window.dispatchEvent(new Event('scroll'))
@@ -131,9 +164,7 @@ describe('long list', () => {
 
 describe('long list in a fling', () => {
   it('draws rows passed at more than a screen a frame empty, at their size, and fills them once it slows', async () => {
-    const slot = vi.fn(({ item }: { item: Row }) => h('p', { class: 'row' }, item.id))
-    const Host = defineComponent({ setup: () => () => h(LongList as never, { items: rows(5000), itemKey: (r: Row) => r.id, estimate: EST, overscan: 2 }, { default: slot }) })
-    const w = mount(Host, { attachTo: document.body })
+    const w = mountList({ items: rows(5000) })
     await nextTick()
     const view = window.innerHeight
     for (let k = 1; k <= 4; k++) await scrollWindow(k * 2 * view)
@@ -149,20 +180,19 @@ describe('long list in a fling', () => {
     w.unmount()
   })
 
-  it('slowly: every row is drawn as it comes into view, and a row already drawn is not drawn again as the window moves', async () => {
-    const slot = vi.fn(({ item }: { item: Row }) => h('p', { class: 'row' }, item.id))
-    const Host = defineComponent({ setup: () => () => h(LongList as never, { items: rows(5000), itemKey: (r: Row) => r.id, estimate: EST, overscan: 2 }, { default: slot }) })
-    const w = mount(Host, { attachTo: document.body })
+  it('slowly: every row on screen shows its record as it comes into view, in order and with no gap, and rows drawn stay as they were', async () => {
+    const w = mountList({ items: rows(5000) })
     await filled()
-    const seen = new Set(drawn(w))
-    for (let y = EST; y <= 20 * EST; y += EST) {
+    expectScreenFilled(w, 5000)
+    for (let y = EST / 2; y <= 20 * EST; y += EST / 2) {
+      const before = new Map(rowsOnScreen(w).map((r) => [r.index, r]))
       await scrollWindow(y)
-      expect(w.findAll('.long-list__row.is-ghost')).toHaveLength(0)
-      for (const id of drawn(w)) seen.add(id)
+      const shown = expectScreenFilled(w, 5000)
+      expect(shown[0].index).toBe(Math.floor(y / EST))
+      // A row still on screen keeps its place and its record.
+      for (const r of shown) if (before.has(r.index)) expect(r).toEqual(before.get(r.index))
     }
-    expect(seen.has('r20')).toBe(true)
-    // One call per row drawn, not one per row per move.
-    expect(slot.mock.calls.length).toBe(seen.size)
+    expect(drawn(w)).toContain('r20')
     w.unmount()
   })
 })
@@ -428,9 +458,7 @@ describe('long list measuring', () => {
     // Rows of the estimate: once the first ones are measured the screen is filled at once.
     ['as tall as guessed', EST, 8 + 2],
   ])('rows not measured yet: a few first, then the rest by measured heights (%s)', async (_name, height, most) => {
-    const slot = vi.fn(({ item }: { item: Row }) => h('p', { class: 'row' }, item.id))
-    const Host = defineComponent({ setup: () => () => h(LongList as never, { items: rows(1000), itemKey: (r: Row) => r.id, estimate: EST, overscan: 2 }, { default: slot }) })
-    const w = mount(Host, { attachTo: document.body })
+    const w = mountList({ items: rows(1000) })
     await nextTick()
     const first = drawn(w)
     expect(first.length).toBeGreaterThan(0)
@@ -449,9 +477,10 @@ describe('long list measuring', () => {
     await filled()
     report(() => height)
     await filled()
-    // Rows laid out in all: the screen and the overscan, not a screen of guessed rows.
-    const laidOut = new Set(slot.mock.calls.map(([p]) => p.item.id))
-    expect(laidOut.size).toBeLessThanOrEqual(most)
+    // The screen shows its rows by their measured heights, and the page holds no more rows
+    // with content than the screen and the overscan.
+    expectScreenFilled(w, 1000, () => height)
+    expect(drawn(w).length).toBeLessThanOrEqual(most)
     expect(drawn(w)).toContain('r0')
     w.unmount()
   })
@@ -569,49 +598,44 @@ describe('long list measuring', () => {
 })
 
 describe('a screen drawing again around its list', () => {
-  it('does not draw rows whose record stayed again, and rows still follow the screen state they show', async () => {
+  it('keeps the rows on screen as they were, and rows follow the screen state they show and the records that changed', async () => {
     const items = shallowRef(rows(50))
     const marked = shallowRef('r0')
     const other = shallowRef(0)
-    const drawnIds: string[] = []
     const Host = defineComponent({
       setup() {
         return () =>
           h('div', { 'data-other': other.value }, [
             h(LongList as never, { items: items.value, itemKey: (r: Row) => r.id, estimate: EST, overscan: 2 }, {
-              default: ({ item }: { item: Row }) => {
-                drawnIds.push(item.id)
-                return h('p', { class: 'row' }, item.id + (marked.value === item.id ? ' *' : ''))
-              },
+              default: ({ item }: { item: Row & { note?: string } }) => h('p', { class: 'row' }, item.id + (item.note ?? '') + (marked.value === item.id ? ' *' : '')),
             }),
           ])
       },
     })
     const w = mount(Host, { attachTo: document.body })
     await filled()
-    const onScreen = drawn(w).length
-    expect(onScreen).toBeGreaterThan(2)
+    const text = (mark: string, notes: Record<string, string> = {}) => (i: number) => `r${i}${notes[`r${i}`] ?? ''}${mark === `r${i}` ? ' *' : ''}`
+    const first = expectScreenFilled(w, 50, undefined, text('r0'))
+    expect(first.length).toBeGreaterThan(2)
 
-    // The screen draws again for something else: no row is drawn again.
-    drawnIds.length = 0
+    // The screen draws again for something else, then gets the same records in a new list
+    // (the whole answer after its first part): the screen stays as it was.
     other.value++
     await nextTick()
-    expect(drawnIds).toEqual([])
-
-    // The same records in a new list (the whole answer after its first part): none drawn again either.
+    expect(rowsOnScreen(w)).toEqual(first)
     items.value = [...items.value]
     await nextTick()
-    expect(drawnIds).toEqual([])
+    expect(rowsOnScreen(w)).toEqual(first)
 
-    // What a row shows of the screen's state is followed: only the rows that read it draw again.
+    // What a row shows of the screen's state is followed.
     marked.value = 'r1'
     await nextTick()
+    expectScreenFilled(w, 50, undefined, text('r1'))
     expect(drawn(w).slice(0, 2)).toEqual(['r0', 'r1 *'])
-    // A record that changed is drawn again.
-    drawnIds.length = 0
-    items.value = [{ id: 'r0' }, ...items.value.slice(1)]
+    // A record that changed shows its new content, the others theirs.
+    items.value = [{ id: 'r0', note: ' (changed)' } as Row, ...items.value.slice(1)]
     await nextTick()
-    expect(drawnIds).toEqual(['r0'])
+    expectScreenFilled(w, 50, undefined, text('r1', { r0: ' (changed)' }))
     w.unmount()
   })
 })
