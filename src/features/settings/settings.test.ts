@@ -189,6 +189,8 @@ describe('rows, shipper change and log-out', () => {
     storeAll()
     const w = mountSetting()
     await w.find('[data-test=logout]').trigger('click')
+    await flushPromises()
+    expect(fakePlatform().feedback.modals).toEqual([{ title: '退出应用', content: '退出后再登录需要新的短信验证码。确定退出吗？', confirmText: '退出应用', cancelText: '取消' }])
     expect(Object.fromEntries(fakePlatform().storage.data)).toEqual({
       token: '',
       userInfo: '',
@@ -199,6 +201,19 @@ describe('rows, shipper change and log-out', () => {
       uuid: 'dev-1',
     })
     expect(fakeNav().calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
+    w.unmount()
+  })
+
+  it('log-out cancelled in its question keeps the session and opens nothing', async () => {
+    storeAll()
+    fakePlatform().feedback.modalAnswers.push('cancel')
+    const w = mountSetting()
+    await w.find('[data-test=logout]').trigger('click')
+    await flushPromises()
+    expect(fakePlatform().feedback.modals).toHaveLength(1)
+    expect(platform.storage.get('token')).toBe('tok')
+    expect(platform.storage.get('userInfo')).toBe('{"id":1}')
+    expect(fakeNav().calls).toEqual([])
     w.unmount()
   })
 

@@ -396,6 +396,8 @@ export default {
     "引导定位3": "The dot on the home tab: green all is well, amber reports failing or late, red reporting cannot run; tap it to see why.",
     "打开定位设置": "Open location settings",
     "打开电池设置": "Open battery settings",
-    "预约已成功": "The booking has been made"
+    "预约已成功": "The booking has been made",
+    "退出确认": "After logging out you will need a new SMS code to log in again. Log out?",
+    "解绑确认": "After unbinding, this phone is no longer linked to your account, and you will need a new SMS code to log in again. Unbind?"
   }
 } as const

@@ -395,6 +395,8 @@ export default {
     "引导定位3": "Chấm tròn ở trang chủ: xanh là bình thường, vàng là gửi lỗi hoặc chậm, đỏ là không gửi được; chạm vào để xem lý do.",
     "打开定位设置": "Mở cài đặt định vị",
     "打开电池设置": "Mở cài đặt pin",
-    "预约已成功": "Đã đặt lịch thành công"
+    "预约已成功": "Đã đặt lịch thành công",
+    "退出确认": "Sau khi đăng xuất, bạn sẽ cần mã SMS mới để đăng nhập lại. Đăng xuất?",
+    "解绑确认": "Sau khi hủy liên kết, điện thoại này không còn gắn với tài khoản của bạn và bạn sẽ cần mã SMS mới để đăng nhập lại. Hủy liên kết?"
   }
 } as const
