@@ -85,6 +85,8 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** Back leaves it open (a mandatory choice); otherwise back answers cancel, or confirm where there is no cancel. */
+  keepOnBack?: boolean
 }
 export type ModalResult = 'confirm' | 'cancel'
 export interface FeedbackFacility {
@@ -136,6 +138,12 @@ export interface MapsSettings {
   url: string
   key: string
 }
+
+/**
+ * Joins what the platform opens over the screen (dialogs, the image preview) to the layers
+ * back closes first: close is what a back does; returns the release, for when it closed.
+ */
+export type OpenLayer = (close: () => void) => () => void
 
 /** The catalogue as the platform sees it: the platform's own few words (button labels) in the current language. */
 export type Texts = (key: string) => string

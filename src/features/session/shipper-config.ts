@@ -88,6 +88,8 @@ export async function offerUpdate(info: UpdateInfo & { updateAddress: string }):
     confirmText: t('确定'),
     cancelText: t('取消'),
     showCancel: optional,
+    // A mandatory update is not put away by back.
+    ...(optional ? {} : { keepOnBack: true }),
   })
   if (choice === 'confirm') await installUpdate(platform.app.systemInfo().platform, info.updateAddress, packageCheckOf(info))
 }

@@ -1,6 +1,6 @@
-import type { FeedbackFacility, ModalOptions, Texts } from '../types'
+import type { FeedbackFacility, ModalOptions, OpenLayer, Texts } from '../types'
 
-type Load = () => Promise<{ createFeedback(t: Texts): FeedbackFacility }>
+type Load = () => Promise<{ createFeedback(t: Texts, openLayer?: OpenLayer): FeedbackFacility }>
 
 /**
  * Toasts and dialogs bring their own code and styles, and the first screen shows none: they
@@ -8,14 +8,14 @@ type Load = () => Promise<{ createFeedback(t: Texts): FeedbackFacility }>
  * are in. If they cannot be fetched (the network gone before they came), the browser's own
  * boxes say it, and the next call tries again.
  */
-export function lazyFeedback(texts: Texts, load: Load): FeedbackFacility {
+export function lazyFeedback(texts: Texts, load: Load, openLayer?: OpenLayer): FeedbackFacility {
   let impl: FeedbackFacility | null = null
   let loading: Promise<FeedbackFacility> | null = null
   const waiting: ((f: FeedbackFacility) => void)[] = []
   const get = () =>
     (loading ??= load().then(
       (m) => {
-        impl = m.createFeedback(texts)
+        impl = m.createFeedback(texts, openLayer)
         for (const run of waiting.splice(0)) run(impl)
         return impl
       },
