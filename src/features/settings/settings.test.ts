@@ -132,12 +132,12 @@ describe('version check', () => {
   })
 
   it.each([
-    ['0', true],
-    ['1', false],
-  ])('mustUpgraded %s: dialog with cancel %s; confirming downloads and installs', async (must, cancel) => {
+    ['0', true, {}],
+    ['1', false, { keepOnBack: true }],
+  ])('mustUpgraded %s: dialog with cancel %s; confirming downloads and installs', async (must, cancel, back) => {
     fakePlatform().http.on(UPDATE, answer(200, { value: { updateAddress: 'https://upd.test/app.apk', mustUpgraded: must, version: '1.0.8' } }))
     await checkUpdateByHand()
-    expect(fakePlatform().feedback.modals).toEqual([{ title: '版本更新', content: '新版本：1.0.8', confirmText: '确定', cancelText: '取消', showCancel: cancel }])
+    expect(fakePlatform().feedback.modals).toEqual([{ title: '版本更新', content: '新版本：1.0.8', confirmText: '确定', cancelText: '取消', showCancel: cancel, ...back }])
     expect(fakePlatform().installer.installed).toHaveLength(1)
   })
 
