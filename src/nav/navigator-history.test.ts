@@ -190,7 +190,7 @@ describe('back closes what covers the screen first', () => {
   })
   function startWith() {
     open.value = false
-    const all = { ...screens, 'pages/p': withPicker }
+    const all: Record<string, ReturnType<typeof defineComponent>> = { ...screens, 'pages/p': withPicker }
     const nav = createNavigator({ resolve: (r) => (all[r] ? async () => ({ default: all[r] }) : undefined), layers })
     nav.start('pages/a')
     mount(App, { props: { nav }, global: { plugins: [i18n] } })

@@ -260,6 +260,13 @@ export interface PermissionsFacility {
   openLocationSettings(): void
 }
 
+/** read: a code was read; sent: a signature was sent; done: an operation was completed. */
+export type HapticKind = 'read' | 'sent' | 'done'
+/** A felt confirmation: the driver need not look at the screen to know it worked. */
+export interface HapticsFacility {
+  signal(kind: HapticKind): void
+}
+
 export interface LogFacility {
   log(line: unknown): void
   lines(): string[]
@@ -280,6 +287,7 @@ export interface Platform {
   notifications: NotificationsFacility
   permissions: PermissionsFacility
   log: LogFacility
+  haptics: HapticsFacility
   tracking: TrackingFacility
   share: ShareFacility
   network: NetworkFacility

@@ -204,6 +204,7 @@ export function useCustomerSignature() {
     touchCustomerTime()
     idle()
     await draft.done()
+    platform.haptics.signal('sent')
     state.showSuccess = true
   }
 

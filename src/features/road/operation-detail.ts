@@ -120,6 +120,7 @@ export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>
     platform.log.log(`${o.operationType}: ${jsonList(grpnos)}`)
     void recordOperationPosition({ operationType: o.operationType, grpno: jsonList(grpnos), carpoolid: '', vbeln: '' })
     await Promise.all([draft.done(), forgetSelection(o.drafts)])
+    platform.haptics.signal('done')
     await alert(t(o.successKey))
     o.reload(store).catch(() => undefined)
     nav.pop(1)

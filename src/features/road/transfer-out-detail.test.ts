@@ -64,6 +64,7 @@ describe('transfer-out detail', () => {
     expect(new URL(fake.http.uploads[1].url).searchParams.get('AttachmentGroupID')).toBe(q.get('AttachmentGroupID'))
     expect(fake.http.callsTo('Truck/applicationtransferout')[0]).toMatchObject({ method: 'POST', data: [{ grpno: '1400000001' }, { grpno: '1400000002' }] })
     expect(fake.feedback.modals).toEqual([{ content: '转出成功！', showCancel: false }])
+    expect(fake.haptics.signals).toEqual(['done'])
     const record = fake.http.callsTo('Truck/locationinfosync')[0].data as Record<string, unknown>
     expect(record).toMatchObject({ operationType: '转出', grpno: '["1400000001","1400000002"]', carpoolid: '', vbeln: '' })
     expect(fake.http.callsTo('Truck/truckdispatchtransferoutlist')).toHaveLength(1)

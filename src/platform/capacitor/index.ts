@@ -18,6 +18,7 @@ import { createShare } from './share'
 import { createNetwork } from './network'
 import { createDrafts } from './drafts'
 import { createServices } from './services'
+import { createHaptics } from './haptics'
 import type { ServicesFacility } from '../services'
 import type { PhoneScanDeps } from './scanner'
 
@@ -86,6 +87,7 @@ export async function createCapacitorPlatform(settings: PlatformSettings): Promi
     notifications: createNotifications(),
     permissions: createPermissions(),
     log,
+    haptics: createHaptics(log),
     tracking: createTracking(),
     share: createShare(),
     network: createNetwork(),

@@ -2,6 +2,7 @@
 import type {
   BackgroundOptions,
   FixResult,
+  HapticKind,
   HttpRequest,
   HttpResult,
   InstallResult,
@@ -78,6 +79,8 @@ export interface FakePlatform extends Platform {
   }
   tracking: FakeTracking
   share: FakeShare
+  /** The felt signals asked for, in order. */
+  haptics: Platform['haptics'] & { signals: HapticKind[] }
   installer: Platform['installer'] & {
     opened: string[]
     /** Packages handed to the installer (their download paths). */
@@ -324,6 +327,10 @@ export function createFakePlatform(settings: FakeSettings = {}): FakePlatform {
       directions: (query) => maps().directions(query),
     },
     log: createLog(),
+    haptics: {
+      signals: [],
+      signal: (kind) => void fake.haptics.signals.push(kind),
+    },
     network: createFakeNetwork(),
     drafts: createFakeDrafts(),
     // An Android phone with Play services, as the other defaults (app, tracking) are Android.
