@@ -3,8 +3,8 @@ import { Capacitor } from '@capacitor/core'
 import { createLog } from '../log'
 import { createHaptics } from './haptics'
 
-const impact = vi.fn(async () => undefined)
-const notification = vi.fn(async () => undefined)
+const impact = vi.fn(async (_o: unknown) => undefined)
+const notification = vi.fn(async (_o: unknown) => undefined)
 vi.mock('@capacitor/haptics', () => ({
   Haptics: { impact: (o: unknown) => impact(o), notification: (o: unknown) => notification(o) },
   ImpactStyle: { Light: 'LIGHT' },

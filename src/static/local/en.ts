@@ -398,6 +398,26 @@ export default {
     "打开电池设置": "Open battery settings",
     "预约已成功": "The booking has been made",
     "退出确认": "After logging out you will need a new SMS code to log in again. Log out?",
-    "解绑确认": "After unbinding, this phone is no longer linked to your account, and you will need a new SMS code to log in again. Unbind?"
+    "解绑确认": "After unbinding, this phone is no longer linked to your account, and you will need a new SMS code to log in again. Unbind?",
+    "无待预约": "No dispatch orders to book",
+    "无待预约说明": "When the dispatcher assigns you a truck, the order appears here. Pull down to refresh.",
+    "无进行中": "No dispatch orders in progress",
+    "无进行中说明": "Booked orders stay here until everything is delivered. Book one under \"To book\"; pull down to refresh.",
+    "无已完成": "No completed dispatch orders yet",
+    "无已完成说明": "Orders whose goods have all been delivered are listed here. Pull down to refresh.",
+    "无入厂": "No dispatch orders waiting for factory entry",
+    "无入厂说明": "Booked orders appear here; show the entry code at the factory gate. Pull down to refresh.",
+    "无出厂电签": "No dispatch orders waiting for the exit e‑signature",
+    "无出厂电签说明": "Only orders that have entered the factory and finished loading are listed here. Pull down to refresh.",
+    "无转出": "No applications to transfer out",
+    "无送达": "No applications to deliver",
+    "无在途说明": "Only applications that have left the factory and are still on your truck are listed here, including those you scanned in. Pull down to refresh.",
+    "无消息说明": "Notices from the dispatcher and the system appear here. Pull down to refresh.",
+    "无待签收": "No delivery notes to sign",
+    "无待签收说明": "Delivery notes of customer no. {customers} waiting for a signature are listed here. Pull down to refresh; to sign for another customer, log out and log in with that customer's phone number.",
+    "网页": "Web page",
+    "文件": "File",
+    "无匹配申请单": "No application to deliver matches \"{key}\"",
+    "清除搜索说明": "Check the number, or clear the search to see every application to deliver."
   }
 } as const

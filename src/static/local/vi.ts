@@ -397,6 +397,26 @@ export default {
     "打开电池设置": "Mở cài đặt pin",
     "预约已成功": "Đã đặt lịch thành công",
     "退出确认": "Sau khi đăng xuất, bạn sẽ cần mã SMS mới để đăng nhập lại. Đăng xuất?",
-    "解绑确认": "Sau khi hủy liên kết, điện thoại này không còn gắn với tài khoản của bạn và bạn sẽ cần mã SMS mới để đăng nhập lại. Hủy liên kết?"
+    "解绑确认": "Sau khi hủy liên kết, điện thoại này không còn gắn với tài khoản của bạn và bạn sẽ cần mã SMS mới để đăng nhập lại. Hủy liên kết?",
+    "无待预约": "Không có lệnh điều xe cần đặt lịch",
+    "无待预约说明": "Khi điều phối viên phân xe cho bạn, lệnh điều xe sẽ hiện ở đây. Kéo xuống để làm mới.",
+    "无进行中": "Không có lệnh điều xe đang thực hiện",
+    "无进行中说明": "Lệnh đã đặt lịch nằm ở đây cho đến khi giao hết hàng. Đặt lịch trong mục \"Chờ đặt lịch\"; kéo xuống để làm mới.",
+    "无已完成": "Chưa có lệnh điều xe đã hoàn thành",
+    "无已完成说明": "Lệnh đã giao hết hàng sẽ được liệt kê ở đây. Kéo xuống để làm mới.",
+    "无入厂": "Không có lệnh điều xe chờ vào nhà máy",
+    "无入厂说明": "Lệnh đã đặt lịch sẽ hiện ở đây; xuất trình mã vào cổng tại nhà máy. Kéo xuống để làm mới.",
+    "无出厂电签": "Không có lệnh điều xe chờ ký điện tử xuất xưởng",
+    "无出厂电签说明": "Chỉ liệt kê các lệnh đã vào nhà máy và đã xếp hàng xong. Kéo xuống để làm mới.",
+    "无转出": "Không có đơn cần chuyển đi",
+    "无送达": "Không có đơn cần giao",
+    "无在途说明": "Chỉ liệt kê các đơn đã ra khỏi nhà máy và còn trên xe của bạn, kể cả đơn bạn đã quét mã nhận. Kéo xuống để làm mới.",
+    "无消息说明": "Thông báo của điều phối viên và hệ thống sẽ hiện ở đây. Kéo xuống để làm mới.",
+    "无待签收": "Không có phiếu giao hàng cần ký nhận",
+    "无待签收说明": "Các phiếu giao hàng của khách hàng số {customers} đang chờ ký được liệt kê ở đây. Kéo xuống để làm mới; để ký cho khách hàng khác, hãy đăng xuất rồi đăng nhập bằng số điện thoại của khách hàng đó.",
+    "网页": "Trang web",
+    "文件": "Tệp",
+    "无匹配申请单": "Không có đơn cần giao nào khớp với \"{key}\"",
+    "清除搜索说明": "Hãy kiểm tra lại số, hoặc xóa tìm kiếm để xem tất cả các đơn cần giao."
   }
 } as const
