@@ -166,11 +166,12 @@ export async function installUpdate(platformName: string, address: string, check
     platform.installer.openUrl(address)
     return
   }
-  const title = t('正在下载更新')
-  platform.feedback.showLoading({ title, mask: true })
-  const res = await platform.installer.installPackage(address, { check, onProgress: (p) => platform.feedback.showLoading({ title: `${title} ${p}%`, mask: true }) })
-  platform.feedback.hideLoading()
-  if (res.type === 'handedOver') return
+  const ctrl = new AbortController()
+  const bar = platform.feedback.progress({ title: t('正在下载更新'), onCancel: () => ctrl.abort() })
+  const res = await platform.installer.installPackage(address, { check, onProgress: (p) => bar.set(p), signal: ctrl.signal })
+  bar.close()
+  // A cancelled download is the driver's own choice: nothing to say.
+  if (res.type === 'handedOver' || res.type === 'cancelled') return
   platform.log.log('更新安装失败: ' + res.reason + ' ' + res.errMsg)
   if (res.reason === 'download') platform.feedback.alert('Download failed: ' + (res.status ?? res.errMsg))
   else platform.feedback.alert(t(INSTALL_FAILURE_TEXT[res.reason]))

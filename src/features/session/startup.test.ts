@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { answer, noAnswer } from '@/platform/fake'
 import { useLoginStore } from '@/store/modules/login'
@@ -254,5 +254,22 @@ describe('an optional update declined', () => {
     ['1.0.8-beta', '1.0.8', null],
   ])('version %s against %s: %s', (a, b, order) => {
     expect(compareVersions(a, b)).toBe(order)
+  })
+})
+
+describe('the update download', () => {
+  it('shows a determinate bar whose cancel stops it; nothing is said, nothing installed, and the offer is not taken as declined', async () => {
+    session()
+    configAnswer({ appUpgradeUrl: 'https://up.test/' })
+    fakePlatform().http.on(UPDATE, answer(200, { value: { mustUpgraded: '0', updateAddress: 'https://up.test/a.apk', version: '1.0.8' } }))
+    fakePlatform().http.download = () => new Promise(() => {})
+    const started = startUp({ login: '1' })
+    await vi.waitFor(() => expect(fakePlatform().feedback.progresses).toHaveLength(1))
+    expect(fakePlatform().feedback.progresses[0].title).toBe('正在下载更新')
+    fakePlatform().feedback.progresses[0].cancel()
+    await started
+    expect(fakePlatform().installer.installed).toEqual([])
+    expect(fakePlatform().feedback.alerts).toEqual([])
+    expect(platform.storage.get('declinedUpdate')).toBe('')
   })
 })

@@ -37,6 +37,28 @@ export function lazyFeedback(texts: Texts, load: Load, openLayer?: OpenLayer): F
     hideLoading: () => call((f) => f.hideLoading()),
     dismissAll: () => call((f) => f.dismissAll()),
     alert: (text) => call((f) => f.alert(text)),
+    progress(opts) {
+      if (impl) return impl.progress(opts)
+      // Drawn once the dialogs' code is in, at the percentage reached by then.
+      let real: ReturnType<FeedbackFacility['progress']> | null = null
+      let percent = 0
+      let closed = false
+      call((f) => {
+        if (closed) return
+        real = f.progress(opts)
+        real.set(percent)
+      })
+      return {
+        set(p) {
+          percent = p
+          real?.set(p)
+        },
+        close() {
+          closed = true
+          real?.close()
+        },
+      }
+    },
   }
 }
 
@@ -55,4 +77,6 @@ const plainFeedback: FeedbackFacility = {
   hideLoading: () => undefined,
   dismissAll: () => undefined,
   alert: (text) => window.alert(text),
+  // No bar without the styled parts; the transfer goes on all the same.
+  progress: () => ({ set: () => undefined, close: () => undefined }),
 }

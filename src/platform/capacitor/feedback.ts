@@ -3,6 +3,7 @@ import { closeDialog, showDialog } from 'vant/es/dialog'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { FeedbackFacility, ModalResult, OpenLayer, Texts } from '../types'
+import { showProgress } from './progress'
 
 export function createFeedback(t: Texts, openLayer?: OpenLayer): FeedbackFacility {
   allowMultipleToast()
@@ -62,6 +63,9 @@ export function createFeedback(t: Texts, openLayer?: OpenLayer): FeedbackFacilit
       lastToast?.close()
       loading?.close()
       lastToast = loading = null
+    },
+    progress(opts) {
+      return showProgress(opts, t, openLayer)
     },
     alert(text) {
       let release: (() => void) | undefined

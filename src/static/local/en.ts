@@ -418,6 +418,8 @@ export default {
     "网页": "Web page",
     "文件": "File",
     "无匹配申请单": "No application to deliver matches \"{key}\"",
-    "清除搜索说明": "Check the number, or clear the search to see every application to deliver."
+    "清除搜索说明": "Check the number, or clear the search to see every application to deliver.",
+    "正在上传签名": "Uploading the signature",
+    "正在上传照片": "Uploading the photos"
   }
 } as const

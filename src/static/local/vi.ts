@@ -417,6 +417,8 @@ export default {
     "网页": "Trang web",
     "文件": "Tệp",
     "无匹配申请单": "Không có đơn cần giao nào khớp với \"{key}\"",
-    "清除搜索说明": "Hãy kiểm tra lại số, hoặc xóa tìm kiếm để xem tất cả các đơn cần giao."
+    "清除搜索说明": "Hãy kiểm tra lại số, hoặc xóa tìm kiếm để xem tất cả các đơn cần giao.",
+    "正在上传签名": "Đang tải chữ ký lên",
+    "正在上传照片": "Đang tải ảnh lên"
   }
 } as const
