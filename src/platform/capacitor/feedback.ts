@@ -2,13 +2,15 @@ import { allowMultipleToast, closeToast, showLoadingToast, showToast, type Toast
 import { closeDialog, showDialog } from 'vant/es/dialog'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import type { FeedbackFacility, ModalResult, OpenLayer, Texts } from '../types'
+import type { FeedbackFacility, ModalResult, OpenLayer, ProgressHandle, Texts } from '../types'
 import { showProgress } from './progress'
 
 export function createFeedback(t: Texts, openLayer?: OpenLayer): FeedbackFacility {
   allowMultipleToast()
   let loading: ToastWrapperInstance | null = null
   let lastToast: ToastWrapperInstance | null = null
+  // Open progress bars: a cleared stack takes them too (an upload refused for its session never ends).
+  const bars = new Set<ProgressHandle>()
   return {
     toast(text, opts = {}) {
       lastToast?.close()
@@ -59,13 +61,23 @@ export function createFeedback(t: Texts, openLayer?: OpenLayer): FeedbackFacilit
       loading = null
     },
     dismissAll() {
+      for (const bar of [...bars]) bar.close()
       closeDialog()
       lastToast?.close()
       loading?.close()
       lastToast = loading = null
     },
     progress(opts) {
-      return showProgress(opts, t, openLayer)
+      const bar = showProgress(opts, t, openLayer)
+      const handle: ProgressHandle = {
+        set: (p) => bar.set(p),
+        close() {
+          bars.delete(handle)
+          bar.close()
+        },
+      }
+      bars.add(handle)
+      return handle
     },
     alert(text) {
       let release: (() => void) | undefined

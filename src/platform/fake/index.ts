@@ -209,6 +209,7 @@ export function createFakePlatform(settings: FakeSettings = {}): FakePlatform {
       alert: (t) => void fake.feedback.alerts.push(t),
       dismissAll() {
         fake.feedback.loading = false
+        for (const bar of fake.feedback.progresses) bar.closed = true
       },
     },
     position: {
