@@ -1,7 +1,7 @@
 // A driver who reads no Chinese walks every screen, once in English and once in Vietnamese:
 // every interface text he meets (titles, tabs, buttons, labels, placeholders, dialogs,
 // toasts, list texts) is in his language; only the service's own data may be Chinese.
-// axe-core checks each screen in all three languages.
+// axe-core checks each screen in all three languages and may find nothing at all.
 import { afterAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -156,8 +156,8 @@ class Walk {
       const r = await axe.run({ exclude: [['.leaflet-tile-container'], ['iframe']] }, { resultTypes: ['violations'] })
       return r.violations
     })) as Violation[]
+    // Every finding counts, whatever its impact.
     for (const v of violations) {
-      if (v.impact !== 'serious' && v.impact !== 'critical') continue
       const where = v.nodes.slice(0, 3).map((n) => n.target.join(' ') + ' ' + n.html.slice(0, 100))
       this.problems.push(`${this.lang} ${screen}: axe ${v.id} (${v.impact}) ${v.help}: ${where.join(' | ')}`)
     }

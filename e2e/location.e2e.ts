@@ -52,6 +52,7 @@ describe('position reporting', () => {
     // Log out from the settings tab.
     await page.locator('[data-tab=driverSetting]').click()
     await page.locator('[data-test=logout]').click()
+    await page.locator('.van-dialog .van-dialog__confirm').click()
     await page.locator('[data-test=phone]').waitFor()
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBe('')
 

@@ -101,6 +101,20 @@ describe('an application moves from one truck to another and is delivered', () =
     await a.locator('[data-test=photo-add]').click()
     await (await chooser).setFiles({ name: 'goods.png', mimeType: 'image/png', buffer: photoPng(48, 36) })
     await expect.poll(() => a.locator('[data-test=photo-count]').textContent()).toBe('1/8')
+    // A slow upload: the bar shows it, and its cancel breaks it off with the draft as it was.
+    const held: (() => void)[] = []
+    await a.route('**/FilesUploadDownload/singleimageupload**', (route) => new Promise<void>((done) => held.push(() => void route.abort().then(done, done))))
+    await a.locator('[data-test=submit]').click()
+    const bar = a.locator('.app-progress')
+    await bar.waitFor()
+    expect(await bar.locator('[role=progressbar]').getAttribute('aria-valuemax')).toBe('100')
+    await bar.locator('[data-test=progress-cancel]').click()
+    await bar.waitFor({ state: 'hidden' })
+    for (const release of held) release()
+    await a.unroute('**/FilesUploadDownload/singleimageupload**')
+    expect(await a.locator('.van-dialog:visible').count()).toBe(0)
+    expect(await a.locator('[data-test=photo-count]').textContent()).toBe('1/8')
+    expect(await appState()).toMatchObject({ holderPhone: A, transferOuts: [] })
     await a.locator('[data-test=submit]').click()
     await confirmDialog(a, '转出成功！')
 

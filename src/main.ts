@@ -14,6 +14,7 @@ import App from './App.vue'
 import { installPlatform, platform } from './platform'
 import { createNavigator } from './nav/navigator'
 import { installNav } from './nav'
+import { appLayers } from './nav/layers'
 import { createCapacitorPlatform } from './platform/capacitor'
 import { initLanguage, loadStoredLanguage, t } from './common/i18n'
 import { config, VERSION_CODE, VERSION_NAME } from './common/config'
@@ -45,6 +46,7 @@ async function main() {
       version: { name: VERSION_NAME, code: VERSION_CODE },
       maps: { url: config.AMapUrl, key: config.AMapAPIKey },
       secureKeys: SECURE_SESSION_KEYS,
+      openLayer: (close) => appLayers.open(close),
     }),
   )
   // The first screen's code is on its way already (index.html). Asked for now, it is in by the

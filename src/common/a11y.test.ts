@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { nameElement } from './a11y'
 
-const t = (k: string) => ({ 提示: 'Notice', 关闭: 'Close' })[k] ?? k
+const t = (k: string) => ({ 提示: 'Notice', 关闭: 'Close', 请选择: 'Please choose' })[k] ?? k
 
 function mount(html: string): HTMLElement {
   const host = document.createElement('div')
@@ -30,7 +30,10 @@ describe("names for Vant's popups", () => {
     ['a dialog without a title is a notice', '<div role="dialog" class="van-dialog" aria-labelledby="nowhere"><div class="van-dialog__message">Pick a day</div></div>', '.van-dialog', { 'aria-label': 'Notice', 'aria-labelledby': null }],
     ['a picker is named by its title', '<div role="dialog" class="van-popup"><div class="van-picker__title">Date</div><ul class="van-picker-column__wrapper"><li role="button">1</li></ul></div>', '.van-popup', { 'aria-label': null }],
     ['an overlay that closes is a close button', '<div class="van-overlay" role="button"></div>', '.van-overlay', { 'aria-label': 'Close' }],
-    ['a picker column is no list', '<ul class="van-picker-column__wrapper"><li role="button">1</li></ul>', 'ul', { role: 'presentation' }],
+    ['a picker column is a list box named by the picker\'s title', '<div class="van-picker"><div class="van-picker__title">Date</div><ul class="van-picker-column__wrapper"><li role="button" class="van-picker-column__item">1</li></ul></div>', 'ul', { role: 'listbox', 'aria-label': 'Date' }],
+    ['a picker column without a title is named as a choice', '<ul class="van-picker-column__wrapper"><li role="button">1</li></ul>', 'ul', { role: 'listbox', 'aria-label': 'Please choose' }],
+    ['a column\'s chosen value is its selected option', '<ul class="van-picker-column__wrapper"><li role="button" class="van-picker-column__item van-picker-column__item--selected">1</li></ul>', 'li', { role: 'option', 'aria-selected': 'true' }],
+    ['a column\'s other values are options not selected', '<ul class="van-picker-column__wrapper"><li role="button" class="van-picker-column__item">2</li></ul>', 'li', { role: 'option', 'aria-selected': 'false' }],
     ['a named dialog keeps its name', '<div role="dialog" aria-label="Scan"></div>', '[role=dialog]', { 'aria-label': 'Scan' }],
   ])('%s', (_what, html, selector, attrs) => {
     const host = mount(html)

@@ -32,12 +32,18 @@ function nameDialog(dialog: Element, t: Texts): void {
   if (!dialog.getAttribute('aria-label')) dialog.setAttribute('aria-label', t('提示'))
 }
 
+function markOption(item: Element): void {
+  if (item.getAttribute('role') !== 'option') item.setAttribute('role', 'option')
+  const selected = String(item.classList.contains('van-picker-column__item--selected'))
+  if (item.getAttribute('aria-selected') !== selected) item.setAttribute('aria-selected', selected)
+}
+
 /** Fixes one element (and what it holds) if it is one of Vant's unnamed parts. */
 export function nameElement(el: Element, t: Texts): void {
   // A title drawn into a dialog that is shown again.
   const owner = el.closest('[role=dialog]')
   if (owner && owner !== el && !owner.classList.contains('van-toast')) nameDialog(owner, t)
-  for (const e of [el, ...el.querySelectorAll('[role=dialog], .van-overlay, .van-picker-column__wrapper')]) {
+  for (const e of [el, ...el.querySelectorAll('[role=dialog], .van-overlay, .van-picker-column__wrapper, .van-picker-column__item')]) {
     if (e.classList.contains('van-toast')) {
       // A toast tells, it does not ask: a live status, not a dialog.
       e.setAttribute('role', 'status')
@@ -48,8 +54,13 @@ export function nameElement(el: Element, t: Texts): void {
     if (e.classList.contains('van-overlay') && e.getAttribute('role') === 'button' && !e.hasAttribute('aria-label')) {
       e.setAttribute('aria-label', t('关闭'))
     }
-    // The column's items are buttons; the list around them says nothing a reader needs.
-    if (e.classList.contains('van-picker-column__wrapper')) e.setAttribute('role', 'presentation')
+    // A picker column is a list box of its values (a list item may not be a button), the chosen one selected.
+    if (e.classList.contains('van-picker-column__wrapper')) {
+      e.setAttribute('role', 'listbox')
+      const name = text(e.closest('.van-picker')?.querySelector('.van-picker__title') ?? null) || t('请选择')
+      if (e.getAttribute('aria-label') !== name) e.setAttribute('aria-label', name)
+    }
+    if (e.classList.contains('van-picker-column__item')) markOption(e)
   }
 }
 
@@ -63,9 +74,12 @@ export function watchAccessibleNames(doc: Document, t: Texts): void {
       // Vant writes the dialog's aria-labelledby again with each message.
       if (r.type === 'attributes') {
         const el = r.target as Element
-        if (el.getAttribute('role') === 'dialog' && el.hasAttribute('aria-labelledby')) nameDialog(el, t)
+        // The chosen value of a picker column moves by its class.
+        if (r.attributeName === 'class') {
+          if (el.classList.contains('van-picker-column__item')) markOption(el)
+        } else if (el.getAttribute('role') === 'dialog' && el.hasAttribute('aria-labelledby')) nameDialog(el, t)
       } else for (const n of r.addedNodes) if (n.nodeType === 1) nameElement(n as Element, t)
     }
   })
-  observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-labelledby'] })
+  observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-labelledby', 'class'] })
 }

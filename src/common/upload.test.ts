@@ -257,13 +257,68 @@ describe('submitSignature', () => {
   })
 })
 
-describe('upload progress', () => {
-  it('shows the loading indicator in steps of 10 % while the upload runs', async () => {
-    const { progressOnLoading } = await import('./upload')
-    const titles: (string | undefined)[] = []
-    fake.feedback.showLoading = (o) => void titles.push(o?.title)
-    const report = progressOnLoading()
-    for (const p of [0, 3, 12, 15, 47, 48, 99, 100]) report(p)
-    expect(titles).toEqual(['10%', '40%', '90%'])
+describe('upload progress and its cancel', () => {
+  const pad = () => ({ isWrited: true, retDraw: vi.fn(), saveCanvas: vi.fn(async () => 'fake://file/sig.png') })
+
+  it('a signature upload shows a determinate bar that follows the transfer, closed before the signature is sent on', async () => {
+    fake.http.onUpload((req) => {
+      for (const p of [5, 42, 100]) req.onProgress?.(p)
+      return { type: 'answer', status: 200, body: 'sig.png' }
+    })
+    let barDuring: boolean | undefined
+    await submitSignature({ pad: pad(), setDisabled: vi.fn(), continuation: () => void (barDuring = fake.feedback.progresses[0].closed) })
+    expect(fake.feedback.progresses.map(({ title, percents }) => ({ title, percents }))).toEqual([{ title: '正在上传签名', percents: [5, 42, 100] }])
+    expect(barDuring).toBe(true)
+  })
+
+  it('a cancel breaks the signature upload off: no dialog, no retry, the screen free again and the drawing kept', async () => {
+    const answer = deferred<UploadResult>()
+    fake.http.onUpload(() => answer.promise)
+    const p = pad()
+    const disabled: boolean[] = []
+    const continuation = vi.fn()
+    const done = submitSignature({ pad: p, setDisabled: (v) => disabled.push(v), continuation })
+    await flush()
+    expect(fake.http.uploads[0].signal?.aborted).toBe(false)
+    fake.feedback.progresses[0].cancel()
+    await done
+    expect(fake.http.uploads[0].signal?.aborted).toBe(true)
+    expect(continuation).not.toHaveBeenCalled()
+    expect(fake.feedback.modals).toEqual([])
+    expect(disabled).toEqual([true, false])
+    expect(fake.feedback.loading).toBe(false)
+    expect(p.retDraw).not.toHaveBeenCalled()
+    expect(fake.http.uploads).toHaveLength(1)
+  })
+
+  it('a cancel of pending photos reports each running upload as cancelled; stored ones keep their mark, the rest stay unmarked', async () => {
+    const waits = new Map<string, ReturnType<typeof deferred<UploadResult>>>()
+    fake.http.onUpload((req) => {
+      const d = deferred<UploadResult>()
+      waits.set(req.filePath, d)
+      return d.promise
+    })
+    const s = { imgList: [0, 1, 2].map((i) => ({ path: `p${i}`, isUpload: false })) as PhotoItem[] }
+    const ctrl = new AbortController()
+    const failures: string[] = []
+    const continuation = vi.fn()
+    const done = uploadPendingPhotos({
+      endpoint: IMAGE_UPLOAD,
+      query: [],
+      list: () => s.imgList,
+      update: (l) => (s.imgList = l),
+      continuation,
+      onFailure: (f) => void failures.push(f.kind),
+      signal: ctrl.signal,
+    })
+    await flush()
+    waits.get('p1')!.resolve({ type: 'answer', status: 200, body: 'n1' })
+    await flush()
+    ctrl.abort()
+    await done
+    expect(failures).toEqual(['cancelled', 'cancelled'])
+    expect(continuation).not.toHaveBeenCalled()
+    expect(s.imgList.map((p) => p.isUpload)).toEqual([false, true, false])
+    expect(s.imgList.map((p) => p.path)).toEqual(['p0', 'p1', 'p2'])
   })
 })

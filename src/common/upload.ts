@@ -4,7 +4,7 @@
  *
  * Usage:
  *   // one file
- *   const r = await uploadFile(SIGNATURE_UPLOAD, signatureQuery(), path, (p) => ...)
+ *   const r = await uploadFile(SIGNATURE_UPLOAD, signatureQuery(), path, { onProgress: (p) => ..., signal })
  *   if (r.ok) name = r.body; else showText(r.text)
  *
  *   // a signature screen's "提交" (pad = the SignaturePad component's exposed API)
@@ -43,6 +43,14 @@ export type UploadOutcome =
   | { ok: true; status: 200; body: string }
   | { ok: false; kind: 'status'; status: number; text: string }
   | { ok: false; kind: 'transport'; text: string }
+  /** The driver cancelled it: nothing to say. */
+  | { ok: false; kind: 'cancelled'; text: '' }
+
+export interface UploadOptions {
+  onProgress?: (percent: number) => void
+  /** Aborted: the transfer is broken off and the outcome is 'cancelled'. */
+  signal?: AbortSignal
+}
 
 /** Query pairs, in the order the service expects them. */
 export type UploadQuery = [key: string, value: string | number][]
@@ -99,7 +107,7 @@ export function uploadFailureText(status: number, body: string): string {
  * 401 it never settles, like a request (the session is reset). The failure text is in
  * the driver's words; the platform's goes to the debug log.
  */
-export async function uploadFile(endpoint: string, query: UploadQuery, filePath: string, onProgress?: (percent: number) => void): Promise<UploadOutcome> {
+export async function uploadFile(endpoint: string, query: UploadQuery, filePath: string, opts: UploadOptions = {}): Promise<UploadOutcome> {
   const base = BaseUrl()
   if (!base) return { ok: false, kind: 'transport', text: failureText('uploadFile:fail no shipper service address') }
   const token = sessionToken()
@@ -111,12 +119,14 @@ export async function uploadFile(endpoint: string, query: UploadQuery, filePath:
       name: 'file',
       header: { Authorization: 'bearer ' + token },
       timeout: UPLOAD_TIMEOUT,
-      onProgress,
+      onProgress: opts.onProgress,
+      signal: opts.signal,
     })
   } catch (e) {
     return { ok: false, kind: 'transport', text: failureText('uploadFile:fail ' + errorText(e), endpoint) }
   }
   if (!r || typeof r !== 'object') return { ok: false, kind: 'transport', text: failureText('uploadFile:fail no answer', endpoint) }
+  if (r.type === 'cancelled') return { ok: false, kind: 'cancelled', text: '' }
   if (r.type === 'failed') return { ok: false, kind: 'transport', text: failureText(r.errMsg || 'uploadFile:fail', endpoint) }
   const body = typeof r.body === 'string' ? r.body : ''
   if (r.status === 200) return { ok: true, status: 200, body }
@@ -134,16 +144,18 @@ export async function askRetryPhotos(text: string): Promise<boolean> {
   return r === 'cancel'
 }
 
-/** Shows upload progress on the blocking loading indicator. */
-export function progressOnLoading(): (percent: number) => void {
-  let shown = 0
-  return (p) => {
-    // In steps of 10 %: every redraw of the indicator costs a frame on slow phones.
-    const step = Math.floor(p / 10) * 10
-    if (step <= shown || step >= 100) return
-    shown = step
-    platform.feedback.showLoading({ title: `${step}%`, mask: true })
-  }
+/** The progress bar of one attempt's uploads, with the cancel that breaks them off. */
+export interface UploadProgress {
+  onProgress: (percent: number) => void
+  signal: AbortSignal
+  close(): void
+}
+
+/** Shows the progress bar; its cancel (or back) aborts every upload given its signal. */
+export function uploadProgress(title: string): UploadProgress {
+  const ctrl = new AbortController()
+  const bar = platform.feedback.progress({ title, onCancel: () => ctrl.abort() })
+  return { onProgress: (p) => bar.set(p), signal: ctrl.signal, close: () => bar.close() }
 }
 
 /** What a signature screen's pad exposes. */
@@ -197,7 +209,16 @@ export async function submitSignature(opts: SubmitSignatureOptions): Promise<voi
     }
     if (!go) return
   }
-  const r = await uploadFile(SIGNATURE_UPLOAD, signatureQuery(), path, progressOnLoading())
+  const bar = uploadProgress(t('正在上传签名'))
+  const r = await uploadFile(SIGNATURE_UPLOAD, signatureQuery(), path, bar)
+  bar.close()
+  if (!r.ok && r.kind === 'cancelled') {
+    // Cancelled: the drawing stays as it was, nothing is said.
+    opts.setDisabled(false)
+    platform.feedback.hideLoading()
+    platform.files.remove(path)
+    return
+  }
   if (r.ok && r.body.trim()) {
     platform.files.remove(path)
     await opts.continuation(r.body)
@@ -212,7 +233,7 @@ export async function submitSignature(opts: SubmitSignatureOptions): Promise<voi
   if (again === 'cancel') await submitSignature(opts)
 }
 
-export type PhotoFailure = { kind: 'status'; text: string } | { kind: 'transport'; text: string }
+export type PhotoFailure = { kind: 'status'; text: string } | { kind: 'transport'; text: string } | { kind: 'cancelled'; text: '' }
 
 export interface PendingPhotosOptions {
   endpoint: string
@@ -227,6 +248,8 @@ export interface PendingPhotosOptions {
   /** Every failed upload of the attempt, in the order the answers arrive. */
   onFailure: (f: PhotoFailure) => unknown
   onProgress?: (percent: number) => void
+  /** Aborted: the uploads still running are broken off, each a 'cancelled' failure. */
+  signal?: AbortSignal
 }
 
 /**
@@ -250,17 +273,15 @@ export async function uploadPendingPhotos(opts: PendingPhotosOptions): Promise<v
   const percents = pending.map(() => 0)
   await Promise.all(
     pending.map(async (photo, i) => {
-      const r = await uploadFile(
-        opts.endpoint,
-        opts.query,
-        photo.path,
-        opts.onProgress
+      const r = await uploadFile(opts.endpoint, opts.query, photo.path, {
+        onProgress: opts.onProgress
           ? (p) => {
               percents[i] = p
               opts.onProgress!(Math.round(percents.reduce((a, b) => a + b, 0) / percents.length))
             }
           : undefined,
-      )
+        signal: opts.signal,
+      })
       if (r.ok) {
         const list = opts.list().map((p) => (p.path === photo.path ? { ...p, isUpload: true, ...(opts.keepName ? { newName: r.body } : {}) } : { ...p }))
         opts.update(list)
@@ -269,7 +290,7 @@ export async function uploadPendingPhotos(opts: PendingPhotosOptions): Promise<v
       }
       failed = true
       if (r.kind === 'transport') platform.log.log('上传失败')
-      opts.onFailure({ kind: r.kind, text: r.text })
+      opts.onFailure(r.kind === 'cancelled' ? { kind: 'cancelled', text: '' } : { kind: r.kind, text: r.text })
     }),
   )
 }

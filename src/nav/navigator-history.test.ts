@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import App from '@/App.vue'
 import { i18n } from '@/common/i18n'
-import { createNavigator, onShow, onUnload } from './navigator'
+import { createNavigator, onShow, onUnload, useBackLayer } from './navigator'
+import { createLayers } from './layers'
 
 // The browser's session history as the navigator sees it: entries with states, and
 // popstate delivered a task later, as browsers do after history.go or the back button.
@@ -170,5 +171,87 @@ describe('navigator over the browser history', () => {
     expect(routes(nav)).toEqual(['pages/a'])
     expect(browser.goes).toEqual([-1])
     expect(browser.index).toBe(0)
+  })
+})
+
+describe('back closes what covers the screen first', () => {
+  const layers = createLayers()
+  const open = ref(false)
+  // A screen with a picker of its own, as the booking screen's date picker.
+  const withPicker = defineComponent({
+    setup() {
+      useBackLayer(
+        () => open.value,
+        () => (open.value = false),
+        layers,
+      )
+      return () => h('div', { class: 'p' }, open.value ? 'open' : 'closed')
+    },
+  })
+  function startWith() {
+    open.value = false
+    const all: Record<string, ReturnType<typeof defineComponent>> = { ...screens, 'pages/p': withPicker }
+    const nav = createNavigator({ resolve: (r) => (all[r] ? async () => ({ default: all[r] }) : undefined), layers })
+    nav.start('pages/a')
+    mount(App, { props: { nav }, global: { plugins: [i18n] } })
+    return nav
+  }
+
+  it('browser back closes the picker and keeps the screen and its address; a second back pops', async () => {
+    const nav = startWith()
+    nav.push('pages/p')
+    await settle()
+    open.value = true
+    await settle()
+    browser.back()
+    await settle()
+    expect(open.value).toBe(false)
+    expect(routes(nav)).toEqual(['pages/a', 'pages/p'])
+    expect(browser.urls).toEqual(['#/pages/a', '#/pages/p'])
+    expect(browser.state).toEqual({ depth: 1 })
+    browser.back()
+    await settle()
+    expect(routes(nav)).toEqual(['pages/a'])
+  })
+
+  it('the back key closes the top layer first, then pops; a picker closed by its own button is no layer', async () => {
+    const nav = startWith()
+    nav.push('pages/p')
+    await settle()
+    const closeDialog = vi.fn()
+    open.value = true
+    await settle()
+    const releaseDialog = layers.open(closeDialog)
+    expect(nav.back()).toBe(true)
+    expect(closeDialog).toHaveBeenCalledTimes(1)
+    expect(open.value).toBe(true)
+    releaseDialog()
+    expect(nav.back()).toBe(true)
+    expect(open.value).toBe(false)
+    open.value = true
+    await settle()
+    open.value = false
+    await settle()
+    expect(nav.back()).toBe(true)
+    await settle()
+    expect(routes(nav)).toEqual(['pages/a'])
+    // Nothing open at the root: the key is left to the app (to the background).
+    expect(nav.back()).toBe(false)
+  })
+
+  it('a popup left open on a covered screen waits: back pops the screen on top', async () => {
+    const nav = startWith()
+    nav.push('pages/p')
+    await settle()
+    open.value = true
+    await settle()
+    nav.push('pages/b')
+    await settle()
+    expect(nav.back()).toBe(true)
+    await settle()
+    expect(routes(nav)).toEqual(['pages/a', 'pages/p'])
+    expect(open.value).toBe(true)
+    expect(nav.back()).toBe(true)
+    expect(open.value).toBe(false)
   })
 })

@@ -9,10 +9,12 @@ import {
   onMounted,
   onUnmounted,
   shallowReactive,
+  watch,
   type Component,
   type InjectionKey,
 } from 'vue'
 import type { NavFacility } from './index'
+import { appLayers, type Layers } from './layers'
 
 export type Query = Record<string, string>
 export type ScreenLoader = () => Promise<{ default: Component }>
@@ -73,7 +75,7 @@ export interface Navigator extends NavFacility {
   top(): ScreenEntry | undefined
   /** Start with the entry screen alone on the stack. */
   start(entryUrl: string): void
-  /** The Android back key: pops when there is something to pop; false at the root. */
+  /** The Android back key: closes the topmost layer, else pops; false at the root with nothing open. */
   back(): boolean
 }
 
@@ -84,6 +86,8 @@ export interface NavigatorOptions {
   onRelaunch?: () => void
   /** Use the History API (browser back pops). Off in unit tests. */
   history?: boolean
+  /** What back closes before it pops a screen; the app's own by default. */
+  layers?: Layers
 }
 
 export function createNavigator(opts: NavigatorOptions): Navigator {
@@ -92,6 +96,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
   const useHistory = opts.history !== false && typeof window !== 'undefined'
   // popstate events still to come from our own history.go (pop, relaunch); they are not the driver's back.
   let ignorePops = 0
+  const layers = opts.layers ?? appLayers
 
   function make(url: string): ScreenEntry | undefined {
     const { route, query } = parseUrl(url)
@@ -199,6 +204,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       }
     },
     back() {
+      if (layers.closeTop()) return true
       if (stack.length <= 1) return false
       nav.pop(1)
       return true
@@ -220,6 +226,11 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       }
       const depth = typeof ev.state?.depth === 'number' ? ev.state.depth : 0
       const current = stack.length - 1
+      if (depth < current && layers.closeTop()) {
+        // The back closed what covered the screen: the screen's own entry comes back.
+        history.pushState({ depth: current }, '', hash(stack[current]))
+        return
+      }
       if (depth < current) popEntries(current - depth)
       else if (depth > current) history.go(current - depth) // no forward into dropped screens
     })
@@ -265,6 +276,28 @@ export function onHide(fn: () => void): void {
   if (!ctx) return
   ctx.hideHooks.add(fn)
   onUnmounted(() => ctx.hideHooks.delete(fn))
+}
+
+/**
+ * A popup, picker or sheet of this component: while it is open, back closes it (when its
+ * screen is the shown one) before the screen is popped.
+ */
+export function useBackLayer(isOpen: () => boolean, close: () => void, layers: Layers = appLayers): void {
+  const ctx = useScreen()
+  let release: (() => void) | null = null
+  const stop = () => {
+    release?.()
+    release = null
+  }
+  watch(
+    isOpen,
+    (open) => {
+      if (open && !release) release = layers.open(close, ctx ? ctx.isTop : undefined)
+      else if (!open) stop()
+    },
+    { immediate: true },
+  )
+  onUnmounted(stop)
 }
 
 /** Runs when the screen is popped or cleared by a relaunch. */

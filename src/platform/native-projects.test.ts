@@ -43,6 +43,8 @@ const TABLE: Record<string, Needs> = {
   clipboard: {},
   // The system share sheet asks for nothing.
   share: {},
+  // The felt confirmations: the vibrator (the plugin's manifest asks for it too).
+  haptics: { permissions: ['VIBRATE'] },
   // Reads the network and the position permission; asks for nothing of its own.
   tracking: { permissions: ['ACCESS_NETWORK_STATE'] },
   scanner: {

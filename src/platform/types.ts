@@ -52,10 +52,14 @@ export interface UploadRequest {
   header?: Record<string, string>
   timeout?: number
   onProgress?: (percent: number) => void
+  /** Aborting it breaks the transfer off; the result is then 'cancelled'. */
+  signal?: AbortSignal
 }
 export type UploadResult =
   | { type: 'answer'; status: number; body: string }
   | { type: 'failed'; errMsg: string }
+  /** The driver cancelled it (the request's signal was aborted). */
+  | { type: 'cancelled' }
 
 export type DownloadResult =
   | { type: 'answer'; status: number; filePath: string }
@@ -85,8 +89,21 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** Back leaves it open (a mandatory choice); otherwise back answers cancel, or confirm where there is no cancel. */
+  keepOnBack?: boolean
 }
 export type ModalResult = 'confirm' | 'cancel'
+/** A determinate progress bar over the screen. */
+export interface ProgressHandle {
+  /** 0–100. */
+  set(percent: number): void
+  close(): void
+}
+export interface ProgressOptions {
+  title: string
+  /** The driver's cancel (its button, or back); the bar closes itself. Without it there is no cancel. */
+  onCancel?: () => void
+}
 export interface FeedbackFacility {
   toast(text: string, opts?: ToastOptions): void
   modal(opts: ModalOptions): Promise<ModalResult>
@@ -96,6 +113,8 @@ export interface FeedbackFacility {
   dismissAll(): void
   /** The plain message box of the platform. */
   alert(text: string): void
+  /** A blocking progress bar with a cancel, for transfers that take a while. */
+  progress(opts: ProgressOptions): ProgressHandle
 }
 
 export interface AddressParts {
@@ -136,6 +155,12 @@ export interface MapsSettings {
   url: string
   key: string
 }
+
+/**
+ * Joins what the platform opens over the screen (dialogs, the image preview) to the layers
+ * back closes first: close is what a back does; returns the release, for when it closed.
+ */
+export type OpenLayer = (close: () => void) => () => void
 
 /** The catalogue as the platform sees it: the platform's own few words (button labels) in the current language. */
 export type Texts = (key: string) => string
@@ -192,8 +217,17 @@ export type InstallFailure =
   | 'open'
   /** The installer came back without installing (cancelled, or installs from this app not allowed). */
   | 'notInstalled'
-export type InstallResult = { type: 'handedOver' } | { type: 'failed'; reason: InstallFailure; status?: number; errMsg: string }
+export type InstallResult =
+  | { type: 'handedOver' }
+  | { type: 'failed'; reason: InstallFailure; status?: number; errMsg: string }
+  /** The driver cancelled the download (the signal was aborted); nothing is kept of it. */
+  | { type: 'cancelled' }
 
+export interface InstallOptions {
+  check?: PackageCheck
+  onProgress?: (percent: number) => void
+  signal?: AbortSignal
+}
 export interface InstallerFacility {
   /** Asks the system to open an address (browser, app store). */
   openUrl(url: string): void
@@ -203,7 +237,7 @@ export interface InstallerFacility {
    * On Android an installed update ends the process, so the answer that comes is a failure,
    * 'notInstalled' when the installer closes without installing; browsers just download it.
    */
-  installPackage(url: string, opts?: { check?: PackageCheck; onProgress?: (percent: number) => void }): Promise<InstallResult>
+  installPackage(url: string, opts?: InstallOptions): Promise<InstallResult>
   /**
    * The app's store page where this build is updated by its app store (the Google Play build of
    * Android), to be opened instead of downloading a package; null where the app installs its own
@@ -252,6 +286,13 @@ export interface PermissionsFacility {
   openLocationSettings(): void
 }
 
+/** read: a code was read; sent: a signature was sent; done: an operation was completed. */
+export type HapticKind = 'read' | 'sent' | 'done'
+/** A felt confirmation: the driver need not look at the screen to know it worked. */
+export interface HapticsFacility {
+  signal(kind: HapticKind): void
+}
+
 export interface LogFacility {
   log(line: unknown): void
   lines(): string[]
@@ -272,6 +313,7 @@ export interface Platform {
   notifications: NotificationsFacility
   permissions: PermissionsFacility
   log: LogFacility
+  haptics: HapticsFacility
   tracking: TrackingFacility
   share: ShareFacility
   network: NetworkFacility

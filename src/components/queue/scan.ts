@@ -13,7 +13,10 @@ export function lastPiece(text: string): string {
 /** Scans a code: its text, or null when the driver cancelled or the scan failed (logged). */
 export async function scanCode(onlyCamera: boolean): Promise<string | null> {
   const r = await platform.scanner.scan({ onlyCamera })
-  if (r.type === 'scanned') return r.text
+  if (r.type === 'scanned') {
+    platform.haptics.signal('read')
+    return r.text
+  }
   if (r.type === 'failed') platform.log.log(r.errMsg)
   return null
 }

@@ -134,6 +134,19 @@ describe('customer list screen', () => {
     w.unmount()
   })
 
+  it('an empty list names the customer numbers it was asked for and what to do next', async () => {
+    setup('0')
+    platform.storage.set('customers', '0001,0002')
+    fakePlatform().http.on('Truck/customersignlist', answer(200, []))
+    const w = mountList()
+    await flushPromises()
+    expect(w.find('[data-test=list-empty]').text()).toContain('没有待签收的交货单')
+    expect(w.find('[data-test=list-empty-hint]').text()).toBe(
+      '这里列出客户编号 0001,0002 待签收的交货单。下拉可以刷新；要签别的客户，请退出后用那个客户的手机号登录。',
+    )
+    w.unmount()
+  })
+
   it.each(BAD_FOR_LIST)('%s: the screen stays, with the failure state and a message', async (_l, bad) => {
     setup('0')
     fakePlatform().http.on('Truck/customersignlist', bad)

@@ -107,6 +107,8 @@ describe('customer signature', () => {
     expect(signUploads()).toHaveLength(1)
     expect((signCalls()[0].data as { UploadPhotoFileNameList: string }[])[0].UploadPhotoFileNameList).toBe('["stored-1.jpg","stored-2.jpg","stored-3.jpg"]')
     expect(s.state.showSuccess).toBe(true)
+    // Felt once, for the signature that went; the failed tries before it gave nothing.
+    expect(fakePlatform().haptics.signals).toEqual(['sent'])
   })
 
   it('an upload without an answer also shows its text and re-enables the screen', async () => {

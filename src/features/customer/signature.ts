@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { t } from '@/common/i18n'
 import { showToast } from '@/common/helper'
 import { apiErrorText, request } from '@/common/request'
-import { askRetryPhotos, FILE_UPLOAD, fileQuery, submitSignature, uploadPendingPhotos, type SignaturePadApi } from '@/common/upload'
+import { askRetryPhotos, FILE_UPLOAD, fileQuery, submitSignature, uploadPendingPhotos, uploadProgress, type SignaturePadApi } from '@/common/upload'
 import { keepDraft } from '@/common/draft-capture'
 import { photosFromDraft, photosToDraft, type DraftPhoto } from '@/common/drafts'
 import { lostAnswerGuard } from '@/common/lost-answer'
@@ -137,9 +137,11 @@ export function useCustomerSignature() {
     if (store.imgList.length === 0) return Promise.resolve(true)
     return new Promise<boolean>((resolve) => {
       let settled = false
+      const bar = uploadProgress(t('正在上传照片'))
       const settle = (ok: boolean) => {
         if (settled) return false
         settled = true
+        bar.close()
         resolve(ok)
         return true
       }
@@ -150,10 +152,14 @@ export function useCustomerSignature() {
         update: (l) => store.updateImageList(l),
         keepName: true,
         continuation: () => settle(true),
+        onProgress: bar.onProgress,
+        signal: bar.signal,
         onFailure: (f) => {
           // One dialog per attempt, however many uploads failed; the photos stay.
           if (!settle(false)) return
           idle()
+          // Cancelled by the driver: nothing to say, nothing to retry.
+          if (f.kind === 'cancelled') return
           void askRetryPhotos(f.text).then((again) => {
             if (again) void subCanvas(lastPad)
           })
@@ -204,6 +210,7 @@ export function useCustomerSignature() {
     touchCustomerTime()
     idle()
     await draft.done()
+    platform.haptics.signal('sent')
     state.showSuccess = true
   }
 

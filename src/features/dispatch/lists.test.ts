@@ -43,7 +43,9 @@ describe('order lists', () => {
     await settle()
     expect(cards()).toHaveLength(n)
     expect(w.text().includes('-- 结束 --')).toBe(end)
-    expect(w.text().includes('无数据')).toBe(empty)
+    expect(w.text().includes('没有进行中的派车单')).toBe(empty)
+    // The empty list says where its orders come from and that a pull reloads it.
+    expect(w.find('[data-test=list-empty-hint]').exists() && w.find('[data-test=list-empty-hint]').text().includes('下拉可以刷新')).toBe(empty)
     expect(pages()).toEqual(['进行中/1'])
   })
 
@@ -171,7 +173,7 @@ describe('the booking queue', () => {
   })
 
   it.each([
-    [0, '无数据'],
+    [0, '调度给你派车后，派车单会出现在这里。'],
     [3, ''],
   ])('%i orders: %j, no end text', async (n, text) => {
     serve({ all: orders(n) }, 'Truck/truckdispatchlist')

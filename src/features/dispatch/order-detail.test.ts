@@ -167,6 +167,7 @@ describe('the detail screen', () => {
     if (calls.length) expect(calls[0].data).toMatchObject({ CARPOOLID: 'PC1' })
     const texts = fake.feedback.modals.map((m) => m.content)
     expect(texts).toEqual(contents)
+    expect(fake.haptics.signals).toEqual(kind === 'success' ? ['sent'] : [])
     expect(fake.feedback.modals.slice(1).every((m) => m.showCancel === false)).toBe(true)
     expect(fake.feedback.modals[0]).toMatchObject({ showCancel: true, confirmText: '确定', cancelText: '取消' })
   })

@@ -54,6 +54,7 @@ export async function resendSignature(carpoolid: unknown): Promise<void> {
   try {
     await request('Truck/outsignupdatesap', { CARPOOLID: carpoolid }, 'GET')
     platform.feedback.hideLoading()
+    platform.haptics.signal('sent')
     await platform.feedback.modal({ content: t('重传电签成功'), showCancel: false })
   } catch (err) {
     platform.feedback.hideLoading()

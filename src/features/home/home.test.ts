@@ -377,6 +377,7 @@ describe('transfer-in scan', () => {
     await w.find('[data-test=tile-transferIn]').trigger('click')
     await flushPromises()
     expect(fakePlatform().scanner.asked).toEqual([{ onlyCamera: true }, { onlyCamera: true }])
+    expect(fakePlatform().haptics.signals).toEqual(['read', 'read'])
     expect(fakeNav().calls).toEqual([
       { op: 'push', url: 'pages/transfer_in/driver/detail?id=G%261%3D2' },
       { op: 'push', url: 'pages/transfer_in/driver/detail?id=' },
@@ -389,5 +390,6 @@ describe('transfer-in scan', () => {
     const home = useDriverHome()
     await home.scanTransferIn()
     expect(fakeNav().calls).toEqual([])
+    expect(fakePlatform().haptics.signals).toEqual([])
   })
 })

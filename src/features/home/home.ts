@@ -142,6 +142,7 @@ export function useDriverHome() {
   async function scanTransferIn() {
     const r = await platform.scanner.scan({ onlyCamera: true })
     if (r.type !== 'scanned') return
+    platform.haptics.signal('read')
     nav.push(to.transferInDetail({ id: transferId(r.text) }))
   }
 

@@ -107,6 +107,7 @@ describe('leave-factory queue screen', () => {
     await wrapper.find('[data-test=scan]').trigger('click')
     await settle()
     expect(fake.scanner.asked).toEqual([{ onlyCamera: true }])
+    expect(fake.haptics.signals).toEqual(['read'])
     expect(pushed()).toEqual([SIGN])
     expect(handed()).toEqual([{ carpoolid: 'C3' }])
   })
@@ -121,6 +122,8 @@ describe('leave-factory queue screen', () => {
     await wrapper.find('[data-test=scan]').trigger('click')
     await settle()
     expect(fake.feedback.modals.map((m) => m.content)).toEqual(modals)
+    // Only a code read is felt, whether it matches or not.
+    expect(fake.haptics.signals).toEqual(result.type === 'scanned' ? ['read'] : [])
     expect(pushed()).toEqual([])
   })
 

@@ -132,6 +132,7 @@ describe('leave-factory signature screen', () => {
     expect(rec[0].data).toMatchObject({ operationType: '出厂电签', carpoolid: '["C1","C3"]', grpno: '', vbeln: '' })
     expect(fake.http.callsTo('Truck/badges')).toHaveLength(1)
     expect(fake.feedback.modals).toEqual([{ content: '出厂电签成功', confirmText: '确定', showCancel: false }])
+    expect(fake.haptics.signals).toEqual(['sent'])
     expect(fake.feedback.loading).toBe(false)
     expect(fakeNav().calls.filter((c) => c.op === 'pop')).toHaveLength(0)
     await new Promise((r) => setTimeout(r, 220))

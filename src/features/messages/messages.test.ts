@@ -85,10 +85,11 @@ describe('messages tab', () => {
     expect(pagesAsked()).toEqual([1, 2, 3, 1, 2])
   })
 
-  it('no messages at all shows "暂时还没有消息"', async () => {
+  it('no messages at all shows "暂时还没有消息" and where messages come from', async () => {
     serve([])
     const w = await mounted()
     expect(w.text()).toContain('暂时还没有消息~')
+    expect(w.find('[data-test=list-empty-hint]').text()).toBe('调度和系统的通知会出现在这里。下拉可以刷新。')
   })
 
   it('every visit starts again from page 1, and the route screen shows the same list', async () => {

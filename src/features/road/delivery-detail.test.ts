@@ -44,6 +44,7 @@ describe('delivery detail', () => {
     expect(deliveryUrl().search).toBe('?longitude=117.12&latitude=36.65')
     expect(fake.http.callsTo('Truck/applicationdelivery')[0]).toMatchObject({ method: 'POST', data: [{ grpno: '1400000001' }, { grpno: '1400000002' }] })
     expect(fake.feedback.modals).toEqual([{ content: '送达成功！', showCancel: false }])
+    expect(fake.haptics.signals).toEqual(['done'])
     expect(fake.http.callsTo('Truck/locationinfosync')[0].data).toMatchObject({ operationType: '送达', grpno: '["1400000001","1400000002"]', longitude: 117.2, latitude: 36.7 })
     const reload = fake.http.callsTo('Truck/truckdispatchtransferoutlist')[0].data as Record<string, unknown>
     expect('SearchKey' in reload || 'PageIndex' in reload).toBe(false)

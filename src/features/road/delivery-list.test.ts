@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import type { FakePlatform } from '@/platform/fake'
+import { answer, type FakePlatform } from '@/platform/fake'
 import { useSelectionStore } from '@/store/modules/selection'
 import { useDeliveredStore } from '@/store/modules/delivered'
 import { ROWS } from '@/store/modules/arrived_transfer.fixtures'
@@ -59,6 +59,21 @@ describe('delivery queue search', () => {
     expect((w.find('[data-test=search-input]').element as HTMLInputElement).value).toBe('')
     expect(queries()[2]).toEqual({ SearchKey: '', PageIndex: 1 })
     expect(w.find('[data-test=search-clear]').exists()).toBe(false)
+  })
+
+  it('an empty answer says whether the search emptied it: the key and how to see all, else where applications come from', async () => {
+    fake.http.on('Truck/truckdispatchtransferoutlist', answer(200, []))
+    await open()
+    expect(w.find('[data-test=list-empty]').text()).toContain('没有待送达的申请单')
+    expect(w.find('[data-test=list-empty-hint]').text()).toContain('还在你车上的申请单')
+    await w.find('[data-test=search-input]').setValue(' G99 ')
+    await w.find('[data-test=search]').trigger('click')
+    await settle()
+    expect(w.find('[data-test=list-empty]').text()).toContain('没有与“G99”相符的待送达申请单')
+    expect(w.find('[data-test=list-empty-hint]').text()).toBe('请核对单号，或清除搜索查看全部待送达的申请单。')
+    await w.find('[data-test=search-clear]').trigger('click')
+    await settle()
+    expect(w.find('[data-test=list-empty]').text()).toContain('没有待送达的申请单')
   })
 
   it('a reload after a delivery sends no search key, while the field keeps its text', async () => {

@@ -5,7 +5,7 @@ import { platform } from '@/platform'
 import { t } from '@/common/i18n'
 import { guid } from '@/common/helper'
 import { apiErrorText, request } from '@/common/request'
-import { askRetryPhotos, IMAGE_UPLOAD, imageQuery, progressOnLoading, uploadPendingPhotos, type PhotoItem } from '@/common/upload'
+import { askRetryPhotos, IMAGE_UPLOAD, imageQuery, uploadPendingPhotos, uploadProgress, type PhotoItem } from '@/common/upload'
 import { keepDraft } from '@/common/draft-capture'
 import { photosFromDraft, photosToDraft, type DraftPhoto } from '@/common/drafts'
 import { lostAnswerGuard } from '@/common/lost-answer'
@@ -120,6 +120,7 @@ export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>
     platform.log.log(`${o.operationType}: ${jsonList(grpnos)}`)
     void recordOperationPosition({ operationType: o.operationType, grpno: jsonList(grpnos), carpoolid: '', vbeln: '' })
     await Promise.all([draft.done(), forgetSelection(o.drafts)])
+    platform.haptics.signal('done')
     await alert(t(o.successKey))
     o.reload(store).catch(() => undefined)
     nav.pop(1)
@@ -187,17 +188,27 @@ export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>
    */
   async function uploadPhotos(imageType: Parameters<typeof imageQuery>[0], grpnos: string[], continuation: () => void, retry?: () => unknown) {
     let failure: string | null = null
+    let cancelled = false
+    const bar = uploadProgress(t('正在上传照片'))
     await uploadPendingPhotos({
       endpoint: IMAGE_UPLOAD,
       query: imageQuery(imageType, grpnos, guid()),
       list: () => store.imgList,
       update: (l) => store.updateImageList(l),
-      continuation,
-      onFailure: (f) => {
-        failure ??= f.text
+      continuation: () => {
+        bar.close()
+        continuation()
       },
-      onProgress: progressOnLoading(),
+      onFailure: (f) => {
+        if (f.kind === 'cancelled') cancelled = true
+        else failure ??= f.text
+      },
+      onProgress: bar.onProgress,
+      signal: bar.signal,
     })
+    bar.close()
+    // Cancelled: the photos stay (those stored keep their mark), the screen is free again.
+    if (cancelled) return done()
     if (failure === null) return
     done()
     if ((await askRetryPhotos(failure)) && retry) await retry()

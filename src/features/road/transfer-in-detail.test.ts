@@ -125,6 +125,7 @@ describe('transfer-in registration', () => {
       data: { name: '王师傅', phone: '13900000009', busNumber: '鲁B00001', grpno: '1400000001', qty: 12, longitude: 117.12, latitude: 36.65, address: '中国^山东省^济南市^历城区', DriverPhone: '13800000002' },
     })
     expect(fake.feedback.modals).toEqual([{ content: '转入成功！', showCancel: false }])
+    expect(fake.haptics.signals).toEqual(['done'])
     expect(fake.http.callsTo('Truck/locationinfosync')[0].data).toMatchObject({ operationType: '转入', grpno: '["1400000001"]', carpoolid: '', vbeln: '' })
     expect(fakeNav().calls).toEqual([{ op: 'pop', url: '1' }])
     expect(JSON.parse(platform.storage.get('userInfo'))).toEqual(USER)

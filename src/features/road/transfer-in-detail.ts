@@ -183,6 +183,7 @@ export function useTransferIn() {
     guard.settle()
     void recordOperationPosition({ operationType: '转入', grpno: jsonList([grpno.value]), carpoolid: '', vbeln: '' })
     await draft.done()
+    platform.haptics.signal('done')
     await alert(t('转入成功'))
     nav.pop(1)
   }

@@ -50,6 +50,30 @@ describe('transfer-out detail', () => {
     expect(fake.http.callsTo('Truck/applicationtransferout')).toEqual([])
   })
 
+  it('a cancel on the upload bar breaks the photos off: no transfer, no dialog, the photos kept and the screen free', async () => {
+    await open()
+    addPhotos(2)
+    fake.http.onUpload(() => new Promise(() => {}))
+    fake.http.on('Truck/applicationtransferout', answer(200, { code: '0', message: '' }))
+    await submit()
+    expect(fake.feedback.progresses.map((p) => p.title)).toEqual(['正在上传照片'])
+    fake.feedback.progresses[0].cancel()
+    await settle(10)
+    expect(fake.http.uploads.every((u) => u.signal?.aborted)).toBe(true)
+    expect(fake.http.callsTo('Truck/applicationtransferout')).toEqual([])
+    expect(fake.feedback.modals).toEqual([])
+    expect(fake.feedback.loading).toBe(false)
+    expect(useArrivedTransferStore().imgList.map((p) => [p.path, p.isUpload])).toEqual([
+      ['fake://file/p0.jpg', false],
+      ['fake://file/p1.jpg', false],
+    ])
+    expect(fakeNav().calls).toEqual([])
+    // Free again: the next submit uploads them.
+    fake.http.onUpload(() => ({ type: 'answer', status: 200, body: 'x.jpg' }))
+    await submit()
+    expect(fake.http.callsTo('Truck/applicationtransferout')).toHaveLength(1)
+  })
+
   it('uploads the photos with phase 6, then transfers, records the position, reloads the queue and pops', async () => {
     await open()
     addPhotos(2)
@@ -64,6 +88,7 @@ describe('transfer-out detail', () => {
     expect(new URL(fake.http.uploads[1].url).searchParams.get('AttachmentGroupID')).toBe(q.get('AttachmentGroupID'))
     expect(fake.http.callsTo('Truck/applicationtransferout')[0]).toMatchObject({ method: 'POST', data: [{ grpno: '1400000001' }, { grpno: '1400000002' }] })
     expect(fake.feedback.modals).toEqual([{ content: '转出成功！', showCancel: false }])
+    expect(fake.haptics.signals).toEqual(['done'])
     const record = fake.http.callsTo('Truck/locationinfosync')[0].data as Record<string, unknown>
     expect(record).toMatchObject({ operationType: '转出', grpno: '["1400000001","1400000002"]', carpoolid: '', vbeln: '' })
     expect(fake.http.callsTo('Truck/truckdispatchtransferoutlist')).toHaveLength(1)

@@ -81,7 +81,8 @@ describe('transfer-out queue selection', () => {
     await open()
     await checkAll()
     expect(w.find('[data-test=check-all]').attributes('aria-checked')).toBe('false')
-    expect(w.text()).toContain('无数据')
+    expect(w.text()).toContain('没有可转出的申请单')
+    expect(w.find('[data-test=list-empty-hint]').text()).toContain('还在你车上的申请单')
   })
 
   it('a scan ticks the row whose GRPNO is the last "/" piece; an already ticked row stays as it is', async () => {

@@ -79,7 +79,36 @@ export async function queryUpdate(): Promise<UpdateCheck> {
   return { type: 'none' }
 }
 
-/** The update dialog: optional ("0") with cancel, mandatory without. */
+/** Where the optional update the driver last declined is kept (its version, or its address when it names none). */
+export const DECLINED_UPDATE_KEY = 'declinedUpdate'
+
+function updateMark(info: UpdateInfo & { updateAddress: string }): string {
+  return info.version?.trim() || info.updateAddress
+}
+
+/** Dotted numbers compared part by part; null when either is not of that form. */
+export function compareVersions(a: string, b: string): number | null {
+  const parts = (v: string) => (/^\d+(\.\d+)*$/.test(v) ? v.split('.').map(Number) : null)
+  const x = parts(a)
+  const y = parts(b)
+  if (!x || !y) return null
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    const d = (x[i] ?? 0) - (y[i] ?? 0)
+    if (d) return Math.sign(d)
+  }
+  return 0
+}
+
+/** Whether the start offers this optional update: not when it is the declined one or older. */
+export function offeredAgain(info: UpdateInfo & { updateAddress: string }): boolean {
+  const declined = platform.storage.get(DECLINED_UPDATE_KEY)
+  if (!declined) return true
+  const mark = updateMark(info)
+  const order = compareVersions(mark, declined)
+  return order === null ? mark !== declined : order > 0
+}
+
+/** The update dialog: optional ("0") with cancel, mandatory without. A declined optional one is remembered. */
 export async function offerUpdate(info: UpdateInfo & { updateAddress: string }): Promise<void> {
   const optional = info.mustUpgraded === '0'
   const choice = await platform.feedback.modal({
@@ -88,8 +117,11 @@ export async function offerUpdate(info: UpdateInfo & { updateAddress: string }):
     confirmText: t('确定'),
     cancelText: t('取消'),
     showCancel: optional,
+    // A mandatory update is not put away by back.
+    ...(optional ? {} : { keepOnBack: true }),
   })
   if (choice === 'confirm') await installUpdate(platform.app.systemInfo().platform, info.updateAddress, packageCheckOf(info))
+  else if (optional) platform.storage.set(DECLINED_UPDATE_KEY, updateMark(info))
 }
 
 /** The package's size and hash where the update answer gives usable ones; anything else is ignored. */
@@ -111,8 +143,10 @@ const INSTALL_FAILURE_TEXT: Record<Exclude<InstallFailure, 'download'>, string> 
 
 export async function checkUpdate(): Promise<void> {
   const r = await queryUpdate()
-  if (r.type === 'update') await offerUpdate(r.info)
-  else if (r.type === 'failed' && r.status === undefined) platform.log.log('检查更新失败:' + JSON.stringify({ errMsg: r.errMsg }))
+  // The start asks again about an optional update only once a newer one is out; the settings' check always asks.
+  if (r.type === 'update') {
+    if (r.info.mustUpgraded !== '0' || offeredAgain(r.info)) await offerUpdate(r.info)
+  } else if (r.type === 'failed' && r.status === undefined) platform.log.log('检查更新失败:' + JSON.stringify({ errMsg: r.errMsg }))
 }
 
 export async function installUpdate(platformName: string, address: string, check: PackageCheck = {}): Promise<void> {
@@ -132,11 +166,12 @@ export async function installUpdate(platformName: string, address: string, check
     platform.installer.openUrl(address)
     return
   }
-  const title = t('正在下载更新')
-  platform.feedback.showLoading({ title, mask: true })
-  const res = await platform.installer.installPackage(address, { check, onProgress: (p) => platform.feedback.showLoading({ title: `${title} ${p}%`, mask: true }) })
-  platform.feedback.hideLoading()
-  if (res.type === 'handedOver') return
+  const ctrl = new AbortController()
+  const bar = platform.feedback.progress({ title: t('正在下载更新'), onCancel: () => ctrl.abort() })
+  const res = await platform.installer.installPackage(address, { check, onProgress: (p) => bar.set(p), signal: ctrl.signal })
+  bar.close()
+  // A cancelled download is the driver's own choice: nothing to say.
+  if (res.type === 'handedOver' || res.type === 'cancelled') return
   platform.log.log('更新安装失败: ' + res.reason + ' ' + res.errMsg)
   if (res.reason === 'download') platform.feedback.alert('Download failed: ' + (res.status ?? res.errMsg))
   else platform.feedback.alert(t(INSTALL_FAILURE_TEXT[res.reason]))

@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { answer, noAnswer } from '@/platform/fake'
 import { useLoginStore } from '@/store/modules/login'
 import { startUp } from './startup'
-import { updateServerUrl } from './shipper-config'
+import { compareVersions, updateServerUrl } from './shipper-config'
+import { checkUpdateByHand } from '@/features/settings/settings'
 import { config } from '@/common/config'
 import { BAD_FOR_RECORD } from '@/test/bad-answers'
 import { fakePlatform, fakeNav } from '@/test/fake'
@@ -204,5 +205,71 @@ describe('installing an update', () => {
     await startUp({ login: '1' })
     expect(fakePlatform().installer.installed).toEqual([])
     expect(fakePlatform().feedback.alerts).toEqual([text])
+  })
+})
+
+describe('an optional update declined', () => {
+  const offer = (version: string, must = '0') =>
+    fakePlatform().http.on(UPDATE, answer(200, { value: { mustUpgraded: must, updateAddress: `https://up.test/${version}.apk`, version } }))
+  const offers = () => fakePlatform().feedback.modals.filter((m) => m.title === '版本更新').length
+
+  it('is not offered at the next start; a newer one is, and the settings\' check offers it any time', async () => {
+    session()
+    configAnswer({ appUpgradeUrl: 'https://up.test/' })
+    offer('1.0.8')
+    fakePlatform().feedback.modalAnswers.push('cancel')
+    await startUp({ login: '1' })
+    expect(offers()).toBe(1)
+    expect(fakePlatform().installer.installed).toEqual([])
+
+    await startUp({ login: '1' })
+    expect(offers()).toBe(1)
+
+    fakePlatform().feedback.modalAnswers.push('cancel')
+    await checkUpdateByHand()
+    expect(offers()).toBe(2)
+
+    offer('1.0.10')
+    await startUp({ login: '1' })
+    expect(offers()).toBe(3)
+    expect(fakePlatform().installer.installed).toHaveLength(1)
+  })
+
+  it('a mandatory one is offered at every start, with no cancel and kept open by back', async () => {
+    session()
+    configAnswer({ appUpgradeUrl: 'https://up.test/' })
+    offer('1.0.8')
+    fakePlatform().feedback.modalAnswers.push('cancel')
+    await startUp({ login: '1' })
+    offer('1.0.8', '1')
+    await startUp({ login: '1' })
+    expect(fakePlatform().feedback.modals.at(-1)).toMatchObject({ showCancel: false, keepOnBack: true })
+    expect(offers()).toBe(2)
+  })
+
+  it.each([
+    ['1.0.10', '1.0.9', 1],
+    ['1.0', '1.0.0', 0],
+    ['2', '10', -1],
+    ['1.0.8-beta', '1.0.8', null],
+  ])('version %s against %s: %s', (a, b, order) => {
+    expect(compareVersions(a, b)).toBe(order)
+  })
+})
+
+describe('the update download', () => {
+  it('shows a determinate bar whose cancel stops it; nothing is said, nothing installed, and the offer is not taken as declined', async () => {
+    session()
+    configAnswer({ appUpgradeUrl: 'https://up.test/' })
+    fakePlatform().http.on(UPDATE, answer(200, { value: { mustUpgraded: '0', updateAddress: 'https://up.test/a.apk', version: '1.0.8' } }))
+    fakePlatform().http.download = () => new Promise(() => {})
+    const started = startUp({ login: '1' })
+    await vi.waitFor(() => expect(fakePlatform().feedback.progresses).toHaveLength(1))
+    expect(fakePlatform().feedback.progresses[0].title).toBe('正在下载更新')
+    fakePlatform().feedback.progresses[0].cancel()
+    await started
+    expect(fakePlatform().installer.installed).toEqual([])
+    expect(fakePlatform().feedback.alerts).toEqual([])
+    expect(platform.storage.get('declinedUpdate')).toBe('')
   })
 })

@@ -117,7 +117,10 @@ describe('driver information screen', () => {
     const [call] = fakePlatform().http.callsTo('Truck/unbinddevice')
     expect(call.method).toBe('POST')
     expect(call.data).toMatchObject({ phone: '13800000001', idNumber: '370202198503150011', deviceID: 'this-phone', verificationCode: '', driverID: 100101 })
-    expect(fakePlatform().feedback.modals).toEqual([{ content: '解绑成功', confirmText: '确定', showCancel: false }])
+    expect(fakePlatform().feedback.modals).toEqual([
+      { title: '解绑设备', content: '解绑后本手机不能再登录这个账号，重新登录需要新的短信验证码。确定解绑吗？', confirmText: '解绑设备', cancelText: '取消' },
+      { content: '解绑成功', confirmText: '确定', showCancel: false },
+    ])
     expect(platform.storage.get('token')).toBe('')
     expect(platform.storage.get('userInfo')).toBe('')
     expect(fakeNav().calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
@@ -127,9 +130,19 @@ describe('driver information screen', () => {
     fakePlatform().http.on('Truck/unbinddevice', badAnswer(shape))
     const s = loaded()
     await s.toUnbindDevice()
-    expect(fakePlatform().feedback.modals).toHaveLength(1)
+    expect(fakePlatform().feedback.modals).toHaveLength(2)
     expect(platform.storage.get('token')).toBe('tok')
     expect(JSON.parse(platform.storage.get('userInfo'))).toEqual(USER)
+    expect(fakeNav().calls).toEqual([])
+  })
+
+  it('an unbinding cancelled in its question sends nothing and keeps the session', async () => {
+    fakePlatform().http.on('Truck/unbinddevice', answer(200, { code: '0' }))
+    fakePlatform().feedback.modalAnswers.push('cancel')
+    const s = loaded()
+    await s.toUnbindDevice()
+    expect(fakePlatform().http.callsTo('Truck/unbinddevice')).toEqual([])
+    expect(platform.storage.get('token')).toBe('tok')
     expect(fakeNav().calls).toEqual([])
   })
 

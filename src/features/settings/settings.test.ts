@@ -132,12 +132,12 @@ describe('version check', () => {
   })
 
   it.each([
-    ['0', true],
-    ['1', false],
-  ])('mustUpgraded %s: dialog with cancel %s; confirming downloads and installs', async (must, cancel) => {
+    ['0', true, {}],
+    ['1', false, { keepOnBack: true }],
+  ])('mustUpgraded %s: dialog with cancel %s; confirming downloads and installs', async (must, cancel, back) => {
     fakePlatform().http.on(UPDATE, answer(200, { value: { updateAddress: 'https://upd.test/app.apk', mustUpgraded: must, version: '1.0.8' } }))
     await checkUpdateByHand()
-    expect(fakePlatform().feedback.modals).toEqual([{ title: '版本更新', content: '新版本：1.0.8', confirmText: '确定', cancelText: '取消', showCancel: cancel }])
+    expect(fakePlatform().feedback.modals).toEqual([{ title: '版本更新', content: '新版本：1.0.8', confirmText: '确定', cancelText: '取消', showCancel: cancel, ...back }])
     expect(fakePlatform().installer.installed).toHaveLength(1)
   })
 
@@ -189,6 +189,8 @@ describe('rows, shipper change and log-out', () => {
     storeAll()
     const w = mountSetting()
     await w.find('[data-test=logout]').trigger('click')
+    await flushPromises()
+    expect(fakePlatform().feedback.modals).toEqual([{ title: '退出应用', content: '退出后再登录需要新的短信验证码。确定退出吗？', confirmText: '退出应用', cancelText: '取消' }])
     expect(Object.fromEntries(fakePlatform().storage.data)).toEqual({
       token: '',
       userInfo: '',
@@ -199,6 +201,19 @@ describe('rows, shipper change and log-out', () => {
       uuid: 'dev-1',
     })
     expect(fakeNav().calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
+    w.unmount()
+  })
+
+  it('log-out cancelled in its question keeps the session and opens nothing', async () => {
+    storeAll()
+    fakePlatform().feedback.modalAnswers.push('cancel')
+    const w = mountSetting()
+    await w.find('[data-test=logout]').trigger('click')
+    await flushPromises()
+    expect(fakePlatform().feedback.modals).toHaveLength(1)
+    expect(platform.storage.get('token')).toBe('tok')
+    expect(platform.storage.get('userInfo')).toBe('{"id":1}')
+    expect(fakeNav().calls).toEqual([])
     w.unmount()
   })
 

@@ -59,6 +59,12 @@ export function toLogout(): void {
   nav.relaunch(to.login())
 }
 
+/** The log-out row: asked first, since the next login needs a new SMS code. */
+export async function confirmLogout(): Promise<void> {
+  const sure = await platform.feedback.modal({ title: t('退出应用'), content: t('退出确认'), confirmText: t('退出应用'), cancelText: t('取消') })
+  if (sure === 'confirm') toLogout()
+}
+
 const SCREENS: Record<string, () => RouteUrl> = {
   user: to.driverInfo,
   guide: to.guide,
@@ -110,5 +116,5 @@ export function useDriverSetting() {
     }
   }
 
-  return { state, languageList, languageChange, checkUpdate, openSettingRow, toLogout }
+  return { state, languageList, languageChange, checkUpdate, openSettingRow, toLogout: confirmLogout }
 }

@@ -11,6 +11,10 @@ function recorder(log: string[]): FeedbackFacility {
     hideLoading: () => void log.push('loaded'),
     dismissAll: () => void log.push('dismiss'),
     alert: (text) => void log.push(`alert ${text}`),
+    progress: (opts) => {
+      log.push(`progress ${opts.title}`)
+      return { set: (p) => void log.push(`${p}%`), close: () => void log.push('closed') }
+    },
   }
 }
 const texts = (k: string) => k
@@ -34,6 +38,21 @@ describe('toasts and dialogs fetched after the first paint', () => {
     f.alert('好')
     expect(log.at(-1)).toBe('alert 好')
     expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('a progress bar asked for before they came is drawn at the percentage reached; one closed by then never shows', async () => {
+    const log: string[] = []
+    let arrive!: () => void
+    const load = vi.fn(() => new Promise<{ createFeedback: () => FeedbackFacility }>((r) => (arrive = () => r({ createFeedback: () => recorder(log) }))))
+    const f = lazyFeedback(texts, load)
+    const bar = f.progress({ title: '下载' })
+    bar.set(30)
+    f.progress({ title: '已完成' }).close()
+    arrive()
+    await vi.waitFor(() => expect(log).toEqual(['progress 下载', '30%']))
+    bar.set(60)
+    bar.close()
+    expect(log).toEqual(['progress 下载', '30%', '60%', 'closed'])
   })
 
   it('says it in the browser\'s own boxes when they cannot be fetched, and tries again on the next call', async () => {

@@ -1,6 +1,6 @@
-import type { FeedbackFacility, ModalOptions, Texts } from '../types'
+import type { FeedbackFacility, ModalOptions, OpenLayer, Texts } from '../types'
 
-type Load = () => Promise<{ createFeedback(t: Texts): FeedbackFacility }>
+type Load = () => Promise<{ createFeedback(t: Texts, openLayer?: OpenLayer): FeedbackFacility }>
 
 /**
  * Toasts and dialogs bring their own code and styles, and the first screen shows none: they
@@ -8,14 +8,14 @@ type Load = () => Promise<{ createFeedback(t: Texts): FeedbackFacility }>
  * are in. If they cannot be fetched (the network gone before they came), the browser's own
  * boxes say it, and the next call tries again.
  */
-export function lazyFeedback(texts: Texts, load: Load): FeedbackFacility {
+export function lazyFeedback(texts: Texts, load: Load, openLayer?: OpenLayer): FeedbackFacility {
   let impl: FeedbackFacility | null = null
   let loading: Promise<FeedbackFacility> | null = null
   const waiting: ((f: FeedbackFacility) => void)[] = []
   const get = () =>
     (loading ??= load().then(
       (m) => {
-        impl = m.createFeedback(texts)
+        impl = m.createFeedback(texts, openLayer)
         for (const run of waiting.splice(0)) run(impl)
         return impl
       },
@@ -37,6 +37,28 @@ export function lazyFeedback(texts: Texts, load: Load): FeedbackFacility {
     hideLoading: () => call((f) => f.hideLoading()),
     dismissAll: () => call((f) => f.dismissAll()),
     alert: (text) => call((f) => f.alert(text)),
+    progress(opts) {
+      if (impl) return impl.progress(opts)
+      // Drawn once the dialogs' code is in, at the percentage reached by then.
+      let real: ReturnType<FeedbackFacility['progress']> | null = null
+      let percent = 0
+      let closed = false
+      call((f) => {
+        if (closed) return
+        real = f.progress(opts)
+        real.set(percent)
+      })
+      return {
+        set(p) {
+          percent = p
+          real?.set(p)
+        },
+        close() {
+          closed = true
+          real?.close()
+        },
+      }
+    },
   }
 }
 
@@ -55,4 +77,6 @@ const plainFeedback: FeedbackFacility = {
   hideLoading: () => undefined,
   dismissAll: () => undefined,
   alert: (text) => window.alert(text),
+  // No bar without the styled parts; the transfer goes on all the same.
+  progress: () => ({ set: () => undefined, close: () => undefined }),
 }

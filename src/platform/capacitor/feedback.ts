@@ -2,12 +2,15 @@ import { allowMultipleToast, closeToast, showLoadingToast, showToast, type Toast
 import { closeDialog, showDialog } from 'vant/es/dialog'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import type { FeedbackFacility, Texts } from '../types'
+import type { FeedbackFacility, ModalResult, OpenLayer, ProgressHandle, Texts } from '../types'
+import { showProgress } from './progress'
 
-export function createFeedback(t: Texts): FeedbackFacility {
+export function createFeedback(t: Texts, openLayer?: OpenLayer): FeedbackFacility {
   allowMultipleToast()
   let loading: ToastWrapperInstance | null = null
   let lastToast: ToastWrapperInstance | null = null
+  // Open progress bars: a cleared stack takes them too (an upload refused for its session never ends).
+  const bars = new Set<ProgressHandle>()
   return {
     toast(text, opts = {}) {
       lastToast?.close()
@@ -20,18 +23,34 @@ export function createFeedback(t: Texts): FeedbackFacility {
       })
     },
     modal(opts) {
-      return showDialog({
-        title: opts.title || undefined,
-        message: opts.content ?? '',
-        showCancelButton: opts.showCancel ?? true,
-        confirmButtonText: opts.confirmText || t('确定'),
-        cancelButtonText: opts.cancelText || t('取消'),
-        closeOnPopstate: false,
-        className: 'app-modal',
-      }).then(
-        () => 'confirm' as const,
-        () => 'cancel' as const,
-      )
+      const withCancel = opts.showCancel ?? true
+      return new Promise<ModalResult>((resolve) => {
+        let release: (() => void) | undefined
+        let settled = false
+        const settle = (r: ModalResult) => {
+          if (settled) return
+          settled = true
+          release?.()
+          resolve(r)
+        }
+        void showDialog({
+          title: opts.title || undefined,
+          message: opts.content ?? '',
+          showCancelButton: withCancel,
+          confirmButtonText: opts.confirmText || t('确定'),
+          cancelButtonText: opts.cancelText || t('取消'),
+          closeOnPopstate: false,
+          className: 'app-modal',
+        }).then(
+          () => settle('confirm'),
+          () => settle('cancel'),
+        )
+        if (!opts.keepOnBack && openLayer)
+          release = openLayer(() => {
+            closeDialog()
+            settle(withCancel ? 'cancel' : 'confirm')
+          })
+      })
     },
     showLoading(opts = {}) {
       loading?.close()
@@ -42,13 +61,28 @@ export function createFeedback(t: Texts): FeedbackFacility {
       loading = null
     },
     dismissAll() {
+      for (const bar of [...bars]) bar.close()
       closeDialog()
       lastToast?.close()
       loading?.close()
       lastToast = loading = null
     },
+    progress(opts) {
+      const bar = showProgress(opts, t, openLayer)
+      const handle: ProgressHandle = {
+        set: (p) => bar.set(p),
+        close() {
+          bars.delete(handle)
+          bar.close()
+        },
+      }
+      bars.add(handle)
+      return handle
+    },
     alert(text) {
-      void showDialog({ message: text, confirmButtonText: t('确定') })
+      let release: (() => void) | undefined
+      void showDialog({ message: text, confirmButtonText: t('确定'), closeOnPopstate: false }).finally(() => release?.())
+      release = openLayer?.(() => closeDialog())
     },
   }
 }

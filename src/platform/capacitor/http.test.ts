@@ -241,3 +241,58 @@ describe('the browser http facility', () => {
     expect(r).toEqual({ type: 'failed', errMsg: 'request:fail timeout' })
   })
 })
+
+describe('uploads', () => {
+  /** The browser's request object as the upload drives it: progress, then an answer or an abort. */
+  class FakeXhr {
+    static last: FakeXhr | null = null
+    upload: { onprogress: ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = { onprogress: null }
+    status = 0
+    responseText = ''
+    timeout = 0
+    aborted = false
+    onload: (() => void) | null = null
+    onerror: (() => void) | null = null
+    ontimeout: (() => void) | null = null
+    onabort: (() => void) | null = null
+    open() {}
+    setRequestHeader() {}
+    send() {
+      FakeXhr.last = this
+    }
+    abort() {
+      this.aborted = true
+      this.onabort?.()
+    }
+  }
+  const withFile = { get: () => new Blob(['x'], { type: 'image/jpeg' }) } as unknown as FilesFacility
+  beforeEach(() => vi.stubGlobal('XMLHttpRequest', FakeXhr))
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('reports progress in percent and answers with the status and body', async () => {
+    const { createHttp } = await import('./http')
+    const progress: number[] = []
+    const r = createHttp(withFile).upload({ url: 'https://s.test/up', filePath: 'f', name: 'file', onProgress: (p) => progress.push(p) })
+    const xhr = FakeXhr.last!
+    xhr.upload.onprogress!({ lengthComputable: true, loaded: 25, total: 100 })
+    xhr.upload.onprogress!({ lengthComputable: false, loaded: 0, total: 0 })
+    xhr.status = 200
+    xhr.responseText = 'stored.jpg'
+    xhr.onload!()
+    expect(await r).toEqual({ type: 'answer', status: 200, body: 'stored.jpg' })
+    expect(progress).toEqual([25])
+  })
+
+  it('an aborted signal breaks the transfer off and answers cancelled; one aborted before sends nothing', async () => {
+    const { createHttp } = await import('./http')
+    const http = createHttp(withFile)
+    const ctrl = new AbortController()
+    const r = http.upload({ url: 'https://s.test/up', filePath: 'f', name: 'file', signal: ctrl.signal })
+    ctrl.abort()
+    expect(await r).toEqual({ type: 'cancelled' })
+    expect(FakeXhr.last!.aborted).toBe(true)
+    FakeXhr.last = null
+    expect(await http.upload({ url: 'https://s.test/up', filePath: 'f', name: 'file', signal: ctrl.signal })).toEqual({ type: 'cancelled' })
+    expect(FakeXhr.last).toBeNull()
+  })
+})

@@ -108,6 +108,10 @@ export function createHttp(files: FilesFacility): HttpFacility {
           resolve({ type: 'failed', errMsg: 'uploadFile:fail file not found' })
           return
         }
+        if (req.signal?.aborted) {
+          resolve({ type: 'cancelled' })
+          return
+        }
         const xhr = new XMLHttpRequest()
         xhr.open('POST', req.url)
         xhr.timeout = req.timeout ?? DEFAULT_TIMEOUT
@@ -121,6 +125,8 @@ export function createHttp(files: FilesFacility): HttpFacility {
         xhr.onload = () => resolve({ type: 'answer', status: xhr.status, body: xhr.responseText })
         xhr.onerror = () => resolve({ type: 'failed', errMsg: 'uploadFile:fail network error' })
         xhr.ontimeout = () => resolve({ type: 'failed', errMsg: 'uploadFile:fail timeout' })
+        xhr.onabort = () => resolve({ type: 'cancelled' })
+        req.signal?.addEventListener('abort', () => xhr.abort(), { once: true })
         const form = new FormData()
         const ext = blob.type === 'image/png' ? 'png' : blob.type === 'image/jpeg' ? 'jpg' : 'bin'
         form.append(req.name, blob, `upload.${ext}`)

@@ -9,7 +9,7 @@
 import { Capacitor } from '@capacitor/core'
 import { showImagePreview } from 'vant/es/image-preview'
 import 'vant/es/image-preview/style'
-import type { FilesFacility, ImagesFacility, PickResult } from '../types'
+import type { FilesFacility, ImagesFacility, OpenLayer, PickResult } from '../types'
 import type { PhotoStamp, StampRequest } from '../photo-stamp'
 import { scaleImage } from './image-scale'
 import { preparePhoto } from './photo-prepare'
@@ -127,7 +127,7 @@ async function nativePick(files: FilesFacility, count: number, sources: ('camera
   }
 }
 
-export function createImages(files: FilesFacility): ImagesFacility {
+export function createImages(files: FilesFacility, openLayer?: OpenLayer): ImagesFacility {
   return {
     pick({ count, sources, stamp }) {
       if (count < 1) return Promise.resolve({ type: 'cancelled' })
@@ -136,13 +136,20 @@ export function createImages(files: FilesFacility): ImagesFacility {
     preview(paths, current, captions) {
       if (!paths.length) return
       const start = Math.min(Math.max(0, current), paths.length - 1)
-      showImagePreview({
+      let release: (() => void) | undefined
+      const shown = showImagePreview({
         images: paths,
         startPosition: start,
         closeable: true,
+        // The navigator's back closes it (a layer), not Vant's own listener.
+        closeOnPopstate: false,
         onChange: (i: number) => showCaption(captions, i),
-        onClose: () => showCaption(undefined, 0),
+        onClose: () => {
+          release?.()
+          showCaption(undefined, 0)
+        },
       })
+      release = openLayer?.(() => shown?.close())
       showCaption(captions, start)
     },
   }

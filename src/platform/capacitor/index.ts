@@ -1,4 +1,4 @@
-import type { MapsSettings, Platform, Texts } from '../types'
+import type { MapsSettings, OpenLayer, Platform, Texts } from '../types'
 import { createLog } from '../log'
 import { createApp, type AppVersion } from './app'
 import { createFiles } from './files'
@@ -18,6 +18,7 @@ import { createShare } from './share'
 import { createNetwork } from './network'
 import { createDrafts } from './drafts'
 import { createServices } from './services'
+import { createHaptics } from './haptics'
 import type { ServicesFacility } from '../services'
 import type { PhoneScanDeps } from './scanner'
 
@@ -27,9 +28,9 @@ function lazyScanner(files: ReturnType<typeof createFiles>, texts: Texts, phone?
   const get = () => (impl ??= import('./scanner').then((m) => m.createScanner(files, texts, phone)))
   return { scan: async (opts) => (await get()).scan(opts) }
 }
-function lazyImages(files: ReturnType<typeof createFiles>): ImagesFacility {
+function lazyImages(files: ReturnType<typeof createFiles>, openLayer?: OpenLayer): ImagesFacility {
   let impl: Promise<ImagesFacility> | null = null
-  const get = () => (impl ??= import('./images').then((m) => m.createImages(files)))
+  const get = () => (impl ??= import('./images').then((m) => m.createImages(files, openLayer)))
   return {
     pick: async (opts) => (await get()).pick(opts),
     preview: (paths, current, captions) => void get().then((i) => i.preview(paths, current, captions)),
@@ -56,6 +57,8 @@ export interface PlatformSettings {
   maps: MapsSettings
   /** Storage keys kept in the phone's secure store. */
   secureKeys: readonly string[]
+  /** Where dialogs and the image preview join what back closes first. */
+  openLayer?: OpenLayer
 }
 
 /** The real platform: Capacitor plugins on phones, their web forms in browsers. */
@@ -73,17 +76,18 @@ export async function createCapacitorPlatform(settings: PlatformSettings): Promi
     storage: await createStorage(settings.secureKeys),
     http,
     files,
-    feedback: lazyFeedback(settings.texts, () => import('./feedback')),
+    feedback: lazyFeedback(settings.texts, () => import('./feedback'), settings.openLayer),
     position: lazyPosition(maps, services),
     maps,
     app,
     installer: createInstaller(files),
     clipboard: createClipboard(),
     scanner: lazyScanner(files, settings.texts, phone),
-    images: lazyImages(files),
+    images: lazyImages(files, settings.openLayer),
     notifications: createNotifications(),
     permissions: createPermissions(),
     log,
+    haptics: createHaptics(log),
     tracking: createTracking(),
     share: createShare(),
     network: createNetwork(),

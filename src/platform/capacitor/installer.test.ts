@@ -180,6 +180,28 @@ describe('the Android update installer', () => {
     expect(progressListeners.size).toBe(0)
   })
 
+  it('a cancel during the download answers at once, opens no installer, and the file is deleted when the transfer ends', async () => {
+    let finish!: () => void
+    state.download = (url, path) =>
+      new Promise<void>((resolve) => {
+        for (const l of progressListeners) l({ type: 'download', url, bytes: 300, contentLength: 1000, lengthComputable: true })
+        finish = () => {
+          files.set(pathOf(path), APK)
+          resolve()
+        }
+      })
+    const ctrl = new AbortController()
+    const progress: number[] = []
+    const result = createInstaller({} as never).installPackage(URL_, { onProgress: (p) => progress.push(p), signal: ctrl.signal })
+    await vi.waitFor(() => expect(progress).toEqual([30]))
+    ctrl.abort()
+    expect(await result).toEqual({ type: 'cancelled' })
+    expect(progressListeners.size).toBe(0)
+    finish()
+    await vi.waitFor(() => expect(files.size).toBe(0))
+    expect(state.open).not.toHaveBeenCalled()
+  })
+
   it('a refused status is told with the status', async () => {
     state.download = async () => {
       throw Object.assign(new Error('HTTP error: 404'), { code: 'OS-PLUG-FLTR-0011', data: { httpStatus: 404 } })

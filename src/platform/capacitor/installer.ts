@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core'
-import type { FilesFacility, InstallerFacility, InstallResult, PackageCheck } from '../types'
+import type { FilesFacility, InstallerFacility, InstallOptions, InstallResult } from '../types'
 import { isTrustedAddress } from '@/lib/outside-address'
 
 const UPDATE_DIR = 'updates'
@@ -27,7 +27,7 @@ function httpStatusOf(e: unknown): number | undefined {
  * Android: the package goes to the app's own files (never shared storage), is checked by its
  * content, and is handed to the system installer through the file opener's content provider.
  */
-async function installAndroidPackage(url: string, opts: { check?: PackageCheck; onProgress?: (percent: number) => void }): Promise<InstallResult> {
+async function installAndroidPackage(url: string, opts: InstallOptions): Promise<InstallResult> {
   const [{ Filesystem, Directory }, { FileTransfer }, { FileOpener }, { App }, { PackageReader, base64ToBytes }] = await Promise.all([
     import('@capacitor/filesystem'),
     import('@capacitor/file-transfer'),
@@ -46,8 +46,19 @@ async function installAndroidPackage(url: string, opts: { check?: PackageCheck; 
       opts.onProgress?.(Math.min(100, Math.round((p.bytes / p.contentLength) * 100)))
     }
   })
+  // The plugin cannot break a transfer off: a cancel stops waiting for it, and its file is
+  // deleted once it ends.
+  const { signal } = opts
+  const cancelled = new Promise<'cancelled'>((resolve) => {
+    if (signal?.aborted) resolve('cancelled')
+    signal?.addEventListener('abort', () => resolve('cancelled'), { once: true })
+  })
+  const transfer = FileTransfer.downloadFile({ url, path: uri, progress: true, connectTimeout: TIMEOUT, readTimeout: TIMEOUT })
   try {
-    await FileTransfer.downloadFile({ url, path: uri, progress: true, connectTimeout: TIMEOUT, readTimeout: TIMEOUT })
+    if ((await Promise.race([transfer, cancelled])) === 'cancelled') {
+      void transfer.then(discard, discard)
+      return { type: 'cancelled' }
+    }
   } catch (e) {
     await discard()
     const status = httpStatusOf(e)
@@ -71,6 +82,10 @@ async function installAndroidPackage(url: string, opts: { check?: PackageCheck; 
     return { type: 'failed', reason: 'download', errMsg: 'readFile:fail ' + readError }
   }
   const verdict = reader.finish()
+  if (signal?.aborted) {
+    await discard()
+    return { type: 'cancelled' }
+  }
   if (!verdict.ok) {
     await discard()
     return { type: 'failed', reason: verdict.reason, errMsg: verdict.errMsg }

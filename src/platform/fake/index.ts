@@ -2,6 +2,7 @@
 import type {
   BackgroundOptions,
   FixResult,
+  HapticKind,
   HttpRequest,
   HttpResult,
   InstallResult,
@@ -49,6 +50,8 @@ export interface FakePlatform extends Platform {
     loading: boolean
     /** Results for the next modals, in order; 'confirm' when empty. */
     modalAnswers: ModalResult[]
+    /** Every progress bar shown: what it showed, whether it is closed, and the driver's cancel. */
+    progresses: { title: string; percents: number[]; closed: boolean; cancel: () => void }[]
   }
   position: Platform['position'] & {
     next: FixResult | (() => FixResult | Promise<FixResult>)
@@ -78,6 +81,8 @@ export interface FakePlatform extends Platform {
   }
   tracking: FakeTracking
   share: FakeShare
+  /** The felt signals asked for, in order. */
+  haptics: Platform['haptics'] & { signals: HapticKind[] }
   installer: Platform['installer'] & {
     opened: string[]
     /** Packages handed to the installer (their download paths). */
@@ -147,7 +152,11 @@ export function createFakePlatform(settings: FakeSettings = {}): FakePlatform {
       },
       async upload(req) {
         uploads.push(req)
-        return uploadResponder(req)
+        const { signal } = req
+        if (signal?.aborted) return { type: 'cancelled' }
+        const answer = Promise.resolve(uploadResponder(req))
+        if (!signal) return answer
+        return Promise.race([answer, new Promise<UploadResult>((r) => signal.addEventListener('abort', () => r({ type: 'cancelled' }), { once: true }))])
       },
       async download() {
         return { type: 'answer', status: 200, filePath: 'fake://download/' + ++fileSeq }
@@ -168,6 +177,24 @@ export function createFakePlatform(settings: FakeSettings = {}): FakePlatform {
       alerts: [],
       loading: false,
       modalAnswers: [],
+      progresses: [],
+      progress(opts) {
+        const bar = {
+          title: opts.title,
+          percents: [] as number[],
+          closed: false,
+          cancel: () => {
+            if (bar.closed || !opts.onCancel) return
+            bar.closed = true
+            opts.onCancel()
+          },
+        }
+        fake.feedback.progresses.push(bar)
+        return {
+          set: (p) => void (bar.closed || bar.percents.push(p)),
+          close: () => void (bar.closed = true),
+        }
+      },
       toast: (text, opts = {}) => void fake.feedback.toasts.push({ text, duration: opts.duration, icon: opts.icon }),
       async modal(opts) {
         fake.feedback.modals.push(opts)
@@ -182,6 +209,7 @@ export function createFakePlatform(settings: FakeSettings = {}): FakePlatform {
       alert: (t) => void fake.feedback.alerts.push(t),
       dismissAll() {
         fake.feedback.loading = false
+        for (const bar of fake.feedback.progresses) bar.closed = true
       },
     },
     position: {
@@ -255,7 +283,15 @@ export function createFakePlatform(settings: FakeSettings = {}): FakePlatform {
       // The package comes through the fake download, so tests script the transfer there.
       async installPackage(url, opts) {
         fake.installer.asked.push({ url, check: opts?.check })
-        const r = await fake.http.download(url)
+        const signal = opts?.signal
+        const r = await Promise.race([
+          fake.http.download(url),
+          new Promise<'cancelled'>((res) => {
+            if (signal?.aborted) res('cancelled')
+            signal?.addEventListener('abort', () => res('cancelled'), { once: true })
+          }),
+        ])
+        if (r === 'cancelled') return { type: 'cancelled' }
         if (r.type === 'failed') return { type: 'failed', reason: 'download', errMsg: r.errMsg }
         if (r.status !== 200) return { type: 'failed', reason: 'download', status: r.status, errMsg: `downloadFile:fail ${r.status}` }
         opts?.onProgress?.(100)
@@ -324,6 +360,10 @@ export function createFakePlatform(settings: FakeSettings = {}): FakePlatform {
       directions: (query) => maps().directions(query),
     },
     log: createLog(),
+    haptics: {
+      signals: [],
+      signal: (kind) => void fake.haptics.signals.push(kind),
+    },
     network: createFakeNetwork(),
     drafts: createFakeDrafts(),
     // An Android phone with Play services, as the other defaults (app, tracking) are Android.
