@@ -210,12 +210,13 @@ class Walk {
   }
 }
 
-async function phone(lang: Lang, pad = false): Promise<{ ctx: BrowserContext; page: Page }> {
+async function phone(lang: Lang, pad = false, colorScheme: 'light' | 'dark' = 'light'): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await newPhoneContext(env.browser, { locale: lang })
   await ctx.grantPermissions(['camera', 'geolocation'])
   await ctx.addInitScript((l) => localStorage.setItem('CapacitorStorage.language', l), lang)
   await ctx.addInitScript(recordTexts)
   const page = await ctx.newPage()
+  await page.emulateMedia({ colorScheme })
   // The gate terminal is a tablet; Vietnamese, the longest texts, is walked on the narrowest phone.
   if (pad) await page.setViewportSize({ width: 1024, height: 768 })
   else if (lang === 'vi-VN') await page.setViewportSize({ width: 320, height: 640 })
@@ -531,9 +532,11 @@ async function gateWalk(w: Walk, number: string) {
 }
 
 describe('every screen in the driver\'s language, accessible', () => {
-  it.concurrent.each(LANGS.map((l, i) => [l, i] as const))('%s: client and gate terminal', async (lang, i) => {
-    const phoneWalk = await phone(lang)
-    const gate = await phone(lang, true)
+  // The dark theme's contrast is the same in every language: one walk of it.
+  const walks = [...LANGS.map((l, i) => [l, 'light', i] as const), ['zh-CN', 'dark', 3] as const]
+  it.concurrent.each(walks)('%s, %s theme: client and gate terminal', async (lang, scheme, i) => {
+    const phoneWalk = await phone(lang, false, scheme)
+    const gate = await phone(lang, true, scheme)
     const client = new Walk(phoneWalk.page, lang)
     const terminal = new Walk(gate.page, lang)
     try {

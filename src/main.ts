@@ -22,6 +22,7 @@ import { SECURE_SESSION_KEYS } from './common/session'
 import { ensureInstallationId, onLaunch } from '@/features/session/launch'
 import { installBackKey } from './common/back-key'
 import { followNetwork } from './common/network'
+import { followColorScheme } from './common/theme'
 import { resolveRoute } from './router'
 import { registerLaunchTasks } from '@/features/session/launch-tasks'
 import { firstScreen } from '@/features/session/first-screen'
@@ -58,6 +59,7 @@ async function main() {
   // Only a first start has no id yet; it must not hold back the first paint.
   void ensureInstallationId()
   followNetwork()
+  followColorScheme()
   installBackKey(nav)
 
   // A stored language other than zh-CN has its texts fetched before the first screen shows.

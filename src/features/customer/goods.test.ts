@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { platform } from '@/platform'
 import { answer } from '@/platform/fake'
 import { SCREEN, type ScreenContext } from '@/nav/navigator'
-import { i18n } from '@/common/i18n'
+import { i18n, setLanguage } from '@/common/i18n'
 import { useLoginStore } from '@/store/modules/login'
 import { BAD_SHAPES } from '@/test/bad-answers'
 import GoodsScreen from './goods.vue'
@@ -44,6 +44,19 @@ describe('customer goods screen', () => {
       expect(text).toContain(part)
     expect(w.find('[data-test=customer-goods-total]').text()).toMatch(/11BR.*总条数.*1840.25KG.*总重量/)
     w.unmount()
+  })
+
+  it.each([
+    ['en-US', ['7BR', '1,230.25KG', '1,840.25KG']],
+    ['vi-VN', ['7BR', '1.230,25KG', '1.840,25KG']],
+  ] as const)('writes the lines\' and the totals\' figures the way %s writes them', async (lang, parts) => {
+    await setLanguage(lang)
+    fakePlatform().http.on('Truck/goodsdetailbytknum', answer(200, DETAIL))
+    const w = mountGoods('0011010020')
+    await flushPromises()
+    for (const part of parts) expect(w.text()).toContain(part)
+    w.unmount()
+    await setLanguage('zh-CN')
   })
 
   it('without Total there is no bottom bar', async () => {

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { platform } from '@/platform'
 import { answer } from '@/platform/fake'
 import { useSelectionStore } from '@/store/modules/selection'
-import { i18n } from '@/common/i18n'
+import { i18n, setLanguage } from '@/common/i18n'
 import { useLoginStore } from '@/store/modules/login'
 import { customerTime, useCustomerStore, type CustomerSignRecord } from '@/store/modules/customer'
 import { BAD_FOR_LIST } from '@/test/bad-answers'
@@ -107,6 +107,22 @@ describe('customer list screen', () => {
   function mountList() {
     return mount(ListScreen, { global: { plugins: [i18n] } })
   }
+
+  it.each([
+    ['zh-CN', ['6575.25KG', '0.966M3', '1200BR']],
+    ['en-US', ['6,575.25KG', '0.966M3', '1,200BR']],
+    ['vi-VN', ['6.575,25KG', '0,966M3', '1.200BR']],
+  ] as const)('writes pieces, weight and volume the way %s writes them, as the other screens do', async (lang, parts) => {
+    setup('0')
+    await setLanguage(lang)
+    fakePlatform().http.on('Truck/customersignlist', answer(200, [{ ...rec(0), LFIMG: 1200, BRGEW: '6575.25', VOLUM: 0.966 }]))
+    const w = mountList()
+    await flushPromises()
+    const card = w.find('[data-test=customer-card-0]').text()
+    for (const part of parts) expect(card).toContain(part)
+    w.unmount()
+    await setLanguage('zh-CN')
+  })
 
   it('loads the list, shows the cards, and clears the selection when a reload arrives', async () => {
     setup('0')

@@ -71,7 +71,7 @@ function showCaption(captions: string[][] | undefined, index: number) {
     caption.className = 'photo-caption'
     caption.setAttribute('data-test', 'photo-caption')
     caption.style.cssText =
-      'position:fixed;left:0;right:0;bottom:0;z-index:3000;padding:12px 16px calc(12px + env(safe-area-inset-bottom));background:rgba(0,0,0,.86);color:#fff;font-size:14px;line-height:1.5;pointer-events:none'
+      'position:fixed;left:0;right:0;bottom:0;z-index:3000;padding:.75rem 1rem calc(.75rem + env(safe-area-inset-bottom));background:rgba(0,0,0,.86);color:#fff;font-size:.875rem;line-height:1.5;pointer-events:none'
     document.body.appendChild(caption)
   }
   caption.replaceChildren(...lines.map((l) => Object.assign(document.createElement('div'), { textContent: l })))

@@ -54,9 +54,9 @@ export function inViewScan(plugin: InViewPlugin, opts: InViewOptions): Promise<S
     overlay.setAttribute('role', 'dialog')
     overlay.setAttribute('aria-label', t('扫码'))
     const frame = el('div', 'position:relative;width:64vmin;height:64vmin;border:3px solid rgba(255,255,255,.85);border-radius:12px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45);pointer-events:none;')
-    const message = el('div', 'position:absolute;top:12%;left:8%;right:8%;text-align:center;color:#fff;font-size:15px;')
+    const message = el('div', 'position:absolute;top:12%;left:8%;right:8%;text-align:center;color:#fff;font-size:.9375rem;')
     message.setAttribute('data-test', 'scanner-message')
-    const bar = el('div', 'position:absolute;bottom:8%;left:0;right:0;display:flex;gap:16px;justify-content:center;')
+    const bar = el('div', 'position:absolute;bottom:8%;left:0;right:0;display:flex;gap:1rem;justify-content:center;')
     const cancel = el('button', BUTTON, t('取消'))
     cancel.type = 'button'
     cancel.setAttribute('data-test', 'scanner-cancel')

@@ -143,8 +143,8 @@ function browserScan(onlyCamera: boolean, t: Texts): Promise<ScanResult> {
     video.setAttribute('playsinline', '')
     video.muted = true
     const frame = el('div', 'position:relative;width:64vmin;height:64vmin;border:3px solid rgba(255,255,255,.85);border-radius:12px;box-shadow:0 0 0 100vmax rgba(0,0,0,.35);pointer-events:none;')
-    const message = el('div', 'position:absolute;top:12%;left:8%;right:8%;text-align:center;color:#fff;font-size:15px;')
-    const bar = el('div', 'position:absolute;bottom:8%;left:0;right:0;display:flex;gap:16px;justify-content:center;')
+    const message = el('div', 'position:absolute;top:12%;left:8%;right:8%;text-align:center;color:#fff;font-size:.9375rem;')
+    const bar = el('div', 'position:absolute;bottom:8%;left:0;right:0;display:flex;gap:1rem;justify-content:center;')
     const cancel = el('button', BUTTON, t('取消'))
     cancel.type = 'button'
     cancel.setAttribute('data-test', 'scanner-cancel')
