@@ -20,7 +20,7 @@ describe('ids that are scanned or typed', () => {
     ['14\ud800', null],
     ['\u0085', null],
     // Anything that could close or open the quoted forms the id travels in.
-    ...["14'00", '14"00', '14`00', '[1400]', '14]00', '14\\00', '14\u201900', '14\u201c00'].map((s) => [s, null]),
+    ...["14'00", '14"00', '14`00', '[1400]', '14]00', '14\\00', '14\u201900', '14\u201c00'].map((s): [string, null] => [s, null]),
     [null, null],
     [undefined, null],
     [{ GRPNO: '1' }, null],

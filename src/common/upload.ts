@@ -21,6 +21,7 @@ import type { PhotoStamp } from '@/platform/photo-stamp'
 import { BaseUrl, sessionRefused, sessionToken } from './request'
 import { FAILURE_KEYS, failureText } from './failure'
 import { driverPhone } from './session'
+import { stampsFinished, stampsPending } from './photo-stamp-data'
 import { t } from './i18n'
 import { errorText } from '@/lib/convert'
 
@@ -253,10 +254,17 @@ export interface PendingPhotosOptions {
 }
 
 /**
- * Uploads every unmarked photo side by side; each 200 marks its photo in the
- * stored list. Resolves when every upload of the attempt has been answered.
+ * Uploads every unmarked photo side by side, once the stamps still being drawn are
+ * in place; each 200 marks its photo in the stored list. Resolves when every upload
+ * of the attempt has been answered.
  */
 export async function uploadPendingPhotos(opts: PendingPhotosOptions): Promise<void> {
+  // A photo just taken may still wait for its stamp: the stamped one is what goes up.
+  if (stampsPending()) {
+    platform.feedback.showLoading({ title: t('照片加印等待'), mask: true })
+    await stampsFinished()
+    platform.feedback.showLoading({ mask: true })
+  }
   const pending = opts.list().filter((p) => !p.isUpload)
   let failed = false
   let continued = false

@@ -365,6 +365,8 @@ export default {
     "相机权限提示": "No camera permission: allow this app to use the camera in the app settings",
     "位置未知": "Position unknown",
     "仅限拍照": "Camera only",
+    "照片加印中": "Stamping…",
+    "照片加印等待": "Stamping photos, please wait",
     "照片信息": "Photo details",
     "复制": "Copy",
     "复制派车申请号": "Copy dispatch request no.",

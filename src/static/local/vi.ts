@@ -364,6 +364,8 @@ export default {
     "相机权限提示": "Chưa có quyền máy ảnh: hãy cho phép ứng dụng dùng máy ảnh trong cài đặt ứng dụng",
     "位置未知": "Vị trí không xác định",
     "仅限拍照": "Chỉ chụp ảnh",
+    "照片加印中": "Đang đóng dấu…",
+    "照片加印等待": "Đang đóng dấu ảnh, vui lòng đợi",
     "照片信息": "Thông tin ảnh",
     "复制": "Sao chép",
     "复制派车申请号": "Sao chép số yêu cầu điều xe",
