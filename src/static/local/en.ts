@@ -371,6 +371,7 @@ export default {
     "复制": "Copy",
     "复制派车申请号": "Copy dispatch request no.",
     "复制派车单号": "Copy dispatch order no.",
+    "复制设备ID": "Copy device ID",
     "分享": "Share",
     "暂无日志": "No log lines yet",
     "日志说明": "Newest first, at most 500 lines; tokens, codes and ID numbers are hidden.",

@@ -370,6 +370,7 @@ export default {
     "复制": "Sao chép",
     "复制派车申请号": "Sao chép số yêu cầu điều xe",
     "复制派车单号": "Sao chép số lệnh điều xe",
+    "复制设备ID": "Sao chép mã thiết bị",
     "分享": "Chia sẻ",
     "暂无日志": "Chưa có nhật ký",
     "日志说明": "Mới nhất ở trên, tối đa 500 dòng; mã thông báo, mã xác thực và số CCCD đã được ẩn.",
