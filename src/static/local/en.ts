@@ -263,6 +263,8 @@ export default {
     "已恢复上次未提交的内容": "Your unsent input has been restored",
     "定位上报状态": "Position reporting",
     "上报正常": "Reporting normally",
+    "尚未上报": "No position reported yet",
+    "尚未上报说明": "The first position is sent within a few minutes of starting, then at every reporting interval.",
     "上报失败或超时": "Reports failing or late",
     "无法上报位置": "Positions cannot be reported",
     "正在上报": "Reporting",

@@ -262,6 +262,8 @@ export default {
     "已恢复上次未提交的内容": "Đã khôi phục nội dung chưa gửi",
     "定位上报状态": "Trạng thái gửi vị trí",
     "上报正常": "Đang gửi vị trí bình thường",
+    "尚未上报": "Chưa gửi vị trí lần nào",
+    "尚未上报说明": "Vị trí đầu tiên được gửi trong vài phút sau khi bắt đầu, sau đó theo từng khoảng thời gian báo cáo.",
     "上报失败或超时": "Gửi vị trí bị lỗi hoặc chậm",
     "无法上报位置": "Không thể gửi vị trí",
     "正在上报": "Đang gửi",
