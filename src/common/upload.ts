@@ -153,6 +153,17 @@ export interface UploadProgress {
 }
 
 /** Shows the progress bar; its cancel (or back) aborts every upload given its signal. */
+/**
+ * Before the photos' progress bar: waits for the stamps still being drawn (they wait for
+ * the position), saying so; at once when there are none.
+ */
+export async function finishStamps(): Promise<void> {
+  if (!stampsPending()) return
+  platform.feedback.showLoading({ title: t('照片加印等待'), mask: true })
+  await stampsFinished()
+  platform.feedback.showLoading({ mask: true })
+}
+
 export function uploadProgress(title: string): UploadProgress {
   const ctrl = new AbortController()
   const bar = platform.feedback.progress({ title, onCancel: () => ctrl.abort() })
@@ -260,11 +271,7 @@ export interface PendingPhotosOptions {
  */
 export async function uploadPendingPhotos(opts: PendingPhotosOptions): Promise<void> {
   // A photo just taken may still wait for its stamp: the stamped one is what goes up.
-  if (stampsPending()) {
-    platform.feedback.showLoading({ title: t('照片加印等待'), mask: true })
-    await stampsFinished()
-    platform.feedback.showLoading({ mask: true })
-  }
+  await stampsFinished()
   const pending = opts.list().filter((p) => !p.isUpload)
   let failed = false
   let continued = false

@@ -125,10 +125,13 @@ describe('transfer-out detail', () => {
     await submit()
     expect(fake.feedback.modals).toEqual([])
     expect(loading).toHaveBeenCalledWith({ title: '照片加印中，请稍候', mask: true })
+    // The upload's bar (and its cancel) comes once there is something to upload.
+    expect(fake.feedback.progresses).toEqual([])
     expect(fake.http.uploads).toEqual([])
     finish({ path: stamped, stamp: STAMP_OF_TEST })
     await settle(10)
     expect(fake.http.uploads.map((u) => u.filePath)).toEqual([stamped])
+    expect(fake.feedback.progresses.map((b) => b.title)).toEqual(['正在上传照片'])
     expect(fake.feedback.modals).toEqual([{ content: '转出成功！', showCancel: false }])
   })
 
