@@ -112,9 +112,20 @@ export async function fakeGps(ctx, { latitude, longitude }) {
     const fix = () => ({ coords: { ...coords, toJSON: () => coords }, timestamp: Date.now(), toJSON: () => ({ coords, timestamp: Date.now() }) })
     const watches = new Map()
     let seq = 0
+    // A slow fix on demand: while `holdGps()` holds, one-shot queries wait for `releaseGps()`.
+    let held = null
+    Object.assign(window, {
+      holdGps: () => void (held ??= []),
+      releaseGps: () => {
+        const waiting = held ?? []
+        held = null
+        for (const ok of waiting) ok(fix())
+      },
+    })
     const geolocation = {
       getCurrentPosition(ok) {
-        setTimeout(() => ok(fix()), 50)
+        if (held) held.push(ok)
+        else setTimeout(() => ok(fix()), 50)
       },
       watchPosition(ok) {
         const id = ++seq

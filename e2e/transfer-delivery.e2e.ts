@@ -188,7 +188,8 @@ describe('an application moves from one truck to another and is delivered', () =
     await expect
       .poll(async () => (await operations(B)).map((o) => [o.operationType, o.grpno]))
       .toEqual([
-        ['转入', JSON.stringify([target])],
+        // Single quotes around the one number, not JSON: the form the shippers' services read.
+        ['转入', `['${target}']`],
         ['送达', JSON.stringify([target])],
       ])
     await ctxA.close()

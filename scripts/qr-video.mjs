@@ -13,4 +13,6 @@ if (!text) {
 const out = resolve(file)
 writeFileSync(out, qrClip(text, { frames: 10 }))
 console.log(`wrote ${out}`)
-console.log(`chromium --user-data-dir=/tmp/qr-camera --use-fake-device-for-media-stream --use-file-for-fake-video-capture=${out} http://127.0.0.1:8080/`)
+// The address of the demo service as `npm start` runs it: the same PORT (default 8080).
+const port = process.env.PORT || '8080'
+console.log(`chromium --user-data-dir=/tmp/qr-camera --use-fake-device-for-media-stream --use-file-for-fake-video-capture=${out} http://127.0.0.1:${port}/`)

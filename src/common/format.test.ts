@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { setLanguage } from './i18n'
-import { amount, when } from './format'
+import { amount, moment, when } from './format'
 
 describe('numbers in the driver\'s language', () => {
   it.each<[unknown, string, string, string]>([
@@ -42,5 +42,24 @@ describe('dates and times in the driver\'s language', () => {
     expect([amount(1234.5), when('2026-12-24')]).toEqual(['1.234,5', '24/12/2026'])
     setLanguage('zh-CN')
     expect([amount(1234.5), when('2026-12-24')]).toEqual(['1234.5', '2026-12-24'])
+  })
+})
+
+describe('moments (when a message was sent) in the driver\'s language and the phone\'s time', () => {
+  it.each<[unknown, string, string, string, string]>([
+    // value, phone's time zone, zh-CN, en-US, vi-VN
+    ['2026-01-20T01:30:00.000Z', 'Asia/Shanghai', '2026-01-20 09:30', '01/20/2026, 09:30', '09:30 20/01/2026'],
+    ['2026-01-20T01:30:00.000Z', 'Asia/Ho_Chi_Minh', '2026-01-20 08:30', '01/20/2026, 08:30', '08:30 20/01/2026'],
+    // across midnight into the next day
+    ['2026-01-20T17:05:00+00:00', 'Asia/Shanghai', '2026-01-21 01:05', '01/21/2026, 01:05', '01:05 21/01/2026'],
+    ['2026-01-20T09:30:00+0800', 'Asia/Shanghai', '2026-01-20 09:30', '01/20/2026, 09:30', '09:30 20/01/2026'],
+    // no zone: the wall clock as written
+    ['2026-01-20 09:30', 'Asia/Ho_Chi_Minh', '2026-01-20 09:30', '01/20/2026, 09:30', '09:30 20/01/2026'],
+    // not a time: as sent
+    ['2026-13-45T99:00:00Z', 'Asia/Shanghai', '2026-13-45T99:00:00Z', '2026-13-45T99:00:00Z', '2026-13-45T99:00:00Z'],
+    ['昨天', 'Asia/Shanghai', '昨天', '昨天', '昨天'],
+    [null, 'Asia/Shanghai', '', '', ''],
+  ])('%j in %s', (value, zone, zh, en, vi) => {
+    expect([moment(value, 'zh-CN', zone), moment(value, 'en-US', zone), moment(value, 'vi-VN', zone)]).toEqual([zh, en, vi])
   })
 })

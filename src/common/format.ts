@@ -50,3 +50,24 @@ export function when(value: unknown, lang: string = currentLanguage()): string {
   if (h) Object.assign(options, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }, s ? { second: '2-digit' } : {})
   return new Intl.DateTimeFormat(lang, options).format(date) + rest
 }
+
+// "2026-01-20T01:30:00.000Z", "2026-01-20T09:30:00+08:00": a moment, stamped with its zone.
+const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})$/i
+
+/**
+ * When something happened (a message was sent): a moment with its zone in the phone's
+ * own time, to the minute, in the language's form (zh-CN writes it as the service does,
+ * "2026-01-20 09:30"); a time without a zone is shown as `when` shows it.
+ */
+export function moment(value: unknown, lang: string = currentLanguage(), timeZone?: string): string {
+  if (value === undefined || value === null) return ''
+  const text = String(value).trim()
+  if (!INSTANT.test(text)) return when(value, lang)
+  const at = new Date(text)
+  if (Number.isNaN(at.getTime())) return String(value)
+  const options: Intl.DateTimeFormatOptions = { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }
+  if (lang !== 'zh-CN') return new Intl.DateTimeFormat(lang, options).format(at)
+  const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {}
+  for (const p of new Intl.DateTimeFormat('en-US', options).formatToParts(at)) part[p.type] = p.value
+  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}`
+}

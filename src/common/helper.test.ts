@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatAddress, formatCodeNewLine, guid, isEmpty, isIdCard, isMobile } from './helper'
+import { formatAddress, formatCodeNewLine, guid, isEmpty, isIdCard, isMobile, maskedIdCard, maskedTail } from './helper'
 import { getDistance } from '@/lib/geo'
 
 describe('isMobile', () => {
@@ -62,4 +62,24 @@ describe('getDistance', () => {
     [36.06, 120.38, 36.06, 120.38, 0],
     [0, 0, 0, 1, 111.3195],
   ])('(%d, %d) to (%d, %d) is %d km', (a, b, c, d, km) => expect(getDistance(a, b, c, d)).toBe(km))
+})
+
+describe('numbers shown masked', () => {
+  it.each<[unknown, string]>([
+    ['370202198503150011', '**************0011'],
+    ['37020219850315001X', '**************001X'],
+    [' 370202198503150011 ', '**************0011'],
+    ['1234', '1234'],
+    ['12', '12'],
+    ['', ''],
+    [null, ''],
+    [370202198503, '********8503'],
+  ])('ID card %j → %j', (id, shown) => {
+    expect(maskedIdCard(id)).toBe(shown)
+  })
+
+  it('a long id keeps its last characters behind a few stars', () => {
+    expect(maskedTail('0b6f3c1e-8a2d-4f7b-9c5e-1d2a3b4c5d6e', 6, 4)).toBe('****4c5d6e')
+    expect(maskedTail('abc123', 6, 4)).toBe('abc123')
+  })
 })

@@ -11,6 +11,20 @@ export function isIdCard(text: unknown): boolean {
   return typeof text === 'string' && idCardRe.test(text)
 }
 
+/**
+ * A number shown but not given away (ID card, device id): all but its last `keep`
+ * characters as "*", at most `stars` of them (a long id need not fill the line).
+ */
+export function maskedTail(text: unknown, keep: number, stars = Infinity): string {
+  const s = typeof text === 'string' ? text.trim() : typeof text === 'number' ? String(text) : ''
+  const chars = [...s]
+  if (chars.length <= keep) return s
+  return '*'.repeat(Math.min(chars.length - keep, stars)) + chars.slice(-keep).join('')
+}
+
+/** What of an ID card number is shown: its last four characters. */
+export const maskedIdCard = (text: unknown): string => maskedTail(text, 4)
+
 export function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === ''
 }

@@ -6,6 +6,7 @@
  *   const req = stampRequest({ numberLabel: '派车申请号', numbers: grpnos })
  *   platform.images.pick({ count, sources, stamp: req })
  */
+import { reactive } from 'vue'
 import { platform } from '@/platform'
 import type { StampRequest } from '@/platform/photo-stamp'
 import { driver } from './session'
@@ -65,4 +66,36 @@ export function stampRequest(subject: StampSubject, wait = STAMP_POSITION_WAIT):
       return { longitude: fix.longitude, latitude: fix.latitude, address: fix.hasAddress ? readableAddress(fix) : '' }
     },
   }
+}
+
+// Photos are shown at once; their stamp follows when the position comes. Until then the
+// tile says so, and a submission waits, so that what goes up is the stamped picture.
+const stamping = reactive(new Set<string>())
+const finishing = new Set<Promise<void>>()
+
+/** Whether the photo at this path is still waiting for its stamp. */
+export function stampPending(path: string): boolean {
+  return stamping.has(path)
+}
+
+/** Whether any photo is still waiting for its stamp. */
+export function stampsPending(): boolean {
+  return finishing.size > 0
+}
+
+/** Follows the stamp of the photo shown at `path`: `finish` puts the stamped photo in its place. */
+export function followStamp(path: string, finish: Promise<void>): void {
+  stamping.add(path)
+  const done: Promise<void> = finish
+    .catch((e) => platform.log.log(e))
+    .finally(() => {
+      stamping.delete(path)
+      finishing.delete(done)
+    })
+  finishing.add(done)
+}
+
+/** Resolves once every stamp followed so far (and any that started meanwhile) is in place. */
+export async function stampsFinished(): Promise<void> {
+  while (finishing.size) await Promise.all([...finishing])
 }

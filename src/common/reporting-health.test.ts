@@ -31,8 +31,19 @@ describe('reporting health: colour', () => {
 
   it('before the first success, lateness counts from the start', () => {
     const h = started(5)
-    expect(assessHealth(h, tracking(), T0 + 7 * MIN).colour).toBe('green')
+    expect(assessHealth(h, tracking(), T0 + 7 * MIN).colour).toBe('grey')
     expect(assessHealth(h, tracking(), T0 + 10 * MIN)).toEqual({ colour: 'amber', causes: ['late'] })
+  })
+
+  it('started with nothing reported yet: grey, not green, saying so; the first success turns it green', () => {
+    const h = started(5)
+    expect(assessHealth(h, tracking(), T0)).toEqual({ colour: 'grey', causes: ['not-reported-yet'] })
+    // a fix alone is no report
+    expect(assessHealth(recordFix(h, T0 + MIN, 8), tracking({ powerSaving: 'on' }), T0 + MIN)).toEqual({ colour: 'grey', causes: ['not-reported-yet', 'power-saving'] })
+    expect(assessHealth(recordUpload(h, { at: T0 + MIN, ok: true }), tracking(), T0 + MIN)).toEqual({ colour: 'green', causes: [] })
+    // what stops reporting, or a first report that failed, still says what it is
+    expect(assessHealth(h, tracking({ locationService: 'off' }), T0)).toEqual({ colour: 'red', causes: ['service-off'] })
+    expect(assessHealth(recordUpload(h, { at: T0 + MIN, ok: false, reason: { kind: 'offline' } }), tracking(), T0 + MIN)).toEqual({ colour: 'amber', causes: ['upload-failed'] })
   })
 
   it.each<[string, Partial<TrackingState>, string]>([

@@ -9,8 +9,8 @@
  *   h = recordUpload(h, { at, ok: false, reason: { kind: 'offline' } })
  *   const { colour, causes } = assessHealth(h, trackingState, now)   // 'green' | 'amber' | 'red'
  *
- * Green: reported within the interval. Amber: the last report failed or the
- * next one is late. Red: reporting cannot run (not started, no session,
+ * Green: reported within the interval. Grey: started, nothing reported yet
+ * (and not late). Amber: the last report failed or the next one is late. Red: reporting cannot run (not started, no session,
  * location service off, permission missing, background source stopped).
  * Pure: no platform, no store; times are milliseconds.
  */
@@ -123,7 +123,7 @@ export function recordUpload(h: ReportingHealth, u: { at: number; ok: true } | {
   return recordFailure({ ...h, lastUpload: { at: u.at, ok: false } }, u.at, u.reason)
 }
 
-export type HealthColour = 'green' | 'amber' | 'red'
+export type HealthColour = 'green' | 'grey' | 'amber' | 'red'
 
 /** What keeps reporting from running well, each with what the driver can do about it. */
 export type Cause =
@@ -135,6 +135,7 @@ export type Cause =
   | 'offline'
   | 'upload-failed'
   | 'late'
+  | 'not-reported-yet'
   | 'while-using'
   | 'power-saving'
 
@@ -175,7 +176,16 @@ export function assessHealth(h: ReportingHealth, tracking: TrackingState | null,
   if (h.failureCount > h.overcome && (h.lastSuccessAt === null || (last && last.at >= h.lastSuccessAt))) causes.add('upload-failed')
   const due = dueBy(h)
   if (due !== null && now > due) causes.add('late')
-  const list = [...RED, ...AMBER, 'while-using' as const, 'power-saving' as const].filter((c) => causes.has(c))
-  const colour: HealthColour = list.some((c) => RED.includes(c)) ? 'red' : list.some((c) => AMBER.includes(c)) ? 'amber' : 'green'
+  // Nothing wrong yet, but nothing reported either: no reason to call it normal.
+  const stopping = [...RED, ...AMBER].some((c) => causes.has(c))
+  if (!stopping && h.startedAt !== null && h.lastSuccessAt === null) causes.add('not-reported-yet')
+  const list = [...RED, ...AMBER, 'not-reported-yet' as const, 'while-using' as const, 'power-saving' as const].filter((c) => causes.has(c))
+  const colour: HealthColour = list.some((c) => RED.includes(c))
+    ? 'red'
+    : list.some((c) => AMBER.includes(c))
+      ? 'amber'
+      : causes.has('not-reported-yet')
+        ? 'grey'
+        : 'green'
   return { colour, causes: list }
 }

@@ -19,6 +19,8 @@ describe('ids that are scanned or typed', () => {
     ['14\u202e00', null],
     ['14\ud800', null],
     ['\u0085', null],
+    // Anything that could close or open the quoted forms the id travels in.
+    ...["14'00", '14"00', '14`00', '[1400]', '14]00', '14\\00', '14\u201900', '14\u201c00'].map((s): [string, null] => [s, null]),
     [null, null],
     [undefined, null],
     [{ GRPNO: '1' }, null],
@@ -34,7 +36,8 @@ describe('ids that are scanned or typed', () => {
     ['https://s.test/app/', null],
     ['https://s.test/app/' + 'x'.repeat(800), null],
     ['1'.repeat(SCAN_MAX_LENGTH + 1), null],
-    ["1400000001']", "1400000001']"],
+    ["1400000001']", null],
+    ["https://s.test/app/['1400000001']", null],
     [42, null],
   ])('the scanned text %j gives %j', (text, id) => {
     expect(scannedId(text)).toBe(id)

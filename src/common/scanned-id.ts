@@ -9,12 +9,15 @@ export const SCAN_MAX_LENGTH = 1024
 
 // Control, format (zero-width, direction marks), private-use, unassigned and lone surrogate code points.
 const UNPRINTABLE = /\p{C}/u
+// Quotes, brackets and the backslash: an id goes out inside ['…'] or a JSON list, and the
+// services read those forms as they are, without escaping.
+const QUOTING = /['"`\[\]\\\u2018\u2019\u201c\u201d]/
 
-/** The id as sent (outer blanks removed); null when it is empty, too long or not printable. */
+/** The id as sent (outer blanks removed); null when it is empty, too long, not printable or holds a quote or bracket. */
 export function checkedId(text: unknown): string | null {
   if (typeof text !== 'string' && typeof text !== 'number') return null
   const s = String(text).trim()
-  if (!s || s.length > ID_MAX_LENGTH || UNPRINTABLE.test(s)) return null
+  if (!s || s.length > ID_MAX_LENGTH || UNPRINTABLE.test(s) || QUOTING.test(s)) return null
   return s
 }
 

@@ -21,6 +21,7 @@ import type { PhotoStamp } from '@/platform/photo-stamp'
 import { BaseUrl, sessionRefused, sessionToken } from './request'
 import { FAILURE_KEYS, failureText } from './failure'
 import { driverPhone } from './session'
+import { stampsFinished, stampsPending } from './photo-stamp-data'
 import { t } from './i18n'
 import { errorText } from '@/lib/convert'
 
@@ -152,6 +153,17 @@ export interface UploadProgress {
 }
 
 /** Shows the progress bar; its cancel (or back) aborts every upload given its signal. */
+/**
+ * Before the photos' progress bar: waits for the stamps still being drawn (they wait for
+ * the position), saying so; at once when there are none.
+ */
+export async function finishStamps(): Promise<void> {
+  if (!stampsPending()) return
+  platform.feedback.showLoading({ title: t('照片加印等待'), mask: true })
+  await stampsFinished()
+  platform.feedback.showLoading({ mask: true })
+}
+
 export function uploadProgress(title: string): UploadProgress {
   const ctrl = new AbortController()
   const bar = platform.feedback.progress({ title, onCancel: () => ctrl.abort() })
@@ -253,10 +265,13 @@ export interface PendingPhotosOptions {
 }
 
 /**
- * Uploads every unmarked photo side by side; each 200 marks its photo in the
- * stored list. Resolves when every upload of the attempt has been answered.
+ * Uploads every unmarked photo side by side, once the stamps still being drawn are
+ * in place; each 200 marks its photo in the stored list. Resolves when every upload
+ * of the attempt has been answered.
  */
 export async function uploadPendingPhotos(opts: PendingPhotosOptions): Promise<void> {
+  // A photo just taken may still wait for its stamp: the stamped one is what goes up.
+  await stampsFinished()
   const pending = opts.list().filter((p) => !p.isUpload)
   let failed = false
   let continued = false

@@ -3,6 +3,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { platform } from '@/platform'
 import type { PhotoStamp } from '@/platform/photo-stamp'
 import { i18n } from '@/common/i18n'
+import { stampsPending } from '@/common/photo-stamp-data'
+import type { StampedPhoto } from '@/platform/types'
 import type { PhotoItem } from '@/common/upload'
 import PhotoSection from './photo-section.vue'
 import { fakePlatform } from '@/test/fake'
@@ -70,5 +72,77 @@ describe('proof photos: stamp and camera only', () => {
         captions: [['2026-01-05 16:00:00 UTC+08:00', '位置未知', '派车申请号: 6000012345', '司机: 张建国   车牌号: 鲁B12345'], []],
       },
     ])
+  })
+})
+
+describe('proof photos: shown at once, stamped when the position comes', () => {
+  /** A section whose owner hands back every list it is given, as the stores do. */
+  function owned() {
+    const state = { list: [] as PhotoItem[] }
+    const w = mount(PhotoSection, {
+      props: { list: state.list, update: (l: PhotoItem[]) => void w.setProps({ list: (state.list = l) }), stamp: { numberLabel: '派车申请号', numbers: ['6000012345'] } },
+      global: { plugins: [i18n] },
+    })
+    return { w, state }
+  }
+  /** The picker hands back a plain photo now; its stamp is resolved by the test. */
+  function pickSlow() {
+    const fake = fakePlatform()
+    let finish!: (s: StampedPhoto | null) => void
+    const plain = fake.files.put(new Blob(['plain']), 'jpg')
+    const stamped = fake.files.put(new Blob(['stamped']), 'jpg')
+    fake.images.next = [{ type: 'picked', paths: [plain], stamping: [new Promise((r) => (finish = r))] }]
+    return { fake, plain, stamped, finish }
+  }
+
+  it('the photo is on its tile at once, marked as being stamped, then the stamped one takes its place', async () => {
+    const { plain, stamped, finish } = pickSlow()
+    const { w, state } = owned()
+    await w.get('[data-test=photo-add]').trigger('click')
+    await flushPromises()
+    expect(state.list).toEqual([{ path: plain, isUpload: false }])
+    expect(w.get('[data-test=photo-tile] img').attributes('src')).toBe(plain)
+    expect(w.get('[data-test=photo-stamping]').text()).toBe('加印中…')
+    expect(stampsPending()).toBe(true)
+
+    finish({ path: stamped, stamp: STAMP })
+    await flushPromises()
+    expect(state.list).toEqual([{ path: stamped, isUpload: false, stamp: STAMP }])
+    expect(w.find('[data-test=photo-stamping]').exists()).toBe(false)
+    expect(stampsPending()).toBe(false)
+    w.unmount()
+  })
+
+  it('a stamp that could not be drawn leaves the plain photo, no longer marked', async () => {
+    const { plain, finish } = pickSlow()
+    const { w, state } = owned()
+    await w.get('[data-test=photo-add]').trigger('click')
+    await flushPromises()
+    finish(null)
+    await flushPromises()
+    expect(state.list).toEqual([{ path: plain, isUpload: false }])
+    expect(w.find('[data-test=photo-stamping]').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it.each([
+    ['deleted meanwhile', async (w: ReturnType<typeof owned>['w']) => {
+      await w.get('[data-test=photo-del]').trigger('click')
+      await flushPromises()
+    }],
+    ['its screen left meanwhile', (w: ReturnType<typeof owned>['w']) => w.unmount()],
+  ])('a photo %s: its stamped copy is let go of, not put back', async (_n, meanwhile) => {
+    const { fake, stamped, finish } = pickSlow()
+    const { w, state } = owned()
+    await w.get('[data-test=photo-add]').trigger('click')
+    await flushPromises()
+    await meanwhile(w)
+    const before = state.list
+    finish({ path: stamped, stamp: STAMP })
+    await flushPromises()
+    expect(state.list).toBe(before)
+    expect(fake.files.get(stamped)).toBeUndefined()
+    expect(stampsPending()).toBe(false)
+    if (w.vm) w.unmount()
   })
 })

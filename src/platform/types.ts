@@ -259,13 +259,26 @@ export interface ScannerFacility {
   scan(opts: { onlyCamera: boolean }): Promise<ScanResult>
 }
 
+/** A photo with its stamp drawn on it. */
+export interface StampedPhoto {
+  path: string
+  stamp: PhotoStamp
+}
+
 export type PickResult =
-  /** stamps: what each photo was stamped with (null: it could not be stamped); absent when no stamp was asked for. */
-  | { type: 'picked'; paths: string[]; stamps?: (PhotoStamp | null)[] }
+  /**
+   * stamps: what each photo was stamped with (null: it could not be stamped); absent when no stamp was asked for.
+   * stamping: by position, the stamp still being drawn (it waits for the position): the stamped photo that
+   * replaces the one in `paths`, or null when that one stays as it is, unstamped.
+   */
+  | { type: 'picked'; paths: string[]; stamps?: (PhotoStamp | null)[]; stamping?: Promise<StampedPhoto | null>[] }
   | { type: 'cancelled' }
   | { type: 'failed'; errMsg: string }
 export interface ImagesFacility {
-  /** stamp: proof photos get the evidence strip drawn on them before they are scaled and encoded. */
+  /**
+   * stamp: proof photos get the evidence strip drawn on them. The picked photos come back at once
+   * (scaled and encoded); their stamps follow in `stamping`, once the position is there.
+   */
   pick(opts: { count: number; sources: ('camera' | 'album')[]; stamp?: StampRequest }): Promise<PickResult>
   /** captions: lines shown beside each picture (its stamp's data), by position. */
   preview(paths: string[], current: number, captions?: string[][]): void

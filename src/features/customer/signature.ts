@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { t } from '@/common/i18n'
 import { showToast } from '@/common/helper'
 import { apiErrorText, request } from '@/common/request'
-import { askRetryPhotos, FILE_UPLOAD, fileQuery, submitSignature, uploadPendingPhotos, uploadProgress, type SignaturePadApi } from '@/common/upload'
+import { askRetryPhotos, FILE_UPLOAD, fileQuery, finishStamps, submitSignature, uploadPendingPhotos, uploadProgress, type SignaturePadApi } from '@/common/upload'
 import { keepDraft } from '@/common/draft-capture'
 import { photosFromDraft, photosToDraft, type DraftPhoto } from '@/common/drafts'
 import { lostAnswerGuard } from '@/common/lost-answer'
@@ -133,8 +133,9 @@ export function useCustomerSignature() {
   }
 
   /** The photos that are not yet stored; true once none is left. */
-  function uploadImage(): Promise<boolean> {
-    if (store.imgList.length === 0) return Promise.resolve(true)
+  async function uploadImage(): Promise<boolean> {
+    if (store.imgList.length === 0) return true
+    await finishStamps()
     return new Promise<boolean>((resolve) => {
       let settled = false
       const bar = uploadProgress(t('正在上传照片'))

@@ -75,7 +75,9 @@ describe('the detail screen', () => {
     await open(detail('PC1'), { type: 'unbooked', id: 'PC1' })
     expect(fake.http.callsTo('Truck/truckdispatchDetail')[0].data).toMatchObject({ CARPOOLID: 'PC1' })
     expect(w.find('h1').text()).toBe('派车单详情(海川)')
-    expect(w.find('[data-test=driver-row]').text()).toContain('370202198503150011')
+    // The driver's ID card number by its last four characters only.
+    expect(w.find('[data-test=driver-cardid]').text()).toBe('**************0011')
+    expect(w.find('[data-test=driver-row]').text()).not.toContain('3702021985')
     expect(w.findAll('[data-test=customer-vbeln]').map((c) => c.text())).toEqual(['交货单号:D1,D2  ,D3', '交货单号:D1'])
     await w.find('[data-test=detail-tab-1]').trigger('click')
     expect(w.find('[data-test=goods-group]').text()).toContain('热轧卷板')

@@ -259,6 +259,54 @@ describe('after a booking', () => {
   })
 })
 
+describe('the counts after a booking', () => {
+  const counts = () => w.findAll('[data-test^=period-]').map((r) => (r.find('[data-test=counts]').exists() ? r.find('[data-test=counts]').text() : ''))
+
+  it('a booking made: the counts behind the success dialog are the new ones', async () => {
+    fake.http.on('Truck/accepttruckdispatch', answer(200, { code: '0', value: 15 }))
+    const b = await booking()
+    b.chooseDay('2026-12-24')
+    await settle()
+    b.choosePeriod(0)
+    fake.http.on('Truck/timeperiod', answer(200, [{ ...PERIODS[0], EXPECT_NUMBER: 4, BALANCE: 6 }, ...PERIODS.slice(1)]))
+    // The driver is still reading the dialog.
+    vi.spyOn(fake.feedback, 'modal').mockImplementation(() => new Promise(() => undefined))
+    void b.submit()
+    await settle()
+    expect(fake.http.callsTo('Truck/timeperiod').map((c) => (c.data as { PeriodDate: string }).PeriodDate)).toEqual(['2026-12-24', '2026-12-24'])
+    expect(counts()).toEqual(['已预约/剩余： 4/6', '', ''])
+  })
+
+  it('a full period refused: the counts are loaded again and the chosen period stays chosen, wherever it now is', async () => {
+    fake.http.on('Truck/truckdispatchlist', answer(200, [{ dispatch: { CARPOOLID: 'PC9' } }]))
+    fake.http.on('Truck/accepttruckdispatch', answer(200, { code: '1', message: '预约已满' }))
+    const b = await booking()
+    b.chooseDay('2026-12-24')
+    await settle()
+    b.choosePeriod(0)
+    fake.http.on('Truck/timeperiod', answer(200, [PERIODS[1], { ...PERIODS[0], EXPECT_NUMBER: 10, BALANCE: 0 }]))
+    await b.submit()
+    await settle()
+    expect(counts()).toEqual(['', '已预约/剩余： 10/0'])
+    expect(b.period.value).toBe(1)
+  })
+
+  it('a refresh that fails leaves the counts and the choice as they were', async () => {
+    fake.http.on('Truck/truckdispatchlist', answer(200, [{ dispatch: { CARPOOLID: 'PC9' } }]))
+    fake.http.on('Truck/accepttruckdispatch', answer(200, { code: '1' }))
+    const b = await booking()
+    b.chooseDay('2026-12-24')
+    await settle()
+    b.choosePeriod(0)
+    fake.http.on('Truck/timeperiod', noAnswer())
+    await b.submit()
+    await settle()
+    expect(counts()).toEqual(['已预约/剩余： 3/7', '', ''])
+    expect(b.period.value).toBe(0)
+    expect(w.find('[data-test=no-periods]').exists()).toBe(false)
+  })
+})
+
 describe('day texts', () => {
   it.each([
     [['2026', '03', '04'], '2026-03-04'],

@@ -87,7 +87,7 @@ export function useBooking() {
       if (!pendingPeriod) return
       const i = list.findIndex((p) => p.PERIOD === pendingPeriod)
       pendingPeriod = ''
-      if (i >= 0) period.value = i
+      period.value = i >= 0 ? i : null
     },
   )
   // Booked already when the order has left the booking queue.
@@ -115,6 +115,7 @@ export function useBooking() {
 
   function chooseDay(day: string) {
     date.value = day
+    pendingPeriod = ''
     void periods.start()
     period.value = null
   }
@@ -129,8 +130,22 @@ export function useBooking() {
 
   const say = (content: string) => platform.feedback.modal({ content, showCancel: false })
 
+  /**
+   * A booking answered changes the day's counts (ours, and maybe others' meanwhile): they are
+   * loaded again, quietly, keeping the chosen period; a failure leaves the list as it was.
+   */
+  function refreshCounts() {
+    if (!date.value) return
+    const chosen = period.value === null ? undefined : reserved.timeperiodList[period.value]
+    pendingPeriod = chosen ? String(chosen.PERIOD ?? '') : ''
+    reserved.loadTimePeriod(date.value).catch(() => {
+      pendingPeriod = ''
+    })
+  }
+
   async function booked(message: string) {
     void badge.getDriverbadge()
+    refreshCounts()
     await draft.done()
     // The entry code is what the driver needs next, at the gate: offered right here.
     const choice = await platform.feedback.modal({ content: message, showCancel: true, confirmText: t('确定'), cancelText: t('进厂二维码') })
@@ -160,6 +175,7 @@ export function useBooking() {
     }
     if (!isRecord(answer)) return void (await say(apiErrorText({ errMsg: 'request:fail invalid answer' })))
     if (answer.code === '0' || answer.code === 0) return void (await booked(t('预约成功', { n: String(answer.value ?? '') })))
+    refreshCounts()
     await say(t('预约已满'))
   }
 

@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { platform } from '@/platform'
 import { answer } from '@/platform/fake'
-import { i18n } from '@/common/i18n'
+import { i18n, setLanguage } from '@/common/i18n'
 import { useLoginStore } from '@/store/modules/login'
 import { useMessageStore } from '@/store/modules/message'
 import { badAnswer } from '@/test/bad-answers'
@@ -39,6 +39,28 @@ beforeEach(() => {
 })
 
 describe('messages tab', () => {
+  afterEach(() => void setLanguage('zh-CN'))
+
+  it('each message shows when it was sent, as the driver\'s language writes it; one without a time shows none', async () => {
+    fakePlatform().http.on(
+      'Truck/systemmessage',
+      answer(200, [
+        { MESSAGE_NAME: '二号门临时封闭', MESSAGE_CONTENT: '请从一号门进出', CREATE_TIME: '2026-01-20 09:30' },
+        { MESSAGE_NAME: '厂区限速通知', MESSAGE_CONTENT: '限速5公里每小时' },
+      ]),
+    )
+    const w = await mounted()
+    const dates = () => w.findAll('[data-test=message-item]').map((m) => (m.find('[data-test=message-date]').exists() ? m.find('[data-test=message-date]').text() : null))
+    expect(dates()).toEqual(['2026-01-20 09:30', null])
+    expect(w.get('[data-test=message-date]').attributes('datetime')).toBe('2026-01-20 09:30')
+    await setLanguage('en-US')
+    await flushPromises()
+    expect(dates()).toEqual(['01/20/2026, 09:30', null])
+    await setLanguage('vi-VN')
+    await flushPromises()
+    expect(dates()).toEqual(['09:30 20/01/2026', null])
+  })
+
   it('titles "消息列表" with the shipper suffix and no back control', async () => {
     useLoginStore().shipperConfig = { companyShortName: '海川' }
     serve([1])

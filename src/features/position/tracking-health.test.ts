@@ -70,6 +70,18 @@ describe('tracking-health screen', () => {
     expect(w.get('[data-test=health-missed]').text()).toContain('1')
   })
 
+  it('started, nothing uploaded yet: the screen says reporting has not happened yet, in no green', async () => {
+    reportObserver.started(5)
+    reportObserver.fix(12.4)
+    const w = await screen()
+    expect(colour(w)).toBe('grey')
+    expect(w.get('[data-test=health-colour]').text()).toBe('还没有上报过位置')
+    expect(w.get('[data-test=health-dot]').attributes('aria-label')).toBe('还没有上报过位置')
+    expect(w.get('[data-test=cause-not-reported-yet]').text()).toContain('第一次位置会在几分钟内上传')
+    expect(w.find('[data-test=cause-none]').exists()).toBe(false)
+    expect(w.get('[data-test=health-upload]').text()).toContain('暂无')
+  })
+
   it('failures are listed newest first in words, and the screen turns amber', async () => {
     reportObserver.started(30)
     reportObserver.uploadFailed(uploadFailureReason({ errMsg: 'request:fail timeout' }))

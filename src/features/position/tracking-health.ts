@@ -154,7 +154,7 @@ export function resetTrackingHealth(): void {
 // ---- words for the screen (catalogue keys) ----
 
 
-export const COLOUR_KEYS = { green: '上报正常', amber: '上报失败或超时', red: '无法上报位置' } as const
+export const COLOUR_KEYS = { green: '上报正常', grey: '尚未上报', amber: '上报失败或超时', red: '无法上报位置' } as const
 
 /** Each cause: what it is, what to do, and the settings screen that helps (where there is one). */
 export const CAUSES: Record<Cause, { title: string; advice: string; screen?: SettingsScreen }> = {
@@ -165,6 +165,7 @@ export const CAUSES: Record<Cause, { title: string; advice: string; screen?: Set
   'background-stopped': { title: '后台定位已停止', advice: '请重新打开应用，并按手机品牌的说明允许后台运行', screen: 'battery' },
   offline: { title: '手机没有网络', advice: '请打开移动数据或连接WLAN' },
   'upload-failed': { title: '最近一次上报失败', advice: '下次定位时会自动重试；一直失败时请把操作日志发给客服' },
+  'not-reported-yet': { title: '尚未上报', advice: '尚未上报说明' },
   late: { title: '上报已超时', advice: '请确认定位服务开启，应用没有被省电功能停止', screen: 'battery' },
   'while-using': { title: '定位权限仅在使用期间允许', advice: '锁屏或切到后台后无法上报，请改为始终允许', screen: 'app' },
   'power-saving': { title: '省电模式已开启', advice: '省电模式可能停止后台定位，请关闭省电模式或不限制本应用', screen: 'battery' },

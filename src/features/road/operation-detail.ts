@@ -5,7 +5,7 @@ import { platform } from '@/platform'
 import { t } from '@/common/i18n'
 import { guid } from '@/common/helper'
 import { apiErrorText, request } from '@/common/request'
-import { askRetryPhotos, IMAGE_UPLOAD, imageQuery, uploadPendingPhotos, uploadProgress, type PhotoItem } from '@/common/upload'
+import { askRetryPhotos, finishStamps, IMAGE_UPLOAD, imageQuery, uploadPendingPhotos, uploadProgress, type PhotoItem } from '@/common/upload'
 import { keepDraft } from '@/common/draft-capture'
 import { photosFromDraft, photosToDraft, type DraftPhoto } from '@/common/drafts'
 import { lostAnswerGuard } from '@/common/lost-answer'
@@ -189,6 +189,7 @@ export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>
   async function uploadPhotos(imageType: Parameters<typeof imageQuery>[0], grpnos: string[], continuation: () => void, retry?: () => unknown) {
     let failure: string | null = null
     let cancelled = false
+    await finishStamps()
     const bar = uploadProgress(t('正在上传照片'))
     await uploadPendingPhotos({
       endpoint: IMAGE_UPLOAD,

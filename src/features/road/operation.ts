@@ -24,3 +24,11 @@ export function decimalText(n: unknown): string | null {
 export function jsonList(items: string[]): string {
   return JSON.stringify(items)
 }
+
+/**
+ * The one number of a transfer-in record: ['X'], single quotes and no escaping, the
+ * form the shippers' services read. The scanned-id check keeps quotes out of X.
+ */
+export function quotedOne(id: string): string {
+  return `['${id}']`
+}

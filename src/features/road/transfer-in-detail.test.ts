@@ -52,18 +52,12 @@ describe('transfer-in registration', () => {
   it.each([
     ['800 characters', '1'.repeat(800)],
     ['a control character', '14000\u00000001'],
+    // It would break out of the ['…'] of the operation record.
+    ['a quote', "14']+['x"],
   ])('an id of %s is neither looked up nor shown', async (_l, id) => {
     await open(id)
     expect(fake.http.callsTo('Truck/scanapplication')).toEqual([])
     expect(w.find('[data-test=application]').text()).not.toContain(id)
-  })
-
-  it("an id with a quote goes into the operation record's list as JSON", async () => {
-    fake.http.on('Truck/submitscanapplication', answer(200, { code: '0', message: '' }))
-    await open("14']+['x")
-    await confirm()
-    const sent = fake.http.callsTo('Truck/locationinfosync')[0].data as { grpno: string }
-    expect(JSON.parse(sent.grpno)).toEqual(["14']+['x"])
   })
 
   it.each([
@@ -126,7 +120,7 @@ describe('transfer-in registration', () => {
     })
     expect(fake.feedback.modals).toEqual([{ content: '转入成功！', showCancel: false }])
     expect(fake.haptics.signals).toEqual(['done'])
-    expect(fake.http.callsTo('Truck/locationinfosync')[0].data).toMatchObject({ operationType: '转入', grpno: '["1400000001"]', carpoolid: '', vbeln: '' })
+    expect(fake.http.callsTo('Truck/locationinfosync')[0].data).toMatchObject({ operationType: '转入', grpno: "['1400000001']", carpoolid: '', vbeln: '' })
     expect(fakeNav().calls).toEqual([{ op: 'pop', url: '1' }])
     expect(JSON.parse(platform.storage.get('userInfo'))).toEqual(USER)
   })

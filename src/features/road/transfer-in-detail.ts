@@ -11,7 +11,7 @@ import { recordOperationPosition } from '@/features/position/position-record'
 import { driver } from '@/common/session'
 import { useScreenLoad } from '@/components/screen-load'
 import { useTransferInStore, type ScanApplication } from '@/store/modules/transfer_in'
-import { jsonList, opOutcome } from './operation'
+import { opOutcome, quotedOne } from './operation'
 import { checkedId } from '@/common/scanned-id'
 import { asText } from '@/lib/convert'
 import { nav } from '@/nav'
@@ -181,7 +181,7 @@ export function useTransferIn() {
     disabled.value = false
     platform.feedback.hideLoading()
     guard.settle()
-    void recordOperationPosition({ operationType: '转入', grpno: jsonList([grpno.value]), carpoolid: '', vbeln: '' })
+    void recordOperationPosition({ operationType: '转入', grpno: quotedOne(grpno.value), carpoolid: '', vbeln: '' })
     await draft.done()
     platform.haptics.signal('done')
     await alert(t('转入成功'))

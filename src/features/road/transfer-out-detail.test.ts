@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { answer, noAnswer, type FakePlatform } from '@/platform/fake'
 import { useSelectionStore } from '@/store/modules/selection'
@@ -9,6 +9,22 @@ import Detail from '@/pages/arrived_transfer/driver/detail.vue'
 import { DETAIL_ANSWERS, openScreen, servedDriver } from './screen.fixtures'
 import { mountScreen, settle } from '@/test/screen'
 import { fakeNav } from '@/test/fake'
+import type { StampedPhoto } from '@/platform/types'
+import type { PhotoStamp } from '@/platform/photo-stamp'
+
+const STAMP_OF_TEST: PhotoStamp = {
+  takenAt: Date.UTC(2026, 0, 5, 8, 0, 0),
+  utcOffset: 480,
+  position: { longitude: 117.12, latitude: 36.65 },
+  address: '',
+  numberLabel: '派车申请号',
+  numbers: '',
+  driverLabel: '司机',
+  driver: '',
+  plateLabel: '车牌号',
+  plate: '',
+  unknownPosition: '位置未知',
+}
 
 let fake: FakePlatform
 let w: VueWrapper
@@ -94,6 +110,29 @@ describe('transfer-out detail', () => {
     expect(fake.http.callsTo('Truck/truckdispatchtransferoutlist')).toHaveLength(1)
     expect(fakeNav().calls).toEqual([{ op: 'pop', url: '1' }])
     expect(w.find('[data-test=submit]').attributes('disabled')).toBeUndefined()
+  })
+
+  it('a photo still waiting for its stamp counts as a photo: "提交" says the photos are being finished and uploads the stamped one', async () => {
+    await open()
+    let finish!: (s: StampedPhoto | null) => void
+    const plain = fake.files.put(new Blob(['plain']), 'jpg')
+    const stamped = fake.files.put(new Blob(['stamped']), 'jpg')
+    fake.images.next = [{ type: 'picked', paths: [plain], stamping: [new Promise((r) => (finish = r))] }]
+    await w.find('[data-test=photo-add]').trigger('click')
+    await settle()
+    fake.http.on('Truck/applicationtransferout', answer(200, { code: '0', message: '' }))
+    const loading = vi.spyOn(fake.feedback, 'showLoading')
+    await submit()
+    expect(fake.feedback.modals).toEqual([])
+    expect(loading).toHaveBeenCalledWith({ title: '照片加印中，请稍候', mask: true })
+    // The upload's bar (and its cancel) comes once there is something to upload.
+    expect(fake.feedback.progresses).toEqual([])
+    expect(fake.http.uploads).toEqual([])
+    finish({ path: stamped, stamp: STAMP_OF_TEST })
+    await settle(10)
+    expect(fake.http.uploads.map((u) => u.filePath)).toEqual([stamped])
+    expect(fake.feedback.progresses.map((b) => b.title)).toEqual(['正在上传照片'])
+    expect(fake.feedback.modals).toEqual([{ content: '转出成功！', showCancel: false }])
   })
 
   it('after a refusal a second "提交" sends no photo again and repeats only the transfer', async () => {

@@ -33,9 +33,35 @@ describe('driver information screen', () => {
     stored()
     const w = mount(DriverInfo, { global: { plugins: [i18n] } })
     const val = (k: string) => (w.find(`[data-test=${k}]`).element as HTMLInputElement).value
-    expect([val('busNumber'), val('name'), val('phone'), val('idNumber'), val('deviceID')]).toEqual(['鲁B12345', '张建国', '13800000001', '370202198503150011', 'dev-shown'])
+    // The ID card number and this phone's device id are shown by their last characters only.
+    expect([val('busNumber'), val('name'), val('phone'), val('idNumber'), val('deviceID')]).toEqual(['鲁B12345', '张建国', '13800000001', '**************0011', '****-phone'])
     expect(['busNumber', 'name', 'phone', 'idNumber', 'deviceID'].map((k) => w.find(`[data-test=${k}]`).attributes('readonly') !== undefined)).toEqual([false, false, true, true, true])
     expect(w.find('.nav-bar__back').text()).toContain('返回')
+    w.unmount()
+  })
+
+  it('the device id is copied whole for support; a save and an unbinding still send the numbers whole', async () => {
+    platform.storage.set('uuid', '0b6f3c1e-8a2d-4f7b-9c5e-1d2a3b4c5d6e')
+    fakePlatform().http.on('Truck/adddriverinformation', answer(200, { code: '0', message: '' }))
+    stored()
+    const w = mount(DriverInfo, { global: { plugins: [i18n] } })
+    expect((w.get('[data-test=deviceID]').element as HTMLInputElement).value).toBe('****4c5d6e')
+    expect(w.get('[data-test=copy-device]').attributes('aria-label')).toBe('复制设备ID')
+    await w.get('[data-test=copy-device]').trigger('click')
+    await flushPromises()
+    expect(fakePlatform().clipboard.text).toBe('0b6f3c1e-8a2d-4f7b-9c5e-1d2a3b4c5d6e')
+    expect(fakePlatform().feedback.toasts.map((x) => x.text)).toEqual(['内容已复制'])
+    await w.get('form').trigger('submit')
+    await flushPromises()
+    expect(fakePlatform().http.callsTo('Truck/adddriverinformation')[0].data).toMatchObject({ idNumber: '370202198503150011', deviceID: 'dev-shown' })
+    w.unmount()
+  })
+
+  it('a phone holding no binding of its own (a gate terminal) shows the record\'s device id', () => {
+    platform.storage.set('uuid', '')
+    stored({ ...USER, deviceID: 'GATE-000123' })
+    const w = mount(DriverInfo, { global: { plugins: [i18n] } })
+    expect((w.get('[data-test=deviceID]').element as HTMLInputElement).value).toBe('****000123')
     w.unmount()
   })
 

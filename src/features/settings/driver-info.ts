@@ -1,8 +1,8 @@
 // Driver information screen: edit and save, unbind this phone.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { t } from '@/common/i18n'
-import { isIdCard, isMobile, showToast } from '@/common/helper'
+import { isIdCard, isMobile, maskedTail, showToast } from '@/common/helper'
 import { apiErrorText, request } from '@/common/request'
 import { deviceBinding, driver, saveDriver } from '@/common/session'
 import { stopIdleCheck } from '@/features/session/gate-terminal'
@@ -61,6 +61,23 @@ export function useDriverInfo() {
     draft.stop()
   }
 
+  // The id this phone is bound by (the record's when this phone holds none, as a gate
+  // terminal): support asks for it, so it can be copied whole; shown, only its end.
+  const device = computed(() => {
+    const full = deviceBinding() || text(profileInfo.deviceID)
+    return { full, shown: maskedTail(full, 6, 4) }
+  })
+
+  async function copyDevice() {
+    try {
+      await platform.clipboard.write(device.value.full)
+      platform.feedback.toast(t('内容已复制'), { icon: 'none' })
+    } catch (e) {
+      platform.log.log(e)
+      platform.feedback.toast(t('操作失败'), { icon: 'none', duration: 5000 })
+    }
+  }
+
   async function failed(err: unknown) {
     await platform.feedback.modal({ content: apiErrorText(err), confirmText: t('确定'), showCancel: false })
   }
@@ -109,5 +126,5 @@ export function useDriverInfo() {
     nav.relaunch(to.login())
   }
 
-  return { profileInfo, state, load, unload, handleUpdateInfo, toUnbindDevice }
+  return { profileInfo, state, device, load, unload, handleUpdateInfo, toUnbindDevice, copyDevice }
 }

@@ -3,13 +3,14 @@
  *
  * Usage: const r = await platform.images.pick({ count: 3, sources: ['camera', 'album'] })
  *        r.type === 'picked' → r.paths (platform.files paths of JPEGs, long side ≤ 1600 px)
+ *        with a stamp asked for, r.stamping: the stamped photos that replace them once the position came
  *        platform.images.preview(paths, currentIndex)   // full-screen viewer
  * Phones: @capacitor/camera. Browsers: an <input type=file accept=image/* multiple>.
  */
 import { Capacitor } from '@capacitor/core'
 import { showImagePreview } from 'vant/es/image-preview'
 import 'vant/es/image-preview/style'
-import type { FilesFacility, ImagesFacility, OpenLayer, PickResult } from '../types'
+import type { FilesFacility, ImagesFacility, OpenLayer, PickResult, StampedPhoto } from '../types'
 import type { PhotoStamp, StampRequest } from '../photo-stamp'
 import { scaleImage } from './image-scale'
 import { preparePhoto } from './photo-prepare'
@@ -17,44 +18,50 @@ import { errorText } from '@/lib/convert'
 
 export { scaleImage }
 
-/** The stamp of photos taken now: the position asked for as the picker opened, or none. */
-async function stampNow(req: StampRequest): Promise<PhotoStamp> {
+/** The stamp of a photo taken at `takenAt`: the position asked for as the picker opened, or none. */
+async function stampOf(req: StampRequest, takenAt: Date): Promise<PhotoStamp> {
   let where: Awaited<ReturnType<StampRequest['position']>> = null
   try {
     where = await req.position()
   } catch {
     // no position: stamped as unknown
   }
-  const now = new Date()
   return {
     ...req.base,
-    takenAt: now.getTime(),
-    utcOffset: -now.getTimezoneOffset(),
+    takenAt: takenAt.getTime(),
+    utcOffset: -takenAt.getTimezoneOffset(),
     position: where ? { longitude: where.longitude, latitude: where.latitude } : null,
     address: where?.address ?? '',
   }
 }
 
+/** The stamped photo, once the stamp is known; null when it cannot be drawn (the plain one stays). */
+async function stampLater(files: FilesFacility, blob: Blob, stamp: Promise<PhotoStamp>): Promise<StampedPhoto | null> {
+  try {
+    const s = await stamp
+    return { path: files.put(await preparePhoto(blob, s), 'jpg'), stamp: s }
+  } catch {
+    return null
+  }
+}
+
 async function toPaths(files: FilesFacility, blobs: Blob[], stampReq?: StampRequest): Promise<PickResult> {
   const paths: string[] = []
-  const stamps: (PhotoStamp | null)[] = []
-  const stamp = stampReq && blobs.length ? await stampNow(stampReq) : null
+  const stamping: Promise<StampedPhoto | null>[] = []
+  // The time is the moment the photos came; the position may take seconds more, and the
+  // photos are shown meanwhile: the stamp follows.
+  const stamp = stampReq && blobs.length ? stampOf(stampReq, new Date()) : null
   for (const b of blobs) {
     try {
-      paths.push(files.put(await preparePhoto(b, stamp), 'jpg'))
-      stamps.push(stamp)
+      paths.push(files.put(await scaleImage(b), 'jpg'))
     } catch {
-      // The stamp never keeps a photo back: without it, as a plain scaled picture.
-      try {
-        paths.push(files.put(await scaleImage(b), 'jpg'))
-        stamps.push(null)
-      } catch {
-        // A broken picture is skipped, not fatal.
-      }
+      // A broken picture is skipped, not fatal.
+      continue
     }
+    if (stamp) stamping.push(stampLater(files, b, stamp))
   }
   if (!paths.length) return blobs.length ? { type: 'failed', errMsg: 'chooseImage:fail not an image' } : { type: 'cancelled' }
-  return stampReq ? { type: 'picked', paths, stamps } : { type: 'picked', paths }
+  return stampReq ? { type: 'picked', paths, stamping } : { type: 'picked', paths }
 }
 
 let caption: HTMLElement | null = null

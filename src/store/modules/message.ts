@@ -4,10 +4,12 @@ import { isRecord } from '@/types/records'
 import { asText } from '@/lib/convert'
 import { plainList } from '@/common/plain'
 
-/** A system message of the shipper's service; the client shows these two fields. */
+/** A system message of the shipper's service; the client shows these fields. */
 export interface SystemMessage {
   MESSAGE_NAME?: string
   MESSAGE_CONTENT?: string
+  /** When it was sent: a date-time, with its zone or as the shipper's clock read. */
+  CREATE_TIME?: string
   [k: string]: unknown
 }
 
