@@ -88,7 +88,14 @@ export function openStateFile(dir: string): StoredRow[] {
 
 function schedule(): void {
   if (timer || !db) return
-  timer = setTimeout(flushState, FLUSH_MS)
+  timer = setTimeout(() => {
+    try {
+      flushState()
+    } catch (e) {
+      // the changes stay in memory; the next change or the close tries again
+      console.error('[state] could not write the state file:', e)
+    }
+  }, FLUSH_MS)
   timer.unref()
 }
 
