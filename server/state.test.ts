@@ -28,7 +28,7 @@ function dataDir(): string {
 
 interface Service {
   url: string
-  api: (path: string, init?: { method?: string; token?: string; body?: unknown }) => Promise<{ status: number; json: () => Promise<any>; text: () => Promise<string> }>
+  api: (path: string, init?: { method?: string; token?: string; body?: unknown }) => Promise<Response>
   stop: (signal?: NodeJS.Signals) => Promise<void>
 }
 

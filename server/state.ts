@@ -7,6 +7,8 @@ import { join } from 'node:path'
 
 /** The longest a change waits before it is on disk. */
 export const FLUSH_MS = 200
+/** The rows' form; a file of another form is started afresh. Raise it when an area's data changes shape. */
+const FORM = 1
 
 export interface StoredRow {
   tenant: string
@@ -77,6 +79,9 @@ export function openStateFile(dir: string): StoredRow[] {
   // WAL: a write is one append, and a crash loses at most the last unflushed changes.
   db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL')
   db.exec('CREATE TABLE IF NOT EXISTS state (tenant TEXT NOT NULL, area TEXT NOT NULL, key TEXT NOT NULL, json TEXT NOT NULL, PRIMARY KEY (tenant, area, key))')
+  if ((db.prepare('PRAGMA user_version').get() as { user_version: number }).user_version !== FORM) {
+    db.exec(`DELETE FROM state; PRAGMA user_version = ${FORM}`)
+  }
   put = db.prepare('INSERT INTO state (tenant, area, key, json) VALUES (?, ?, ?, ?) ON CONFLICT (tenant, area, key) DO UPDATE SET json = excluded.json')
   drop = db.prepare('DELETE FROM state WHERE tenant = ? AND area = ? AND key = ?')
   const rows = db.prepare('SELECT tenant, area, key, json FROM state ORDER BY rowid').all() as { tenant: string; area: string; key: string; json: string }[]
