@@ -215,18 +215,22 @@ describe('the demo service with a kept state', () => {
       const port = new URL(demo.url).port
       await demo.stop()
       demo = await startDemo({ env: { ...kept, PORT: port } })
-      const calls: string[] = []
+      // the start's renewal (the token from before the restart, with the bound device) and every other call answered
+      const refused: string[] = []
+      const renewals: Promise<unknown>[] = []
       page.on('response', (r) => {
-        if (/Authentication\/requestToken/.test(r.url()) || r.status() === 401) calls.push(`${r.status()} ${r.url()}`)
+        if (r.status() === 401) refused.push(r.url())
+        if (/Authentication\/requestToken/.test(r.url())) renewals.push(r.json().then((b) => Boolean(b.token)))
       })
       await page.reload()
       await page.locator('.tabbar').waitFor()
+      await declineUpdate(page)
       await page.locator('[data-tab=driverDispatch]').click()
       await page.locator('[data-test=subtab-1]').click()
       await page.locator('[data-queue=进行中] [data-test=order-card]').first().waitFor()
       expect(await page.locator('[data-test=phone]').count()).toBe(0)
-      // the token from before the restart was good: no renewal, no refusal
-      expect(calls).toEqual([])
+      expect(refused).toEqual([])
+      expect(await Promise.all(renewals)).toEqual([true])
       await page.context().close()
     } finally {
       await demo.stop()
