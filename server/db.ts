@@ -152,7 +152,10 @@ export function changed(t: Tenant): void {
 function queueAll(): void {
   for (const t of tenants.values()) {
     changed(t)
-    for (const area of Object.keys(t.data)) touch(t, area)
+    for (const area of Object.keys(t.data)) {
+      touch(t, area)
+      codecs.get(area)?.saveAll?.(t.data[area], t)
+    }
   }
 }
 
@@ -193,7 +196,6 @@ function takeRow(r: StoredRow): void {
 export function closeState(): void {
   if (!stateOpen()) return
   queueAll()
-  for (const t of tenants.values()) (t.data.dispatch as { orders?: { CARPOOLID: string }[] } | undefined)?.orders?.forEach((o) => saveRow(t, 'order', o.CARPOOLID, o))
   closeStateFile()
 }
 
@@ -235,6 +237,8 @@ export function newSmsCode(t: Tenant, phone: string): string {
 export interface AreaCodec<T> {
   save(v: T): unknown
   load(saved: unknown, t: Tenant): T
+  /** Queues every own row again (at close), should a change have missed its `saveRow`. */
+  saveAll?(v: T, t: Tenant): void
 }
 
 function touch(t: Tenant, area: string): void {

@@ -75,6 +75,7 @@ export function saveOrder(t: Tenant, o: Order): void {
 const dispatchCodec = {
   save: ({ orders: _orders, ...rest }: DispatchArea) => rest,
   load: (saved: unknown, t: Tenant): DispatchArea => ({ ...(saved as Omit<DispatchArea, 'orders'>), orders: savedRows<Order>(t, 'order').map(([, o]) => o) }),
+  saveAll: (a: DispatchArea, t: Tenant) => a.orders.forEach((o) => saveOrder(t, o)),
 }
 
 export function dispatchArea(t: Tenant): DispatchArea {
