@@ -7,6 +7,8 @@ export default mergeConfig(viteConfig, defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    // Every test service starts from the seeded state and keeps nothing.
+    env: { DEMO_STATE: 'memory' },
     // The whole suite runs on every core at once; start-ups (the demo service's fonts and maps) get room.
     hookTimeout: 60000,
     testTimeout: 20000,

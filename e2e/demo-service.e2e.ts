@@ -1,9 +1,12 @@
 // The demo service as a browser meets it: both builds from one service, the icon, compressed
 // answers, the offline basemap tiles and the on-screen codes for a camera to read.
 import { describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { decodeQr } from './read-qr.mjs'
 import type { Page } from 'playwright-core'
-import { declineUpdate, driverPage, logIn, newPhoneContext, useDemo } from './harness.mjs'
+import { declineUpdate, driverPage, logIn, newPhoneContext, startDemo, useDemo } from './harness.mjs'
 
 const env = useDemo({ pad: true })
 
@@ -198,5 +201,40 @@ describe('the demo service', () => {
     await code.waitFor()
     expect(await qrOfImage(page, `#transferIn figure:has-text("${grpno}") img`)).toBe(grpno)
     await ctx.close()
+  })
+})
+
+describe('the demo service with a kept state', () => {
+  it('keeps a driver logged in across its own restart: the page reloaded, no new login, his orders shown', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'e2e-state-'))
+    // a kept state in a folder of this test; the same port after the restart, so the page's origin stays
+    const kept = { DEMO_STATE: '', DATA_DIR: dir }
+    let demo = await startDemo({ env: kept })
+    try {
+      const page = await driverPage(env.browser, demo)
+      const port = new URL(demo.url).port
+      await demo.stop()
+      demo = await startDemo({ env: { ...kept, PORT: port } })
+      // the start's renewal (the token from before the restart, with the bound device) and every other call answered
+      const refused: string[] = []
+      const renewals: Promise<unknown>[] = []
+      page.on('response', (r) => {
+        if (r.status() === 401) refused.push(r.url())
+        if (/Authentication\/requestToken/.test(r.url())) renewals.push(r.json().then((b) => Boolean(b.token)))
+      })
+      await page.reload()
+      await page.locator('.tabbar').waitFor()
+      await declineUpdate(page)
+      await page.locator('[data-tab=driverDispatch]').click()
+      await page.locator('[data-test=subtab-1]').click()
+      await page.locator('[data-queue=进行中] [data-test=order-card]').first().waitFor()
+      expect(await page.locator('[data-test=phone]').count()).toBe(0)
+      expect(refused).toEqual([])
+      expect(await Promise.all(renewals)).toEqual([true])
+      await page.context().close()
+    } finally {
+      await demo.stop()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

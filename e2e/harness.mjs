@@ -23,10 +23,11 @@ export function clientDir(pad = false) {
 }
 
 /**
- * The demo setting the tests rely on (the fixed customer code, /demo/sms), and SMS limits
- * loose enough for logging one number in again and again within a minute.
+ * The demo setting the tests rely on (the fixed customer code, /demo/sms), SMS limits
+ * loose enough for logging one number in again and again within a minute, and a
+ * throwaway state: every service starts seeded and keeps nothing.
  */
-const DEMO_ENV = { DEMO_MODE: '1', SMS_RESEND_SECONDS: '0', SMS_PER_HOUR: '1000' }
+const DEMO_ENV = { DEMO_MODE: '1', SMS_RESEND_SECONDS: '0', SMS_PER_HOUR: '1000', DEMO_STATE: 'memory' }
 
 /**
  * Starts the demo service on a free port serving both built clients (see clientDir): the

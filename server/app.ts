@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url'
 import { corsOptions, securityHeaders } from './headers'
 import { uploadLimitBytes } from './settings'
 import { compressAnswer } from './compress'
+import { closeState, openState } from './db'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -29,7 +30,10 @@ export interface ServerOptions {
 }
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  // The kept state (unless DEMO_STATE=memory) is read before the first request and written at close.
+  openState()
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 20 * 1024 * 1024 })
+  app.addHook('onClose', async () => closeState())
   const dist = resolve(opts.distDir ?? join(here, '..', 'dist'))
   const padDist = resolve(opts.padDistDir ?? join(here, '..', 'dist-pad'))
   securityHeaders(app, join(here, 'public'), [dist, padDist])

@@ -1,6 +1,10 @@
-// In-memory state of the demo service. Every shipper (tenant) has its own drivers,
-// tokens and business data; area modules keep their data in `tenant.data`.
+// State of the demo service. Every shipper (tenant) has its own drivers, tokens and
+// business data; area modules keep their data in `tenant.data`. It lives in memory and,
+// unless DEMO_STATE=memory, in the state file under DATA_DIR (see state.ts), read back
+// when the service starts again.
 import { randomBytes, randomInt } from 'node:crypto'
+import { clearStateFile, closeStateFile, dropRowLater, flushState, openStateFile, saveRowLater, stateOpen, type StoredRow } from './state'
+import { dataDir, stateInMemory } from './settings'
 
 export interface ShipperSeed {
   companyId: string
@@ -93,6 +97,11 @@ export const SEED_DRIVERS: { name: string; phone: string; idNumber: string; busN
 ]
 
 const tenants = new Map<string, Tenant>()
+/** Rows read back from the state file that no area has taken yet: tenant → area → key → value. */
+const stored = new Map<Tenant, Map<string, Map<string, unknown>>>()
+/** How each area in use is written: its codec, if it has one. */
+const codecs = new Map<string, AreaCodec<unknown> | undefined>()
+const resetHooks: (() => void)[] = []
 
 function newTenant(seed: ShipperSeed): Tenant {
   const t: Tenant = { seed, drivers: new Map(), tokens: new Map(), sms: new Map(), data: {}, events: [] }
@@ -100,11 +109,95 @@ function newTenant(seed: ShipperSeed): Tenant {
   return t
 }
 
-export function resetDb(): void {
+function freshTenants(): void {
   tenants.clear()
+  stored.clear()
   for (const s of SHIPPERS) tenants.set(s.companyId, newTenant(s))
 }
-resetDb()
+freshTenants()
+
+/** Back to the seeded state, in memory and in the state file. */
+export function resetDb(): void {
+  freshTenants()
+  if (!stateOpen()) return
+  clearStateFile()
+  for (const h of resetHooks) h()
+  for (const t of tenants.values()) changed(t)
+  flushState()
+}
+
+/** Runs on every reset of a service with a state file (e.g. to remove stored files). */
+export function onStateReset(hook: () => void): void {
+  resetHooks.push(hook)
+}
+
+const CORE = '@core'
+
+interface CoreRow {
+  drivers: Driver[]
+  tokens: [string, TokenRecord][]
+  events: Tenant['events']
+}
+
+/** Drivers, tokens and events of a tenant changed: written with the next flush. */
+export function changed(t: Tenant): void {
+  saveRowLater(t.seed.companyId, CORE, '', (): CoreRow => {
+    const now = Date.now()
+    // an expired token is never accepted again: no need to keep it
+    return { drivers: [...t.drivers.values()], tokens: [...t.tokens].filter(([, r]) => r.expiresAt > now), events: t.events }
+  }, true)
+}
+
+/** Every area in use queued again, so a close writes whatever changed. */
+function queueAll(): void {
+  for (const t of tenants.values()) {
+    changed(t)
+    for (const area of Object.keys(t.data)) {
+      touch(t, area)
+      codecs.get(area)?.saveAll?.(t.data[area], t)
+    }
+  }
+}
+
+/**
+ * Opens the state file under DATA_DIR and takes up what it holds (the seeded state when it
+ * is new); with DEMO_STATE=memory nothing is kept. Called once by the service at start.
+ */
+export function openState(): void {
+  if (stateInMemory() || stateOpen()) return
+  const rows = openStateFile(dataDir())
+  freshTenants()
+  if (!rows.length) {
+    for (const t of tenants.values()) changed(t)
+    flushState()
+    return
+  }
+  for (const r of rows) takeRow(r)
+}
+
+function takeRow(r: StoredRow): void {
+  const t = tenants.get(r.tenant)
+  if (!t) return
+  if (r.area === CORE) {
+    const core = r.value as CoreRow
+    t.drivers = new Map(core.drivers.map((d) => [d.phone, d]))
+    t.tokens = new Map(core.tokens)
+    t.events = core.events
+    return
+  }
+  let areas = stored.get(t)
+  if (!areas) stored.set(t, (areas = new Map()))
+  let rows = areas.get(r.area)
+  if (!rows) areas.set(r.area, (rows = new Map()))
+  rows.set(r.key, r.value)
+}
+
+/** Writes what changed and closes the state file (the service is closing). */
+export function closeState(): void {
+  if (!stateOpen()) return
+  queueAll()
+  closeStateFile()
+}
 
 export function getTenant(id: string): Tenant | undefined {
   return tenants.get(id)
@@ -119,6 +212,7 @@ export function ensureDriver(t: Tenant, phone: string): Driver {
   if (!d) {
     d = { id: Number(t.seed.companyId) * 100 + t.drivers.size + 1, name: '司机' + phone.slice(-4), phone, idNumber: '', busNumber: '', deviceID: '' }
     t.drivers.set(phone, d)
+    changed(t)
   }
   return d
 }
@@ -126,6 +220,7 @@ export function ensureDriver(t: Tenant, phone: string): Driver {
 export function issueToken(t: Tenant, phone: string): string {
   const token = randomBytes(24).toString('base64url')
   t.tokens.set(token, { phone, expiresAt: Date.now() + ACCESS_EXPIRATION * 60000 })
+  changed(t)
   return token
 }
 
@@ -135,8 +230,53 @@ export function newSmsCode(t: Tenant, phone: string): string {
   return code
 }
 
-/** Area data of a tenant, created by `init` on first use. */
-export function areaData<T>(t: Tenant, area: string, init: (t: Tenant) => T): T {
-  if (!(area in t.data)) t.data[area] = init(t)
+/**
+ * How an area is written to the state file and read back, when its data is not plain
+ * (Maps and Sets are) or part of it lives in rows of its own (see `saveRow`).
+ */
+export interface AreaCodec<T> {
+  save(v: T): unknown
+  load(saved: unknown, t: Tenant): T
+  /** Queues every own row again (at close), should a change have missed its `saveRow`. */
+  saveAll?(v: T, t: Tenant): void
+}
+
+function touch(t: Tenant, area: string): void {
+  if (!stateOpen()) return
+  saveRowLater(t.seed.companyId, area, '', () => {
+    const codec = codecs.get(area)
+    return codec ? codec.save(t.data[area]) : t.data[area]
+  }, true)
+}
+
+/**
+ * Area data of a tenant: read back from the state file, or created by `init` on first use.
+ * Every use queues it to be written (unchanged text is not written again), so a change
+ * made right after getting it is kept.
+ */
+export function areaData<T>(t: Tenant, area: string, init: (t: Tenant) => T, codec?: AreaCodec<T>): T {
+  if (!(area in t.data)) {
+    codecs.set(area, codec as AreaCodec<unknown> | undefined)
+    const saved = stored.get(t)?.get(area)?.get('')
+    stored.get(t)?.get(area)?.delete('')
+    t.data[area] = saved === undefined ? init(t) : codec ? codec.load(saved, t) : saved
+  }
+  touch(t, area)
   return t.data[area] as T
+}
+
+/** An area's own rows read back from the state file, in the order first written; given out once. */
+export function savedRows<T>(t: Tenant, area: string): [key: string, value: T][] {
+  const rows = stored.get(t)?.get(area)
+  stored.get(t)?.delete(area)
+  return rows ? ([...rows] as [string, T][]) : []
+}
+
+/** A row of an area (e.g. one order): written with the next flush, as it is then. */
+export function saveRow(t: Tenant, area: string, key: string, value: unknown): void {
+  saveRowLater(t.seed.companyId, area, key, () => value)
+}
+
+export function dropRow(t: Tenant, area: string, key: string): void {
+  dropRowLater(t.seed.companyId, area, key)
 }

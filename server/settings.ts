@@ -48,9 +48,14 @@ export function codeLimits() {
   }
 }
 
-/** Where the service keeps files (uploads); git-ignored by default. */
+/** Where the service keeps its state file and uploads; git-ignored by default. */
 export function dataDir(): string {
   return resolve(process.env.DATA_DIR || join(here, '.data'))
+}
+
+/** DEMO_STATE=memory: a throwaway state (tests), nothing kept when the service stops. */
+export function stateInMemory(): boolean {
+  return process.env.DEMO_STATE === 'memory'
 }
 
 /** Size limit of one uploaded file. */

@@ -38,6 +38,15 @@ export class OneTimeCodes {
   private codes = new Map<string, Entry>()
   private sends = new Map<string, number[]>()
 
+  /** Codes and sends as the state file gave them back. */
+  static from(saved: unknown): OneTimeCodes {
+    const c = new OneTimeCodes()
+    const s = saved as { codes?: unknown; sends?: unknown }
+    if (s?.codes instanceof Map) c.codes = s.codes as Map<string, Entry>
+    if (s?.sends instanceof Map) c.sends = s.sends as Map<string, number[]>
+    return c
+  }
+
   /** A new code for a number, or the reason why none may be sent now. */
   issue(number: string, now = Date.now()): { ok: true; code: string } | { ok: false; message: string } {
     const key = keyOf(number)
@@ -96,7 +105,9 @@ export class OneTimeCodes {
   }
 }
 
+// A code sent before a restart of the service still logs in after it.
+const codec = { save: (c: OneTimeCodes) => c, load: (saved: unknown) => OneTimeCodes.from(saved) }
 /** The tenant's SMS login codes, by mobile number. */
-export const smsCodes = (t: Tenant) => areaData(t, 'smsCodes', () => new OneTimeCodes())
+export const smsCodes = (t: Tenant) => areaData(t, 'smsCodes', () => new OneTimeCodes(), codec)
 /** The tenant's customer verification codes, by the customer's account number. */
-export const customerCodes = (t: Tenant) => areaData(t, 'customerCodes', () => new OneTimeCodes())
+export const customerCodes = (t: Tenant) => areaData(t, 'customerCodes', () => new OneTimeCodes(), codec)

@@ -9,7 +9,8 @@
  *   `dispatchDetail`, `applicationGoods` (GoodsDetail of one application), `waybillUrl`.
  * - Move orders on ONLY through the transition functions (dispatch/transitions.ts), so every queue and badge agrees:
  *   `bookOrder` → `gateCheckIn` → `leaveFactory` → (`transferOut` → `transferIn`) → `deliverApplication`
- *   → `customerSignDeliveries`; `completeOrder` archives.
+ *   → `customerSignDeliveries`; `completeOrder` archives. Any other change of an order is followed by
+ *   `saveOrder(t, order)`, so the state file has it (the transitions do so themselves).
  *
  * Order stage (pre-departure) and order code, the driver row's BUS_STATE:
  *   1 待预约 unbooked · 2 已预约 booked, waits for the gate scan · 3 已入厂 in the factory, waits for the

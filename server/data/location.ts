@@ -1,7 +1,7 @@
 // Positions the drivers' phones sent to "Truck/locationinfosync": the periodic
 // reports and the operation records, kept per driver of a tenant. The track map
 // reads them through the functions below.
-import { areaData, type Tenant } from '../db'
+import { areaData, dropRow, saveRow, savedRows, type Tenant } from '../db'
 
 export interface LocationRecord {
   /** Sequence number within the tenant, increasing with arrival. */
@@ -40,12 +40,29 @@ interface LocationArea {
 /** Upper bound per driver and kind, so a phone left reporting for days cannot grow memory without end. */
 export const MAX_RECORDS_PER_DRIVER = 5000
 
-function area(t: Tenant): LocationArea {
-  return areaData<LocationArea>(t, 'location', () => ({ seq: 0, drivers: new Map() }))
+const AREA = 'location'
+
+// Every record is a row of its own, written once; the area's own row holds the sequence.
+const codec = {
+  save: (a: LocationArea) => ({ seq: a.seq }),
+  load: (saved: unknown, t: Tenant): LocationArea => {
+    const a: LocationArea = { seq: (saved as { seq: number }).seq, drivers: new Map() }
+    for (const [, r] of savedRows<LocationRecord>(t, AREA)) listOf(entryIn(a, r.phone), r.kind).push(r)
+    return a
+  },
 }
 
+function area(t: Tenant): LocationArea {
+  return areaData<LocationArea>(t, AREA, () => ({ seq: 0, drivers: new Map() }), codec)
+}
+
+const listOf = (d: DriverLocations, kind: LocationRecord['kind']) => (kind === 'operation' ? d.operations : d.reports)
+
 function driverEntry(t: Tenant, phone: string): DriverLocations {
-  const a = area(t)
+  return entryIn(area(t), phone)
+}
+
+function entryIn(a: LocationArea, phone: string): DriverLocations {
   let d = a.drivers.get(phone)
   if (!d) {
     d = { reports: [], operations: [] }
@@ -76,10 +93,10 @@ export function addLocationRecord(t: Tenant, rec: NewLocation): LocationRecord {
     receivedAt: now,
     kind: rec.operationType ? 'operation' : 'report',
   }
-  const d = driverEntry(t, rec.phone)
-  const list = stored.kind === 'operation' ? d.operations : d.reports
+  const list = listOf(driverEntry(t, rec.phone), stored.kind)
   list.push(stored)
-  if (list.length > MAX_RECORDS_PER_DRIVER) list.splice(0, list.length - MAX_RECORDS_PER_DRIVER)
+  saveRow(t, AREA, String(stored.seq), stored)
+  if (list.length > MAX_RECORDS_PER_DRIVER) for (const old of list.splice(0, list.length - MAX_RECORDS_PER_DRIVER)) dropRow(t, AREA, String(old.seq))
   return stored
 }
 
@@ -152,5 +169,6 @@ export function operationsFor(t: Tenant, key: { grpno?: string; carpoolid?: stri
 /** Forgets everything of a tenant's location area (demo reset of one tenant). */
 export function clearLocations(t: Tenant): void {
   const a = area(t)
+  for (const d of a.drivers.values()) for (const r of [...d.reports, ...d.operations]) dropRow(t, AREA, String(r.seq))
   a.drivers.clear()
 }

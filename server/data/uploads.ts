@@ -1,6 +1,6 @@
 /**
  * Files uploaded to a shipper's service (signatures, photos), kept on disk under the
- * service's data folder; only their records stay in memory.
+ * service's data folder; their records are an area of the state, kept with it.
  * `saveUpload` stores one and gives its record; `findUpload(t, name)` finds it again
  * (e.g. to check that a "SignFileName" was really uploaded); `readUpload` gives its bytes.
  * Each shipper keeps a bounded number and size of files: the oldest go first.
@@ -8,8 +8,8 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { areaData, type Tenant } from '../db'
-import { dataDir, uploadBounds } from '../settings'
+import { areaData, onStateReset, type Tenant } from '../db'
+import { dataDir, stateInMemory, uploadBounds } from '../settings'
 
 export interface StoredUpload {
   name: string
@@ -29,10 +29,14 @@ interface UploadStore {
   bytes: number
 }
 
-/** This process's own folder: several services (tests, parallel runs) may share one data folder. */
+/**
+ * A kept state's files are in DATA_DIR/uploads/<shipper>; a throwaway state's in a folder of
+ * this process's own, removed at close: several such services (tests, parallel runs) may
+ * share one data folder.
+ */
 const instance = `p${process.pid}-${randomBytes(4).toString('hex')}`
 const root = () => join(dataDir(), 'uploads')
-const ownRoot = () => join(root(), instance)
+const ownRoot = () => (stateInMemory() ? join(root(), instance) : root())
 
 /** Folders left by services that are no longer running. */
 function removeStaleFolders(): void {
@@ -54,14 +58,42 @@ function removeStaleFolders(): void {
 }
 removeStaleFolders()
 
+// A reset forgets the records: their files go with them (not the folders of throwaway services).
+onStateReset(() => {
+  let names: string[] = []
+  try {
+    names = readdirSync(root())
+  } catch {
+    return
+  }
+  for (const n of names) if (!/^p\d+-/.test(n)) rmSync(join(root(), n), { recursive: true, force: true })
+})
+
+const folderOf = (t: Tenant) => join(ownRoot(), t.seed.companyId.replace(/[^0-9A-Za-z_-]/g, '_'))
+
+// Records are kept without their paths: the folder is found again where DATA_DIR is now.
+const codec = {
+  save: (s: UploadStore) => ({ files: s.files.map(({ path: _path, ...rest }) => rest), bytes: s.bytes }),
+  load: (saved: unknown, t: Tenant): UploadStore => {
+    const dir = folderOf(t)
+    const s = saved as { files: Omit<StoredUpload, 'path'>[]; bytes: number }
+    return { dir, files: s.files.map((f) => ({ ...f, path: join(dir, f.name) })), bytes: s.bytes }
+  },
+}
+
 function store(t: Tenant): UploadStore {
-  return areaData(t, 'uploads', () => {
-    // A fresh store (first use, or after a reset of the demo) starts with an empty folder.
-    const dir = join(ownRoot(), t.seed.companyId.replace(/[^0-9A-Za-z_-]/g, '_'))
-    rmSync(dir, { recursive: true, force: true })
-    mkdirSync(dir, { recursive: true })
-    return { dir, files: [], bytes: 0 }
-  })
+  return areaData(
+    t,
+    'uploads',
+    () => {
+      // A fresh store (first use, or after a reset of the demo) starts with an empty folder.
+      const dir = folderOf(t)
+      rmSync(dir, { recursive: true, force: true })
+      mkdirSync(dir, { recursive: true })
+      return { dir, files: [], bytes: 0 }
+    },
+    codec,
+  )
 }
 
 export function saveUpload(t: Tenant, u: Omit<StoredUpload, 'name' | 'at' | 'size' | 'path'> & { bytes: Buffer }, prefix: string, ext: string): StoredUpload {
@@ -108,7 +140,7 @@ export function readUpload(u: StoredUpload): Buffer | null {
   }
 }
 
-/** Removes this process's files (the service is closing). */
+/** Removes this process's files of a throwaway state (the service is closing); a kept state keeps them. */
 export function removeUploadFiles(): void {
-  rmSync(ownRoot(), { recursive: true, force: true })
+  if (stateInMemory()) rmSync(join(root(), instance), { recursive: true, force: true })
 }

@@ -1,6 +1,6 @@
 // Controls for a person trying the demo and for the end-to-end tests.
 import type { FastifyPluginAsync } from 'fastify'
-import { allTenants, getTenant, resetDb } from '../db'
+import { allTenants, changed, getTenant, resetDb } from '../db'
 import { smsCodes } from '../data/codes'
 import { demoMode } from '../settings'
 
@@ -27,6 +27,7 @@ export const rootRoutes: FastifyPluginAsync = async (app) => {
           n++
         }
       }
+      changed(t)
     }
     return { expired: n }
   })

@@ -13,6 +13,7 @@ import {
   periodWire,
   periodsOf,
   queueOrders,
+  saveOrder,
   waybillUrl,
   type Queue,
 } from '../data/dispatch'
@@ -85,6 +86,7 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
     const code = orderCode(o)
     if (code < 4 || code > 7) return envelope(reply, '1', `派车单${orderStateText(o)}，不能重传电签`)
     o.resentToErp++
+    saveOrder(a.tenant, o)
     return opResult('0', '重传成功')
   })
 

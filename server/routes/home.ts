@@ -1,7 +1,7 @@
 // Home banner, system messages and the driver's own record (information, device binding).
 import type { FastifyPluginAsync } from 'fastify'
 import { createHash } from 'node:crypto'
-import { areaData, type Tenant } from '../db'
+import { areaData, changed, type Tenant } from '../db'
 import { demoInput, demoTenant, envelope, input, opResult, origin, requireDriver } from '../http'
 
 export const MESSAGE_PAGE_SIZE = 5
@@ -86,6 +86,7 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
     if (name === null || !name) return envelope(reply, '1', '请输入司机姓名')
     a.driver.busNumber = busNumber
     a.driver.name = name
+    changed(a.tenant)
     return opResult('0', '修改成功')
   })
 
@@ -99,6 +100,7 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
     a.driver.deviceID = ''
     // The unbound phone's session ends with the binding.
     for (const [token, rec] of a.tenant.tokens) if (rec.phone === a.driver.phone) a.tenant.tokens.delete(token)
+    changed(a.tenant)
     return opResult('0', '解绑成功')
   })
 }

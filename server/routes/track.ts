@@ -2,7 +2,7 @@
 // for the track map, and a stand-in for the map web service's driving directions.
 import type { FastifyPluginAsync } from 'fastify'
 import { timingSafeEqual } from 'node:crypto'
-import { areaData, type Tenant } from '../db'
+import { areaData, saveRow, savedRows, type Tenant } from '../db'
 import { demoInput, demoTenant, envelope, input, requireDriver } from '../http'
 import { applicationCustomers, createOrder, customerOf, dateTimeText, dispatchArea, driverOrders, factoryOf, findApplication, type Application, type Order } from '../data/dispatch'
 import { driverTrack, operationsFor, type LocationRecord } from '../data/location'
@@ -134,8 +134,28 @@ interface TrackArea {
   decided: Set<string>
 }
 
+// One row per decided application: its seeded history, or null when it has none.
+const trackCodec = {
+  save: () => ({}),
+  load: (_saved: unknown, t: Tenant): TrackArea => {
+    const a: TrackArea = { history: new Map(), decided: new Set() }
+    for (const [grpno, points] of savedRows<RecordedPoint[] | null>(t, 'track')) {
+      a.decided.add(grpno)
+      if (points) a.history.set(grpno, points)
+    }
+    return a
+  },
+}
+
 function trackArea(t: Tenant): TrackArea {
-  return areaData<TrackArea>(t, 'track', () => ({ history: new Map(), decided: new Set() }))
+  return areaData<TrackArea>(t, 'track', () => ({ history: new Map(), decided: new Set() }), trackCodec)
+}
+
+function decide(t: Tenant, grpno: string, points: RecordedPoint[] | null): void {
+  const area = trackArea(t)
+  area.decided.add(grpno)
+  if (points) area.history.set(grpno, points)
+  saveRow(t, 'track', grpno, points)
 }
 
 /** When the application's time on the road ended (delivered, handed over), or now while it goes on. */
@@ -201,10 +221,7 @@ function departedBeforeDemo(t: Tenant, order: Order, app: Application): boolean 
 
 function historyOf(t: Tenant, order: Order, app: Application): RecordedPoint[] {
   const area = trackArea(t)
-  if (!area.decided.has(app.GRPNO)) {
-    area.decided.add(app.GRPNO)
-    if (departedBeforeDemo(t, order, app)) area.history.set(app.GRPNO, seedHistory(t, order, app))
-  }
+  if (!area.decided.has(app.GRPNO)) decide(t, app.GRPNO, departedBeforeDemo(t, order, app) ? seedHistory(t, order, app) : null)
   return area.history.get(app.GRPNO) ?? []
 }
 
@@ -332,9 +349,7 @@ export const rootRoutes: FastifyPluginAsync = async (app) => {
     dispatchArea(t)
     const order = createOrder(t, phone, { stage: 'departed', requireDays: -1, apps: [{ city: 0, customers: 1, STATECODE: 5 }] })
     const a = order.applications[0]
-    const area = trackArea(t)
-    area.decided.add(a.GRPNO)
-    area.history.set(a.GRPNO, seedHistory(t, order, a, { points }))
+    decide(t, a.GRPNO, seedHistory(t, order, a, { points }))
     return { CARPOOLID: order.CARPOOLID, GRPNO: a.GRPNO, points }
   })
 

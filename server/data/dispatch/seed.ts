@@ -1,7 +1,7 @@
 // Believable dispatch data per shipper: its factory, customers and materials, and every
 // driver's orders in every queue, made the first time the shipper or the driver is seen.
 import type { Tenant } from '../../db'
-import { areaData } from '../../db'
+import { areaData, saveRow, savedRows } from '../../db'
 import { round, type Application, type Customer, type DispatchArea, type Factory, type GoodsLine, type Order, type OrderStage } from './model'
 
 // ---------------------------------------------------------------- seeds per shipper
@@ -66,6 +66,18 @@ export function dateTimeText(ms: number): string {
 export function seededPlaces(): { factory: Factory; customers: { CUSTOMER: string; city: string; longitude: number; latitude: number }[] }[] {
   return Object.values(SEEDS).map((s) => ({ factory: s.factory, customers: s.customers }))
 }
+/** An order changed (or is new): it is written to the state file with the next flush. */
+export function saveOrder(t: Tenant, o: Order): void {
+  saveRow(t, 'order', o.CARPOOLID, o)
+}
+
+// The orders are rows of their own: one change writes one order, not every driver's.
+const dispatchCodec = {
+  save: ({ orders: _orders, ...rest }: DispatchArea) => rest,
+  load: (saved: unknown, t: Tenant): DispatchArea => ({ ...(saved as Omit<DispatchArea, 'orders'>), orders: savedRows<Order>(t, 'order').map(([, o]) => o) }),
+  saveAll: (a: DispatchArea, t: Tenant) => a.orders.forEach((o) => saveOrder(t, o)),
+}
+
 export function dispatchArea(t: Tenant): DispatchArea {
   return areaData(t, 'dispatch', (tenant) => {
     const seed = SEEDS[tenant.seed.companyId] ?? SEEDS['1001']
@@ -80,7 +92,7 @@ export function dispatchArea(t: Tenant): DispatchArea {
     }
     for (const d of tenant.drivers.values()) seedDriver(tenant, area, d.phone)
     return area
-  })
+  }, dispatchCodec)
 }
 
 // ---------------------------------------------------------------- building orders
@@ -185,6 +197,7 @@ function buildOrder(t: Tenant, area: DispatchArea, phone: string, plan: OrderPla
     order.signFile = `factory-${order.CARPOOLID}.png`
   }
   area.orders.push(order)
+  saveOrder(t, order)
   return order
 }
 

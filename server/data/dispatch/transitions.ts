@@ -1,7 +1,7 @@
 // The only ways an order moves on, so every queue and badge agrees.
 import type { Tenant } from '../../db'
 import { orderStateText, type Order, type Outcome } from './model'
-import { dayText, dispatchArea } from './seed'
+import { dayText, dispatchArea, saveOrder } from './seed'
 import { findApplication, findOrder, periodsOf } from './queries'
 
 const dayRe = /^(\d{4})-(\d{2})-(\d{2})$/
@@ -25,6 +25,7 @@ export function bookOrder(t: Tenant, phone: string, carpoolid: unknown, day: unk
   const number = String(++area.seq.booking + 10)
   o.booking = { date: day as string, period: slot.PERIOD, number, at: Date.now() }
   o.stage = 'booked'
+  saveOrder(t, o)
   return { ok: true, value: number }
 }
 
@@ -39,6 +40,7 @@ export function gateCheckIn(t: Tenant, carpoolid: unknown): Outcome {
     a.STATECODE = 2
     a.ISSIGN = 1
   }
+  saveOrder(t, o)
   return { ok: true }
 }
 
@@ -54,6 +56,7 @@ export function leaveFactory(t: Tenant, carpoolid: unknown, signFile: string): O
     a.STATECODE = 3
     a.departedAt = o.signedAt
   }
+  saveOrder(t, o)
   return { ok: true }
 }
 
@@ -63,6 +66,7 @@ export function transferOut(t: Tenant, phone: string, grpno: unknown): Outcome {
   if (f.app.STATECODE !== 3) return { ok: false, code: '3', message: '该派车申请不能转出' }
   f.app.STATECODE = 4
   f.app.transferredOutAt = Date.now()
+  saveOrder(t, f.order)
   return { ok: true }
 }
 
@@ -73,6 +77,7 @@ export function transferIn(t: Tenant, phone: string, busNumber: string, grpno: u
   f.app.holderPhone = phone
   f.app.holderBusNumber = busNumber
   f.app.STATECODE = 3
+  saveOrder(t, f.order)
   return { ok: true }
 }
 
@@ -85,6 +90,7 @@ export function deliverApplication(t: Tenant, phone: string, grpno: unknown, pos
   f.app.deliveredAt = now
   if (position) f.app.deliveredPosition = position
   for (const d of f.app.deliveries) d.deliveredAt = now
+  saveOrder(t, f.order)
   return { ok: true }
 }
 
@@ -102,11 +108,13 @@ export function customerSignDeliveries(t: Tenant, tknum: unknown, signFile: stri
       d.signFile = signFile
     }
     if (app.deliveries.every((d) => d.signedAt)) app.STATECODE = 6
+    saveOrder(t, o)
     return { ok: true }
   }
   return { ok: false, code: '2', message: '装运凭证不存在' }
 }
 
-export function completeOrder(o: Order): void {
+export function completeOrder(t: Tenant, o: Order): void {
   o.stage = 'completed'
+  saveOrder(t, o)
 }
