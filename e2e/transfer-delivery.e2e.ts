@@ -115,6 +115,27 @@ describe('an application moves from one truck to another and is delivered', () =
     expect(await a.locator('.van-dialog:visible').count()).toBe(0)
     expect(await a.locator('[data-test=photo-count]').textContent()).toBe('1/8')
     expect(await appState()).toMatchObject({ holderPhone: A, transferOuts: [] })
+
+
+    // Refused by the service (its envelope, then a server error): said once, by the screen's
+    // dialog, with no toast of the same words beside it; the next tap transfers.
+    const refusals = [
+      [600, { code: '1', message: '该派车申请暂不能转出' }],
+      [500, { message: '转出服务繁忙' }],
+    ] as const
+    for (const [status, body] of refusals) {
+      await a.route(/\/Truck\/applicationtransferout/, (r) => r.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) }), { times: 1 })
+      await a.locator('[data-test=submit]').click()
+      const dialog = a.locator('.van-dialog:visible', { hasText: body.message })
+      await dialog.waitFor({ timeout: 20000 })
+      // (A loading indicator on its way out is a toast too, but without words.)
+      expect(await a.locator('.van-toast:visible', { hasText: body.message }).count()).toBe(0)
+      expect(await a.locator('.van-dialog:visible, .van-toast:visible', { hasText: body.message }).count()).toBe(1)
+      await dialog.locator('.van-dialog__confirm').click()
+      await dialog.waitFor({ state: 'hidden' })
+    }
+    expect((await appState()).transferOuts).toEqual([])
+
     await a.locator('[data-test=submit]').click()
     await confirmDialog(a, '转出成功！')
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { keepShown, loadShowingFirst } from './load-list'
+import { Failure } from './failure'
 
 const rowsOf = (answer: unknown) => {
   if (!Array.isArray(answer)) throw new Error('no list')
@@ -35,8 +36,9 @@ describe('loading a list whose first records come first', () => {
     ['with nothing shown yet, nothing is put back', undefined, 0],
   ])('a failed whole: %s, and the caller hears of it', async (_name, first, restores) => {
     const restore = vi.fn()
-    const failing = loadWith(first, () => Promise.reject({ errMsg: 'request:fail timeout' }))
-    await expect(loadShowingFirst(failing, rowsOf, vi.fn(), restore)).rejects.toEqual({ errMsg: 'request:fail timeout' })
+    const lost = Failure.noAnswer('timeout', 'Truck/list: request:fail timeout')
+    const failing = loadWith(first, () => Promise.reject(lost))
+    await expect(loadShowingFirst(failing, rowsOf, vi.fn(), restore)).rejects.toBe(lost)
     expect(restore).toHaveBeenCalledTimes(restores)
   })
 

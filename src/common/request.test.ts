@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import { answer, noAnswer } from '@/platform/fake'
 import { config } from './config'
 import { BaseUrl, request, requestList, updateBaseUrl } from './request'
+import { Failure, failureText } from './failure'
 import { fakePlatform, fakeNav } from '@/test/fake'
 
 const user = { phone: '13800000001', deviceID: 'dev-1', idNumber: '', token: '' }
@@ -42,7 +43,7 @@ describe('request', () => {
     platform.storage.set('token', 'tok')
     platform.storage.set('userInfo', JSON.stringify(user))
     fakePlatform().http.on('Truck/x', answer(200, { ok: 1 }))
-    await expect(request('Truck/x', { DriverPhone: '' }, 'Post', { Authorization: 'mine' })).resolves.toEqual({ ok: 1 })
+    await expect(request('Truck/x', { DriverPhone: '' }, 'Post', 'toast', { Authorization: 'mine' })).resolves.toEqual({ ok: 1 })
     const call = fakePlatform().http.calls[0]
     expect(call.url).toBe('https://shipper.test/api/Truck/x')
     expect(call.method).toBe('POST')
@@ -54,8 +55,8 @@ describe('request', () => {
   it('sends no Authorization without a token (the caller’s goes out unchanged) and no driver fields without a session', async () => {
     withShipper()
     fakePlatform().http.on('Truck/x', answer(200, 'text'))
-    await request('Truck/x', { a: 1 }, 'GET', { Authorization: 'mine' })
-    await request('Truck/x')
+    await request('Truck/x', { a: 1 }, 'GET', 'toast', { Authorization: 'mine' })
+    await request('Truck/x', {}, 'GET', 'toast')
     expect(fakePlatform().http.calls[0].header).toEqual({ Authorization: 'mine' })
     expect(fakePlatform().http.calls[0].data).toEqual({ a: 1 })
     expect(fakePlatform().http.calls[1].header).toEqual({})
@@ -65,7 +66,7 @@ describe('request', () => {
     withShipper()
     platform.storage.set('userInfo', JSON.stringify(user))
     fakePlatform().http.on('Truck/list', answer(200, true))
-    await request('Truck/list', [{ CARPOOLID: '1' }], 'POST')
+    await request('Truck/list', [{ CARPOOLID: '1' }], 'POST', 'toast')
     expect(fakePlatform().http.calls[0].data).toEqual([{ CARPOOLID: '1' }])
   })
 
@@ -76,38 +77,50 @@ describe('request', () => {
   ])('completes on %s', async (_name, res, expected) => {
     withShipper()
     fakePlatform().http.on('p', res)
-    await expect(request('p')).resolves.toEqual(expected)
+    await expect(request('p', {}, 'GET', 'toast')).resolves.toEqual(expected)
   })
 
   it.each([
-    ['600 with another code', answer(600, { code: '1', message: '预约已满' }), 'Error 600:预约已满', '预约已满'],
-    // An error page is no detail for the failure value, nor anything for the toast.
-    ['500 with a page body', answer(500, '<html>boom</html>'), 'Error 500:', '服务器拒绝了请求，状态码：500'],
-    ['404 with the platform message', answer(404, '', 'request:fail 404 Not Found'), 'Error 404:request:fail 404 Not Found', '服务器拒绝了请求，状态码：404'],
-    ['600 with a null body', answer(600, null), 'Error 600:', '服务器拒绝了请求，状态码：600'],
-  ])('fails on %s with its text and a 5 s toast in the driver’s words', async (_name, res, text, toast) => {
+    ['600 with another code', answer(600, { code: '1', message: '预约已满' }), { kind: 'service', status: 600, message: '预约已满' }, '预约已满'],
+    // An error page is no message, nor anything for the toast.
+    ['500 with a page body', answer(500, '<html>boom</html>'), { kind: 'refused', status: 500, message: undefined }, '服务器拒绝了请求，状态码：500'],
+    ['404 with the platform message', answer(404, '', 'request:fail 404 Not Found'), { kind: 'refused', status: 404 }, '服务器拒绝了请求，状态码：404'],
+    ['600 with a null body', answer(600, null), { kind: 'refused', status: 600 }, '服务器拒绝了请求，状态码：600'],
+    ['a gateway page', answer(502, '<html>Bad Gateway</html>'), { kind: 'unreachable', status: 502 }, '无法连接服务器，请稍后重试'],
+  ])('fails on %s with its typed failure and a 5 s toast in the driver’s words', async (_name, res, failure, toast) => {
     withShipper()
     fakePlatform().http.on('p', res)
-    await expect(request('p')).rejects.toBe(text)
+    const err = await request('p', {}, 'GET', 'toast').catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(Failure)
+    expect(err).toMatchObject(failure)
+    // The technical detail rides along for the debug log.
+    expect((err as Failure).detail).toContain('p')
     expect(fakePlatform().feedback.toasts).toEqual([{ text: toast, duration: 5000, icon: 'none' }])
   })
 
-  it('shows no toast when showError is false', async () => {
+  it('leaves the words to the caller that says them, and the detail with the failure for its log', async () => {
     withShipper()
-    fakePlatform().http.on('p', answer(500, 'x'))
-    await expect(request('p', {}, 'GET', {}, false)).rejects.toBe('Error 500:x')
+    fakePlatform().http.on('Truck/p', answer(500, '<html><body>Internal Server Error</body></html>'))
+    const err = await request('Truck/p', {}, 'GET', 'caller').catch((e: unknown) => e)
+    expect(err).toMatchObject({ kind: 'refused', status: 500 })
+    expect((err as Failure).detail).toContain('Internal Server Error')
     expect(fakePlatform().feedback.toasts).toEqual([])
+    expect(failureText(err)).toBe('服务器拒绝了请求，状态码：500')
+    expect(platform.log.lines().join('\n')).toContain('Internal Server Error')
   })
 
-  it('fails with the platform record and no toast when no answer came', async () => {
+  it.each([
+    ['a time-out', noAnswer('timeout'), 'timeout'],
+    ['a broken exchange', noAnswer('network', 'request:fail Failed to fetch'), 'unreachable'],
+  ])('fails on %s with its kind and no toast: no answer came', async (_name, res, kind) => {
     withShipper()
-    fakePlatform().http.on('p', noAnswer('request:fail timeout'))
-    await expect(request('p')).rejects.toEqual({ errMsg: 'request:fail timeout' })
+    fakePlatform().http.on('p', res)
+    await expect(request('p', {}, 'GET', 'toast')).rejects.toMatchObject({ kind })
     expect(fakePlatform().feedback.toasts).toEqual([])
   })
 
   it('fails without sending anything when no shipper is stored', async () => {
-    await expect(request('p')).rejects.toHaveProperty('errMsg')
+    await expect(request('p', {}, 'GET', 'toast')).rejects.toMatchObject({ kind: 'noShipper' })
     expect(fakePlatform().http.calls).toEqual([])
   })
 
@@ -116,7 +129,7 @@ describe('request', () => {
     withShipper()
     fakePlatform().http.on('p', answer(200, 1))
     platform.feedback.showLoading()
-    await request('p')
+    await request('p', {}, 'GET', 'toast')
     expect(fakePlatform().feedback.loading).toBe(true)
     vi.advanceTimersByTime(200)
     expect(fakePlatform().feedback.loading).toBe(false)
@@ -137,7 +150,7 @@ describe('request', () => {
       platform.storage.set('userInfo', JSON.stringify(user))
       fakePlatform().http.on(path, answer(401, ''))
       const settled = vi.fn()
-      request(path).then(settled, settled)
+      request(path, {}, 'GET', 'toast').then(settled, settled)
       await new Promise((r) => setTimeout(r, 10))
       expect(settled).not.toHaveBeenCalled()
       expect(platform.storage.get('token')).toBe('')
@@ -168,7 +181,7 @@ describe('requestList: the first records of a big answer', () => {
       req.onFirst?.(status, part)
       return answer(200, [{ n: 1 }, { n: 2 }])
     })
-    await requestList('Truck/list', {}, 'GET', (first) => seen.push(first))
+    await requestList('Truck/list', {}, 'GET', 'toast', (first) => seen.push(first))
     expect(seen).toEqual(expected)
   })
 
@@ -180,7 +193,7 @@ describe('requestList: the first records of a big answer', () => {
       return answer(200, [])
     })
     const onFirst = vi.fn()
-    await requestList('Truck/list', {}, 'GET', onFirst)
+    await requestList('Truck/list', {}, 'GET', 'toast', onFirst)
     late?.(200, [{ n: 1 }])
     expect(onFirst).not.toHaveBeenCalled()
   })

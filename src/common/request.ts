@@ -2,13 +2,17 @@ import { platform } from '@/platform'
 import * as session from './session'
 import { config, NETWORK_TIMEOUT } from './config'
 import { isTrustedAddress } from '@/lib/outside-address'
-import { failureText } from './failure'
+import { Failure, failureText } from './failure'
 import { onRefused, startRenewal, tokenToSend } from './refusal'
 import { showToast } from './helper'
 import { nav, to } from '@/nav'
 
-/** Failure value of a request: "Error <status>:<detail>", or the platform's record when no answer came. */
-export type ApiError = string | { errMsg: string }
+/**
+ * Who tells the driver that a request failed: 'toast', the request layer, for a call no
+ * screen speaks for; 'caller', the screen that owns the flow (it says it once, in its dialog,
+ * toast or load panel). Every request names one.
+ */
+export type FailureVoice = 'toast' | 'caller'
 
 let baseUrl = ''
 
@@ -25,15 +29,6 @@ export function BaseUrl(): string {
 
 export function updateBaseUrl(url: string): void {
   baseUrl = url
-}
-
-/** The text a screen shows for a failed request: the driver's words, never the platform's. */
-export function apiErrorText(err: unknown): string {
-  return failureText(err)
-}
-
-function looksLikeHtml(text: string): boolean {
-  return /<\s*(!doctype|html|head|body)\b/i.test(text)
 }
 
 /** The start's renewal has gone out. */
@@ -72,15 +67,6 @@ export function sessionToken(): string {
   return tokenToSend(session.token())
 }
 
-function bodyText(data: unknown): string {
-  if (typeof data === 'string') return data
-  try {
-    return JSON.stringify(data) ?? ''
-  } catch {
-    return String(data)
-  }
-}
-
 function field(data: unknown, name: string): unknown {
   return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>)[name] : undefined
 }
@@ -94,17 +80,17 @@ function scheduleHideLoading() {
 }
 
 /**
- * The one call to the shipper's service. Resolves with the payload, rejects
- * with an ApiError; after a 401 it never settles (the session is reset).
+ * The one call to the shipper's service. Resolves with the payload, rejects with a
+ * Failure (said by `voice`); after a 401 it never settles (the session is reset).
  */
 export function request<T = unknown>(
-  path = '',
-  data: Record<string, unknown> | unknown[] = {},
-  method = 'GET',
+  path: string,
+  data: Record<string, unknown> | unknown[],
+  method: string,
+  voice: FailureVoice,
   header: Record<string, string> = {},
-  showError = true,
 ): Promise<T> {
-  return send<T>(path, data, method, header, showError)
+  return send<T>(path, data, method, header, voice)
 }
 
 /**
@@ -117,9 +103,10 @@ export function requestList<T = unknown>(
   path: string,
   data: Record<string, unknown> | unknown[],
   method: string,
+  voice: FailureVoice,
   onFirst: (first: unknown) => void,
 ): Promise<T> {
-  return send<T>(path, data, method, {}, true, onFirst)
+  return send<T>(path, data, method, {}, voice, onFirst)
 }
 
 function send<T>(
@@ -127,7 +114,7 @@ function send<T>(
   data: Record<string, unknown> | unknown[],
   method: string,
   header: Record<string, string>,
-  showError: boolean,
+  voice: FailureVoice,
   onFirst?: (first: unknown) => void,
 ): Promise<T> {
   const headers = { ...header }
@@ -141,12 +128,13 @@ function send<T>(
     if (payload.DRIVER_WEIXINID === undefined || payload.DRIVER_WEIXINID === null) payload.DRIVER_WEIXINID = user.deviceID
   }
 
+  const where = path.split('?')[0]
   return new Promise<T>((resolve, reject) => {
     const base = BaseUrl()
     if (!base) {
       // No shipper chosen: nothing to reach (and never the page's own origin).
       scheduleHideLoading()
-      reject({ errMsg: 'request:fail no shipper service address' })
+      reject(Failure.noShipper())
       return
     }
     let settled = false
@@ -163,7 +151,7 @@ function send<T>(
         settled = true
         scheduleHideLoading()
         if (res.type === 'failed') {
-          reject({ errMsg: res.errMsg })
+          reject(Failure.noAnswer(res.reason, `${where}: ${res.errMsg}`))
           return
         }
         const { status, data: body } = res
@@ -172,19 +160,11 @@ function send<T>(
           sessionRefused(token, path)
           return
         }
-        const code = field(body, 'code')
-        if (status === 600 && isDone(code)) return resolve(field(body, 'value') as T)
-        let detail: string
-        // An error page is no detail: its text stays in the debug log.
-        if (status === 500) detail = looksLikeHtml(bodyText(body)) ? '' : bodyText(body)
-        else if (status === 600) {
-          const m = field(body, 'message')
-          detail = m === undefined || m === null ? '' : String(m)
-        } else detail = res.errMsg
-        const text = `Error ${status}:${detail}`
-        if (detail !== bodyText(body) && status === 500) platform.log.log({ path: path.split('?')[0], status, body: bodyText(body).slice(0, 2000) })
-        if (showError) showToast(failureText(text))
-        reject(text)
+        if (status === 600 && isDone(field(body, 'code'))) return resolve(field(body, 'value') as T)
+        const failure = Failure.answered(status, body, `${where}: ${res.errMsg}`)
+        // Its detail reaches the debug log where it is said (failureText).
+        if (voice === 'toast') showToast(failureText(failure))
+        reject(failure)
       })
   })
 }

@@ -16,6 +16,7 @@ import {
   uploadUrl,
   type PhotoItem,
 } from './upload'
+import { failureWords } from './failure'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -74,12 +75,12 @@ describe('upload protocol', () => {
     ['JSON null', { type: 'answer', status: 400, body: 'null' }, '服务器拒绝了请求，状态码：400'],
     ['a list', { type: 'answer', status: 400, body: '[1,2]' }, '服务器拒绝了请求，状态码：400'],
     ['empty body', { type: 'answer', status: 404, body: '' }, '服务器拒绝了请求，状态码：404'],
-    ['transport', { type: 'failed', errMsg: 'uploadFile:fail timeout' }, '网络超时，请稍后重试'],
+    ['transport', { type: 'failed', reason: 'timeout', errMsg: 'uploadFile:fail timeout' }, '网络超时，请稍后重试'],
   ])('failure text: %s', async (_n, result, text) => {
     fake.http.onUpload(() => result)
     const r = await uploadFile(SIGNATURE_UPLOAD, signatureQuery(), 'p')
     expect(r.ok).toBe(false)
-    expect(!r.ok && r.text).toBe(text)
+    expect(!r.ok && failureWords(r.failure)).toBe(text)
   })
 
   it('without a shipper nothing is sent', async () => {
@@ -140,7 +141,7 @@ describe('pending photos', () => {
     const onFailure = vi.fn()
     await uploadPendingPhotos({ endpoint: IMAGE_UPLOAD, query: [], list: st.list, update: st.update, continuation, onFailure })
     expect(continuation).not.toHaveBeenCalled()
-    expect(onFailure).toHaveBeenCalledWith({ kind: 'status', text: 'bad file' })
+    expect(onFailure).toHaveBeenCalledWith(expect.objectContaining({ kind: 'service', status: 500, message: 'bad file' }))
     expect(st.s.imgList.map((p) => p.isUpload)).toEqual([true, false, true])
 
     fake.http.uploads.length = 0
@@ -150,14 +151,15 @@ describe('pending photos', () => {
     expect(continuation).toHaveBeenCalledTimes(1)
   })
 
-  it('a transport failure is logged as "上传失败" and reported', async () => {
-    fake.http.onUpload(() => ({ type: 'failed', errMsg: 'uploadFile:fail network error' }))
+  it('a failure without an answer is logged with its detail and reported', async () => {
+    fake.http.onUpload(() => ({ type: 'failed', reason: 'network', errMsg: 'uploadFile:fail network error' }))
     const st = store(photos(1))
     const continuation = vi.fn()
     const onFailure = vi.fn()
     await uploadPendingPhotos({ endpoint: IMAGE_UPLOAD, query: [], list: st.list, update: st.update, continuation, onFailure })
-    expect(onFailure).toHaveBeenCalledWith({ kind: 'transport', text: '无法连接服务器，请稍后重试' })
-    expect(platform.log.lines().join('\n')).toContain('上传失败')
+    expect(onFailure).toHaveBeenCalledWith(expect.objectContaining({ kind: 'unreachable' }))
+    expect(failureWords(onFailure.mock.calls[0][0])).toBe('无法连接服务器，请稍后重试')
+    expect(platform.log.lines().join('\n')).toContain('uploadFile:fail network error')
     expect(continuation).not.toHaveBeenCalled()
   })
 
@@ -221,7 +223,7 @@ describe('submitSignature', () => {
 
   it.each<[string, UploadResult, string]>([
     ['status 500', { type: 'answer', status: 500, body: '{"message":"签名服务不可用"}' }, '签名服务不可用'],
-    ['transport', { type: 'failed', errMsg: 'uploadFile:fail timeout' }, '网络超时，请稍后重试'],
+    ['transport', { type: 'failed', reason: 'timeout', errMsg: 'uploadFile:fail timeout' }, '网络超时，请稍后重试'],
     ['200 without a name', { type: 'answer', status: 200, body: '' }, '服务器的回答无法识别，请稍后重试'],
   ])('upload failure (%s): titled modal, screen enabled again', async (_n, result, text) => {
     fake.http.onUpload(() => result)

@@ -5,7 +5,7 @@
  * Usage:
  *   // one file
  *   const r = await uploadFile(SIGNATURE_UPLOAD, signatureQuery(), path, { onProgress: (p) => ..., signal })
- *   if (r.ok) name = r.body; else showText(r.text)
+ *   if (r.ok) name = r.body; else showText(failureText(r.failure))
  *
  *   // a signature screen's "提交" (pad = the SignaturePad component's exposed API)
  *   await submitSignature({ pad, setDisabled: (v) => (disabled.value = v),
@@ -14,12 +14,12 @@
  *   // photos of a submission (list lives in a store's imgList)
  *   uploadPendingPhotos({ endpoint: IMAGE_UPLOAD, query: imageQuery(6, grpnos, guid()),
  *     list: () => store.imgList, update: (l) => store.updateImageList(l),
- *     continuation: () => sendTheOperation(), onFailure: (f) => { disabled.value = false; ... } })
+ *     continuation: () => sendTheOperation(), onFailure: (f: Failure) => { disabled.value = false; ... } })
  */
 import { platform } from '@/platform'
 import type { PhotoStamp } from '@/platform/photo-stamp'
 import { BaseUrl, sessionRefused, sessionToken } from './request'
-import { FAILURE_KEYS, failureText } from './failure'
+import { Failure, failureText, failureWords } from './failure'
 import { driverPhone } from './session'
 import { stampsFinished, stampsPending } from './photo-stamp-data'
 import { t } from './i18n'
@@ -40,16 +40,12 @@ export interface PhotoItem {
   stamp?: PhotoStamp
 }
 
-export type UploadOutcome =
-  | { ok: true; status: 200; body: string }
-  | { ok: false; kind: 'status'; status: number; text: string }
-  | { ok: false; kind: 'transport'; text: string }
-  /** The driver cancelled it: nothing to say. */
-  | { ok: false; kind: 'cancelled'; text: '' }
+/** A failed upload's failure is 'cancelled' when the driver broke it off: nothing to say then. */
+export type UploadOutcome = { ok: true; status: 200; body: string } | { ok: false; failure: Failure }
 
 export interface UploadOptions {
   onProgress?: (percent: number) => void
-  /** Aborted: the transfer is broken off and the outcome is 'cancelled'. */
+  /** Aborted: the transfer is broken off and the failure is 'cancelled'. */
   signal?: AbortSignal
 }
 
@@ -85,32 +81,14 @@ export function uploadUrl(endpoint: string, query: UploadQuery): string {
   return BaseUrl() + endpoint + (qs ? '?' + qs : '')
 }
 
-/** The failure text of a non-200 answer: the body's `message`, else a short status text. */
-export function uploadFailureText(status: number, body: string): string {
-  try {
-    const v = JSON.parse(body)
-    if (v && typeof v === 'object' && !Array.isArray(v)) {
-      const m = (v as Record<string, unknown>).message
-      if (typeof m === 'string' && m) return m
-      if (typeof m === 'number') return String(m)
-    }
-  } catch {
-    // not JSON
-  }
-  const plain = body.trim()
-  // An HTML error page is no message for a driver.
-  const detail = plain && !plain.startsWith('<') && plain.length <= 200 ? plain : ''
-  return `Error ${status}:${detail}`
-}
-
 /**
- * One file, multipart field "file", bearer header always sent. Never rejects; after a
- * 401 it never settles, like a request (the session is reset). The failure text is in
- * the driver's words; the platform's goes to the debug log.
+ * One file, multipart field "file", bearer header always sent. Never rejects: a failed
+ * upload resolves with its Failure (the platform's words are its detail); after a 401 it
+ * never settles, like a request (the session is reset).
  */
 export async function uploadFile(endpoint: string, query: UploadQuery, filePath: string, opts: UploadOptions = {}): Promise<UploadOutcome> {
   const base = BaseUrl()
-  if (!base) return { ok: false, kind: 'transport', text: failureText('uploadFile:fail no shipper service address') }
+  if (!base) return { ok: false, failure: Failure.noShipper() }
   const token = sessionToken()
   let r
   try {
@@ -124,22 +102,27 @@ export async function uploadFile(endpoint: string, query: UploadQuery, filePath:
       signal: opts.signal,
     })
   } catch (e) {
-    return { ok: false, kind: 'transport', text: failureText('uploadFile:fail ' + errorText(e), endpoint) }
+    return { ok: false, failure: Failure.noAnswer('network', `${endpoint}: ${errorText(e)}`) }
   }
-  if (!r || typeof r !== 'object') return { ok: false, kind: 'transport', text: failureText('uploadFile:fail no answer', endpoint) }
-  if (r.type === 'cancelled') return { ok: false, kind: 'cancelled', text: '' }
-  if (r.type === 'failed') return { ok: false, kind: 'transport', text: failureText(r.errMsg || 'uploadFile:fail', endpoint) }
+  if (!r || typeof r !== 'object') return { ok: false, failure: Failure.malformed(`${endpoint}: no upload result`) }
+  if (r.type === 'failed') {
+    const detail = `${endpoint}: ${r.errMsg}`
+    return { ok: false, failure: r.reason === 'noFile' ? Failure.other(detail) : Failure.noAnswer(r.reason, detail) }
+  }
+  if (r.type === 'cancelled') return { ok: false, failure: Failure.cancelled(endpoint) }
   const body = typeof r.body === 'string' ? r.body : ''
   if (r.status === 200) return { ok: true, status: 200, body }
   if (r.status === 401) {
     sessionRefused(token, endpoint)
     return new Promise<UploadOutcome>(() => {})
   }
-  return { ok: false, kind: 'status', status: r.status, text: failureText(uploadFailureText(r.status, body), endpoint) }
+  return { ok: false, failure: Failure.answered(r.status, body, endpoint) }
 }
 
 /** "照片上传失败" with what failed and a retry; resolves true when the driver retries. */
-export async function askRetryPhotos(text: string): Promise<boolean> {
+export async function askRetryPhotos(failure: Failure): Promise<boolean> {
+  // Every failed upload is in the debug log already (uploadPendingPhotos).
+  const text = failureWords(failure)
   // "重试" beside "确定": closing the dialog never uploads again by itself.
   const r = await platform.feedback.modal({ title: t('照片上传失败'), content: text, confirmText: t('确定'), cancelText: t('重试'), showCancel: true })
   return r === 'cancel'
@@ -224,7 +207,7 @@ export async function submitSignature(opts: SubmitSignatureOptions): Promise<voi
   const bar = uploadProgress(t('正在上传签名'))
   const r = await uploadFile(SIGNATURE_UPLOAD, signatureQuery(), path, bar)
   bar.close()
-  if (!r.ok && r.kind === 'cancelled') {
+  if (!r.ok && r.failure.kind === 'cancelled') {
     // Cancelled: the drawing stays as it was, nothing is said.
     opts.setDisabled(false)
     platform.feedback.hideLoading()
@@ -239,13 +222,11 @@ export async function submitSignature(opts: SubmitSignatureOptions): Promise<voi
   opts.setDisabled(false)
   platform.feedback.hideLoading()
   platform.files.remove(path)
-  const text = r.ok ? t(FAILURE_KEYS.badAnswer) : r.text
+  const text = failureText(r.ok ? Failure.malformed(`${SIGNATURE_UPLOAD}: empty name`) : r.failure)
   // The drawing stays: a retry exports it again.
   const again = await platform.feedback.modal({ title: t('上传签名图片失败'), content: text, confirmText: t('确定'), cancelText: t('重试'), showCancel: true })
   if (again === 'cancel') await submitSignature(opts)
 }
-
-export type PhotoFailure = { kind: 'status'; text: string } | { kind: 'transport'; text: string } | { kind: 'cancelled'; text: '' }
 
 export interface PendingPhotosOptions {
   endpoint: string
@@ -258,7 +239,7 @@ export interface PendingPhotosOptions {
   /** Runs exactly once, after the last pending photo was stored, unless an upload of this attempt failed. */
   continuation: () => unknown
   /** Every failed upload of the attempt, in the order the answers arrive. */
-  onFailure: (f: PhotoFailure) => unknown
+  onFailure: (f: Failure) => unknown
   onProgress?: (percent: number) => void
   /** Aborted: the uploads still running are broken off, each a 'cancelled' failure. */
   signal?: AbortSignal
@@ -304,8 +285,8 @@ export async function uploadPendingPhotos(opts: PendingPhotosOptions): Promise<v
         return
       }
       failed = true
-      if (r.kind === 'transport') platform.log.log('上传失败')
-      opts.onFailure(r.kind === 'cancelled' ? { kind: 'cancelled', text: '' } : { kind: r.kind, text: r.text })
+      platform.log.log({ upload: opts.endpoint, ...r.failure })
+      opts.onFailure(r.failure)
     }),
   )
 }

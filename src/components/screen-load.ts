@@ -1,13 +1,13 @@
 // The load state of a screen that shows one answer: loading, ready, or failed with a retry.
 // A screen that got nothing usable says so instead of drawing an empty layout.
 import { ref } from 'vue'
-import { failureText } from '@/common/failure'
+import { Failure, failureText } from '@/common/failure'
 import { t } from '@/common/i18n'
 
 export type LoadPhase = 'idle' | 'loading' | 'ready' | 'failed'
 
 /** What a loader throws when an answer came but holds nothing the screen can show. */
-export const UNUSABLE = { errMsg: 'request:fail unexpected answer' }
+export const UNUSABLE = Failure.malformed('nothing the screen can show')
 
 /** A hung request is reported after this long; its late answer still counts. */
 export const SCREEN_LOAD_LIMIT = 20000

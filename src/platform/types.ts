@@ -37,9 +37,13 @@ export interface HttpAnswer {
   /** The platform's result message of the exchange, e.g. "request:ok" or "Not Found". */
   errMsg: string
 }
+/** Why no HTTP answer came: the time ran out, or the exchange broke off (network down, host unreachable). */
+export type NoAnswerReason = 'timeout' | 'network'
 /** No HTTP answer came: network down, time-out, unreachable host. */
 export interface HttpNoAnswer {
   type: 'failed'
+  reason: NoAnswerReason
+  /** The platform's own words, for the debug log. */
   errMsg: string
 }
 export type HttpResult = HttpAnswer | HttpNoAnswer
@@ -57,7 +61,8 @@ export interface UploadRequest {
 }
 export type UploadResult =
   | { type: 'answer'; status: number; body: string }
-  | { type: 'failed'; errMsg: string }
+  /** 'noFile': the path names no file the platform holds (nothing went out). */
+  | { type: 'failed'; reason: NoAnswerReason | 'noFile'; errMsg: string }
   /** The driver cancelled it (the request's signal was aborted). */
   | { type: 'cancelled' }
 

@@ -1,6 +1,7 @@
 // The records, answer parsers and shared state and actions of the road queues: the transfer-out
 // (arrived_transfer) and delivery (delivered) store modules hold the same records from the same endpoints.
 import { markRaw } from 'vue'
+import { Failure } from '@/common/failure'
 import { request, requestList } from '@/common/request'
 import { keepShown, loadShowingFirst } from '@/common/load-list'
 import { mapInSlices } from '@/lib/slices'
@@ -56,7 +57,7 @@ export interface GoodsDetail {
 }
 
 /** A malformed answer; the request layer showed nothing for it, so the caller's failure path applies. */
-export const BAD_ANSWER = { errMsg: 'request:fail unexpected answer' }
+export const BAD_ANSWER = Failure.malformed('road queue: unexpected answer')
 
 /** Queue rows of an answer; anything but a list fails the load. Thousands are made in slices. */
 export function parseRows(body: unknown): Promise<TransferRow[]> {
@@ -136,7 +137,7 @@ type QueueThis = QueueState & typeof queueMutations
 export function loadQueue(store: QueueThis, query: Record<string, unknown>): Promise<TransferRow[]> {
   const before = store.list
   return loadShowingFirst(
-    (onFirst) => requestList('Truck/truckdispatchtransferoutlist', query, 'GET', onFirst),
+    (onFirst) => requestList('Truck/truckdispatchtransferoutlist', query, 'GET', 'toast', onFirst),
     parseRows,
     (list, afterFirst) => store.setList(afterFirst ? keepShown(store.list, list) : list),
     () => store.setList(before),
@@ -150,7 +151,7 @@ export const queueActions = {
   },
   async getSelectList(this: QueueThis, selection: unknown): Promise<number> {
     const body = grpnoBody(selectionGrpnos(selection))
-    const list = parseSelected(await request('Truck/selectedtransferoutlist', body, 'POST'))
+    const list = parseSelected(await request('Truck/selectedtransferoutlist', body, 'POST', 'caller'))
     this.setSelectList(list)
     return list.length
   },
@@ -158,6 +159,6 @@ export const queueActions = {
     this.setImageList(photos)
   },
   async getGoodsList(this: QueueThis, grpno: string): Promise<void> {
-    this.setGoodsList(parseGoods(await request('Truck/outsigntruckdispatchdetail', { GRPNO: grpno }, 'GET')))
+    this.setGoodsList(parseGoods(await request('Truck/outsigntruckdispatchdetail', { GRPNO: grpno }, 'GET', 'toast')))
   },
 }

@@ -141,7 +141,7 @@ describe('customer list screen', () => {
 
     // The signature screen reloads the list after signing: nothing stays selected.
     fakePlatform().http.on('Truck/customersignlist', answer(200, [rec(1)]))
-    await store.getList()
+    await store.getList('toast')
     await flushPromises()
     expect(w.findAll('[data-test^=customer-card-]')).toHaveLength(1)
     await w.find('[data-test=customer-sign]').trigger('click')

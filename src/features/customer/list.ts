@@ -38,7 +38,7 @@ export function useCustomerList() {
   }
 
   async function downCallback(): Promise<{ count: number; hasNext: boolean }> {
-    const count = await store.getList()
+    const count = await store.getList('toast')
     clearSelection()
     return { count, hasNext: false }
   }

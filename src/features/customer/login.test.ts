@@ -94,11 +94,11 @@ describe('customer login', () => {
     expect(platform.storage.get('customers')).toBe('k')
   })
 
-  // A failed exchange says its status and text; a record is a refusal with its message (or none);
-  // a status 200 that is no record says "request:ok".
+  // A failed exchange is said in the driver's words; a record is a refusal with its message (or none);
+  // a status 200 that is no record is an answer that cannot be read.
   const verifyFailure: Partial<Record<BadLabel, string>> = {
-    'an HTML error page': 'Error 502:request:fail 502',
-    'a server error': 'Error 500:request:fail 500',
+    'an HTML error page': '无法连接服务器，请稍后重试',
+    'a server error': '服务器拒绝了请求，状态码：500',
     'a failure envelope': '服务拒绝',
     'a record without its fields': '',
     'a record where a list belongs': '',
@@ -108,10 +108,10 @@ describe('customer login', () => {
     ['a refusal', answer(200, { code: 0, message: '账号或密码错误' }), '账号或密码错误'],
     ['a refusal without message', answer(200, { code: 2 }), ''],
     ['code 1 with a failure status', answer(500, { code: 1, message: 'boom' }), 'boom'],
-    ['a list of accepted records', answer(200, [{ code: 1 }]), 'Error 200:request:ok'],
+    ['a list of accepted records', answer(200, [{ code: 1 }]), '服务器的回答无法识别，请稍后重试'],
     // No answer at all is a toast, not a modal (next test); this service says yes with code 1,
     // so the table's "refusal" record is an acceptance here (tests above).
-    ...badShapesExcept('no answer', 'a refusal with status 200').map(([n, res]): [string, HttpResult, string] => [n, res, verifyFailure[n] ?? 'Error 200:request:ok']),
+    ...badShapesExcept('no answer', 'a refusal with status 200').map(([n, res]): [string, HttpResult, string] => [n, res, verifyFailure[n] ?? '服务器的回答无法识别，请稍后重试']),
   ])('%s → modal with the message; values stay, no session', async (_l, reply, content) => {
     fakePlatform().http.on(URL_OK, reply)
     const c = filled()
@@ -124,13 +124,13 @@ describe('customer login', () => {
   })
 
   it('a call without a reply re-enables the button and says why', async () => {
-    fakePlatform().http.on(URL_OK, noAnswer('request:fail timeout'))
+    fakePlatform().http.on(URL_OK, noAnswer('timeout'))
     const c = filled()
     const p = c.loginOnClick()
     expect(c.state.logining).toBe(true)
     await p
     expect(c.state.logining).toBe(false)
-    expect(fakePlatform().feedback.toasts.map((t) => t.text)).toEqual(['request:fail timeout'])
+    expect(fakePlatform().feedback.toasts.map((t) => t.text)).toEqual(['网络超时，请稍后重试'])
     expect(fakePlatform().feedback.modals).toEqual([])
   })
 

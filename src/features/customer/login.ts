@@ -5,6 +5,7 @@ import { platform } from '@/platform'
 import { NETWORK_TIMEOUT } from '@/common/config'
 import { isTrustedAddress } from '@/lib/outside-address'
 import { t } from '@/common/i18n'
+import { Failure, failureText } from '@/common/failure'
 import { isEmpty, isMobile, showToast } from '@/common/helper'
 import { useLoginStore } from '@/store/modules/login'
 import { agentIds, touchCustomerTime, useCustomerStore } from '@/store/modules/customer'
@@ -28,8 +29,10 @@ function accepted(reply: unknown): reply is Record<string, unknown> {
 function refusalText(status: number, errMsg: string, reply: unknown): string {
   const m = isRecord(reply) ? reply.message : undefined
   if (m !== undefined && m !== null && m !== '') return String(m)
-  // Not the service's refusal (an error page, an empty body): say what came.
-  return status === 200 && isRecord(reply) ? '' : `Error ${status}:${errMsg}`
+  if (status === 200 && isRecord(reply)) return ''
+  // Not the service's refusal (an error page, an empty body): say what failed.
+  const detail = 'customer verification: ' + errMsg
+  return failureText(status === 200 ? Failure.malformed(detail) : Failure.answered(status, reply, detail))
 }
 
 export function useCustomerLogin() {
@@ -62,7 +65,7 @@ export function useCustomerLogin() {
     })
     state.logining = false
     if (res.type === 'failed') {
-      showToast(res.errMsg)
+      showToast(failureText(Failure.noAnswer(res.reason, 'customer verification: ' + res.errMsg)))
       return
     }
     const reply = res.data

@@ -112,7 +112,7 @@ describe('customer signature', () => {
   })
 
   it('an upload without an answer also shows its text and re-enables the screen', async () => {
-    uploads({ 'fake://p/1.jpg': { type: 'failed', errMsg: 'uploadFile:fail timeout' } })
+    uploads({ 'fake://p/1.jpg': { type: 'failed', reason: 'timeout', errMsg: 'uploadFile:fail timeout' } })
     const s = useCustomerSignature()
     hand()
     s.load()

@@ -3,7 +3,8 @@ import { nextTick, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { t } from '@/common/i18n'
 import { showToast } from '@/common/helper'
-import { apiErrorText, request } from '@/common/request'
+import { request } from '@/common/request'
+import { Failure, failureText, looksLikeHtml } from '@/common/failure'
 import { askRetryPhotos, FILE_UPLOAD, fileQuery, finishStamps, submitSignature, uploadPendingPhotos, uploadProgress, type SignaturePadApi } from '@/common/upload'
 import { keepDraft } from '@/common/draft-capture'
 import { photosFromDraft, photosToDraft, type DraftPhoto } from '@/common/drafts'
@@ -27,12 +28,14 @@ export interface EWaybillFile {
 const str = asText
 
 /** An operation answer that names a refusal; payloads without a code count as done. */
-function refusal(answer: unknown): string | null {
+function refusal(answer: unknown): Failure | null {
   // A page instead of an answer (a proxy's or portal's) proves nothing was signed.
-  if (typeof answer === 'string' && answer.trim().startsWith('<')) return 'Error 200:Truck/customersign'
+  if (typeof answer === 'string' && looksLikeHtml(answer)) return Failure.malformed('Truck/customersign: a page')
   if (!isRecord(answer) || answer.code === undefined || answer.code === null) return null
   if (answer.code === '0' || answer.code === 0) return null
-  return `Error 200:${str(answer.message)}`
+  const message = str(answer.message).trim()
+  const detail = 'Truck/customersign: code ' + str(answer.code)
+  return message ? Failure.service(message, detail) : Failure.malformed(detail)
 }
 
 export function useCustomerSignature() {
@@ -85,7 +88,8 @@ export function useCustomerSignature() {
 
   // Signed already when none of the chosen shipments waits for this customer any more.
   const guard = lostAnswerGuard(async () => {
-    await store.getList()
+    // A check that fails is said by the sign-off's own dialog.
+    await store.getList('caller')
     const waiting = new Set(store.list.map((r) => `${r.TKNUM}/${r.KUNNR}`))
     return state.code.every((c) => !waiting.has(`${c.TKNUM}/${c.KUNNR}`))
   })
@@ -114,11 +118,11 @@ export function useCustomerSignature() {
 
   async function loadWaybills() {
     try {
-      const data = await request<unknown>('Truck/driversignpdf', state.code, 'POST')
-      if (!Array.isArray(data)) throw 'Error 200:Truck/driversignpdf'
+      const data = await request<unknown>('Truck/driversignpdf', state.code, 'POST', 'caller')
+      if (!Array.isArray(data)) throw Failure.malformed('Truck/driversignpdf: no list')
       state.list = data.filter(isRecord)
     } catch (e) {
-      showToast(t('获取PDF失败', { n: apiErrorText(e) }))
+      showToast(t('获取PDF失败', { n: failureText(e) }))
     }
   }
 
@@ -161,7 +165,7 @@ export function useCustomerSignature() {
           idle()
           // Cancelled by the driver: nothing to say, nothing to retry.
           if (f.kind === 'cancelled') return
-          void askRetryPhotos(f.text).then((again) => {
+          void askRetryPhotos(f).then((again) => {
             if (again) void subCanvas(lastPad)
           })
         },
@@ -182,7 +186,7 @@ export function useCustomerSignature() {
     // The file name comes from the service's answer: encoded so it cannot change the query.
     const path = `Truck/customersign?SignFileName=${encodeURIComponent(signFileName)}&IsSign=${state.isWaybill ? 'true' : 'false'}`
     try {
-      const answer = await request<unknown>(path, items, 'POST')
+      const answer = await request<unknown>(path, items, 'POST', 'caller')
       const refused = refusal(answer)
       if (refused) throw refused
     } catch (e) {
@@ -197,7 +201,7 @@ export function useCustomerSignature() {
   }
 
   function signFailed(e: unknown) {
-    return platform.feedback.modal({ title: t('签收失败'), content: apiErrorText(e), confirmText: t('确定'), showCancel: false })
+    return platform.feedback.modal({ title: t('签收失败'), content: failureText(e), confirmText: t('确定'), showCancel: false })
   }
 
   async function signed(): Promise<void> {
@@ -207,7 +211,7 @@ export function useCustomerSignature() {
       grpno: '',
       vbeln: JSON.stringify(state.code.map((c) => c.VBELN)),
     })
-    store.getList().catch((e) => platform.log.log(e))
+    store.getList('toast').catch((e) => platform.log.log(e))
     touchCustomerTime()
     idle()
     await draft.done()

@@ -202,7 +202,7 @@ describe('the signature viewer', () => {
   })
 
   it.each([
-    ['no answer', noAnswer('request:fail timeout'), '获取PDF失败!网络超时，请稍后重试'],
+    ['no answer', noAnswer('timeout'), '获取PDF失败!网络超时，请稍后重试'],
     ['a record', answer(200, { FILENAME: 'x' }), '获取PDF失败!服务器的回答无法识别，请稍后重试'],
   ])('%s: the failure toast, an empty list', async (_n, reply, text) => {
     loggedIn()

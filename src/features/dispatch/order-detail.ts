@@ -1,6 +1,7 @@
 // Decisions and actions of the dispatch detail.
 import { platform } from '@/platform'
-import { apiErrorText, request } from '@/common/request'
+import { request } from '@/common/request'
+import { failureText } from '@/common/failure'
 import { shipperConfig } from '@/common/session'
 import { t } from '@/common/i18n'
 import { useLoginStore } from '@/store/modules/login'
@@ -52,13 +53,13 @@ export async function resendSignature(carpoolid: unknown): Promise<void> {
   if (choice !== 'confirm') return
   platform.feedback.showLoading({ title: t('重传电签'), mask: true })
   try {
-    await request('Truck/outsignupdatesap', { CARPOOLID: carpoolid }, 'GET')
+    await request('Truck/outsignupdatesap', { CARPOOLID: carpoolid }, 'GET', 'caller')
     platform.feedback.hideLoading()
     platform.haptics.signal('sent')
     await platform.feedback.modal({ content: t('重传电签成功'), showCancel: false })
   } catch (err) {
     platform.feedback.hideLoading()
-    await platform.feedback.modal({ content: apiErrorText(err), showCancel: false })
+    await platform.feedback.modal({ content: failureText(err), showCancel: false })
   }
 }
 

@@ -1,7 +1,8 @@
 // Booking an entry day and period for one order.
 import { ref, watch } from 'vue'
 import { platform } from '@/platform'
-import { apiErrorText, request } from '@/common/request'
+import { request } from '@/common/request'
+import { Failure, failureText } from '@/common/failure'
 import { keepDraft } from '@/common/draft-capture'
 import { lostAnswerGuard } from '@/common/lost-answer'
 import { t } from '@/common/i18n'
@@ -92,7 +93,8 @@ export function useBooking() {
   )
   // Booked already when the order has left the booking queue.
   const guard = lostAnswerGuard(async () => {
-    await reserved.getUnbookedListByDriver()
+    // A check that fails is said by the booking's own dialog.
+    await reserved.getUnbookedListByDriver('caller')
     return !reserved.driverDispatchList.some((o) => String(o.dispatch?.CARPOOLID ?? '') === dispatchid.value)
   })
 
@@ -111,7 +113,7 @@ export function useBooking() {
   }
 
   // The periods of the chosen day: a failed load says so, with a retry.
-  const periods = useScreenLoad(() => reserved.loadTimePeriod(date.value))
+  const periods = useScreenLoad(() => reserved.loadTimePeriod(date.value, 'caller'))
 
   function chooseDay(day: string) {
     date.value = day
@@ -138,7 +140,7 @@ export function useBooking() {
     if (!date.value) return
     const chosen = period.value === null ? undefined : reserved.timeperiodList[period.value]
     pendingPeriod = chosen ? String(chosen.PERIOD ?? '') : ''
-    reserved.loadTimePeriod(date.value).catch(() => {
+    reserved.loadTimePeriod(date.value, 'toast').catch(() => {
       pendingPeriod = ''
     })
   }
@@ -149,7 +151,7 @@ export function useBooking() {
     await draft.done()
     // The entry code is what the driver needs next, at the gate: offered right here.
     const choice = await platform.feedback.modal({ content: message, showCancel: true, confirmText: t('确定'), cancelText: t('进厂二维码') })
-    reserved.getUnbookedListByDriver().catch(() => undefined)
+    reserved.getUnbookedListByDriver('toast').catch(() => undefined)
     if (choice === 'cancel') nav.replace(to.qrcodeDetail({ id: dispatchid.value }))
     else nav.pop(1)
   }
@@ -161,19 +163,19 @@ export function useBooking() {
     // An earlier booking whose answer was lost may have been made.
     const before = await guard.beforeSubmit()
     if (before === 'done') return void (await booked(t('预约已成功')))
-    if (before !== 'go') return void (await say(apiErrorText(before.failed)))
+    if (before !== 'go') return void (await say(failureText(before.failed)))
     const body = [{ carpoolid: dispatchid.value, expecT_DATE: date.value, expecT_PERIOD: chosen.PERIOD, expecT_NUMBER: 0 }]
     let answer: unknown
     // The request layer hides it when the answer comes; the button stays usable.
     platform.feedback.showLoading({ title: t('提交预约'), mask: false })
     try {
-      answer = await request('Truck/accepttruckdispatch', body, 'POST')
+      answer = await request('Truck/accepttruckdispatch', body, 'POST', 'caller')
     } catch (err) {
       const after = await guard.afterFailure(err)
       if (after === 'done') return void (await booked(t('预约已成功')))
-      return void (await say(apiErrorText(after === 'failed' ? err : after.failed)))
+      return void (await say(failureText(after === 'failed' ? err : after.failed)))
     }
-    if (!isRecord(answer)) return void (await say(apiErrorText({ errMsg: 'request:fail invalid answer' })))
+    if (!isRecord(answer)) return void (await say(failureText(Failure.malformed('Truck/accepttruckdispatch: no record'))))
     if (answer.code === '0' || answer.code === 0) return void (await booked(t('预约成功', { n: String(answer.value ?? '') })))
     refreshCounts()
     await say(t('预约已满'))

@@ -94,7 +94,7 @@ export function useDriverHome() {
     const shipper = storedShipper()
     if (!shipper) return
     try {
-      const body = await request('Truck/GetAppPic', { CompanyId: shipper.companyId }, 'GET')
+      const body = await request('Truck/GetAppPic', { CompanyId: shipper.companyId }, 'GET', 'toast')
       const list = bannerPictures(body)
       // Held plain: the banner draws only the pictures around the one shown.
       if (list.length) state.swiperList = markRaw(list)
@@ -106,7 +106,7 @@ export function useDriverHome() {
   async function getNoticeList() {
     let body: unknown
     try {
-      body = await request('Truck/systemmessage', { PageIndex: 1 }, 'GET')
+      body = await request('Truck/systemmessage', { PageIndex: 1 }, 'GET', 'toast')
     } catch (e) {
       platform.log.log(e)
       return

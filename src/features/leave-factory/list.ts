@@ -73,8 +73,10 @@ export async function openSignature(items: SignItem[], alive: () => boolean = ()
   }
   let answer: unknown
   try {
-    answer = await request<unknown>('Truck/allowedoutsigntruckdispatch', { OutSign: items, IsSign: true }, 'POST')
-  } catch {
+    answer = await request<unknown>('Truck/allowedoutsigntruckdispatch', { OutSign: items, IsSign: true }, 'POST', 'caller')
+  } catch (e) {
+    // The check's own words say it; the failure goes to the debug log.
+    platform.log.log(e)
     await platform.feedback.modal({ content: t('检查电签PDF失败'), confirmText: t('确定'), showCancel: false })
     return
   }

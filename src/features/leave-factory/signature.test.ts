@@ -143,7 +143,7 @@ describe('leave-factory signature screen', () => {
   it.each<[string, HttpResult, string]>([
     ['a refusal', answer(600, { code: '3', message: '不在出厂电签队列中' }), '不在出厂电签队列中'],
     // The queue still holds the orders: not signed, the retry is offered.
-    ['no answer', noAnswer('request:fail timeout'), '网络超时，请稍后重试'],
+    ['no answer', noAnswer('timeout'), '网络超时，请稍后重试'],
   ])('the sign request fails (%s): titled modal, button back; a new submit uploads again', async (_n, res, text) => {
     fake.http.on('Truck/outsigntruckdispatchlist', answer(200, [{ dispatch: { CARPOOLID: 'C1' } }, { dispatch: { CARPOOLID: 'C3' } }]))
     fake.http.on('Truck/outsigntruckdispatch?', res)

@@ -9,7 +9,6 @@ import { badAnswer } from '@/test/bad-answers'
 import DriverMessage from './messages.vue'
 import MessageListScreen from '@/pages/message/driver/list.vue'
 import { fakePlatform } from '@/test/fake'
-import { failureText } from '@/common/failure'
 
 const page = (p: number, n: number) => Array.from({ length: n }, (_, i) => ({ MESSAGE_NAME: `P${p}-${i + 1}`, MESSAGE_CONTENT: '内容' }))
 
@@ -139,6 +138,6 @@ describe('messages tab', () => {
     const w = await mounted()
     expect(w.text()).toContain('加载失败')
     expect(w.text()).not.toContain('暂时还没有消息')
-    expect(fakePlatform().feedback.toasts.map((t) => t.text)).toEqual([failureText('Error 500:<html><body>Internal Server Error</body></html>')])
+    expect(fakePlatform().feedback.toasts.map((t) => t.text)).toEqual(['服务器拒绝了请求，状态码：500'])
   })
 })

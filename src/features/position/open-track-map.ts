@@ -1,10 +1,10 @@
 // Opening the track map: the screen parameter and the loading of one application's track.
 import { platform } from '@/platform'
-import { apiErrorText } from '@/common/request'
+import { failureText } from '@/common/failure'
 import { showToast } from '@/common/helper'
 import { t } from '@/common/i18n'
 import { useTrackMapStore, type TrackKey } from '@/store/modules/track_map'
-import { BAD_ANSWER, getData, getTrackData } from './track-data'
+import { getData, getTrackData } from './track-data'
 import { isRecord } from '@/types/records'
 import { asText } from '@/lib/convert'
 
@@ -39,14 +39,6 @@ export function parseTrackItem(item: string | undefined): TrackKey | null {
   return GRPNO ? { carpoolid, GRPNO } : null
 }
 
-/** The text the driver sees for a failed load; null when the request layer has shown it already. */
-function failureText(err: unknown): string | null {
-  if (err === BAD_ANSWER) return t('操作失败')
-  // "Error <status>:…" texts were toasted by the request layer
-  if (typeof err === 'string') return null
-  return apiErrorText(err)
-}
-
 /**
  * Clears the map and loads header and track at once. Resolves when both
  * have settled (the track once all its directions are in). Failures are
@@ -59,10 +51,7 @@ export async function openTrack(key: TrackKey): Promise<void> {
   const [detail, track] = await Promise.allSettled([getData(store, key), getTrackData(store, key)])
   const texts = new Set<string>()
   for (const r of [detail, track]) {
-    if (r.status === 'rejected') {
-      const text = failureText(r.reason)
-      if (text) texts.add(text)
-    }
+    if (r.status === 'rejected') texts.add(failureText(r.reason))
   }
   if (track.status === 'fulfilled' && track.value === false) texts.add(t('无数据'))
   if (!texts.size) return

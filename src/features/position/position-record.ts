@@ -40,7 +40,8 @@ export function sendPositionRecord(place: Place, operation?: OperationValues): P
     body.grpno = operation.grpno ?? ''
     body.vbeln = operation.vbeln ?? ''
   }
-  return request<unknown>('Truck/locationinfosync', body, 'POST')
+  // Sent in the background: no screen speaks for it, the request layer says a refusal.
+  return request<unknown>('Truck/locationinfosync', body, 'POST', 'toast')
 }
 
 /**

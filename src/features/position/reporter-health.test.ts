@@ -38,7 +38,7 @@ describe('the reporter feeds the tracking health', () => {
   })
 
   it.each([
-    ['no answer', noAnswer('request:fail timeout'), 'no-answer'],
+    ['no answer', noAnswer('timeout'), 'no-answer'],
     ['a refusal record', answer(200, { code: '1', message: '身份证号不存在' }), 'not-stored'],
     ['a server error', answer(500, '<html>oops</html>'), 'refused'],
   ])('%s: the failure with its reason, amber', async (_n, reply, kind) => {

@@ -185,7 +185,7 @@ export function createReporter(clock: Clock = realClock, observe: ReportObserver
     intervalAsking = true
     clearIntervalRetry()
     try {
-      const answer = await request<unknown>('Authentication/locationtimeinterval', {}, 'GET')
+      const answer = await request<unknown>('Authentication/locationtimeinterval', {}, 'GET', 'toast')
       if (gen !== generation) return
       const minutes = intervalMinutes(answer)
       log('Location Interval:' + JSON.stringify(answer))

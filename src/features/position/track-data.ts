@@ -1,7 +1,8 @@
 // The track map's data: the wire records parsed, the route lines and markers built,
 // and the loads that fill the track_map store. Answers of an earlier opening are dropped.
 import { platform } from '@/platform'
-import { request, type ApiError } from '@/common/request'
+import { Failure } from '@/common/failure'
+import { request } from '@/common/request'
 import { formatAddress, formatArriveTime } from '@/common/helper'
 import { isRecord } from '@/types/records'
 import type { LngLat, PlanInfo, TrackDetail, TrackKey, TrackMarker, TrackPoint, TrackPolyline, TrackRoute } from '@/store/modules/track_map'
@@ -155,13 +156,13 @@ function line(points: LngLat[], style: { color: string; borderColor: string }, f
 }
 
 /** The failure value for an answer of the wrong shape. */
-export const BAD_ANSWER: ApiError = { errMsg: 'request:fail unexpected answer' }
+export const BAD_ANSWER = Failure.other('track map: unexpected answer')
 
-  /** Header data; rejects with the ApiError (already logged). */
+  /** Header data; rejects with the Failure (already logged). */
 export async function getData(store: TrackMapStore, key: TrackKey): Promise<void> {
   const seq = store.beginLoad('detail')
   try {
-    const answer = await request('Truck/drivingtrackdetail', { CARPOOLID: key.carpoolid, GRPNO: key.GRPNO }, 'GET')
+    const answer = await request('Truck/drivingtrackdetail', { CARPOOLID: key.carpoolid, GRPNO: key.GRPNO }, 'GET', 'caller')
     const info = toTrackDetail(answer)
     if (!info) throw BAD_ANSWER
     if (store.isCurrent('detail', seq)) store.updateInfo(info)
@@ -173,14 +174,14 @@ export async function getData(store: TrackMapStore, key: TrackKey): Promise<void
 
 /**
  * Markers and route lines of the recorded track. Resolves once every
- * directions answer is in; rejects with the ApiError (already logged).
+ * directions answer is in; rejects with the Failure (already logged).
  * An empty track resolves with false.
  */
 export async function getTrackData(store: TrackMapStore, key: TrackKey): Promise<boolean> {
   const seq = store.beginLoad('track')
   let answer: unknown
   try {
-    answer = await request('Truck/drivingtracklocations', [key.GRPNO], 'POST')
+    answer = await request('Truck/drivingtracklocations', [key.GRPNO], 'POST', 'caller')
     if (!Array.isArray(answer)) throw BAD_ANSWER
   } catch (err) {
     platform.log.log(err)

@@ -12,7 +12,6 @@ import { useTrackMapStore, type TrackMarker, type TrackPolyline } from '@/store/
 import { parseTrackItem } from './open-track-map'
 import TrackMap from './track-map.vue'
 import { fakePlatform } from '@/test/fake'
-import { failureText } from '@/common/failure'
 
 // The Leaflet drawer is replaced by a recorder of what the screen hands it.
 const drawer = vi.hoisted(() => ({
@@ -177,13 +176,13 @@ describe('track map screen', () => {
     expect(parseTrackItem(raw)).toEqual(key)
   })
 
-  // Untrusted answers of the track list; the header still shows. Failed exchanges
-  // keep the request layer's text, a status 200 that is no track list is "操作失败！".
+  // Untrusted answers of the track list; the header still shows. Failed exchanges are
+  // said in the driver's words, a status 200 that is no track list is "操作失败！".
   const trackListText: Partial<Record<BadLabel, string>> = {
-    'an HTML error page': 'Error 502:request:fail 502',
-    'a server error': 'Error 500:<html><body>Internal Server Error</body></html>',
-    'a failure envelope': 'Error 600:服务拒绝',
-    'no answer': 'request:fail timeout',
+    'an HTML error page': '无法连接服务器，请稍后重试',
+    'a server error': '服务器拒绝了请求，状态码：500',
+    'a failure envelope': '服务拒绝',
+    'no answer': '网络超时，请稍后重试',
     'an empty list': '无数据',
   }
   it.each([
@@ -196,19 +195,19 @@ describe('track map screen', () => {
     const w = open({ item: item(KEY) })
     await flushPromises()
     await flushPromises()
-    expect(fake.feedback.toasts.map((t) => t.text)).toEqual([failureText(text)])
+    expect(fake.feedback.toasts.map((t) => t.text)).toEqual([text])
     expect(w.find('[data-test=track-route]').text()).toBe('青岛工厂-济南')
     expect(w.find('[data-test=track-map]').attributes('data-lines')).toBe('0')
     expect(w.find('[data-test=track-loading]').exists()).toBe(false)
   })
 
   it('both calls without an answer: one toast with the failure text', async () => {
-    fake.http.on('Truck/drivingtrackdetail', noAnswer('request:fail network down'))
-    fake.http.on('Truck/drivingtracklocations', noAnswer('request:fail network down'))
+    fake.http.on('Truck/drivingtrackdetail', noAnswer('network', 'request:fail network down'))
+    fake.http.on('Truck/drivingtracklocations', noAnswer('network', 'request:fail network down'))
     const w = open({ item: item(KEY) })
     await flushPromises()
     await flushPromises()
-    expect(fake.feedback.toasts.map((t) => t.text)).toEqual([failureText('request:fail network down')])
+    expect(fake.feedback.toasts.map((t) => t.text)).toEqual(['无法连接服务器，请稍后重试'])
     expect(w.find('[data-test=track-info]').exists()).toBe(false)
   })
 

@@ -1,3 +1,4 @@
+import { Failure } from '@/common/failure'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { platform } from '@/platform'
@@ -84,8 +85,8 @@ describe('tracking-health screen', () => {
 
   it('failures are listed newest first in words, and the screen turns amber', async () => {
     reportObserver.started(30)
-    reportObserver.uploadFailed(uploadFailureReason({ errMsg: 'request:fail timeout' }))
-    reportObserver.uploadFailed(uploadFailureReason('Error 500:'))
+    reportObserver.uploadFailed(uploadFailureReason(Failure.noAnswer('timeout', 'Truck/locationinfosync: request:fail timeout')))
+    reportObserver.uploadFailed(uploadFailureReason(Failure.answered(500, '', 'Truck/locationinfosync')))
     const w = await screen()
     expect(colour(w)).toBe('amber')
     expect(w.findAll('[data-test=health-failure]').map((f) => f.text().split(' · ')[1])).toEqual(['服务器拒绝，状态码：500', '服务器无应答'])
@@ -186,12 +187,13 @@ describe('keeping the app alive', () => {
 })
 
 describe('failure reasons', () => {
-  it.each<[unknown, string]>([
-    ['Error 503:', 'no-answer'],
-    ['Error 404:Not Found', 'refused'],
-    [{ errMsg: 'request:fail timeout' }, 'no-answer'],
-    ['Error 600:{"code":"1","message":"身份证号不存在"}', 'not-stored'],
-  ])('%j is %s', (err, kind) => {
+  it.each<[string, unknown, string]>([
+    ['a gateway down', Failure.answered(503, '', 'p'), 'no-answer'],
+    ['a 404', Failure.answered(404, 'Not Found', 'p'), 'refused'],
+    ['a time-out', Failure.noAnswer('timeout', 'p'), 'no-answer'],
+    ['the service’s refusal', Failure.answered(600, { code: '1', message: '身份证号不存在' }, 'p'), 'not-stored'],
+    ['an unreadable answer', Failure.malformed('p'), 'not-stored'],
+  ])('%s is %s', (_what, err, kind) => {
     expect(uploadFailureReason(err).kind).toBe(kind)
   })
 
@@ -199,7 +201,7 @@ describe('failure reasons', () => {
     const { network } = await import('@/common/network')
     network.online = false
     try {
-      expect(uploadFailureReason({ errMsg: 'request:fail' })).toEqual({ kind: 'offline' })
+      expect(uploadFailureReason(Failure.noAnswer('network', 'request:fail'))).toEqual({ kind: 'offline' })
     } finally {
       network.online = true
     }

@@ -45,14 +45,14 @@ export function uploadFailureReason(err: unknown): FailureReason {
   switch (f.kind) {
     case 'offline':
       return { kind: 'offline' }
-    case 'status':
-      return { kind: 'refused', status: f.status }
+    case 'refused':
+      return { kind: 'refused', status: f.status ?? 0 }
     case 'service':
       return { kind: 'not-stored', detail: f.message }
-    case 'badAnswer':
+    case 'malformed':
       return { kind: 'not-stored' }
     default:
-      return { kind: 'no-answer', detail: typeof err === 'object' && err && 'errMsg' in err ? String((err as { errMsg: unknown }).errMsg) : undefined }
+      return { kind: 'no-answer', detail: f.detail }
   }
 }
 

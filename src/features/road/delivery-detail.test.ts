@@ -104,7 +104,7 @@ describe('delivery detail', () => {
         fake.network.set(false)
         return { type: 'answer', status: 200, body: 'ok' }
       }
-      return online ? { type: 'answer', status: 200, body: 'ok' } : { type: 'failed', errMsg: 'uploadFile:fail network error' }
+      return online ? { type: 'answer', status: 200, body: 'ok' } : { type: 'failed', reason: 'network', errMsg: 'uploadFile:fail network error' }
     })
     await submit()
     expect(fake.feedback.modals.slice(1).map((m) => [m.title, m.content])).toEqual([['照片上传失败', '网络未连接，请检查网络后重试']])
@@ -114,7 +114,7 @@ describe('delivery detail', () => {
     // 3: back on; the two photos left go, the confirmation gets no answer; the queue still holds both.
     online = true
     fake.network.set(true)
-    fake.http.on('Truck/applicationdelivery', noAnswer('request:fail timeout'))
+    fake.http.on('Truck/applicationdelivery', noAnswer('timeout'))
     fake.position.next = fix(117.12, 36.65)
     await submit()
     expect(fake.http.uploads.slice(3).map((u) => u.filePath)).toEqual([paths[1], paths[2]])

@@ -4,7 +4,8 @@ import { ref } from 'vue'
 import { platform } from '@/platform'
 import { t } from '@/common/i18n'
 import { guid } from '@/common/helper'
-import { apiErrorText, request } from '@/common/request'
+import { request } from '@/common/request'
+import { Failure, failureText } from '@/common/failure'
 import { askRetryPhotos, finishStamps, IMAGE_UPLOAD, imageQuery, uploadPendingPhotos, uploadProgress, type PhotoItem } from '@/common/upload'
 import { keepDraft } from '@/common/draft-capture'
 import { photosFromDraft, photosToDraft, type DraftPhoto } from '@/common/drafts'
@@ -75,8 +76,8 @@ export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>
 
   // Done already when none of the applications is on the road queue any more.
   const guard = lostAnswerGuard(async () => {
-    const rows = await request<unknown>('Truck/truckdispatchtransferoutlist', {}, 'GET')
-    if (!Array.isArray(rows)) throw { errMsg: 'request:fail unexpected answer' }
+    const rows = await request<unknown>('Truck/truckdispatchtransferoutlist', {}, 'GET', 'caller')
+    if (!Array.isArray(rows)) throw Failure.malformed('Truck/truckdispatchtransferoutlist: no list')
     const onRoad = new Set(rows.map((r) => (r && typeof r === 'object' ? text((r as Record<string, unknown>).GRPNO) : '')))
     return sent.length > 0 && sent.every((g) => !onRoad.has(g))
   })
@@ -136,7 +137,7 @@ export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>
     if (r === 'done') await succeed(sent.length ? sent : grpnos)
     else {
       done()
-      await failed(apiErrorText(r.failed))
+      await failed(failureText(r.failed))
     }
     return false
   }
@@ -161,14 +162,14 @@ export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>
     unsettled.value = grpnos
     await draft.flush()
     try {
-      answer = await request(o.endpoint + (query ? '?' + query : ''), grpnoBody(grpnos), 'POST')
+      answer = await request(o.endpoint + (query ? '?' + query : ''), grpnoBody(grpnos), 'POST', 'caller')
     } catch (e) {
       done()
       // No answer: the service may have done it all the same; ask before offering a retry.
       const after = await guard.afterFailure(e)
       if (after === 'done') return void (await succeed(grpnos))
       if (!guard.unsettled) unsettled.value = []
-      await failed(apiErrorText(after === 'failed' ? e : after.failed))
+      await failed(failureText(after === 'failed' ? e : after.failed))
       return
     }
     done()
@@ -187,7 +188,7 @@ export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>
    * attempt says so once, with a retry (retry: the screen's own submit).
    */
   async function uploadPhotos(imageType: Parameters<typeof imageQuery>[0], grpnos: string[], continuation: () => void, retry?: () => unknown) {
-    let failure: string | null = null
+    let failure: Failure | null = null
     let cancelled = false
     await finishStamps()
     const bar = uploadProgress(t('正在上传照片'))
@@ -202,7 +203,7 @@ export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>
       },
       onFailure: (f) => {
         if (f.kind === 'cancelled') cancelled = true
-        else failure ??= f.text
+        else failure ??= f
       },
       onProgress: bar.onProgress,
       signal: bar.signal,

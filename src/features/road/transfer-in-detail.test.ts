@@ -185,10 +185,10 @@ describe('transfer in after a lost answer and a restart', () => {
   async function loseTheAnswer() {
     await open()
     await w.find('[data-test=qty]').setValue('12')
-    fake.http.on('Truck/submitscanapplication', noAnswer('request:fail timeout'))
+    fake.http.on('Truck/submitscanapplication', noAnswer('timeout'))
     // The check gets no answer either: the draft stays unsettled.
-    fake.http.on('Truck/scanapplication', noAnswer('request:fail timeout'))
-    fake.http.on(LIST, noAnswer('request:fail timeout'))
+    fake.http.on('Truck/scanapplication', noAnswer('timeout'))
+    fake.http.on(LIST, noAnswer('timeout'))
     await confirm()
     await settle(10)
     expect(fake.drafts.entries.size).toBe(1)

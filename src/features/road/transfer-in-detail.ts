@@ -2,7 +2,8 @@
 import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { t } from '@/common/i18n'
-import { apiErrorText, request } from '@/common/request'
+import { request } from '@/common/request'
+import { Failure, failureText } from '@/common/failure'
 import { keepDraft } from '@/common/draft-capture'
 import { lostAnswerGuard } from '@/common/lost-answer'
 import { waitForPosition } from '@/features/position/position-wait'
@@ -67,8 +68,8 @@ export function useTransferIn() {
   const guard = lostAnswerGuard(async () => {
     const waiting = await store.getDetail(grpno.value)
     if (waiting.some((a) => textOf(a.GRPNO) === grpno.value)) return false
-    const rows = await request<unknown>('Truck/truckdispatchtransferoutlist', {}, 'GET')
-    if (!Array.isArray(rows)) throw { errMsg: 'request:fail unexpected answer' }
+    const rows = await request<unknown>('Truck/truckdispatchtransferoutlist', {}, 'GET', 'caller')
+    if (!Array.isArray(rows)) throw Failure.malformed('Truck/truckdispatchtransferoutlist: no list')
     return rows.some((r) => r && typeof r === 'object' && textOf((r as Record<string, unknown>).GRPNO) === grpno.value)
   })
   // The scan's answer of this visit: null until it came.
@@ -130,7 +131,7 @@ export function useTransferIn() {
     if (before === 'done') return void (await succeed())
     if (before !== 'go') {
       disabled.value = false
-      await alert(apiErrorText(before.failed))
+      await alert(failureText(before.failed))
       return
     }
     unsettled.value = false
@@ -155,14 +156,14 @@ export function useTransferIn() {
     await draft.flush()
     let answer: unknown
     try {
-      answer = await request('Truck/submitscanapplication', body, 'POST')
+      answer = await request('Truck/submitscanapplication', body, 'POST', 'caller')
     } catch (e) {
       disabled.value = false
       platform.feedback.hideLoading()
       const after = await guard.afterFailure(e)
       if (after === 'done') return void (await succeed())
       unsettled.value = guard.unsettled
-      await alert(apiErrorText(after === 'failed' ? e : after.failed))
+      await alert(failureText(after === 'failed' ? e : after.failed))
       return
     }
     disabled.value = false

@@ -160,6 +160,23 @@ describe('transfer-out detail', () => {
     expect(w.find('[data-test=submit]').attributes('disabled')).toBeUndefined()
   })
 
+  it.each([
+    ['a 600 envelope with the service’s words', answer(600, { code: '1', message: '该派车申请已被转出' }), '该派车申请已被转出'],
+    ['a 500 with a JSON message', answer(500, { message: '库存不足' }), '库存不足'],
+    ['a 500 error page', answer(500, '<html><body>Internal Server Error</body></html>'), '服务器拒绝了请求，状态码：500'],
+  ])('a transfer refused with %s is said once: in the screen’s dialog, with no toast', async (_l, refused, words) => {
+    await open()
+    addPhotos(1)
+    fake.http.on('Truck/applicationtransferout', refused)
+    await submit()
+    expect(fake.feedback.modals).toEqual([{ title: '转出', content: words, showCancel: false }])
+    expect(fake.feedback.toasts).toEqual([])
+    expect(fake.feedback.alerts).toEqual([])
+    // A refusal is an answer: no check of the queue, the photos stay uploaded.
+    expect(fake.http.callsTo('Truck/truckdispatchtransferoutlist')).toEqual([])
+    expect(useArrivedTransferStore().imgList.every((p) => p.isUpload)).toBe(true)
+  })
+
   it.each(BAD_SHAPES)('a transfer answered with %s shows a message and keeps the photos', async (_l, bad) => {
     await open()
     addPhotos(1)
@@ -176,7 +193,7 @@ describe('transfer-out detail', () => {
   it('a transfer without an answer asks the queue first, then says what failed in the driver’s words', async () => {
     await open()
     addPhotos(1)
-    fake.http.on('Truck/applicationtransferout', noAnswer('request:fail timeout'))
+    fake.http.on('Truck/applicationtransferout', noAnswer('timeout'))
     const before = fake.http.callsTo('Truck/truckdispatchtransferoutlist').length
     await submit()
     expect(fake.http.callsTo('Truck/truckdispatchtransferoutlist').length).toBe(before + 1)
@@ -188,8 +205,8 @@ describe('transfer-out detail', () => {
     await open()
     useArrivedTransferStore().updateImageList([{ path: fake.files.put(new Blob(['jpg'], { type: 'image/jpeg' }), 'jpg'), isUpload: false }])
     await settle()
-    fake.http.on('Truck/applicationtransferout', noAnswer('request:fail timeout'))
-    fake.http.on('Truck/truckdispatchtransferoutlist', noAnswer('request:fail timeout'))
+    fake.http.on('Truck/applicationtransferout', noAnswer('timeout'))
+    fake.http.on('Truck/truckdispatchtransferoutlist', noAnswer('timeout'))
     await submit()
     expect(fake.feedback.modals.at(-1)?.content).toBe('网络超时，请稍后重试')
     w.unmount()

@@ -59,13 +59,14 @@ describe('login screen', () => {
 
   it.each([
     ['a refusal', answer(200, { code: '403', message: 'AppID 无效' }), 'AppID 无效'],
-    ['an HTML page', answer(404, '<html/>', 'request:fail 404 Not Found'), '服务器拒绝了请求，状态码：404'],
-    ['no answer', noAnswer('request:fail timeout'), '网络超时，请稍后重试'],
-  ])('shows the shipper-list failure for %s in words, its detail in the log', async (_n, res, text) => {
+    ['an HTML page', answer(404, '<html/>', 'request:fail 404 Not Found'), '服务器拒绝了请求，状态码：404', '404 Not Found'],
+    ['no answer', noAnswer('timeout'), '网络超时，请稍后重试', 'request:fail timeout'],
+  ])('shows the shipper-list failure for %s in words, its detail in the log', async (_n, res, text, detail = 'AppID') => {
     fakePlatform().http.on('Truck/GetShipperList', res)
     const s = useLoginDriver()
     await s.mounted()
     expect(fakePlatform().feedback.toasts.at(-1)?.text).toBe(text)
+    expect(platform.log.lines().some((l) => l.includes('GetShipperList') && l.includes(detail))).toBe(true)
     expect(s.state.shipperList).toEqual([])
   })
 

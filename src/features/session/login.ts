@@ -6,10 +6,10 @@ import { t } from '@/common/i18n'
 import { getDistance } from '@/lib/geo'
 import { isEmpty, isMobile, showToast } from '@/common/helper'
 import { failureText } from '@/common/failure'
-import { apiErrorText, request } from '@/common/request'
+import { request } from '@/common/request'
 import * as session from '@/common/session'
 import { requestToken } from './renewal'
-import { configServerGet } from './shipper-config'
+import { configServerFailure, configServerGet } from './shipper-config'
 import { startPaint } from './start-paint'
 import { useLoginStore } from '@/store/modules/login'
 import { positionNow } from '@/features/position/one-shot'
@@ -28,12 +28,6 @@ export function nearestShipper(list: Shipper[], lat: number, lng: number): Shipp
     }
   }
   return best
-}
-
-// The request layer toasts every failure that got an answer; without one (no network,
-// no shipper chosen) the driver would see nothing, so say why here.
-function showNoAnswer(err: unknown) {
-  if (typeof err === 'object' && err !== null) showToast(apiErrorText(err))
 }
 
 export function useLoginDriver() {
@@ -75,19 +69,13 @@ export function useLoginDriver() {
 
   async function loadShippers() {
     const res = await configServerGet('Truck/GetShipperList', { AppID: config.ConfigAppID })
-    if (res.type === 'failed') {
-      showToast(failureText({ errMsg: res.errMsg }, 'GetShipperList'))
-      return
-    }
-    const body = res.data
-    if (res.status === 200 && isRecord(body) && String(body.code) === '200') {
+    const body = res.type === 'answer' ? res.data : undefined
+    if (res.type === 'answer' && res.status === 200 && isRecord(body) && String(body.code) === '200') {
       state.shipperList = Array.isArray(body.list) ? (body.list.filter(isRecord) as Shipper[]) : []
       if (!state.shipperCurrent) await chooseNearest()
       return
     }
-    const m = isRecord(body) && body.message !== undefined && body.message !== null && body.message !== '' ? String(body.message) : res.errMsg
-    platform.log.log(`GetShipperList Error ${res.status}:${m}`)
-    showToast(failureText(`Error ${res.status}:${m}`))
+    showToast(failureText(configServerFailure(res, 'GetShipperList'), 'GetShipperList'))
   }
 
   async function mounted() {
@@ -117,12 +105,12 @@ export function useLoginDriver() {
     }
     countDown()
     try {
-      const answer = await request('Authentication/sendsms', { phone: state.phone, idNumber: state.idNumber }, 'POST')
+      const answer = await request('Authentication/sendsms', { phone: state.phone, idNumber: state.idNumber }, 'POST', 'caller')
       platform.log.log(answer)
     } catch (e) {
       stopCountdown()
       state.time = 0
-      showNoAnswer(e)
+      showToast(failureText(e))
     }
   }
 
@@ -138,13 +126,13 @@ export function useLoginDriver() {
     state.logining = true
     const deviceID = config.GateTerminalMode ? '' : session.deviceBinding()
     try {
-      const user = await requestToken({ phone: state.phone, idNumber: state.idNumber, deviceID, verificationCode: state.smsCode })
+      const user = await requestToken({ phone: state.phone, idNumber: state.idNumber, deviceID, verificationCode: state.smsCode }, 'caller')
       state.logining = false
       platform.log.log(user)
       setTimeout(() => nav.relaunch(to.root({ login: true })), 200)
     } catch (e) {
       state.logining = false
-      showNoAnswer(e)
+      showToast(failureText(e))
     }
   }
 

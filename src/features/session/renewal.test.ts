@@ -52,7 +52,7 @@ describe('token renewal', () => {
     await renewalTick(NOW)
     expect(platform.storage.get('token')).toBe('old')
     expect(fakePlatform().feedback.toasts[0].text).toBe('no')
-    expect(platform.log.lines().some((l) => l.includes('Error 600:no'))).toBe(true)
+    expect(platform.log.lines().some((l) => l.includes('"kind":"service"') && l.includes('Authentication/requestToken'))).toBe(true)
   })
 
   describe('launch timer', () => {
@@ -112,9 +112,9 @@ describe('login store', () => {
     const { request } = await import('@/common/request')
     fakePlatform().http.on('x', answer(200, 1))
     login.updateShipper({ companyId: 'a', webUrl: 'https://a.test' })
-    await request('x')
+    await request('x', {}, 'GET', 'toast')
     login.updateShipper({ companyId: 'b', webUrl: 'https://b.test/' })
-    await request('x')
+    await request('x', {}, 'GET', 'toast')
     expect(fakePlatform().http.calls.map((c) => c.url)).toEqual(['https://a.test/api/x', 'https://b.test/api/x'])
   })
 })

@@ -1,21 +1,21 @@
 import { platform } from '@/platform'
-import { request } from '@/common/request'
+import { request, type FailureVoice } from '@/common/request'
 import { useLoginStore } from '@/store/modules/login'
 import { deviceBinding, driver, tokenAgeMinutes } from '@/common/session'
 import { isRecord, type UserInfo } from '@/types/records'
 import { showToast } from '@/common/helper'
-import { failureText } from '@/common/failure'
+import { Failure, failureText } from '@/common/failure'
 
 export const RENEWAL_INTERVAL = 600000
 
 /** "Authentication/requestToken"; the answer is stamped with tokenTime and stored. */
-export async function requestToken(body: Record<string, unknown>): Promise<UserInfo> {
-  const answer = await request<unknown>('Authentication/requestToken', body, 'POST')
+export async function requestToken(body: Record<string, unknown>, voice: FailureVoice): Promise<UserInfo> {
+  const answer = await request<unknown>('Authentication/requestToken', body, 'POST', voice)
   if (!isRecord(answer) || typeof answer.token !== 'string' || !answer.token) {
     // A 200 that is not a session: fail like any other failed request.
-    const text = 'Error 200:' + (typeof answer === 'string' ? answer.slice(0, 200) : 'no token in the answer')
-    showToast(failureText(text))
-    throw text
+    const f = Failure.malformed('Authentication/requestToken: ' + (typeof answer === 'string' ? answer.slice(0, 200) : 'no token in the answer'))
+    if (voice === 'toast') showToast(failureText(f))
+    throw f
   }
   const user: UserInfo = { ...answer, tokenTime: new Date().toISOString() }
   useLoginStore().updateLogin(user)
@@ -30,7 +30,7 @@ export async function renewalTick(now = Date.now()): Promise<void> {
   const expiration = Number(user.accessExpiration)
   if (tokenAgeMinutes(user, now) < expiration - 15) return
   try {
-    await requestToken({ phone: user.phone, idNumber: user.idNumber, deviceID: uuid })
+    await requestToken({ phone: user.phone, idNumber: user.idNumber, deviceID: uuid }, 'toast')
   } catch (e) {
     platform.log.log(e)
   }

@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { config, PRODUCT } from '@/common/config'
 import { isTrustedAddress } from '@/lib/outside-address'
 import { t } from '@/common/i18n'
-import { failureText } from '@/common/failure'
+import { Failure, failureText } from '@/common/failure'
 import { shipper as storedShipper } from '@/common/session'
 import { useLoginStore } from '@/store/modules/login'
 import { isRecord, type UpdateInfo } from '@/types/records'
@@ -21,8 +21,18 @@ function envelopeOk(data: unknown): boolean {
 
 /** A raw GET to the configuration server; an untrusted (non-https) address is never asked. */
 export async function configServerGet(path: string, data: Record<string, unknown>): Promise<HttpResult> {
-  if (!isTrustedAddress(config.ConfigServerUrl)) return { type: 'failed', errMsg: 'request:fail configuration server address must be https' }
+  if (!isTrustedAddress(config.ConfigServerUrl)) return { type: 'failed', reason: 'network', errMsg: 'request:fail configuration server address must be https' }
   return platform.http.request({ url: config.ConfigServerUrl + path, method: 'GET', data })
+}
+
+/** A configuration server's answer that is no usable envelope, as a failure. */
+export function configServerFailure(res: HttpResult, path: string): Failure {
+  if (res.type === 'failed') return Failure.noAnswer(res.reason, `${path}: ${res.errMsg}`)
+  const detail = `${path}: ${res.errMsg}`
+  if (res.status !== 200) return Failure.answered(res.status, res.data, detail)
+  // A refusing envelope names its reason; anything else is no envelope at all.
+  const m = messageOf(res.data)
+  return m ? Failure.service(m, detail) : Failure.malformed(detail)
 }
 
 export async function updateShipperConfigFromConfigServer(): Promise<void> {
@@ -30,20 +40,12 @@ export async function updateShipperConfigFromConfigServer(): Promise<void> {
   if (!shipper) return
   const login = useLoginStore()
   const res = await configServerGet('Truck/GetShipperInfo', { AppID: config.ConfigAppID, CompanyId: shipper.companyId })
-  if (res.type === 'failed') {
-    const rec = JSON.stringify({ errMsg: res.errMsg })
-    platform.log.log('获取公司配置失败：' + rec)
-    login.updateShipperConfig()
-    showToast(failureText({ errMsg: res.errMsg }, 'GetShipperInfo'))
-    return
-  }
-  if (res.status === 200 && envelopeOk(res.data) && isRecord((res.data as Record<string, unknown>).data)) {
+  if (res.type === 'answer' && res.status === 200 && envelopeOk(res.data) && isRecord((res.data as Record<string, unknown>).data)) {
     login.updateShipperConfig((res.data as Record<string, unknown>).data as Record<string, unknown>)
     return
   }
   login.updateShipperConfig()
-  platform.log.log(`GetShipperInfo Error ${res.status}:${messageOf(res.data) ?? res.errMsg}`)
-  showToast(failureText(`Error ${res.status}:${messageOf(res.data) ?? res.errMsg}`))
+  showToast(failureText(configServerFailure(res, 'GetShipperInfo'), 'GetShipperInfo'))
 }
 
 export function updateServerUrl(appUpgradeUrl: string): string {

@@ -98,7 +98,7 @@ describe('the renewal of a start with a driver stored, after the first paint', (
     // A 401 leaves its request unsettled: the start-up is not waited for.
     void startUp({})
     // The home tab asks for its pictures after the same paint.
-    afterStartPaint(() => void request('Truck/GetAppPic').catch(() => undefined))
+    afterStartPaint(() => void request('Truck/GetAppPic', {}, 'GET', 'toast').catch(() => undefined))
     await tick()
     expect(fakePlatform().http.calls).toEqual([])
     await paint()
@@ -113,14 +113,14 @@ describe('the renewal of a start with a driver stored, after the first paint', (
 
   it.each([
     ['renewed', answer(200, { token: 'new', accessExpiration: 120 }), 'new'],
-    ['without an answer', noAnswer('request:fail timeout'), ''],
+    ['without an answer', noAnswer('timeout'), ''],
   ])('a 401 beside a renewal that ends %s: one relaunch of the root, once the renewal is over', async (_what, renewal, token) => {
     session()
     let answerRenewal: (r: typeof renewal) => void = () => undefined
     fakePlatform().http.on(TOKEN, () => new Promise((r) => (answerRenewal = r)))
     fakePlatform().http.on('Truck/GetAppPic', answer(401, ''))
     const started = startUp({})
-    afterStartPaint(() => void request('Truck/GetAppPic').catch(() => undefined))
+    afterStartPaint(() => void request('Truck/GetAppPic', {}, 'GET', 'toast').catch(() => undefined))
     await paint()
     await tick()
     expect(platform.storage.get('token')).toBe('')
@@ -135,7 +135,7 @@ describe('the renewal of a start with a driver stored, after the first paint', (
   it('the relaunched root after a refused token: its renewal answered 401 opens the login', async () => {
     session()
     fakePlatform().http.on('Truck/GetAppPic', answer(401, ''))
-    await Promise.race([request('Truck/GetAppPic').catch(() => undefined), tick()])
+    await Promise.race([request('Truck/GetAppPic', {}, 'GET', 'toast').catch(() => undefined), tick()])
     expect(fakeNav().calls).toEqual([{ op: 'relaunch', url: 'pages/index/index' }])
     fakePlatform().http.on(TOKEN, answer(401, ''))
     void startUp({})
@@ -148,7 +148,7 @@ describe('the renewal of a start with a driver stored, after the first paint', (
   it('without an answer keeps the session and says the phone is offline', async () => {
     session()
     fakePlatform().network.set(false)
-    fakePlatform().http.on(TOKEN, noAnswer('request:fail Failed to fetch'))
+    fakePlatform().http.on(TOKEN, noAnswer('network', 'request:fail Failed to fetch'))
     const started = startUp({})
     await tick()
     expect(fakePlatform().http.calls).toEqual([])
@@ -183,7 +183,7 @@ describe('the renewal of a start with a driver stored, after the first paint', (
     ['a token in its time', 10, answer(200, { token: 'new', accessExpiration: 120 }), 'beside the renewal'],
     ['a token past its time', 600, answer(200, { token: 'new', accessExpiration: 120 }), 'after the renewal, with the new token'],
     ['a token past its time, renewal refused', 600, answer(600, { code: '1', message: '设备未绑定' }), 'never'],
-    ['a token past its time, no answer', 600, noAnswer('request:fail timeout'), 'after the renewal, with the old token'],
+    ['a token past its time, no answer', 600, noAnswer('timeout'), 'after the renewal, with the old token'],
     ['a token refused before the relaunch', 10, answer(200, { token: 'new', accessExpiration: 120 }), 'after the renewal, with the new token', ''],
   ])('%s (%i min): the home requests go %s', async (_what, age, renewal, expected, token = 'old') => {
     session()
@@ -194,7 +194,7 @@ describe('the renewal of a start with a driver stored, after the first paint', (
     fakePlatform().http.on(TOKEN, () => new Promise((r) => (release = () => r(renewal))))
     fakePlatform().http.on('Truck/GetAppPic', answer(200, { swiper: [] }))
     void startUp({})
-    afterStartSession(() => void request('Truck/GetAppPic').catch(() => undefined))
+    afterStartSession(() => void request('Truck/GetAppPic', {}, 'GET', 'toast').catch(() => undefined))
     await paint()
     expect(fakePlatform().http.callsTo(TOKEN)).toHaveLength(1)
     const beside = fakePlatform().http.callsTo('Truck/GetAppPic').length

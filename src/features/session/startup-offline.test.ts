@@ -16,8 +16,8 @@ function session() {
 
 describe('a start without network', () => {
   it.each([
-    ['no network', noAnswer('request:fail Failed to fetch')],
-    ['a time-out', noAnswer('request:fail timeout')],
+    ['no network', noAnswer('network', 'request:fail Failed to fetch')],
+    ['a time-out', noAnswer('timeout')],
     ['a gateway page instead of the service', answer(502, '<html><body>Bad Gateway</body></html>', 'request:fail 502')],
   ])('%s keeps the session, opens nothing else, says so, and renews when the network is back', async (_what, res) => {
     session()

@@ -65,7 +65,7 @@ describe('start-up', () => {
     ['an HTML error page', answer(502, '<html>bad gateway</html>', 'request:fail 502 Bad Gateway'), '无法连接服务器，请稍后重试'],
     ['null', answer(200, null), '服务器的回答无法识别，请稍后重试'],
     ['data that is a list', answer(200, { code: '200', data: [] }), '服务器的回答无法识别，请稍后重试'],
-    ['no answer', noAnswer('request:fail timeout'), '网络超时，请稍后重试'],
+    ['no answer', noAnswer('timeout'), '网络超时，请稍后重试'],
   ])('a configuration answer of %s keeps the stored settings and toasts', async (_n, res, text) => {
     session()
     platform.storage.set('shipperConfig', JSON.stringify({ companyShortName: '旧' }))

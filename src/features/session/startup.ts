@@ -79,7 +79,7 @@ async function renew(user: UserInfo): Promise<Renewal> {
 
 async function renewOnce(user: UserInfo): Promise<Renewal> {
   try {
-    await requestToken({ phone: user.phone, idNumber: user.idNumber, deviceID: user.deviceID, verificationCode: '' })
+    await requestToken({ phone: user.phone, idNumber: user.idNumber, deviceID: user.deviceID, verificationCode: '' }, 'toast')
     return 'renewed'
   } catch (e) {
     if (isNoAnswer(e)) {

@@ -126,11 +126,13 @@ describe('driver information screen', () => {
     [{ code: '0' }, null],
     [{ code: 0 }, null],
     [{}, null],
-    [{ code: '2', message: 'no' }, 'no'],
-    ['<html>', 'Error 200:<html>'],
-    [[1], 'Error 200:1'],
+    [{ code: '2', message: 'no' }, { kind: 'service', message: 'no' }],
+    [{ code: '2' }, { kind: 'other' }],
+    ['<html>', { kind: 'malformed', detail: 'driver operation: <html>' }],
+    [[1], { kind: 'malformed', detail: 'driver operation: 1' }],
   ])('operation answer %j → %j', (body, err) => {
-    expect(operationError(body)).toBe(err)
+    if (err === null) expect(operationError(body)).toBeNull()
+    else expect(operationError(body)).toMatchObject(err)
   })
 
   it('unbinding sends this phone\'s own device id and ends the session', async () => {

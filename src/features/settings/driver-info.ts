@@ -3,7 +3,8 @@ import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { t } from '@/common/i18n'
 import { isIdCard, isMobile, maskedTail, showToast } from '@/common/helper'
-import { apiErrorText, request } from '@/common/request'
+import { request } from '@/common/request'
+import { Failure, failureText } from '@/common/failure'
 import { deviceBinding, driver, saveDriver } from '@/common/session'
 import { stopIdleCheck } from '@/features/session/gate-terminal'
 import { useLoginStore } from '@/store/modules/login'
@@ -14,12 +15,13 @@ import { keepDraft } from '@/common/draft-capture'
 import { nav, to } from '@/nav'
 
 /** An operation answer: a record whose code, when given, must be "0"; no readable answer is a failure. */
-export function operationError(body: unknown): string | null {
+export function operationError(body: unknown): Failure | null {
   if (body === null || body === undefined) return null
-  if (!isRecord(body)) return 'Error 200:' + (typeof body === 'string' ? body.slice(0, 200) : String(body))
+  if (!isRecord(body)) return Failure.malformed('driver operation: ' + (typeof body === 'string' ? body.slice(0, 200) : String(body)))
   if (body.code === undefined || body.code === null || String(body.code) === '0') return null
   const m = body.message
-  return m === undefined || m === null || m === '' ? t('操作失败') : String(m)
+  const detail = 'driver operation: code ' + String(body.code)
+  return m === undefined || m === null || m === '' ? Failure.other(detail) : Failure.service(String(m), detail)
 }
 
 const text = asText
@@ -79,7 +81,7 @@ export function useDriverInfo() {
   }
 
   async function failed(err: unknown) {
-    await platform.feedback.modal({ content: apiErrorText(err), confirmText: t('确定'), showCancel: false })
+    await platform.feedback.modal({ content: failureText(err), confirmText: t('确定'), showCancel: false })
   }
 
   /** One operation request with the screen disabled and the loading indicator shown; false when it failed (and was shown). */
@@ -87,7 +89,7 @@ export function useDriverInfo() {
     state.disabled = true
     platform.feedback.showLoading({ mask: true })
     try {
-      const answer = await request(path, body, 'POST')
+      const answer = await request(path, body, 'POST', 'caller')
       const refused = operationError(answer)
       if (refused !== null) throw refused
     } catch (e) {

@@ -34,7 +34,7 @@ export async function fetchPdf(url: string): Promise<PdfFile> {
   if (r.type === 'failed') return { type: 'failed', errMsg: r.errMsg }
   const blob = platform.files.get(r.filePath)
   platform.files.remove(r.filePath)
-  if (r.status !== 200) return { type: 'failed', errMsg: `Error ${r.status}` }
+  if (r.status !== 200) return { type: 'failed', errMsg: `downloadFile:fail ${r.status}` }
   if (!blob) return { type: 'failed', errMsg: 'downloadFile:fail no file' }
   if (blob.size > PDF_MAX_BYTES) return { type: 'failed', errMsg: 'downloadFile:fail file too large' }
   const data = new Uint8Array(await blob.arrayBuffer())

@@ -100,7 +100,7 @@ describe('telling a PDF', () => {
     served(HTML, 'application/pdf')
     expect(await fetchPdf('https://s.test/a.pdf')).toEqual({ type: 'notPdf' })
     served(PDF, 'application/pdf', 404)
-    expect(await fetchPdf('https://s.test/a.pdf')).toEqual({ type: 'failed', errMsg: 'Error 404' })
+    expect(await fetchPdf('https://s.test/a.pdf')).toEqual({ type: 'failed', errMsg: 'downloadFile:fail 404' })
   })
 
   it('a PDF that cannot be fetched here offers to open it in the browser', async () => {

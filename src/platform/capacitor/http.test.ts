@@ -238,7 +238,7 @@ describe('the browser http facility', () => {
         new Promise((_ok, fail) => init.signal!.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError')))),
     )
     const r = await (await freshHttp()).request({ url: '/slow', timeout: 20 })
-    expect(r).toEqual({ type: 'failed', errMsg: 'request:fail timeout' })
+    expect(r).toEqual({ type: 'failed', reason: 'timeout', errMsg: 'request:fail timeout' })
   })
 })
 

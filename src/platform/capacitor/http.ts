@@ -95,7 +95,9 @@ export function createHttp(files: FilesFacility): HttpFacility {
         return { type: 'answer', status: res.status, data, errMsg: resultMessage(res.status, res.statusText) }
       } catch (e) {
         const aborted = (e as Error)?.name === 'AbortError'
-        return { type: 'failed', errMsg: aborted ? 'request:fail timeout' : `request:fail ${(e as Error)?.message || 'network error'}` }
+        return aborted
+          ? { type: 'failed', reason: 'timeout', errMsg: 'request:fail timeout' }
+          : { type: 'failed', reason: 'network', errMsg: `request:fail ${(e as Error)?.message || 'network error'}` }
       } finally {
         clearTimeout(timer)
       }
@@ -105,7 +107,7 @@ export function createHttp(files: FilesFacility): HttpFacility {
       return new Promise((resolve) => {
         const blob = files.get(req.filePath)
         if (!blob) {
-          resolve({ type: 'failed', errMsg: 'uploadFile:fail file not found' })
+          resolve({ type: 'failed', reason: 'noFile', errMsg: 'uploadFile:fail file not found' })
           return
         }
         if (req.signal?.aborted) {
@@ -123,8 +125,8 @@ export function createHttp(files: FilesFacility): HttpFacility {
           }
         }
         xhr.onload = () => resolve({ type: 'answer', status: xhr.status, body: xhr.responseText })
-        xhr.onerror = () => resolve({ type: 'failed', errMsg: 'uploadFile:fail network error' })
-        xhr.ontimeout = () => resolve({ type: 'failed', errMsg: 'uploadFile:fail timeout' })
+        xhr.onerror = () => resolve({ type: 'failed', reason: 'network', errMsg: 'uploadFile:fail network error' })
+        xhr.ontimeout = () => resolve({ type: 'failed', reason: 'timeout', errMsg: 'uploadFile:fail timeout' })
         xhr.onabort = () => resolve({ type: 'cancelled' })
         req.signal?.addEventListener('abort', () => xhr.abort(), { once: true })
         const form = new FormData()

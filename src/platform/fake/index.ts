@@ -17,6 +17,7 @@ import type {
   UploadRequest,
   UploadResult,
   MapsSettings,
+  NoAnswerReason,
 } from '../types'
 import { createLog } from '../log'
 import { createMaps } from '../capacitor/maps'
@@ -102,8 +103,8 @@ export interface FakePlatform extends Platform {
 export function answer(status: number, data: unknown, errMsg = status === 200 ? 'request:ok' : `request:fail ${status}`): HttpResult {
   return { type: 'answer', status, data, errMsg }
 }
-export function noAnswer(errMsg = 'request:fail timeout'): HttpResult {
-  return { type: 'failed', errMsg }
+export function noAnswer(reason: NoAnswerReason = 'timeout', errMsg = 'request:fail ' + reason): HttpResult {
+  return { type: 'failed', reason, errMsg }
 }
 
 /** What the client would hand the real platform; test set-up passes the client's own values. */

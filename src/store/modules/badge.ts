@@ -23,7 +23,7 @@ export const useBadgeStore = defineStore('badge', {
     /** Reloads the counters in the background while a driver is logged in. */
     getDriverbadge(): Promise<void> {
       if (!hasSession()) return Promise.resolve()
-      request('Truck/badges', {}, 'GET').then(
+      request('Truck/badges', {}, 'GET', 'toast').then(
         (answer) => {
           if (isRecord(answer)) this.setDriverbadge(answer as DriverBadge)
         },

@@ -43,7 +43,7 @@ describe('customer/getList', () => {
       return new Promise((resolve) => (finish = () => resolve(answer(200, rows))))
     })
     const store = useCustomerStore()
-    const loading = store.getList()
+    const loading = store.getList('toast')
     await new Promise((r) => setTimeout(r, 0))
     const drawn = [...store.list]
     expect(drawn.map((r) => r.TKNUM)).toEqual(['8001', '8002'])
@@ -60,7 +60,7 @@ describe('customer/getList', () => {
     platform.storage.set('customers', 'C1,C2')
     fakePlatform().http.on('Truck/customersignlist', answer(200, [{ TKNUM: '8001', VBELN: '9001', checked: true }, { TKNUM: 8002 }, 'junk']))
     const store = useCustomerStore()
-    await expect(store.getList()).resolves.toBe(2)
+    await expect(store.getList('toast')).resolves.toBe(2)
     const call = fakePlatform().http.callsTo('Truck/customersignlist')[0]
     expect(call.method).toBe('GET')
     expect(call.data).toMatchObject({ CustomerID: 'C1,C2' })
@@ -75,7 +75,7 @@ describe('customer/getList', () => {
 
   it('sends an empty CustomerID without a session', async () => {
     fakePlatform().http.on('Truck/customersignlist', answer(200, []))
-    await useCustomerStore().getList()
+    await useCustomerStore().getList('toast')
     expect(fakePlatform().http.callsTo('Truck/customersignlist')[0].data).toMatchObject({ CustomerID: '' })
   })
 
@@ -83,7 +83,7 @@ describe('customer/getList', () => {
     const store = useCustomerStore()
     store.setList([{ TKNUM: 'kept', checked: false }])
     fakePlatform().http.on('Truck/customersignlist', bad)
-    await expect(store.getList()).rejects.toBeTruthy()
+    await expect(store.getList('toast')).rejects.toBeTruthy()
     expect(store.list.map((r) => r.TKNUM)).toEqual(['kept'])
     // Answers with a status show a toast; a missing answer is left to the caller.
     if (bad.type === 'answer') expect(fakePlatform().feedback.toasts.length).toBe(1)

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { platform } from '@/platform'
-import { requestList } from '@/common/request'
+import { Failure, failureText } from '@/common/failure'
+import { requestList, type FailureVoice } from '@/common/request'
 import { keepShown, loadShowingFirst } from '@/common/load-list'
 import { mapInSlices } from '@/lib/slices'
 import { shipperConfig } from '@/common/session'
@@ -103,10 +104,11 @@ export function agentIds(agentList: unknown): string {
 
 // ---- answers ----
 
-function badAnswer(path: string): string {
-  const text = `Error 200:${path}`
-  showToast(text)
-  return text
+// The list view shows no reason of its own: the answer it cannot use is said here, as the request layer says a failed one.
+function badAnswer(path: string, voice: FailureVoice): Failure {
+  const f = Failure.malformed(`${path}: unexpected answer`)
+  if (voice === 'toast') showToast(failureText(f))
+  return f
 }
 
 const text = asOptionalText
@@ -162,12 +164,13 @@ export const useCustomerStore = defineStore('customer', {
     setList(list: CustomerSignRecord[]) {
       this.list = plainList(list)
     },
-    async getList(): Promise<number> {
+    /** The customer's sign-off queue; completes with the number of records. `voice` says who tells a failure. */
+    async getList(voice: FailureVoice): Promise<number> {
       const before = this.list
       const list = await loadShowingFirst(
-        (onFirst) => requestList('Truck/customersignlist', { CustomerID: customers() }, 'GET', onFirst),
+        (onFirst) => requestList('Truck/customersignlist', { CustomerID: customers() }, 'GET', voice, onFirst),
         (data) => {
-          if (!Array.isArray(data)) throw badAnswer('Truck/customersignlist')
+          if (!Array.isArray(data)) throw badAnswer('Truck/customersignlist', voice)
           // Thousands of records are made in slices, within the frames' shares.
           return mapInSlices(data, (r) => (isRecord(r) ? signRecord(r) : null))
         },
@@ -192,10 +195,11 @@ export const useCustomerStore = defineStore('customer', {
     async getGoodsList(TKNUM: string): Promise<void> {
       const before = this.goodsList
       await loadShowingFirst(
-        (onFirst) => requestList('Truck/goodsdetailbytknum', { TKNUM }, 'GET', onFirst),
+        (onFirst) => requestList('Truck/goodsdetailbytknum', { TKNUM }, 'GET', 'caller', onFirst),
         (data) => {
           const detail = goodsDetailOf(data)
-          if (!detail) throw badAnswer('Truck/goodsdetailbytknum')
+          // The goods screen says it in its load panel.
+          if (!detail) throw Failure.malformed('Truck/goodsdetailbytknum: unexpected answer')
           return detail
         },
         (detail) => this.setGoodsList(detail),

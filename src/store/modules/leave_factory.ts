@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { requestList } from '@/common/request'
+import { Failure } from '@/common/failure'
 import { keepShown, loadShowingFirst } from '@/common/load-list'
 import { isRecord } from '@/types/records'
 import { plainList } from '@/common/plain'
@@ -29,7 +30,7 @@ export interface OutSignRow {
   [k: string]: unknown
 }
 
-export const BAD_LIST = { errMsg: 'request:fail unexpected answer' }
+export const BAD_LIST = Failure.malformed('Truck/outsigntruckdispatchlist: no list')
 
 /**
  * Rows of an answer with their lists made safe to walk; anything but a list fails. A queue of
@@ -69,7 +70,7 @@ export const useLeaveFactoryStore = defineStore('leave_factory', {
     async getList(): Promise<number> {
       const before = this.list
       const rows = await loadShowingFirst(
-        (onFirst) => requestList('Truck/outsigntruckdispatchlist', {}, 'GET', onFirst),
+        (onFirst) => requestList('Truck/outsigntruckdispatchlist', {}, 'GET', 'toast', onFirst),
         parseOutSignRows,
         (list, afterFirst) => this.setList(afterFirst ? keepShown(this.list, list) : list),
         () => this.setList(before),

@@ -16,7 +16,7 @@ export const useLeaveFactoryGoodsStore = defineStore('leave_factory_goods', {
     },
     /** The goods of one application; a failure (or an answer that is no record) keeps the held goods. */
     async getList(GRPNO: string): Promise<void> {
-      const body = await request<unknown>('Truck/outsigntruckdispatchdetail', { GRPNO }, 'GET')
+      const body = await request<unknown>('Truck/outsigntruckdispatchdetail', { GRPNO }, 'GET', 'caller')
       this.setList(parseGoods(body))
     },
   },

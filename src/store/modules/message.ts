@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { request } from '@/common/request'
+import { Failure } from '@/common/failure'
 import { isRecord } from '@/types/records'
 import { asText } from '@/lib/convert'
 import { plainList } from '@/common/plain'
@@ -41,9 +42,9 @@ export const useMessageStore = defineStore('message', {
     },
     /** One page of "Truck/systemmessage"; page 1 replaces the list, later pages append. */
     async getList(pageNum: number): Promise<number> {
-      const body = await request<unknown>('Truck/systemmessage', { PageIndex: pageNum }, 'GET')
+      const body = await request<unknown>('Truck/systemmessage', { PageIndex: pageNum }, 'GET', 'toast')
       const page = messagePage(body)
-      if (!page) throw 'Error 200:' + 'no message list in the answer'
+      if (!page) throw Failure.malformed('Truck/systemmessage: no message list in the answer')
       this.setDataCount(page.length)
       if (pageNum === 1) this.setList(page)
       else this.addList(page)

@@ -16,7 +16,7 @@ describe('reserved_dispatch', () => {
     loggedIn()
     const s = useReservedDispatchStore()
     fakePlatform().http.on('Truck/truckdispatchlist', answer(200, orders(4)))
-    expect(await s.getUnbookedListByDriver()).toBe(4)
+    expect(await s.getUnbookedListByDriver('toast')).toBe(4)
     expect(s.driverDispatchList[0].aplicationgrpno[0].GRPNO_format).toBe('1400000001, 1400000002, \r\n1400000003')
   })
 
@@ -25,7 +25,7 @@ describe('reserved_dispatch', () => {
     const s = useReservedDispatchStore()
     s.setList(orders(2) as DispatchOrder[])
     fakePlatform().http.on('Truck/truckdispatchlist', bad)
-    await expect(s.getUnbookedListByDriver()).rejects.toBeDefined()
+    await expect(s.getUnbookedListByDriver('toast')).rejects.toBeDefined()
     expect(s.driverDispatchList).toHaveLength(2)
   })
 

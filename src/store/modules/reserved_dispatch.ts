@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
-import { request, requestList } from '@/common/request'
+import { request, requestList, type FailureVoice } from '@/common/request'
+import { Failure } from '@/common/failure'
 import { keepShown, loadShowingFirst } from '@/common/load-list'
 import { isRecord } from '@/types/records'
 import { plainList } from '@/common/plain'
@@ -28,11 +29,11 @@ export const useReservedDispatchStore = defineStore('reserved_dispatch', {
       this.timeperiodList = plainList(list)
     },
 
-    /** The whole booking queue; completes with the number of orders. */
-    async getUnbookedListByDriver(): Promise<number> {
+    /** The whole booking queue; completes with the number of orders. `voice` says who tells a failure. */
+    async getUnbookedListByDriver(voice: FailureVoice): Promise<number> {
       const before = this.driverDispatchList
       const list = await loadShowingFirst(
-        (onFirst) => requestList('Truck/truckdispatchlist', {}, 'GET', onFirst),
+        (onFirst) => requestList('Truck/truckdispatchlist', {}, 'GET', voice, onFirst),
         orderList,
         (rows, afterFirst) => this.setList(afterFirst ? keepShown(this.driverDispatchList, rows) : rows),
         () => this.setList(before),
@@ -42,14 +43,14 @@ export const useReservedDispatchStore = defineStore('reserved_dispatch', {
 
     /** The day's periods, in the background; only a list answer replaces the held ones. */
     getTimePeriod(params: { time: string; msg?: unknown }): Promise<void> {
-      this.loadTimePeriod(params.time).catch(() => undefined)
+      this.loadTimePeriod(params.time, 'toast').catch(() => undefined)
       return Promise.resolve()
     },
 
     /** The day's periods, completing once they are held; fails on a failed request or an answer that is no list. */
-    async loadTimePeriod(day: string): Promise<TimePeriod[]> {
-      const answer = await request('Truck/timeperiod', { PeriodDate: day }, 'GET')
-      if (!Array.isArray(answer)) throw { errMsg: 'request:fail unexpected answer' }
+    async loadTimePeriod(day: string, voice: FailureVoice): Promise<TimePeriod[]> {
+      const answer = await request('Truck/timeperiod', { PeriodDate: day }, 'GET', voice)
+      if (!Array.isArray(answer)) throw Failure.malformed('Truck/timeperiod: no list')
       const list = answer.filter(isRecord) as TimePeriod[]
       this.setTimePeridList(list)
       return list

@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia'
+import { Failure } from '@/common/failure'
 import { request } from '@/common/request'
 import { isRecord } from '@/types/records'
 
@@ -23,8 +24,8 @@ export const useTransferInStore = defineStore('transfer_in', {
     },
     /** The applications the service knows under a number; `detail` only when exactly one. */
     async getDetail(grpno: string): Promise<ScanApplication[]> {
-      const body = await request('Truck/scanapplication', { GRPNO: grpno }, 'GET')
-      if (!isRecord(body)) throw { errMsg: 'request:fail unexpected answer' }
+      const body = await request('Truck/scanapplication', { GRPNO: grpno }, 'GET', 'caller')
+      if (!isRecord(body)) throw Failure.malformed('Truck/scanapplication: no record')
       const list = Array.isArray(body.application) ? (body.application.filter(isRecord) as ScanApplication[]) : []
       if (list.length === 1) this.setDetail(list[0])
       return list

@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
-import { request, requestList } from '@/common/request'
+import { request, requestList, type FailureVoice } from '@/common/request'
+import { Failure } from '@/common/failure'
 import { keepShown, loadShowingFirst } from '@/common/load-list'
 import { formatCodeNewLine } from '@/common/helper'
 import { isRecord } from '@/types/records'
@@ -193,7 +194,7 @@ export function formatOrderNumbers(order: DispatchOrder): void {
 
 /** An answer that must be a list of orders; anything else fails the load. Tens of thousands are made safe in slices. */
 export async function orderList(answer: unknown): Promise<DispatchOrder[]> {
-  if (!Array.isArray(answer)) throw { errMsg: 'request:fail invalid answer' }
+  if (!Array.isArray(answer)) throw Failure.malformed('dispatch orders: no list')
   return mapInSlices(answer, normaliseOrder)
 }
 
@@ -291,7 +292,7 @@ export const useTruckDispatchStore = defineStore('truck_dispatch', {
       // Page 1 replaces the queue; a later page goes after what was held when it was asked for.
       const held = params.PageIndex === 1 ? [] : before
       const list = await loadShowingFirst(
-        (onFirst) => requestList('Truck/mytruckdispatchlistbybusstate', { PageIndex: params.PageIndex, Type: params.Type }, 'GET', onFirst),
+        (onFirst) => requestList('Truck/mytruckdispatchlistbybusstate', { PageIndex: params.PageIndex, Type: params.Type }, 'GET', 'toast', onFirst),
         orderList,
         (rows, afterFirst) => {
           const all = held.length ? [...held, ...rows] : rows
@@ -304,21 +305,21 @@ export const useTruckDispatchStore = defineStore('truck_dispatch', {
 
     /** Loads the detail in the background; the held one stays until the answer. */
     getDetail(carpoolid: string): Promise<void> {
-      this.loadDetail(carpoolid).catch(() => undefined)
+      this.loadDetail(carpoolid, 'toast').catch(() => undefined)
       return Promise.resolve()
     },
 
     /** The detail, completing once it is held; fails on a failed request or an answer that is no detail. */
-    async loadDetail(carpoolid: string): Promise<DispatchDetail> {
-      const d = normaliseDetail(await request('Truck/truckdispatchDetail', { CARPOOLID: carpoolid }, 'GET'))
-      if (!d) throw { errMsg: 'request:fail unexpected answer' }
+    async loadDetail(carpoolid: string, voice: FailureVoice): Promise<DispatchDetail> {
+      const d = normaliseDetail(await request('Truck/truckdispatchDetail', { CARPOOLID: carpoolid }, 'GET', voice))
+      if (!d) throw Failure.malformed('Truck/truckdispatchDetail: no detail')
       this.setDetail(d)
       return d
     },
 
     /** Builds the order's entry code in the background; a failure keeps the held one. */
     getQrcode(carpoolid: string): Promise<void> {
-      request('Truck/truckdispatchDetail', { CARPOOLID: carpoolid }, 'GET').then(
+      request('Truck/truckdispatchDetail', { CARPOOLID: carpoolid }, 'GET', 'toast').then(
         (answer) => {
           const d = normaliseDetail(answer)
           if (d) this.setQrcode({ CarPoolID: carpoolid, VbelnList: vbelnListOf(d) })
