@@ -140,7 +140,8 @@ export function useBooking() {
     if (!date.value) return
     const chosen = period.value === null ? undefined : reserved.timeperiodList[period.value]
     pendingPeriod = chosen ? String(chosen.PERIOD ?? '') : ''
-    reserved.loadTimePeriod(date.value, 'toast').catch(() => {
+    // Silent: the booking's own answer is what the driver reads now.
+    reserved.loadTimePeriod(date.value, 'caller').catch(() => {
       pendingPeriod = ''
     })
   }
