@@ -113,15 +113,20 @@ describe('200 % text on a 320 px phone', () => {
       await page.locator(`${row}:visible`).first().waitFor()
       expect(await page.locator('.queue-footer:visible').count()).toBe(1)
       await holds(page, `${lang} ${tile}`, BARS)
-      // Scrolled to the end, the list comes out from under the (taller) bar.
-      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-      await page.waitForTimeout(300)
-      const [listEnd, barTop] = await page.evaluate(() => {
-        const room = Array.from(document.querySelectorAll('.queue-footer__room')).find((e) => e.getBoundingClientRect().height > 0)!
-        const bar = room.querySelector('.queue-footer')!
-        return [room.previousElementSibling!.getBoundingClientRect().bottom, bar.getBoundingClientRect().top]
-      })
-      expect(listEnd, `${lang} ${tile}: the list's end`).toBeLessThanOrEqual(barTop + 1)
+      // Scrolled to the end, the list comes out from under the (taller) bar. Rows measured as
+      // they come on screen can lengthen the page, so scroll again until the end holds.
+      await expect
+        .poll(
+          () =>
+            page.evaluate(() => {
+              window.scrollTo(0, document.documentElement.scrollHeight)
+              const room = Array.from(document.querySelectorAll('.queue-footer__room')).find((e) => e.getBoundingClientRect().height > 0)!
+              const bar = room.querySelector('.queue-footer')!
+              return room.previousElementSibling!.getBoundingClientRect().bottom - bar.getBoundingClientRect().top
+            }),
+          { message: `${lang} ${tile}: the list's end`, timeout: 5000 },
+        )
+        .toBeLessThanOrEqual(1)
       await back(page)
       await home(page)
     }
