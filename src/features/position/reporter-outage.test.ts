@@ -99,6 +99,28 @@ describe('a dead zone, for a shipper whose service reads positionTime', () => {
     expect(again.filter((t) => times.includes(t as string))).toEqual([])
   })
 
+  it('after the kept fixes go, the next live report keeps the rhythm of the fixes, not of the late sending', async () => {
+    logIn(true)
+    await start(5)
+    await fixesFor(6)
+    fakePlatform().network.set(false)
+    await fixesFor(22)
+    expect(currentReporter()!.kept).toBeGreaterThan(2)
+    fakePlatform().network.set(true)
+    await settle()
+    await currentReporter()!.flushed()
+    const sent = uploads().map((u) => body(u).positionTime as string)
+    const lastKept = sent[sent.length - 1]
+    // The next live report is due an interval after the last kept fix was taken, so it comes
+    // within these 4 minutes, not 5 minutes after the late ones went out.
+    await fixesFor(4)
+    const live = uploads()
+      .slice(sent.length)
+      .map((u) => body(u).positionTime as string)
+    expect(live).toHaveLength(1)
+    expect(live[0] > lastKept).toBe(true)
+  })
+
   it('kept fixes survive a restart of the app and are sent by the next process', async () => {
     logIn(true)
     await start(5)

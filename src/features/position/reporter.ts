@@ -284,9 +284,11 @@ export function createReporter(clock: Clock = realClock, observe: ReportObserver
     return state.getLocTime !== null && clock.now() < state.getLocTime + MIN_UPLOAD_GAP
   }
 
-  function stored(gen: number) {
+  /** A report stored; `at` is when its fix was taken (a kept one's is earlier than now). */
+  function stored(gen: number, at = clock.now()) {
     if (gen !== generation) return
-    state.lastUploadLocTime = clock.now()
+    // A late one does not push the next live report a whole interval on.
+    state.lastUploadLocTime = Math.max(state.lastUploadLocTime ?? -Infinity, at)
     lastMissedAt = null
     const phone = driverPhone()
     if (phone) platform.storage.set(LAST_REPORT_KEY, JSON.stringify({ phone, at: state.lastUploadLocTime, interval: state.locInterval }))
@@ -382,7 +384,7 @@ export function createReporter(clock: Clock = realClock, observe: ReportObserver
       kept.shift()
       sent++
       observe.kept(kept.size)
-      stored(gen)
+      stored(gen, f.at)
     }
     if (sent > 1) log(`kept positions sent: ${sent}, ${kept.size} waiting`)
   }
