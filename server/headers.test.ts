@@ -52,7 +52,7 @@ describe('demo controls', () => {
   })
 
   it('leaves the documents the client opens open to every machine', async () => {
-    const r = await app.inject({ url: '/demo/waybill/1001/factory/none.pdf', remoteAddress: OUTSIDE })
+    const r = await app.inject({ url: '/s/1001/documents/waybill/factory/none.pdf', remoteAddress: OUTSIDE })
     expect(r.statusCode).toBe(404)
     expect(r.body).not.toContain('demo controls')
   })

@@ -1,6 +1,7 @@
 // Believable dispatch data per shipper: its factory, customers and materials, and every
 // driver's orders in every queue, made the first time the shipper or the driver is seen.
 import type { Tenant } from '../../db'
+import { randomInt } from 'node:crypto'
 import { areaData, saveRow, savedRows } from '../../db'
 import { round, type Application, type Customer, type DispatchArea, type Factory, type GoodsLine, type Order, type OrderStage } from './model'
 
@@ -118,6 +119,18 @@ function cities(area: DispatchArea): string[] {
   return [...new Set(area.customers.map((c) => c.city))]
 }
 
+/**
+ * A new application number: the shipper's digit and nine random digits, so that one number
+ * tells nothing of the next (a transfer-in is taken by its number alone).
+ */
+function newApplicationNumber(area: DispatchArea, order: Order, cid: string): string {
+  const taken = (n: string) => [order, ...area.orders].some((o) => o.applications.some((a) => a.GRPNO === n))
+  for (;;) {
+    const n = `${cid.slice(-1)}${String(randomInt(100000000, 1000000000))}`
+    if (!taken(n)) return n
+  }
+}
+
 /** Creates one order from a plan; used by the seeds and by demo controls. */
 export function createOrder(t: Tenant, phone: string, plan: OrderPlan): Order {
   const area = dispatchArea(t)
@@ -148,8 +161,9 @@ function buildOrder(t: Tenant, area: DispatchArea, phone: string, plan: OrderPla
     const city = ap.city < 0 ? '' : cityList[ap.city % cityList.length]
     const inCity = area.customers.filter((c) => c.city === city)
     const pool = inCity.length ? inCity : area.customers
+    s.app++
     const app: Application = {
-      GRPNO: `${cid.slice(-1)}${pad(400000000 + ++s.app, 9)}`,
+      GRPNO: newApplicationNumber(area, order, cid),
       TKNUM: `0011${cid.slice(-2)}${pad(++s.tknum, 4)}`,
       ROUTE_NAME: city ? `${area.factory.name}-${city}` : '',
       STATECODE: ap.STATECODE ?? appState,
