@@ -166,7 +166,7 @@ describe('the gate and the e-waybills', () => {
     expect(o.busNumber).toMatch(/^[\u4e00-\u9fff]/)
     expect(read.lines.some((l) => l.startsWith(`Truck: ${o.busNumber} `))).toBe(true)
     expect(read.embedded).toEqual([true])
-    expect((await app.inject({ url: '/demo/waybill/1001/signed/nope.pdf' })).statusCode).toBe(404)
+    expect((await app.inject({ url: '/s/1001/documents/waybill/signed/nope.pdf' })).statusCode).toBe(404)
   })
 
   it.each([
