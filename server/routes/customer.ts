@@ -54,6 +54,8 @@ export interface SignoffWindow {
   customers: string[]
   openedAt: number
   until: number
+  /** The address the verification came from. */
+  from?: string
   token?: string
 }
 
@@ -75,23 +77,29 @@ function liveWindows(t: Tenant, now: number): SignoffWindow[] {
   return area.windows
 }
 
-export function openSignoff(t: Tenant, tel: string, customers: string[], now = Date.now()): void {
-  // A new verification of the account replaces its window that no phone has taken yet.
-  const kept = liveWindows(t, now).filter((w) => w.tel !== tel || w.token)
-  kept.push({ tel, customers, openedAt: now, until: now + signoffWindowMs() })
-  customerArea(t).windows = kept.slice(-1000)
+export function openSignoff(t: Tenant, tel: string, customers: string[], from: string, now = Date.now()): void {
+  const windows = liveWindows(t, now)
+  windows.push({ tel, customers, openedAt: now, until: now + signoffWindowMs(), from })
+  if (windows.length > 1000) windows.splice(0, windows.length - 1000)
 }
 
 /**
- * The customers this token may list and sign for now: those of its windows, after taking up
- * a window no token holds yet whose customers are among those asked for.
+ * The customers this token may list and sign for now: those of its windows. When none of them
+ * covers what is asked, it takes up one window no token holds yet for those customers, the
+ * oldest, one opened from the caller's address first (each verification is one phone's).
  */
-export function signoffCustomers(t: Tenant, token: string, asked: string[], now = Date.now()): Set<string> {
-  const out = new Set<string>()
+export function signoffCustomers(t: Tenant, token: string, asked: string[], from: string, now = Date.now()): Set<string> {
   const span = signoffWindowMs()
-  for (const w of liveWindows(t, now)) {
-    if (!w.token && w.customers.some((c) => asked.includes(c))) w.token = token
-    if (w.token !== token) continue
+  const live = liveWindows(t, now)
+  const mine = () => live.filter((w) => w.token === token)
+  const covered = () => asked.length > 0 && asked.some((c) => mine().some((w) => w.customers.includes(c)))
+  if (!covered()) {
+    const free = live.filter((w) => !w.token && w.customers.some((c) => asked.includes(c)))
+    const take = free.find((w) => w.from === from) ?? free[0]
+    if (take) take.token = token
+  }
+  const out = new Set<string>()
+  for (const w of mine()) {
     w.until = Math.min(now + span, w.openedAt + WINDOW_USES_SPAN * span)
     for (const c of w.customers) out.add(c)
   }
@@ -191,7 +199,7 @@ export const rootRoutes: FastifyPluginAsync = async (app) => {
     const ids = accountCustomers(t, tel)
     if (checked === 'void' || checked === 'expired') return { code: 0, message: CHECK_MESSAGE[checked], data: null }
     if (checked !== 'ok' || !ids) return { code: 0, message: '账号或密码错误', data: null }
-    openSignoff(t, tel, ids)
+    openSignoff(t, tel, ids, req.ip)
     return { code: 1, message: '验证成功', data: { userMsg: { tel, agentList: ids.map((delivery) => ({ delivery })) } } }
   })
 
@@ -231,7 +239,7 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
     // A shipper that verifies customers shows only the shipments of customers verified on this token.
     let filter: string[] | null = ids.length ? ids : null
     if (a.tenant.seed.isVerification === '1') {
-      const open = signoffCustomers(a.tenant, a.token, ids)
+      const open = signoffCustomers(a.tenant, a.token, ids, req.ip)
       filter = ids.filter((id) => open.has(id))
     }
     return customerSignRows(a.tenant, a.driver.phone, filter)
@@ -284,7 +292,7 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
     const list = items(req.body)
     if (!list) return envelope(reply, '1', '请选择要签收的记录')
     if (a.tenant.seed.isVerification === '1') {
-      const open = signoffCustomers(a.tenant, a.token, list.map((it) => it.KUNNR))
+      const open = signoffCustomers(a.tenant, a.token, list.map((it) => it.KUNNR), req.ip)
       if (!list.every((it) => open.has(it.KUNNR))) return envelope(reply, '1', '客户身份未验证或验证已过期，请客户重新登录')
     }
     // Check every item before changing anything: all are signed or none.

@@ -73,6 +73,17 @@ describe('customer sign-off window', () => {
     expect((await list(tokenFor('13800000002'), item.KUNNR)).json()).toEqual([])
   })
 
+  it('two phones that verify the same account one after the other each get a window of their own', async () => {
+    const item = delivered()
+    const [first, second] = [tokenFor(PHONE), tokenFor(PHONE)]
+    await verify(item.tel)
+    await verify(item.tel)
+    expect((await list(second, item.KUNNR)).json().length).toBeGreaterThan(0)
+    expect((await list(first, item.KUNNR)).json().length).toBeGreaterThan(0)
+    // Both windows are taken: a third token finds none.
+    expect((await list(tokenFor(PHONE), item.KUNNR)).json()).toEqual([])
+  })
+
   it('each use moves the end on, up to four windows from the verification', async () => {
     const item = delivered()
     const token = tokenFor(PHONE)
