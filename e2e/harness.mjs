@@ -23,11 +23,11 @@ export function clientDir(pad = false) {
 }
 
 /**
- * The demo setting the tests rely on (the fixed customer code, /demo/sms), SMS limits
- * loose enough for logging one number in again and again within a minute, and a
- * throwaway state: every service starts seeded and keeps nothing.
+ * The demo setting the tests rely on (the fixed customer code, /demo/sms), code limits
+ * loose enough for logging numbers in again and again from this one address within a minute,
+ * and a throwaway state: every service starts seeded and keeps nothing.
  */
-const DEMO_ENV = { DEMO_MODE: '1', SMS_RESEND_SECONDS: '0', SMS_PER_HOUR: '1000', DEMO_STATE: 'memory' }
+const DEMO_ENV = { DEMO_MODE: '1', SMS_RESEND_SECONDS: '0', SMS_PER_HOUR: '1000', CODES_PER_ADDRESS_HOUR: '100000', CODES_PER_MINUTE: '100000', DEMO_STATE: 'memory' }
 
 /**
  * Starts the demo service on a free port serving both built clients (see clientDir): the

@@ -26,7 +26,7 @@ const doneOrder = () => queueOrders(getTenant('1001')!, '13800000001', 'complete
 let app: FastifyInstance
 beforeAll(async () => {
   resetDb()
-  app = await buildServer({ distDir: fakeBuild('phone'), padDistDir: fakeBuild('gate') })
+  app = await buildServer({ distDir: fakeBuild('phone'), padDistDir: fakeBuild('gate'), demo: true })
 })
 afterAll(() => app.close())
 
@@ -66,7 +66,7 @@ describe('compressed answers', () => {
     expect(small.headers['content-encoding']).toBeUndefined()
     expect(small.json()).toHaveProperty('DISPATCHLIST')
     const files = (await app.inject({ url: '/s/1001/api/Truck/lastpdf?CARPOOLID=' + doneOrder(), headers: authFor() })).json()
-    const pdf = await app.inject({ url: new URL(files[0].WAYBILL).pathname, headers: { 'accept-encoding': 'gzip, br' } })
+    const pdf = await app.inject({ url: ((u) => u.pathname + u.search)(new URL(files[0].WAYBILL)), headers: { 'accept-encoding': 'gzip, br' } })
     expect([pdf.headers['content-type'], pdf.headers['content-encoding']]).toEqual(['application/pdf', undefined])
     expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
   })

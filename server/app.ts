@@ -8,7 +8,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { corsOptions, securityHeaders } from './headers'
-import { uploadLimitBytes } from './settings'
+import { bodyLimitBytes, demoMode, trustProxy, uploadLimitBytes } from './settings'
 import { compressAnswer } from './compress'
 import { closeState, openState } from './db'
 
@@ -17,8 +17,10 @@ const here = dirname(fileURLToPath(import.meta.url))
 export interface RouteModule {
   /** Mounted under /s/:shipper/api/ (the shipper's service). */
   tenantRoutes?: FastifyPluginAsync
-  /** Mounted at the root (configuration server, update server, map service, demo controls). */
+  /** Mounted at the root (configuration server, update server, map service, documents). */
   rootRoutes?: FastifyPluginAsync
+  /** The demo's controls under /demo/: registered in the demo mode only. */
+  demoRoutes?: FastifyPluginAsync
 }
 
 export interface ServerOptions {
@@ -27,13 +29,17 @@ export interface ServerOptions {
   /** The gate-terminal build, served at /pad/ by the same service with the same data (default dist-pad/). */
   padDistDir?: string
   logger?: boolean
+  /** Register the demo's controls (/demo/...); default: the demo mode (DEMO_MODE). */
+  demo?: boolean
 }
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   // The kept state (unless DEMO_STATE=memory) is read before the first request and written at close.
   openState()
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 20 * 1024 * 1024 })
+  // JSON and text bodies are small; a bigger one is refused before it is read (uploads have their own limit).
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: bodyLimitBytes(), trustProxy: trustProxy() })
   app.addHook('onClose', async () => closeState())
+  const demo = opts.demo ?? demoMode()
   const dist = resolve(opts.distDir ?? join(here, '..', 'dist'))
   const padDist = resolve(opts.padDistDir ?? join(here, '..', 'dist-pad'))
   securityHeaders(app, join(here, 'public'), [dist, padDist])
@@ -50,6 +56,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   for (const f of files) {
     const mod = (await import(join(routesDir, f))) as RouteModule
     if (mod.rootRoutes) await app.register(mod.rootRoutes)
+    if (mod.demoRoutes && demo) await app.register(mod.demoRoutes)
     if (mod.tenantRoutes) await app.register(mod.tenantRoutes, { prefix: '/s/:shipper/api' })
   }
 

@@ -4,7 +4,7 @@
 // when the service starts again.
 import { randomBytes, randomInt } from 'node:crypto'
 import { clearStateFile, closeStateFile, dropRowLater, flushState, openStateFile, saveRowLater, stateOpen, type StoredRow } from './state'
-import { dataDir, stateInMemory } from './settings'
+import { dataDir, sessionLimits, stateInMemory } from './settings'
 
 export interface ShipperSeed {
   companyId: string
@@ -29,12 +29,16 @@ export interface Driver {
   busNumber: string
   /** Bound device; empty until the first login from a phone. */
   deviceID: string
+  /** The last SMS login: the bound device renews a session only within its lifetime from then. */
+  sessionStartedAt?: number
   [k: string]: unknown
 }
 
 export interface TokenRecord {
   phone: string
   expiresAt: number
+  /** When the SMS login began the session this token renews; no renewal outlives its lifetime. */
+  sessionStart?: number
 }
 
 export interface Tenant {
@@ -217,11 +221,37 @@ export function ensureDriver(t: Tenant, phone: string): Driver {
   return d
 }
 
-export function issueToken(t: Tenant, phone: string): string {
+/** A new token of the driver's session begun at `sessionStart`; it never lives past the session's end. */
+export function issueToken(t: Tenant, phone: string, sessionStart = Date.now()): string {
   const token = randomBytes(24).toString('base64url')
-  t.tokens.set(token, { phone, expiresAt: Date.now() + ACCESS_EXPIRATION * 60000 })
+  const now = Date.now()
+  t.tokens.set(token, { phone, sessionStart, expiresAt: Math.min(now + ACCESS_EXPIRATION * 60000, sessionStart + sessionLimits().maxMs) })
   changed(t)
   return token
+}
+
+/** A token still good: not expired, and its session within the absolute lifetime. */
+export function sessionAlive(rec: TokenRecord, now = Date.now()): boolean {
+  return rec.expiresAt > now && (rec.sessionStart ?? now) + sessionLimits().maxMs > now
+}
+
+/** A token replaced by a renewal: it stays good a few seconds for requests already on their way. */
+export function retireToken(t: Tenant, token: string): void {
+  const rec = t.tokens.get(token)
+  if (rec) rec.expiresAt = Math.min(rec.expiresAt, Date.now() + sessionLimits().graceMs)
+  changed(t)
+}
+
+/** Ends one token (logout). */
+export function endToken(t: Tenant, token: string): void {
+  t.tokens.delete(token)
+  changed(t)
+}
+
+/** Ends every token of a driver (device unbound). */
+export function endSessions(t: Tenant, phone: string): void {
+  for (const [token, rec] of t.tokens) if (rec.phone === phone) t.tokens.delete(token)
+  changed(t)
 }
 
 export function newSmsCode(t: Tenant, phone: string): string {

@@ -52,7 +52,7 @@ describe('demo controls', () => {
   })
 
   it('leaves the documents the client opens open to every machine', async () => {
-    const r = await app.inject({ url: '/demo/waybill/1001/factory/none.pdf', remoteAddress: OUTSIDE })
+    const r = await app.inject({ url: '/s/1001/documents/waybill/factory/none.pdf', remoteAddress: OUTSIDE })
     expect(r.statusCode).toBe(404)
     expect(r.body).not.toContain('demo controls')
   })
@@ -161,5 +161,85 @@ describe('CORS', () => {
     vi.stubEnv('CLIENT_ORIGINS', 'http://localhost:5173')
     expect((await preflight('http://localhost:5173')).headers['access-control-allow-origin']).toBe('http://localhost:5173')
     expect((await preflight('http://localhost:5174')).headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
+
+describe('without the demo mode', () => {
+  it.each([
+    ['GET', '/demo/sms?shipper=1001&phone=13800000001'],
+    ['GET', '/demo/driver?shipper=1001&phone=13800000001'],
+    ['GET', '/demo/uploads?shipper=1001'],
+    ['GET', '/demo/application?shipper=1001&grpno=1'],
+    ['POST', '/demo/reset'],
+    ['POST', '/demo/expire-tokens?shipper=1001'],
+    ['POST', '/demo/gate-scan?shipper=1001&code=1'],
+    ['POST', '/demo/road/orders?shipper=1001&phone=13800000001'],
+    ['GET', '/demo/scan-codes?shipper=1001'],
+  ] as const)('%s %s is no route, on loopback too', async (method, url) => {
+    const plain = await buildServer({ distDir: '/nonexistent', padDistDir: '/nonexistent', demo: false })
+    try {
+      const token = tokenFor()
+      const r = await plain.inject({ method, url, remoteAddress: '127.0.0.1' })
+      expect(r.statusCode).toBe(404)
+      expect(getTenant('1001')!.tokens.get(token)!.expiresAt).toBeGreaterThan(Date.now())
+      // The service itself answers as before.
+      expect((await plain.inject({ url: '/s/1001/api/Truck/systemmessage?PageIndex=1', headers: bearer(token) })).statusCode).toBe(200)
+    } finally {
+      await plain.close()
+    }
+  })
+})
+
+describe('headers of every answer', () => {
+  it.each([
+    ['the token', () => app.inject({ method: 'POST', url: '/s/1001/api/Authentication/requestToken', payload: { phone: '13800000001' } })],
+    ['a queue', () => app.inject({ url: '/s/1001/api/Truck/badges', headers: authFor() })],
+    ['a refusal', () => app.inject({ url: '/s/1001/api/Truck/badges' })],
+    ['the shipper list', () => app.inject({ url: '/config/api/Truck/GetShipperList?AppID=x' })],
+  ])('%s: Cache-Control no-store', async (_name, call) => {
+    expect((await call()).headers['cache-control']).toBe('no-store')
+  })
+
+  it.each([
+    ['over https behind a trusted proxy', { TRUST_PROXY: '1' }, { 'x-forwarded-proto': 'https' }, true],
+    ['over http', { TRUST_PROXY: '1' }, {}, false],
+    ['a claimed https from an untrusted caller', {}, { 'x-forwarded-proto': 'https' }, false],
+  ])('HSTS %s: %s', async (_name, env, headers, hsts) => {
+    for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v)
+    const served = await buildServer({ distDir: '/nonexistent', padDistDir: '/nonexistent' })
+    try {
+      const r = await served.inject({ url: '/s/1001/api/Truck/badges', headers })
+      expect(r.headers['strict-transport-security'] !== undefined).toBe(hsts)
+    } finally {
+      await served.close()
+    }
+  })
+
+  it('the served client: Permissions-Policy, COOP and CORP; its page is not marked no-store', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'sec-client-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>x</title>')
+    const served = await buildServer({ distDir: dist, padDistDir: '/nonexistent' })
+    try {
+      const r = await served.inject({ url: '/' })
+      expect(r.headers['permissions-policy']).toContain('camera=(self)')
+      expect(r.headers['permissions-policy']).toContain('microphone=()')
+      expect(r.headers['cross-origin-opener-policy']).toBe('same-origin')
+      expect(r.headers['cross-origin-resource-policy']).toBe('same-origin')
+      expect(r.headers['cache-control']).not.toBe('no-store')
+    } finally {
+      await served.close()
+      rmSync(dist, { recursive: true, force: true })
+    }
+  })
+
+  it.each([
+    ['a foreign Host', { host: 'evil.example' }, {}, 'http://127.0.0.1'],
+    ['a Host of PUBLIC_URLS', { host: 'tms.example.com' }, { PUBLIC_URLS: 'https://tms.example.com' }, 'https://tms.example.com'],
+    ['a foreign Host with PUBLIC_URLS set', { host: 'evil.example' }, { PUBLIC_URLS: 'https://tms.example.com,https://b.example.com' }, 'https://tms.example.com'],
+  ])('the shipper list with %s names %s', async (_name, headers, env, base) => {
+    for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v)
+    const r = await app.inject({ url: '/config/api/Truck/GetShipperList?AppID=ZGVtby1kcml2ZXItYXBwIQ==', headers })
+    expect(r.body).not.toContain('evil.example')
+    expect(r.json().list[0].webUrl).toBe(`${base}/s/1001/`)
   })
 })

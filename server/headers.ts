@@ -13,9 +13,6 @@ const APP_ORIGINS = ['capacitor://localhost', 'https://localhost']
 /** The routes that serve the built clients (phone build at /, gate terminal at /pad/). */
 const CLIENT_ROUTES = ['/', '/*', '/pad', '/pad/', '/pad/*']
 
-/** Addresses under /demo/ that the client itself opens (documents); every other one is a demo control. */
-const DEMO_DOCUMENTS = [/^\/demo\/waybill\//, /^\/demo\/customer-waybill\//]
-
 function pathOf(url: string): string {
   const i = url.indexOf('?')
   return i < 0 ? url : url.slice(0, i)
@@ -24,7 +21,7 @@ function pathOf(url: string): string {
 /** A demo control (reveals or changes the demo's state): answered only to this machine. */
 export function isDemoControl(url: string): boolean {
   const p = pathOf(url)
-  return p.startsWith('/demo/') && !DEMO_DOCUMENTS.some((r) => r.test(p))
+  return p.startsWith('/demo/')
 }
 
 /** The hashes of the inline scripts of the pages in `dir`, for their script-src. */
@@ -115,6 +112,9 @@ export function pagePolicy(scriptHashes: string[]): string {
   ].join('; ')
 }
 
+/** What the served client may ask the browser for: the camera (scanner, photos), the position, the clipboard. */
+export const CLIENT_PERMISSIONS = 'camera=(self), geolocation=(self), clipboard-read=(self), clipboard-write=(self), microphone=(), payment=(), usb=()'
+
 /** Uploaded files: shown as what they are, never run, never framed. */
 export const FILE_POLICY = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'"
 /** API answers and everything else. */
@@ -158,6 +158,15 @@ export function securityHeaders(app: FastifyInstance, publicDir: string, clientD
     }
     // The client's map tiles may need the origin as referrer; nothing else sends one.
     if (!reply.hasHeader('referrer-policy')) reply.header('Referrer-Policy', client ? 'strict-origin-when-cross-origin' : 'no-referrer')
+    if (client) {
+      reply.header('Permissions-Policy', CLIENT_PERMISSIONS)
+      reply.header('Cross-Origin-Opener-Policy', 'same-origin')
+      reply.header('Cross-Origin-Resource-Policy', 'same-origin')
+    } else if (!page && !reply.hasHeader('cache-control')) {
+      // API answers (tokens, drivers' records) are never kept by a browser or a proxy.
+      reply.header('Cache-Control', 'no-store')
+    }
+    if (req.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains')
     return payload
   })
 }

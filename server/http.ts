@@ -1,6 +1,7 @@
 // Wire helpers shared by the route modules: the shipper service's answer forms and auth.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { getTenant, type Driver, type Tenant } from './db'
+import { getTenant, sessionAlive, type Driver, type Tenant } from './db'
+import { listeningPort, publicOrigins } from './settings'
 
 /** Status 600 envelope: code "0" is success. */
 export function envelope(reply: FastifyReply, code: string, message: string, value: unknown = null) {
@@ -33,7 +34,7 @@ export function requireDriver(req: FastifyRequest, reply: FastifyReply): Authed 
   }
   const m = /^bearer (.+)$/i.exec(String(req.headers.authorization ?? ''))
   const rec = m ? tenant.tokens.get(m[1]) : undefined
-  if (!m || !rec || rec.expiresAt <= Date.now()) {
+  if (!m || !rec || !sessionAlive(rec)) {
     void reply.code(401).send({ message: 'token invalid' })
     return null
   }
@@ -62,8 +63,15 @@ export function demoTenant(q: Record<string, unknown>): Tenant | undefined {
   return getTenant(String(q.shipper ?? ''))
 }
 
-/** The service's address as the caller reached it, e.g. "http://127.0.0.1:8080". */
+/**
+ * The service's address for the addresses it hands out, e.g. "http://127.0.0.1:8080": the one of
+ * its known origins (PUBLIC_URLS, loopback at the listening port) that the caller reached, else
+ * the first of them. The Host header only picks among them; its text is never echoed.
+ */
 export function origin(req: FastifyRequest): string {
-  const host = req.headers.host ?? '127.0.0.1'
-  return `${req.protocol}://${host}`
+  const port = listeningPort()
+  const loopback = port === null ? ['http://127.0.0.1'] : ['127.0.0.1', 'localhost', '[::1]'].map((h) => `http://${h}:${port}`)
+  const known = [...publicOrigins(), ...loopback]
+  const host = String(req.headers.host ?? '').toLowerCase()
+  return known.find((o) => o.slice(o.indexOf('//') + 2).toLowerCase() === host) ?? known[0]
 }

@@ -1,11 +1,13 @@
 import { buildServer } from './app'
-import { demoCustomerCode, demoMode } from './settings'
+import { demoCustomerCode, demoMode, setListenPort } from './settings'
 
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
 
 const app = await buildServer({ distDir: process.env.DIST_DIR, padDistDir: process.env.PAD_DIST_DIR })
 const address = await app.listen({ port, host })
+// The addresses the service hands out name this port (or PUBLIC_URLS).
+setListenPort(Number(new URL(address).port))
 const shown = address.replace('0.0.0.0', '127.0.0.1')
 console.log(`Demo service and client: ${shown}/`)
 console.log(`Gate terminal (same service, same data): ${shown}/pad/`)

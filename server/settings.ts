@@ -96,3 +96,73 @@ export function isGateTerminal(addr: string | undefined): boolean {
 export function clientOrigins(): string[] {
   return list('CLIENT_ORIGINS').filter((o) => /^https?:\/\/[^/\s]+$|^capacitor:\/\/[^/\s]+$/.test(o))
 }
+
+/** Largest JSON (or text) body a route reads, in KB; bigger ones are refused unread. */
+export function bodyLimitBytes(): number {
+  return Math.max(1, Math.floor(num('BODY_LIMIT_KB', 64))) * 1024
+}
+
+/** Longest side of an uploaded picture: the client sends at most 1600 px. */
+export function uploadMaxSide(): number {
+  return Math.max(1, Math.floor(num('UPLOAD_MAX_SIDE', 2048)))
+}
+
+/** What one driver's uploads may keep; his own oldest unused files go first. */
+export function uploadDriverBounds() {
+  return { files: Math.max(1, Math.floor(num('UPLOAD_DRIVER_FILES', 50))), bytes: Math.floor(num('UPLOAD_DRIVER_BYTES', 64 * 1024 * 1024)) }
+}
+
+/** How long a customer's verification lets the driver's phone list and sign for that customer. */
+export function signoffWindowMs(): number {
+  return num('SIGNOFF_MINUTES', 15) * 60000
+}
+
+/** Scans and takings of transfer-ins one driver may make in a minute. */
+export function transferTriesPerMinute(): number {
+  return Math.max(1, Math.floor(num('TRANSFER_TRIES_PER_MINUTE', 20)))
+}
+
+/** Session lifetimes: a renewal never reaches past `maxMs` from the SMS login; a replaced token lives `graceMs` on. */
+export function sessionLimits() {
+  return { maxMs: num('SESSION_MAX_HOURS', 168) * 3600000, graceMs: num('RENEWAL_GRACE_SECONDS', 30) * 1000 }
+}
+
+/** Codes (SMS and customer codes together) sent at the request of one address in an hour, and by the whole service in a minute. */
+export function codeSendLimits() {
+  return { perAddressHour: Math.max(1, Math.floor(num('CODES_PER_ADDRESS_HOUR', 30))), perMinute: Math.max(1, Math.floor(num('CODES_PER_MINUTE', 120))) }
+}
+
+/** Lifetime of a document address the service hands out. */
+export function documentLinkMs(): number {
+  return num('DOCUMENT_LINK_MINUTES', 30) * 60000
+}
+
+/**
+ * PUBLIC_URLS: the origins under which callers reach the service ("https://tms.example.com");
+ * the addresses it hands out are built from these (the first when the caller's Host is none
+ * of them), never from the Host header. Loopback at the listening port is always one.
+ */
+export function publicOrigins(): string[] {
+  return list('PUBLIC_URLS')
+    .map((o) => o.replace(/\/+$/, ''))
+    .filter((o) => /^https?:\/\/[^/\s]+$/.test(o))
+}
+
+let listenPort: number | null = null
+/** The port the service listens on (set once it listens). */
+export function setListenPort(port: number | null): void {
+  listenPort = port
+}
+export function listeningPort(): number | null {
+  return listenPort
+}
+
+/**
+ * TRUST_PROXY: behind a reverse proxy, "1" (or the proxy's addresses, comma-separated) makes the
+ * service take the caller's address and https from X-Forwarded-For / -Proto; off by default.
+ */
+export function trustProxy(): boolean | string {
+  const v = (process.env.TRUST_PROXY ?? '').trim()
+  if (!v || v === '0' || v === 'false') return false
+  return v === '1' || v === 'true' ? true : v
+}

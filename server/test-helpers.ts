@@ -10,7 +10,7 @@ export let app: FastifyInstance
 /** Starts the service for this test file (no client to serve) and resets its data before each test. */
 export function useTestServer(): void {
   beforeAll(async () => {
-    app = await buildServer({ distDir: '/nonexistent', padDistDir: '/nonexistent' })
+    app = await buildServer({ distDir: '/nonexistent', padDistDir: '/nonexistent', demo: true })
   })
   afterAll(() => app.close())
   beforeEach(() => resetDb())

@@ -16,14 +16,35 @@ export function asCoordinate(v: unknown, limit: number): number | null {
  * The distinct, trimmed `key` texts of a body that is a non-empty list of records, e.g.
  * [{ grpno }] → ["1400000001"]; null when it is anything else or longer than `max`.
  */
-export function asKeyList(body: unknown, key: string, max = Infinity): string[] | null {
+export function asKeyList(body: unknown, key: string, max = MAX_LIST): string[] | null {
+  // The length first: a long list is refused before any of it is read.
   if (!Array.isArray(body) || body.length === 0 || body.length > max) return null
-  const out: string[] = []
+  const out = new Set<string>()
   for (const e of body) {
     const v = e && typeof e === 'object' && !Array.isArray(e) ? (e as Record<string, unknown>)[key] : undefined
-    if (typeof v !== 'string' || !v.trim()) return null
+    if (typeof v !== 'string' || !v.trim() || v.length > 100) return null
     // a number named twice is one
-    if (!out.includes(v.trim())) out.push(v.trim())
+    out.add(v.trim())
   }
-  return out
+  return [...out]
+}
+
+/** Most entries of a list in a body or a field: more than a driver ever selects. */
+export const MAX_LIST = 200
+
+/** The distinct texts of a ","-joined field, at most `max` of them (more: null). */
+export function asIdList(v: unknown, max = MAX_LIST): string[] | null {
+  const parts = asText(v).split(',')
+  if (parts.length > max) return null
+  return [...new Set(parts.map((s) => s.trim()).filter(Boolean))]
+}
+
+/**
+ * A mainland mobile number in its one form: spaces and dashes dropped, "+86" / "0086" / "86"
+ * and a leading "0" taken off ("+86 138 0000 0001" is "13800000001"); '' when it is none.
+ */
+export function asMobile(v: unknown): string {
+  if (typeof v !== 'string' || v.length > 40) return ''
+  const s = v.replace(/[\s-]/g, '').replace(/^(?:\+|00)?86(?=1\d{10}$)/, '').replace(/^0(?=1\d{10}$)/, '')
+  return /^1\d{10}$/.test(s) ? s : ''
 }

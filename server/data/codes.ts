@@ -3,8 +3,8 @@
  * use, a few wrong tries, and a bound on how often one number is sent a code.
  */
 import { randomInt, timingSafeEqual } from 'node:crypto'
-import { areaData, type Tenant } from '../db'
-import { codeLimits } from '../settings'
+import { allTenants, areaData, type Tenant } from '../db'
+import { codeLimits, codeSendLimits } from '../settings'
 
 interface Entry {
   code: string
@@ -111,3 +111,36 @@ const codec = { save: (c: OneTimeCodes) => c, load: (saved: unknown) => OneTimeC
 export const smsCodes = (t: Tenant) => areaData(t, 'smsCodes', () => new OneTimeCodes(), codec)
 /** The tenant's customer verification codes, by the customer's account number. */
 export const customerCodes = (t: Tenant) => areaData(t, 'customerCodes', () => new OneTimeCodes(), codec)
+
+/** Codes sent by a tenant's service (SMS and customer codes): when, and at whose address's request. */
+interface CodeSends {
+  all: number[]
+  byAddress: Map<string, number[]>
+}
+const codeSends = (t: Tenant) => areaData<CodeSends>(t, 'codeSends', () => ({ all: [], byAddress: new Map() }))
+const MINUTE = 60000
+
+/** The service's refusal when one more code for this address would pass a limit; null when it may go. */
+export function codeSendRefusal(address: string, now = Date.now()): string | null {
+  const lim = codeSendLimits()
+  let perAddress = 0
+  let perMinute = 0
+  // Both limits hold across the shippers: one service sends for all of them.
+  for (const t of allTenants()) {
+    const s = codeSends(t)
+    perMinute += s.all.filter((at) => now - at < MINUTE).length
+    perAddress += (s.byAddress.get(address) ?? []).filter((at) => now - at < HOUR).length
+  }
+  if (perMinute >= lim.perMinute) return '验证码发送繁忙，请稍后再试'
+  if (perAddress >= lim.perAddressHour) return '验证码发送次数过多，请一小时后再试'
+  return null
+}
+
+/** Counts one code sent at the request of this address. */
+export function countCodeSend(t: Tenant, address: string, now = Date.now()): void {
+  const s = codeSends(t)
+  s.all = s.all.filter((at) => now - at < MINUTE)
+  s.all.push(now)
+  if (s.byAddress.size > 10000) for (const [k, ts] of s.byAddress) if (!ts.some((at) => now - at < HOUR)) s.byAddress.delete(k)
+  s.byAddress.set(address, [...(s.byAddress.get(address) ?? []).filter((at) => now - at < HOUR), now])
+}

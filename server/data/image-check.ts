@@ -2,17 +2,20 @@
  * Checks an uploaded file to its end as the picture it claims to be: PNG (every chunk and its
  * CRC, the pixel data inflated and measured row by row), JPEG (every segment, every scan's
  * entropy-coded data, up to the end marker) and WebP (the RIFF chunks to the last byte).
- * Anything else, or anything after the image, is refused.
+ * Anything else, or anything after the image, is refused. The size a picture claims is read
+ * from its header first: a side over UPLOAD_MAX_SIDE is refused before any pixel is inflated,
+ * and the pixels are inflated in small chunks off the request's thread, never held whole.
  */
-import { crc32, inflateSync } from 'node:zlib'
+import { createInflate, crc32 } from 'node:zlib'
+import { uploadMaxSide } from '../settings'
 
 export interface PictureType {
   mime: 'image/png' | 'image/jpeg' | 'image/webp'
   ext: 'png' | 'jpg' | 'webp'
 }
 
-/** Sides larger than this are no photo or signature. */
-const MAX_SIDE = 20000
+/** A side the service takes: near what the client sends (at most 1600 px). */
+const sideOk = (w: number, h: number) => w > 0 && h > 0 && w <= uploadMaxSide() && h <= uploadMaxSide()
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
@@ -36,8 +39,10 @@ const ADAM7 = [
   [0, 1, 1, 2],
 ]
 
-export function isPng(b: Buffer): boolean {
+export async function isPng(b: Buffer): Promise<boolean> {
   if (b.length < PNG_SIGNATURE.length + 12 * 3 || !b.subarray(0, 8).equals(PNG_SIGNATURE)) return false
+  // The header chunk comes first: its size decides before anything else is read.
+  if (b.toString('latin1', 12, 16) !== 'IHDR' || !sideOk(b.readUInt32BE(16), b.readUInt32BE(20))) return false
   let at = 8
   let header: { w: number; h: number; depth: number; colour: number; interlace: number } | null = null
   let palette = false
@@ -56,7 +61,7 @@ export function isPng(b: Buffer): boolean {
       const w = data.readUInt32BE(0)
       const h = data.readUInt32BE(4)
       const [depth, colour, compression, filter, interlace] = data.subarray(8, 13)
-      if (!w || !h || w > MAX_SIDE || h > MAX_SIDE || !PNG_COLOUR[colour]?.depths.includes(depth)) return false
+      if (!sideOk(w, h) || !PNG_COLOUR[colour]?.depths.includes(depth)) return false
       if (compression !== 0 || filter !== 0 || interlace > 1) return false
       header = { w, h, depth, colour, interlace }
     } else if (type === 'PLTE') {
@@ -79,8 +84,11 @@ export function isPng(b: Buffer): boolean {
   return pngPixelsFit(header, Buffer.concat(idat))
 }
 
-/** Inflates the pixel data and walks its rows: each starts with a filter type 0–4, and the sizes add up exactly. */
-function pngPixelsFit(h: { w: number; h: number; depth: number; colour: number; interlace: number }, z: Buffer): boolean {
+/**
+ * Inflates the pixel data chunk by chunk and walks its rows as they come: each starts with a
+ * filter type 0–4, and the sizes add up exactly. More data than the rows hold stops it at once.
+ */
+function pngPixelsFit(h: { w: number; h: number; depth: number; colour: number; interlace: number }, z: Buffer): Promise<boolean> {
   const bits = PNG_COLOUR[h.colour].channels * h.depth
   const passes = h.interlace ? ADAM7 : [[0, 0, 1, 1]]
   const rows: number[] = []
@@ -92,19 +100,32 @@ function pngPixelsFit(h: { w: number; h: number; depth: number; colour: number; 
     for (let y = 0; y < ph; y++) rows.push(rowBytes)
   }
   const expected = rows.reduce((a, n) => a + n, 0)
-  let raw: Buffer
-  try {
-    raw = inflateSync(z, { maxOutputLength: expected + 1 })
-  } catch {
-    return false
-  }
-  if (raw.length !== expected) return false
-  let at = 0
-  for (const n of rows) {
-    if (raw[at] > 4) return false
-    at += n
-  }
-  return true
+  return new Promise((resolve) => {
+    const inflate = createInflate({ chunkSize: 64 * 1024 })
+    let seen = 0
+    let row = 0
+    /** Where the next row's filter byte lies, in the whole inflated data. */
+    let nextRow = 0
+    let done = false
+    const finish = (ok: boolean) => {
+      if (done) return
+      done = true
+      inflate.destroy()
+      resolve(ok)
+    }
+    inflate.on('data', (chunk: Buffer) => {
+      const end = seen + chunk.length
+      if (end > expected) return finish(false)
+      while (row < rows.length && nextRow < end) {
+        if (chunk[nextRow - seen] > 4) return finish(false)
+        nextRow += rows[row++]
+      }
+      seen = end
+    })
+    inflate.on('error', () => finish(false))
+    inflate.on('end', () => finish(seen === expected))
+    inflate.end(z)
+  })
 }
 
 const SOF = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf])
@@ -134,7 +155,7 @@ function jpegEnd(b: Buffer, start: number): number {
       const height = seg.readUInt16BE(1)
       const width = seg.readUInt16BE(3)
       const n = seg[5]
-      if (![8, 12, 16].includes(precision) || !height || !width || height > MAX_SIDE * 4 || width > MAX_SIDE * 4) return -1
+      if (![8, 12, 16].includes(precision) || !sideOk(width, height)) return -1
       if (n < 1 || n > 4 || seg.length !== 6 + 3 * n) return -1
       frame = Array.from({ length: n }, (_, i) => seg[6 + 3 * i])
     } else if (m === 0xc4) {
@@ -216,13 +237,15 @@ export function isWebp(b: Buffer): boolean {
     at += 8 + len + (len & 1)
     if (at > b.length) return false
     if (type === 'VP8 ') {
-      if (len < 10 || data[3] !== 0x9d || data[4] !== 0x01 || data[5] !== 0x2a || !(data.readUInt16LE(6) & 0x3fff) || !(data.readUInt16LE(8) & 0x3fff)) return false
+      if (len < 10 || data[3] !== 0x9d || data[4] !== 0x01 || data[5] !== 0x2a || !sideOk(data.readUInt16LE(6) & 0x3fff, data.readUInt16LE(8) & 0x3fff)) return false
       image = true
     } else if (type === 'VP8L') {
       if (len < 5 || data[0] !== 0x2f || data[4] >> 5 !== 0) return false
+      const size = data.readUInt32LE(1)
+      if (!sideOk((size & 0x3fff) + 1, ((size >>> 14) & 0x3fff) + 1)) return false
       image = true
     } else if (type === 'VP8X') {
-      if (!first || len !== 10) return false
+      if (!first || len !== 10 || !sideOk(data.readUIntLE(4, 3) + 1, data.readUIntLE(7, 3) + 1)) return false
     } else if (type === 'ANMF') {
       image = true
     } else if (first) {
@@ -234,8 +257,8 @@ export function isWebp(b: Buffer): boolean {
 }
 
 /** The picture's true type, when the whole file is one; null otherwise. */
-export function pictureType(b: Buffer): PictureType | null {
-  if (b.length >= 8 && b.subarray(0, 8).equals(PNG_SIGNATURE)) return isPng(b) ? { mime: 'image/png', ext: 'png' } : null
+export async function pictureType(b: Buffer): Promise<PictureType | null> {
+  if (b.length >= 8 && b.subarray(0, 8).equals(PNG_SIGNATURE)) return (await isPng(b)) ? { mime: 'image/png', ext: 'png' } : null
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return isJpeg(b) ? { mime: 'image/jpeg', ext: 'jpg' } : null
   if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF') return isWebp(b) ? { mime: 'image/webp', ext: 'webp' } : null
   return null

@@ -3,13 +3,16 @@
  * service's data folder; their records are an area of the state, kept with it.
  * `saveUpload` stores one and gives its record; `findUpload(t, name)` finds it again
  * (e.g. to check that a "SignFileName" was really uploaded); `readUpload` gives its bytes.
- * Each shipper keeps a bounded number and size of files: the oldest go first.
+ * Each driver and each shipper keep a bounded number and size of files: beyond a driver's
+ * bound his own oldest unused files go, beyond the shipper's those of the driver who holds the
+ * most; a file a record points to (`markUsed`) is never removed, and when nothing can go the
+ * upload is refused (`UploadFull`).
  */
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { areaData, onStateReset, type Tenant } from '../db'
-import { dataDir, stateInMemory, uploadBounds } from '../settings'
+import { dataDir, stateInMemory, uploadBounds, uploadDriverBounds } from '../settings'
 
 export interface StoredUpload {
   name: string
@@ -21,6 +24,8 @@ export interface StoredUpload {
   at: number
   /** The file on disk. */
   path: string
+  /** A record points to it (a signature, a photo of a signed delivery): it is never evicted. */
+  used?: boolean
 }
 
 interface UploadStore {
@@ -96,8 +101,48 @@ function store(t: Tenant): UploadStore {
   )
 }
 
+/** The upload would pass a bound that no unused file can make room for. */
+export class UploadFull extends Error {}
+
+/** The files that go to make room for `incoming` bytes of `phone`, or null when not enough can go. */
+function evictions(s: UploadStore, phone: string, incoming: number): StoredUpload[] | null {
+  const own = uploadDriverBounds()
+  const all = uploadBounds()
+  const gone = new Set<StoredUpload>()
+  const left = (list: StoredUpload[]) => list.filter((u) => !gone.has(u))
+  const mine = s.files.filter((u) => u.driverPhone === phone)
+  const sum = (list: StoredUpload[]) => list.reduce((n, u) => n + u.size, 0)
+  // His own bound: his oldest unused files first.
+  while (left(mine).length + 1 > own.files || sum(left(mine)) + incoming > own.bytes) {
+    const next = left(mine).find((u) => !u.used)
+    if (!next) return null
+    gone.add(next)
+  }
+  // The shipper's bound: the oldest unused file of whoever holds the most.
+  while (left(s.files).length + 1 > all.files || sum(left(s.files)) + incoming > all.bytes) {
+    const count = new Map<string, number>()
+    for (const u of left(s.files)) if (!u.used) count.set(u.driverPhone, (count.get(u.driverPhone) ?? 0) + 1)
+    const top = [...count].sort((a, b) => b[1] - a[1])[0]?.[0]
+    const next = top === undefined ? undefined : left(s.files).find((u) => !u.used && u.driverPhone === top)
+    if (!next) return null
+    gone.add(next)
+  }
+  return [...gone]
+}
+
 export function saveUpload(t: Tenant, u: Omit<StoredUpload, 'name' | 'at' | 'size' | 'path'> & { bytes: Buffer }, prefix: string, ext: string): StoredUpload {
   const s = store(t)
+  const out = evictions(s, u.driverPhone, u.bytes.length)
+  if (!out) throw new UploadFull('upload bounds reached')
+  for (const old of out) {
+    s.files.splice(s.files.indexOf(old), 1)
+    s.bytes -= old.size
+    try {
+      unlinkSync(old.path)
+    } catch {
+      // already gone
+    }
+  }
   const safe = prefix.replace(/[^0-9A-Za-z_-]/g, '').slice(0, 40) || 'file'
   const safeExt = ext.replace(/[^0-9a-z]/g, '').slice(0, 8) || 'bin'
   const d = new Date()
@@ -110,17 +155,21 @@ export function saveUpload(t: Tenant, u: Omit<StoredUpload, 'name' | 'at' | 'siz
   const rec: StoredUpload = { ...meta, name, size: bytes.length, at: Date.now(), path }
   s.files.push(rec)
   s.bytes += rec.size
-  const bound = uploadBounds()
-  while (s.files.length > 1 && (s.files.length > bound.files || s.bytes > bound.bytes)) {
-    const old = s.files.shift()!
-    s.bytes -= old.size
-    try {
-      unlinkSync(old.path)
-    } catch {
-      // already gone
-    }
-  }
   return rec
+}
+
+/** The upload of that name when this driver uploaded it; another driver's file is none of his. */
+export function ownUpload(t: Tenant, name: unknown, phone: string): StoredUpload | undefined {
+  const u = findUpload(t, name)
+  return u && u.driverPhone === phone ? u : undefined
+}
+
+/** Records now point to these files: they are kept. */
+export function markUsed(t: Tenant, names: string[]): void {
+  for (const n of names) {
+    const u = findUpload(t, n)
+    if (u) u.used = true
+  }
 }
 
 export function findUpload(t: Tenant, name: unknown): StoredUpload | undefined {

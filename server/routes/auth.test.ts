@@ -123,7 +123,7 @@ describe('SMS codes', () => {
     expect((await sendsms()).json().code).toBe('0')
   })
 
-  it.each([['1380000000'], ['138000000011'], [''], ['+8613800000001']])('refuses to send to %j', async (phone) => {
+  it.each([['1380000000'], ['138000000011'], [''], ['+8713800000001'], ['86 1380000000']])('refuses to send to %j', async (phone) => {
     const r = await sendsms(phone)
     expect(r.statusCode).toBe(600)
     expect(r.json().code).toBe('1')
@@ -189,6 +189,8 @@ describe('device binding at login', () => {
 describe('renewal without a code', () => {
   beforeEach(() => {
     me().deviceID = 'phone-A'
+    // as after his last SMS login
+    me().sessionStartedAt = Date.now()
   })
   const ID = '370202198503150011'
 

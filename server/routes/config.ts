@@ -60,16 +60,6 @@ export const rootRoutes: FastifyPluginAsync = async (app) => {
     }
   })
 
-  // Demo control: POST /demo/camera-only?shipper=1001&on=1 (or on=0).
-  app.post('/demo/camera-only', async (req, reply) => {
-    const q = req.query as Record<string, string>
-    const t = getTenant(String(q.shipper ?? ''))
-    if (!t) return reply.code(404).send({ message: 'unknown shipper' })
-    if (q.on !== '1' && q.on !== '0') return reply.code(400).send({ message: 'on must be 1 or 0' })
-    cameraOnly(t).on = q.on === '1'
-    return { isPhotoCameraOnly: q.on }
-  })
-
   app.get('/update/:shipper/api/Authentication/Install', async (req) => {
     const t = getTenant((req.params as { shipper: string }).shipper)
     const q = req.query as Record<string, string>
@@ -85,5 +75,18 @@ export const rootRoutes: FastifyPluginAsync = async (app) => {
         version: '1.0.8',
       },
     }
+  })
+}
+
+/** Demo controls: registered in the demo mode only. */
+export const demoRoutes: FastifyPluginAsync = async (app) => {
+  // Demo control: POST /demo/camera-only?shipper=1001&on=1 (or on=0).
+  app.post('/demo/camera-only', async (req, reply) => {
+    const q = req.query as Record<string, string>
+    const t = getTenant(String(q.shipper ?? ''))
+    if (!t) return reply.code(404).send({ message: 'unknown shipper' })
+    if (q.on !== '1' && q.on !== '0') return reply.code(400).send({ message: 'on must be 1 or 0' })
+    cameraOnly(t).on = q.on === '1'
+    return { isPhotoCameraOnly: q.on }
   })
 }

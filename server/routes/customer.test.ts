@@ -9,7 +9,16 @@ import { readPdf } from '../pdf/read'
 
 useTestServer()
 
-const auth = (shipper = '1001', phone = '13800000001') => authFor(phone, shipper)
+/** One session per driver and shipper within a test (the customer's verification is bound to it). */
+let sessions = new Map<string, Record<string, string>>()
+beforeEach(() => {
+  sessions = new Map()
+})
+const auth = (shipper = '1001', phone = '13800000001') => {
+  const key = shipper + '/' + phone
+  if (!sessions.has(key)) sessions.set(key, authFor(phone, shipper))
+  return sessions.get(key)!
+}
 
 async function verify(shipper: string, body: unknown) {
   return app.inject({ method: 'POST', url: `/s/${shipper}/verify/customer`, payload: body as Record<string, unknown> })
@@ -56,6 +65,13 @@ describe('customer verification', () => {
 })
 
 describe('customer sign-off', () => {
+  // The demo agent (every ship-to party of 1001) verified on the driver's phone.
+  beforeEach(async () => {
+    vi.stubEnv('DEMO_MODE', '1')
+    expect((await verify('1001', { tel: DEMO_AGENT_PHONE, authCode: '123456' })).json().code).toBe(1)
+  })
+  afterEach(() => vi.unstubAllEnvs())
+
   it('lists the delivered shipments of the verified customers only', async () => {
     const all = await signList('1001', dispatchArea(getTenant('1001')!).customers.map((c) => c.KUNNR).join(','))
     expect(all.length).toBeGreaterThanOrEqual(2)
@@ -80,7 +96,7 @@ describe('customer sign-off', () => {
 
     const pdfs = (await app.inject({ method: 'POST', url: '/s/1001/api/Truck/driversignpdf', headers: auth(), payload: pick })).json()
     expect(pdfs.length).toBeGreaterThanOrEqual(2)
-    const pdf = await app.inject({ url: new URL(pdfs[0].WAYBILL_DRIVER).pathname })
+    const pdf = await app.inject({ url: ((u) => u.pathname + u.search)(new URL(pdfs[0].WAYBILL_DRIVER)) })
     expect(pdf.headers['content-type']).toContain('application/pdf')
     expect(pdf.body.startsWith('%PDF-')).toBe(true)
     expect(pdf.body.trimEnd().endsWith('%%EOF')).toBe(true)

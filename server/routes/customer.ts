@@ -15,10 +15,11 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Tenant } from '../db'
 import { areaData, getTenant } from '../db'
 import { demoInput, demoTenant, envelope, opResult, origin, requireDriver } from '../http'
-import { findUpload } from '../data/uploads'
-import { asText } from '../values'
-import { CHECK_MESSAGE, customerCodes } from '../data/codes'
-import { demoCustomerCode, demoMode } from '../settings'
+import { markUsed, ownUpload } from '../data/uploads'
+import { documentUrl } from '../data/document-links'
+import { asIdList, asMobile, asText, MAX_LIST } from '../values'
+import { CHECK_MESSAGE, codeSendRefusal, countCodeSend, customerCodes } from '../data/codes'
+import { demoCustomerCode, demoMode, signoffWindowMs } from '../settings'
 import {
   applicationsHeldBy,
   customerOf,
@@ -43,12 +44,66 @@ export interface CustomerSignEntry {
   isSign: boolean
 }
 
+/**
+ * A customer's successful verification: for a short while the driver's phone may list and sign
+ * for these customers. The verification call carries no token, so the window is bound to the
+ * first driver's token that uses it for these customers; no other token may use it.
+ */
+export interface SignoffWindow {
+  tel: string
+  customers: string[]
+  openedAt: number
+  until: number
+  /** The address the verification came from. */
+  from?: string
+  token?: string
+}
+
 interface CustomerArea {
   signs: CustomerSignEntry[]
+  windows?: SignoffWindow[]
 }
 
 function customerArea(t: Tenant): CustomerArea {
-  return areaData(t, 'customer', () => ({ signs: [] }))
+  return areaData(t, 'customer', () => ({ signs: [], windows: [] }))
+}
+
+/** Each use moves the window's end on, never past this many windows from its opening. */
+const WINDOW_USES_SPAN = 4
+
+function liveWindows(t: Tenant, now: number): SignoffWindow[] {
+  const area = customerArea(t)
+  area.windows = (area.windows ?? []).filter((w) => w.until > now)
+  return area.windows
+}
+
+export function openSignoff(t: Tenant, tel: string, customers: string[], from: string, now = Date.now()): void {
+  const windows = liveWindows(t, now)
+  windows.push({ tel, customers, openedAt: now, until: now + signoffWindowMs(), from })
+  if (windows.length > 1000) windows.splice(0, windows.length - 1000)
+}
+
+/**
+ * The customers this token may list and sign for now: those of its windows. When none of them
+ * covers what is asked, it takes up one window no token holds yet for those customers, the
+ * oldest, one opened from the caller's address first (each verification is one phone's).
+ */
+export function signoffCustomers(t: Tenant, token: string, asked: string[], from: string, now = Date.now()): Set<string> {
+  const span = signoffWindowMs()
+  const live = liveWindows(t, now)
+  const mine = () => live.filter((w) => w.token === token)
+  const covered = () => asked.length > 0 && asked.some((c) => mine().some((w) => w.customers.includes(c)))
+  if (!covered()) {
+    const free = live.filter((w) => !w.token && w.customers.some((c) => asked.includes(c)))
+    const take = free.find((w) => w.from === from) ?? free[0]
+    if (take) take.token = token
+  }
+  const out = new Set<string>()
+  for (const w of mine()) {
+    w.until = Math.min(now + span, w.openedAt + WINDOW_USES_SPAN * span)
+    for (const c of w.customers) out.add(c)
+  }
+  return out
 }
 
 /** The customer ids (KUNNR) a demo account stands for; null when the number is unknown. */
@@ -61,11 +116,11 @@ export function accountCustomers(t: Tenant, tel: string): string[] | null {
 
 const text = (v: unknown) => asText(v)
 
+/** Most photos of one signed item; the photo section holds fewer. */
+const MAX_PHOTOS = 20
+
 function idList(v: unknown): string[] {
-  return text(v)
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean)
+  return asIdList(v) ?? []
 }
 
 /** Delivered deliveries of one application not yet signed, by ship-to party. */
@@ -106,7 +161,7 @@ function heldShipment(t: Tenant, phone: string, tknum: string): Application | un
 }
 
 function items(body: unknown): { TKNUM: string; KUNNR: string; VBELN: string; memo: string; photos: string[] | null }[] | null {
-  if (!Array.isArray(body) || body.length === 0) return null
+  if (!Array.isArray(body) || body.length === 0 || body.length > MAX_LIST) return null
   const out = []
   for (const it of body) {
     if (!it || typeof it !== 'object' || Array.isArray(it)) return null
@@ -115,12 +170,12 @@ function items(body: unknown): { TKNUM: string; KUNNR: string; VBELN: string; me
     if (r.UploadPhotoFileNameList !== undefined) {
       try {
         const v = JSON.parse(String(r.UploadPhotoFileNameList))
-        photos = Array.isArray(v) && v.every((x) => typeof x === 'string') ? v : null
+        photos = Array.isArray(v) && v.length <= MAX_PHOTOS && v.every((x) => typeof x === 'string') ? v : null
       } catch {
         photos = null
       }
     }
-    out.push({ TKNUM: text(r.TKNUM), KUNNR: text(r.KUNNR), VBELN: text(r.VBELN), memo: typeof r.memo === 'string' ? r.memo : '', photos })
+    out.push({ TKNUM: text(r.TKNUM), KUNNR: text(r.KUNNR), VBELN: text(r.VBELN), memo: typeof r.memo === 'string' ? r.memo.slice(0, 500) : '', photos })
   }
   return out
 }
@@ -137,13 +192,14 @@ export const rootRoutes: FastifyPluginAsync = async (app) => {
     const t = verificationTenant(req)
     if (!t) return reply.code(404).send({ code: 404, message: 'no customer verification for this shipper' })
     const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
-    const tel = text(body.tel).slice(0, 20)
+    const tel = asMobile(body.tel)
     const authCode = text(body.authCode).slice(0, 20)
     if (!tel) return { code: 0, message: '账号或密码错误', data: null }
     const checked = customerCodes(t).check(tel, authCode, Date.now(), demoMode() ? demoCustomerCode() : undefined)
     const ids = accountCustomers(t, tel)
     if (checked === 'void' || checked === 'expired') return { code: 0, message: CHECK_MESSAGE[checked], data: null }
     if (checked !== 'ok' || !ids) return { code: 0, message: '账号或密码错误', data: null }
+    openSignoff(t, tel, ids, req.ip)
     return { code: 1, message: '验证成功', data: { userMsg: { tel, agentList: ids.map((delivery) => ({ delivery })) } } }
   })
 
@@ -152,14 +208,20 @@ export const rootRoutes: FastifyPluginAsync = async (app) => {
     const t = verificationTenant(req)
     if (!t) return reply.code(404).send({ code: 404, message: 'no customer verification for this shipper' })
     const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
-    const tel = text(body.tel)
-    if (!/^0?1\d{10}$/.test(tel)) return { code: 0, message: '手机号码格式不正确', data: null }
+    const tel = asMobile(body.tel)
+    if (!tel) return { code: 0, message: '手机号码格式不正确', data: null }
+    const busy = codeSendRefusal(req.ip)
+    if (busy) return { code: 0, message: busy, data: null }
     const sent = customerCodes(t).issue(tel)
     if (!sent.ok) return { code: 0, message: sent.message, data: null }
+    countCodeSend(t, req.ip)
     if (accountCustomers(t, tel)) console.log(`[customer code] ${t.seed.companyShortName} ${tel}: ${sent.code}`)
     return { code: 1, message: '验证码已发送', data: null }
   })
+}
 
+/** Demo controls: registered in the demo mode only. */
+export const demoRoutes: FastifyPluginAsync = async (app) => {
   // What customers signed, for tests and a curious demo user.
   app.get('/demo/customer-signs', async (req, reply) => {
     const t = demoTenant(demoInput(req))
@@ -174,8 +236,12 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
     if (!a) return
     const q = req.query as Record<string, unknown>
     const ids = idList(q.CustomerID)
-    // A shipper that verifies customers shows only the verified customers' shipments.
-    const filter = ids.length || a.tenant.seed.isVerification === '1' ? ids : null
+    // A shipper that verifies customers shows only the shipments of customers verified on this token.
+    let filter: string[] | null = ids.length ? ids : null
+    if (a.tenant.seed.isVerification === '1') {
+      const open = signoffCustomers(a.tenant, a.token, ids, req.ip)
+      filter = ids.filter((id) => open.has(id))
+    }
     return customerSignRows(a.tenant, a.driver.phone, filter)
   })
 
@@ -208,7 +274,7 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
         if (!shipment.deliveries.some((d) => d.VBELN === vbeln)) continue
         files.push({
           FILENAME: `电子运单-${shipment.TKNUM}-${vbeln}.pdf`,
-          WAYBILL_DRIVER: `${base}/demo/customer-waybill/${encodeURIComponent(a.tenant.seed.companyId)}/${encodeURIComponent(shipment.TKNUM)}/${encodeURIComponent(vbeln)}.pdf`,
+          WAYBILL_DRIVER: documentUrl(base, a.tenant, `customer-waybill/${encodeURIComponent(shipment.TKNUM)}/${encodeURIComponent(vbeln + '.pdf')}`, a.driver.phone),
         })
       }
     }
@@ -221,17 +287,21 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
     const q = req.query as Record<string, unknown>
     const signFile = text(q.SignFileName)
     const isSign = text(q.IsSign)
-    if (findUpload(a.tenant, signFile)?.endpoint !== 'signedpictureupload') return envelope(reply, '1', '签名图片不存在，请重新签名')
+    if (ownUpload(a.tenant, signFile, a.driver.phone)?.endpoint !== 'signedpictureupload') return envelope(reply, '1', '签名图片不存在，请重新签名')
     if (isSign !== 'true' && isSign !== 'false') return envelope(reply, '1', 'IsSign 无效')
     const list = items(req.body)
     if (!list) return envelope(reply, '1', '请选择要签收的记录')
+    if (a.tenant.seed.isVerification === '1') {
+      const open = signoffCustomers(a.tenant, a.token, list.map((it) => it.KUNNR), req.ip)
+      if (!list.every((it) => open.has(it.KUNNR))) return envelope(reply, '1', '客户身份未验证或验证已过期，请客户重新登录')
+    }
     // Check every item before changing anything: all are signed or none.
     for (const it of list) {
       const shipment = heldShipment(a.tenant, a.driver.phone, it.TKNUM)
       if (!shipment || shipment.STATECODE !== 5) return envelope(reply, '3', `装运凭证${it.TKNUM}未送达或已签收`)
       if (!unsignedByCustomer(shipment).has(it.KUNNR)) return envelope(reply, '3', `装运凭证${it.TKNUM}已签收`)
       if (it.photos === null) return envelope(reply, '1', 'UploadPhotoFileNameList 无效')
-      for (const name of it.photos) if (findUpload(a.tenant, name)?.endpoint !== 'singlefileupload') return envelope(reply, '1', `照片${name}不存在，请重新上传`)
+      for (const name of it.photos) if (ownUpload(a.tenant, name, a.driver.phone)?.endpoint !== 'singlefileupload') return envelope(reply, '1', `照片${String(name).slice(0, 80)}不存在，请重新上传`)
     }
     const signs = customerArea(a.tenant).signs
     for (const it of list) {
@@ -249,6 +319,8 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
         isSign: isSign === 'true',
       })
     }
+    // What the signs point to is kept.
+    markUsed(a.tenant, [signFile, ...list.flatMap((it) => it.photos ?? [])])
     return opResult('0', '签收成功')
   })
 }

@@ -28,7 +28,8 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
   })
 }
 
-export const rootRoutes: FastifyPluginAsync = async (app) => {
+/** Demo controls: registered in the demo mode only. */
+export const demoRoutes: FastifyPluginAsync = async (app) => {
   // Every delivery confirmation of a shipper, newest last.
   app.get('/demo/deliveries', async (req, reply) => {
     const t = demoTenant(demoInput(req))

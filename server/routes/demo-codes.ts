@@ -5,7 +5,8 @@ import QRCode from 'qrcode'
 import { demoInput, demoTenant } from '../http'
 import { dispatchArea, inQueue } from '../data/dispatch'
 
-export const rootRoutes: FastifyPluginAsync = async (app) => {
+/** Demo controls: registered in the demo mode only. */
+export const demoRoutes: FastifyPluginAsync = async (app) => {
   // The QR code of a text as an SVG picture.
   app.get('/demo/qr.svg', async (req, reply) => {
     const text = String(demoInput(req).text ?? '')

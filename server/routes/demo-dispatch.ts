@@ -16,7 +16,8 @@ export function entryCodeOrder(code: unknown): string {
   }
 }
 
-export const rootRoutes: FastifyPluginAsync = async (app) => {
+/** Demo controls: registered in the demo mode only. */
+export const demoRoutes: FastifyPluginAsync = async (app) => {
   // The gate reads an entry code (the QR code's text, or an order number typed by hand).
   app.post('/demo/gate-scan', async (req, reply) => {
     const q = demoInput(req)

@@ -4,7 +4,8 @@ import { allTenants, changed, getTenant, resetDb } from '../db'
 import { smsCodes } from '../data/codes'
 import { demoMode } from '../settings'
 
-export const rootRoutes: FastifyPluginAsync = async (app) => {
+/** Demo controls: registered in the demo mode only. */
+export const demoRoutes: FastifyPluginAsync = async (app) => {
   // The SMS code waiting for a number (also printed on the console); only in the demo mode.
   app.get('/demo/sms', async (req, reply) => {
     if (!demoMode()) return reply.code(404).send({ message: 'not in demo mode' })

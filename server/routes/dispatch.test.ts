@@ -157,7 +157,7 @@ describe('the gate and the e-waybills', () => {
     expect((await get(`Truck/lastpdf?CARPOOLID=${unsigned}`)).json()).toEqual([])
     const files = (await get(`Truck/lastpdf?CARPOOLID=${signed}`)).json()
     expect(files[0].FILENAME).toMatch(/\.pdf$/)
-    const pdf = await app.inject({ url: new URL(files[0].WAYBILL).pathname })
+    const pdf = await app.inject({ url: ((u) => u.pathname + u.search)(new URL(files[0].WAYBILL)) })
     expect(pdf.headers['content-type']).toBe('application/pdf')
     const read = await readPdf(pdf.rawPayload)
     expect(read.lines).toContain(`Dispatch order: ${signed}`)
@@ -166,7 +166,7 @@ describe('the gate and the e-waybills', () => {
     expect(o.busNumber).toMatch(/^[\u4e00-\u9fff]/)
     expect(read.lines.some((l) => l.startsWith(`Truck: ${o.busNumber} `))).toBe(true)
     expect(read.embedded).toEqual([true])
-    expect((await app.inject({ url: '/demo/waybill/1001/signed/nope.pdf' })).statusCode).toBe(404)
+    expect((await app.inject({ url: '/s/1001/documents/waybill/signed/nope.pdf' })).statusCode).toBe(404)
   })
 
   it.each([

@@ -100,7 +100,7 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
     const base = origin(req)
     return o.applications.map((x) => ({
       FILENAME: `电子运单_${x.GRPNO}.pdf`,
-      WAYBILL: x.ISSIGN ? waybillUrl(base, a.tenant, 'signed', x.GRPNO) : '',
+      WAYBILL: x.ISSIGN ? waybillUrl(base, a.tenant, 'signed', x.GRPNO, a.driver.phone) : '',
     }))
   })
 }

@@ -1,7 +1,7 @@
 // Home banner, system messages and the driver's own record (information, device binding).
 import type { FastifyPluginAsync } from 'fastify'
 import { createHash } from 'node:crypto'
-import { areaData, changed, type Tenant } from '../db'
+import { areaData, changed, endSessions, type Tenant } from '../db'
 import { demoInput, demoTenant, envelope, input, opResult, origin, requireDriver } from '../http'
 
 export const MESSAGE_PAGE_SIZE = 5
@@ -99,13 +99,13 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
     if (a.driver.deviceID && deviceID !== a.driver.deviceID) return envelope(reply, '1', '当前设备未绑定该账号')
     a.driver.deviceID = ''
     // The unbound phone's session ends with the binding.
-    for (const [token, rec] of a.tenant.tokens) if (rec.phone === a.driver.phone) a.tenant.tokens.delete(token)
-    changed(a.tenant)
+    endSessions(a.tenant, a.driver.phone)
     return opResult('0', '解绑成功')
   })
 }
 
-export const rootRoutes: FastifyPluginAsync = async (app) => {
+/** Demo controls: registered in the demo mode only. */
+export const demoRoutes: FastifyPluginAsync = async (app) => {
   // A driver's record as the service keeps it (name, plate, bound device). The device id renews
   // a session, so only a tag of it is shown: enough to see whether and to which phone he is bound.
   app.get('/demo/driver', async (req, reply) => {

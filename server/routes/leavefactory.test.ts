@@ -91,7 +91,7 @@ describe('leave-factory e-signature', () => {
     expect(files.length).toBeGreaterThan(2)
     const withUrl = files.filter((f: { WAYBILL_FACTORY: string }) => f.WAYBILL_FACTORY)
     expect(files.some((f: { WAYBILL_FACTORY: string }) => f.WAYBILL_FACTORY === '')).toBe(true)
-    const pdf = await app.inject({ url: new URL(withUrl[0].WAYBILL_FACTORY).pathname })
+    const pdf = await app.inject({ url: ((u) => u.pathname + u.search)(new URL(withUrl[0].WAYBILL_FACTORY)) })
     expect(pdf.headers['content-type']).toBe('application/pdf')
     expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
   })

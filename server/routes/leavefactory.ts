@@ -4,11 +4,11 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Tenant } from '../db'
 import { demoInput, demoTenant, envelope, input, opResult, origin, requireDriver } from '../http'
 import { applicationGoods, createOrder, driverOrders, findApplication, findOrder, inQueue, leaveFactory, outSignRow, queueOrders, waybillUrl, type Order } from '../data/dispatch'
-import { findUpload } from '../data/uploads'
-import { asKeyList } from '../values'
+import { markUsed, ownUpload } from '../data/uploads'
+import { asKeyList, MAX_LIST } from '../values'
 
 /** The sign selection of a body: a list of { carpoolid }; null when it is no such list. */
-export const signSelection = (body: unknown): string[] | null => asKeyList(body, 'carpoolid')
+export const signSelection = (body: unknown): string[] | null => asKeyList(body, 'carpoolid', MAX_LIST)
 
 type Resolved = { ok: true; orders: Order[] } | { ok: false; code: string; message: string }
 
@@ -63,7 +63,7 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
     return r.orders.flatMap((o) =>
       o.applications.map((x) => ({
         FILENAME: `出厂电子运单_${o.CARPOOLID}_${x.GRPNO}.pdf`,
-        WAYBILL_FACTORY: Number(x.ISSIGN) === 1 ? waybillUrl(base, a.tenant, 'factory', x.GRPNO) : '',
+        WAYBILL_FACTORY: Number(x.ISSIGN) === 1 ? waybillUrl(base, a.tenant, 'factory', x.GRPNO, a.driver.phone) : '',
       })),
     )
   })
@@ -73,7 +73,7 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
     if (!a) return reply
     const q = (req.query ?? {}) as Record<string, unknown>
     const signFile = typeof q.SignFileName === 'string' ? q.SignFileName : ''
-    if (!findUpload(a.tenant, signFile)) return envelope(reply, '1', '签名图片不存在，请重新签名')
+    if (ownUpload(a.tenant, signFile, a.driver.phone)?.endpoint !== 'signedpictureupload') return envelope(reply, '1', '签名图片不存在，请重新签名')
     const ids = signSelection(req.body)
     if (!ids) return envelope(reply, '1', '请选择要出厂电签的派车单')
     const r = resolveOrders(a.tenant, a.driver.phone, ids)
@@ -84,6 +84,7 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
       if (gap) return envelope(reply, '1', `派车单 ${gap.order.CARPOOLID} 的电子运单未下发：${gap.grpnos.join(',')}`)
     }
     for (const o of r.orders) leaveFactory(a.tenant, o.CARPOOLID, signFile)
+    markUsed(a.tenant, [signFile])
     return opResult('0', '')
   })
 
@@ -96,7 +97,8 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
   })
 }
 
-export const rootRoutes: FastifyPluginAsync = async (app) => {
+/** Demo controls: registered in the demo mode only. */
+export const demoRoutes: FastifyPluginAsync = async (app) => {
   // Issues the e-waybills of an order (or of one application), as the shipper's office would.
   app.post('/demo/leavefactory/issue', async (req, reply) => {
     const q = demoInput(req)

@@ -191,7 +191,10 @@ export const rootRoutes: FastifyPluginAsync = async (app) => {
       },
     }
   })
+}
 
+/** Demo controls: registered in the demo mode only. */
+export const demoRoutes: FastifyPluginAsync = async (app) => {
   // Demo controls: what a driver's phone has reported, and the interval a shipper hands out.
   app.get('/demo/locations', async (req, reply) => {
     const q = demoInput(req)

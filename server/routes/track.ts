@@ -334,7 +334,10 @@ export const rootRoutes: FastifyPluginAsync = async (app) => {
     }
     return drivingAnswer([origin, ...(waypoints as LngLat[]), destination])
   })
+}
 
+/** Demo controls: registered in the demo mode only. */
+export const demoRoutes: FastifyPluginAsync = async (app) => {
   /**
    * A delivered application of a driver with a recorded track of `points`
    * positions (benchmarks, demos of long tracks). Answers its numbers.

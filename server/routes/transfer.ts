@@ -14,7 +14,8 @@ import {
   type Application,
 } from '../data/dispatch'
 import { createOrder, deliverApplication, driverOrders } from '../data/dispatch'
-import { asCoordinate as coordinate, asKeyList, asText } from '../values'
+import { asCoordinate as coordinate, asKeyList, asText, MAX_LIST } from '../values'
+import { transferTriesPerMinute } from '../settings'
 
 /** What happened to applications, for a person or a test inspecting the demo. */
 export interface TransferLog {
@@ -65,7 +66,7 @@ export function matchesSearch(t: Tenant, a: Application, key: string): boolean {
 }
 
 /** The GRPNOs of a body that is a list of `grpno` objects; null when it is anything else. */
-export const grpnoList = (body: unknown): string[] | null => asKeyList(body, 'grpno', 200)
+export const grpnoList = (body: unknown): string[] | null => asKeyList(body, 'grpno', MAX_LIST)
 
 const str = (v: unknown, max = 100) => asText(v, max)
 
@@ -81,6 +82,24 @@ export function refuseUnheld(t: Tenant, phone: string, list: string[], verb: '�
   }
   return null
 }
+
+/** Each driver's recent scans and takings of transfer-ins: numbers are not to be walked. */
+const transferTries = (t: Tenant) => areaData<Map<string, number[]>>(t, 'transferTries', () => new Map())
+
+/** Counts one scan or taking by the driver; false when he has made too many within the minute. */
+export function transferTryAllowed(t: Tenant, phone: string, now = Date.now()): boolean {
+  const tries = transferTries(t)
+  const recent = (tries.get(phone) ?? []).filter((at) => now - at < 60000)
+  if (recent.length >= transferTriesPerMinute()) {
+    tries.set(phone, recent)
+    return false
+  }
+  recent.push(now)
+  tries.set(phone, recent)
+  return true
+}
+
+const TOO_MANY = '操作过于频繁，请稍后再试'
 
 export const tenantRoutes: FastifyPluginAsync = async (app) => {
   // The applications the driver carries on the road: both the transfer-out and the delivery queue.
@@ -128,6 +147,7 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
   app.get('/Truck/scanapplication', async (req, reply) => {
     const a = requireDriver(req, reply)
     if (!a) return reply
+    if (!transferTryAllowed(a.tenant, a.driver.phone)) return envelope(reply, '1', TOO_MANY)
     const grpno = input(req).GRPNO
     const f = typeof grpno === 'string' && grpno.length <= 100 ? findApplication(a.tenant, grpno.trim()) : undefined
     if (!f || f.app.STATECODE !== 4) return { application: [] }
@@ -142,6 +162,7 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
   app.post('/Truck/submitscanapplication', async (req, reply) => {
     const a = requireDriver(req, reply)
     if (!a) return reply
+    if (!transferTryAllowed(a.tenant, a.driver.phone)) return opResult('5', TOO_MANY)
     const body = input(req)
     const grpno = str(body.grpno)
     const name = str(body.name, 50)
@@ -179,7 +200,8 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
   })
 }
 
-export const rootRoutes: FastifyPluginAsync = async (app) => {
+/** Demo controls: registered in the demo mode only. */
+export const demoRoutes: FastifyPluginAsync = async (app) => {
   // One application's state and history, to inspect the demo.
   app.get('/demo/application', async (req, reply) => {
     const q = input(req)

@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { crc32, deflateSync } from 'node:zlib'
 import { app, authFor, useTestServer } from '../test-helpers'
 import { getTenant } from '../db'
-import { listUploads } from '../data/uploads'
+import { listUploads, markUsed } from '../data/uploads'
 import { dataDir } from '../settings'
 
 useTestServer()
@@ -138,5 +138,94 @@ describe('upload checks', () => {
       expect([404, 414]).toContain((await app.inject({ url: `/demo/uploads/1001/${name}` })).statusCode)
     }
     expect(existsSync(stored()[0].path)).toBe(true)
+  })
+})
+
+/** A grey PNG of w×h whose pixel data inflates to `rawBytes` (the exact size when left out). */
+function greyPng(w: number, h: number, rawBytes = h * (1 + w)) {
+  const b = Buffer.alloc(13)
+  b.writeUInt32BE(w, 0)
+  b.writeUInt32BE(h, 4)
+  b.set([8, 0, 0, 0, 0], 8)
+  return Buffer.concat([SIGNATURE, chunk('IHDR', b), chunk('IDAT', deflateSync(Buffer.alloc(rawBytes))), chunk('IEND', Buffer.alloc(0))])
+}
+/** The small JPEG claiming w×h in its frame header. */
+function jpegClaiming(w: number, h: number) {
+  const b = Buffer.from(JPEG)
+  const sof = b.indexOf(Buffer.from([0xff, 0xc0]))
+  b.writeUInt16BE(h, sof + 5)
+  b.writeUInt16BE(w, sof + 7)
+  return b
+}
+/** The small WebP claiming w×h in its frame header. */
+function webpClaiming(w: number, h: number) {
+  const b = Buffer.from(WEBP)
+  const vp8 = b.indexOf(Buffer.from('VP8 ', 'latin1')) + 8
+  b.writeUInt16LE(w, vp8 + 6)
+  b.writeUInt16LE(h, vp8 + 8)
+  return b
+}
+
+describe('picture sizes', () => {
+  it.each([
+    ['a PNG of 2048 × 1', greyPng(2048, 1), 'image/png', 200],
+    ['a PNG of 2049 × 1', greyPng(2049, 1), 'image/png', 415],
+    ['a PNG of 1 × 2049', greyPng(1, 2049), 'image/png', 415],
+    ['a PNG header claiming 20000 × 20000 over a few bytes', greyPng(20000, 20000, 64), 'image/png', 415],
+    ['a PNG of 64 × 48 whose pixels inflate to 16 MB', greyPng(64, 48, 16 * 1024 * 1024), 'image/png', 415],
+    ['a JPEG claiming 2048 × 2048', jpegClaiming(2048, 2048), 'image/jpeg', 200],
+    ['a JPEG claiming 2049 × 8', jpegClaiming(2049, 8), 'image/jpeg', 415],
+    ['a JPEG claiming 65000 × 65000', jpegClaiming(65000, 65000), 'image/jpeg', 415],
+    ['a WebP claiming 2048 × 2048', webpClaiming(2048, 2048), 'image/webp', 200],
+    ['a WebP claiming 2049 × 9', webpClaiming(2049, 9), 'image/webp', 415],
+  ])('%s: %i', async (_name, bytes, type, status) => {
+    expect((await upload(bytes, type)).statusCode).toBe(status)
+    expect(stored()).toHaveLength(status === 200 ? 1 : 0)
+  })
+
+  it('follows UPLOAD_MAX_SIDE', async () => {
+    vi.stubEnv('UPLOAD_MAX_SIDE', '100')
+    expect((await upload(greyPng(101, 1))).statusCode).toBe(415)
+    expect((await upload(greyPng(100, 1))).statusCode).toBe(200)
+  })
+})
+
+describe('upload quotas and ownership', () => {
+  const B = '13800000002'
+  const uploadAs = (phone: string, bytes = png()) => {
+    const f = form(bytes)
+    return app.inject({ method: 'POST', url: `/s/1001/api/FilesUploadDownload/signedpictureupload?SignedUser=${phone}`, payload: f.payload, headers: { ...f.headers, ...authFor(phone) } })
+  }
+
+  it.each([
+    ['a driver at his bound: his own oldest unused file goes', { own: 3, all: 100 }, 3],
+    ['the shipper at its bound: the file of the driver who holds the most goes', { own: 100, all: 3 }, 3],
+  ])('%s, never the other driver\'s signature', async (_name, bound, bFiles) => {
+    vi.stubEnv('UPLOAD_DRIVER_FILES', String(bound.own))
+    vi.stubEnv('UPLOAD_MAX_FILES', String(bound.all + 1))
+    const aSig = (await uploadAs('13800000001')).body
+    for (let i = 0; i < 10; i++) expect((await uploadAs(B)).statusCode).toBe(200)
+    expect(stored().filter((u) => u.driverPhone === B)).toHaveLength(bFiles)
+    expect(stored().some((u) => u.name === aSig)).toBe(true)
+  })
+
+  it('never evicts a file a record points to: when all are in use the upload is refused', async () => {
+    vi.stubEnv('UPLOAD_DRIVER_FILES', '2')
+    const names = [(await uploadAs(B)).body, (await uploadAs(B)).body]
+    markUsed(getTenant('1001')!, names)
+    const r = await uploadAs(B)
+    expect(r.statusCode).toBe(507)
+    expect(r.json().message).toBeTruthy()
+    expect(stored().map((u) => u.name)).toEqual(names)
+  })
+
+  it.each([
+    ['the customer sign-off', (name: string) => `Truck/customersign?SignFileName=${name}&IsSign=true`],
+    ['the leave-factory e-signature', (name: string) => `Truck/outsigntruckdispatch?SignFileName=${name}&IsSign=true`],
+  ])("refuses another driver's signature file in %s", async (_name, path) => {
+    const aSig = (await uploadAs('13800000001')).body
+    const r = await app.inject({ method: 'POST', url: '/s/1001/api/' + path(aSig), headers: authFor(B), payload: [{ TKNUM: 'x', KUNNR: 'y', carpoolid: 'z' }] })
+    expect(r.statusCode).toBe(600)
+    expect(r.json().message).toBe('签名图片不存在，请重新签名')
   })
 })

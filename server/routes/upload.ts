@@ -2,10 +2,11 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { getTenant } from '../db'
 import { requireDriver } from '../http'
-import { findUpload, listUploads, readUpload, removeUploadFiles, saveUpload } from '../data/uploads'
+import { findUpload, listUploads, readUpload, removeUploadFiles, saveUpload, UploadFull, type StoredUpload } from '../data/uploads'
 import { pictureType } from '../data/image-check'
 import { FILE_POLICY } from '../headers'
 import { uploadLimitBytes } from '../settings'
+import { MAX_LIST } from '../values'
 
 function fail(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).type('application/json').send({ message })
@@ -45,7 +46,7 @@ async function readPicture(req: FastifyRequest, reply: FastifyReply): Promise<{ 
     fail(reply, 413, `文件太大（不能超过${Math.floor(uploadLimitBytes() / 1048576)}MB）或上传中断`)
     return null
   }
-  const type = bytes && bytes.length ? pictureType(bytes) : null
+  const type = bytes && bytes.length ? await pictureType(bytes) : null
   // A file sent as a picture type must be that very type; one sent without a type is taken for what it is.
   const claimOk = !declared || declared === 'application/octet-stream' || DECLARED[declared] === type?.mime
   if (!bytes || !type || !claimOk) {
@@ -59,8 +60,19 @@ function parseList(text: string | undefined): string[] | null {
   if (!text) return null
   try {
     const v = JSON.parse(text)
-    return Array.isArray(v) && v.length && v.every((x) => typeof x === 'string' && x) ? v : null
+    return Array.isArray(v) && v.length && v.length <= MAX_LIST && v.every((x) => typeof x === 'string' && x) ? v : null
   } catch {
+    return null
+  }
+}
+
+/** Keeps the file, or answers the refusal (bounds reached, nothing may go) and gives null. */
+function keep(reply: FastifyReply, save: () => StoredUpload): StoredUpload | null {
+  try {
+    return save()
+  } catch (e) {
+    if (!(e instanceof UploadFull)) throw e
+    fail(reply, 507, '上传的文件已达上限，请稍后再试')
     return null
   }
 }
@@ -74,7 +86,8 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
     if (!q.SignedUser) return fail(reply, 400, '缺少签名人')
     const pic = await readPicture(req, reply)
     if (!pic) return reply
-    const rec = saveUpload(a.tenant, { endpoint: 'signedpictureupload', driverPhone: a.driver.phone, mime: pic.mime, bytes: pic.bytes, query: q }, 'sign_' + q.SignedUser, pic.ext)
+    const rec = keep(reply, () => saveUpload(a.tenant, { endpoint: 'signedpictureupload', driverPhone: a.driver.phone, mime: pic.mime, bytes: pic.bytes, query: q }, 'sign_' + q.SignedUser, pic.ext))
+    if (!rec) return reply
     return reply.type('text/plain').send(rec.name)
   })
 
@@ -87,7 +100,9 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
     if (!parseList(q.GRPNO)) return fail(reply, 400, '派车申请号不正确')
     const pic = await readPicture(req, reply)
     if (!pic) return reply
-    const rec = saveUpload(a.tenant, { endpoint: 'singleimageupload', driverPhone: a.driver.phone, mime: pic.mime, bytes: pic.bytes, query: q }, `photo${q.UploadPhase}`, pic.ext)
+    // The photo is an attachment of the applications it names: a record of its own, kept.
+    const rec = keep(reply, () => saveUpload(a.tenant, { endpoint: 'singleimageupload', driverPhone: a.driver.phone, mime: pic.mime, bytes: pic.bytes, query: q, used: true }, `photo${q.UploadPhase}`, pic.ext))
+    if (!rec) return reply
     return reply.type('text/plain').send(rec.name)
   })
 
@@ -98,18 +113,25 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
     if (!q.PrefixFile) return fail(reply, 400, '缺少文件前缀')
     const pic = await readPicture(req, reply)
     if (!pic) return reply
-    const rec = saveUpload(a.tenant, { endpoint: 'singlefileupload', driverPhone: a.driver.phone, mime: pic.mime, bytes: pic.bytes, query: q }, q.PrefixFile.split(',')[0], pic.ext)
+    const rec = keep(reply, () => saveUpload(a.tenant, { endpoint: 'singlefileupload', driverPhone: a.driver.phone, mime: pic.mime, bytes: pic.bytes, query: q }, q.PrefixFile.split(',')[0], pic.ext))
+    if (!rec) return reply
     return reply.type('text/plain').send(rec.name)
   })
 }
 
 export const rootRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('onClose', async () => removeUploadFiles())
+}
+
+/** Demo controls: registered in the demo mode only. */
+export const demoRoutes: FastifyPluginAsync = async (app) => {
   // Demo controls: what was uploaded, and each file itself.
   app.get('/demo/uploads', async (req, reply) => {
     const t = getTenant(String((req.query as Record<string, unknown>).shipper ?? ''))
     if (!t) return reply.code(404).send({ message: 'unknown shipper' })
     return listUploads(t).map((u) => ({ name: u.name, endpoint: u.endpoint, driverPhone: u.driverPhone, mime: u.mime, size: u.size, query: u.query, at: u.at }))
   })
+
   app.get('/demo/uploads/:shipper/:name', async (req, reply) => {
     const p = req.params as { shipper: string; name: string }
     const t = getTenant(p.shipper)
@@ -119,5 +141,4 @@ export const rootRoutes: FastifyPluginAsync = async (app) => {
     // Its checked type, never run as a page (the headers hook adds nosniff).
     return reply.type(u.mime).header('Cache-Control', 'no-store').header('Content-Security-Policy', FILE_POLICY).send(bytes)
   })
-  app.addHook('onClose', async () => removeUploadFiles())
 }

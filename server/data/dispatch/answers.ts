@@ -4,6 +4,7 @@ import type { Tenant } from '../../db'
 import { applicationStateText, orderCode, orderStateText, round, type Application, type Delivery, type Order, type PeriodSlot } from './model'
 import { dispatchArea } from './seed'
 import { customerOf } from './queries'
+import { documentUrl } from '../document-links'
 
 function appTotals(apps: Application[]): { LFIMG: number; BRGEW: number; VOLUM: number } {
   let LFIMG = 0
@@ -141,12 +142,12 @@ export function applicationGoods(t: Tenant, app: Application) {
 }
 
 /**
- * Address of a generated PDF document served by the demo service (see server/routes/dispatch.ts):
- * kind "factory" (leave-factory e-waybill), "signed" (after the driver's signature),
+ * Address of a generated PDF document (see server/routes/documents.ts), signed for the driver
+ * asking: kind "factory" (leave-factory e-waybill), "signed" (after the driver's signature),
  * "driver" (for the customer's sign-off). `base` is `origin(req)`.
  */
-export function waybillUrl(base: string, t: Tenant, kind: 'factory' | 'signed' | 'driver', grpno: string): string {
-  return `${base}/demo/waybill/${encodeURIComponent(t.seed.companyId)}/${kind}/${encodeURIComponent(grpno)}.pdf`
+export function waybillUrl(base: string, t: Tenant, kind: 'factory' | 'signed' | 'driver', grpno: string, driverPhone: string): string {
+  return documentUrl(base, t, `waybill/${kind}/${encodeURIComponent(grpno + '.pdf')}`, driverPhone)
 }
 
 export function periodWire(p: PeriodSlot) {

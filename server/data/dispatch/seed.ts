@@ -1,6 +1,7 @@
 // Believable dispatch data per shipper: its factory, customers and materials, and every
 // driver's orders in every queue, made the first time the shipper or the driver is seen.
 import type { Tenant } from '../../db'
+import { createHmac, randomBytes } from 'node:crypto'
 import { areaData, saveRow, savedRows } from '../../db'
 import { round, type Application, type Customer, type DispatchArea, type Factory, type GoodsLine, type Order, type OrderStage } from './model'
 
@@ -118,6 +119,23 @@ function cities(area: DispatchArea): string[] {
   return [...new Set(area.customers.map((c) => c.city))]
 }
 
+/** The key of this service's application numbers: one number tells nothing of another. */
+const numberKey = randomBytes(32)
+
+/**
+ * The application number of the shipper's `seq`-th application: the shipper's digit and nine
+ * digits drawn from a keyed hash, so the numbers are not sequential and one tells nothing of
+ * the next (a transfer-in is taken by its number alone); the same again after a reset.
+ */
+function newApplicationNumber(area: DispatchArea, order: Order, cid: string, seq: number): string {
+  const taken = (n: string) => [order, ...area.orders].some((o) => o.applications.some((a) => a.GRPNO === n))
+  for (let k = 0; ; k++) {
+    const h = createHmac('sha256', numberKey).update(`${cid}:${seq}:${k}`).digest().readUInt32BE(0)
+    const n = `${cid.slice(-1)}${100000000 + (h % 900000000)}`
+    if (!taken(n)) return n
+  }
+}
+
 /** Creates one order from a plan; used by the seeds and by demo controls. */
 export function createOrder(t: Tenant, phone: string, plan: OrderPlan): Order {
   const area = dispatchArea(t)
@@ -148,8 +166,9 @@ function buildOrder(t: Tenant, area: DispatchArea, phone: string, plan: OrderPla
     const city = ap.city < 0 ? '' : cityList[ap.city % cityList.length]
     const inCity = area.customers.filter((c) => c.city === city)
     const pool = inCity.length ? inCity : area.customers
+    s.app++
     const app: Application = {
-      GRPNO: `${cid.slice(-1)}${pad(400000000 + ++s.app, 9)}`,
+      GRPNO: newApplicationNumber(area, order, cid, s.app),
       TKNUM: `0011${cid.slice(-2)}${pad(++s.tknum, 4)}`,
       ROUTE_NAME: city ? `${area.factory.name}-${city}` : '',
       STATECODE: ap.STATECODE ?? appState,
