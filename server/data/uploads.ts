@@ -40,7 +40,7 @@ const ownRoot = () => (stateInMemory() ? join(root(), instance) : root())
 
 /** Folders left by services that are no longer running. */
 function removeStaleFolders(): void {
-  let names: string[] = []
+  let names: string[]
   try {
     names = readdirSync(root())
   } catch {
