@@ -20,6 +20,11 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },
   },
+  // An optional prop typed with `?` is absent as undefined, and the components test for that
+  // (no loader: not paged; no hint: none shown); a default would only restate undefined.
+  { files: ['**/*.vue'], rules: { 'vue/require-default-prop': 'off' } },
+  // Tests mount small harness components of their own beside the one under test.
+  { files: ['**/*.test.ts'], rules: { 'vue/one-component-per-file': 'off' } },
   // A route file is named by its route path (pages/truck_dispatch/driver/detail.vue).
   { files: ['src/pages/**/*.vue'], rules: { 'vue/multi-word-component-names': 'off' } },
   prettier,
