@@ -60,7 +60,7 @@ removeStaleFolders()
 
 // A reset forgets the records: their files go with them (not the folders of throwaway services).
 onStateReset(() => {
-  let names: string[] = []
+  let names: string[]
   try {
     names = readdirSync(root())
   } catch {
