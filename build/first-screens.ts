@@ -11,7 +11,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url))
 /** The modules each first screen starts from (paths from the project's root). */
 export const FIRST_SCREENS = {
   // A start with a driver stored: the root and its home tab.
-  root: ['src/pages/index/index.vue', 'src/features/home/home.vue'],
+  root: ['src/pages/index/index.vue', 'src/features/home/home-tab.vue'],
   login: ['src/pages/user/login.vue'],
   // A stored language's texts.
   lang: { 'en-US': ['src/static/local/with-vant-en.ts'], 'vi-VN': ['src/static/local/with-vant-vi.ts'] },

@@ -9,7 +9,7 @@ const ROOT = '/work/app'
 describe('sourceKey', () => {
   it.each([
     ['/work/app/src/pages/user/login.vue', 'src/pages/user/login.vue'],
-    ['/work/app/src/features/home/home.vue?vue&type=script&setup=true&lang.ts', 'src/features/home/home.vue'],
+    ['/work/app/src/features/home/home-tab.vue?vue&type=script&setup=true&lang.ts', 'src/features/home/home-tab.vue'],
     // node_modules may be a link to another checkout: named from node_modules/ on.
     ['/elsewhere/main/node_modules/pdfjs-dist/build/pdf.mjs', 'node_modules/pdfjs-dist/build/pdf.mjs'],
     ['node_modules/zxing-wasm/dist/reader/zxing_reader.wasm', 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'],

@@ -44,7 +44,10 @@ interface Flow<W> {
   records(w: W): Promise<number>
 }
 
-const api = <T = any>(path: string, method = 'GET'): Promise<T> => env.demo.api(path, { method })
+/** Answers of the demo service's test routes. */
+type Orders = { added: { CARPOOLID: string; GRPNO: string[]; TKNUM: string[] }[] }
+type Application = { STATECODE: number; holderPhone: string; transferIns: { busNumber: string }[]; transferOuts: unknown[]; deliveries: unknown[] }
+const api = <T = unknown>(path: string, method = 'GET'): Promise<T> => env.demo.api(path, { method })
 const operations = async (phone: string, type: string, key: 'carpoolid' | 'grpno' | 'vbeln', id: string) => {
   const r = await api<{ operations: Record<string, string>[] }>(`/demo/locations?shipper=${SHIPPER}&phone=${phone}`)
   return r.operations.filter((o) => o.operationType === type && String(o[key]).includes(id)).length
@@ -251,7 +254,7 @@ const leaveFactory: Flow<{ CARPOOLID: string }> = {
   operation: /Truck\/outsigntruckdispatch\?/,
   upload: /signedpictureupload/,
   async prepare() {
-    const r = await api(`/demo/leavefactory/orders?shipper=${SHIPPER}&phone=${this.phone}&count=1`, 'POST')
+    const r = await api<Orders>(`/demo/leavefactory/orders?shipper=${SHIPPER}&phone=${this.phone}&count=1`, 'POST')
     return { CARPOOLID: r.added[0].CARPOOLID }
   },
   async open(page, w) {
@@ -281,7 +284,7 @@ function roadFlow(kind: 'transfer out' | 'delivery', phone: string): Flow<{ GRPN
     operation: out ? /Truck\/applicationtransferout/ : /Truck\/applicationdelivery/,
     upload: /singleimageupload/,
     async prepare() {
-      const r = await api(`/demo/road/orders?shipper=${SHIPPER}&phone=${phone}&state=road`, 'POST')
+      const r = await api<Orders>(`/demo/road/orders?shipper=${SHIPPER}&phone=${phone}&state=road`, 'POST')
       return { GRPNO: r.added[0].GRPNO[0] }
     },
     async open(page, w) {
@@ -296,7 +299,7 @@ function roadFlow(kind: 'transfer out' | 'delivery', phone: string): Flow<{ GRPN
     draft: { operation: out ? 'transfer-out' : 'delivery', holds: (text) => text.includes('"photos":[{') },
     succeeded: (page) => confirmText(page, msg[out ? '转出成功' : '送达成功']),
     async records(w) {
-      const a = await api(`/demo/application?shipper=${SHIPPER}&grpno=${w.GRPNO}`)
+      const a = await api<Application>(`/demo/application?shipper=${SHIPPER}&grpno=${w.GRPNO}`)
       expect(out ? a.transferOuts : a.deliveries).toHaveLength(1)
       return operations(phone, out ? '转出' : '送达', 'grpno', w.GRPNO)
     },
@@ -309,7 +312,7 @@ const transferIn: Flow<{ GRPNO: string; busNumber: string }> = {
   phone: '13700000103',
   operation: /Truck\/submitscanapplication/,
   async prepare() {
-    const r = await api(`/demo/road/orders?shipper=${SHIPPER}&phone=${FROM}&state=transferredOut`, 'POST')
+    const r = await api<Orders>(`/demo/road/orders?shipper=${SHIPPER}&phone=${FROM}&state=transferredOut`, 'POST')
     return { GRPNO: r.added[0].GRPNO[0], busNumber: '沪C' + String(Date.now()).slice(-5) }
   },
   async open(page, w) {
@@ -333,7 +336,7 @@ const transferIn: Flow<{ GRPNO: string; busNumber: string }> = {
   draft: { operation: 'transfer-in', holds: (text, w) => text.includes(w.busNumber) && text.includes('赵六') },
   succeeded: (page) => confirmText(page, msg['转入成功']),
   async records(w) {
-    const a = await api(`/demo/application?shipper=${SHIPPER}&grpno=${w.GRPNO}`)
+    const a = await api<Application>(`/demo/application?shipper=${SHIPPER}&grpno=${w.GRPNO}`)
     expect(a.transferIns).toHaveLength(1)
     expect(a.transferIns[0].busNumber).toBe(w.busNumber)
     return operations(this.phone, '转入', 'grpno', w.GRPNO)
@@ -346,7 +349,7 @@ const customerSign: Flow<{ TKNUM: string; memo: string }> = {
   operation: /Truck\/customersign\?/,
   upload: /singlefileupload|signedpictureupload/,
   async prepare() {
-    const r = await api(`/demo/road/orders?shipper=${SHIPPER}&phone=${this.phone}&state=delivered`, 'POST')
+    const r = await api<Orders>(`/demo/road/orders?shipper=${SHIPPER}&phone=${this.phone}&state=delivered`, 'POST')
     return { TKNUM: r.added[0].TKNUM[0], memo: '外包装完好 ' + String(Date.now()).slice(-4) }
   },
   async open(page, w) {
@@ -415,7 +418,7 @@ const driverInfo: Flow<{ busNumber: string; name: string }> = {
   draft: { operation: 'driver-info', holds: (text, w) => text.includes(w.busNumber) && text.includes(w.name) },
   succeeded: (page) => confirmText(page, msg['修改成功'] ?? '修改成功'),
   async records(w) {
-    const d = await api(`/demo/driver?shipper=${SHIPPER}&phone=${this.phone}`)
+    const d = await api<{ busNumber: string; name: string }>(`/demo/driver?shipper=${SHIPPER}&phone=${this.phone}`)
     return d.busNumber === w.busNumber && d.name === w.name ? 1 : 0
   },
 }
@@ -466,7 +469,7 @@ const booking: Flow<{ CARPOOLID: string }> = {
   },
 }
 
-const FLOWS = [leaveFactory, roadFlow('transfer out', '13700000102'), roadFlow('delivery', '13700000107'), transferIn, customerSign, driverInfo, booking] as Flow<any>[]
+const FLOWS = [leaveFactory, roadFlow('transfer out', '13700000102'), roadFlow('delivery', '13700000107'), transferIn, customerSign, driverInfo, booking] as Flow<unknown>[]
 
 // ---------------------------------------------------------------- one cell
 
@@ -649,7 +652,7 @@ describe('the delivery queue on a bad network', () => {
     const phone = '13700000109'
     const page = await newDriverPage(phone)
     const grpnos: string[] = []
-    for (let i = 0; i < 3; i++) grpnos.push((await api(`/demo/road/orders?shipper=${SHIPPER}&phone=${phone}&state=road`, 'POST')).added[0].GRPNO[0])
+    for (let i = 0; i < 3; i++) grpnos.push((await api<Orders>(`/demo/road/orders?shipper=${SHIPPER}&phone=${phone}&state=road`, 'POST')).added[0].GRPNO[0])
     await atRoot(page)
     await tapTile(page, 'delivered', '[data-test^=row-]')
     const row = (g: string) => page.locator('[data-test^=row-]:visible', { hasText: g })

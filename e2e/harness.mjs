@@ -8,6 +8,13 @@ import { deflateSync } from 'node:zlib'
 import { findChromium, launchBrowser, qrClip } from '../scripts/lib/browser.mjs'
 import { afterAll, beforeAll } from 'vitest'
 
+/** @typedef {import('playwright-core').Browser} Browser */
+/** @typedef {import('playwright-core').BrowserContext} BrowserContext */
+/** @typedef {import('playwright-core').Page} Page */
+/** @typedef {Awaited<ReturnType<typeof startDemo>>} Demo */
+/** @typedef {{ phone?: string, shipperIndex?: number, shipperId?: string }} Driver */
+/** @typedef {{ latitude?: number, longitude?: number, locale?: string, serviceWorkers?: 'allow' | 'block' }} PhoneOptions */
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
 // The browser and its fake camera, shared with the scripts that drive Chromium too.
@@ -16,6 +23,8 @@ export { findChromium, launchBrowser, qrClip }
 /**
  * The built client to serve: dist (or dist-pad), unless E2E_DIST_DIR (or E2E_PAD_DIST_DIR)
  * names a client built apart, so a rebuild of dist/ cannot pull chunks away mid-run.
+ * @param {boolean} [pad]
+ * @returns {string}
  */
 export function clientDir(pad = false) {
   const own = pad ? process.env.E2E_PAD_DIST_DIR : process.env.E2E_DIST_DIR
@@ -34,6 +43,7 @@ const DEMO_ENV = { DEMO_MODE: '1', SMS_RESEND_SECONDS: '0', SMS_PER_HOUR: '1000'
  * phone build at / and the gate-terminal build at /pad/, one service with one state.
  * Resolves with its base address `url`, the address of the client to drive `client`
  * (the gate terminal's with `pad`), and a stop function; `output()` is its console text.
+ * @param {{ pad?: boolean, env?: Record<string, string> }} [options]
  */
 export async function startDemo({ pad = false, env = {} } = {}) {
   const distDir = env.DIST_DIR ?? clientDir(false)
@@ -49,6 +59,7 @@ export async function startDemo({ pad = false, env = {} } = {}) {
   let out = ''
   child.stdout.on('data', (d) => (out += d))
   child.stderr.on('data', (d) => (out += d))
+  /** @type {string} */
   const url = await new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('demo service did not start:\n' + out)), 30000)
     const check = () => {
@@ -65,15 +76,27 @@ export async function startDemo({ pad = false, env = {} } = {}) {
     url,
     client: url + (pad ? '/pad/' : '/'),
     output: () => out,
-    /** The SMS code the service last sent to a number. */
+    /**
+     * The SMS code the service last sent to a number.
+     * @param {string} shipper
+     * @param {string} phone
+     * @returns {Promise<string | null>}
+     */
     async smsCode(shipper, phone) {
       const r = await fetch(`${url}/demo/sms?shipper=${shipper}&phone=${phone}`)
       return r.ok ? (await r.json()).code : null
     },
+    /**
+     * A demo-service answer, parsed.
+     * @param {string} path
+     * @param {RequestInit} [init]
+     * @returns {Promise<any>}
+     */
     async api(path, init) {
       const r = await fetch(url + path, init)
       return r.json()
     },
+    /** @returns {Promise<void>} */
     stop: () =>
       new Promise((resolve) => {
         if (child.exitCode !== null) return resolve()
@@ -87,6 +110,9 @@ export async function startDemo({ pad = false, env = {} } = {}) {
  * A phone-sized context with geolocation granted at the given WGS-84 position.
  * The client's offline shell (service worker) is blocked unless asked for: request
  * routing in tests does not see what a service worker fetches.
+ * @param {Browser} browser
+ * @param {PhoneOptions} [options]
+ * @returns {Promise<BrowserContext>}
  */
 export async function newPhoneContext(browser, { latitude = 36.07, longitude = 120.38, locale = 'zh-CN', serviceWorkers = 'block' } = {}) {
   return browser.newContext({
@@ -106,6 +132,8 @@ export async function newPhoneContext(browser, { latitude = 36.07, longitude = 1
  * a fix for every one-shot query and one a second for a watch. (Chromium's emulated position
  * answers a fresh one-shot query only after a change once a watch is running, and a change
  * fails the queries pending at that moment.)
+ * @param {BrowserContext} ctx
+ * @param {{ latitude: number, longitude: number }} position
  */
 export async function fakeGps(ctx, { latitude, longitude }) {
   await ctx.addInitScript((p) => {
@@ -147,6 +175,9 @@ export async function fakeGps(ctx, { latitude, longitude }) {
  * Logs a driver in through the login screen of `demo.client` the way he would: choose the
  * shipper (by list index), type the number, ask for a code, type it, tap login.
  * Resolves once the root tab bar is shown.
+ * @param {Page} page
+ * @param {Demo} demo
+ * @param {Driver} [who]
  */
 export async function loginAs(page, demo, { phone = '13800000001', shipperIndex = 0, shipperId = '1001' } = {}) {
   await page.goto(demo.client)
@@ -170,6 +201,8 @@ export async function loginAs(page, demo, { phone = '13800000001', shipperIndex 
 /**
  * Declines the optional update that shipper 1001 offers right after a login,
  * if it shows within `timeout` ms, and waits for the dialog to go.
+ * @param {Page} page
+ * @param {{ timeout?: number }} [options]
  */
 export async function declineUpdate(page, { timeout = 10000 } = {}) {
   const update = page.locator('.van-dialog', { hasText: '版本更新' })
@@ -180,13 +213,25 @@ export async function declineUpdate(page, { timeout = 10000 } = {}) {
   await update.waitFor({ state: 'hidden' })
 }
 
-/** Logs a driver in (see loginAs); shipper 1001's update offer is declined. */
+/**
+ * Logs a driver in (see loginAs); shipper 1001's update offer is declined.
+ * @param {Page} page
+ * @param {Demo} demo
+ * @param {Driver} [who]
+ */
 export async function logIn(page, demo, who = {}) {
   await loginAs(page, demo, who)
   if ((who.shipperId ?? '1001') === '1001') await declineUpdate(page)
 }
 
-/** A new phone (see newPhoneContext) with a driver logged in (see logIn). */
+/**
+ * A new phone (see newPhoneContext) with a driver logged in (see logIn).
+ * @param {Browser} browser
+ * @param {Demo} demo
+ * @param {Driver} [who]
+ * @param {PhoneOptions} [phone]
+ * @returns {Promise<Page>}
+ */
 export async function driverPage(browser, demo, who = {}, phone = {}) {
   const ctx = await newPhoneContext(browser, phone)
   const page = await ctx.newPage()
@@ -199,9 +244,10 @@ export async function driverPage(browser, demo, who = {}, phone = {}) {
  * Chromium, started before its tests and stopped after. Read them as `.demo` and
  * `.browser` inside tests. `browserArgs` may be worked out from the started service;
  * `browser: false` starts no Chromium (the block uses another one).
+ * @param {{ pad?: boolean, browser?: boolean, browserArgs?: string[] | ((demo: Demo) => Promise<string[]>) }} [options]
  */
 export function useDemo({ pad = false, browser = true, browserArgs = [] } = {}) {
-  /** @type {{ demo: Awaited<ReturnType<typeof startDemo>>, browser: import('playwright-core').Browser }} */
+  /** @type {{ demo: Demo, browser: Browser }} */
   const env = { demo: undefined, browser: undefined }
   beforeAll(async () => {
     env.demo = await startDemo({ pad })
@@ -217,6 +263,8 @@ export function useDemo({ pad = false, browser = true, browserArgs = [] } = {}) 
 /**
  * Goes 我的派车单 → the sub-tab (0 待预约, 1 进行中, 2 已完成) → the order's detail,
  * and resolves with the "路线跟踪" button of one of its applications, once shown.
+ * @param {Page} page
+ * @param {{ subtab: number, carpoolid: string, grpno: string }} order
  */
 export async function trackButtonOf(page, { subtab, carpoolid, grpno }) {
   await page.locator('[data-tab=driverDispatch]').click()
@@ -228,13 +276,14 @@ export async function trackButtonOf(page, { subtab, carpoolid, grpno }) {
 }
 
 /** Driving-direction requests of a track map with n recorded positions: one per ten of the driven road (a last piece of one point is none), plus the road ahead. */
-export const directionRequests = (n) => Math.ceil(n / 10) - (n % 10 === 1 ? 1 : 0) + 1
+export const directionRequests = (/** @type {number} */ n) => Math.ceil(n / 10) - (n % 10 === 1 ? 1 : 0) + 1
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
   let c = n
   for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
   return c >>> 0
 })
+/** @param {Buffer} b */
 function crc32(b) {
   let c = 0xffffffff
   for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8)
@@ -250,7 +299,7 @@ export function photoPng(w = 64, h = 48) {
       return r
     }),
   )
-  const chunk = (type, data) => {
+  const chunk = (/** @type {string} */ type, /** @type {Buffer} */ data) => {
     const len = Buffer.alloc(4)
     len.writeUInt32BE(data.length)
     const td = Buffer.concat([Buffer.from(type, 'latin1'), data])

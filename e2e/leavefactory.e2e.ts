@@ -36,7 +36,7 @@ async function openQueue(page: Page) {
       await page.locator('[data-test=row-0]:visible').waitFor({ timeout: 10000 })
       return
     } catch (e) {
-      if (attempt >= 2) throw new Error(`queue not shown at ${page.url()}: ${(await page.locator('body').innerText()).slice(0, 400)}`)
+      if (attempt >= 2) throw new Error(`queue not shown at ${page.url()}: ${(await page.locator('body').innerText()).slice(0, 400)}`, { cause: e })
     }
   }
 }

@@ -4,27 +4,28 @@ import { describe, expect, it } from 'vitest'
 import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { clientDir, launchBrowser, logIn, newPhoneContext, startDemo, useDemo } from './harness.mjs'
+import type { Page } from 'playwright-core'
+import { clientDir, launchBrowser, logIn, newPhoneContext, startDemo, useDemo, type Demo } from './harness.mjs'
 
 const env = useDemo()
 /** The phone build's address on a demo service. */
-const home = (demo) => demo.client ?? demo.url + '/'
+const home = (demo: Demo) => demo.client
 
 /** Width and height from a PNG's header. */
-function pngSize(buf) {
+function pngSize(buf: Buffer) {
   const sig = buf.subarray(0, 8).toString('hex')
   if (sig !== '89504e470d0a1a0a') return null
   return [buf.readUInt32BE(16), buf.readUInt32BE(20)]
 }
 
-const controllerReady = (page) => expect.poll(() => page.evaluate(() => !!navigator.serviceWorker?.controller), { timeout: 15000 }).toBe(true)
+const controllerReady = (page: Page) => expect.poll(() => page.evaluate(() => !!navigator.serviceWorker?.controller), { timeout: 15000 }).toBe(true)
 
 describe('installable web app', () => {
   it('links a valid manifest with its icons, and Chromium finds nothing against installing it', async () => {
     const ctx = await newPhoneContext(env.browser, { serviceWorkers: 'allow' })
     const page = await ctx.newPage()
     await page.goto(home(env.demo))
-    const manifestUrl = new URL(await page.locator('link[rel=manifest]').getAttribute('href'), page.url())
+    const manifestUrl = new URL((await page.locator('link[rel=manifest]').getAttribute('href')) ?? '', page.url())
     const res = await fetch(manifestUrl)
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toMatch(/^application\/(manifest\+)?json/)
@@ -78,18 +79,18 @@ describe('installable web app', () => {
 const TOP = 47
 const BOTTOM = 34
 /** Controls found at points inside the insets: what a tap there would hit. */
-function controlsUnderInsets(page) {
+function controlsUnderInsets(page: Page) {
   return page.evaluate(
     ([top, bottom]) => {
       const H = innerHeight
-      const control = (el) => {
-        for (let e = el; e && e !== document.body; e = e.parentElement) {
+      const control = (el: Element) => {
+        for (let e: Element | null = el; e && e !== document.body; e = e.parentElement) {
           if (e.matches('button, a[href], input, textarea, select, label, [role=button], [role=tab], [role=checkbox], [role=radio], .van-tabbar-item, [data-tab], .van-nav-bar__left, .van-nav-bar__right, .tap')) return e
           if (getComputedStyle(e).cursor === 'pointer') return e
         }
         return null
       }
-      const hits = new Set()
+      const hits = new Set<string>()
       const ys = [1, 12, 24, top - 2, H - bottom + 2, H - 12, H - 2]
       for (const y of ys) {
         for (let x = 4; x < innerWidth; x += 12) {
@@ -113,7 +114,7 @@ describe('a notched phone', () => {
     await page.goto(home(env.demo))
     await page.locator('[data-test=login]').waitFor()
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--app-safe-top').trim())).not.toBe('')
-    const screens = { login: await controlsUnderInsets(page) }
+    const screens: Record<string, string[]> = { login: await controlsUnderInsets(page) }
     await logIn(page, env.demo)
     for (const tab of ['driverHome', 'driverDispatch', 'message', 'driverSetting']) {
       await page.locator(`[data-tab=${tab}]`).click()
@@ -144,7 +145,7 @@ describe('a new build deployed', () => {
       await page.goto(home(demo))
       await page.locator('[data-test=login]').waitFor()
       await controllerReady(page)
-      const oldEntry = await page.evaluate(() => document.querySelector('script[type=module][src]').src)
+      const oldEntry = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module][src]')?.src)
 
       // Deploy: the other build (the gate terminal's) replaces every file of the site.
       for (const f of readdirSync(site)) rmSync(join(site, f), { recursive: true, force: true })
@@ -154,15 +155,15 @@ describe('a new build deployed', () => {
       const offer = page.locator('.van-dialog', { hasText: '客户端有新版本，是否重新加载？' })
       await offer.waitFor({ timeout: 15000 })
       await offer.locator('.van-dialog__confirm').click()
-      await expect.poll(() => page.evaluate(() => document.querySelector('script[type=module][src]')?.src ?? ''), { timeout: 15000 }).not.toBe(oldEntry)
-      const newEntry = await page.evaluate(() => document.querySelector('script[type=module][src]').src)
+      await expect.poll(() => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module][src]')?.src ?? ''), { timeout: 15000 }).not.toBe(oldEntry)
+      const newEntry = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module][src]')?.src)
       await page.locator('#app').waitFor()
 
       // The next start without network opens the new build from the shell.
       await ctx.setOffline(true)
       await page.reload()
       await page.locator('#app > *').first().waitFor({ timeout: 15000 })
-      expect(await page.evaluate(() => document.querySelector('script[type=module][src]').src)).toBe(newEntry)
+      expect(await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module][src]')?.src)).toBe(newEntry)
       await ctx.close()
     } finally {
       await browser.close()

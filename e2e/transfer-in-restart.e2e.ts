@@ -13,7 +13,10 @@ const SHIPPER = '1002'
 const FROM = '13700000299'
 const PHONE = '13700000203'
 const msg = zh.message as Record<string, string>
-const api = <T = any>(path: string, method = 'GET'): Promise<T> => env.demo.api(path, { method })
+/** Answers of the demo service's test routes. */
+type Orders = { added: { CARPOOLID: string; GRPNO: string[]; TKNUM: string[] }[] }
+type Application = { STATECODE: number; holderPhone: string; transferIns: { busNumber: string }[]; transferOuts: unknown[]; deliveries: unknown[] }
+const api = <T = unknown>(path: string, method = 'GET'): Promise<T> => env.demo.api(path, { method })
 
 /** A phone whose camera films the code the test puts in window.__qr. */
 async function phone(): Promise<Page> {
@@ -88,7 +91,7 @@ async function transferInDrafts(page: Page): Promise<number> {
 
 describe('transfer in after a lost answer and a restart', () => {
   it('the same code scanned again: done, not a refusal', async () => {
-    const r = await api(`/demo/road/orders?shipper=${SHIPPER}&phone=${FROM}&state=transferredOut`, 'POST')
+    const r = await api<Orders>(`/demo/road/orders?shipper=${SHIPPER}&phone=${FROM}&state=transferredOut`, 'POST')
     const grpno: string = r.added[0].GRPNO[0]
     const page = await phone()
     await loginAs(page, env.demo, { phone: PHONE, shipperIndex: 1, shipperId: SHIPPER })
@@ -110,7 +113,7 @@ describe('transfer in after a lost answer and a restart', () => {
     await page.locator('[data-test=confirm]:visible').click()
     await page.locator('.van-dialog:visible').waitFor({ timeout: 20000 })
     expect(await page.locator('.van-dialog:visible').textContent()).not.toContain(msg['转入成功'])
-    await expect.poll(async () => (await api(`/demo/application?shipper=${SHIPPER}&grpno=${grpno}`)).transferIns.length).toBe(1)
+    await expect.poll(async () => (await api<Application>(`/demo/application?shipper=${SHIPPER}&grpno=${grpno}`)).transferIns.length).toBe(1)
     await expect.poll(() => transferInDrafts(page)).toBe(1)
 
     // The app is killed; the network is fine again.
@@ -125,7 +128,7 @@ describe('transfer in after a lost answer and a restart', () => {
     await expect.poll(() => transferInDrafts(page)).toBe(0)
 
     // Exactly one registration at the service, nothing sent again.
-    const a = await api(`/demo/application?shipper=${SHIPPER}&grpno=${grpno}`)
+    const a = await api<Application>(`/demo/application?shipper=${SHIPPER}&grpno=${grpno}`)
     expect(a.transferIns).toHaveLength(1)
     expect(a).toMatchObject({ STATECODE: 3, holderPhone: PHONE })
     await page.context().close()

@@ -17,6 +17,7 @@ export function findChromium() {
   throw new Error('No Chromium found: put chromium on PATH or set CHROMIUM_PATH')
 }
 
+/** @param {string[]} [extraArgs] */
 export async function launchBrowser(extraArgs = []) {
   return chromium.launch({
     executablePath: findChromium(),
@@ -36,6 +37,9 @@ export async function launchBrowser(extraArgs = []) {
 /**
  * A Y4M clip (grey, YUV 4:2:0) showing the QR code of a text: what Chromium's fake
  * camera films when started with --use-file-for-fake-video-capture.
+ * @param {string} text
+ * @param {{ width?: number, height?: number, frames?: number }} [options]
+ * @returns {Buffer}
  */
 export function qrClip(text, { width = 640, height = 480, frames = 6 } = {}) {
   const qr = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules

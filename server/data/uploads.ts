@@ -45,7 +45,7 @@ const ownRoot = () => (stateInMemory() ? join(root(), instance) : root())
 
 /** Folders left by services that are no longer running. */
 function removeStaleFolders(): void {
-  let names: string[] = []
+  let names: string[]
   try {
     names = readdirSync(root())
   } catch {
@@ -65,7 +65,7 @@ removeStaleFolders()
 
 // A reset forgets the records: their files go with them (not the folders of throwaway services).
 onStateReset(() => {
-  let names: string[] = []
+  let names: string[]
   try {
     names = readdirSync(root())
   } catch {

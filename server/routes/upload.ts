@@ -31,8 +31,8 @@ async function readPicture(req: FastifyRequest, reply: FastifyReply): Promise<{ 
     fail(reply, 400, '请上传文件')
     return null
   }
-  let bytes: Buffer | null = null
-  let declared = ''
+  let bytes: Buffer
+  let declared: string
   try {
     const part = await req.file({ limits: { fileSize: uploadLimitBytes(), files: 1 }, throwFileSizeLimit: true })
     if (!part || part.fieldname !== 'file') {

@@ -121,7 +121,7 @@ function send<T>(
   const token = sessionToken()
   if (token) headers.Authorization = 'bearer ' + token
 
-  let payload: Record<string, unknown> | unknown[] = Array.isArray(data) ? data : { ...data }
+  const payload: Record<string, unknown> | unknown[] = Array.isArray(data) ? data : { ...data }
   const user = session.driver()
   if (user && !Array.isArray(payload)) {
     if (payload.DriverPhone === undefined || payload.DriverPhone === null) payload.DriverPhone = user.phone

@@ -11,7 +11,7 @@ export const SCAN_MAX_LENGTH = 1024
 const UNPRINTABLE = /\p{C}/u
 // Quotes, brackets and the backslash: an id goes out inside ['…'] or a JSON list, and the
 // services read those forms as they are, without escaping.
-const QUOTING = /['"`\[\]\\\u2018\u2019\u201c\u201d]/
+const QUOTING = /['"`[\]\\\u2018\u2019\u201c\u201d]/
 
 /** The id as sent (outer blanks removed); null when it is empty, too long, not printable or holds a quote or bracket. */
 export function checkedId(text: unknown): string | null {

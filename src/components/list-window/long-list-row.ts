@@ -1,6 +1,7 @@
 // One drawn row of the windowed list, a component of its own: when the list redraws
 // (the window moved, a row was measured) a row whose record and place did not change
 // is not drawn again.
+/* eslint-disable vue/one-component-per-file -- the row and the rows' scope are one mechanism, kept together */
 import { defineComponent, type PropType, type Slot } from 'vue'
 
 export default defineComponent({

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import HomeBanner from './home-banner.vue'
-import { BANNER_STEP, type BannerPicture } from './home'
+import { BANNER_STEP, type BannerPicture } from './home-tab'
 import { bannerWindow } from './home-banner'
 
 const PICTURES: BannerPicture[] = [1, 2, 3, 4].map((i) => ({ PICURL: `https://demo.test/b/${i}.jpg`, PICHREF: `https://demo.test/news/${i}.html` }))

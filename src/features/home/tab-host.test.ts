@@ -7,7 +7,7 @@ import { events } from '@/nav/events'
 
 // Each tab stands in by its own name, so the test sees which one exists (and which code was fetched).
 const fetched = vi.hoisted(() => [] as string[])
-vi.mock('./home.vue', () => (fetched.push('home'), { __esModule: true, default: { render: () => 'home-tab' } }))
+vi.mock('./home-tab.vue', () => (fetched.push('home'), { __esModule: true, default: { render: () => 'home-tab' } }))
 vi.mock('@/features/dispatch/dispatch-tab.vue', () => (fetched.push('dispatch'), { __esModule: true, default: { render: () => 'dispatch-tab' } }))
 vi.mock('@/features/messages/messages.vue', () => (fetched.push('message'), { __esModule: true, default: { render: () => 'message-tab' } }))
 vi.mock('@/features/settings/settings.vue', () => (fetched.push('setting'), { __esModule: true, default: { render: () => 'setting-tab' } }))

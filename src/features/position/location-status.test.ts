@@ -10,7 +10,7 @@ import { fakePlatform } from '@/test/fake'
 import { startPaint } from '@/features/session/start-paint'
 
 // The tabs belong to other screens; an empty one stands in for each.
-vi.mock('@/features/home/home.vue', () => ({ __esModule: true, default: { render: () => null } }))
+vi.mock('@/features/home/home-tab.vue', () => ({ __esModule: true, default: { render: () => null } }))
 vi.mock('@/features/dispatch/dispatch-tab.vue', () => ({ __esModule: true, default: { render: () => null } }))
 vi.mock('@/features/messages/messages.vue', () => ({ __esModule: true, default: { render: () => null } }))
 vi.mock('@/features/settings/settings.vue', () => ({ __esModule: true, default: { render: () => null } }))

@@ -43,7 +43,7 @@ async function fixesFor(minutes: number) {
 /** The phone: background source, the service's answers, the network as scripted. */
 async function start(interval = 5) {
   fakePlatform().position.useBackground()
-  fakePlatform().http.on(INTERVAL, (req) => (fakePlatform().network.online() ? answer(200, interval) : noAnswer('network', 'request:fail offline')))
+  fakePlatform().http.on(INTERVAL, () => (fakePlatform().network.online() ? answer(200, interval) : noAnswer('network', 'request:fail offline')))
   fakePlatform().http.on(UPLOAD, () => (fakePlatform().network.online() ? answer(200, { code: '0', message: '' }) : noAnswer('network', 'request:fail offline')))
   startLocationBack()
   await settle()

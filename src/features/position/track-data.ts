@@ -5,7 +5,7 @@ import { Failure } from '@/common/failure'
 import { request } from '@/common/request'
 import { formatAddress, formatArriveTime } from '@/common/helper'
 import { isRecord } from '@/types/records'
-import type { LngLat, PlanInfo, TrackDetail, TrackKey, TrackMarker, TrackPoint, TrackPolyline, TrackRoute } from '@/store/modules/track_map'
+import type { LngLat, TrackDetail, TrackKey, TrackMarker, TrackPoint, TrackPolyline, TrackRoute } from '@/store/modules/track_map'
 import type { useTrackMapStore } from '@/store/modules/track_map'
 
 type TrackMapStore = ReturnType<typeof useTrackMapStore>

@@ -1,16 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import type { FakePlatform } from '@/platform/fake'
 import { useLoginStore } from '@/store/modules/login'
 import { toLogout } from '@/features/settings/settings'
 import { GATE_TERMINAL_IDLE_LIMIT, isIdleCheckRunning, gateTerminalLogout, recordActivity, startIdleCheck, stopIdleCheck } from './gate-terminal'
 import { fakePlatform, fakeNav } from '@/test/fake'
 
-let fake: FakePlatform
 const T0 = Date.UTC(2026, 11, 23, 8, 0, 0)
 
 beforeEach(() => {
-  fake = fakePlatform()
+  fakePlatform()
   vi.useFakeTimers()
   vi.setSystemTime(T0)
   platform.storage.set('token', 'tok')

@@ -5,7 +5,7 @@ import { request } from '@/common/request'
 import { fakePlatform, fakeNav } from '@/test/fake'
 import { START_PAINT_LATEST, afterStartPaint, resetStartPaint, useStartPainted } from './start-paint'
 import { afterStartSession, startUp } from './startup'
-import { useLoginDriver } from './login'
+import { useLoginDriver } from './login-screen'
 
 const TOKEN = 'Authentication/requestToken'
 const tick = () => new Promise((r) => setTimeout(r, 5))

@@ -11,7 +11,7 @@ vi.mock('@/common/i18n', async (original) => {
 
 const { i18n } = await import('@/common/i18n')
 const { default: DriverSetting } = await import('./settings.vue')
-const { default: LanguageScreen } = await import('./language.vue')
+const { default: LanguageScreen } = await import('./language-setting.vue')
 
 afterEach(() => {
   vi.useRealTimers()

@@ -80,9 +80,8 @@ export function createFeedback(t: Texts, openLayer?: OpenLayer): FeedbackFacilit
       return handle
     },
     alert(text) {
-      let release: (() => void) | undefined
       void showDialog({ message: text, confirmButtonText: t('确定'), closeOnPopstate: false }).finally(() => release?.())
-      release = openLayer?.(() => closeDialog())
+      const release = openLayer?.(() => closeDialog())
     },
   }
 }

@@ -143,7 +143,6 @@ export function createImages(files: FilesFacility, openLayer?: OpenLayer): Image
     preview(paths, current, captions) {
       if (!paths.length) return
       const start = Math.min(Math.max(0, current), paths.length - 1)
-      let release: (() => void) | undefined
       const shown = showImagePreview({
         images: paths,
         startPosition: start,
@@ -156,7 +155,7 @@ export function createImages(files: FilesFacility, openLayer?: OpenLayer): Image
           showCaption(undefined, 0)
         },
       })
-      release = openLayer?.(() => shown?.close())
+      const release = openLayer?.(() => shown?.close())
       showCaption(captions, start)
     },
   }

@@ -1,19 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { isProxy } from 'vue'
 import { platform } from '@/platform'
 import { answer } from '@/platform/fake'
 import { BAD_FOR_LIST, BAD_NON_RECORDS } from '@/test/bad-answers'
 import { fakePlatform } from '@/test/fake'
-import {
-  agentIds,
-  clearCustomerSession,
-  customers,
-  customerTime,
-  goodsDetailOf,
-  hasCustomerSession,
-  touchCustomerTime,
-  useCustomerStore,
-} from './customer'
+import { agentIds, goodsDetailOf, useCustomerStore } from './customer'
 
 function shipper(isVerification = '1') {
   platform.storage.set('shipper', JSON.stringify({ companyId: '1001', webUrl: 'https://demo.test/' }))

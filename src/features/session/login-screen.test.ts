@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { answer, noAnswer } from '@/platform/fake'
 import { config } from '@/common/config'
-import { nearestShipper, useLoginDriver } from './login'
+import { nearestShipper, useLoginDriver } from './login-screen'
 import { BAD_FOR_LIST, BAD_FOR_RECORD } from '@/test/bad-answers'
 import { fakePlatform, fakeNav } from '@/test/fake'
 

@@ -7,8 +7,8 @@ import { i18n, setLanguage } from '@/common/i18n'
 import { useLoginStore } from '@/store/modules/login'
 import { customerTime, useCustomerStore, type CustomerSignRecord } from '@/store/modules/customer'
 import { BAD_FOR_LIST } from '@/test/bad-answers'
-import { routeEnds, useCustomerList } from './list'
-import ListScreen from './list.vue'
+import { routeEnds, useCustomerList } from './customer-list'
+import ListScreen from './customer-list.vue'
 import { fakePlatform, fakeNav } from '@/test/fake'
 
 const rec = (n: number): CustomerSignRecord => ({

@@ -14,7 +14,7 @@ import { recordOperationPosition } from '@/features/position/position-record'
 import { touchCustomerTime, useCustomerStore } from '@/store/modules/customer'
 import { flagOn, isRecord } from '@/types/records'
 import { useSelectionStore, type SignSelectionItem } from '@/store/modules/selection'
-import { SCREEN_CHANGE_DELAY } from './login'
+import { SCREEN_CHANGE_DELAY } from './customer-login'
 import { asText } from '@/lib/convert'
 import { nav, to } from '@/nav'
 

@@ -6,7 +6,7 @@ import { SCREEN, type ScreenContext } from '@/nav/navigator'
 import { i18n, setLanguage } from '@/common/i18n'
 import { useLoginStore } from '@/store/modules/login'
 import { BAD_SHAPES } from '@/test/bad-answers'
-import GoodsScreen from './goods.vue'
+import GoodsScreen from './customer-goods.vue'
 import { fakePlatform } from '@/test/fake'
 
 function mountGoods(id: string) {

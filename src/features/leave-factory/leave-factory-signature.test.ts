@@ -29,7 +29,7 @@ vi.mock('@/components/signature-pad.vue', () => ({
     },
   }),
 }))
-const { default: Signature } = await import('./signature.vue')
+const { default: Signature } = await import('./leave-factory-signature.vue')
 
 let fake: FakePlatform
 const SEL = [{ carpoolid: 'C1' }, { carpoolid: 'C3' }]

@@ -8,9 +8,9 @@ import { i18n } from '@/common/i18n'
 import { useLoginStore } from '@/store/modules/login'
 import { customerTime, useCustomerStore } from '@/store/modules/customer'
 import { BAD_FOR_LIST, BAD_SHAPES, type BadLabel } from '@/test/bad-answers'
-import { useCustomerSignature } from './signature'
+import { useCustomerSignature } from './customer-signature'
 import { useSelectionStore } from '@/store/modules/selection'
-import SignatureScreen from './signature.vue'
+import SignatureScreen from './customer-signature.vue'
 import { fakePlatform, fakeNav } from '@/test/fake'
 
 const SELECTION = [

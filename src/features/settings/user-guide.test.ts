@@ -6,8 +6,8 @@ import { i18n, setLanguage, type Lang } from '@/common/i18n'
 import zh from '@/static/local/zh'
 import en from '@/static/local/en'
 import vi from '@/static/local/vi'
-import GuideScreen from './guide.vue'
-import { GUIDE } from './guide'
+import GuideScreen from './user-guide.vue'
+import { GUIDE } from './user-guide'
 
 afterEach(() => setLanguage('zh-CN'))
 
