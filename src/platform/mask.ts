@@ -69,7 +69,7 @@ const ANYWHERE: [string[], Masker][] = [
   // ID card numbers under any of their names.
   [['idNumber', 'id_number', 'idNo', 'idCard', 'id_card', '[A-Za-z]*_?CARDID'], full],
   // The device id is a credential: with the phone it renews a session.
-  [['deviceID', 'device_id', 'DRIVER_WEIXINID', 'uuid', 'identifier'], full],
+  [['deviceID', 'device_id', 'DRIVER_WEIXINID', 'identifier'], full],
   // Stored file names: who knows one can sign with it.
   [['SignFileName', 'newName', 'UploadPhotoFileNameList', 'FILENAME', 'fileName'], fileNames],
   [['[A-Za-z_]*phone[A-Za-z_]*', 'tel', 'mobile', 'SignedUser'], lastFour],
