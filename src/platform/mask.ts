@@ -25,11 +25,11 @@ function lastFour(inner: string): string {
   return out
 }
 
-const IMAGE_EXT = /\.(png|jpe?g|webp|gif|heic|heif|bmp|pdf)$/i
+const FILE_EXT = /\.(png|jpe?g|webp|gif|heic|heif|bmp|pdf)$/i
 
 /** A stored file name: hidden, its kind (extension) kept. */
 function fileName(inner: string): string {
-  const ext = IMAGE_EXT.exec(inner)
+  const ext = FILE_EXT.exec(inner)
   return MASK + (ext ? ext[0] : '')
 }
 
