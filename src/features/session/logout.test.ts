@@ -13,7 +13,7 @@ const LOGOUT = 'api/Authentication/logout'
 describe('log-out ends the token on the service, and the local session whatever the answer', () => {
   it.each<[string, HttpResult]>([
     ['ended', answer(600, { code: '0', message: '已退出登录' })],
-    ['no network', noAnswer('request:fail Failed to fetch')],
+    ['no network', noAnswer('network')],
     ['a service without the endpoint', answer(404, '', 'request:fail 404 Not Found')],
     ['the token already dead', answer(401, { message: 'token invalid' })],
     ['a failure envelope', answer(600, { code: '1', message: '服务繁忙' })],
