@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { loginAs, driverPage as loggedInPhone, useDemo } from './harness.mjs'
+import { loginAs, logIn, newPhoneContext, driverPage as loggedInPhone, useDemo } from './harness.mjs'
 import zh from '../src/static/local/zh'
 import en from '../src/static/local/en'
 
@@ -201,5 +201,26 @@ describe('home, settings and driver information in Chromium', () => {
       await page.locator('[data-test=logout]').waitFor()
     }
     await page.context().close()
+  })
+
+  it('a long company name holds the title to two lines, cut, and a tap on it shows it whole', async () => {
+    const ctx = await newPhoneContext(env.browser)
+    const page = await ctx.newPage()
+    await page.setViewportSize({ width: 320, height: 640 })
+    const long = '上海东方钢铁运输集团华东区域物流配送中心第三分公司'.repeat(3)
+    // The shipper's settings with the name a big group may well give its branch.
+    await page.route('**/Truck/GetShipperInfo**', async (route) => {
+      const res = await route.fetch()
+      const body = await res.json()
+      await route.fulfill({ response: res, json: { ...body, data: { ...body.data, companyShortName: long } } })
+    })
+    await logIn(page, env.demo, { phone: '13900000025', ...AS_1002 })
+    const title = page.locator('[data-test=nav-title]:visible').first()
+    await expect.poll(() => title.textContent()).toBe(`首页(${long})`)
+    const lines = await title.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)))
+    expect(lines).toBe(2)
+    await title.click()
+    await expect.poll(() => page.locator('.van-toast:visible').textContent()).toBe(`首页(${long})`)
+    await ctx.close()
   })
 })

@@ -175,7 +175,9 @@ describe('evidence photo, operation log and guide', () => {
     const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.token') ?? '')
     const code = String(await env.demo.smsCode(SHIPPER, PHONE))
     const idNumber = '370202198503150011'
+    const deviceId = await page.evaluate(() => localStorage.getItem('CapacitorStorage.uuid') ?? '')
     expect(token.length).toBeGreaterThan(10)
+    expect(deviceId.length).toBeGreaterThan(10)
 
     // back from the delivery queue to the root screen
     await page.locator('.nav-bar__back:visible').click()
@@ -184,17 +186,18 @@ describe('evidence photo, operation log and guide', () => {
     await page.locator('[data-test=log-line]').first().waitFor()
     const lines = await page.locator('[data-test=log-line]').allTextContents()
     const all = lines.join('\n')
-    expect(all).toContain('13800000001')
+    // The driver's phone by its last four digits only.
+    expect(all).toContain('*******0001')
     expect(all).toContain('送达')
     // newest first
     const times = lines.map((l) => l.slice(0, 24))
     expect([...times].sort().reverse()).toEqual(times)
-    for (const secret of [token, code, idNumber]) expect(all).not.toContain(secret)
+    for (const secret of [token, code, idNumber, deviceId, PHONE]) expect(all).not.toContain(secret)
 
     await page.locator('[data-test=log-copy]').click()
     const copied = await page.evaluate(() => navigator.clipboard.readText())
-    expect(copied).toContain('13800000001')
-    for (const secret of [token, code, idNumber]) expect(copied).not.toContain(secret)
+    expect(copied).toContain('*******0001')
+    for (const secret of [token, code, idNumber, deviceId, PHONE]) expect(copied).not.toContain(secret)
     // no share sheet in a browser
     expect(await page.locator('[data-test=log-share]').count()).toBe(0)
   })

@@ -59,6 +59,15 @@ describe('the stored session', () => {
     expect(session.deviceBinding()).toBe('dev-9')
   })
 
+  it('the debug log never shows the device id: the installation id or the one the service bound', async () => {
+    const installation = '3f2a9c1e-5b7d-4e21-9a0b-6c8d2e4f1a37'
+    const bound = '9774d56d682e549c'
+    await session.ensureDeviceBinding(async () => installation)
+    session.saveLogin({ phone: '13800000001', deviceID: bound, token: 't' })
+    fake.log.log(`renewing with ${installation} as ${bound}`)
+    expect(fake.log.lines().at(-1)).toMatch(/renewing with \*\*\* as \*\*\*$/)
+  })
+
   it.each([
     ['104 minutes', '2026-01-04T08:16:00.000Z', 104],
     ['104.5 minutes rounds up', '2026-01-04T08:15:30.000Z', 105],

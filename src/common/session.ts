@@ -88,6 +88,7 @@ export function saveLogin(user: UserInfo): UserInfo {
   platform.storage.set(TOKEN, typeof user.token === 'string' ? user.token : '')
   const record: UserInfo = { ...user, token: '' }
   platform.storage.set(DRIVER, JSON.stringify(record))
+  hideDeviceIds(record)
   return record
 }
 
@@ -118,4 +119,11 @@ export function saveShipperConfig(config: ShipperConfig): void {
 /** First launch: the installation's id, filled once and never changed. */
 export async function ensureDeviceBinding(make: () => Promise<string>): Promise<void> {
   if (!deviceBinding()) platform.storage.set(DEVICE, await make())
+  hideDeviceIds(driver())
+}
+
+// The device id renews a session with the phone alone: the debug log never shows it.
+function hideDeviceIds(record: UserInfo | null): void {
+  platform.log.hide(deviceBinding())
+  if (typeof record?.deviceID === 'string') platform.log.hide(record.deviceID)
 }

@@ -10,7 +10,23 @@ describe('debug log', () => {
     log.log({ tel: '1', authCode: '9999' })
     const text = log.lines().join('\n')
     for (const secret of ['eyJ.secret', '123456', 'abc.def', '9999']) expect(text).not.toContain(secret)
-    expect(text).toContain('13800000001')
+    // Support tells drivers apart by the last four digits.
+    expect(text).toContain('*******0001')
+    expect(text).not.toContain('13800000001')
+  })
+
+  it('masks the device id it was told of, in lines kept before and after', () => {
+    const log = createLog()
+    const id = '9774d56d682e549c'
+    log.log('first start, binding ' + id)
+    log.hide(id)
+    log.hide('dev-1') // too short to mask safely: ordinary text would go too
+    log.log({ renew: `Authentication/requestToken?x=${id}` })
+    const text = log.lines().join('\n')
+    expect(text).not.toContain(id)
+    expect(text).toContain('first start, binding ***')
+    log.log('dev-1 stays')
+    expect(log.lines().at(-1)).toContain('dev-1 stays')
   })
 
   it('keeps at most 500 lines, dropping the oldest', () => {

@@ -314,6 +314,8 @@ export interface HapticsFacility {
 export interface LogFacility {
   log(line: unknown): void
   lines(): string[]
+  /** A secret known by its value (the device id): masked wherever it stands, in kept lines too. */
+  hide(value: string): void
 }
 
 export interface Platform {

@@ -10,6 +10,7 @@ import { platform } from '@/platform'
 import { driver } from '@/common/session'
 import { useLoginStore } from '@/store/modules/login'
 import { nav, to } from '@/nav'
+import { endTokenOnService } from './logout'
 
 export const GATE_TERMINAL_IDLE_LIMIT = 300000
 export const GATE_TERMINAL_CHECK_INTERVAL = 10000
@@ -60,6 +61,7 @@ export function idleTick(now = Date.now()): void {
 
 /** Ends the session at once and hands the terminal to the next driver. */
 export function gateTerminalLogout(): void {
+  endTokenOnService()
   useLoginStore().deleteLogin()
   stopIdleCheck()
   platform.feedback.hideLoading()

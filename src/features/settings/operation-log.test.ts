@@ -9,6 +9,8 @@ const TOKEN = 'Qk9HVVMtdG9rZW4tdmFsdWUtMTIz'
 const SMS = '482913'
 const ID = '37020219850315001X'
 const CUSTOMER = '7731'
+const DEVICE = '9774d56d682e549c'
+const SIGN_FILE = '13800000001_20270104_a1b2c3d4e5f6.png'
 
 afterEach(() => {
   setLanguage('zh-CN')
@@ -26,7 +28,7 @@ describe('operation log screen', () => {
     for (const l of ['login 13800000001', 'Truck/deliverytruckdispatch ok', '送达成功']) platform.log.log(l)
     const w = await screen()
     const lines = w.findAll('[data-test=log-line]').map((l) => l.text())
-    expect(lines.map((l) => l.slice(25))).toEqual(['送达成功', 'Truck/deliverytruckdispatch ok', 'login 13800000001'])
+    expect(lines.map((l) => l.slice(25))).toEqual(['送达成功', 'Truck/deliverytruckdispatch ok', 'login *******0001'])
     await w.get('[data-test=log-copy]').trigger('click')
     await flushPromises()
     expect(fakePlatform().clipboard.text.split('\n').slice(1)).toEqual(lines)
@@ -40,15 +42,21 @@ describe('operation log screen', () => {
     platform.log.log(`GET /api?verificationCode=${SMS}&token=${TOKEN}`)
     platform.log.log(JSON.stringify({ body: JSON.stringify({ tel: '13900000000', authCode: CUSTOMER }) }))
     platform.log.log(`${ID} ${SMS}`.replace(SMS, `code_sms=${SMS}`))
+    platform.log.log(`GET https://s.test/api/Truck/x?key=${TOKEN}&DRIVER_WEIXINID=${DEVICE}`)
+    platform.log.log(`POST Truck/customersign?SignFileName=${SIGN_FILE}&IsSign=true`)
+    platform.log.log(`bound to ${DEVICE}`)
+    platform.log.hide(DEVICE)
     const w = await screen()
     await w.get('[data-test=log-copy]').trigger('click')
     await flushPromises()
     const shown = w.get('[data-test=log-lines]').text()
-    for (const secret of [TOKEN, SMS, ID, CUSTOMER]) {
+    for (const secret of [TOKEN, SMS, ID, CUSTOMER, DEVICE, SIGN_FILE, '13800000001', '13900000000']) {
       expect(shown).not.toContain(secret)
       expect(fakePlatform().clipboard.text).not.toContain(secret)
     }
-    expect(shown).toContain('13800000001')
+    // Support tells drivers and customers apart by the last four digits.
+    expect(shown).toContain('*******0001')
+    expect(shown).toContain('*******0000')
   })
 
   it('keeps at most the last 500 lines, and no line grows without end', async () => {

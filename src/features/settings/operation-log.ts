@@ -9,7 +9,7 @@ import { t } from '@/common/i18n'
 
 /** The log's lines, newest first, masked. */
 export function newestFirst(lines: string[]): string[] {
-  return lines.map(maskSecrets).reverse()
+  return lines.map((l) => maskSecrets(l)).reverse()
 }
 
 /** What is copied or shared: one line on the app and phone, then the log. */

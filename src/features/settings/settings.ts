@@ -8,6 +8,7 @@ import { useLoginStore } from '@/store/modules/login'
 import { clearCustomerSession } from '@/store/modules/customer'
 import { useBadgeStore } from '@/store/modules/badge'
 import { stopIdleCheck } from '@/features/session/gate-terminal'
+import { endTokenOnService } from '@/features/session/logout'
 import { nav, to, type RouteUrl } from '@/nav'
 
 // Each language named in itself, so a driver finds his own whatever is shown now.
@@ -50,6 +51,7 @@ export async function checkUpdateByHand(): Promise<void> {
 
 /** Ends the driver's session and the customer session; shipper, its settings and language stay. */
 export function toLogout(): void {
+  endTokenOnService()
   useLoginStore().deleteLogin()
   // Gate terminal: the idle check belongs to this login.
   stopIdleCheck()

@@ -376,7 +376,7 @@ export default {
     "复制设备ID": "Copy device ID",
     "分享": "Share",
     "暂无日志": "No log lines yet",
-    "日志说明": "Newest first, at most 500 lines; tokens, codes and ID numbers are hidden.",
+    "日志说明": "Newest first, at most 500 lines; tokens, codes, ID numbers, the device ID, file names and keys in addresses are hidden; phone numbers show only their last four digits.",
     "引导说明": "A few steps for each task; follow them in order.",
     "预约入厂与入厂码": "Booking an entry time and the entry code",
     "引导预约1": "On the home tab, tap To book and choose the dispatch order.",

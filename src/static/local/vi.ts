@@ -375,7 +375,7 @@ export default {
     "复制设备ID": "Sao chép mã thiết bị",
     "分享": "Chia sẻ",
     "暂无日志": "Chưa có nhật ký",
-    "日志说明": "Mới nhất ở trên, tối đa 500 dòng; mã thông báo, mã xác thực và số CCCD đã được ẩn.",
+    "日志说明": "Mới nhất ở trên, tối đa 500 dòng; mã thông báo, mã xác thực, số CCCD, ID thiết bị, tên tệp và khóa trong địa chỉ đã được ẩn; số điện thoại chỉ hiện bốn số cuối.",
     "引导说明": "Vài bước cho mỗi công việc; hãy làm theo thứ tự.",
     "预约入厂与入厂码": "Đặt lịch vào xưởng và mã QR vào xưởng",
     "引导预约1": "Ở trang chủ, chạm Chờ đặt lịch và chọn lệnh điều xe.",
