@@ -1,7 +1,7 @@
 // Device binding as drivers meet it: the first phone is bound, another phone is refused with
 // the service's reason, and the gate terminal (which sends no device id) still logs him in.
 import { describe, expect, it } from 'vitest'
-import { logIn, loginAs, newPhoneContext, useDemo } from './harness.mjs'
+import { driverPage, logIn, loginAs, newPhoneContext, useDemo } from './harness.mjs'
 
 const env = useDemo()
 const PHONE = '13800000003'
@@ -34,5 +34,19 @@ describe('device binding', () => {
     expect(terminal.url()).toContain('/pad/')
     expect((await driver()).deviceID).toBe(bound)
     for (const p of [first, second, terminal]) await p.context().close()
+  })
+
+  it('a confirmed log-out ends the token on the service, not only on the phone', async () => {
+    const page = await driverPage(env.browser, env.demo, { phone: '13900000026', shipperIndex: 1, shipperId: '1002' })
+    const [token, shipper] = await page.evaluate(() => [localStorage.getItem('CapacitorStorage.token') ?? '', localStorage.getItem('CapacitorStorage.shipper') ?? '{}'])
+    const base = String(JSON.parse(shipper).webUrl).replace(/\/?$/, '/')
+    const probe = () =>
+      page.evaluate(async ([b, tk]) => (await fetch(b + 'api/Truck/systemmessage', { headers: { Authorization: 'bearer ' + tk } })).status, [base, token])
+    expect(await probe()).not.toBe(401)
+    await page.locator('[data-tab=driverSetting]').click()
+    await page.locator('[data-test=logout]').click()
+    await page.locator('.van-dialog').filter({ hasText: '退出' }).locator('.van-dialog__confirm').click()
+    await page.locator('[data-test=login]').waitFor()
+    await expect.poll(probe).toBe(401)
   })
 })
