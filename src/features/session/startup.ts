@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { isNoAnswer } from '@/common/failure'
+import { describeFailure, FAILURE_KEYS, failureText, isNoAnswer } from '@/common/failure'
 import { t } from '@/common/i18n'
 import { network, onNetworkBack } from '@/common/network'
 import { requestToken } from './renewal'
@@ -38,6 +38,7 @@ export function afterStartSession(fn: () => void): void {
 export async function startUp(query: Query): Promise<void> {
   waitingForNetwork?.()
   waitingForNetwork = null
+  stopRetry()
   const user = driver()
   if (!user) {
     nav.relaunch(to.login())
@@ -50,6 +51,11 @@ export async function startUp(query: Query): Promise<void> {
     const renewed = await renewal
     if (startRenewal === renewal) startRenewal = null
     if (renewed === 'refused') return
+    if (renewed === 'broken') {
+      // The service answered but failed: the session stands, and is renewed once it answers again.
+      retryWhileBroken()
+      return
+    }
     if (renewed === 'offline') {
       // A start without network keeps the session: the driver sees what the phone holds,
       // and the session is renewed as soon as the network is back.
@@ -68,24 +74,57 @@ export async function startUp(query: Query): Promise<void> {
   await checkUpdate()
 }
 
-type Renewal = 'renewed' | 'refused' | 'offline'
+type Renewal = 'renewed' | 'refused' | 'offline' | 'broken'
 
-async function renew(user: UserInfo): Promise<Renewal> {
+/** A failure of the service itself (its own error, a gateway's), not a verdict on the session. */
+export function isServiceBroken(err: unknown): boolean {
+  const status = describeFailure(err).status ?? 0
+  return status === 500 || (status >= 502 && status <= 504)
+}
+
+const RETRY_FIRST = 30000
+const RETRY_MOST = 300000
+let retryTimer: ReturnType<typeof setTimeout> | null = null
+let retryDelay = RETRY_FIRST
+
+/** Asks again, ever more slowly, until the service answers (or the network goes, which waits itself). */
+function retryWhileBroken(): void {
+  if (retryTimer) clearTimeout(retryTimer)
+  retryTimer = setTimeout(() => {
+    retryTimer = null
+    retryDelay = Math.min(retryDelay * 2, RETRY_MOST)
+    void renewWhenBack()
+  }, retryDelay)
+}
+
+function stopRetry(): void {
+  if (retryTimer) clearTimeout(retryTimer)
+  retryTimer = null
+  retryDelay = RETRY_FIRST
+}
+
+async function renew(user: UserInfo, quiet = false): Promise<Renewal> {
   renewalStarted()
-  const r = await renewOnce(user)
+  const r = await renewOnce(user, quiet)
   renewalEnded(r === 'refused')
   return r
 }
 
-async function renewOnce(user: UserInfo): Promise<Renewal> {
+async function renewOnce(user: UserInfo, quiet: boolean): Promise<Renewal> {
   try {
-    await requestToken({ phone: user.phone, idNumber: user.idNumber, deviceID: user.deviceID, verificationCode: '' }, 'toast')
+    await requestToken({ phone: user.phone, idNumber: user.idNumber, deviceID: user.deviceID, verificationCode: '' }, 'caller')
     return 'renewed'
   } catch (e) {
-    if (isNoAnswer(e)) {
+    const broken = isServiceBroken(e) && network.online
+    if (isNoAnswer(e) && !broken) {
+      // Without network the start's own words are said instead.
       platform.log.log({ startUp: 'renewal without answer', detail: e })
       return 'offline'
     }
+    // A service still broken at a later try is not said again.
+    const said = broken && describeFailure(e).kind !== 'service' ? t(FAILURE_KEYS.unreachable) : failureText(e, 'renewal')
+    if (!broken || !quiet) showToast(said)
+    if (broken) return 'broken'
     dropToken()
     nav.relaunch(to.login())
     return 'refused'
@@ -98,7 +137,9 @@ async function renewWhenBack(): Promise<void> {
   if (!user || renewing) return
   renewing = true
   try {
-    const r = await renew(user)
+    const r = await renew(user, retryTimer !== null || retryDelay > RETRY_FIRST)
+    if (r === 'broken') retryWhileBroken()
+    else stopRetry()
     if (r === 'renewed') {
       await updateShipperConfigFromConfigServer()
       await checkUpdate()
