@@ -123,10 +123,14 @@ async function renewOnce(user: UserInfo, quiet: boolean): Promise<Renewal> {
     }
     // A service still broken at a later try is not said again.
     const said = broken && describeFailure(e).kind !== 'service' ? t(FAILURE_KEYS.unreachable) : failureText(e, 'renewal')
-    if (!broken || !quiet) showToast(said)
-    if (broken) return 'broken'
+    if (broken) {
+      if (!quiet) showToast(said)
+      return 'broken'
+    }
     dropToken()
     nav.relaunch(to.login())
+    // After the relaunch, which clears what was shown before it.
+    showToast(said)
     return 'refused'
   }
 }
