@@ -188,6 +188,8 @@ export interface SystemInfo {
   statusBarHeight: number
   versionName: string
   versionCode: number
+  /** The phone's language (a BCP 47 tag such as "vi-VN"); the web view follows the system's. */
+  language: string
 }
 export interface AppFacility {
   systemInfo(): SystemInfo
