@@ -114,8 +114,9 @@ export async function startDemo({ pad = false, env = {} } = {}) {
  * @param {PhoneOptions} [options]
  * @returns {Promise<BrowserContext>}
  */
-export async function newPhoneContext(browser, { latitude = 36.07, longitude = 120.38, locale = 'zh-CN', serviceWorkers = 'block' } = {}) {
+export async function newPhoneContext(browser, { latitude = 36.07, longitude = 120.38, locale = 'zh-CN', serviceWorkers = 'block', timezoneId = undefined } = {}) {
   return browser.newContext({
+    ...(timezoneId ? { timezoneId } : {}),
     serviceWorkers,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

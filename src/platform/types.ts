@@ -36,6 +36,8 @@ export interface HttpAnswer {
   data: unknown
   /** The platform's result message of the exchange, e.g. "request:ok" or "Not Found". */
   errMsg: string
+  /** The answer's Date header, where it has one (the service's clock). */
+  date?: string
 }
 /** Why no HTTP answer came: the time ran out, or the exchange broke off (network down, host unreachable). */
 export type NoAnswerReason = 'timeout' | 'network'
