@@ -27,7 +27,7 @@ describe('a start without network', () => {
     expect(fakeNav().calls).toEqual([])
     expect(platform.storage.get('token')).toBe('old')
     expect(platform.storage.get('userInfo')).not.toBe('')
-    expect(fakePlatform().feedback.toasts.map((t) => t.text)).toContain('当前离线，显示的是上次保存的数据，网络恢复后将自动更新')
+    expect(fakePlatform().feedback.toasts.map((t) => t.text)).toContain('当前离线，列表需要网络才能加载，网络恢复后将自动刷新')
     for (const t of fakePlatform().feedback.toasts) expect(t.text).not.toMatch(/errMsg|request:fail|</)
     // Nothing more goes out while offline: the settings wait for the network too.
     expect(fakePlatform().http.callsTo('Truck/GetShipperInfo')).toEqual([])

@@ -11,8 +11,9 @@ import type { Query } from '@/nav/navigator'
 import { showToast } from '@/common/helper'
 import { afterStartPaint, startPaint } from './start-paint'
 import { nav, to } from '@/nav'
+import { useLoginStore } from '@/store/modules/login'
 
-export const OFFLINE_START_KEY = '当前离线，显示的是上次保存的数据，网络恢复后将自动更新'
+export const OFFLINE_START_KEY = '当前离线，列表需要网络才能加载，网络恢复后将自动刷新'
 
 let waitingForNetwork: (() => void) | null = null
 /** The start screen's renewal while it is under way. */
@@ -44,6 +45,9 @@ export async function startUp(query: Query): Promise<void> {
     nav.relaunch(to.login())
     return
   }
+  // The stored settings until the configuration server answers (or without network at all):
+  // the title's short name and the tiles they decide.
+  useLoginStore().updateShipperConfig()
   // The root screen paints first: its requests share the line with nothing it draws.
   if (query.login !== '1') {
     const renewal = startPaint().then(() => renew(user))
