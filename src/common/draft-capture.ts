@@ -36,6 +36,14 @@ export interface KeptDraft {
   flush(): Promise<void>
 }
 
+function fieldsText(fields: object): string {
+  try {
+    return JSON.stringify(fields) ?? ''
+  } catch {
+    return ''
+  }
+}
+
 export function keepDraft<T extends object>(o: KeepDraftOptions<T>): KeptDraft {
   let handle: DraftHandle<T> | null = null
   let stopWatch: WatchStopHandle | null = null
@@ -56,11 +64,15 @@ export function keepDraft<T extends object>(o: KeepDraftOptions<T>): KeptDraft {
       const order = o.order()
       handle = order ? openDraft<T>(o.operation, order) : null
       let restored = false
+      // What the screen held when it opened: a driver who typed before the draft was read has the newer word.
+      const opened = fieldsText(o.capture().fields)
+      let typed = false
       if (handle) {
         const d = await handle.load()
         // The screen was left or loaded again meanwhile.
         if (mine !== generation) return false
-        if (d) {
+        typed = fieldsText(o.capture().fields) !== opened
+        if (d && !typed) {
           try {
             o.restore(d)
             restored = true
@@ -76,6 +88,8 @@ export function keepDraft<T extends object>(o: KeepDraftOptions<T>): KeptDraft {
         () => void save(),
         { deep: true },
       )
+      // Typed while the draft was read: the watcher came too late for it.
+      if (typed) await save()
       return restored
     },
     async done() {
