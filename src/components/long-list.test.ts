@@ -1,9 +1,9 @@
-import { fakePlatform } from '@/test/fake'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, provide, reactive, shallowRef } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { SCREEN, type ScreenContext } from '@/nav/navigator'
 import LongList, { type PageLoad } from './long-list.vue'
+import { fakePlatform } from '@/test/fake'
 
 interface Row {
   id: string
