@@ -64,15 +64,16 @@ export function keepDraft<T extends object>(o: KeepDraftOptions<T>): KeptDraft {
       const order = o.order()
       handle = order ? openDraft<T>(o.operation, order) : null
       let restored = false
-      // What the screen held when it opened: a driver who typed before the draft was read has the newer word.
+      // What the screen held when it opened: a change while the draft was read came before the watcher.
       const opened = fieldsText(o.capture().fields)
-      let typed = false
+      let changed = false
       if (handle) {
         const d = await handle.load()
         // The screen was left or loaded again meanwhile.
         if (mine !== generation) return false
-        typed = fieldsText(o.capture().fields) !== opened
-        if (d && !typed) {
+        // A kept draft wins over what the screen filled in meanwhile (its own loads do that too).
+        changed = !d && fieldsText(o.capture().fields) !== opened
+        if (d) {
           try {
             o.restore(d)
             restored = true
@@ -88,8 +89,8 @@ export function keepDraft<T extends object>(o: KeepDraftOptions<T>): KeptDraft {
         () => void save(),
         { deep: true },
       )
-      // Typed while the draft was read: the watcher came too late for it.
-      if (typed) await save()
+      // Typed while the draft was read, with none kept: the watcher came too late for it.
+      if (changed) await save()
       return restored
     },
     async done() {
