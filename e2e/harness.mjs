@@ -13,7 +13,7 @@ import { afterAll, beforeAll } from 'vitest'
 /** @typedef {import('playwright-core').Page} Page */
 /** @typedef {Awaited<ReturnType<typeof startDemo>>} Demo */
 /** @typedef {{ phone?: string, shipperIndex?: number, shipperId?: string }} Driver */
-/** @typedef {{ latitude?: number, longitude?: number, locale?: string, serviceWorkers?: 'allow' | 'block' }} PhoneOptions */
+/** @typedef {{ latitude?: number, longitude?: number, locale?: string, serviceWorkers?: 'allow' | 'block', timezoneId?: string }} PhoneOptions */
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 

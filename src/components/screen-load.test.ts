@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { UNUSABLE, useScreenLoad } from './screen-load'
 import { fakePlatform } from '@/test/fake'
+import { Failure } from '@/common/failure'
 
 afterEach(() => vi.useRealTimers())
 
@@ -47,7 +48,7 @@ describe('screen load state', () => {
 
   it('a load that failed without network starts again when the network is back, and only while its screen lives', async () => {
     fakePlatform().network.set(false)
-    const run = vi.fn().mockRejectedValueOnce({ errMsg: 'request:fail Failed to fetch' }).mockResolvedValue(undefined)
+    const run = vi.fn().mockRejectedValueOnce(Failure.noAnswer('network', 'Failed to fetch')).mockResolvedValue(undefined)
     const scope = effectScope()
     const s = scope.run(() => useScreenLoad(run))!
     await s.start()
