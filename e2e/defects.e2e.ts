@@ -161,9 +161,13 @@ describe('a new driver on a phone', () => {
 
   it('booking: the picker starts today, ended periods of today cannot be chosen, and the success offers the entry code', async () => {
     const page = await driverPage('13800000002')
-    // Late morning of today on the phone: 08:00-10:00 is over, 10:00-12:00 is not.
-    const now = new Date()
-    await page.clock.setFixedTime(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 11, 0))
+    // Late morning of today at the factory (China, UTC+8), by the service's clock: 08:00-10:00
+    // is over, 10:00-12:00 is not. The phone reads the time from the service's answers.
+    const HOUR = 3600000
+    const china = new Date(Date.now() + 8 * HOUR)
+    const eleven = Date.UTC(china.getUTCFullYear(), china.getUTCMonth(), china.getUTCDate(), 11, 0) - 8 * HOUR
+    await env.demo.api(`/demo/clock?at=${eleven}`, { method: 'POST' })
+    const now = new Date(china.getUTCFullYear(), china.getUTCMonth(), china.getUTCDate())
     await openDispatchTab(page, 0)
     const cards = page.locator('.booked-queue [data-test=order-card]')
     await cards.first().waitFor()
@@ -183,7 +187,7 @@ describe('a new driver on a phone', () => {
     expect(await page.locator('[data-test=period-0][aria-checked=true]').count()).toBe(0)
 
     // A day ahead, then the success dialog leads straight to the entry code.
-    await page.clock.setFixedTime(now)
+    await env.demo.api('/demo/clock', { method: 'POST' })
     await page.locator('[data-test=choose-day]').click()
     await columns.first().locator('.van-picker-column__item--selected + .van-picker-column__item').click()
     await page.locator('.van-popup .van-picker__confirm').click()

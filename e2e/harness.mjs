@@ -13,7 +13,7 @@ import { afterAll, beforeAll } from 'vitest'
 /** @typedef {import('playwright-core').Page} Page */
 /** @typedef {Awaited<ReturnType<typeof startDemo>>} Demo */
 /** @typedef {{ phone?: string, shipperIndex?: number, shipperId?: string }} Driver */
-/** @typedef {{ latitude?: number, longitude?: number, locale?: string, serviceWorkers?: 'allow' | 'block' }} PhoneOptions */
+/** @typedef {{ latitude?: number, longitude?: number, locale?: string, serviceWorkers?: 'allow' | 'block', timezoneId?: string }} PhoneOptions */
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -114,8 +114,9 @@ export async function startDemo({ pad = false, env = {} } = {}) {
  * @param {PhoneOptions} [options]
  * @returns {Promise<BrowserContext>}
  */
-export async function newPhoneContext(browser, { latitude = 36.07, longitude = 120.38, locale = 'zh-CN', serviceWorkers = 'block' } = {}) {
+export async function newPhoneContext(browser, { latitude = 36.07, longitude = 120.38, locale = 'zh-CN', serviceWorkers = 'block', timezoneId = undefined } = {}) {
   return browser.newContext({
+    ...(timezoneId ? { timezoneId } : {}),
     serviceWorkers,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

@@ -34,6 +34,23 @@ describe('offline shell', () => {
     // Visit the screens once so their code is kept.
     await page.locator('[data-tab=driverDispatch]').click()
     await page.locator('[data-tab=driverHome]').click()
+    // Every toast the driver is shown, in order, across the reload.
+    const toasts: string[] = []
+    await page.exposeFunction('__toast', (text: string) => toasts.push(text))
+    await page.addInitScript(() => {
+      const seen = new WeakSet<Element>()
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.van-toast')) {
+          if (seen.has(el) || !el.textContent?.trim()) continue
+          seen.add(el)
+          ;(window as unknown as { __toast: (t: string) => void }).__toast(el.textContent.trim())
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true })
+    })
+    // The shipper's service stays out of reach for the whole offline phase, the moment the
+    // emulation is set again below included (else a request may slip through it).
+    const service = /\/s\/\d+\/api\//
+    await page.route(service, (r) => r.abort('internetdisconnected'))
     await ctx.setOffline(true)
     await page.reload()
     // Without network the session stays: the root screen with what the phone holds, and it says so.
@@ -46,12 +63,23 @@ describe('offline shell', () => {
     }
     await page.locator('[data-test=offline-bar]').waitFor()
     expect(await page.locator('[data-test=login]').count()).toBe(0)
-    await page.locator('.van-toast', { hasText: '当前离线' }).waitFor()
-    // The network comes back: the session is renewed without the driver doing anything.
+    // One message, and it says what the screen shows: lists need the network.
+    await expect.poll(() => toasts.filter((t) => t.includes('当前离线'))).toEqual(['当前离线，列表需要网络才能加载，网络恢复后将自动刷新'])
+    // What the phone holds stays: the title's short name and the tiles the settings decide.
+    await expect.poll(() => page.locator('.nav-bar__title:visible').first().textContent()).toContain('(东方)')
+    await page.locator('[data-test=tile-customer]').waitFor()
+    // A list that needs the network says it could not load...
+    await page.locator('[data-tab=driverDispatch]').click()
+    await page.locator('.paged-list__failed:visible, .load-failed:visible').first().waitFor()
+    // ...and the network comes back: the session is renewed and the list loads without the driver doing anything.
     const renewal = page.waitForRequest((r) => r.url().includes('Authentication/requestToken'), { timeout: 15000 })
+    await page.unroute(service)
     await ctx.setOffline(false)
     await renewal
     await page.locator('[data-test=offline-bar]').waitFor({ state: 'hidden' })
+    await page.locator('[data-test=order-card]:visible').first().waitFor({ timeout: 15000 })
+    expect(await page.locator('.paged-list__failed:visible, .load-failed:visible').count()).toBe(0)
+    expect(toasts.filter((t) => t.includes('网络未连接')), `toasts: ${toasts.join(' | ')}`).toEqual([])
     expect(page.url()).toContain('pages/index/index')
     await ctx.close()
   })

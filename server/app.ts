@@ -11,6 +11,7 @@ import { corsOptions, securityHeaders } from './headers'
 import { bodyLimitBytes, demoMode, trustProxy, uploadLimitBytes } from './settings'
 import { compressAnswer } from './compress'
 import { closeState, openState } from './db'
+import { serviceNow } from './clock'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -50,6 +51,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   // Text answers (JSON, pages, scripts) go out compressed, as a real service sends them.
   app.addHook('onSend', compressAnswer)
+  // Every answer says the time by the service's clock.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('date', new Date(serviceNow()).toUTCString())
+    return payload
+  })
 
   const routesDir = join(here, 'routes')
   const files = readdirSync(routesDir).filter((f) => /\.ts$/.test(f) && !f.endsWith('.test.ts')).sort()

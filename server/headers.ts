@@ -126,6 +126,8 @@ export function corsOptions(): FastifyCorsOptions {
     origin: (origin, cb) => cb(null, !!origin && clientOrigins().includes(origin)),
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization'],
+    // The client reads the service's time from it.
+    exposedHeaders: ['Date'],
   }
 }
 

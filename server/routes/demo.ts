@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { allTenants, changed, getTenant, resetDb } from '../db'
 import { smsCodes } from '../data/codes'
 import { demoMode } from '../settings'
+import { resetServiceClock, serviceNow, setServiceClock } from '../clock'
 
 /** Demo controls: registered in the demo mode only. */
 export const demoRoutes: FastifyPluginAsync = async (app) => {
@@ -38,8 +39,21 @@ export const demoRoutes: FastifyPluginAsync = async (app) => {
     return getTenant(q.shipper ?? '')?.events ?? []
   })
 
+  // The service's clock: POST /demo/clock?at=<ISO time or ms> sets it, without `at` back to the machine's.
+  app.post('/demo/clock', async (req, reply) => {
+    const at = (req.query as Record<string, string>).at
+    if (at === undefined || at === '') resetServiceClock()
+    else {
+      const ms = /^\d+$/.test(at) ? Number(at) : Date.parse(at)
+      if (!Number.isFinite(ms)) return reply.code(400).send({ message: 'at: an ISO time or milliseconds' })
+      setServiceClock(ms)
+    }
+    return { now: new Date(serviceNow()).toISOString() }
+  })
+
   app.post('/demo/reset', async () => {
     resetDb()
+    resetServiceClock()
     return { ok: true }
   })
 }

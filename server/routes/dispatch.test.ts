@@ -1,10 +1,12 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { app, authFor, useTestServer } from '../test-helpers'
 import { ensureDriver, getTenant } from '../db'
 import { dayText, driverOrders, orderCode, queueOrders } from '../data/dispatch'
 import { entryCodeOrder } from './demo-dispatch'
 import { readPdf } from '../pdf/read'
+import { resetServiceClock, serviceNow, setServiceClock, shipperOffset, shipperWallClock } from '../clock'
+import { wallClock } from '../../src/lib/zone'
 
 useTestServer()
 
@@ -104,28 +106,49 @@ describe('booking', () => {
 })
 
 describe('booking a period that is over', () => {
-  afterEach(() => vi.useRealTimers())
+  afterEach(() => resetServiceClock())
+  // A time of day at a zone (minutes east of UTC), today there.
+  const at = (h: number, m: number, zone = 480) => {
+    const [y, mo, d] = wallClock(Date.now(), zone).day.split('-').map(Number)
+    return Date.UTC(y, mo - 1, d, h, m) - zone * 60000
+  }
 
-  it("at 18:20 refuses today's 13:00-15:00 with a message and books today's 17:00-19:00 (ends later)", async () => {
-    vi.useFakeTimers({ toFake: ['Date'] })
-    const now = new Date()
-    now.setHours(18, 20, 0, 0)
-    vi.setSystemTime(now)
-    const today = dayText(0)
+  it("at 18:20 at the shipper refuses today's 13:00-15:00 with a message and books today's 17:00-19:00 (ends later)", async () => {
+    setServiceClock(at(18, 20))
+    const today = wallClock(serviceNow(), 480).day
     const [first, second] = queueOrders(getTenant('1001')!, PHONE, 'unbooked').map((o) => o.CARPOOLID)
     const over = await book([{ carpoolid: first, expecT_DATE: today, expecT_PERIOD: '13:00-15:00', expecT_NUMBER: 0 }])
     expect(over.statusCode).toBe(200)
     expect(over.json()).toMatchObject({ code: '5', message: '该时段已结束，请选择其他时段', value: null })
     // ends exactly now: over too
-    now.setHours(19, 0, 0, 0)
-    vi.setSystemTime(now)
+    setServiceClock(at(19, 0))
     expect((await book([{ carpoolid: first, expecT_DATE: today, expecT_PERIOD: '17:00-19:00', expecT_NUMBER: 0 }])).json().code).toBe('5')
-    now.setHours(18, 59, 0, 0)
-    vi.setSystemTime(now)
+    setServiceClock(at(18, 59))
     expect((await book([{ carpoolid: second, expecT_DATE: today, expecT_PERIOD: '17:00-19:00', expecT_NUMBER: 0 }])).json().code).toBe('0')
     expect(queueOrders(getTenant('1001')!, PHONE, 'unbooked').map((o) => o.CARPOOLID)).toEqual(expect.arrayContaining([first]))
     // the periods of tomorrow are all ahead
-    expect((await book([{ carpoolid: first, expecT_DATE: dayText(1), expecT_PERIOD: '08:00-10:00', expecT_NUMBER: 0 }])).json().code).toBe('0')
+    const tomorrow = wallClock(serviceNow() + 86400000, 480).day
+    expect((await book([{ carpoolid: first, expecT_DATE: tomorrow, expecT_PERIOD: '08:00-10:00', expecT_NUMBER: 0 }])).json().code).toBe('0')
+  })
+
+  it('judges by the shipper\'s own zone: the Vietnamese shipper an hour behind China', () => {
+    expect(shipperOffset(getTenant('1003')!.seed)).toBe(420)
+    expect(shipperOffset(getTenant('1001')!.seed)).toBe(480)
+    // 18:30 in Hai Phong is 19:30 in China: its 17:00-19:00 is still open there.
+    setServiceClock(at(18, 30, 420))
+    expect(shipperWallClock(getTenant('1003')!.seed).minutes).toBe(18 * 60 + 30)
+    expect(shipperWallClock(getTenant('1001')!.seed).minutes).toBe(19 * 60 + 30)
+  })
+
+  it('answers with the Date of its own clock, which a demo control sets', async () => {
+    const ahead = Date.now() + 2 * 3600000
+    const set = await app.inject({ method: 'POST', url: `/demo/clock?at=${ahead}`, remoteAddress: '127.0.0.1' })
+    expect(set.statusCode).toBe(200)
+    const r = await app.inject({ url: '/config/api/Truck/GetShipperList?AppID=x' })
+    expect(Math.abs(Date.parse(String(r.headers.date)) - ahead)).toBeLessThan(5000)
+    expect((await app.inject({ method: 'POST', url: '/demo/clock?at=soon', remoteAddress: '127.0.0.1' })).statusCode).toBe(400)
+    await app.inject({ method: 'POST', url: '/demo/clock', remoteAddress: '127.0.0.1' })
+    expect(Math.abs(Date.parse(String((await app.inject({ url: '/config/api/Truck/GetShipperList?AppID=x' })).headers.date)) - Date.now())).toBeLessThan(5000)
   })
 })
 

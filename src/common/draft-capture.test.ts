@@ -51,6 +51,19 @@ describe('a capture screen and its draft', () => {
     expect(c.form).toEqual({ name: '', qty: '1' })
   })
 
+  it("what the driver types while the phone's storage is still read is saved, with no draft kept", async () => {
+    const b = screen()
+    const started = b.draft.start()
+    // Typed before the phone's storage answered.
+    b.form.name = '王五'
+    b.form.qty = '7'
+    expect(await started).toBe(false)
+    b.draft.stop()
+    const c = screen()
+    expect(await c.draft.start()).toBe(true)
+    expect(c.form).toEqual({ name: '王五', qty: '7' })
+  })
+
   it('does not overwrite the draft with the empty state the screen starts with', async () => {
     const a = screen()
     await a.draft.start()

@@ -36,6 +36,14 @@ export interface KeptDraft {
   flush(): Promise<void>
 }
 
+function fieldsText(fields: object): string {
+  try {
+    return JSON.stringify(fields) ?? ''
+  } catch {
+    return ''
+  }
+}
+
 export function keepDraft<T extends object>(o: KeepDraftOptions<T>): KeptDraft {
   let handle: DraftHandle<T> | null = null
   let stopWatch: WatchStopHandle | null = null
@@ -56,10 +64,15 @@ export function keepDraft<T extends object>(o: KeepDraftOptions<T>): KeptDraft {
       const order = o.order()
       handle = order ? openDraft<T>(o.operation, order) : null
       let restored = false
+      // What the screen held when it opened: a change while the draft was read came before the watcher.
+      const opened = fieldsText(o.capture().fields)
+      let changed = false
       if (handle) {
         const d = await handle.load()
         // The screen was left or loaded again meanwhile.
         if (mine !== generation) return false
+        // A kept draft wins over what the screen filled in meanwhile (its own loads do that too).
+        changed = !d && fieldsText(o.capture().fields) !== opened
         if (d) {
           try {
             o.restore(d)
@@ -76,6 +89,8 @@ export function keepDraft<T extends object>(o: KeepDraftOptions<T>): KeptDraft {
         () => void save(),
         { deep: true },
       )
+      // Typed while the draft was read, with none kept: the watcher came too late for it.
+      if (changed) await save()
       return restored
     },
     async done() {

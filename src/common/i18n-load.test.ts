@@ -27,6 +27,27 @@ describe('languages loaded when chosen', () => {
   })
 
   it.each([
+    // The first start: the phone's language, the nearest the client has.
+    ['', 'vi-VN', 'vi-VN'],
+    ['', 'vi', 'vi-VN'],
+    ['', 'en-GB', 'en-US'],
+    ['', 'zh-Hant-TW', 'zh-CN'],
+    ['', 'de-DE', 'zh-CN'],
+    ['', '', 'zh-CN'],
+    // A choice once made wins over the phone's language.
+    ['zh-CN', 'vi-VN', 'zh-CN'],
+    ['en-US', 'vi-VN', 'en-US'],
+  ])('stored "%s" on a phone in "%s" starts in %s', async (stored, phone, lang) => {
+    const { fake, initLanguage, loadStoredLanguage } = await freshI18n()
+    fake.app.info.language = phone
+    fake.storage.set('language', stored)
+    await loadStoredLanguage()
+    expect(initLanguage()).toBe(lang)
+    // Nothing is stored until the driver chooses.
+    expect(fake.storage.get('language')).toBe(stored)
+  })
+
+  it.each([
     ['at start', 'en'],
     ['when chosen', 'vi'],
   ])('texts that fail to load (%s) leave the default language, a debug line, no crash', async (when, short) => {

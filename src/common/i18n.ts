@@ -9,6 +9,16 @@ import { watchAccessibleNames } from './a11y'
 export type Lang = 'zh-CN' | 'en-US' | 'vi-VN'
 export const LANGS: Lang[] = ['zh-CN', 'en-US', 'vi-VN']
 
+// Each language named in itself, so a driver finds his own whatever is shown now.
+export const LANGUAGES = [
+  { label: '中文', code: 'zh-CN' },
+  { label: 'English', code: 'en-US' },
+  { label: 'Tiếng Việt', code: 'vi-VN' },
+] as const satisfies readonly { label: string; code: Lang }[]
+
+/** Said when a chosen language's texts cannot be fetched. */
+export const LANGUAGE_NOT_LOADED = '语言加载失败'
+
 type Catalogue = { message: Record<string, string> }
 type VantMessages = typeof vantZh
 type Other = Exclude<Lang, 'zh-CN'>
@@ -24,6 +34,19 @@ const loading = new Map<Lang, Promise<boolean>>()
 
 function normalise(code: string): Lang {
   return (LANGS as string[]).includes(code) ? (code as Lang) : 'zh-CN'
+}
+
+/** The client's language nearest a phone's language tag ("vi", "en-GB" → vi-VN, en-US); zh-CN for any other. */
+export function languageOfTag(tag: string): Lang {
+  const base = tag.trim().toLowerCase().split(/[-_]/)[0]
+  return LANGS.find((l) => l.toLowerCase().startsWith(base + '-')) ?? 'zh-CN'
+}
+
+/** The stored choice; nothing stored yet (a first start), the phone's own language. */
+export function wantedLanguage(): Lang {
+  const stored = platform.storage.get('language')
+  if (stored) return normalise(stored)
+  return languageOfTag(platform.app?.systemInfo?.().language ?? '')
 }
 
 // Missing in the current language → zh-CN text → the key itself.
@@ -65,7 +88,7 @@ export function loadLanguage(lang: Lang): Promise<boolean> {
 
 /** Fetches the stored language's texts before the first screen (zh-CN needs nothing); initLanguage applies it. */
 export function loadStoredLanguage(): Promise<boolean> {
-  return loadLanguage(normalise(platform.storage.get('language')))
+  return loadLanguage(wantedLanguage())
 }
 
 /**
@@ -73,7 +96,7 @@ export function loadStoredLanguage(): Promise<boolean> {
  * not here (they failed to load) starts in zh-CN; the stored choice stays for the next start.
  */
 export function initLanguage(): Lang {
-  const wanted = normalise(platform.storage.get('language'))
+  const wanted = wantedLanguage()
   const lang = isLoaded(wanted) ? wanted : 'zh-CN'
   applyLanguage(lang)
   if (typeof document !== 'undefined') watchAccessibleNames(document, t)

@@ -5,6 +5,7 @@ import { isTrustedAddress } from '@/lib/outside-address'
 import { Failure, failureText } from './failure'
 import { onRefused, startRenewal, tokenToSend } from './refusal'
 import { showToast } from './helper'
+import { noteServiceDate } from './service-clock'
 import { nav, to } from '@/nav'
 
 /**
@@ -154,6 +155,7 @@ function send<T>(
           reject(Failure.noAnswer(res.reason, `${where}: ${res.errMsg}`))
           return
         }
+        noteServiceDate(res.date)
         const { status, data: body } = res
         if (status === 200) return resolve(body as T)
         if (status === 401) {

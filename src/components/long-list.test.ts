@@ -3,6 +3,7 @@ import { defineComponent, h, nextTick, provide, reactive, shallowRef } from 'vue
 import { flushPromises, mount } from '@vue/test-utils'
 import { SCREEN, type ScreenContext } from '@/nav/navigator'
 import LongList, { type PageLoad } from './long-list.vue'
+import { fakePlatform } from '@/test/fake'
 
 interface Row {
   id: string
@@ -281,6 +282,28 @@ describe('long list as the paged list view', () => {
     expect(drawn(w)).toHaveLength(7)
     expect(store.load.mock.calls.map((c) => c[0])).toEqual([1, 1, 2, 2])
     w.unmount()
+  })
+
+  it('what failed without network loads by itself when the network is back: the first page, then a later one', async () => {
+    const store = pagedStore([5, 2], [1, 2])
+    fakePlatform().network.set(false)
+    const w = mountPaged(store)
+    await settle()
+    expect(w.find('.paged-list__failed').exists()).toBe(true)
+    fakePlatform().network.set(true)
+    await settle()
+    expect(drawn(w)).toHaveLength(5)
+    expect(w.find('.long-list__foot').text()).toBe('加载失败')
+    fakePlatform().network.set(false)
+    fakePlatform().network.set(true)
+    await settle()
+    expect(drawn(w)).toHaveLength(7)
+    expect(store.load.mock.calls.map((c) => c[0])).toEqual([1, 1, 2, 2])
+    // Gone from the screen: the network coming back loads nothing more.
+    w.unmount()
+    fakePlatform().network.set(false)
+    fakePlatform().network.set(true)
+    expect(store.load).toHaveBeenCalledTimes(4)
   })
 
   it('a refresh while a page is loading wins: the old page does not end the list', async () => {

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
 import { UNUSABLE, useScreenLoad } from './screen-load'
+import { fakePlatform } from '@/test/fake'
+import { Failure } from '@/common/failure'
 
 afterEach(() => vi.useRealTimers())
 
@@ -41,5 +44,24 @@ describe('screen load state', () => {
     fails[0](UNUSABLE)
     await a
     expect(s.phase.value).toBe('ready')
+  })
+
+  it('a load that failed without network starts again when the network is back, and only while its screen lives', async () => {
+    fakePlatform().network.set(false)
+    const run = vi.fn().mockRejectedValueOnce(Failure.noAnswer('network', 'Failed to fetch')).mockResolvedValue(undefined)
+    const scope = effectScope()
+    const s = scope.run(() => useScreenLoad(run))!
+    await s.start()
+    expect([s.phase.value, s.reason.value]).toEqual(['failed', '网络未连接，请检查网络后重试'])
+    fakePlatform().network.set(true)
+    await vi.waitFor(() => expect(s.phase.value).toBe('ready'))
+    expect(run).toHaveBeenCalledTimes(2)
+    // Ready: the network flapping loads nothing again; gone, nothing either.
+    fakePlatform().network.set(false)
+    fakePlatform().network.set(true)
+    scope.stop()
+    fakePlatform().network.set(false)
+    fakePlatform().network.set(true)
+    expect(run).toHaveBeenCalledTimes(2)
   })
 })

@@ -1,6 +1,7 @@
 // The load state of a screen that shows one answer: loading, ready, or failed with a retry.
 // A screen that got nothing usable says so instead of drawing an empty layout.
-import { ref } from 'vue'
+import { getCurrentScope, onScopeDispose, ref } from 'vue'
+import { onNetworkBack } from '@/common/network'
 import { Failure, failureText } from '@/common/failure'
 import { t } from '@/common/i18n'
 
@@ -36,6 +37,14 @@ export function useScreenLoad(run: () => Promise<unknown>, limit = SCREEN_LOAD_L
     } finally {
       clearTimeout(timer)
     }
+  }
+
+  // What could not load without network loads by itself once it is back.
+  if (getCurrentScope()) {
+    const off = onNetworkBack(() => {
+      if (phase.value === 'failed') void start()
+    })
+    onScopeDispose(off)
   }
 
   return { phase, reason, start }

@@ -36,6 +36,8 @@ export interface HttpAnswer {
   data: unknown
   /** The platform's result message of the exchange, e.g. "request:ok" or "Not Found". */
   errMsg: string
+  /** The answer's Date header, where it has one (the service's clock). */
+  date?: string
 }
 /** Why no HTTP answer came: the time ran out, or the exchange broke off (network down, host unreachable). */
 export type NoAnswerReason = 'timeout' | 'network'
@@ -188,6 +190,8 @@ export interface SystemInfo {
   statusBarHeight: number
   versionName: string
   versionCode: number
+  /** The phone's language (a BCP 47 tag such as "vi-VN"); the web view follows the system's. */
+  language: string
 }
 export interface AppFacility {
   systemInfo(): SystemInfo

@@ -1,8 +1,9 @@
 // The only ways an order moves on, so every queue and badge agrees.
 import type { Tenant } from '../../db'
 import { orderStateText, type Order, type Outcome } from './model'
-import { dayText, dispatchArea, saveOrder } from './seed'
+import { dispatchArea, saveOrder } from './seed'
 import { findApplication, findOrder, periodsOf } from './queries'
+import { shipperWallClock } from '../../clock'
 
 const dayRe = /^(\d{4})-(\d{2})-(\d{2})$/
 
@@ -13,12 +14,15 @@ export function bookOrder(t: Tenant, phone: string, carpoolid: unknown, day: unk
   if (o.stage !== 'unbooked') return { ok: false, code: '3', message: '该派车单已预约' }
   const m = typeof day === 'string' ? dayRe.exec(day) : null
   if (!m || Number.isNaN(new Date(`${day}T00:00:00`).getTime())) return { ok: false, code: '4', message: '预约日期格式不正确' }
-  if ((day as string) < dayText(0)) return { ok: false, code: '5', message: '预约日期不能早于今天' }
+  // Today and the time of day at the shipper, by the service's own clock.
+  const now = shipperWallClock(t.seed)
+  if ((day as string) < now.day) return { ok: false, code: '5', message: '预约日期不能早于今天' }
   const slot = periodsOf(t, day as string).find((p) => p.PERIOD === period)
   if (!slot) return { ok: false, code: '6', message: '预约时段不存在' }
   // a period of today that has already ended cannot be booked any more
   const end = /-(\d{2}:\d{2})$/.exec(slot.PERIOD)?.[1]
-  if (end && new Date(`${day}T${end}:00`).getTime() <= Date.now()) return { ok: false, code: '5', message: '该时段已结束，请选择其他时段' }
+  const [h, min] = (end ?? '').split(':').map(Number)
+  if (end && (day as string) === now.day && h * 60 + min <= now.minutes) return { ok: false, code: '5', message: '该时段已结束，请选择其他时段' }
   if (slot.QTY && slot.EXPECT_NUMBER >= slot.QTY) return { ok: false, code: '1', message: '预约已满' }
   slot.EXPECT_NUMBER++
   const area = dispatchArea(t)

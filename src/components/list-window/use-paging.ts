@@ -1,7 +1,8 @@
 // The paged list view's loading: one refresh by itself when created, load-more by page number
 // and size while the end of the list is on screen (so a first page that does not fill the
 // screen is followed by the next one), and what the foot of the list says.
-import { computed, onMounted, ref, watch, type Ref } from 'vue'
+import { computed, onMounted, onUnmounted, ref, watch, type Ref } from 'vue'
+import { onNetworkBack } from '@/common/network'
 
 export type PageLoad = (pageNum: number, pageSize: number) => Promise<number | { count: number; hasNext?: boolean }>
 
@@ -81,6 +82,12 @@ export function usePaging(props: PagingProps, listed: () => number, endVisible: 
   const showEnd = computed(() => !!props.load && finished.value && listed() > 0 && listed() >= props.noMoreSize && !!props.endText)
 
   onMounted(() => void refresh())
+  // What could not load without network loads by itself once it is back.
+  const off = onNetworkBack(() => {
+    if (!failed.value || refreshing.value || loadingMore.value) return
+    void (listed() === 0 ? refresh() : loadMore())
+  })
+  onUnmounted(off)
 
   return { refreshing, loadingMore, failed, showEmpty, showEnd, refresh, loadMore }
 }

@@ -6,7 +6,9 @@ import { BAD_SHAPES, type BadLabel } from '@/test/bad-answers'
 import { useReservedDispatchStore } from '@/store/modules/reserved_dispatch'
 import { orders } from '@/store/modules/dispatch.fixtures'
 import Scheduled from './scheduled-time.vue'
-import { dayOf, firstDay, parseDay, periodOver, useBooking } from './scheduled-time'
+import { dayOf, factoryNow, firstDay, parseDay, periodOver, useBooking } from './scheduled-time'
+import { noteServiceDate, resetServiceClock, serviceNow } from '@/common/service-clock'
+import { platform } from '@/platform'
 
 import { loggedIn } from '@/test/session'
 import { mountScreen, settle } from '@/test/screen'
@@ -166,6 +168,29 @@ describe('booking an entry time', () => {
     expect(w.findAll('[data-test^=period-]')).toHaveLength(0)
     await b.submit()
     expect(modals()).toEqual(['请选择预约时段'])
+  })
+})
+
+describe("the factory's time", () => {
+  afterEach(() => resetServiceClock())
+
+  it("is the service's clock at the shipper's zone, whatever the phone's clock and zone say", () => {
+    platform.storage.set('shipper', JSON.stringify({ companyId: '1003', webUrl: 'https://s.test/', latitude: 20.8449, longitude: 106.6881 }))
+    // The service says 01:30 UTC; the phone's clock is two hours ahead.
+    const phone = Date.UTC(2026, 11, 24, 3, 30)
+    noteServiceDate(new Date(Date.UTC(2026, 11, 24, 1, 30)).toUTCString(), phone)
+    const now = factoryNow(serviceNow(phone))
+    expect([now.getFullYear(), now.getMonth(), now.getDate(), now.getHours(), now.getMinutes()]).toEqual([2026, 11, 24, 8, 30])
+    // 08:00-10:00 is still open at the factory (the phone's clock would have closed it).
+    expect(periodOver('2026-12-24', { PERIOD: '08:00-10:00' }, now)).toBe(false)
+    expect(periodOver('2026-12-24', { PERIOD: '06:00-08:00' }, now)).toBe(true)
+  })
+
+  it("a zone in the shipper's settings wins over its position", () => {
+    platform.storage.set('shipper', JSON.stringify({ companyId: '1003', latitude: 20.8449, longitude: 106.6881 }))
+    platform.storage.set('shipperConfig', JSON.stringify({ timeZone: '+09:00' }))
+    const now = factoryNow(Date.UTC(2026, 11, 24, 1, 30))
+    expect(now.getHours()).toBe(10)
   })
 })
 

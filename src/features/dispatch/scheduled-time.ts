@@ -12,6 +12,23 @@ import { useReservedDispatchStore, type TimePeriod } from '@/store/modules/reser
 import type { Query } from '@/nav/navigator'
 import { useScreenLoad } from '@/components/screen-load'
 import { nav, to } from '@/nav'
+import { shipper, shipperConfig } from '@/common/session'
+import { serviceNow } from '@/common/service-clock'
+import { wallClock, zoneOffsetMinutes } from '@/lib/zone'
+
+/**
+ * Now at the factory: the service's clock (the phone's may be wrong) in the shipper's zone (the
+ * phone may be set to another), as a date whose fields read that wall clock.
+ */
+export function factoryNow(ms = serviceNow()): Date {
+  const s = shipper()
+  const c = shipperConfig()
+  const offset = zoneOffsetMinutes({ ...s, ...(c && (c.utcOffset !== undefined || c.timeZone !== undefined) ? { utcOffset: c.utcOffset, timeZone: c.timeZone } : {}) })
+  if (offset === null) return new Date(ms)
+  const { day, minutes } = wallClock(ms, offset)
+  const [y, m, d] = day.split('-').map(Number)
+  return new Date(y, m - 1, d, Math.floor(minutes / 60), minutes % 60)
+}
 
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -37,14 +54,14 @@ export function showsCounts(p: TimePeriod): boolean {
 }
 
 /** The day the picker starts at: today, or the order's first day when that is later. */
-export function firstDay(startdate: string | undefined, now = new Date()): Date {
+export function firstDay(startdate: string | undefined, now = factoryNow()): Date {
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate())
   const start = parseDay(startdate)
   return start && start > today ? start : today
 }
 
 /** Whether a period of the day is over: its end time ("13:00-15:00" ends at 15:00) has passed. */
-export function periodOver(day: string, p: TimePeriod, now = new Date()): boolean {
+export function periodOver(day: string, p: TimePeriod, now = factoryNow()): boolean {
   const d = parseDay(day)
   if (!d) return false
   const times = [...String(p.PERIOD ?? '').matchAll(/(\d{1,2})[:：](\d{2})/g)]

@@ -19,4 +19,19 @@ describe('waiting for a position', () => {
     expect(fakePlatform().feedback.modals.some((m) => String(m.content).includes('Timeout'))).toBe(false)
     expect(platform.log.lines().join()).toContain('Timeout expired')
   })
+
+  it('without network says that, not the position, and a retry once the network is back goes on', async () => {
+    fakePlatform().network.set(false)
+    fakePlatform().feedback.modalAnswers = ['cancel']
+    let tries = 0
+    const r = waitForPosition(async () => {
+      // The network is back by the second try.
+      if (++tries === 1) return { code: -1, errMsg: 'Network location provider failed' }
+      return { code: 0, lng: 1, lat: 2 }
+    })
+    await new Promise((done) => setTimeout(done, 0))
+    fakePlatform().network.set(true)
+    expect(await r).toEqual({ code: 0, lng: 1, lat: 2 })
+    expect(fakePlatform().feedback.modals.map((m) => m.content)).toEqual(['网络未连接，请检查网络后重试'])
+  })
 })

@@ -7,6 +7,8 @@
  */
 import { platform } from '@/platform'
 import { t } from '@/common/i18n'
+import { network } from '@/common/network'
+import { FAILURE_KEYS } from '@/common/failure'
 
 export const WAITING_KEY = '正在获取定位…'
 export const NO_POSITION_KEY = '无法获取定位，请打开手机定位服务，或到室外开阔处后重试'
@@ -34,7 +36,9 @@ export async function waitForPosition<T extends { code: number; errMsg?: string 
     if (r && r.code === 0) return r
     platform.log.log({ position: 'none', errMsg: r?.errMsg ?? '', seconds: Math.round((Date.now() - started) / 1000) })
     // "重试" beside "确定": closing the dialog never starts another wait by itself.
-    const choice = await platform.feedback.modal({ content: t(NO_POSITION_KEY), confirmText: t('确定'), cancelText: t('重试'), showCancel: true })
+    // Without network the position is not what stands in the way (and a browser may need the network for it).
+    const content = network.online ? t(NO_POSITION_KEY) : t(FAILURE_KEYS.offline)
+    const choice = await platform.feedback.modal({ content, confirmText: t('确定'), cancelText: t('重试'), showCancel: true })
     if (choice !== 'cancel') return null
   }
 }

@@ -59,6 +59,8 @@ describe('login screen', () => {
 
   it.each([
     ['a refusal', answer(200, { code: '403', message: 'AppID 无效' }), 'AppID 无效'],
+    // The server's own words, whatever their language.
+    ['a refusal in English', answer(200, { code: '403', message: 'Invalid AppID' }), 'Invalid AppID'],
     ['an HTML page', answer(404, '<html/>', 'request:fail 404 Not Found'), '服务器拒绝了请求，状态码：404', '404 Not Found'],
     ['no answer', noAnswer('timeout'), '网络超时，请稍后重试', 'request:fail timeout'],
   ])('shows the shipper-list failure for %s in words, its detail in the log', async (_n, res, text, detail = 'AppID') => {

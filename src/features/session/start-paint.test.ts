@@ -158,7 +158,7 @@ describe('the renewal of a start with a driver stored, after the first paint', (
     expect(fakePlatform().http.callsTo(TOKEN)).toHaveLength(1)
     expect(platform.storage.get('token')).toBe('old')
     expect(fakeNav().calls).toEqual([])
-    expect(fakePlatform().feedback.toasts.map((t) => t.text)).toContain('当前离线，显示的是上次保存的数据，网络恢复后将自动更新')
+    expect(fakePlatform().feedback.toasts.map((t) => t.text)).toContain('当前离线，列表需要网络才能加载，网络恢复后将自动刷新')
   })
 
   it('without a driver stored opens the login at once, before any paint', async () => {

@@ -62,6 +62,9 @@ describe('start-up', () => {
   it.each([
     // In the driver's words; the status and the platform's message go to the debug log.
     ['200 with code "500"', answer(200, { code: '500', message: '配置缺失' }), '配置缺失'],
+    // The server's own words, whatever their language.
+    ['a refusal in English', answer(200, { code: '404', message: 'Shipper not found' }), 'Shipper not found'],
+    ['a refusal that is a number', answer(200, { code: '403', message: 403 }), '403'],
     ['an HTML error page', answer(502, '<html>bad gateway</html>', 'request:fail 502 Bad Gateway'), '无法连接服务器，请稍后重试'],
     ['null', answer(200, null), '服务器的回答无法识别，请稍后重试'],
     ['data that is a list', answer(200, { code: '200', data: [] }), '服务器的回答无法识别，请稍后重试'],
@@ -86,8 +89,8 @@ describe('start-up', () => {
     expect(text).not.toMatch(/request:|errMsg|<[a-z!]/i)
   })
 
-  // Without an answer (or only a gateway's page) the session stays: see startup-offline.test.ts.
-  it.each(BAD_FOR_RECORD.filter(([n]) => n !== 'no answer' && n !== 'an HTML error page'))('a renewal answered with %s sends the driver to the login screen', async (_n, res) => {
+  // Without an answer, or with a failure of the service itself, the session stays: see startup-offline.test.ts.
+  it.each(BAD_FOR_RECORD.filter(([n]) => n !== 'no answer' && n !== 'an HTML error page' && n !== 'a server error'))('a renewal answered with %s sends the driver to the login screen', async (_n, res) => {
     session()
     fakePlatform().http.on('Authentication/requestToken', res)
     await startUp({})

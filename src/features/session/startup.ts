@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { isNoAnswer } from '@/common/failure'
+import { describeFailure, FAILURE_KEYS, failureText, isNoAnswer } from '@/common/failure'
 import { t } from '@/common/i18n'
 import { network, onNetworkBack } from '@/common/network'
 import { requestToken } from './renewal'
@@ -11,8 +11,9 @@ import type { Query } from '@/nav/navigator'
 import { showToast } from '@/common/helper'
 import { afterStartPaint, startPaint } from './start-paint'
 import { nav, to } from '@/nav'
+import { useLoginStore } from '@/store/modules/login'
 
-export const OFFLINE_START_KEY = '当前离线，显示的是上次保存的数据，网络恢复后将自动更新'
+export const OFFLINE_START_KEY = '当前离线，列表需要网络才能加载，网络恢复后将自动刷新'
 
 let waitingForNetwork: (() => void) | null = null
 /** The start screen's renewal while it is under way. */
@@ -38,11 +39,15 @@ export function afterStartSession(fn: () => void): void {
 export async function startUp(query: Query): Promise<void> {
   waitingForNetwork?.()
   waitingForNetwork = null
+  stopRetry()
   const user = driver()
   if (!user) {
     nav.relaunch(to.login())
     return
   }
+  // The stored settings until the configuration server answers (or without network at all):
+  // the title's short name and the tiles they decide.
+  useLoginStore().updateShipperConfig()
   // The root screen paints first: its requests share the line with nothing it draws.
   if (query.login !== '1') {
     const renewal = startPaint().then(() => renew(user))
@@ -50,6 +55,11 @@ export async function startUp(query: Query): Promise<void> {
     const renewed = await renewal
     if (startRenewal === renewal) startRenewal = null
     if (renewed === 'refused') return
+    if (renewed === 'broken') {
+      // The service answered but failed: the session stands, and is renewed once it answers again.
+      retryWhileBroken()
+      return
+    }
     if (renewed === 'offline') {
       // A start without network keeps the session: the driver sees what the phone holds,
       // and the session is renewed as soon as the network is back.
@@ -68,26 +78,63 @@ export async function startUp(query: Query): Promise<void> {
   await checkUpdate()
 }
 
-type Renewal = 'renewed' | 'refused' | 'offline'
+type Renewal = 'renewed' | 'refused' | 'offline' | 'broken'
 
-async function renew(user: UserInfo): Promise<Renewal> {
+/** A failure of the service itself (its own error, a gateway's), not a verdict on the session. */
+export function isServiceBroken(err: unknown): boolean {
+  const status = describeFailure(err).status ?? 0
+  return status === 500 || (status >= 502 && status <= 504)
+}
+
+const RETRY_FIRST = 30000
+const RETRY_MOST = 300000
+let retryTimer: ReturnType<typeof setTimeout> | null = null
+let retryDelay = RETRY_FIRST
+
+/** Asks again, ever more slowly, until the service answers (or the network goes, which waits itself). */
+function retryWhileBroken(): void {
+  if (retryTimer) clearTimeout(retryTimer)
+  retryTimer = setTimeout(() => {
+    retryTimer = null
+    retryDelay = Math.min(retryDelay * 2, RETRY_MOST)
+    void renewWhenBack()
+  }, retryDelay)
+}
+
+function stopRetry(): void {
+  if (retryTimer) clearTimeout(retryTimer)
+  retryTimer = null
+  retryDelay = RETRY_FIRST
+}
+
+async function renew(user: UserInfo, quiet = false): Promise<Renewal> {
   renewalStarted()
-  const r = await renewOnce(user)
+  const r = await renewOnce(user, quiet)
   renewalEnded(r === 'refused')
   return r
 }
 
-async function renewOnce(user: UserInfo): Promise<Renewal> {
+async function renewOnce(user: UserInfo, quiet: boolean): Promise<Renewal> {
   try {
-    await requestToken({ phone: user.phone, idNumber: user.idNumber, deviceID: user.deviceID, verificationCode: '' }, 'toast')
+    await requestToken({ phone: user.phone, idNumber: user.idNumber, deviceID: user.deviceID, verificationCode: '' }, 'caller')
     return 'renewed'
   } catch (e) {
-    if (isNoAnswer(e)) {
+    const broken = isServiceBroken(e) && network.online
+    if (isNoAnswer(e) && !broken) {
+      // Without network the start's own words are said instead.
       platform.log.log({ startUp: 'renewal without answer', detail: e })
       return 'offline'
     }
+    // A service still broken at a later try is not said again.
+    const said = broken && describeFailure(e).kind !== 'service' ? t(FAILURE_KEYS.unreachable) : failureText(e, 'renewal')
+    if (broken) {
+      if (!quiet) showToast(said)
+      return 'broken'
+    }
     dropToken()
     nav.relaunch(to.login())
+    // After the relaunch, which clears what was shown before it.
+    showToast(said)
     return 'refused'
   }
 }
@@ -98,7 +145,9 @@ async function renewWhenBack(): Promise<void> {
   if (!user || renewing) return
   renewing = true
   try {
-    const r = await renew(user)
+    const r = await renew(user, retryTimer !== null || retryDelay > RETRY_FIRST)
+    if (r === 'broken') retryWhileBroken()
+    else stopRetry()
     if (r === 'renewed') {
       await updateShipperConfigFromConfigServer()
       await checkUpdate()

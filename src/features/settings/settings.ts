@@ -1,7 +1,7 @@
 // Settings tab logic: language, version check, rows, log-out.
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
-import { currentLanguage, preloadLanguages, setLanguage, t } from '@/common/i18n'
+import { currentLanguage, LANGUAGES, LANGUAGE_NOT_LOADED, preloadLanguages, setLanguage, t } from '@/common/i18n'
 import { showToast } from '@/common/helper'
 import { offerUpdate, queryUpdate } from '@/features/session/shipper-config'
 import { useLoginStore } from '@/store/modules/login'
@@ -11,15 +11,7 @@ import { stopIdleCheck } from '@/features/session/gate-terminal'
 import { endTokenOnService } from '@/features/session/logout'
 import { nav, to, type RouteUrl } from '@/nav'
 
-// Each language named in itself, so a driver finds his own whatever is shown now.
-/** Said when a chosen language's texts cannot be fetched. */
-export const LANGUAGE_NOT_LOADED = '语言加载失败'
-
-export const LANGUAGES = [
-  { label: '中文', code: 'zh-CN' },
-  { label: 'English', code: 'en-US' },
-  { label: 'Tiếng Việt', code: 'vi-VN' },
-] as const
+export { LANGUAGES, LANGUAGE_NOT_LOADED } from '@/common/i18n'
 
 /** Position of a stored language code in the list; 0 for nothing stored or an unknown code. */
 export function languageIndexOf(code: string): number {

@@ -88,6 +88,7 @@ export function createApp(version: AppVersion): AppFacility {
         statusBarHeight: statusBarHeight(),
         versionName: version.name,
         versionCode: version.code,
+        language: (typeof navigator !== 'undefined' && navigator.language) || '',
       }
       return info
     },

@@ -92,7 +92,7 @@ export function createHttp(files: FilesFacility): HttpFacility {
         const res = await fetch(url, { method, headers, body, signal: ctrl.signal })
         const onFirst = req.onFirst
         const data = await parseAnswer(res, onFirst && ((first) => onFirst(res.status, first)))
-        return { type: 'answer', status: res.status, data, errMsg: resultMessage(res.status, res.statusText) }
+        return { type: 'answer', status: res.status, data, errMsg: resultMessage(res.status, res.statusText), date: res.headers.get('date') ?? undefined }
       } catch (e) {
         const aborted = (e as Error)?.name === 'AbortError'
         return aborted

@@ -22,15 +22,45 @@ import { createHaptics } from './haptics'
 import type { ServicesFacility } from '../services'
 import type { PhoneScanDeps } from './scanner'
 
+/**
+ * A part loaded at its first use; a load that failed (no network at that moment) is tried
+ * again at the next use instead of failing every use after it.
+ */
+export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let impl: Promise<T> | null = null
+  return () =>
+    (impl ??= load().catch((e: unknown) => {
+      impl = null
+      throw e
+    }))
+}
+
+/**
+ * A chunk import that can be tried again: a browser keeps a module whose fetch failed as failed
+ * (until a reload), so the next try asks for the same file under another address.
+ */
+export function chunk<M>(first: () => Promise<M>, again: (url: string) => Promise<M> = (url) => import(/* @vite-ignore */ url)): () => Promise<M> {
+  let failed = ''
+  let n = 0
+  return () => {
+    if (!failed) return first().catch((e: unknown) => {
+      // Chromium and Firefox name the file in the error; where none is named, the import is simply tried again.
+      failed = /([a-z][\w+.-]*:\/\/[^\s'"]+?\.m?js)\b/i.exec(e instanceof Error ? e.message : String(e))?.[1] ?? ''
+      throw e
+    })
+    return again(`${failed}${failed.includes('?') ? '&' : '?'}again=${++n}`)
+  }
+}
+
 // The camera reader and the picker are heavy and rarely used: loaded on first use.
 function lazyScanner(files: ReturnType<typeof createFiles>, texts: Texts, phone?: PhoneScanDeps): ScannerFacility {
-  let impl: Promise<ScannerFacility> | null = null
-  const get = () => (impl ??= import('./scanner').then((m) => m.createScanner(files, texts, phone)))
+  const load = chunk(() => import('./scanner'))
+  const get = onFirstUse(() => load().then((m) => m.createScanner(files, texts, phone)))
   return { scan: async (opts) => (await get()).scan(opts) }
 }
 function lazyImages(files: ReturnType<typeof createFiles>, openLayer?: OpenLayer): ImagesFacility {
-  let impl: Promise<ImagesFacility> | null = null
-  const get = () => (impl ??= import('./images').then((m) => m.createImages(files, openLayer)))
+  const load = chunk(() => import('./images'))
+  const get = onFirstUse(() => load().then((m) => m.createImages(files, openLayer)))
   return {
     pick: async (opts) => (await get()).pick(opts),
     preview: (paths, current, captions) => void get().then((i) => i.preview(paths, current, captions)),
@@ -39,10 +69,14 @@ function lazyImages(files: ReturnType<typeof createFiles>, openLayer?: OpenLayer
 
 // Positions (the plugin and the datum conversion) are first asked for after the first screen.
 function lazyPosition(maps: MapsFacility, services: ServicesFacility): PositionFacility {
-  let impl: Promise<PositionFacility> | null = null
-  const get = () => (impl ??= import('./position').then((m) => m.createPosition(maps, services)))
+  const load = chunk(() => import('./position'))
+  const get = onFirstUse(() => load().then((m) => m.createPosition(maps, services)))
   return {
-    getPosition: async (opts) => (await get()).getPosition(opts),
+    // A part that cannot be loaded now is a failed query, said as one.
+    getPosition: (opts) => get().then(
+      (p) => p.getPosition(opts),
+      (e: unknown) => ({ type: 'failed' as const, errMsg: 'getLocation:fail ' + (e instanceof Error ? e.message : String(e)) }),
+    ),
     watch: async (onFix) => (await get()).watch(onFix),
     clearWatch: async (id) => (await get()).clearWatch(id),
     // Known at once: only phones have a background source.

@@ -1,5 +1,6 @@
 import gcoord from 'gcoord'
 import { App } from '@capacitor/app'
+import { Capacitor } from '@capacitor/core'
 import { Geolocation } from '@capacitor/geolocation'
 import type { BackgroundOptions, Fix, FixResult, MapsFacility, PositionFacility } from '../types'
 import type { BackgroundGeolocationPlugin, CallbackError, Location, StartOptions } from '@capgo/background-geolocation'
@@ -140,7 +141,38 @@ export function oneShotTimeout(playServices: string): number {
   return playServices === 'missing' || playServices === 'unknown' ? 30000 : 15000
 }
 
-export function createPosition(maps: MapsFacility, services: ServicesFacility): PositionFacility {
+type Coords = { coords: { longitude: number; latitude: number; accuracy?: number } }
+interface OneShotSource {
+  getCurrentPosition(o: PositionOptions & { enableLocationFallback?: boolean }): Promise<Coords>
+  watchPosition(o: PositionOptions, cb: (p: Coords | null, err?: unknown) => void): Promise<string>
+  clearWatch(o: { id: string }): Promise<void>
+}
+
+/**
+ * The browser's own geolocation, called directly: the plugin's web part is a chunk fetched at its
+ * first use, and one that could not be fetched (no network then) stays failed in the page until
+ * a reload, so every later position would fail with it.
+ */
+export function browserGeolocation(geo: Geolocation = navigator.geolocation): OneShotSource {
+  return {
+    getCurrentPosition: (o) =>
+      new Promise((resolve, reject) =>
+        geo.getCurrentPosition(resolve, reject, { enableHighAccuracy: o.enableHighAccuracy, timeout: o.timeout, maximumAge: o.maximumAge }),
+      ),
+    watchPosition: async (o, cb) =>
+      String(
+        geo.watchPosition(
+          (p) => cb(p),
+          (e) => cb(null, e),
+          o,
+        ),
+      ),
+    clearWatch: async ({ id }) => geo.clearWatch(Number(id)),
+  }
+}
+
+export function createPosition(maps: MapsFacility, services: ServicesFacility, source?: OneShotSource): PositionFacility {
+  const geo: OneShotSource = source ?? (Capacitor.isNativePlatform() ? Geolocation : browserGeolocation())
   async function withAddress(fix: Fix): Promise<Fix> {
     const parts = await maps.reverseGeocode(fix.longitude, fix.latitude)
     return parts ? { ...fix, ...parts, hasAddress: true } : fix
@@ -157,7 +189,7 @@ export function createPosition(maps: MapsFacility, services: ServicesFacility): 
       try {
         const { playServices } = await services.state()
         // Without Play services the plugin falls back to the location manager (its default, said here on purpose).
-        const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: oneShotTimeout(playServices), maximumAge: 10000, enableLocationFallback: true })
+        const p = await geo.getCurrentPosition({ enableHighAccuracy: true, timeout: oneShotTimeout(playServices), maximumAge: 10000, enableLocationFallback: true })
         const [lng, lat] = toGcj02(p.coords.longitude, p.coords.latitude)
         fix = { longitude: lng, latitude: lat, ...accuracyOf(p.coords.accuracy) }
       } catch (e) {
@@ -167,7 +199,7 @@ export function createPosition(maps: MapsFacility, services: ServicesFacility): 
       return { type: 'fix', fix: address && fix.longitude && fix.latitude ? await withAddress(fix) : fix }
     },
     async watch(onFix) {
-      return Geolocation.watchPosition({ enableHighAccuracy: true, timeout: 30000, maximumAge: 0 }, (p, err) => {
+      return geo.watchPosition({ enableHighAccuracy: true, timeout: 30000, maximumAge: 0 }, (p, err) => {
         if (err || !p) onFix({ type: 'failed', errMsg: errText(err) })
         else {
           const [lng, lat] = toGcj02(p.coords.longitude, p.coords.latitude)
@@ -178,7 +210,7 @@ export function createPosition(maps: MapsFacility, services: ServicesFacility): 
       })
     },
     async clearWatch(id) {
-      await Geolocation.clearWatch({ id })
+      await geo.clearWatch({ id })
     },
     startBackground: bg ? (opts, onFix) => startBackgroundSource(bg, opts, onFix, { onForeground, onLocation: seen }) : null,
   }

@@ -253,7 +253,7 @@ export function createFakePlatform(settings: FakeSettings = {}): FakePlatform {
       },
     },
     app: {
-      info: { platform: 'android', statusBarHeight: 24, versionName: version.name, versionCode: version.code },
+      info: { platform: 'android', statusBarHeight: 24, versionName: version.name, versionCode: version.code, language: 'zh-CN' },
       network: 'wifi',
       backHandlers: new Set(),
       movedToBackground: 0,

@@ -248,7 +248,7 @@ export default {
     "服务器的回答无法识别，请稍后重试": "The service's answer could not be read. Please try again later.",
     "草稿无法保存在手机上，提交前请勿关闭应用": "The draft could not be saved on the phone. Do not close the app before submitting.",
     "当前无网络连接": "No network connection",
-    "当前离线，显示的是上次保存的数据，网络恢复后将自动更新": "You are offline: the last saved data is shown. It updates by itself when the network is back.",
+    "当前离线，列表需要网络才能加载，网络恢复后将自动刷新": "You are offline: lists need the network to load. They reload by themselves when the network is back.",
     "照片上传失败": "Photo upload failed",
     "重试": "Retry",
     "数据加载失败": "The data could not be loaded",

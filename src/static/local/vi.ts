@@ -247,7 +247,7 @@ export default {
     "服务器的回答无法识别，请稍后重试": "Không đọc được phản hồi của máy chủ. Vui lòng thử lại sau.",
     "草稿无法保存在手机上，提交前请勿关闭应用": "Không lưu được bản nháp trên điện thoại. Đừng đóng ứng dụng trước khi gửi.",
     "当前无网络连接": "Không có kết nối mạng",
-    "当前离线，显示的是上次保存的数据，网络恢复后将自动更新": "Bạn đang ngoại tuyến: đang hiển thị dữ liệu đã lưu. Dữ liệu sẽ tự cập nhật khi có mạng.",
+    "当前离线，列表需要网络才能加载，网络恢复后将自动刷新": "Bạn đang ngoại tuyến: danh sách cần có mạng để tải. Danh sách sẽ tự tải lại khi có mạng.",
     "照片上传失败": "Tải ảnh lên thất bại",
     "重试": "Thử lại",
     "数据加载失败": "Không tải được dữ liệu",
