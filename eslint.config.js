@@ -6,7 +6,19 @@ import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-pad/**', 'android/**', 'ios/**', 'node_modules/**', 'server/.data/**', 'server/public/**', 'public/**', 'bench/vant-baseline/dist/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-pad/**',
+      'android/**',
+      'ios/**',
+      'node_modules/**',
+      'server/.data/**',
+      'server/public/**',
+      'public/**',
+      'bench/vant-baseline/dist/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -45,7 +45,10 @@ export default async function () {
       await page.locator('[data-tab=driverDispatch]').click()
       const r = await page.evaluate(async () => {
         const painted = await window.__painted
-        const answer = performance.getEntriesByType('resource').filter((e) => e.name.includes('Truck/truckdispatchlist')).pop()
+        const answer = performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes('Truck/truckdispatchlist'))
+          .pop()
         return { painted, answerEnd: answer ? answer.responseEnd : NaN, size: answer ? answer.encodedBodySize : 0 }
       })
       paints.push(Math.round(r.painted - r.answerEnd))
@@ -61,7 +64,14 @@ export default async function () {
           const loafs = []
           const t0 = performance.now()
           // Only frames that start once the scrolling does.
-          const po = new PerformanceObserver((l) => loafs.push(...l.getEntries().filter((e) => e.startTime >= t0).map((e) => ({ d: e.duration, at: e.startTime - t0 }))))
+          const po = new PerformanceObserver((l) =>
+            loafs.push(
+              ...l
+                .getEntries()
+                .filter((e) => e.startTime >= t0)
+                .map((e) => ({ d: e.duration, at: e.startTime - t0 })),
+            ),
+          )
           po.observe({ type: 'long-animation-frame' })
           let last = performance.now()
           const step = () => {
@@ -82,10 +92,13 @@ export default async function () {
           requestAnimationFrame(step)
         }),
     )
-    if (process.env.BENCH_VERBOSE) console.log(JSON.stringify(scroll.loafs), JSON.stringify(scroll.frames.map((f, i) => [i, Math.round(f)]).filter(([, f]) => f > 50)))
+    if (process.env.BENCH_VERBOSE)
+      console.log(JSON.stringify(scroll.loafs), JSON.stringify(scroll.frames.map((f, i) => [i, Math.round(f)]).filter(([, f]) => f > 50)))
     const long = scroll.frames.filter((f) => f > 50)
     const worst = Math.round(Math.max(...scroll.frames))
-    console.log(`booking queue of ${ORDERS} orders (${Math.round(bytes / 1024)} KB answer): answer to painted list (4× CPU) median ${median(paints)} ms of [${paints.join(', ')}] (goal ≤ 500 ms)`)
+    console.log(
+      `booking queue of ${ORDERS} orders (${Math.round(bytes / 1024)} KB answer): answer to painted list (4× CPU) median ${median(paints)} ms of [${paints.join(', ')}] (goal ≤ 500 ms)`,
+    )
     console.log(
       `scrolling ${Math.round(scroll.scrolled)} px, 240 px a frame, in ${scroll.frames.length} frames: ${long.length} frame intervals over 50 ms, longest ${worst} ms; ` +
         `${scroll.loafs.length} long animation frames (over 50 ms of work, goal 0), longest ${Math.round(Math.max(0, ...scroll.loafs.map((x) => x.d)))} ms; ${scroll.cards} cards in the page at the end`,

@@ -1,5 +1,15 @@
 // Helpers for benchmarks: a throttled page (CPU slow-down, slow network) on the demo service.
-export { startDemo, launchBrowser, newPhoneContext, loginAs, declineUpdate, logIn, driverPage, trackButtonOf, directionRequests } from '../e2e/harness.mjs'
+export {
+  startDemo,
+  launchBrowser,
+  newPhoneContext,
+  loginAs,
+  declineUpdate,
+  logIn,
+  driverPage,
+  trackButtonOf,
+  directionRequests,
+} from '../e2e/harness.mjs'
 
 /** 4× CPU slow-down, and optionally a slow-4G network profile. */
 export async function throttle(page, { cpu = 4, slow4g = false } = {}) {

@@ -36,7 +36,9 @@ export default async function () {
         await openList(page, c)
         const r = await page.evaluate(() => window.__painted)
         if (!r.painted) {
-          console.log(`${c.name}: ${grownTo() ? `${grownTo()} records` : 'no records'}, not painted within ${Math.round(r.waited / 1000)} s`)
+          console.log(
+            `${c.name}: ${grownTo() ? `${grownTo()} records` : 'no records'}, not painted within ${Math.round(r.waited / 1000)} s`,
+          )
           continue
         }
         // A driver reading down the list: 240 px a frame, every row drawn as it comes.
@@ -72,7 +74,10 @@ export default async function () {
           await throttle(page, { cpu: 4 })
           await scrollFromFirstRows(page, EARLY_FRAMES)
           await openList(page, c)
-          const r = await Promise.race([page.evaluate(() => window.__early), new Promise((resolve) => setTimeout(() => resolve(null), 60000))])
+          const r = await Promise.race([
+            page.evaluate(() => window.__early),
+            new Promise((resolve) => setTimeout(() => resolve(null), 60000)),
+          ])
           if (!r) console.log(`${c.name}, read from its first rows: not drawn within 60 s`)
           else {
             const long = r.frames.filter((f) => f > 50)
@@ -95,9 +100,17 @@ export default async function () {
     // one that takes its browser down leaves the others their figures.
     if (!only || only.includes('bad')) {
       for (const k of BAD_INPUT.keys()) {
-        const r = spawnSync(process.execPath, [join(dir, 'bad-input.mjs'), String(k)], { encoding: 'utf8', env: process.env, timeout: 240000 })
+        const r = spawnSync(process.execPath, [join(dir, 'bad-input.mjs'), String(k)], {
+          encoding: 'utf8',
+          env: process.env,
+          timeout: 240000,
+        })
         const lines = (r.stdout ?? '').split('\n').filter((l) => l.startsWith('bad input'))
-        console.log(lines.length ? lines.join('\n') : `bad input, ${BAD_INPUT[k].join(', ')}: failed (${r.error ? String(r.error) : 'exit ' + r.status})`)
+        console.log(
+          lines.length
+            ? lines.join('\n')
+            : `bad input, ${BAD_INPUT[k].join(', ')}: failed (${r.error ? String(r.error) : 'exit ' + r.status})`,
+        )
       }
     }
   } finally {

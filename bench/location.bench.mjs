@@ -62,7 +62,7 @@ function seeded(seed) {
 function flappingDay(random, minutes) {
   const offline = new Set()
   let outages = 0
-  for (let t = 0; t < minutes; ) {
+  for (let t = 0; t < minutes;) {
     t += 10 + Math.floor(random() * 110)
     const down = 1 + Math.floor(random() * 45)
     for (let m = t; m < Math.min(minutes, t + down); m++) offline.add(m)
@@ -88,7 +88,10 @@ async function soak(mods, { hours = 24, interval = 5, seed = 20260302 } = {}) {
   mods.request.updateBaseUrl('')
   platform.storage.set('shipper', JSON.stringify({ companyId: '1001', webUrl: 'https://demo.test/' }))
   platform.storage.set('shipperConfig', JSON.stringify({ companyShortName: '海川', isPositionTime: '1' }))
-  platform.storage.set('userInfo', JSON.stringify({ phone: '13800000001', idNumber: '370202198503150011', deviceID: 'bench-device', token: '' }))
+  platform.storage.set(
+    'userInfo',
+    JSON.stringify({ phone: '13800000001', idNumber: '370202198503150011', deviceID: 'bench-device', token: '' }),
+  )
   platform.storage.set('token', 'bench-token')
   const clock = simulatedClock(Date.parse('2026-03-02T00:00:00Z'))
   const minutes = hours * 60
@@ -103,7 +106,14 @@ async function soak(mods, { hours = 24, interval = 5, seed = 20260302 } = {}) {
     recorded.push({ positionTime: req.data.positionTime ?? '', at: clock.now() })
     return fake.answer(200, { code: '0', message: '' })
   })
-  f.http.on('v3/geocode/regeo', () => (up() ? fake.answer(200, { status: '1', regeocode: { addressComponent: { country: '中国', province: '山东省', city: '青岛市', district: '市南区' } } }) : fake.noAnswer('request:fail offline')))
+  f.http.on('v3/geocode/regeo', () =>
+    up()
+      ? fake.answer(200, {
+          status: '1',
+          regeocode: { addressComponent: { country: '中国', province: '山东省', city: '青岛市', district: '市南区' } },
+        })
+      : fake.noAnswer('request:fail offline'),
+  )
   f.position.useBackground()
   const startHeap = heap()
   const startStorage = storageBytes(f)
@@ -162,13 +172,17 @@ async function scenario(mods, { name, minutes = 60, fixEvery = 2 * MIN, withAddr
   const f = fake.useFakePlatform()
   mods.request.updateBaseUrl('')
   platform.storage.set('shipper', JSON.stringify({ companyId: '1001', webUrl: 'https://demo.test/' }))
-  platform.storage.set('userInfo', JSON.stringify({ phone: '13800000001', idNumber: '370202198503150011', deviceID: 'bench-device', token: '' }))
+  platform.storage.set(
+    'userInfo',
+    JSON.stringify({ phone: '13800000001', idNumber: '370202198503150011', deviceID: 'bench-device', token: '' }),
+  )
   platform.storage.set('token', 'bench-token')
   let bytes = 0
   let uploadBytes = 0
   const size = (req) => {
     const body = req.method === 'GET' ? '' : JSON.stringify(req.data ?? {})
-    const query = req.method === 'GET' && req.data ? new URLSearchParams(Object.entries(req.data).map(([k, v]) => [k, String(v)])).toString() : ''
+    const query =
+      req.method === 'GET' && req.data ? new URLSearchParams(Object.entries(req.data).map(([k, v]) => [k, String(v)])).toString() : ''
     return Buffer.byteLength(req.url + (query ? '?' + query : '') + body)
   }
   f.http.on(/./, (req) => {
@@ -192,7 +206,9 @@ async function scenario(mods, { name, minutes = 60, fixEvery = 2 * MIN, withAddr
     return fake.answer(200, {
       status: '1',
       info: 'OK',
-      regeocode: { addressComponent: r ? { country: r.country, province: r.province, city: r.city || [], district: r.district || [] } : {} },
+      regeocode: {
+        addressComponent: r ? { country: r.country, province: r.province, city: r.city || [], district: r.district || [] } : {},
+      },
     })
   })
   f.position.useBackground()
@@ -206,7 +222,11 @@ async function scenario(mods, { name, minutes = 60, fixEvery = 2 * MIN, withAddr
   for (let t = 0; t < minutes * MIN; t += fixEvery) {
     lng += 0.002
     const before = f.http.callsTo('Truck/locationinfosync').length
-    const fix = { longitude: lng, latitude: 36.067, ...(withAddress ? { country: '中国', province: '山东省', city: '青岛市', district: '市南区' } : {}) }
+    const fix = {
+      longitude: lng,
+      latitude: 36.067,
+      ...(withAddress ? { country: '中国', province: '山东省', city: '青岛市', district: '市南区' } : {}),
+    }
     f.position.emitBackground({ type: 'fix', fix })
     await settle()
     if (f.http.callsTo('Truck/locationinfosync').length > before) uploadTimes.push(t / MIN)
@@ -234,7 +254,14 @@ function allowedUploads(minutes, fixEveryMin, interval) {
 }
 
 export default async function () {
-  const vite = await createServer({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', appType: 'custom', server: { middlewareMode: true, hmr: false }, ssr: { noExternal: ['vant', /^@vant\//] } })
+  const vite = await createServer({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false },
+    ssr: { noExternal: ['vant', /^@vant\//] },
+  })
   try {
     const mods = {
       platform: (await vite.ssrLoadModule('/src/platform/index.ts')).platform,
@@ -253,12 +280,16 @@ export default async function () {
     const allowed = allowedUploads(60, 2, 30)
     const main = rows[0]
     const ok = main.uploads === allowed && rows.every((r) => r.geocodes <= r.uploads)
-    console.log(`uploads allowed by the rules in one hour: ${allowed}; reported: ${main.uploads}; geocoding per upload ≤ 1: ${rows.every((r) => r.geocodes <= r.uploads)} → ${ok ? 'OK' : 'NOT MET'}`)
+    console.log(
+      `uploads allowed by the rules in one hour: ${allowed}; reported: ${main.uploads}; geocoding per upload ≤ 1: ${rows.every((r) => r.geocodes <= r.uploads)} → ${ok ? 'OK' : 'NOT MET'}`,
+    )
     const day = await soak(mods)
     console.log('\n24-hour soak, a fix a minute, interval 5 min, seeded flapping network, late reports read by the service:')
     console.table([day])
     const whole = day.recorded >= day.expected * 0.97 && day.duplicates === 0 && day['left kept'] === 0
-    console.log(`recorded ${day.recorded} of ${day.expected} expected (${day['kept-then-sent']} kept through outages, then sent), ${day.duplicates} twice → ${whole ? 'OK' : 'NOT MET'}`)
+    console.log(
+      `recorded ${day.recorded} of ${day.expected} expected (${day['kept-then-sent']} kept through outages, then sent), ${day.duplicates} twice → ${whole ? 'OK' : 'NOT MET'}`,
+    )
   } finally {
     await vite.close()
   }

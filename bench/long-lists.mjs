@@ -15,16 +15,32 @@ const customerLogin = async (page) => {
 /** Each long list: the request it loads from and the driver's taps that open it. */
 export const listCases = [
   { name: 'booking queue', match: '**/Truck/truckdispatchlist?*', open: [tab('driverDispatch')] },
-  { name: 'orders in progress', match: '**/Truck/mytruckdispatchlistbybusstate?*', open: [tab('driverDispatch'), tap('[data-test=subtab-1]')] },
-  { name: 'completed orders', match: '**/Truck/mytruckdispatchlistbybusstate?*', open: [tab('driverDispatch'), tap('[data-test=subtab-2]')] },
+  {
+    name: 'orders in progress',
+    match: '**/Truck/mytruckdispatchlistbybusstate?*',
+    open: [tab('driverDispatch'), tap('[data-test=subtab-1]')],
+  },
+  {
+    name: 'completed orders',
+    match: '**/Truck/mytruckdispatchlistbybusstate?*',
+    open: [tab('driverDispatch'), tap('[data-test=subtab-2]')],
+  },
   { name: 'messages', match: '**/Truck/systemmessage*', open: [tab('message')] },
   { name: 'home pictures', match: '**/Truck/GetAppPic*', open: [tab('driverSetting'), tab('driverHome')] },
   { name: 'leave-factory queue', match: '**/Truck/outsigntruckdispatchlist*', open: [tile('leaveFactory')] },
   { name: 'transfer-out queue', match: '**/Truck/truckdispatchtransferoutlist*', open: [tile('arrivedTransfer')] },
   { name: 'delivery queue', match: '**/Truck/truckdispatchtransferoutlist*', open: [tile('delivered')] },
   { name: 'customer list', match: '**/Truck/customersignlist*', open: [tile('customer'), customerLogin] },
-  { name: 'customer goods', match: '**/Truck/goodsdetailbytknum*', open: [tile('customer'), customerLogin, tap('[data-test=customer-detail-0]')] },
-  { name: 'booking periods', match: '**/Truck/timeperiod*', open: [tab('driverDispatch'), tap('[data-test=book]'), tap('[data-test=choose-day]'), tap('.van-picker__confirm')] },
+  {
+    name: 'customer goods',
+    match: '**/Truck/goodsdetailbytknum*',
+    open: [tile('customer'), customerLogin, tap('[data-test=customer-detail-0]')],
+  },
+  {
+    name: 'booking periods',
+    match: '**/Truck/timeperiod*',
+    open: [tab('driverDispatch'), tap('[data-test=book]'), tap('[data-test=choose-day]'), tap('.van-picker__confirm')],
+  },
 ]
 
 /** Runs the taps that open a case's list. */
@@ -85,7 +101,8 @@ export function growAnswer(text, n, request, { fieldLength = 0 } = {}) {
       // Its own numbers in the record and in the records it holds (an order's head).
       const mark = (rec, depth) => {
         for (const [k, v] of Object.entries(rec)) {
-          if (typeof v === 'string' && ID.test(k)) rec[k] = k === 'PICURL' || k === 'LINKURL' ? `${v}${v.includes('?') ? '&' : '?'}n=${i}` : `${v}-${i}`
+          if (typeof v === 'string' && ID.test(k))
+            rec[k] = k === 'PICURL' || k === 'LINKURL' ? `${v}${v.includes('?') ? '&' : '?'}n=${i}` : `${v}-${i}`
           else if (long && typeof v === 'string') rec[k] = long
           else if (depth < 1 && v && typeof v === 'object' && !Array.isArray(v)) mark(v, depth + 1)
         }
@@ -109,7 +126,11 @@ export async function routeLongAnswers(page, match, n, { fieldLength = 0 } = {})
     const res = await route.fetch()
     const out = growAnswer(await res.text(), n, route.request(), { fieldLength })
     grown = Math.max(grown, out.rows)
-    await route.fulfill({ response: res, body: out.body, headers: { ...res.headers(), 'content-length': String(Buffer.byteLength(out.body)) } })
+    await route.fulfill({
+      response: res,
+      body: out.body,
+      headers: { ...res.headers(), 'content-length': String(Buffer.byteLength(out.body)) },
+    })
   })
   return () => grown
 }
@@ -129,15 +150,26 @@ export async function watchPainted(page, match, n, timeout = 60000) {
       window.__painted = new Promise((resolve) => {
         // Read in the observer without a layout: asking where an element is there would lay
         // the page out in the middle of the client's own drawing, and time the probe.
-        const holders = (k) => [...document.querySelectorAll('[data-count]')].filter((el) => Number(el.getAttribute('data-count')) >= k && el.children.length)
+        const holders = (k) =>
+          [...document.querySelectorAll('[data-count]')].filter((el) => Number(el.getAttribute('data-count')) >= k && el.children.length)
         // Whether one is shown is asked two frames on, when the page is laid out anyway.
         const shown = (k) => holders(k).some((el) => el.offsetParent)
         const done = (painted) => {
           obs.disconnect()
           clearTimeout(timer)
-          const answers = performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'fetch' || e.initiatorType === 'xmlhttprequest')
-          const answer = answers.filter((e) => e.responseEnd <= (painted ?? Infinity)).sort((a, b) => b.encodedBodySize - a.encodedBodySize)[0]
-          resolve({ first: first || painted, painted, answerEnd: answer ? answer.responseEnd : NaN, bytes: answer ? answer.decodedBodySize || answer.encodedBodySize : 0, waited: performance.now() - t0 })
+          const answers = performance
+            .getEntriesByType('resource')
+            .filter((e) => e.initiatorType === 'fetch' || e.initiatorType === 'xmlhttprequest')
+          const answer = answers
+            .filter((e) => e.responseEnd <= (painted ?? Infinity))
+            .sort((a, b) => b.encodedBodySize - a.encodedBodySize)[0]
+          resolve({
+            first: first || painted,
+            painted,
+            answerEnd: answer ? answer.responseEnd : NaN,
+            bytes: answer ? answer.decodedBodySize || answer.encodedBodySize : 0,
+            waited: performance.now() - t0,
+          })
         }
         const frameAfter = (f) => requestAnimationFrame(() => requestAnimationFrame(() => f(performance.now())))
         let firstAsked = false
@@ -187,7 +219,9 @@ export async function scrollFromFirstRows(page, frames = 90) {
       let last = 0
       const obs = new MutationObserver(() => {
         if (started) return
-        const list = [...document.querySelectorAll('[data-count]')].find((el) => Number(el.getAttribute('data-count')) >= 40 && el.children.length)
+        const list = [...document.querySelectorAll('[data-count]')].find(
+          (el) => Number(el.getAttribute('data-count')) >= 40 && el.children.length,
+        )
         if (!list) return
         started = true
         obs.disconnect()

@@ -33,7 +33,15 @@ function strokes(w: number, h: number) {
         time: t,
       })
     }
-    groups.push({ points, penColor: 'black', dotSize: 0, minWidth: 1, maxWidth: 3.5, velocityFilterWeight: 0.7, compositeOperation: 'source-over' as GlobalCompositeOperation })
+    groups.push({
+      points,
+      penColor: 'black',
+      dotSize: 0,
+      minWidth: 1,
+      maxWidth: 3.5,
+      velocityFilterWeight: 0.7,
+      compositeOperation: 'source-over' as GlobalCompositeOperation,
+    })
   }
   return groups
 }

@@ -34,11 +34,17 @@ export default async function () {
       ['tablet 1280 px, ×2', 1280, 2],
     ]) {
       const s = await page.evaluate(([w, r]) => window.proofBench.signature(w, r), [width, ratio])
-      console.log(`signature (${label}, canvas ${s.canvas} → ${s.picture} grey PNG): ${kb(s.bytes)}, export ${s.exportMs.toFixed(1)} ms (median of 7)  goal ≤ 50 KB: ${s.bytes <= 50 * 1024 ? 'met' : 'MISSED'}`)
+      console.log(
+        `signature (${label}, canvas ${s.canvas} → ${s.picture} grey PNG): ${kb(s.bytes)}, export ${s.exportMs.toFixed(1)} ms (median of 7)  goal ≤ 50 KB: ${s.bytes <= 50 * 1024 ? 'met' : 'MISSED'}`,
+      )
     }
     const p = await page.evaluate(() => window.proofBench.photo())
-    console.log(`photo ${p.megapixels} MP: ${kb(p.before)} → ${kb(p.after)} (${p.scaledTo}, ${p.scaleMs.toFixed(0)} ms)  goal ≤ 400 KB: ${p.after <= 400 * 1024 ? 'met' : 'MISSED'}`)
-    console.log(`stamped proof photo: ${kb(p.stamped)} (${p.stampedTo}, ${p.stampMs.toFixed(0)} ms)  goal ≤ 400 KB: ${p.stamped <= 400 * 1024 ? 'met' : 'MISSED'}`)
+    console.log(
+      `photo ${p.megapixels} MP: ${kb(p.before)} → ${kb(p.after)} (${p.scaledTo}, ${p.scaleMs.toFixed(0)} ms)  goal ≤ 400 KB: ${p.after <= 400 * 1024 ? 'met' : 'MISSED'}`,
+    )
+    console.log(
+      `stamped proof photo: ${kb(p.stamped)} (${p.stampedTo}, ${p.stampMs.toFixed(0)} ms)  goal ≤ 400 KB: ${p.stamped <= 400 * 1024 ? 'met' : 'MISSED'}`,
+    )
   } finally {
     await browser.close()
     rmSync(out, { recursive: true, force: true })

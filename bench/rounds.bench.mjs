@@ -66,7 +66,19 @@ async function tapToPaint(page, locator, content) {
         if (!e) return
         po.disconnect()
         // The whole interaction: the longest of its events.
-        setTimeout(() => resolve(Math.max(e.duration, ...performance.getEntriesByType('event').filter((x) => x.interactionId && x.interactionId === e.interactionId).map((x) => x.duration))), 50)
+        setTimeout(
+          () =>
+            resolve(
+              Math.max(
+                e.duration,
+                ...performance
+                  .getEntriesByType('event')
+                  .filter((x) => x.interactionId && x.interactionId === e.interactionId)
+                  .map((x) => x.duration),
+              ),
+            ),
+          50,
+        )
       })
       po.observe({ type: 'event', durationThreshold: 16, buffered: false })
       setTimeout(() => resolve(NaN), 5000)
@@ -112,15 +124,35 @@ export default async function () {
     const end = await heap(cdp)
     const endParts = await heapParts(cdp)
     const mb = (n) => (n / 1024 / 1024).toFixed(2) + ' MB'
-    console.log(`heap after ten rounds through the four tabs and an order's detail: ${mb(start)} → ${mb(end)}, grew ${mb(end - start)} (goal < 1 MB)`)
-    console.log(`  of the snapshot's growth: held by the page ${mb(endParts.held - startParts.held)}, compiled code ${mb(endParts.code - startParts.code)}`)
+    console.log(
+      `heap after ten rounds through the four tabs and an order's detail: ${mb(start)} → ${mb(end)}, grew ${mb(end - start)} (goal < 1 MB)`,
+    )
+    console.log(
+      `  of the snapshot's growth: held by the page ${mb(endParts.held - startParts.held)}, compiled code ${mb(endParts.code - startParts.code)}`,
+    )
     const fin = (xs) => xs.filter(Number.isFinite)
     const show = (k, xs) => `${k} median ${Math.round(median(fin(xs)))} ms, worst ${Math.round(Math.max(...fin(xs)))} ms`
     const pick = (by, what) => Object.entries(by).map(([k, xs]) => [k, xs.map((x) => x[what])])
-    console.log(`tap to next paint (4× CPU, goal < 100 ms): first opening: ${pick(first, 'paint').map(([k, xs]) => `${k} ${Math.round(xs[0])} ms`).join(', ')}`)
-    console.log(`tap to next paint (4× CPU, goal < 100 ms), later rounds: ${pick(taps, 'paint').map(([k, xs]) => show(k, xs)).join('; ')}`)
-    console.log(`tap to content painted (4× CPU): first opening: ${pick(first, 'content').map(([k, xs]) => `${k} ${Math.round(xs[0])} ms`).join(', ')}`)
-    console.log(`tap to content painted (4× CPU), later rounds: ${pick(taps, 'content').map(([k, xs]) => show(k, xs)).join('; ')}`)
+    console.log(
+      `tap to next paint (4× CPU, goal < 100 ms): first opening: ${pick(first, 'paint')
+        .map(([k, xs]) => `${k} ${Math.round(xs[0])} ms`)
+        .join(', ')}`,
+    )
+    console.log(
+      `tap to next paint (4× CPU, goal < 100 ms), later rounds: ${pick(taps, 'paint')
+        .map(([k, xs]) => show(k, xs))
+        .join('; ')}`,
+    )
+    console.log(
+      `tap to content painted (4× CPU): first opening: ${pick(first, 'content')
+        .map(([k, xs]) => `${k} ${Math.round(xs[0])} ms`)
+        .join(', ')}`,
+    )
+    console.log(
+      `tap to content painted (4× CPU), later rounds: ${pick(taps, 'content')
+        .map(([k, xs]) => show(k, xs))
+        .join('; ')}`,
+    )
   } finally {
     await browser.close()
     await demo.stop()

@@ -5,7 +5,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const dir = dirname(fileURLToPath(import.meta.url))
 const only = process.argv[2]
-for (const f of readdirSync(dir).filter((f) => f.endsWith('.bench.mjs')).sort()) {
+for (const f of readdirSync(dir)
+  .filter((f) => f.endsWith('.bench.mjs'))
+  .sort()) {
   if (only && !f.includes(only)) continue
   console.log(`\n== ${f.replace('.bench.mjs', '')}`)
   const mod = await import(pathToFileURL(join(dir, f)).href)

@@ -15,7 +15,15 @@ const B = '13800000002'
 function start() {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, DEMO_MODE: '1', DEMO_STATE: 'memory', SMS_RESEND_SECONDS: '0', PORT: '0', DIST_DIR: '/nonexistent', PAD_DIST_DIR: '/nonexistent' },
+    env: {
+      ...process.env,
+      DEMO_MODE: '1',
+      DEMO_STATE: 'memory',
+      SMS_RESEND_SECONDS: '0',
+      PORT: '0',
+      DIST_DIR: '/nonexistent',
+      PAD_DIST_DIR: '/nonexistent',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
@@ -25,7 +33,12 @@ function start() {
     child.on('exit', (code) => reject(new Error(`service exited ${code}:\n${out}`)))
     child.stdout.on('data', () => {
       const m = /Demo service and client: (http:\/\/[^\s]+)\//.exec(out)
-      if (m) resolve({ url: m[1], pid: child.pid, stop: () => new Promise((done) => (child.removeAllListeners('exit'), child.on('exit', done), child.kill('SIGTERM'))) })
+      if (m)
+        resolve({
+          url: m[1],
+          pid: child.pid,
+          stop: () => new Promise((done) => (child.removeAllListeners('exit'), child.on('exit', done), child.kill('SIGTERM'))),
+        })
     })
   })
 }
@@ -49,7 +62,13 @@ async function login(url, phone) {
   const base = `${url}/s/${SHIPPER}/api/`
   await fetch(base + 'Authentication/sendsms', { method: 'POST', headers: json, body: JSON.stringify({ phone }) })
   const { code } = await (await fetch(`${url}/demo/sms?shipper=${SHIPPER}&phone=${phone}`)).json()
-  const r = await (await fetch(base + 'Authentication/requestToken', { method: 'POST', headers: json, body: JSON.stringify({ phone, verificationCode: code, deviceID: 'bench-' + phone }) })).json()
+  const r = await (
+    await fetch(base + 'Authentication/requestToken', {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ phone, verificationCode: code, deviceID: 'bench-' + phone }),
+    })
+  ).json()
   return r.token
 }
 
@@ -75,7 +94,12 @@ async function bombPng(w, h, rawMB) {
   ihdr.writeUInt32BE(w, 0)
   ihdr.writeUInt32BE(h, 4)
   ihdr.set([8, 0, 0, 0, 0], 8)
-  return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), chunk('IHDR', ihdr), chunk('IDAT', Buffer.concat(parts)), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    Buffer.from('89504e470d0a1a0a', 'hex'),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', Buffer.concat(parts)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 /** A small baseline JPEG whose frame header claims w×h. */
 function jpegClaiming(w, h) {
@@ -125,7 +149,11 @@ export default async function run() {
     }
     const upload = async (bytes, type, token = ta) => {
       const m = multipart(bytes, type)
-      const r = await fetch(base + 'FilesUploadDownload/signedpictureupload?SignedUser=' + A, { method: 'POST', headers: { ...auth(token), ...m.headers }, body: m.body })
+      const r = await fetch(base + 'FilesUploadDownload/signedpictureupload?SignedUser=' + A, {
+        method: 'POST',
+        headers: { ...auth(token), ...m.headers },
+        body: m.body,
+      })
       return { status: r.status, text: await r.text() }
     }
     const postJson = async (path, body, token = ta) => {
@@ -134,21 +162,37 @@ export default async function run() {
     }
 
     const bomb = await bombPng(20000, 20000, 400)
-    await measure(`PNG of ${Math.round(bomb.length / 1024)} KB claiming 20000×20000 (400 MB inflated)`, async () => (await upload(bomb, 'image/png')).status)
+    await measure(
+      `PNG of ${Math.round(bomb.length / 1024)} KB claiming 20000×20000 (400 MB inflated)`,
+      async () => (await upload(bomb, 'image/png')).status,
+    )
     const inside = await bombPng(2048, 2048, 400)
-    await measure(`PNG of ${Math.round(inside.length / 1024)} KB, 2048×2048, inflating to 400 MB`, async () => (await upload(inside, 'image/png')).status)
+    await measure(
+      `PNG of ${Math.round(inside.length / 1024)} KB, 2048×2048, inflating to 400 MB`,
+      async () => (await upload(inside, 'image/png')).status,
+    )
     await measure('JPEG header claiming 65000×65000', async () => (await upload(jpegClaiming(65000, 65000), 'image/jpeg')).status)
 
     const list = JSON.stringify(Array.from({ length: 120000 }, (_, i) => ({ carpoolid: 'PC1001' + String(i).padStart(6, '0') })))
-    await measure(`factorysignpdf, 120 000 entries (${(list.length / 1048576).toFixed(1)} MB)`, () => postJson('Truck/factorysignpdf', list))
-    await measure('allowedoutsigntruckdispatch, 120 000 entries', () => postJson('Truck/allowedoutsigntruckdispatch', JSON.stringify({ OutSign: JSON.parse(list), IsSign: true })))
+    await measure(`factorysignpdf, 120 000 entries (${(list.length / 1048576).toFixed(1)} MB)`, () =>
+      postJson('Truck/factorysignpdf', list),
+    )
+    await measure('allowedoutsigntruckdispatch, 120 000 entries', () =>
+      postJson('Truck/allowedoutsigntruckdispatch', JSON.stringify({ OutSign: JSON.parse(list), IsSign: true })),
+    )
     const report = JSON.stringify({ longitude: 120.38, latitude: 36.07, address: 'x'.repeat(19 * 1024 * 1024) })
     await measure('position report of 19 MB', () => postJson('Truck/locationinfosync', report))
 
     await measure('SMS codes for 300 numbers from one address', async () => {
       let sent = 0
       for (let i = 0; i < 300; i++) {
-        const r = await (await fetch(base + 'Authentication/sendsms', { method: 'POST', headers: json, body: JSON.stringify({ phone: '137' + String(i).padStart(8, '0') }) })).json()
+        const r = await (
+          await fetch(base + 'Authentication/sendsms', {
+            method: 'POST',
+            headers: json,
+            body: JSON.stringify({ phone: '137' + String(i).padStart(8, '0') }),
+          })
+        ).json()
         if (r.code === '0') sent++
       }
       return `${sent} of 300 sent`
@@ -156,7 +200,13 @@ export default async function run() {
     await measure('customer codes for 100 numbers, the same address after those', async () => {
       let sent = 0
       for (let i = 0; i < 100; i++) {
-        const r = await (await fetch(`${demo.url}/s/${SHIPPER}/verify/sendcode`, { method: 'POST', headers: json, body: JSON.stringify({ tel: '136' + String(i).padStart(8, '0') }) })).json()
+        const r = await (
+          await fetch(`${demo.url}/s/${SHIPPER}/verify/sendcode`, {
+            method: 'POST',
+            headers: json,
+            body: JSON.stringify({ tel: '136' + String(i).padStart(8, '0') }),
+          })
+        ).json()
         if (r.code === 1) sent++
       }
       return `${sent} of 100 sent`

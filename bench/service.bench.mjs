@@ -18,7 +18,16 @@ function start(env) {
   const t0 = performance.now()
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, DEMO_MODE: '1', SMS_RESEND_SECONDS: '0', SMS_PER_HOUR: '1000', PORT: '0', DIST_DIR: '/nonexistent', PAD_DIST_DIR: '/nonexistent', ...env },
+    env: {
+      ...process.env,
+      DEMO_MODE: '1',
+      SMS_RESEND_SECONDS: '0',
+      SMS_PER_HOUR: '1000',
+      PORT: '0',
+      DIST_DIR: '/nonexistent',
+      PAD_DIST_DIR: '/nonexistent',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
@@ -49,7 +58,13 @@ async function login(url, phone) {
   const json = { 'content-type': 'application/json' }
   await fetch(base + 'Authentication/sendsms', { method: 'POST', headers: json, body: JSON.stringify({ phone }) })
   const { code } = await (await fetch(`${url}/demo/sms?shipper=${SHIPPER}&phone=${phone}`)).json()
-  const r = await (await fetch(base + 'Authentication/requestToken', { method: 'POST', headers: json, body: JSON.stringify({ phone, verificationCode: code, deviceID: 'bench-' + phone }) })).json()
+  const r = await (
+    await fetch(base + 'Authentication/requestToken', {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ phone, verificationCode: code, deviceID: 'bench-' + phone }),
+    })
+  ).json()
   return r.token
 }
 
@@ -72,7 +87,9 @@ async function drive(url, tokens, seconds) {
   await Promise.all(
     tokens.map(async (token, i) => {
       const auth = { authorization: 'bearer ' + token }
-      const orders = await (await fetch(base + 'Truck/mytruckdispatchlistbybusstate?Type=%E8%BF%9B%E8%A1%8C%E4%B8%AD&PageIndex=1', { headers: auth })).json()
+      const orders = await (
+        await fetch(base + 'Truck/mytruckdispatchlistbybusstate?Type=%E8%BF%9B%E8%A1%8C%E4%B8%AD&PageIndex=1', { headers: auth })
+      ).json()
       // an order on the road: its e-signature may be sent again
       const done = orders.find((o) => ['已出厂', '运输中'].includes(o.dispatch.BUS_STATE))?.dispatch.CARPOOLID ?? ''
       for (let k = 0; Date.now() < end; k++) {
@@ -89,7 +106,14 @@ async function drive(url, tokens, seconds) {
   )
   lat.sort((a, b) => a - b)
   const at = (p) => lat[Math.min(lat.length - 1, Math.floor(p * lat.length))]
-  return { requests: lat.length, errors, perSecond: Math.round(lat.length / seconds), p50: at(0.5).toFixed(1), p99: at(0.99).toFixed(1), max: at(1).toFixed(1) }
+  return {
+    requests: lat.length,
+    errors,
+    perSecond: Math.round(lat.length / seconds),
+    p50: at(0.5).toFixed(1),
+    p99: at(0.99).toFixed(1),
+    max: at(1).toFixed(1),
+  }
 }
 
 const phones = Array.from({ length: DRIVERS }, (_, i) => '139' + String(i).padStart(8, '0'))
@@ -101,13 +125,18 @@ export default async function run() {
     const demo = await start(env)
     const tokens = await Promise.all(phones.map((p) => login(demo.url, p)))
     const r = await drive(demo.url, tokens, SECONDS)
-    console.log(`${kept ? 'kept state   ' : 'throwaway    '} ${DRIVERS} drivers, ${SECONDS} s: ${r.requests} requests (${r.perSecond}/s), ${r.errors} errors, latency p50 ${r.p50} ms, p99 ${r.p99} ms, max ${r.max} ms`)
+    console.log(
+      `${kept ? 'kept state   ' : 'throwaway    '} ${DRIVERS} drivers, ${SECONDS} s: ${r.requests} requests (${r.perSecond}/s), ${r.errors} errors, latency p50 ${r.p50} ms, p99 ${r.p99} ms, max ${r.max} ms`,
+    )
     const stopMs = await demo.stop()
     if (kept) {
       const size = statSync(join(dir, 'state.sqlite')).size
       const again = await start(env)
-      const ok = (await fetch(`${again.url}/s/${SHIPPER}/api/Truck/badges`, { headers: { authorization: 'bearer ' + tokens[0] } })).status === 200
-      console.log(`kept state    stop ${stopMs.toFixed(0)} ms, state file ${(size / 1048576).toFixed(1)} MiB, start again ${again.startMs.toFixed(0)} ms, token still good: ${ok}`)
+      const ok =
+        (await fetch(`${again.url}/s/${SHIPPER}/api/Truck/badges`, { headers: { authorization: 'bearer ' + tokens[0] } })).status === 200
+      console.log(
+        `kept state    stop ${stopMs.toFixed(0)} ms, state file ${(size / 1048576).toFixed(1)} MiB, start again ${again.startMs.toFixed(0)} ms, token still good: ${ok}`,
+      )
       await again.stop()
     }
     rmSync(dir, { recursive: true, force: true })

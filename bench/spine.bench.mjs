@@ -32,7 +32,14 @@ export default async function () {
 
     const runs = []
     for (let i = 0; i < 5; i++) {
-      const c = await browser.newContext({ storageState: state, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, geolocation: { latitude: 31.2, longitude: 121.45 }, permissions: ['geolocation'] })
+      const c = await browser.newContext({
+        storageState: state,
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        geolocation: { latitude: 31.2, longitude: 121.45 },
+        permissions: ['geolocation'],
+      })
       const p = await c.newPage()
       await throttle(p, { cpu: 4, slow4g: true })
       const t0 = Date.now()

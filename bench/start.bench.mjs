@@ -70,7 +70,12 @@ async function coldStart(browser, url, { state, cpu = 4, slow4g = true, waitFor 
   else {
     const cdp = await c.newCDPSession(p)
     await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: RTT, downloadThroughput: BPS, uploadThroughput: (750 * 1024) / 8 })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: RTT,
+      downloadThroughput: BPS,
+      uploadThroughput: (750 * 1024) / 8,
+    })
   }
   const t0 = Date.now()
   await p.goto(url)
@@ -89,8 +94,13 @@ async function coldStart(browser, url, { state, cpu = 4, slow4g = true, waitFor 
       requests: res.length + 1,
       bytes: res.reduce((n, e) => n + (e.transferSize || e.encodedBodySize), 0) + (nav ? nav.transferSize : 0),
       before: res.map((e) => e.name),
-      after: performance.getEntriesByType('resource').filter((e) => e.startTime >= paint).map((e) => e.name),
-      timeline: performance.getEntriesByType('resource').map((e) => `${e.name.replace(location.origin, '').split('?')[0]} ${Math.round(e.startTime)}–${Math.round(e.responseEnd)}`),
+      after: performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime >= paint)
+        .map((e) => e.name),
+      timeline: performance
+        .getEntriesByType('resource')
+        .map((e) => `${e.name.replace(location.origin, '').split('?')[0]} ${Math.round(e.startTime)}–${Math.round(e.responseEnd)}`),
     }
   })
   const js = r.before.filter((u) => /\.js(\?|$)/.test(u)).reduce((n, u) => n + gzipSync(bodies.get(u) ?? Buffer.alloc(0)).length, 0)
@@ -98,7 +108,14 @@ async function coldStart(browser, url, { state, cpu = 4, slow4g = true, waitFor 
   return { ...r, wall, js }
 }
 
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.woff': 'font/woff', '.ttf': 'font/ttf' }
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+}
 
 /** The baseline page (bench/vant-baseline) built from node_modules into a temp folder. */
 async function buildBaseline() {
@@ -108,7 +125,14 @@ async function buildBaseline() {
   const src = join(dir, 'src')
   cpSync(join(ROOT, 'bench', 'vant-baseline'), src, { recursive: true })
   symlinkSync(join(ROOT, 'node_modules'), join(src, 'node_modules'))
-  await build({ configFile: false, root: src, base: './', logLevel: 'warn', plugins: [vue()], build: { outDir: join(dir, 'dist'), target: 'es2020' } })
+  await build({
+    configFile: false,
+    root: src,
+    base: './',
+    logLevel: 'warn',
+    plugins: [vue()],
+    build: { outDir: join(dir, 'dist'), target: 'es2020' },
+  })
   return dir
 }
 
@@ -131,7 +155,9 @@ function serve(dir) {
     }
     res.writeHead(200, headers).end(body)
   })
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${server.address().port}`, close: () => server.close() })))
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${server.address().port}`, close: () => server.close() })),
+  )
 }
 
 /**
@@ -148,7 +174,10 @@ async function lighthouseRuns(pages, runs = 3) {
     const scores = []
     const lcps = []
     for (let i = 0; i < runs; i++) {
-      const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] })
+      const chrome = await chromeLauncher.launch({
+        chromePath: findChromium(),
+        chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+      })
       try {
         const r = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error', output: 'json' })
         scores.push(Math.round((r.lhr.categories.performance.score ?? 0) * 100))
@@ -194,7 +223,15 @@ export default async function () {
           `first-screen JS ${(m((r) => r.js) / 1024).toFixed(1)} KB gzip (goal ≤ 90 KB)` +
           (runs.every((r) => r.banner) ? `; the service's first banner picture in at ${Math.round(m((r) => r.banner))} ms` : ''),
       )
-      if (process.env.BENCH_VERBOSE) console.log('  before paint:', last.before.map((u) => u.replace(demo.url, '')).join(' '), '\n  after:', last.after.map((u) => u.replace(demo.url, '')).join(' '), '\n  timeline (ms):', last.timeline.join(', '))
+      if (process.env.BENCH_VERBOSE)
+        console.log(
+          '  before paint:',
+          last.before.map((u) => u.replace(demo.url, '')).join(' '),
+          '\n  after:',
+          last.after.map((u) => u.replace(demo.url, '')).join(' '),
+          '\n  timeline (ms):',
+          last.timeline.join(', '),
+        )
     }
 
     // The plain Vant page, the same throttling, between the client's runs.

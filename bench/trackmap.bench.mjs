@@ -51,12 +51,24 @@ export default async function () {
       const r = await page.evaluate(async () => {
         const drawnAt = await window.__trackDrawn
         const answers = performance.getEntriesByType('resource').filter((e) => e.name.includes('/amap/v3/direction/driving'))
-        return { drawnAt, lastAnswer: Math.max(...answers.map((e) => e.responseEnd)), firstStart: Math.min(...answers.map((e) => e.startTime)), answers: answers.length }
+        return {
+          drawnAt,
+          lastAnswer: Math.max(...answers.map((e) => e.responseEnd)),
+          firstStart: Math.min(...answers.map((e) => e.startTime)),
+          answers: answers.length,
+        }
       })
       // nothing more is asked once the map stands
       await page.waitForTimeout(300)
       // BENCH_VERBOSE=1: when the directions went out and came back, and when the map stood
-      if (process.env.BENCH_VERBOSE) console.log(JSON.stringify({ firstAsked: Math.round(r.firstStart - t0), lastAnswer: Math.round(r.lastAnswer - t0), drawn: Math.round(r.drawnAt - t0) }))
+      if (process.env.BENCH_VERBOSE)
+        console.log(
+          JSON.stringify({
+            firstAsked: Math.round(r.firstStart - t0),
+            lastAnswer: Math.round(r.lastAnswer - t0),
+            drawn: Math.round(r.drawnAt - t0),
+          }),
+        )
       counts.push(directions)
       afterLast.push(Math.round(r.drawnAt - r.lastAnswer))
       total.push(Math.round(r.drawnAt - t0))

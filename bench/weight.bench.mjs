@@ -33,7 +33,8 @@ async function settledCache(page, quiet = 2000) {
       const out = []
       for (const name of await caches.keys()) {
         const cache = await caches.open(name)
-        for (const req of await cache.keys()) out.push([req.url.slice(scope.length), (await (await cache.match(req)).arrayBuffer()).byteLength])
+        for (const req of await cache.keys())
+          out.push([req.url.slice(scope.length), (await (await cache.match(req)).arrayBuffer()).byteLength])
       }
       return out
     })
@@ -66,7 +67,9 @@ export default async function () {
     await page.locator('[data-test=login]').waitFor()
     await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30000 })
     const first = await settledCache(page)
-    console.log(`offline shell, web build, first visit (login): ${first.length} files, ${kb(sum(first))} kept (goal ≤ 700 KB); largest ${largest(first)}`)
+    console.log(
+      `offline shell, web build, first visit (login): ${first.length} files, ${kb(sum(first))} kept (goal ≤ 700 KB); largest ${largest(first)}`,
+    )
     await loginAs(page, demo, { phone: '13800000031', shipperIndex: 1, shipperId: '1002' })
     await page.locator('.tabbar').waitFor()
     const after = await settledCache(page)

@@ -27,7 +27,15 @@ describe('staticReach', () => {
 function bundleOf(chunks: Record<string, [string[], string[], string[]?]>): OutputBundle {
   const out: Record<string, unknown> = {}
   Object.entries(chunks).forEach(([fileName, [moduleIds, imports, css = []]], i) => {
-    out[fileName] = { type: 'chunk', fileName, isEntry: i === 0, facadeModuleId: moduleIds[0], moduleIds, imports, viteMetadata: { importedCss: new Set(css) } }
+    out[fileName] = {
+      type: 'chunk',
+      fileName,
+      isEntry: i === 0,
+      facadeModuleId: moduleIds[0],
+      moduleIds,
+      imports,
+      viteMetadata: { importedCss: new Set(css) },
+    }
     for (const c of css) out[c] = { type: 'asset', fileName: c }
   })
   return out as OutputBundle

@@ -23,7 +23,11 @@ export const FIRST_SCREENS = {
  * The modules `starts` reach through static imports, without going through `stop` (and without
  * what only a dynamic import reaches): what a screen needs before it can run.
  */
-export function staticReach(starts: Iterable<string>, importsOf: (id: string) => readonly string[], stop: ReadonlySet<string> = new Set()): Set<string> {
+export function staticReach(
+  starts: Iterable<string>,
+  importsOf: (id: string) => readonly string[],
+  stop: ReadonlySet<string> = new Set(),
+): Set<string> {
   const seen = new Set<string>()
   const todo = [...starts]
   while (todo.length) {

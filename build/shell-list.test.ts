@@ -33,7 +33,10 @@ const asset = (fileName: string, source?: string) => ({ type: 'asset', fileName,
 const bundle = Object.fromEntries(
   [
     chunk('assets/index-a1.js', ['/work/app/index.html'], { isEntry: true, imports: ['assets/vue-b2.js'] }),
-    chunk('assets/vue-b2.js', [], { facadeModuleId: null, moduleIds: ['/work/app/node_modules/vue/index.js', '/work/app/node_modules/@vue/shared/index.js'] }),
+    chunk('assets/vue-b2.js', [], {
+      facadeModuleId: null,
+      moduleIds: ['/work/app/node_modules/vue/index.js', '/work/app/node_modules/@vue/shared/index.js'],
+    }),
     chunk('assets/list-c3.js', ['/work/app/src/pages/customer/list.vue']),
     chunk('assets/list-d4.js', ['/work/app/src/pages/delivered/list.vue']),
     asset('assets/list-d4.css', '/work/app/src/pages/delivered/list.vue'),
@@ -63,7 +66,13 @@ describe('the shell list', () => {
 
   it('keeps at the first visit the entry with its imports, the first screens and the extras, nothing else', () => {
     const list = shellList(bundle, screens({ root: ['./assets/list-d4.js', './assets/list-d4.css'] }), ['assets/icon-f6.woff2'])
-    expect(list.shell).toEqual(['assets/icon-f6.woff2', 'assets/index-a1.js', 'assets/list-d4.css', 'assets/list-d4.js', 'assets/vue-b2.js'])
+    expect(list.shell).toEqual([
+      'assets/icon-f6.woff2',
+      'assets/index-a1.js',
+      'assets/list-d4.css',
+      'assets/list-d4.js',
+      'assets/vue-b2.js',
+    ])
     expect(Object.values(list.build)).toContain('assets/zxing_reader-e5.wasm')
   })
 

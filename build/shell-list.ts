@@ -46,7 +46,8 @@ export function shellList(bundle: OutputBundle, screens: FirstScreens, extra: re
   const entry = entryChunk(bundle)
   const shell = new Set<string>()
   if (entry) for (const f of [entry.fileName, ...entry.imports, ...(entry.viteMetadata?.importedCss ?? [])]) shell.add(f)
-  for (const f of [...plan.root, ...plan.login, ...plan.warm, ...plan.feedback, ...Object.values(plan.lang).flat(), ...extra]) shell.add(f.replace(/^\.\//, ''))
+  for (const f of [...plan.root, ...plan.login, ...plan.warm, ...plan.feedback, ...Object.values(plan.lang).flat(), ...extra])
+    shell.add(f.replace(/^\.\//, ''))
   const missing = [...shell].filter((f) => !(f in bundle))
   if (missing.length) throw new Error(`shell list: ${missing.join(', ')} not in the build`)
   return { shell: [...shell].sort(), build: buildFiles(bundle) }

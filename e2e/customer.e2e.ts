@@ -4,7 +4,6 @@ import { newPhoneContext, loginAs, logIn, photoPng, useDemo } from './harness.mj
 
 const env = useDemo()
 
-
 async function sign(page: Page) {
   const canvas = page.locator('[data-test=signature-canvas]')
   await canvas.scrollIntoViewIfNeeded()
@@ -18,7 +17,7 @@ async function sign(page: Page) {
 const cards = (page: Page) => page.locator('[data-test^=customer-card-]')
 const tknums = (page: Page) => cards(page).locator('.card__no').allTextContents()
 
-describe('customer sign-off on the driver\'s phone', () => {
+describe("customer sign-off on the driver's phone", () => {
   it('the customer logs in, signs two shipments with a photo and a remark, and goes on with a reloaded list', async () => {
     const ctx = await newPhoneContext(env.browser)
     const page = await ctx.newPage()

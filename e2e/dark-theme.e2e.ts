@@ -9,18 +9,24 @@ const env = useDemo()
 
 /** Relative luminance of a computed CSS colour, 0 (black) to 1 (white). */
 async function luminance(page: Page, selector: string, property: 'color' | 'background-color'): Promise<number> {
-  const css = await page.locator(`${selector}:visible`).first().evaluate((el, p) => {
-    // The colour a transparent box shows is its nearest painted ancestor's.
-    for (let e: Element | null = el; e; e = e.parentElement) {
-      const v = getComputedStyle(e).getPropertyValue(p)
-      if (p === 'color' || !/rgba\(0, 0, 0, 0\)|transparent/.test(v)) return v
-    }
-    return 'rgb(255, 255, 255)'
-  }, property)
-  const [r, g, b] = css.match(/[\d.]+/g)!.slice(0, 3).map((c) => {
-    const s = Number(c) / 255
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
-  })
+  const css = await page
+    .locator(`${selector}:visible`)
+    .first()
+    .evaluate((el, p) => {
+      // The colour a transparent box shows is its nearest painted ancestor's.
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const v = getComputedStyle(e).getPropertyValue(p)
+        if (p === 'color' || !/rgba\(0, 0, 0, 0\)|transparent/.test(v)) return v
+      }
+      return 'rgb(255, 255, 255)'
+    }, property)
+  const [r, g, b] = css
+    .match(/[\d.]+/g)!
+    .slice(0, 3)
+    .map((c) => {
+      const s = Number(c) / 255
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+    })
   return 0.2126 * r + 0.7152 * g + 0.0722 * b
 }
 
@@ -71,12 +77,18 @@ describe('colours that follow the system', () => {
       await screen.open(page)
       await page.emulateMedia({ colorScheme: 'dark' })
       const dark = await shades(page, ['body', ...screen.parts])
-      expect({ screen: screen.name, dark }).toEqual({ screen: screen.name, dark: Object.fromEntries(Object.keys(dark).map((k) => [k, 'dark on light'])) })
+      expect({ screen: screen.name, dark }).toEqual({
+        screen: screen.name,
+        dark: Object.fromEntries(Object.keys(dark).map((k) => [k, 'dark on light'])),
+      })
       // The system turns to day: no reload, the same screen in light colours, Vant's too.
       await page.emulateMedia({ colorScheme: 'light' })
       await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))).toBe(false)
       const light = await shades(page, ['body', ...screen.parts])
-      expect({ screen: screen.name, light }).toEqual({ screen: screen.name, light: Object.fromEntries(Object.keys(light).map((k) => [k, 'light on dark'])) })
+      expect({ screen: screen.name, light }).toEqual({
+        screen: screen.name,
+        light: Object.fromEntries(Object.keys(light).map((k) => [k, 'light on dark'])),
+      })
     }
     await ctx.close()
   })

@@ -57,9 +57,11 @@ async function unreadable(page: Page): Promise<string[]> {
       if (!shown(el) || !el.textContent?.trim() || el.closest('svg, canvas, .leaflet-container')) continue
       const cs = getComputedStyle(el)
       const clips = cs.overflowX === 'hidden' || cs.overflowX === 'clip' || cs.textOverflow === 'ellipsis'
-      if (clips && el.scrollWidth > el.clientWidth + 1 && el.children.length === 0) out.push(`cut off: ${el.className} "${el.textContent.trim().slice(0, 30)}"`)
+      if (clips && el.scrollWidth > el.clientWidth + 1 && el.children.length === 0)
+        out.push(`cut off: ${el.className} "${el.textContent.trim().slice(0, 30)}"`)
       const r = el.getBoundingClientRect()
-      if (el.children.length === 0 && (r.right > vw + 1 || r.left < -1)) out.push(`outside the screen: ${el.className} "${el.textContent.trim().slice(0, 30)}"`)
+      if (el.children.length === 0 && (r.right > vw + 1 || r.left < -1))
+        out.push(`outside the screen: ${el.className} "${el.textContent.trim().slice(0, 30)}"`)
     }
     return [...new Set(out)]
   })
@@ -146,7 +148,9 @@ describe('a new driver on a phone', () => {
     await openDispatchTab(page, 1)
     const card = page.locator('[data-test=order-card]:visible').first()
     await card.waitFor()
-    await page.route('**/Truck/truckdispatchDetail**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><html><body>Gateway</body></html>' }))
+    await page.route('**/Truck/truckdispatchDetail**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><html><body>Gateway</body></html>' }),
+    )
     await card.locator('[data-test=totals]').click()
     const failed = page.locator('[data-test=load-failed]:visible')
     await expect.poll(() => failed.textContent(), { timeout: 15000 }).toContain('数据加载失败')
@@ -215,7 +219,16 @@ describe('a new driver on a phone', () => {
     await expect.poll(async () => Number(await map.getAttribute('data-markers')), { timeout: 15000 }).toBeGreaterThan(3)
     // Tiles of the demo service, really drawn.
     await expect
-      .poll(() => page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].filter((i) => i.src.includes('/demo-tiles/') && i.complete && i.naturalWidth > 0).length), { timeout: 15000 })
+      .poll(
+        () =>
+          page.evaluate(
+            () =>
+              [...document.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].filter(
+                (i) => i.src.includes('/demo-tiles/') && i.complete && i.naturalWidth > 0,
+              ).length,
+          ),
+        { timeout: 15000 },
+      )
       .toBeGreaterThan(0)
     // Origin and destination inside the map, clear of its edges, and not on top of each other.
     const box = (await map.boundingBox())!

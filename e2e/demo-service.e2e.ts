@@ -94,7 +94,8 @@ describe('the demo service', () => {
         document.querySelector<HTMLLinkElement>('link[rel=modulepreload][href*="/assets/login-"]')?.href ?? '',
       ])
       expect(scripts.every(Boolean), scripts.join(' ')).toBe(true)
-      for (const src of scripts) expect((await (await page.request.get(src)).text()).startsWith('//# allFunctionsCalledOnLoad\n'), src).toBe(true)
+      for (const src of scripts)
+        expect((await (await page.request.get(src)).text()).startsWith('//# allFunctionsCalledOnLoad\n'), src).toBe(true)
       await page.close()
     }
     await ctx.close()
@@ -112,7 +113,10 @@ describe('the demo service', () => {
           .map((e) => e.name.split('/').pop())
       }, atStart)
     const styleOf = (page: Page, selector: string, props: string[]) =>
-      page.locator(selector).first().evaluate((el, names) => names.map((n) => getComputedStyle(el).getPropertyValue(n)), props)
+      page
+        .locator(selector)
+        .first()
+        .evaluate((el, names) => names.map((n) => getComputedStyle(el).getPropertyValue(n)), props)
     const page = await (await newPhoneContext(env.browser)).newPage()
     await page.goto(env.demo.url + '/')
     await page.locator('.login__welcome').waitFor()
@@ -141,7 +145,9 @@ describe('the demo service', () => {
     for (const address of [env.demo.url + '/', env.demo.url + '/pad/']) {
       await page.goto(address)
       await page.locator('[data-test=phone]').waitFor()
-      await expect.poll(() => page.evaluate(() => navigator.serviceWorker?.controller?.scriptURL ?? ''), { timeout: 15000 }).toBe(address + 'sw.js')
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker?.controller?.scriptURL ?? ''), { timeout: 15000 })
+        .toBe(address + 'sw.js')
     }
     await ctx.setOffline(true)
     for (const [address, title] of [
@@ -152,7 +158,10 @@ describe('the demo service', () => {
       await page.locator('[data-test=login]').waitFor({ timeout: 15000 })
       // each scope answers with its own build's page
       expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL), title).toBe(address + 'sw.js')
-      expect(await page.evaluate(() => [...document.scripts].map((s) => s.src).find((src) => src.includes('/assets/')) ?? ''), title).toContain(address + 'assets/')
+      expect(
+        await page.evaluate(() => [...document.scripts].map((s) => s.src).find((src) => src.includes('/assets/')) ?? ''),
+        title,
+      ).toContain(address + 'assets/')
     }
     await ctx.close()
   })

@@ -38,10 +38,16 @@ describe('device binding', () => {
 
   it('a confirmed log-out ends the token on the service, not only on the phone', async () => {
     const page = await driverPage(env.browser, env.demo, { phone: '13900000026', shipperIndex: 1, shipperId: '1002' })
-    const [token, shipper] = await page.evaluate(() => [localStorage.getItem('CapacitorStorage.token') ?? '', localStorage.getItem('CapacitorStorage.shipper') ?? '{}'])
+    const [token, shipper] = await page.evaluate(() => [
+      localStorage.getItem('CapacitorStorage.token') ?? '',
+      localStorage.getItem('CapacitorStorage.shipper') ?? '{}',
+    ])
     const base = String(JSON.parse(shipper).webUrl).replace(/\/?$/, '/')
     const probe = () =>
-      page.evaluate(async ([b, tk]) => (await fetch(b + 'api/Truck/systemmessage', { headers: { Authorization: 'bearer ' + tk } })).status, [base, token])
+      page.evaluate(
+        async ([b, tk]) => (await fetch(b + 'api/Truck/systemmessage', { headers: { Authorization: 'bearer ' + tk } })).status,
+        [base, token],
+      )
     expect(await probe()).not.toBe(401)
     await page.locator('[data-tab=driverSetting]').click()
     await page.locator('[data-test=logout]').click()

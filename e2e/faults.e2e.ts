@@ -46,7 +46,13 @@ interface Flow<W> {
 
 /** Answers of the demo service's test routes. */
 type Orders = { added: { CARPOOLID: string; GRPNO: string[]; TKNUM: string[] }[] }
-type Application = { STATECODE: number; holderPhone: string; transferIns: { busNumber: string }[]; transferOuts: unknown[]; deliveries: unknown[] }
+type Application = {
+  STATECODE: number
+  holderPhone: string
+  transferIns: { busNumber: string }[]
+  transferOuts: unknown[]
+  deliveries: unknown[]
+}
 const api = <T = unknown>(path: string, method = 'GET'): Promise<T> => env.demo.api(path, { method })
 const operations = async (phone: string, type: string, key: 'carpoolid' | 'grpno' | 'vbeln', id: string) => {
   const r = await api<{ operations: Record<string, string>[] }>(`/demo/locations?shipper=${SHIPPER}&phone=${phone}`)
@@ -111,9 +117,12 @@ async function storedDrafts(page: Page, operation: string): Promise<string[]> {
     try {
       if (!db.objectStoreNames.contains('drafts')) return []
       const store = db.transaction('drafts').objectStore('drafts')
-      const read = <T,>(q: IDBRequest<T>) => new Promise<T>((ok, ko) => ((q.onsuccess = () => ok(q.result)), (q.onerror = () => ko(q.error))))
+      const read = <T>(q: IDBRequest<T>) =>
+        new Promise<T>((ok, ko) => ((q.onsuccess = () => ok(q.result)), (q.onerror = () => ko(q.error))))
       const [keys, values] = await Promise.all([read(store.getAllKeys()), read(store.getAll())])
-      return keys.flatMap((k, i) => (String(k).split('|')[3] === encodeURIComponent(op) ? [String((values[i] as { text?: unknown })?.text ?? '')] : []))
+      return keys.flatMap((k, i) =>
+        String(k).split('|')[3] === encodeURIComponent(op) ? [String((values[i] as { text?: unknown })?.text ?? '')] : [],
+      )
     } finally {
       db.close()
     }
@@ -122,7 +131,9 @@ async function storedDrafts(page: Page, operation: string): Promise<string[]> {
 
 /** Waits until the phone's storage holds the draft with the whole capture. */
 async function draftStored(page: Page, operation: string, holds: (text: string) => boolean) {
-  await expect.poll(async () => (await storedDrafts(page, operation)).some(holds), { timeout: 15000, message: `draft of ${operation} stored` }).toBe(true)
+  await expect
+    .poll(async () => (await storedDrafts(page, operation)).some(holds), { timeout: 15000, message: `draft of ${operation} stored` })
+    .toBe(true)
 }
 
 /** Requests matching the pattern that are still under way. */
@@ -157,7 +168,11 @@ async function atRoot(page: Page) {
   for (let i = 0; i < 6 && !page.url().includes('pages/index/index'); i++) {
     const before = page.url()
     const back = page.locator('.nav-bar__back:visible')
-    if (await back.count()) await back.first().click().catch(() => undefined)
+    if (await back.count())
+      await back
+        .first()
+        .click()
+        .catch(() => undefined)
     await page.waitForURL((u) => u.toString() !== before, { timeout: 3000 }).catch(() => undefined)
   }
   await page.locator('.tabbar').waitFor({ timeout: 20000 })
@@ -183,7 +198,8 @@ async function draw(page: Page) {
   const box = (await canvas.boundingBox())!
   await page.mouse.move(box.x + box.width * 0.15, box.y + box.height * 0.6)
   await page.mouse.down()
-  for (let i = 1; i <= 16; i++) await page.mouse.move(box.x + box.width * (0.15 + (0.7 * i) / 16), box.y + box.height * (0.5 + 0.25 * Math.sin(i / 2.5)), { steps: 2 })
+  for (let i = 1; i <= 16; i++)
+    await page.mouse.move(box.x + box.width * (0.15 + (0.7 * i) / 16), box.y + box.height * (0.5 + 0.25 * Math.sin(i / 2.5)), { steps: 2 })
   await page.mouse.up()
 }
 
@@ -231,7 +247,10 @@ async function failureShown(page: Page, before?: () => Promise<void>): Promise<b
   const d = visibleDialog(page)
   await d.waitFor({ timeout: 30000 })
   const text = (await d.textContent()) ?? ''
-  expect(FAILURE_TEXTS.some((f) => text.includes(f)), `failure in catalogue words, shown: ${text}`).toBe(true)
+  expect(
+    FAILURE_TEXTS.some((f) => text.includes(f)),
+    `failure in catalogue words, shown: ${text}`,
+  ).toBe(true)
   expect(text).not.toMatch(FORBIDDEN)
   await before?.()
   const cancel = d.locator('.van-dialog__cancel')
@@ -241,7 +260,10 @@ async function failureShown(page: Page, before?: () => Promise<void>): Promise<b
   // A retry may bring up the next dialog at once; otherwise the screen is free again.
   if (!retry) {
     await shown.waitFor({ state: 'hidden' })
-    await page.locator('.van-overlay:visible').waitFor({ state: 'hidden' }).catch(() => undefined)
+    await page
+      .locator('.van-overlay:visible')
+      .waitFor({ state: 'hidden' })
+      .catch(() => undefined)
   }
   return retry
 }
@@ -320,7 +342,15 @@ const transferIn: Flow<{ GRPNO: string; busNumber: string }> = {
     await page.evaluate((q) => ((window as unknown as { __qr: string }).__qr = q), qr)
     await page.locator('[data-test=tile-transferIn]:visible').click()
     await page.locator('[data-test=busNumber]:visible').waitFor({ timeout: 20000 })
-    await expect.poll(() => page.locator('[data-test=transfer-in-application]:visible, .transfer-in:visible').first().textContent().catch(() => '')).toContain(w.GRPNO)
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-test=transfer-in-application]:visible, .transfer-in:visible')
+          .first()
+          .textContent()
+          .catch(() => ''),
+      )
+      .toContain(w.GRPNO)
   },
   async capture(page, w) {
     await page.locator('[data-test=busNumber]:visible input, input[data-test=busNumber]:visible').first().fill(w.busNumber)
@@ -328,7 +358,9 @@ const transferIn: Flow<{ GRPNO: string; busNumber: string }> = {
     await page.locator('[data-test=qty]:visible input, input[data-test=qty]:visible').first().fill('1')
   },
   async captured(page, w) {
-    await expect.poll(() => page.locator('[data-test=busNumber]:visible input, input[data-test=busNumber]:visible').first().inputValue()).toBe(w.busNumber)
+    await expect
+      .poll(() => page.locator('[data-test=busNumber]:visible input, input[data-test=busNumber]:visible').first().inputValue())
+      .toBe(w.busNumber)
     await expect.poll(() => page.locator('[data-test=name]:visible input, input[data-test=name]:visible').first().inputValue()).toBe('赵六')
     await expect.poll(() => page.locator('[data-test=qty]:visible input, input[data-test=qty]:visible').first().inputValue()).toBe('1')
   },
@@ -361,16 +393,33 @@ const customerSign: Flow<{ TKNUM: string; memo: string }> = {
   },
   async capture(page, w) {
     await addPhoto(page)
-    await page.locator('[data-test=customer-memo]:visible textarea, textarea[data-test=customer-memo]:visible, [data-test=customer-memo]:visible input').first().fill(w.memo)
+    await page
+      .locator(
+        '[data-test=customer-memo]:visible textarea, textarea[data-test=customer-memo]:visible, [data-test=customer-memo]:visible input',
+      )
+      .first()
+      .fill(w.memo)
     await draw(page)
   },
   async captured(page, w) {
     await expect.poll(() => page.locator('[data-test=photo-count]:visible').textContent()).toBe('1/8')
-    await expect.poll(() => page.locator('[data-test=customer-memo]:visible textarea, textarea[data-test=customer-memo]:visible, [data-test=customer-memo]:visible input').first().inputValue()).toBe(w.memo)
+    await expect
+      .poll(() =>
+        page
+          .locator(
+            '[data-test=customer-memo]:visible textarea, textarea[data-test=customer-memo]:visible, [data-test=customer-memo]:visible input',
+          )
+          .first()
+          .inputValue(),
+      )
+      .toBe(w.memo)
     await inked(page)
   },
   submit: '[data-test=signature-submit]:visible',
-  draft: { operation: 'customer-sign', holds: (text, w) => text.includes(w.memo) && text.includes('"photos":[{') && text.includes('"strokes":[{') },
+  draft: {
+    operation: 'customer-sign',
+    holds: (text, w) => text.includes(w.memo) && text.includes('"photos":[{') && text.includes('"strokes":[{'),
+  },
   async succeeded(page) {
     await page.locator('[data-test=customer-done-text]:visible').waitFor({ timeout: 20000 })
     expect(await page.locator('[data-test=customer-done-text]:visible').textContent()).toContain('签收成功')
@@ -382,7 +431,9 @@ const customerSign: Flow<{ TKNUM: string; memo: string }> = {
     await started
   },
   async records(w) {
-    const signs = (await api<{ TKNUM: string; memo: string; photos: string[] }[]>(`/demo/customer-signs?shipper=${SHIPPER}`)).filter((s) => s.TKNUM === w.TKNUM)
+    const signs = (await api<{ TKNUM: string; memo: string; photos: string[] }[]>(`/demo/customer-signs?shipper=${SHIPPER}`)).filter(
+      (s) => s.TKNUM === w.TKNUM,
+    )
     for (const s of signs) {
       expect(s.memo).toBe(w.memo)
       expect(s.photos).toHaveLength(1)
@@ -411,7 +462,9 @@ const driverInfo: Flow<{ busNumber: string; name: string }> = {
   },
   async captured(page, w) {
     // A draft comes back from the phone's storage a moment after the screen opens.
-    await expect.poll(() => page.locator('[data-test=busNumber]:visible input, input[data-test=busNumber]:visible').first().inputValue()).toBe(w.busNumber)
+    await expect
+      .poll(() => page.locator('[data-test=busNumber]:visible input, input[data-test=busNumber]:visible').first().inputValue())
+      .toBe(w.busNumber)
     await expect.poll(() => page.locator('[data-test=name]:visible input, input[data-test=name]:visible').first().inputValue()).toBe(w.name)
   },
   submit: '[data-test=save]:visible',
@@ -455,21 +508,36 @@ const booking: Flow<{ CARPOOLID: string }> = {
   },
   async captured(page) {
     // The draft comes back from storage a moment after the screen opens.
-    await expect.poll(() => page.locator('[data-test=day]:visible').textContent()).toMatch(new RegExp(`^${new Date().getFullYear() + 1}-\\d{2}-\\d{2}$`))
+    await expect
+      .poll(() => page.locator('[data-test=day]:visible').textContent())
+      .toMatch(new RegExp(`^${new Date().getFullYear() + 1}-\\d{2}-\\d{2}$`))
     await expect.poll(() => page.locator('[data-test=period-4][aria-checked=true]:visible').count()).toBe(1)
   },
   submit: '[data-test=submit-booking]:visible',
-  draft: { operation: 'booking', holds: (text) => new RegExp(`"date":"${new Date().getFullYear() + 1}-\\d{2}-\\d{2}","period":"[^"]+"`).test(text) },
+  draft: {
+    operation: 'booking',
+    holds: (text) => new RegExp(`"date":"${new Date().getFullYear() + 1}-\\d{2}-\\d{2}","period":"[^"]+"`).test(text),
+  },
   // After a lost answer the number is not known: "预约已成功".
   succeeded: (page) => confirmText(page, '预约'),
   async records(w) {
-    const orders = await api<{ CARPOOLID: string; stage: string; booking: unknown }[]>(`/demo/dispatch/orders?shipper=${SHIPPER}&phone=${this.phone}`)
+    const orders = await api<{ CARPOOLID: string; stage: string; booking: unknown }[]>(
+      `/demo/dispatch/orders?shipper=${SHIPPER}&phone=${this.phone}`,
+    )
     const o = orders.find((x) => x.CARPOOLID === w.CARPOOLID)
     return o?.stage === 'booked' && o.booking ? 1 : 0
   },
 }
 
-const FLOWS = [leaveFactory, roadFlow('transfer out', '13700000102'), roadFlow('delivery', '13700000107'), transferIn, customerSign, driverInfo, booking] as Flow<unknown>[]
+const FLOWS = [
+  leaveFactory,
+  roadFlow('transfer out', '13700000102'),
+  roadFlow('delivery', '13700000107'),
+  transferIn,
+  customerSign,
+  driverInfo,
+  booking,
+] as Flow<unknown>[]
 
 // ---------------------------------------------------------------- one cell
 
@@ -591,25 +659,39 @@ async function runCell<W>(page: Page, flow: Flow<W>, fault: Fault) {
 // One flow after another: each cell waits on one phone's screen, and the demo service keeps up.
 describe('flows under a bad network', () => {
   for (const flow of FLOWS) {
-    it(flow.name, async ({ onTestFailed }) => {
-      const page = await newDriverPage(flow.phone)
-      const shown: string[] = []
-      page.on('console', (m) => m.type() === 'error' && shown.push(m.text()))
-      let cell = ''
-      onTestFailed(async () => {
-        const path = `/tmp/faults-${flow.name.replace(/\W+/g, '-')}.png`
-        await page.screenshot({ path }).catch(() => undefined)
-        console.error(flow.name, '×', cell, page.url(), await page.locator('.van-dialog:visible, .van-toast:visible').allTextContents().catch(() => []), path)
-      })
-      for (const fault of FAULTS) {
-        if (fault === 'upload aborted' && !flow.upload) continue
-        cell = fault
-        const started = Date.now()
-        await runCell(page, flow, fault)
-        console.log(`${flow.name} × ${fault}: ${Date.now() - started} ms`)
-      }
-      await page.context().close()
-    }, 300000)
+    it(
+      flow.name,
+      async ({ onTestFailed }) => {
+        const page = await newDriverPage(flow.phone)
+        const shown: string[] = []
+        page.on('console', (m) => m.type() === 'error' && shown.push(m.text()))
+        let cell = ''
+        onTestFailed(async () => {
+          const path = `/tmp/faults-${flow.name.replace(/\W+/g, '-')}.png`
+          await page.screenshot({ path }).catch(() => undefined)
+          console.error(
+            flow.name,
+            '×',
+            cell,
+            page.url(),
+            await page
+              .locator('.van-dialog:visible, .van-toast:visible')
+              .allTextContents()
+              .catch(() => []),
+            path,
+          )
+        })
+        for (const fault of FAULTS) {
+          if (fault === 'upload aborted' && !flow.upload) continue
+          cell = fault
+          const started = Date.now()
+          await runCell(page, flow, fault)
+          console.log(`${flow.name} × ${fault}: ${Date.now() - started} ms`)
+        }
+        await page.context().close()
+      },
+      300000,
+    )
   }
 })
 
@@ -618,7 +700,10 @@ describe('the session on a bad network', () => {
     const page = await (await phoneContext()).newPage()
     // The start-up right after the login has loaded the shipper's settings before the count starts.
     let startedAfterLogin = false
-    page.on('requestfinished', (r) => void (r.url().includes('GetShipperInfo') && page.url().includes('login=1') && (startedAfterLogin = true)))
+    page.on(
+      'requestfinished',
+      (r) => void (r.url().includes('GetShipperInfo') && page.url().includes('login=1') && (startedAfterLogin = true)),
+    )
     await loginAs(page, env.demo, { phone: '13700000108', ...AS_1002 })
     await atRoot(page)
     await expect.poll(() => startedAfterLogin, { timeout: 20000 }).toBe(true)
@@ -652,7 +737,8 @@ describe('the delivery queue on a bad network', () => {
     const phone = '13700000109'
     const page = await newDriverPage(phone)
     const grpnos: string[] = []
-    for (let i = 0; i < 3; i++) grpnos.push((await api<Orders>(`/demo/road/orders?shipper=${SHIPPER}&phone=${phone}&state=road`, 'POST')).added[0].GRPNO[0])
+    for (let i = 0; i < 3; i++)
+      grpnos.push((await api<Orders>(`/demo/road/orders?shipper=${SHIPPER}&phone=${phone}&state=road`, 'POST')).added[0].GRPNO[0])
     await atRoot(page)
     await tapTile(page, 'delivered', '[data-test^=row-]')
     const row = (g: string) => page.locator('[data-test^=row-]:visible', { hasText: g })

@@ -36,7 +36,14 @@ export function clientDir(pad = false) {
  * loose enough for logging numbers in again and again from this one address within a minute,
  * and a throwaway state: every service starts seeded and keeps nothing.
  */
-const DEMO_ENV = { DEMO_MODE: '1', SMS_RESEND_SECONDS: '0', SMS_PER_HOUR: '1000', CODES_PER_ADDRESS_HOUR: '100000', CODES_PER_MINUTE: '100000', DEMO_STATE: 'memory' }
+const DEMO_ENV = {
+  DEMO_MODE: '1',
+  SMS_RESEND_SECONDS: '0',
+  SMS_PER_HOUR: '1000',
+  CODES_PER_ADDRESS_HOUR: '100000',
+  CODES_PER_MINUTE: '100000',
+  DEMO_STATE: 'memory',
+}
 
 /**
  * Starts the demo service on a free port serving both built clients (see clientDir): the
@@ -114,7 +121,10 @@ export async function startDemo({ pad = false, env = {} } = {}) {
  * @param {PhoneOptions} [options]
  * @returns {Promise<BrowserContext>}
  */
-export async function newPhoneContext(browser, { latitude = 36.07, longitude = 120.38, locale = 'zh-CN', serviceWorkers = 'block', timezoneId = undefined } = {}) {
+export async function newPhoneContext(
+  browser,
+  { latitude = 36.07, longitude = 120.38, locale = 'zh-CN', serviceWorkers = 'block', timezoneId = undefined } = {},
+) {
   return browser.newContext({
     ...(timezoneId ? { timezoneId } : {}),
     serviceWorkers,
@@ -137,39 +147,57 @@ export async function newPhoneContext(browser, { latitude = 36.07, longitude = 1
  * @param {{ latitude: number, longitude: number }} position
  */
 export async function fakeGps(ctx, { latitude, longitude }) {
-  await ctx.addInitScript((p) => {
-    const coords = { latitude: p.latitude, longitude: p.longitude, accuracy: 8, altitude: null, altitudeAccuracy: null, heading: null, speed: null }
-    const fix = () => ({ coords: { ...coords, toJSON: () => coords }, timestamp: Date.now(), toJSON: () => ({ coords, timestamp: Date.now() }) })
-    const watches = new Map()
-    let seq = 0
-    // A slow fix on demand: while `holdGps()` holds, one-shot queries wait for `releaseGps()`.
-    let held = null
-    Object.assign(window, {
-      holdGps: () => void (held ??= []),
-      releaseGps: () => {
-        const waiting = held ?? []
-        held = null
-        for (const ok of waiting) ok(fix())
-      },
-    })
-    const geolocation = {
-      getCurrentPosition(ok) {
-        if (held) held.push(ok)
-        else setTimeout(() => ok(fix()), 50)
-      },
-      watchPosition(ok) {
-        const id = ++seq
-        setTimeout(() => ok(fix()), 50)
-        watches.set(id, setInterval(() => ok(fix()), 1000))
-        return id
-      },
-      clearWatch(id) {
-        clearInterval(watches.get(id))
-        watches.delete(id)
-      },
-    }
-    Object.defineProperty(Navigator.prototype, 'geolocation', { get: () => geolocation, configurable: true })
-  }, { latitude, longitude })
+  await ctx.addInitScript(
+    (p) => {
+      const coords = {
+        latitude: p.latitude,
+        longitude: p.longitude,
+        accuracy: 8,
+        altitude: null,
+        altitudeAccuracy: null,
+        heading: null,
+        speed: null,
+      }
+      const fix = () => ({
+        coords: { ...coords, toJSON: () => coords },
+        timestamp: Date.now(),
+        toJSON: () => ({ coords, timestamp: Date.now() }),
+      })
+      const watches = new Map()
+      let seq = 0
+      // A slow fix on demand: while `holdGps()` holds, one-shot queries wait for `releaseGps()`.
+      let held = null
+      Object.assign(window, {
+        holdGps: () => void (held ??= []),
+        releaseGps: () => {
+          const waiting = held ?? []
+          held = null
+          for (const ok of waiting) ok(fix())
+        },
+      })
+      const geolocation = {
+        getCurrentPosition(ok) {
+          if (held) held.push(ok)
+          else setTimeout(() => ok(fix()), 50)
+        },
+        watchPosition(ok) {
+          const id = ++seq
+          setTimeout(() => ok(fix()), 50)
+          watches.set(
+            id,
+            setInterval(() => ok(fix()), 1000),
+          )
+          return id
+        },
+        clearWatch(id) {
+          clearInterval(watches.get(id))
+          watches.delete(id)
+        },
+      }
+      Object.defineProperty(Navigator.prototype, 'geolocation', { get: () => geolocation, configurable: true })
+    },
+    { latitude, longitude },
+  )
 }
 
 /**
@@ -312,5 +340,10 @@ export function photoPng(w = 64, h = 48) {
   ihdr.writeUInt32BE(w, 0)
   ihdr.writeUInt32BE(h, 4)
   ihdr.set([8, 2, 0, 0, 0], 8)
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }

@@ -34,7 +34,10 @@ describe('home, settings and driver information in Chromium', () => {
     expect(await page.locator('[data-test=ticker-item]').count()).toBe(5)
     expect(await page.locator('[data-test=banner-0]').getAttribute('src')).toMatch(/\/demo-files\/banner\/safety\.jpg$/)
     // Counters arrive 3000 ms after the tab is created.
-    await page.locator('[data-test=badge-OutSign], [data-test=badge-DISPATCHLIST], [data-test=badge-ScanIn]').first().waitFor({ timeout: 10000 })
+    await page
+      .locator('[data-test=badge-OutSign], [data-test=badge-DISPATCHLIST], [data-test=badge-ScanIn]')
+      .first()
+      .waitFor({ timeout: 10000 })
     await page.locator('[data-test=ticker]').click()
     await page.locator('[data-test=message-item]').first().waitFor()
     expect(await page.locator('.tabbar [data-tab=message]').getAttribute('aria-selected')).toBe('true')

@@ -53,7 +53,10 @@ function recordTexts() {
   const ATTRS = ['placeholder', 'aria-label', 'title', 'alt', 'value', 'aria-valuetext']
   const where = (el: Element | null) => {
     const parts: string[] = []
-    for (let e = el; e && parts.length < 4; e = e.parentElement) parts.unshift(e.tagName.toLowerCase() + (e.className && typeof e.className === 'string' ? '.' + e.className.trim().split(/\s+/)[0] : ''))
+    for (let e = el; e && parts.length < 4; e = e.parentElement)
+      parts.unshift(
+        e.tagName.toLowerCase() + (e.className && typeof e.className === 'string' ? '.' + e.className.trim().split(/\s+/)[0] : ''),
+      )
     return parts.join('>')
   }
   const note = (text: string | null | undefined, el: Element | null) => {
@@ -107,7 +110,13 @@ class Walk {
         }
         walk(await r.json())
         // Records passed on as JSON text (e-waybill lists, stored shippers) hold texts too.
-        for (const s of leaves.slice()) if (/^[[{]/.test(s)) try { walk(JSON.parse(s)) } catch { /* plain text */ }
+        for (const s of leaves.slice())
+          if (/^[[{]/.test(s))
+            try {
+              walk(JSON.parse(s))
+            } catch {
+              /* plain text */
+            }
         this.service += '\u0001' + leaves.join('\u0001')
       } catch {
         // not JSON after all
@@ -133,7 +142,8 @@ class Walk {
       })
       for (const t of texts) {
         const runs = this.foreign(t.text)
-        if (runs.length) this.problems.push(`${this.lang} ${screen}: ${JSON.stringify(t.text.slice(0, 80))} at ${t.where} (${runs.join(' ')})`)
+        if (runs.length)
+          this.problems.push(`${this.lang} ${screen}: ${JSON.stringify(t.text.slice(0, 80))} at ${t.where} (${runs.join(' ')})`)
       }
     }
     const lang = await this.page.evaluate(() => document.documentElement.lang)
@@ -186,11 +196,19 @@ class Walk {
     await this.dialog().waitFor({ timeout: 30000 })
     await this.check(screen)
     await this.dialog().locator(`.van-dialog__${button}`).click()
-    await this.page.locator('.van-dialog:visible').waitFor({ state: 'hidden' }).catch(() => undefined)
+    await this.page
+      .locator('.van-dialog:visible')
+      .waitFor({ state: 'hidden' })
+      .catch(() => undefined)
   }
   /** Shipper 1001 offers an update right after a login: checked, then declined. */
   async declineUpdate(screen: string) {
-    const shown = await this.dialog().waitFor({ timeout: 10000 }).then(() => true, () => false)
+    const shown = await this.dialog()
+      .waitFor({ timeout: 10000 })
+      .then(
+        () => true,
+        () => false,
+      )
     if (shown) await this.closeDialog(screen, 'cancel')
   }
   /** The camera scanner: checked, then left. */
@@ -230,7 +248,11 @@ async function logIn(w: Walk, client: string, number: string) {
   await w.visible('[data-test=shipper]').waitFor()
   await w.check('login')
   await w.tap('[data-test=send-code]')
-  await page.locator('.van-toast:visible').first().waitFor({ timeout: 5000 }).catch(() => undefined)
+  await page
+    .locator('.van-toast:visible')
+    .first()
+    .waitFor({ timeout: 5000 })
+    .catch(() => undefined)
   await w.check('login: number missing')
   await w.tap('[data-test=shipper]')
   await w.visible('[data-test=choose-0]').waitFor()
@@ -327,7 +349,10 @@ async function clientWalk(w: Walk, number: string) {
   if (await track.count()) {
     await track.first().click()
     await w.visible('[data-test=track-info]').waitFor({ timeout: 20000 })
-    await w.visible('[data-test=track-remaining]').waitFor({ timeout: 20000 }).catch(() => undefined)
+    await w
+      .visible('[data-test=track-remaining]')
+      .waitFor({ timeout: 20000 })
+      .catch(() => undefined)
     await w.check('track map')
     await w.back()
   }
@@ -339,7 +364,11 @@ async function clientWalk(w: Walk, number: string) {
 
   await w.tap('[data-test=subtab-2]')
   await w.visible('[data-test=order-card]').waitFor()
-  await page.locator('.van-list__finished-text:visible, .paged-list__end:visible').first().waitFor({ timeout: 5000 }).catch(() => undefined)
+  await page
+    .locator('.van-list__finished-text:visible, .paged-list__end:visible')
+    .first()
+    .waitFor({ timeout: 5000 })
+    .catch(() => undefined)
   await w.check('dispatch: completed')
 
   // Home queues.
@@ -377,14 +406,17 @@ async function clientWalk(w: Walk, number: string) {
   await w.tap('[data-test=check-0]')
   await w.tap('[data-test=sign]')
   await w.visible('[data-test=signature-canvas]').waitFor({ timeout: 15000 })
-  await w.visible('[data-test^=doc-]').waitFor({ timeout: 15000 }).catch(() => undefined)
+  await w
+    .visible('[data-test^=doc-]')
+    .waitFor({ timeout: 15000 })
+    .catch(() => undefined)
   await w.check('leave-factory e-signature')
   // An e-waybill opens in the web view.
   if (await page.locator('[data-test=doc-0]:visible').count()) {
     await w.tap('[data-test=doc-0]')
     await page.waitForTimeout(800)
     await w.check('web view: e-waybill')
-    if (await page.locator('[data-test=signature-canvas]:visible').count() === 0) await w.back()
+    if ((await page.locator('[data-test=signature-canvas]:visible').count()) === 0) await w.back()
   }
   await w.tap('[data-test=submit]')
   await w.closeDialog('e-signature: not signed')
@@ -411,7 +443,16 @@ async function clientWalk(w: Walk, number: string) {
   await w.tap('[data-test=photo-add]')
   await (await chooser).setFiles({ name: 'goods.png', mimeType: 'image/png', buffer: photoPng() })
   // The photo is stamped and scaled first: slow on a loaded runner, so only checked once shown.
-  if (await w.visible('[data-test=photo-tile]').waitFor({ timeout: 20000 }).then(() => true, () => false)) await w.check('transfer-out detail: a photo')
+  if (
+    await w
+      .visible('[data-test=photo-tile]')
+      .waitFor({ timeout: 20000 })
+      .then(
+        () => true,
+        () => false,
+      )
+  )
+    await w.check('transfer-out detail: a photo')
   await w.back()
   await w.back()
 
@@ -421,7 +462,11 @@ async function clientWalk(w: Walk, number: string) {
   await w.check('transfer-in registration')
   await w.visible('[data-test=qty]').fill('')
   await w.tap('[data-test=confirm]')
-  await page.locator('.van-toast:visible, .van-dialog:visible').first().waitFor({ timeout: 5000 }).catch(() => undefined)
+  await page
+    .locator('.van-toast:visible, .van-dialog:visible')
+    .first()
+    .waitFor({ timeout: 5000 })
+    .catch(() => undefined)
   await w.check('transfer in: no quantity')
   if (await page.locator('.van-dialog:visible').count()) await w.dialog().locator('.van-dialog__confirm').click()
   await w.back()
@@ -454,7 +499,11 @@ async function clientWalk(w: Walk, number: string) {
   await w.visible('[data-test=customer-login]').waitFor()
   await w.check('customer login')
   await w.tap('[data-test=customer-login]')
-  await page.locator('.van-toast:visible').first().waitFor({ timeout: 5000 }).catch(() => undefined)
+  await page
+    .locator('.van-toast:visible')
+    .first()
+    .waitFor({ timeout: 5000 })
+    .catch(() => undefined)
   await w.check('customer login: number missing')
   await w.visible('[data-test=customer-phone]').fill(CUSTOMER.phone)
   await w.visible('[data-test=customer-code]').fill(CUSTOMER.code)
@@ -531,25 +580,35 @@ async function gateWalk(w: Walk, number: string) {
   await w.check('gate terminal: after exit')
 }
 
-describe('every screen in the driver\'s language, accessible', () => {
+describe("every screen in the driver's language, accessible", () => {
   // The dark theme's contrast is the same in every language: one walk of it.
   const walks = [...LANGS.map((l, i) => [l, 'light', i] as const), ['zh-CN', 'dark', 3] as const]
-  it.concurrent.each(walks)('%s, %s theme: client and gate terminal', async (lang, scheme, i) => {
-    const phoneWalk = await phone(lang, false, scheme)
-    const gate = await phone(lang, true, scheme)
-    const client = new Walk(phoneWalk.page, lang)
-    const terminal = new Walk(gate.page, lang)
-    try {
-      const where = (w: Walk) => async (e: unknown) => {
-        const text = await w.page.locator('body').innerText().catch(() => '')
-        throw new Error(`${(e as Error).message}\nafter ${w.last} at ${w.page.url()}\n${text.slice(0, 600)}`)
+  it.concurrent.each(walks)(
+    '%s, %s theme: client and gate terminal',
+    async (lang, scheme, i) => {
+      const phoneWalk = await phone(lang, false, scheme)
+      const gate = await phone(lang, true, scheme)
+      const client = new Walk(phoneWalk.page, lang)
+      const terminal = new Walk(gate.page, lang)
+      try {
+        const where = (w: Walk) => async (e: unknown) => {
+          const text = await w.page
+            .locator('body')
+            .innerText()
+            .catch(() => '')
+          throw new Error(`${(e as Error).message}\nafter ${w.last} at ${w.page.url()}\n${text.slice(0, 600)}`)
+        }
+        await Promise.all([
+          clientWalk(client, `137000001${i}1`).catch(where(client)),
+          gateWalk(terminal, `137000001${i}2`).catch(where(terminal)),
+        ])
+      } finally {
+        await phoneWalk.ctx.close()
+        await gate.ctx.close()
       }
-      await Promise.all([clientWalk(client, `137000001${i}1`).catch(where(client)), gateWalk(terminal, `137000001${i}2`).catch(where(terminal))])
-    } finally {
-      await phoneWalk.ctx.close()
-      await gate.ctx.close()
-    }
-    expect(client.screens).toBeGreaterThan(40)
-    expect([...client.problems, ...terminal.problems]).toEqual([])
-  }, 240000)
+      expect(client.screens).toBeGreaterThan(40)
+      expect([...client.problems, ...terminal.problems]).toEqual([])
+    },
+    240000,
+  )
 })

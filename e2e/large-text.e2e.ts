@@ -48,7 +48,9 @@ async function problems(page: Page, boxes: string): Promise<string[]> {
       for (const el of [box, ...Array.from(box.querySelectorAll('*'))].filter(shown)) {
         const r = el.getBoundingClientRect()
         if (el !== box && (r.left < b.left - 1 || r.right > b.right + 1 || r.top < b.top - 1 || r.bottom > b.bottom + 1))
-          out.push(`${where}: ${name(el)} "${el.textContent?.trim().slice(0, 30)}" outside (${Math.round(r.left)}–${Math.round(r.right)} of ${Math.round(b.left)}–${Math.round(b.right)})`)
+          out.push(
+            `${where}: ${name(el)} "${el.textContent?.trim().slice(0, 30)}" outside (${Math.round(r.left)}–${Math.round(r.right)} of ${Math.round(b.left)}–${Math.round(b.right)})`,
+          )
         const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())
         if (own && el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).display !== 'inline')
           out.push(`${where}: "${el.textContent?.trim().slice(0, 30)}" overflows (${el.scrollWidth} > ${el.clientWidth})`)
@@ -59,7 +61,11 @@ async function problems(page: Page, boxes: string): Promise<string[]> {
         if (!text || !shown(n.parentElement!)) continue
         const range = document.createRange()
         range.selectNodeContents(n)
-        const lines = new Set(Array.from(range.getClientRects()).filter((r) => r.width > 0).map((r) => Math.round(r.top))).size
+        const lines = new Set(
+          Array.from(range.getClientRects())
+            .filter((r) => r.width > 0)
+            .map((r) => Math.round(r.top)),
+        ).size
         const words = text.split(/\s+/).length
         if (lines > words) out.push(`${where}: "${text}" on ${lines} lines for ${words} word(s)`)
       }
@@ -87,7 +93,7 @@ async function back(page: Page) {
 }
 
 describe('200 % text on a 320 px phone', () => {
-  it('1rem follows the browser\'s default font size', async () => {
+  it("1rem follows the browser's default font size", async () => {
     const { ctx, page } = await phone('zh-CN', { text: 2 })
     await page.goto(env.demo.client)
     await page.locator('[data-test=login]').waitFor()

@@ -8,7 +8,6 @@ import { startDemo, newPhoneContext, logIn, qrClip, useDemo } from './harness.mj
 const PHONE = '13800000001'
 const env = useDemo()
 
-
 interface DemoOrder {
   CARPOOLID: string
   stage: string
@@ -36,7 +35,8 @@ async function openQueue(page: Page) {
       await page.locator('[data-test=row-0]:visible').waitFor({ timeout: 10000 })
       return
     } catch (e) {
-      if (attempt >= 2) throw new Error(`queue not shown at ${page.url()}: ${(await page.locator('body').innerText()).slice(0, 400)}`, { cause: e })
+      if (attempt >= 2)
+        throw new Error(`queue not shown at ${page.url()}: ${(await page.locator('body').innerText()).slice(0, 400)}`, { cause: e })
     }
   }
 }
@@ -65,7 +65,8 @@ describe('leave-factory e-signature', () => {
   it('ticks two orders, signs on the canvas, and finds the queue reloaded without them and the counter fallen', async () => {
     // Three orders in the factory, all e-waybills issued.
     await env.demo.api(`/demo/leavefactory/orders?shipper=1001&phone=${PHONE}&count=1`, { method: 'POST' })
-    for (const o of await inFactory()) await env.demo.api(`/demo/leavefactory/issue?shipper=1001&CARPOOLID=${o.CARPOOLID}`, { method: 'POST' })
+    for (const o of await inFactory())
+      await env.demo.api(`/demo/leavefactory/issue?shipper=1001&CARPOOLID=${o.CARPOOLID}`, { method: 'POST' })
     const before = await inFactory()
     expect(before).toHaveLength(3)
 
@@ -163,7 +164,8 @@ describe('gate terminal', () => {
 
   it('signs on the terminal at /pad/, and the phone of the same service sees the order gone', async () => {
     const driver = '13800000003'
-    const waiting = async () => ((await pad.demo.api(`/demo/dispatch/orders?shipper=1001&phone=${driver}`)) as DemoOrder[]).filter((o) => o.stage === 'inFactory')
+    const waiting = async () =>
+      ((await pad.demo.api(`/demo/dispatch/orders?shipper=1001&phone=${driver}`)) as DemoOrder[]).filter((o) => o.stage === 'inFactory')
     const before = await waiting()
     expect(before).toHaveLength(2)
     for (const o of before) await pad.demo.api(`/demo/leavefactory/issue?shipper=1001&CARPOOLID=${o.CARPOOLID}`, { method: 'POST' })

@@ -4,7 +4,6 @@ import { startDemo, newPhoneContext, loginAs, useDemo } from './harness.mjs'
 
 const env = useDemo()
 
-
 // The shipper without an update offer, so no dialog covers the screens.
 const SHIPPER = '1002'
 const PHONE = '13800000002'
@@ -16,7 +15,8 @@ interface Report {
   address: string
   kind: string
 }
-const reports = async (phone = PHONE): Promise<Report[]> => (await env.demo.api(`/demo/locations?shipper=${SHIPPER}&phone=${phone}`)).reports
+const reports = async (phone = PHONE): Promise<Report[]> =>
+  (await env.demo.api(`/demo/locations?shipper=${SHIPPER}&phone=${phone}`)).reports
 
 /** The login screen is already shown (after log-out): type the number and the code again. */
 async function logInAgain(page: Page) {

@@ -83,7 +83,10 @@ describe('a long queue', () => {
         for (const el of document.querySelectorAll('.booked-queue [data-test=order-card]')) {
           const r = el.getBoundingClientRect()
           if (r.bottom <= 0 || r.top >= innerHeight) continue
-          const d = r.top <= innerHeight / 2 && r.bottom >= innerHeight / 2 ? 0 : Math.min(Math.abs(r.top - innerHeight / 2), Math.abs(r.bottom - innerHeight / 2))
+          const d =
+            r.top <= innerHeight / 2 && r.bottom >= innerHeight / 2
+              ? 0
+              : Math.min(Math.abs(r.top - innerHeight / 2), Math.abs(r.bottom - innerHeight / 2))
           if (!best || d < best.d) best = { id: el.getAttribute('data-id'), d }
         }
         return best?.id ?? null

@@ -79,7 +79,10 @@ describe('offline shell', () => {
     await page.locator('[data-test=offline-bar]').waitFor({ state: 'hidden' })
     await page.locator('[data-test=order-card]:visible').first().waitFor({ timeout: 15000 })
     expect(await page.locator('.paged-list__failed:visible, .load-failed:visible').count()).toBe(0)
-    expect(toasts.filter((t) => t.includes('网络未连接')), `toasts: ${toasts.join(' | ')}`).toEqual([])
+    expect(
+      toasts.filter((t) => t.includes('网络未连接')),
+      `toasts: ${toasts.join(' | ')}`,
+    ).toEqual([])
     expect(page.url()).toContain('pages/index/index')
     await ctx.close()
   })

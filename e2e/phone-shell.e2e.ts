@@ -18,7 +18,8 @@ function pngSize(buf: Buffer) {
   return [buf.readUInt32BE(16), buf.readUInt32BE(20)]
 }
 
-const controllerReady = (page: Page) => expect.poll(() => page.evaluate(() => !!navigator.serviceWorker?.controller), { timeout: 15000 }).toBe(true)
+const controllerReady = (page: Page) =>
+  expect.poll(() => page.evaluate(() => !!navigator.serviceWorker?.controller), { timeout: 15000 }).toBe(true)
 
 describe('installable web app', () => {
   it('links a valid manifest with its icons, and Chromium finds nothing against installing it', async () => {
@@ -85,7 +86,12 @@ function controlsUnderInsets(page: Page) {
       const H = innerHeight
       const control = (el: Element) => {
         for (let e: Element | null = el; e && e !== document.body; e = e.parentElement) {
-          if (e.matches('button, a[href], input, textarea, select, label, [role=button], [role=tab], [role=checkbox], [role=radio], .van-tabbar-item, [data-tab], .van-nav-bar__left, .van-nav-bar__right, .tap')) return e
+          if (
+            e.matches(
+              'button, a[href], input, textarea, select, label, [role=button], [role=tab], [role=checkbox], [role=radio], .van-tabbar-item, [data-tab], .van-nav-bar__left, .van-nav-bar__right, .tap',
+            )
+          )
+            return e
           if (getComputedStyle(e).cursor === 'pointer') return e
         }
         return null
@@ -96,7 +102,8 @@ function controlsUnderInsets(page: Page) {
         for (let x = 4; x < innerWidth; x += 12) {
           const el = document.elementFromPoint(x, y)
           const c = el && control(el)
-          if (c) hits.add(`${c.tagName.toLowerCase()}.${[...c.classList].join('.')} "${(c.textContent || '').trim().slice(0, 20)}" at y=${y}`)
+          if (c)
+            hits.add(`${c.tagName.toLowerCase()}.${[...c.classList].join('.')} "${(c.textContent || '').trim().slice(0, 20)}" at y=${y}`)
         }
       }
       return [...hits]
@@ -155,7 +162,11 @@ describe('a new build deployed', () => {
       const offer = page.locator('.van-dialog', { hasText: '客户端有新版本，是否重新加载？' })
       await offer.waitFor({ timeout: 15000 })
       await offer.locator('.van-dialog__confirm').click()
-      await expect.poll(() => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module][src]')?.src ?? ''), { timeout: 15000 }).not.toBe(oldEntry)
+      await expect
+        .poll(() => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module][src]')?.src ?? ''), {
+          timeout: 15000,
+        })
+        .not.toBe(oldEntry)
       const newEntry = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module][src]')?.src)
       await page.locator('#app').waitFor()
 

@@ -18,8 +18,13 @@ async function deliveryDetailWithPhotos(page: Page, n: number) {
   await page.locator('[data-test=deliver]').click()
   const chooser = page.waitForEvent('filechooser')
   await page.locator('[data-test=photo-add]').click()
-  await (await chooser).setFiles(Array.from({ length: n }, (_, i) => ({ name: `goods-${i}.png`, mimeType: 'image/png', buffer: photoPng(320, 240) })))
-  await page.locator('[data-test=photo-tile]').nth(n - 1).waitFor()
+  await (
+    await chooser
+  ).setFiles(Array.from({ length: n }, (_, i) => ({ name: `goods-${i}.png`, mimeType: 'image/png', buffer: photoPng(320, 240) })))
+  await page
+    .locator('[data-test=photo-tile]')
+    .nth(n - 1)
+    .waitFor()
 }
 
 const viewer = (page: Page) => page.locator('.van-image-preview')
@@ -55,14 +60,19 @@ describe('a photo taken while the position is slow', () => {
     await page.locator('[data-test=photo-add]').click()
     await (await chooser).setFiles({ name: 'goods.png', mimeType: 'image/png', buffer: photoPng(320, 240) })
     await page.locator('[data-test=photo-tile] [data-test=photo-stamping]').waitFor()
-    expect(await page.locator('[data-test=photo-tile] img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    expect(await page.locator('[data-test=photo-tile] img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(
+      true,
+    )
     expect(await page.locator('[data-test=photo-count]').textContent()).toBe('1/8')
 
     // Submitted meanwhile: no "add a photo", but a wait for the stamp; nothing goes up yet.
     await page.locator('[data-test=submit]').click()
     await page.locator('.van-toast', { hasText: '照片加印中，请稍候' }).waitFor()
     expect(await page.locator('.van-dialog', { hasText: '请至少上传一张图片！' }).count()).toBe(0)
-    const sent = async () => ((await env.demo.api(`/demo/uploads?shipper=${SHIPPER}`)) as { name: string; query: Record<string, string> }[]).filter((u) => u.query.GRPNO === JSON.stringify([target]))
+    const sent = async () =>
+      ((await env.demo.api(`/demo/uploads?shipper=${SHIPPER}`)) as { name: string; query: Record<string, string> }[]).filter(
+        (u) => u.query.GRPNO === JSON.stringify([target]),
+      )
     expect(await sent()).toEqual([])
 
     await page.evaluate(() => (window as unknown as { releaseGps: () => void }).releaseGps())

@@ -9,6 +9,9 @@ prepareZXingModule({ overrides: { wasmBinary: readFileSync(require.resolve('zxin
 
 /** The text of the first QR code in RGBA pixels of w × h; null when there is none. */
 export async function decodeQr(data, width, height) {
-  const found = await readBarcodes({ data: Uint8ClampedArray.from(data), width, height, colorSpace: 'srgb' }, { formats: ['QRCode'], tryInvert: true })
+  const found = await readBarcodes(
+    { data: Uint8ClampedArray.from(data), width, height, colorSpace: 'srgb' },
+    { formats: ['QRCode'], tryInvert: true },
+  )
   return found.find((b) => b.isValid)?.text ?? null
 }

@@ -45,7 +45,9 @@ describe("the service's headers", () => {
     const ctx = await newPhoneContext(env.browser)
     const page = await ctx.newPage()
     // Another origin on this machine: a page of its own server, on another port.
-    const other = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><iframe src="${env.demo.url}/"></iframe>`))
+    const other = createServer((_req, res) =>
+      res.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><iframe src="${env.demo.url}/"></iframe>`),
+    )
     await new Promise<void>((done) => other.listen(0, '127.0.0.1', done))
     onTestFinished(() => new Promise<void>((done) => other.close(() => done())))
     await page.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`)
@@ -67,8 +69,16 @@ describe("the service's headers", () => {
         [url, init ?? {}] as const,
       )
     expect(await read(`${env.demo.url}/demo/events?shipper=1001`)).toBe('refused TypeError')
-    expect(await read(`${env.demo.url}/s/1001/api/Truck/systemmessage?PageIndex=1`, { headers: { Authorization: 'bearer x' } })).toBe('refused TypeError')
-    expect(await read(`${env.demo.url}/s/1001/api/Authentication/sendsms`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"phone":"13800000009"}' })).toBe('refused TypeError')
+    expect(await read(`${env.demo.url}/s/1001/api/Truck/systemmessage?PageIndex=1`, { headers: { Authorization: 'bearer x' } })).toBe(
+      'refused TypeError',
+    )
+    expect(
+      await read(`${env.demo.url}/s/1001/api/Authentication/sendsms`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{"phone":"13800000009"}',
+      }),
+    ).toBe('refused TypeError')
     // The refused preflight sent nothing.
     expect(await env.demo.smsCode('1001', '13800000009')).toBeNull()
     await ctx.close()

@@ -40,12 +40,16 @@ describe('the service in its own words', () => {
     await ctx.close()
   })
 
-  it('a renewal refused in the service\'s terms opens the login with its words', async () => {
+  it("a renewal refused in the service's terms opens the login with its words", async () => {
     const ctx = await newPhoneContext(env.browser)
     const page = await ctx.newPage()
     await logIn(page, env.demo, { phone: '13800000073', ...AS_1002 })
     await page.route('**/Authentication/requestToken', (route) =>
-      route.fulfill({ status: 600, contentType: 'application/json', body: JSON.stringify({ code: '1', message: '该设备已被停用', value: null }) }),
+      route.fulfill({
+        status: 600,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: '1', message: '该设备已被停用', value: null }),
+      }),
     )
     await page.reload()
     await page.locator('[data-test=login]').waitFor()
@@ -53,11 +57,15 @@ describe('the service in its own words', () => {
     await ctx.close()
   })
 
-  it('the configuration server\'s refusal is said in its words on the login screen', async () => {
+  it("the configuration server's refusal is said in its words on the login screen", async () => {
     const ctx = await newPhoneContext(env.browser)
     const page = await ctx.newPage()
     await page.route('**/Truck/GetShipperList*', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: '403', message: 'This app is not registered' }) }),
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: '403', message: 'This app is not registered' }),
+      }),
     )
     await page.goto(env.demo.client)
     await toast(page, 'This app is not registered').waitFor()

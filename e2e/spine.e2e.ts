@@ -3,7 +3,6 @@ import { driverPage, newPhoneContext, useDemo } from './harness.mjs'
 
 const env = useDemo()
 
-
 const AS_1002 = { shipperIndex: 1, shipperId: '1002' }
 const storageKey = (k: string) => `CapacitorStorage.${k}`
 
@@ -31,7 +30,9 @@ describe('start, login and session', () => {
 
     await page.reload()
     await page.locator('.tabbar').waitFor()
-    await expect.poll(async () => (await env.demo.api('/demo/events?shipper=1002')).filter((e: { type: string }) => e.type === 'renew').length).toBe(renewalsBefore + 1)
+    await expect
+      .poll(async () => (await env.demo.api('/demo/events?shipper=1002')).filter((e: { type: string }) => e.type === 'renew').length)
+      .toBe(renewalsBefore + 1)
     await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), storageKey('token'))).not.toBe(tokenBefore)
     await expect.poll(() => page.locator('.nav-bar__title').first().textContent()).toContain('(东方)')
     await ctx.close()

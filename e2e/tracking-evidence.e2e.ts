@@ -13,7 +13,8 @@ const login = { shipperIndex: 1, shipperId: SHIPPER }
 const QINGDAO = { latitude: 36.0625, longitude: 120.378 }
 
 type Reports = { reports: unknown[] }
-const reports = async (phone: string) => ((await env.demo.api(`/demo/locations?shipper=${SHIPPER}&phone=${phone}`)) as Reports).reports.length
+const reports = async (phone: string) =>
+  ((await env.demo.api(`/demo/locations?shipper=${SHIPPER}&phone=${phone}`)) as Reports).reports.length
 const dot = (page: Page) => page.locator('[data-test=health-dot]').first()
 const colourOf = (page: Page) => dot(page).getAttribute('data-colour')
 
@@ -139,7 +140,8 @@ describe('evidence photo, operation log and guide', () => {
         c.height = bitmap.height
         const g = c.getContext('2d')!
         g.drawImage(bitmap, 0, 0)
-        const near = (d: Uint8ClampedArray, i: number) => Math.abs(d[i] - strip[0]) + Math.abs(d[i + 1] - strip[1]) + Math.abs(d[i + 2] - strip[2]) < 60
+        const near = (d: Uint8ClampedArray, i: number) =>
+          Math.abs(d[i] - strip[0]) + Math.abs(d[i + 1] - strip[1]) + Math.abs(d[i + 2] - strip[2]) < 60
         // The strip: the rows from the bottom up whose pixels are mostly the strip's colour.
         let top = c.height
         for (let y = c.height - 1; y >= 0; y--) {

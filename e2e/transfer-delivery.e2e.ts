@@ -37,7 +37,8 @@ type AppState = {
   transferIns: { phone: string; from: string; qty: number; busNumber: string; address: string }[]
   deliveries: { phone: string }[]
 }
-const roadQueue = async (phone: string): Promise<string[]> => ((await env.demo.api(`/demo/road-queue?shipper=${SHIPPER}&phone=${phone}`)) as Row[]).map((r) => r.GRPNO)
+const roadQueue = async (phone: string): Promise<string[]> =>
+  ((await env.demo.api(`/demo/road-queue?shipper=${SHIPPER}&phone=${phone}`)) as Row[]).map((r) => r.GRPNO)
 const appState = (): Promise<AppState> => env.demo.api(`/demo/application?shipper=${SHIPPER}&grpno=${target}`)
 
 const rows = (page: Page) => page.locator('[data-test^=row-]')
@@ -75,7 +76,15 @@ describe('an application moves from one truck to another and is delivered', () =
       for (const [name, page] of Object.entries(phones)) {
         const file = join(tmpdir(), `transfer-delivery-${name}.png`)
         await page.screenshot({ path: file }).catch(() => undefined)
-        console.error(name, page.url(), await page.locator('.van-dialog:visible, .van-toast:visible').allTextContents().catch(() => []), file)
+        console.error(
+          name,
+          page.url(),
+          await page
+            .locator('.van-dialog:visible, .van-toast:visible')
+            .allTextContents()
+            .catch(() => []),
+          file,
+        )
       }
     })
 
@@ -103,7 +112,10 @@ describe('an application moves from one truck to another and is delivered', () =
     await expect.poll(() => a.locator('[data-test=photo-count]').textContent()).toBe('1/8')
     // A slow upload: the bar shows it, and its cancel breaks it off with the draft as it was.
     const held: (() => void)[] = []
-    await a.route('**/FilesUploadDownload/singleimageupload**', (route) => new Promise<void>((done) => held.push(() => void route.abort().then(done, done))))
+    await a.route(
+      '**/FilesUploadDownload/singleimageupload**',
+      (route) => new Promise<void>((done) => held.push(() => void route.abort().then(done, done))),
+    )
     await a.locator('[data-test=submit]').click()
     const bar = a.locator('.app-progress')
     await bar.waitFor()
@@ -116,7 +128,6 @@ describe('an application moves from one truck to another and is delivered', () =
     expect(await a.locator('[data-test=photo-count]').textContent()).toBe('1/8')
     expect(await appState()).toMatchObject({ holderPhone: A, transferOuts: [] })
 
-
     // Refused by the service (its envelope, then a server error): said once, by the screen's
     // dialog, with no toast of the same words beside it; the next tap transfers.
     const refusals = [
@@ -124,7 +135,11 @@ describe('an application moves from one truck to another and is delivered', () =
       [500, { message: '转出服务繁忙' }],
     ] as const
     for (const [status, body] of refusals) {
-      await a.route(/\/Truck\/applicationtransferout/, (r) => r.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) }), { times: 1 })
+      await a.route(
+        /\/Truck\/applicationtransferout/,
+        (r) => r.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) }),
+        { times: 1 },
+      )
       await a.locator('[data-test=submit]').click()
       const dialog = a.locator('.van-dialog:visible', { hasText: body.message })
       await dialog.waitFor({ timeout: 20000 })
@@ -148,7 +163,11 @@ describe('an application moves from one truck to another and is delivered', () =
     let state = await appState()
     expect(state).toMatchObject({ STATECODE: 4, holderPhone: A })
     expect(state.transferOuts).toEqual([expect.objectContaining({ phone: A })])
-    const photos = (await env.demo.api(`/demo/uploads?shipper=${SHIPPER}`)) as { endpoint: string; driverPhone: string; query: Record<string, string> }[]
+    const photos = (await env.demo.api(`/demo/uploads?shipper=${SHIPPER}`)) as {
+      endpoint: string
+      driverPhone: string
+      query: Record<string, string>
+    }[]
     const photo = photos.find((u) => u.endpoint === 'singleimageupload')!
     expect(photo).toMatchObject({ driverPhone: A, query: { UploadPhase: '6', DriverPhone: A, GRPNO: JSON.stringify([target]) } })
     expect(await roadQueue(A)).not.toContain(target)
@@ -173,7 +192,9 @@ describe('an application moves from one truck to another and is delivered', () =
 
     state = await appState()
     expect(state).toMatchObject({ STATECODE: 3, holderPhone: B })
-    expect(state.transferIns).toEqual([expect.objectContaining({ phone: B, from: A, qty: 3, busNumber: '鲁B67890', address: expect.stringContaining('济南') })])
+    expect(state.transferIns).toEqual([
+      expect.objectContaining({ phone: B, from: A, qty: 3, busNumber: '鲁B67890', address: expect.stringContaining('济南') }),
+    ])
     expect(await roadQueue(B)).toContain(target)
 
     // ---- driver B: find it in the delivery queue and confirm delivery without photos
@@ -204,8 +225,15 @@ describe('an application moves from one truck to another and is delivered', () =
     expect(await roadQueue(B)).not.toContain(target)
 
     // Every completed operation recorded its position, with the numbers in the form of its type.
-    const operations = async (phone: string) => ((await env.demo.api(`/demo/locations?shipper=${SHIPPER}&phone=${phone}`)) as { operations: { operationType: string; grpno: string }[] }).operations
-    await expect.poll(async () => (await operations(A)).map((o) => [o.operationType, o.grpno])).toEqual([['转出', JSON.stringify([target])]])
+    const operations = async (phone: string) =>
+      (
+        (await env.demo.api(`/demo/locations?shipper=${SHIPPER}&phone=${phone}`)) as {
+          operations: { operationType: string; grpno: string }[]
+        }
+      ).operations
+    await expect
+      .poll(async () => (await operations(A)).map((o) => [o.operationType, o.grpno]))
+      .toEqual([['转出', JSON.stringify([target])]])
     await expect
       .poll(async () => (await operations(B)).map((o) => [o.operationType, o.grpno]))
       .toEqual([

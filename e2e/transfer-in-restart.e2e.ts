@@ -15,7 +15,13 @@ const PHONE = '13700000203'
 const msg = zh.message as Record<string, string>
 /** Answers of the demo service's test routes. */
 type Orders = { added: { CARPOOLID: string; GRPNO: string[]; TKNUM: string[] }[] }
-type Application = { STATECODE: number; holderPhone: string; transferIns: { busNumber: string }[]; transferOuts: unknown[]; deliveries: unknown[] }
+type Application = {
+  STATECODE: number
+  holderPhone: string
+  transferIns: { busNumber: string }[]
+  transferOuts: unknown[]
+  deliveries: unknown[]
+}
 const api = <T = unknown>(path: string, method = 'GET'): Promise<T> => env.demo.api(path, { method })
 
 /** A phone whose camera films the code the test puts in window.__qr. */
@@ -113,7 +119,9 @@ describe('transfer in after a lost answer and a restart', () => {
     await page.locator('[data-test=confirm]:visible').click()
     await page.locator('.van-dialog:visible').waitFor({ timeout: 20000 })
     expect(await page.locator('.van-dialog:visible').textContent()).not.toContain(msg['转入成功'])
-    await expect.poll(async () => (await api<Application>(`/demo/application?shipper=${SHIPPER}&grpno=${grpno}`)).transferIns.length).toBe(1)
+    await expect
+      .poll(async () => (await api<Application>(`/demo/application?shipper=${SHIPPER}&grpno=${grpno}`)).transferIns.length)
+      .toBe(1)
     await expect.poll(() => transferInDrafts(page)).toBe(1)
 
     // The app is killed; the network is fine again.

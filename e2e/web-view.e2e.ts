@@ -92,7 +92,9 @@ describe('the web page screen', () => {
   it('says so of a document that is not a PDF', async () => {
     const page = await driverPage(env.browser, env.demo, { phone: '13800000003' })
     // An address ending in .pdf whose answer is a web page.
-    await page.route('**/not-really.pdf', (route) => route.fulfill({ status: 200, contentType: 'application/pdf', body: '<!doctype html><p>not a pdf</p>' }))
+    await page.route('**/not-really.pdf', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/pdf', body: '<!doctype html><p>not a pdf</p>' }),
+    )
     await bannerTo(page, `${env.demo.url}/demo-files/not-really.pdf`)
     await expect.poll(() => page.locator('[data-test=pdf-not-pdf]').innerText(), { timeout: 15000 }).toBe('这个文件不是PDF文件')
     expect(await page.locator('iframe').count()).toBe(0)

@@ -46,7 +46,10 @@ const res = join(root, 'resources')
 await png(join(res, 'icon-only.png'), svg(1024, { background: 'url(#g)' }))
 // Adaptive icon layers: the glyph inside the 66 % safe circle, the gradient behind it.
 await png(join(res, 'icon-foreground.png'), svg(1024, { scale: 0.6 }))
-await png(join(res, 'icon-background.png'), `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 96 96">${gradient}<rect width="96" height="96" fill="url(#g)"/></svg>`)
+await png(
+  join(res, 'icon-background.png'),
+  `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 96 96">${gradient}<rect width="96" height="96" fill="url(#g)"/></svg>`,
+)
 // Splash: the glyph small in the middle of the brand colour (dark mode: of a dark ground).
 await png(join(res, 'splash.png'), svg(2732, { background: PRIMARY, scale: 0.22 }))
 await png(join(res, 'splash-dark.png'), svg(2732, { background: DARK_BG, scale: 0.22, ink: DARK_BG }))

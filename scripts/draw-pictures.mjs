@@ -43,12 +43,19 @@ const truck = (dx = 0) => `
     <circle cx="66" cy="64" r="7" fill="#fff" stroke="currentColor" stroke-width="4"/>
   </g>`
 const tiles = {
-  leave_factory: ['#2f80ed', '#56a0ff', `
+  leave_factory: [
+    '#2f80ed',
+    '#56a0ff',
+    `
     <path d="M14 70 V40 L28 48 V40 L42 48 V28 H52 V70 Z" fill="#fff"/>
     <rect x="20" y="56" width="6" height="6" fill="currentColor" opacity="0.5"/><rect x="34" y="56" width="6" height="6" fill="currentColor" opacity="0.5"/>
     <path d="M58 52 H80 M70 42 L80 52 L70 62" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>
-    <path d="M14 76 H82" stroke="#fff" stroke-width="4" stroke-linecap="round"/>`],
-  appointment: ['#f2994a', '#ffb86b', `
+    <path d="M14 76 H82" stroke="#fff" stroke-width="4" stroke-linecap="round"/>`,
+  ],
+  appointment: [
+    '#f2994a',
+    '#ffb86b',
+    `
     <rect x="16" y="22" width="54" height="50" rx="6" fill="#fff"/>
     <rect x="16" y="22" width="54" height="13" rx="6" fill="#fff"/>
     <path d="M16 35 H70" stroke="currentColor" stroke-width="3" opacity="0.5"/>
@@ -56,26 +63,49 @@ const tiles = {
     <circle cx="66" cy="66" r="17" fill="#fff" stroke="currentColor" stroke-width="4"/>
     <path d="M66 56 V66 L73 71" fill="none" stroke="currentColor" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>
     <rect x="24" y="42" width="8" height="7" rx="1.5" fill="currentColor" opacity="0.55"/><rect x="37" y="42" width="8" height="7" rx="1.5" fill="currentColor" opacity="0.55"/>
-    <rect x="24" y="55" width="8" height="7" rx="1.5" fill="currentColor" opacity="0.55"/>`],
-  dispatch: ['#27ae60', '#4cd38a', `
+    <rect x="24" y="55" width="8" height="7" rx="1.5" fill="currentColor" opacity="0.55"/>`,
+  ],
+  dispatch: [
+    '#27ae60',
+    '#4cd38a',
+    `
     <path d="M16 30 V18 H28 M68 18 H80 V30 M80 66 V78 H68 M28 78 H16 V66" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>
     <rect x="28" y="30" width="14" height="14" rx="2" fill="#fff"/><rect x="54" y="30" width="14" height="14" rx="2" fill="#fff"/>
     <rect x="28" y="52" width="14" height="14" rx="2" fill="#fff"/><rect x="54" y="52" width="6" height="6" fill="#fff"/><rect x="62" y="60" width="6" height="6" fill="#fff"/>
-    <path d="M12 48 H84" stroke="#ff5b5b" stroke-width="3.5" stroke-linecap="round"/>`],
-  transfer_in: ['#16a2b8', '#3cc7dc', truck(4) + `
-    <path d="M44 14 V30 M36 23 L44 31 L52 23" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>`],
-  transfer_out: ['#7b61ff', '#9d8bff', truck(-4) + `
-    <path d="M40 31 V15 M32 22 L40 14 L48 22" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>`],
-  delivered: ['#e2574c', '#ff7f73', `
+    <path d="M12 48 H84" stroke="#ff5b5b" stroke-width="3.5" stroke-linecap="round"/>`,
+  ],
+  transfer_in: [
+    '#16a2b8',
+    '#3cc7dc',
+    truck(4) +
+      `
+    <path d="M44 14 V30 M36 23 L44 31 L52 23" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>`,
+  ],
+  transfer_out: [
+    '#7b61ff',
+    '#9d8bff',
+    truck(-4) +
+      `
+    <path d="M40 31 V15 M32 22 L40 14 L48 22" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>`,
+  ],
+  delivered: [
+    '#e2574c',
+    '#ff7f73',
+    `
     <path d="M48 14 L78 28 V64 L48 80 L18 64 V28 Z" fill="#fff"/>
     <path d="M18 28 L48 42 L78 28 M48 42 V80" fill="none" stroke="currentColor" stroke-width="3" opacity="0.45"/>
     <circle cx="70" cy="70" r="16" fill="#2bb673" stroke="#fff" stroke-width="4"/>
-    <path d="M62 70 L68 76 L78 64" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>`],
-  sign: ['#d4a017', '#f4c542', `
+    <path d="M62 70 L68 76 L78 64" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>`,
+  ],
+  sign: [
+    '#d4a017',
+    '#f4c542',
+    `
     <rect x="18" y="16" width="48" height="62" rx="6" fill="#fff"/>
     <path d="M28 32 H56 M28 42 H50" stroke="currentColor" stroke-width="4" stroke-linecap="round" opacity="0.5"/>
     <path d="M26 64 c6 -10 10 -10 12 -2 s6 6 10 -2 s6 -4 8 2" fill="none" stroke="#0b6bcb" stroke-width="3.5" stroke-linecap="round"/>
-    <path d="M60 70 L82 40 L88 45 L66 75 L58 78 Z" fill="#fff" stroke="currentColor" stroke-width="3" stroke-linejoin="round"/>`],
+    <path d="M60 70 L82 40 L88 45 L66 75 L58 78 Z" fill="#fff" stroke="currentColor" stroke-width="3" stroke-linejoin="round"/>`,
+  ],
 }
 
 function tileSvg([from, to, glyph]) {
@@ -115,28 +145,67 @@ const factory = (x, y, c) => `
     <rect x="172" y="30" width="60" height="80"/>
     <g fill="#fff" opacity="0.7"><rect x="15" y="80" width="18" height="14"/><rect x="60" y="80" width="18" height="14"/><rect x="105" y="80" width="18" height="14"/><rect x="185" y="45" width="14" height="14"/><rect x="207" y="45" width="14" height="14"/></g>
   </g>`
-const pin = (x, y, c) => `<g transform="translate(${x} ${y})"><path d="M0 0 c-16 0 -26 12 -26 25 c0 18 26 43 26 43 s26 -25 26 -43 c0 -13 -10 -25 -26 -25 Z" fill="${c}"/><circle cx="0" cy="24" r="9" fill="#fff"/></g>`
+const pin = (x, y, c) =>
+  `<g transform="translate(${x} ${y})"><path d="M0 0 c-16 0 -26 12 -26 25 c0 18 26 43 26 43 s26 -25 26 -43 c0 -13 -10 -25 -26 -25 Z" fill="${c}"/><circle cx="0" cy="24" r="9" fill="#fff"/></g>`
 
 const scenes = {
-  swiper1: scene({ sky: ['#9fd3ff', '#e8f5ff'], ground: ['#b7e4a8', '#93d18a'], sun: [640, 70, '#ffd46b'], extra: road + bigTruck(250, 190, 0.95, '#0b6bcb', '#f39c12') }),
-  swiper2: scene({ sky: ['#cfe3ff', '#f4f8ff'], ground: ['#d5e8c8', '#bcdcae'], sun: null, extra: factory(420, 115, '#7f8fa6') + road + bigTruck(80, 195, 0.85, '#27ae60', '#2f80ed') }),
-  swiper3: scene({ sky: ['#ffe1c2', '#fff6ec'], ground: ['#f3d9b1', '#e8c48f'], sun: [110, 80, '#ffb65c'], extra: `
+  swiper1: scene({
+    sky: ['#9fd3ff', '#e8f5ff'],
+    ground: ['#b7e4a8', '#93d18a'],
+    sun: [640, 70, '#ffd46b'],
+    extra: road + bigTruck(250, 190, 0.95, '#0b6bcb', '#f39c12'),
+  }),
+  swiper2: scene({
+    sky: ['#cfe3ff', '#f4f8ff'],
+    ground: ['#d5e8c8', '#bcdcae'],
+    sun: null,
+    extra: factory(420, 115, '#7f8fa6') + road + bigTruck(80, 195, 0.85, '#27ae60', '#2f80ed'),
+  }),
+  swiper3: scene({
+    sky: ['#ffe1c2', '#fff6ec'],
+    ground: ['#f3d9b1', '#e8c48f'],
+    sun: [110, 80, '#ffb65c'],
+    extra:
+      `
     <rect x="430" y="120" width="220" height="150" fill="#d98b4a"/><path d="M420 125 L540 70 L660 125 Z" fill="#b86e33"/>
     <g fill="#f6c27a" stroke="#b86e33" stroke-width="3"><rect x="470" y="200" width="50" height="45"/><rect x="530" y="200" width="50" height="45"/><rect x="500" y="158" width="50" height="42"/></g>
-    <circle cx="640" cy="110" r="34" fill="#2bb673"/><path d="M622 110 L635 123 L658 98" fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>` + road + bigTruck(70, 195, 0.85, '#e2574c', '#0b6bcb') }),
-  bannerSafety: scene({ sky: ['#ffe9a8', '#fff8e0'], ground: ['#c9d7b0', '#b5c99a'], sun: null, extra: road + `
+    <circle cx="640" cy="110" r="34" fill="#2bb673"/><path d="M622 110 L635 123 L658 98" fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>` +
+      road +
+      bigTruck(70, 195, 0.85, '#e2574c', '#0b6bcb'),
+  }),
+  bannerSafety: scene({
+    sky: ['#ffe9a8', '#fff8e0'],
+    ground: ['#c9d7b0', '#b5c99a'],
+    sun: null,
+    extra:
+      road +
+      `
     <g transform="translate(330 120)"><path d="M45 0 L90 150 H0 Z" fill="#ff7a1a"/><path d="M28 55 H62 L70 85 H20 Z M14 105 H76 L82 128 H8 Z" fill="#fff"/><rect x="-15" y="150" width="120" height="14" rx="4" fill="#e0601a"/></g>
     ${bigTruck(490, 195, 0.8, '#0b6bcb', '#0b6bcb')}
-    <g transform="translate(90 70)"><rect width="150" height="110" rx="14" fill="#fff" stroke="#e0601a" stroke-width="6"/><path d="M75 18 L130 95 H20 Z" fill="#ffcc33" stroke="#e0601a" stroke-width="5" stroke-linejoin="round"/><rect x="70" y="45" width="10" height="28" rx="4" fill="#333"/><circle cx="75" cy="83" r="6" fill="#333"/></g>` }),
-  bannerGate: scene({ sky: ['#c2d6f0', '#eef4fb'], ground: ['#cfd8e3', '#b9c5d3'], sun: null, extra: `
+    <g transform="translate(90 70)"><rect width="150" height="110" rx="14" fill="#fff" stroke="#e0601a" stroke-width="6"/><path d="M75 18 L130 95 H20 Z" fill="#ffcc33" stroke="#e0601a" stroke-width="5" stroke-linejoin="round"/><rect x="70" y="45" width="10" height="28" rx="4" fill="#333"/><circle cx="75" cy="83" r="6" fill="#333"/></g>`,
+  }),
+  bannerGate: scene({
+    sky: ['#c2d6f0', '#eef4fb'],
+    ground: ['#cfd8e3', '#b9c5d3'],
+    sun: null,
+    extra:
+      `
     <rect x="300" y="110" width="30" height="175" fill="#6b7a90"/><rect x="600" y="110" width="30" height="175" fill="#6b7a90"/>
     <rect x="300" y="95" width="330" height="32" rx="4" fill="#0b6bcb"/>
     <rect x="330" y="180" width="200" height="12" rx="6" fill="#ff5b5b"/><rect x="360" y="180" width="30" height="12" fill="#fff"/><rect x="420" y="180" width="30" height="12" fill="#fff"/><rect x="480" y="180" width="30" height="12" fill="#fff"/>
-    ${factory(640, 150, '#8d9bb0')}` + road + bigTruck(60, 195, 0.85, '#f39c12', '#2f80ed') }),
-  bannerRoute: scene({ sky: ['#d7f1e6', '#f3fbf7'], ground: ['#bfe3cf', '#a4d6ba'], sun: null, extra: `
+    ${factory(640, 150, '#8d9bb0')}` +
+      road +
+      bigTruck(60, 195, 0.85, '#f39c12', '#2f80ed'),
+  }),
+  bannerRoute: scene({
+    sky: ['#d7f1e6', '#f3fbf7'],
+    ground: ['#bfe3cf', '#a4d6ba'],
+    sun: null,
+    extra: `
     <path d="M60 250 C160 120 300 260 390 150 S600 80 690 120" fill="none" stroke="#0b6bcb" stroke-width="10" stroke-dasharray="22 14" stroke-linecap="round"/>
     ${pin(60, 185, '#27ae60')}${pin(690, 55, '#e2574c')}
-    ${bigTruck(300, 200, 0.6, '#0b6bcb', '#f39c12')}` }),
+    ${bigTruck(300, 200, 0.6, '#0b6bcb', '#f39c12')}`,
+  }),
   news: `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="220" viewBox="0 0 750 220">
     <defs><linearGradient id="n" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#e3f0ff"/><stop offset="1" stop-color="#f5f9ff"/></linearGradient></defs>
     <rect width="750" height="220" rx="0" fill="url(#n)"/>
@@ -152,7 +221,7 @@ for (const name of Object.keys(tabGlyphs)) {
   outputs.push([`public/static/tabbar/${file}.png`, tabSvg(name, false), 'png'])
   outputs.push([`public/static/tabbar/${file}_cur.png`, tabSvg(name, true), 'png'])
 }
-for (const [name, tile] of Object.entries(tiles)) outputs.push([`public/static/image/${name}.png`, tileSvg(tile), "png"])
+for (const [name, tile] of Object.entries(tiles)) outputs.push([`public/static/image/${name}.png`, tileSvg(tile), 'png'])
 outputs.push(['public/static/image/notice.png', noticeSvg, 'png'])
 outputs.push(['public/static/image/news.png', scenes.news, 'png'])
 outputs.push(['public/static/swiper/1.jpg', scenes.swiper1, 'jpeg'])
@@ -171,7 +240,13 @@ for (const [file, svg, type] of outputs) {
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
   const out = join(root, file)
   mkdirSync(dirname(out), { recursive: true })
-  await page.screenshot({ path: out, type, omitBackground: type === 'png', clip: { x: 0, y: 0, width: w, height: h }, ...(type === 'jpeg' ? { quality: 82 } : {}) })
+  await page.screenshot({
+    path: out,
+    type,
+    omitBackground: type === 'png',
+    clip: { x: 0, y: 0, width: w, height: h },
+    ...(type === 'jpeg' ? { quality: 82 } : {}),
+  })
   console.log(file)
 }
 await browser.close()

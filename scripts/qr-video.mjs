@@ -15,4 +15,6 @@ writeFileSync(out, qrClip(text, { frames: 10 }))
 console.log(`wrote ${out}`)
 // The address of the demo service as `npm start` runs it: the same PORT (default 8080).
 const port = process.env.PORT || '8080'
-console.log(`chromium --user-data-dir=/tmp/qr-camera --use-fake-device-for-media-stream --use-file-for-fake-video-capture=${out} http://127.0.0.1:${port}/`)
+console.log(
+  `chromium --user-data-dir=/tmp/qr-camera --use-fake-device-for-media-stream --use-file-for-fake-video-capture=${out} http://127.0.0.1:${port}/`,
+)

@@ -66,7 +66,10 @@ describe('compressed answers', () => {
     expect(small.headers['content-encoding']).toBeUndefined()
     expect(small.json()).toHaveProperty('DISPATCHLIST')
     const files = (await app.inject({ url: '/s/1001/api/Truck/lastpdf?CARPOOLID=' + doneOrder(), headers: authFor() })).json()
-    const pdf = await app.inject({ url: ((u) => u.pathname + u.search)(new URL(files[0].WAYBILL)), headers: { 'accept-encoding': 'gzip, br' } })
+    const pdf = await app.inject({
+      url: ((u) => u.pathname + u.search)(new URL(files[0].WAYBILL)),
+      headers: { 'accept-encoding': 'gzip, br' },
+    })
     expect([pdf.headers['content-type'], pdf.headers['content-encoding']]).toEqual(['application/pdf', undefined])
     expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
   })

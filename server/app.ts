@@ -58,7 +58,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   })
 
   const routesDir = join(here, 'routes')
-  const files = readdirSync(routesDir).filter((f) => /\.ts$/.test(f) && !f.endsWith('.test.ts')).sort()
+  const files = readdirSync(routesDir)
+    .filter((f) => /\.ts$/.test(f) && !f.endsWith('.test.ts'))
+    .sort()
   for (const f of files) {
     const mod = (await import(join(routesDir, f))) as RouteModule
     if (mod.rootRoutes) await app.register(mod.rootRoutes)

@@ -10,7 +10,12 @@ useTestServer()
 afterEach(() => vi.unstubAllEnvs())
 
 const post = (path: string, payload: unknown, headers: Record<string, string> = {}) =>
-  app.inject({ method: 'POST', url: '/s/1001/api/' + path, headers: { ...authFor(), 'content-type': 'application/json', ...headers }, payload: typeof payload === 'string' ? payload : JSON.stringify(payload) })
+  app.inject({
+    method: 'POST',
+    url: '/s/1001/api/' + path,
+    headers: { ...authFor(), 'content-type': 'application/json', ...headers },
+    payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+  })
 /** A position report of exactly `bytes` bytes of JSON. */
 function reportOf(bytes: number): string {
   const base = JSON.stringify({ longitude: 120.38, latitude: 36.07, address: '' })
@@ -33,7 +38,12 @@ describe('body size', () => {
     vi.stubEnv('BODY_LIMIT_KB', '1')
     const small = await buildServer({ distDir: '/nonexistent', padDistDir: '/nonexistent' })
     try {
-      const r = await small.inject({ method: 'POST', url: '/s/1001/api/Truck/locationinfosync', headers: { ...authFor(), 'content-type': 'application/json' }, payload: reportOf(1025) })
+      const r = await small.inject({
+        method: 'POST',
+        url: '/s/1001/api/Truck/locationinfosync',
+        headers: { ...authFor(), 'content-type': 'application/json' },
+        payload: reportOf(1025),
+      })
       expect(r.statusCode).toBe(413)
     } finally {
       await small.close()
@@ -47,7 +57,11 @@ describe('list lengths', () => {
 
   it.each([
     ['Truck/factorysignpdf', (n: number) => many(n, 'carpoolid', orders()[0]), '请选择要出厂电签的派车单'],
-    ['Truck/allowedoutsigntruckdispatch', (n: number) => ({ OutSign: many(n, 'carpoolid', orders()[0]), IsSign: true }), '请选择要出厂电签的派车单'],
+    [
+      'Truck/allowedoutsigntruckdispatch',
+      (n: number) => ({ OutSign: many(n, 'carpoolid', orders()[0]), IsSign: true }),
+      '请选择要出厂电签的派车单',
+    ],
     ['Truck/selectedtransferoutlist', (n: number) => many(n, 'grpno', 'g'), '请选择派车申请'],
     ['Truck/applicationtransferout', (n: number) => many(n, 'grpno', 'g'), '请选择要转出的派车申请'],
     ['Truck/customersign?SignFileName=s.png&IsSign=true', (n: number) => many(n, 'TKNUM', 't'), null],

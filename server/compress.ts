@@ -24,7 +24,7 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
     const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean)
     offered.set(name, q ? Number(q[1]) : 1)
   }
-  const weight = (e: string) => offered.get(e) ?? (offered.get('*') ?? 0)
+  const weight = (e: string) => offered.get(e) ?? offered.get('*') ?? 0
   const best = (['br', 'gzip'] as const).filter((e) => weight(e) > 0).sort((a, b) => weight(b) - weight(a))
   return best[0] ?? null
 }

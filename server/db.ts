@@ -145,11 +145,17 @@ interface CoreRow {
 
 /** Drivers, tokens and events of a tenant changed: written with the next flush. */
 export function changed(t: Tenant): void {
-  saveRowLater(t.seed.companyId, CORE, '', (): CoreRow => {
-    const now = Date.now()
-    // an expired token is never accepted again: no need to keep it
-    return { drivers: [...t.drivers.values()], tokens: [...t.tokens].filter(([, r]) => r.expiresAt > now), events: t.events }
-  }, true)
+  saveRowLater(
+    t.seed.companyId,
+    CORE,
+    '',
+    (): CoreRow => {
+      const now = Date.now()
+      // an expired token is never accepted again: no need to keep it
+      return { drivers: [...t.drivers.values()], tokens: [...t.tokens].filter(([, r]) => r.expiresAt > now), events: t.events }
+    },
+    true,
+  )
 }
 
 /** Every area in use queued again, so a close writes whatever changed. */
@@ -214,7 +220,14 @@ export function allTenants(): Tenant[] {
 export function ensureDriver(t: Tenant, phone: string): Driver {
   let d = t.drivers.get(phone)
   if (!d) {
-    d = { id: Number(t.seed.companyId) * 100 + t.drivers.size + 1, name: '司机' + phone.slice(-4), phone, idNumber: '', busNumber: '', deviceID: '' }
+    d = {
+      id: Number(t.seed.companyId) * 100 + t.drivers.size + 1,
+      name: '司机' + phone.slice(-4),
+      phone,
+      idNumber: '',
+      busNumber: '',
+      deviceID: '',
+    }
     t.drivers.set(phone, d)
     changed(t)
   }
@@ -273,10 +286,16 @@ export interface AreaCodec<T> {
 
 function touch(t: Tenant, area: string): void {
   if (!stateOpen()) return
-  saveRowLater(t.seed.companyId, area, '', () => {
-    const codec = codecs.get(area)
-    return codec ? codec.save(t.data[area]) : t.data[area]
-  }, true)
+  saveRowLater(
+    t.seed.companyId,
+    area,
+    '',
+    () => {
+      const codec = codecs.get(area)
+      return codec ? codec.save(t.data[area]) : t.data[area]
+    },
+    true,
+  )
 }
 
 /**

@@ -106,7 +106,15 @@ describe('response headers', () => {
       for (const url of ['/', '/assets/worker.js']) {
         const r = await served.inject({ url, headers: { host: '127.0.0.1:8080' } })
         const csp = String(r.headers['content-security-policy'])
-        for (const d of ["worker-src 'self' blob:", "img-src 'self' data: blob: https:", "font-src 'self' data:", "media-src 'self' blob:", "frame-ancestors 'none'", "object-src 'none'"]) expect(csp).toContain(d)
+        for (const d of [
+          "worker-src 'self' blob:",
+          "img-src 'self' data: blob: https:",
+          "font-src 'self' data:",
+          "media-src 'self' blob:",
+          "frame-ancestors 'none'",
+          "object-src 'none'",
+        ])
+          expect(csp).toContain(d)
         expect(r.headers['x-content-type-options']).toBe('nosniff')
       }
       // A reload revalidates: the 304 carries the same policy, as its headers replace the cached ones.
@@ -149,7 +157,11 @@ describe('response headers', () => {
 
 describe('CORS', () => {
   const preflight = (origin: string) =>
-    app.inject({ method: 'OPTIONS', url: '/s/1001/api/Authentication/sendsms', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } })
+    app.inject({
+      method: 'OPTIONS',
+      url: '/s/1001/api/Authentication/sendsms',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    })
 
   it.each([['https://evil.example'], ['null'], ['http://127.0.0.1:9999']])('gives %s no access', async (origin) => {
     expect((await preflight(origin)).headers['access-control-allow-origin']).toBeUndefined()
@@ -235,7 +247,12 @@ describe('headers of every answer', () => {
   it.each([
     ['a foreign Host', { host: 'evil.example' }, {}, 'http://127.0.0.1'],
     ['a Host of PUBLIC_URLS', { host: 'tms.example.com' }, { PUBLIC_URLS: 'https://tms.example.com' }, 'https://tms.example.com'],
-    ['a foreign Host with PUBLIC_URLS set', { host: 'evil.example' }, { PUBLIC_URLS: 'https://tms.example.com,https://b.example.com' }, 'https://tms.example.com'],
+    [
+      'a foreign Host with PUBLIC_URLS set',
+      { host: 'evil.example' },
+      { PUBLIC_URLS: 'https://tms.example.com,https://b.example.com' },
+      'https://tms.example.com',
+    ],
   ])('the shipper list with %s names %s', async (_name, headers, env, base) => {
     for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v)
     const r = await app.inject({ url: '/config/api/Truck/GetShipperList?AppID=ZGVtby1kcml2ZXItYXBwIQ==', headers })

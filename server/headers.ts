@@ -113,7 +113,8 @@ export function pagePolicy(scriptHashes: string[]): string {
 }
 
 /** What the served client may ask the browser for: the camera (scanner, photos), the position, the clipboard. */
-export const CLIENT_PERMISSIONS = 'camera=(self), geolocation=(self), clipboard-read=(self), clipboard-write=(self), microphone=(), payment=(), usb=()'
+export const CLIENT_PERMISSIONS =
+  'camera=(self), geolocation=(self), clipboard-read=(self), clipboard-write=(self), microphone=(), payment=(), usb=()'
 
 /** Uploaded files: shown as what they are, never run, never framed. */
 export const FILE_POLICY = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'"

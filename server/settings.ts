@@ -129,7 +129,10 @@ export function sessionLimits() {
 
 /** Codes (SMS and customer codes together) sent at the request of one address in an hour, and by the whole service in a minute. */
 export function codeSendLimits() {
-  return { perAddressHour: Math.max(1, Math.floor(num('CODES_PER_ADDRESS_HOUR', 30))), perMinute: Math.max(1, Math.floor(num('CODES_PER_MINUTE', 120))) }
+  return {
+    perAddressHour: Math.max(1, Math.floor(num('CODES_PER_ADDRESS_HOUR', 30))),
+    perMinute: Math.max(1, Math.floor(num('CODES_PER_MINUTE', 120))),
+  }
 }
 
 /** Lifetime of a document address the service hands out. */

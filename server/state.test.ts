@@ -36,7 +36,16 @@ interface Service {
 function start(dir: string, memory = false): Promise<Service> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, DEMO_MODE: '1', SMS_RESEND_SECONDS: '0', PORT: '0', DATA_DIR: dir, DEMO_STATE: memory ? 'memory' : '', DIST_DIR: '/nonexistent', PAD_DIST_DIR: '/nonexistent' },
+    env: {
+      ...process.env,
+      DEMO_MODE: '1',
+      SMS_RESEND_SECONDS: '0',
+      PORT: '0',
+      DATA_DIR: dir,
+      DEMO_STATE: memory ? 'memory' : '',
+      DIST_DIR: '/nonexistent',
+      PAD_DIST_DIR: '/nonexistent',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   running.push(child)
@@ -55,7 +64,10 @@ function start(dir: string, memory = false): Promise<Service> {
         api: (path, init = {}) =>
           fetch(url + path, {
             method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
-            headers: { ...(init.token ? { authorization: 'bearer ' + init.token } : {}), ...(init.body === undefined ? {} : { 'content-type': 'application/json' }) },
+            headers: {
+              ...(init.token ? { authorization: 'bearer ' + init.token } : {}),
+              ...(init.body === undefined ? {} : { 'content-type': 'application/json' }),
+            },
             body: init.body === undefined ? undefined : JSON.stringify(init.body),
           }),
         stop: (signal = 'SIGTERM') =>
@@ -72,14 +84,26 @@ function start(dir: string, memory = false): Promise<Service> {
 async function logIn(s: Service, phone = PHONE): Promise<string> {
   expect((await (await s.api('/s/1001/api/Authentication/sendsms', { body: { phone } })).json()).code).toBe('0')
   const { code } = await (await s.api(`/demo/sms?shipper=1001&phone=${phone}`)).json()
-  const r = await (await s.api('/s/1001/api/Authentication/requestToken', { body: { phone, verificationCode: code, deviceID: 'phone-of-' + phone } })).json()
+  const r = await (
+    await s.api('/s/1001/api/Authentication/requestToken', { body: { phone, verificationCode: code, deviceID: 'phone-of-' + phone } })
+  ).json()
   expect(r.token).toBeTruthy()
   return r.token
 }
 
-const orders = async (s: Service) => (await (await s.api(`/demo/dispatch/orders?shipper=1001&phone=${PHONE}`)).json()) as { CARPOOLID: string; stage: string; booking: unknown; applications: { GRPNO: string; STATECODE: number }[] }[]
+const orders = async (s: Service) =>
+  (await (await s.api(`/demo/dispatch/orders?shipper=1001&phone=${PHONE}`)).json()) as {
+    CARPOOLID: string
+    stage: string
+    booking: unknown
+    applications: { GRPNO: string; STATECODE: number }[]
+  }[]
 const badges = (s: Service, token: string) => s.api('/s/1001/api/Truck/badges', { token })
-const onRoad = async (s: Service) => (await orders(s)).flatMap((o) => o.applications).filter((a) => a.STATECODE === 3).map((a) => a.GRPNO)
+const onRoad = async (s: Service) =>
+  (await orders(s))
+    .flatMap((o) => o.applications)
+    .filter((a) => a.STATECODE === 3)
+    .map((a) => a.GRPNO)
 
 /** A tiny real PNG, as the signature pad sends it. */
 function png(): Buffer {
@@ -94,13 +118,22 @@ function png(): Buffer {
   ihdr.writeUInt32BE(2, 0)
   ihdr.writeUInt32BE(2, 4)
   ihdr.set([8, 2, 0, 0, 0], 8)
-  return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.alloc(2 * 7))), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    Buffer.from('89504e470d0a1a0a', 'hex'),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.alloc(2 * 7))),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 async function uploadSignature(s: Service, token: string): Promise<string> {
   const form = new FormData()
   form.append('file', new Blob([new Uint8Array(png())], { type: 'image/png' }), 'sign.png')
-  const r = await fetch(`${s.url}/s/1001/api/FilesUploadDownload/signedpictureupload?SignedUser=${PHONE}`, { method: 'POST', headers: { authorization: 'bearer ' + token }, body: form })
+  const r = await fetch(`${s.url}/s/1001/api/FilesUploadDownload/signedpictureupload?SignedUser=${PHONE}`, {
+    method: 'POST',
+    headers: { authorization: 'bearer ' + token },
+    body: form,
+  })
   expect(r.status).toBe(200)
   return r.text()
 }
@@ -113,11 +146,25 @@ describe('the demo service keeps its state across a restart', () => {
     let s = await start(dir)
     const token = await logIn(s)
     const unbooked = (await orders(s)).find((o) => o.stage === 'unbooked')!
-    const booked = await (await s.api('/s/1001/api/Truck/accepttruckdispatch', { token, body: [{ carpoolid: unbooked.CARPOOLID, expecT_DATE: dayText(1), expecT_PERIOD: '08:00-10:00' }] })).json()
+    const booked = await (
+      await s.api('/s/1001/api/Truck/accepttruckdispatch', {
+        token,
+        body: [{ carpoolid: unbooked.CARPOOLID, expecT_DATE: dayText(1), expecT_PERIOD: '08:00-10:00' }],
+      })
+    ).json()
     expect(booked.code).toBe('0')
     const [out, deliver] = await onRoad(s)
     expect((await (await s.api('/s/1001/api/Truck/applicationtransferout', { token, body: [{ grpno: out }] })).json()).code).toBe('0')
-    expect((await (await s.api('/s/1001/api/Truck/locationinfosync', { token, body: { longitude: 120.38, latitude: 36.07, address: '', idNumber: '' } })).json()).code).toBe('0')
+    expect(
+      (
+        await (
+          await s.api('/s/1001/api/Truck/locationinfosync', {
+            token,
+            body: { longitude: 120.38, latitude: 36.07, address: '', idNumber: '' },
+          })
+        ).json()
+      ).code,
+    ).toBe('0')
     const sign = await uploadSignature(s, token)
     const before = await orders(s)
     await s.stop()
@@ -125,17 +172,30 @@ describe('the demo service keeps its state across a restart', () => {
     s = await start(dir)
     expect((await badges(s, token)).status).toBe(200)
     expect(await orders(s)).toEqual(before)
-    expect((await orders(s)).find((o) => o.CARPOOLID === unbooked.CARPOOLID)).toMatchObject({ stage: 'booked', booking: { number: booked.value } })
+    expect((await orders(s)).find((o) => o.CARPOOLID === unbooked.CARPOOLID)).toMatchObject({
+      stage: 'booked',
+      booking: { number: booked.value },
+    })
     expect((await (await s.api(`/demo/application?shipper=1001&grpno=${out}`)).json()).transferOuts).toHaveLength(1)
-    expect((await (await s.api(`/demo/locations?shipper=1001&phone=${PHONE}`)).json()).reports).toMatchObject([{ longitude: 120.38, latitude: 36.07 }])
+    expect((await (await s.api(`/demo/locations?shipper=1001&phone=${PHONE}`)).json()).reports).toMatchObject([
+      { longitude: 120.38, latitude: 36.07 },
+    ])
     const file = await s.api(`/demo/uploads/1001/${sign}`)
     expect([file.status, Buffer.from(await (await file.blob()).arrayBuffer()).equals(png())]).toEqual([200, true])
     // the device binding holds: the same phone renews without a code, another one is refused
-    const renewed = await (await s.api('/s/1001/api/Authentication/requestToken', { token, body: { phone: PHONE, deviceID: 'phone-of-' + PHONE } })).json()
+    const renewed = await (
+      await s.api('/s/1001/api/Authentication/requestToken', { token, body: { phone: PHONE, deviceID: 'phone-of-' + PHONE } })
+    ).json()
     expect(renewed.token).toBeTruthy()
 
     // killed without a close: what changed before the last flush is there
-    expect((await (await s.api(`/s/1001/api/Truck/applicationdelivery?longitude=120.4&latitude=36.1`, { token, body: [{ grpno: deliver }] })).json()).code).toBe('0')
+    expect(
+      (
+        await (
+          await s.api(`/s/1001/api/Truck/applicationdelivery?longitude=120.4&latitude=36.1`, { token, body: [{ grpno: deliver }] })
+        ).json()
+      ).code,
+    ).toBe('0')
     await new Promise((r) => setTimeout(r, FLUSH_MS * 3))
     await s.stop('SIGKILL')
     s = await start(dir)

@@ -78,13 +78,22 @@ export function openStateFile(dir: string): StoredRow[] {
   db = new DatabaseSync(join(dir, 'state.sqlite'))
   // WAL: a write is one append, and a crash loses at most the last unflushed changes.
   db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL')
-  db.exec('CREATE TABLE IF NOT EXISTS state (tenant TEXT NOT NULL, area TEXT NOT NULL, key TEXT NOT NULL, json TEXT NOT NULL, PRIMARY KEY (tenant, area, key))')
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS state (tenant TEXT NOT NULL, area TEXT NOT NULL, key TEXT NOT NULL, json TEXT NOT NULL, PRIMARY KEY (tenant, area, key))',
+  )
   if ((db.prepare('PRAGMA user_version').get() as { user_version: number }).user_version !== FORM) {
     db.exec(`DELETE FROM state; PRAGMA user_version = ${FORM}`)
   }
-  put = db.prepare('INSERT INTO state (tenant, area, key, json) VALUES (?, ?, ?, ?) ON CONFLICT (tenant, area, key) DO UPDATE SET json = excluded.json')
+  put = db.prepare(
+    'INSERT INTO state (tenant, area, key, json) VALUES (?, ?, ?, ?) ON CONFLICT (tenant, area, key) DO UPDATE SET json = excluded.json',
+  )
   drop = db.prepare('DELETE FROM state WHERE tenant = ? AND area = ? AND key = ?')
-  const rows = db.prepare('SELECT tenant, area, key, json FROM state ORDER BY rowid').all() as { tenant: string; area: string; key: string; json: string }[]
+  const rows = db.prepare('SELECT tenant, area, key, json FROM state ORDER BY rowid').all() as {
+    tenant: string
+    area: string
+    key: string
+    json: string
+  }[]
   return rows.map((r) => {
     if (r.key === '') lastText.set(idOf(r.tenant, r.area, r.key), r.json)
     return { tenant: r.tenant, area: r.area, key: r.key, value: fromJson(r.json) }

@@ -45,6 +45,9 @@ export function asIdList(v: unknown, max = MAX_LIST): string[] | null {
  */
 export function asMobile(v: unknown): string {
   if (typeof v !== 'string' || v.length > 40) return ''
-  const s = v.replace(/[\s-]/g, '').replace(/^(?:\+|00)?86(?=1\d{10}$)/, '').replace(/^0(?=1\d{10}$)/, '')
+  const s = v
+    .replace(/[\s-]/g, '')
+    .replace(/^(?:\+|00)?86(?=1\d{10}$)/, '')
+    .replace(/^0(?=1\d{10}$)/, '')
   return /^1\d{10}$/.test(s) ? s : ''
 }

@@ -20,7 +20,10 @@ const SPECIFIER = /(?:\bfrom|\bimport|\bvi\.mock|\bvi\.doMock|\bimportActual)\s*
 /** The src-relative target of a specifier, or null for a package. */
 export function target(file: string, spec: string): string | null {
   if (spec.startsWith('@/')) return spec.slice(2)
-  if (spec.startsWith('./') || spec.startsWith('../')) return normalize(join(dirname(file), spec)).split('\\').join('/')
+  if (spec.startsWith('./') || spec.startsWith('../'))
+    return normalize(join(dirname(file), spec))
+      .split('\\')
+      .join('/')
   return null
 }
 
@@ -38,7 +41,8 @@ export function broken(file: string, to: string): string | null {
   if (file === 'main.ts' && under(to, 'platform/capacitor')) return null
   // The ground floor: pure helpers under both common/ and platform/.
   if (under(file, 'lib') && !under(to, 'lib')) return 'lib/ imports nothing of the client'
-  if (under(file, 'common', 'platform') && under(to, 'store', 'features', 'pages', 'components')) return 'common/ and platform/ import no store, feature, page or component'
+  if (under(file, 'common', 'platform') && under(to, 'store', 'features', 'pages', 'components'))
+    return 'common/ and platform/ import no store, feature, page or component'
   if (under(file, 'platform') && !isTest(file) && under(to, 'common')) return 'platform/ does not import common/'
   // The screen stack and the event bus are the client's own machinery: phone facilities know no screens.
   if (under(file, 'platform') && under(to, 'nav')) return 'platform/ does not import nav/'
@@ -46,7 +50,8 @@ export function broken(file: string, to: string): string | null {
   if (under(file, 'nav') && !isTest(file) && !under(to, 'nav', 'lib')) return 'nav/ imports only nav/ and lib/'
   if (!under(file, 'platform') && under(to, 'platform/capacitor')) return 'only platform/ imports platform/capacitor'
   // The platform gets its texts and settings from main.ts.
-  if (under(file, 'platform') && !isTest(file) && under(to, 'common/i18n', 'common/config')) return 'platform/ takes texts and settings as arguments'
+  if (under(file, 'platform') && !isTest(file) && under(to, 'common/i18n', 'common/config'))
+    return 'platform/ takes texts and settings as arguments'
   if (under(file, 'store') && under(to, 'features', 'pages')) return 'store/ imports no feature or page'
   // A screen test may mount the route shell, as the navigator loads it.
   if (under(file, 'features') && under(to, 'pages') && !isTest(file)) return 'features/ import no page'

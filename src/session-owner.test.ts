@@ -43,8 +43,16 @@ describe('the session owner', () => {
     ['store/modules/badge.ts', 'if (!platform.storage.get("userInfo")) return', ['userInfo']],
     ['features/settings/driver-info.ts', 'const KEY = `uuid`\nplatform.storage.get(KEY)', ['uuid']],
     ['features/home/home-tab.ts', "readRecord('shipper') ?? readRecord('shipperConfig')", ['shipper', 'shipperConfig']],
-    ['features/session/login-screen.vue', '<template><b data-test="shipper" /></template>\n<script setup lang="ts">\nplatform.storage.set(\'token\', \'\')\n</script>', ['token']],
-    ['features/session/login-screen.vue', '<template><b data-test="shipper" /></template>\n<script setup lang="ts">\nconst a = session.shipper()\n</script>', []],
+    [
+      'features/session/login-screen.vue',
+      '<template><b data-test="shipper" /></template>\n<script setup lang="ts">\nplatform.storage.set(\'token\', \'\')\n</script>',
+      ['token'],
+    ],
+    [
+      'features/session/login-screen.vue',
+      '<template><b data-test="shipper" /></template>\n<script setup lang="ts">\nconst a = session.shipper()\n</script>',
+      [],
+    ],
     ['features/position/reporter.ts', 'const user = driver(); const tokenText = token()', []],
     ['common/session.ts', "const TOKEN = 'token'", []],
     ['platform/mask.ts', "const SECRET_NAMES = ['token', 'idNumber']", []],
@@ -57,7 +65,9 @@ describe('the session owner', () => {
   it('holds for every source file under src/', () => {
     const files = sources(SRC)
     expect(files).toContain(OWNER)
-    const faults = files.flatMap((file) => sessionKeysNamed(file, readFileSync(join(SRC, file), 'utf8')).map((key) => `${file} names "${key}"`))
+    const faults = files.flatMap((file) =>
+      sessionKeysNamed(file, readFileSync(join(SRC, file), 'utf8')).map((key) => `${file} names "${key}"`),
+    )
     expect(faults).toEqual([])
   })
 })

@@ -51,7 +51,8 @@ export function qrClip(text, { width = 640, height = 480, frames = 6 } = {}) {
   for (let r = 0; r < qr.size; r++)
     for (let c = 0; c < qr.size; c++) {
       if (!qr.get(r, c)) continue
-      for (let dy = 0; dy < scale; dy++) y.fill(16, (oy + r * scale + dy) * width + ox + c * scale, (oy + r * scale + dy) * width + ox + (c + 1) * scale)
+      for (let dy = 0; dy < scale; dy++)
+        y.fill(16, (oy + r * scale + dy) * width + ox + c * scale, (oy + r * scale + dy) * width + ox + (c + 1) * scale)
     }
   const uv = Buffer.alloc((width / 2) * (height / 2) * 2, 128)
   const frame = Buffer.concat([Buffer.from('FRAME\n'), y, uv])

@@ -155,7 +155,8 @@ function visibleRuns(line: Pt[], lo: number, hi: number): Pt[][] {
   return runs
 }
 
-const pathOf = (pts: Pt[], close: boolean) => (pts.length < 2 ? '' : 'M' + pts.map(([x, y]) => `${f1(x)} ${f1(y)}`).join('L') + (close ? 'Z' : ''))
+const pathOf = (pts: Pt[], close: boolean) =>
+  pts.length < 2 ? '' : 'M' + pts.map(([x, y]) => `${f1(x)} ${f1(y)}`).join('L') + (close ? 'Z' : '')
 const escapeXml = (s: string) => s.replace(/[<>&"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;' })[c]!)
 
 export function validTile(z: number, x: number, y: number): boolean {
@@ -169,7 +170,8 @@ export function tileSvg(z: number, x: number, y: number): string {
   const oy = y * TILE
   const M = 8
   const [lo, hi] = [-M, TILE + M]
-  const inTile = (b: Shape['box']) => b[2] * scale - ox >= lo && b[0] * scale - ox <= hi && b[3] * scale - oy >= lo && b[1] * scale - oy <= hi
+  const inTile = (b: Shape['box']) =>
+    b[2] * scale - ox >= lo && b[0] * scale - ox <= hi && b[3] * scale - oy >= lo && b[1] * scale - oy <= hi
   const px = (rings: Pt[][]) => rings.map((r) => r.map(([wx, wy]) => [wx * scale - ox, wy * scale - oy] as Pt))
 
   const fills: string[] = []
@@ -198,7 +200,9 @@ export function tileSvg(z: number, x: number, y: number): string {
       const [cx, cy] = [p.at[0] * scale - ox, p.at[1] * scale - oy]
       if (cx < -120 || cx > TILE + 120 || cy < -20 || cy > TILE + 20) continue
       const r = p.kind === 'factory' ? 5 : 3.5
-      marks.push(`<circle cx="${f1(cx)}" cy="${f1(cy)}" r="${r}" fill="${p.kind === 'factory' ? '#0b6bcb' : '#d9534f'}" stroke="#fff" stroke-width="1.5"/>`)
+      marks.push(
+        `<circle cx="${f1(cx)}" cy="${f1(cy)}" r="${r}" fill="${p.kind === 'factory' ? '#0b6bcb' : '#d9534f'}" stroke="#fff" stroke-width="1.5"/>`,
+      )
       if (z >= 9) marks.push(`<text x="${f1(cx + 7)}" y="${f1(cy + 4)}">${escapeXml(p.name)}</text>`)
     }
   }
@@ -206,12 +210,16 @@ export function tileSvg(z: number, x: number, y: number): string {
     `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE}" height="${TILE}" viewBox="0 0 ${TILE} ${TILE}">`,
     `<rect width="${TILE}" height="${TILE}" fill="${SEA}"/>`,
     fills.length ? `<path d="${fills.join('')}" fill="${LAND}" fill-rule="evenodd"/>` : '',
-    borders.length ? `<path d="${borders.join('')}" fill="none" stroke="${BORDER}" stroke-width="${z >= 6 ? 1 : 0.6}" stroke-linejoin="round"/>` : '',
+    borders.length
+      ? `<path d="${borders.join('')}" fill="none" stroke="${BORDER}" stroke-width="${z >= 6 ? 1 : 0.6}" stroke-linejoin="round"/>`
+      : '',
     roadPaths.length
       ? `<path d="${roadPaths.join('')}" fill="none" stroke="${ROAD_CASING}" stroke-width="${width + 2}" stroke-linecap="round" stroke-linejoin="round"/>` +
         `<path d="${roadPaths.join('')}" fill="none" stroke="${ROAD}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"/>`
       : '',
-    marks.length ? `<g font-family="sans-serif" font-size="11" fill="#333" stroke="#fff" stroke-width="0.3" paint-order="stroke">${marks.join('')}</g>` : '',
+    marks.length
+      ? `<g font-family="sans-serif" font-size="11" fill="#333" stroke="#fff" stroke-width="0.3" paint-order="stroke">${marks.join('')}</g>`
+      : '',
     '</svg>',
   ].join('')
 }

@@ -51,7 +51,9 @@ describe('an order through all its states', () => {
 
   it('keeps the numbers unique within a shipper', () => {
     const t = getTenant('1001')!
-    const all = [A, B, '13800000003'].flatMap((p) => queueOrders(t, p, 'unbooked').concat(queueOrders(t, p, 'inProgress'), queueOrders(t, p, 'completed')))
+    const all = [A, B, '13800000003'].flatMap((p) =>
+      queueOrders(t, p, 'unbooked').concat(queueOrders(t, p, 'inProgress'), queueOrders(t, p, 'completed')),
+    )
     const grpnos = all.flatMap((o) => o.applications.map((a) => a.GRPNO))
     const vbelns = all.flatMap((o) => o.applications.flatMap((a) => a.deliveries.map((d) => d.VBELN)))
     expect(new Set(all.map((o) => o.CARPOOLID)).size).toBe(all.length)

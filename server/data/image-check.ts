@@ -53,7 +53,7 @@ export async function isPng(b: Buffer): Promise<boolean> {
     const type = b.toString('latin1', at + 4, at + 8)
     if (len > 0x7fffffff || at + 12 + len > b.length || !/^[A-Za-z]{4}$/.test(type)) return false
     const data = b.subarray(at + 8, at + 8 + len)
-    if ((crc32(b.subarray(at + 4, at + 8 + len)) >>> 0) !== b.readUInt32BE(at + 8 + len)) return false
+    if (crc32(b.subarray(at + 4, at + 8 + len)) >>> 0 !== b.readUInt32BE(at + 8 + len)) return false
     at += 12 + len
     if (!header && type !== 'IHDR') return false
     if (type === 'IHDR') {
@@ -237,7 +237,14 @@ export function isWebp(b: Buffer): boolean {
     at += 8 + len + (len & 1)
     if (at > b.length) return false
     if (type === 'VP8 ') {
-      if (len < 10 || data[3] !== 0x9d || data[4] !== 0x01 || data[5] !== 0x2a || !sideOk(data.readUInt16LE(6) & 0x3fff, data.readUInt16LE(8) & 0x3fff)) return false
+      if (
+        len < 10 ||
+        data[3] !== 0x9d ||
+        data[4] !== 0x01 ||
+        data[5] !== 0x2a ||
+        !sideOk(data.readUInt16LE(6) & 0x3fff, data.readUInt16LE(8) & 0x3fff)
+      )
+        return false
       image = true
     } else if (type === 'VP8L') {
       if (len < 5 || data[0] !== 0x2f || data[4] >> 5 !== 0) return false

@@ -78,7 +78,8 @@ export function hasReportAt(t: Tenant, phone: string, positionTime: string): boo
   const d = area(t).drivers.get(phone)
   if (!d || !positionTime) return false
   // Reports arrive about in the order they were taken: a match is near the end.
-  for (let i = d.reports.length - 1; i >= 0 && i >= d.reports.length - 2000; i--) if (d.reports[i].positionTime === positionTime) return true
+  for (let i = d.reports.length - 1; i >= 0 && i >= d.reports.length - 2000; i--)
+    if (d.reports[i].positionTime === positionTime) return true
   return false
 }
 
@@ -96,7 +97,8 @@ export function addLocationRecord(t: Tenant, rec: NewLocation): LocationRecord {
   const list = listOf(driverEntry(t, rec.phone), stored.kind)
   list.push(stored)
   saveRow(t, AREA, String(stored.seq), stored)
-  if (list.length > MAX_RECORDS_PER_DRIVER) for (const old of list.splice(0, list.length - MAX_RECORDS_PER_DRIVER)) dropRow(t, AREA, String(old.seq))
+  if (list.length > MAX_RECORDS_PER_DRIVER)
+    for (const old of list.splice(0, list.length - MAX_RECORDS_PER_DRIVER)) dropRow(t, AREA, String(old.seq))
   return stored
 }
 
@@ -141,7 +143,12 @@ export function parseNumberList(text: string): string[] {
     return s
       .slice(1, s.endsWith(']') ? -1 : undefined)
       .split(',')
-      .map((x) => x.trim().replace(/^['"]|['"]$/g, '').trim())
+      .map((x) =>
+        x
+          .trim()
+          .replace(/^['"]|['"]$/g, '')
+          .trim(),
+      )
       .filter(Boolean)
   }
   return s

@@ -63,7 +63,8 @@ export function roadBetween(a: LngLat, b: LngLat): LngLat[] {
   out.push({ lng: a.lng + ((b.lng - a.lng) * corner) / d, lat: a.lat })
   for (let i = 1; i < n; i++) {
     const s = i / n
-    const across = amp * Math.sin(Math.PI * s) + amp2 * Math.sin(3 * Math.PI * s + phase) * Math.sin(Math.PI * s) + (rnd() - 0.5) * 2 * wobble
+    const across =
+      amp * Math.sin(Math.PI * s) + amp2 * Math.sin(3 * Math.PI * s + phase) * Math.sin(Math.PI * s) + (rnd() - 0.5) * 2 * wobble
     out.push(at(d * s, across))
   }
   out.push({ lng: b.lng, lat: b.lat - ((b.lat - a.lat) * corner) / d })
@@ -85,10 +86,12 @@ export function alongLine(points: LngLat[], share: number): LngLat {
     const seg = metres(points[i - 1], points[i])
     if (seg >= left && seg > 0) {
       const f = left / seg
-      return { lng: points[i - 1].lng + (points[i].lng - points[i - 1].lng) * f, lat: points[i - 1].lat + (points[i].lat - points[i - 1].lat) * f }
+      return {
+        lng: points[i - 1].lng + (points[i].lng - points[i - 1].lng) * f,
+        lat: points[i - 1].lat + (points[i].lat - points[i - 1].lat) * f,
+      }
     }
     left -= seg
   }
   return points[points.length - 1]
 }
-

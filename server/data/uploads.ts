@@ -130,7 +130,12 @@ function evictions(s: UploadStore, phone: string, incoming: number): StoredUploa
   return [...gone]
 }
 
-export function saveUpload(t: Tenant, u: Omit<StoredUpload, 'name' | 'at' | 'size' | 'path'> & { bytes: Buffer }, prefix: string, ext: string): StoredUpload {
+export function saveUpload(
+  t: Tenant,
+  u: Omit<StoredUpload, 'name' | 'at' | 'size' | 'path'> & { bytes: Buffer },
+  prefix: string,
+  ext: string,
+): StoredUpload {
   const s = store(t)
   const out = evictions(s, u.driverPhone, u.bytes.length)
   if (!out) throw new UploadFull('upload bounds reached')

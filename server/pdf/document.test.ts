@@ -10,7 +10,9 @@ function expectOutlines(read: Awaited<ReturnType<typeof readPdf>>) {
     const font = fontkit.create(Buffer.from(file))
     const chars = [...read.drawn[f]]
     expect(read.glyphIds[f]).toHaveLength(chars.length)
-    chars.forEach((ch, i) => expect(font.getGlyph(read.glyphIds[f][i]).path.toSVG().length > 0, `${ch} (glyph ${read.glyphIds[f][i]})`).toBe(ch !== ' '))
+    chars.forEach((ch, i) =>
+      expect(font.getGlyph(read.glyphIds[f][i]).path.toSVG().length > 0, `${ch} (glyph ${read.glyphIds[f][i]})`).toBe(ch !== ' '),
+    )
   })
 }
 

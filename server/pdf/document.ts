@@ -83,7 +83,8 @@ const LEADING = 18
 
 type Fonts = Record<Face, PDFFont>
 
-const widthOf = (fonts: Fonts, text: string, size: number) => runsOf(text).reduce((w, r) => w + fonts[r.face].widthOfTextAtSize(r.text, size), 0)
+const widthOf = (fonts: Fonts, text: string, size: number) =>
+  runsOf(text).reduce((w, r) => w + fonts[r.face].widthOfTextAtSize(r.text, size), 0)
 
 /** Splits a line so that no piece is wider than `width` (long numbers lists, addresses). */
 function wrap(fonts: Fonts, line: string, size: number, width: number): string[] {
@@ -140,7 +141,12 @@ export async function textDocument(title: string, lines: string[]): Promise<Buff
     y -= TITLE_SIZE + 6
   }
   // the rule sits in the gap between the title and the first line, clear of both
-  page.drawLine({ start: { x: MARGIN, y: y + TITLE_SIZE / 2 }, end: { x: PAGE[0] - MARGIN, y: y + TITLE_SIZE / 2 }, thickness: 0.5, color: rgb(0.4, 0.4, 0.4) })
+  page.drawLine({
+    start: { x: MARGIN, y: y + TITLE_SIZE / 2 },
+    end: { x: PAGE[0] - MARGIN, y: y + TITLE_SIZE / 2 },
+    thickness: 0.5,
+    color: rgb(0.4, 0.4, 0.4),
+  })
   y -= LEADING
   for (const line of lines) {
     for (const piece of wrap(fonts, line, SIZE, width)) {

@@ -61,7 +61,9 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfReading> {
         byRef.set(key, index)
         out.fonts.push(String(font.get(PDFName.of('BaseFont'))))
         const descendants = font.lookupMaybe(PDFName.of('DescendantFonts'), PDFArray)
-        const desc = descendants ? descendants.lookup(0, PDFDict).lookupMaybe(PDFName.of('FontDescriptor'), PDFDict) : font.lookupMaybe(PDFName.of('FontDescriptor'), PDFDict)
+        const desc = descendants
+          ? descendants.lookup(0, PDFDict).lookupMaybe(PDFName.of('FontDescriptor'), PDFDict)
+          : font.lookupMaybe(PDFName.of('FontDescriptor'), PDFDict)
         out.embedded.push(!!desc && ['FontFile', 'FontFile2', 'FontFile3'].some((k) => desc.has(PDFName.of(k))))
         out.fontFiles.push(Buffer.from(streamText(doc, desc?.get(PDFName.of('FontFile2'))), 'latin1'))
         out.glyphIds.push([])

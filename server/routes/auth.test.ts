@@ -11,7 +11,8 @@ const T0 = new Date('2026-03-02T08:00:00Z').getTime()
 const tenant = () => getTenant('1001')!
 const me = () => tenant().drivers.get(PHONE)!
 
-const sendsms = (phone = PHONE) => app.inject({ method: 'POST', url: '/s/1001/api/Authentication/sendsms', payload: { phone, idNumber: '' } })
+const sendsms = (phone = PHONE) =>
+  app.inject({ method: 'POST', url: '/s/1001/api/Authentication/sendsms', payload: { phone, idNumber: '' } })
 const requestToken = (payload: Record<string, unknown>, { remoteAddress = '203.0.113.9', headers = {} as Record<string, string> } = {}) =>
   app.inject({ method: 'POST', url: '/s/1001/api/Authentication/requestToken', payload, remoteAddress, headers })
 const pending = (phone = PHONE) => smsCodes(tenant()).pending(phone)
@@ -62,7 +63,8 @@ describe('SMS codes', () => {
     await sendsms()
     const code = pending()!
     const answers = []
-    for (let i = 0; i < wrongTries; i++) answers.push((await requestToken({ phone: PHONE, deviceID: 'phone-A', verificationCode: wrongOf(code) })).json())
+    for (let i = 0; i < wrongTries; i++)
+      answers.push((await requestToken({ phone: PHONE, deviceID: 'phone-A', verificationCode: wrongOf(code) })).json())
     expect(answers.every((a) => a.code === '1' && a.message === '验证码错误' && a.value === null)).toBe(true)
     const right = await requestToken({ phone: PHONE, deviceID: 'phone-A', verificationCode: code })
     expect(right.statusCode).toBe(status)
@@ -213,12 +215,17 @@ describe('renewal without a code', () => {
 
   it('by a valid token, whose answer shows no device id the caller did not send', async () => {
     const token = issueToken(tenant(), PHONE)
-    const r = await requestToken({ phone: PHONE, idNumber: ID, deviceID: 'terminal-uuid' }, { headers: { authorization: 'bearer ' + token } })
+    const r = await requestToken(
+      { phone: PHONE, idNumber: ID, deviceID: 'terminal-uuid' },
+      { headers: { authorization: 'bearer ' + token } },
+    )
     expect(r.statusCode).toBe(200)
     expect(r.json().deviceID).toBe('')
     expect(r.body).not.toContain('phone-A')
     // An expired token renews nothing.
     tenant().tokens.get(token)!.expiresAt = Date.now()
-    expect((await requestToken({ phone: PHONE, idNumber: ID, deviceID: '' }, { headers: { authorization: 'bearer ' + token } })).statusCode).toBe(600)
+    expect(
+      (await requestToken({ phone: PHONE, idNumber: ID, deviceID: '' }, { headers: { authorization: 'bearer ' + token } })).statusCode,
+    ).toBe(600)
   })
 })

@@ -74,7 +74,12 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
       const rec = m ? t.tokens.get(m[1]) : undefined
       const tokenOk = !!rec && rec.phone === phone && sessionAlive(rec, now)
       const started = driver?.sessionStartedAt ?? 0
-      const deviceOk = !!driver && !!driver.deviceID && driver.deviceID === deviceID && driver.idNumber === idNumber && started + sessionLimits().maxMs > now
+      const deviceOk =
+        !!driver &&
+        !!driver.deviceID &&
+        driver.deviceID === deviceID &&
+        driver.idNumber === idNumber &&
+        started + sessionLimits().maxMs > now
       if (!driver || (!tokenOk && !deviceOk)) return envelope(reply, '1', '登录已失效，请重新登录')
       sessionStart = tokenOk ? (rec!.sessionStart ?? started) : started
       // The token this one replaces ends (after a short grace for requests already sent).

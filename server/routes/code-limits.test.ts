@@ -20,7 +20,8 @@ afterEach(() => {
 const number = (i: number) => '137' + String(i).padStart(8, '0')
 const sms = (i: number, remoteAddress = '203.0.113.9', shipper = '1001') =>
   app.inject({ method: 'POST', url: `/s/${shipper}/api/Authentication/sendsms`, payload: { phone: number(i) }, remoteAddress })
-const customerCode = (i: number, remoteAddress = '203.0.113.9') => app.inject({ method: 'POST', url: '/s/1001/verify/sendcode', payload: { tel: number(i) }, remoteAddress })
+const customerCode = (i: number, remoteAddress = '203.0.113.9') =>
+  app.inject({ method: 'POST', url: '/s/1001/verify/sendcode', payload: { tel: number(i) }, remoteAddress })
 /** The service's own refusal text, or '' when the code went. */
 const refusal = async (r: Promise<{ json: () => { code: string | number; message: string } }>) => {
   const b = (await r).json()
@@ -31,7 +32,10 @@ describe('code sending', () => {
   it.each([
     ['SMS codes', (i: number) => sms(i)],
     ['customer codes', (i: number) => customerCode(i)],
-    ['both kinds and all shippers together', (i: number) => (i % 3 === 0 ? customerCode(i) : sms(i, '203.0.113.9', i % 3 === 1 ? '1002' : '1003'))],
+    [
+      'both kinds and all shippers together',
+      (i: number) => (i % 3 === 0 ? customerCode(i) : sms(i, '203.0.113.9', i % 3 === 1 ? '1002' : '1003')),
+    ],
   ])('%s: 30 numbers from one address in an hour, the 31st refused; another address goes on; an hour later again', async (_name, send) => {
     for (let i = 0; i < 30; i++) expect(await refusal(send(i)), `code ${i + 1}`).toBe('')
     expect(await refusal(send(30))).toBe('验证码发送次数过多，请一小时后再试')

@@ -5,7 +5,8 @@ import { APP_ID } from './config'
 
 useTestServer()
 
-const settings = async (shipper: string) => (await app.inject({ url: `/config/api/Truck/GetShipperInfo?AppID=${encodeURIComponent(APP_ID)}&CompanyId=${shipper}` })).json().data
+const settings = async (shipper: string) =>
+  (await app.inject({ url: `/config/api/Truck/GetShipperInfo?AppID=${encodeURIComponent(APP_ID)}&CompanyId=${shipper}` })).json().data
 
 describe('shipper setting: delivery photos from the camera only', () => {
   it('is off by default and the demo control turns it on and off for one shipper', async () => {

@@ -25,7 +25,10 @@ async function verify(shipper: string, body: unknown) {
 }
 
 async function signList(shipper = '1001', customerId = '') {
-  const r = await app.inject({ url: `/s/${shipper}/api/Truck/customersignlist?CustomerID=${encodeURIComponent(customerId)}`, headers: auth(shipper) })
+  const r = await app.inject({
+    url: `/s/${shipper}/api/Truck/customersignlist?CustomerID=${encodeURIComponent(customerId)}`,
+    headers: auth(shipper),
+  })
   expect(r.statusCode).toBe(200)
   return r.json() as Record<string, string>[]
 }
@@ -49,15 +52,14 @@ describe('customer verification', () => {
     expect(body.data.userMsg.agentList).toEqual([{ delivery: c.KUNNR }])
   })
 
-  it.each([
-    [{ tel: DEMO_AGENT_PHONE, authCode: '000000' }],
-    [{ tel: '13911112222', authCode: '123456' }],
-    [{}],
-  ])('refuses %j with a message', async (body) => {
-    const r = (await verify('1001', body)).json()
-    expect(r.code).toBe(0)
-    expect(r.message).toBe('账号或密码错误')
-  })
+  it.each([[{ tel: DEMO_AGENT_PHONE, authCode: '000000' }], [{ tel: '13911112222', authCode: '123456' }], [{}]])(
+    'refuses %j with a message',
+    async (body) => {
+      const r = (await verify('1001', body)).json()
+      expect(r.code).toBe(0)
+      expect(r.message).toBe('账号或密码错误')
+    },
+  )
 
   it('exists only for shippers that verify customers', async () => {
     expect((await verify('1002', { tel: DEMO_AGENT_PHONE, authCode: '123456' })).statusCode).toBe(404)
@@ -73,9 +75,17 @@ describe('customer sign-off', () => {
   afterEach(() => vi.unstubAllEnvs())
 
   it('lists the delivered shipments of the verified customers only', async () => {
-    const all = await signList('1001', dispatchArea(getTenant('1001')!).customers.map((c) => c.KUNNR).join(','))
+    const all = await signList(
+      '1001',
+      dispatchArea(getTenant('1001')!)
+        .customers.map((c) => c.KUNNR)
+        .join(','),
+    )
     expect(all.length).toBeGreaterThanOrEqual(2)
-    for (const r of all) expect(Object.keys(r)).toEqual(expect.arrayContaining(['TKNUM', 'KUNNR', 'KUNNR_NAME', 'VBELN', 'ROUTE_NAME', 'LFIMG', 'BRGEW', 'VOLUM', 'BUS_NUMBER']))
+    for (const r of all)
+      expect(Object.keys(r)).toEqual(
+        expect.arrayContaining(['TKNUM', 'KUNNR', 'KUNNR_NAME', 'VBELN', 'ROUTE_NAME', 'LFIMG', 'BRGEW', 'VOLUM', 'BUS_NUMBER']),
+      )
     const one = await signList('1001', all[0].KUNNR)
     expect(one.every((r) => r.KUNNR === all[0].KUNNR)).toBe(true)
     // Verification on, no customer ids: nothing.
@@ -85,7 +95,9 @@ describe('customer sign-off', () => {
   })
 
   it('answers the goods, e-waybill PDFs and signs shipments off the list', async () => {
-    const ids = dispatchArea(getTenant('1001')!).customers.map((c) => c.KUNNR).join(',')
+    const ids = dispatchArea(getTenant('1001')!)
+      .customers.map((c) => c.KUNNR)
+      .join(',')
     const rows = await signList('1001', ids)
     const pick = rows.slice(0, 2).map((r) => ({ TKNUM: r.TKNUM, KUNNR: r.KUNNR, VBELN: r.VBELN }))
 
@@ -105,7 +117,8 @@ describe('customer sign-off', () => {
     expect(read.lines.find((l) => l.startsWith('Customer: '))).toContain(rows[0].KUNNR_NAME)
 
     const t = getTenant('1001')!
-    const file = (endpoint: string) => saveUpload(t, { endpoint, driverPhone: '13800000001', mime: 'image/png', bytes: Buffer.from('x'), query: {} }, 'f', 'png').name
+    const file = (endpoint: string) =>
+      saveUpload(t, { endpoint, driverPhone: '13800000001', mime: 'image/png', bytes: Buffer.from('x'), query: {} }, 'f', 'png').name
     const sig = file('signedpictureupload')
     const photo = file('singlefileupload')
     const body = pick.map((p) => ({ ...p, memo: '外包装完好', UploadPhotoFileNameList: JSON.stringify([photo]) }))
@@ -119,7 +132,12 @@ describe('customer sign-off', () => {
       expect(r.statusCode).toBe(600)
     }
     expect((await signList('1001', ids)).length).toBe(rows.length)
-    const signed = await app.inject({ method: 'POST', url: `/s/1001/api/Truck/customersign?SignFileName=${sig}&IsSign=true`, headers: auth(), payload: body })
+    const signed = await app.inject({
+      method: 'POST',
+      url: `/s/1001/api/Truck/customersign?SignFileName=${sig}&IsSign=true`,
+      headers: auth(),
+      payload: body,
+    })
     expect(signed.json()).toEqual({ code: '0', message: '签收成功' })
     const after = await signList('1001', ids)
     expect(after.length).toBe(rows.length - 2)
@@ -131,7 +149,12 @@ describe('customer sign-off', () => {
     ])
 
     // Signing again is refused and changes nothing.
-    const again = await app.inject({ method: 'POST', url: `/s/1001/api/Truck/customersign?SignFileName=${sig}&IsSign=true`, headers: auth(), payload: body })
+    const again = await app.inject({
+      method: 'POST',
+      url: `/s/1001/api/Truck/customersign?SignFileName=${sig}&IsSign=true`,
+      headers: auth(),
+      payload: body,
+    })
     expect(again.statusCode).toBe(600)
     expect(again.json().code).not.toBe('0')
   })
@@ -142,7 +165,12 @@ describe('customer sign-off', () => {
     ['a record instead of a list', '?SignFileName=s.png&IsSign=false', { TKNUM: 'x' }],
     ['an unknown shipment', '?SignFileName=s.png&IsSign=false', [{ TKNUM: 'nope', KUNNR: 'k' }]],
   ])('refuses a sign request with %s', async (_l, query, payload) => {
-    const r = await app.inject({ method: 'POST', url: '/s/1001/api/Truck/customersign' + query, headers: auth(), payload: payload as object })
+    const r = await app.inject({
+      method: 'POST',
+      url: '/s/1001/api/Truck/customersign' + query,
+      headers: auth(),
+      payload: payload as object,
+    })
     expect(r.statusCode).toBe(600)
     expect(r.json().code).not.toBe('0')
   })

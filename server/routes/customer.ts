@@ -175,7 +175,13 @@ function items(body: unknown): { TKNUM: string; KUNNR: string; VBELN: string; me
         photos = null
       }
     }
-    out.push({ TKNUM: text(r.TKNUM), KUNNR: text(r.KUNNR), VBELN: text(r.VBELN), memo: typeof r.memo === 'string' ? r.memo.slice(0, 500) : '', photos })
+    out.push({
+      TKNUM: text(r.TKNUM),
+      KUNNR: text(r.KUNNR),
+      VBELN: text(r.VBELN),
+      memo: typeof r.memo === 'string' ? r.memo.slice(0, 500) : '',
+      photos,
+    })
   }
   return out
 }
@@ -274,7 +280,12 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
         if (!shipment.deliveries.some((d) => d.VBELN === vbeln)) continue
         files.push({
           FILENAME: `电子运单-${shipment.TKNUM}-${vbeln}.pdf`,
-          WAYBILL_DRIVER: documentUrl(base, a.tenant, `customer-waybill/${encodeURIComponent(shipment.TKNUM)}/${encodeURIComponent(vbeln + '.pdf')}`, a.driver.phone),
+          WAYBILL_DRIVER: documentUrl(
+            base,
+            a.tenant,
+            `customer-waybill/${encodeURIComponent(shipment.TKNUM)}/${encodeURIComponent(vbeln + '.pdf')}`,
+            a.driver.phone,
+          ),
         })
       }
     }
@@ -287,12 +298,18 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
     const q = req.query as Record<string, unknown>
     const signFile = text(q.SignFileName)
     const isSign = text(q.IsSign)
-    if (ownUpload(a.tenant, signFile, a.driver.phone)?.endpoint !== 'signedpictureupload') return envelope(reply, '1', '签名图片不存在，请重新签名')
+    if (ownUpload(a.tenant, signFile, a.driver.phone)?.endpoint !== 'signedpictureupload')
+      return envelope(reply, '1', '签名图片不存在，请重新签名')
     if (isSign !== 'true' && isSign !== 'false') return envelope(reply, '1', 'IsSign 无效')
     const list = items(req.body)
     if (!list) return envelope(reply, '1', '请选择要签收的记录')
     if (a.tenant.seed.isVerification === '1') {
-      const open = signoffCustomers(a.tenant, a.token, list.map((it) => it.KUNNR), req.ip)
+      const open = signoffCustomers(
+        a.tenant,
+        a.token,
+        list.map((it) => it.KUNNR),
+        req.ip,
+      )
       if (!list.every((it) => open.has(it.KUNNR))) return envelope(reply, '1', '客户身份未验证或验证已过期，请客户重新登录')
     }
     // Check every item before changing anything: all are signed or none.
@@ -301,7 +318,9 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
       if (!shipment || shipment.STATECODE !== 5) return envelope(reply, '3', `装运凭证${it.TKNUM}未送达或已签收`)
       if (!unsignedByCustomer(shipment).has(it.KUNNR)) return envelope(reply, '3', `装运凭证${it.TKNUM}已签收`)
       if (it.photos === null) return envelope(reply, '1', 'UploadPhotoFileNameList 无效')
-      for (const name of it.photos) if (ownUpload(a.tenant, name, a.driver.phone)?.endpoint !== 'singlefileupload') return envelope(reply, '1', `照片${String(name).slice(0, 80)}不存在，请重新上传`)
+      for (const name of it.photos)
+        if (ownUpload(a.tenant, name, a.driver.phone)?.endpoint !== 'singlefileupload')
+          return envelope(reply, '1', `照片${String(name).slice(0, 80)}不存在，请重新上传`)
     }
     const signs = customerArea(a.tenant).signs
     for (const it of list) {

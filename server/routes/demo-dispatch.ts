@@ -36,7 +36,12 @@ export const demoRoutes: FastifyPluginAsync = async (app) => {
     if (!t) return reply.code(404).send({ message: 'unknown shipper' })
     return dispatchArea(t)
       .orders.filter((o) => o.stage === 'booked')
-      .map((o) => ({ CARPOOLID: o.CARPOOLID, BUS_NUMBER: o.busNumber, DRIVER_PHONE: o.driverPhone, EXPECT_DATE_PERIOD: o.booking ? `${o.booking.date} ${o.booking.period}` : '' }))
+      .map((o) => ({
+        CARPOOLID: o.CARPOOLID,
+        BUS_NUMBER: o.busNumber,
+        DRIVER_PHONE: o.driverPhone,
+        EXPECT_DATE_PERIOD: o.booking ? `${o.booking.date} ${o.booking.period}` : '',
+      }))
   })
 
   // A driver's orders with their states, to inspect the demo.
@@ -63,7 +68,11 @@ export const demoRoutes: FastifyPluginAsync = async (app) => {
     if (!t || !phone) return reply.code(404).send({ message: 'unknown shipper or phone' })
     driverOrders(t, phone)
     for (let i = 0; i < count; i++) {
-      createOrder(t, phone, { stage: 'unbooked', requireDays: 1 + (i % 5), apps: [{ city: i % 3, customers: 1 + (i % 2) }, ...(i % 3 ? [{ city: (i + 1) % 3, customers: 1 }] : [])] })
+      createOrder(t, phone, {
+        stage: 'unbooked',
+        requireDays: 1 + (i % 5),
+        apps: [{ city: i % 3, customers: 1 + (i % 2) }, ...(i % 3 ? [{ city: (i + 1) % 3, customers: 1 }] : [])],
+      })
     }
     return { added: count, unbooked: queueOrders(t, phone, 'unbooked').length }
   })

@@ -12,7 +12,8 @@ export const rootRoutes: FastifyPluginAsync = async (app) => {
     const p = req.params as { z: string; x: string; file: string }
     const m = /^(\d{1,6})\.svg$/.exec(p.file)
     const [z, x, y] = [Number(p.z), Number(p.x), m ? Number(m[1]) : NaN]
-    if (!/^\d{1,2}$/.test(p.z) || !/^\d{1,6}$/.test(p.x) || !validTile(z, x, y)) return reply.code(404).type('text/plain').send('no such tile')
+    if (!/^\d{1,2}$/.test(p.z) || !/^\d{1,6}$/.test(p.x) || !validTile(z, x, y))
+      return reply.code(404).type('text/plain').send('no such tile')
     const key = `${z}/${x}/${y}`
     let svg = cache.get(key)
     if (svg === undefined) {

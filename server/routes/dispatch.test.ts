@@ -38,7 +38,10 @@ describe('queues', () => {
     expect(all).toHaveLength(3)
     expect(all[0].aplicationgrpno[0].GRPNO.split(',')).toHaveLength(5)
     expect(all[0].aplicationroute.length).toBeGreaterThan(1)
-    const running = [...(await get(`Truck/mytruckdispatchlistbybusstate?PageIndex=1&Type=${q('进行中')}`)).json(), ...(await get(`Truck/mytruckdispatchlistbybusstate?PageIndex=2&Type=${q('进行中')}`)).json()]
+    const running = [
+      ...(await get(`Truck/mytruckdispatchlistbybusstate?PageIndex=1&Type=${q('进行中')}`)).json(),
+      ...(await get(`Truck/mytruckdispatchlistbybusstate?PageIndex=2&Type=${q('进行中')}`)).json(),
+    ]
     expect(running.some((o: { locationuploadovertime: string }) => o.locationuploadovertime === '1')).toBe(true)
     expect(running.some((o: { aplicationroute: unknown[] }) => o.aplicationroute.length === 0)).toBe(true)
     const states = new Set<number>()
@@ -81,7 +84,9 @@ describe('booking', () => {
     expect((await get('Truck/badges')).json()).toMatchObject({ DISPATCHLIST: 2, ScanIn: 3 })
     const checkIn = (await get(`Truck/mytruckdispatchlistbybusstate?PageIndex=1&Type=${q('扫码入厂')}`)).json()
     expect(checkIn.map((o: { dispatch: { CARPOOLID: string } }) => o.dispatch.CARPOOLID)).toContain(id)
-    expect(checkIn.find((o: { dispatch: { CARPOOLID: string } }) => o.dispatch.CARPOOLID === id).dispatch.EXPECT_DATE_PERIOD).toBe(`${day} 08:00-10:00`)
+    expect(checkIn.find((o: { dispatch: { CARPOOLID: string } }) => o.dispatch.CARPOOLID === id).dispatch.EXPECT_DATE_PERIOD).toBe(
+      `${day} 08:00-10:00`,
+    )
     const again = (await book([{ carpoolid: id, expecT_DATE: day, expecT_PERIOD: '08:00-10:00', expecT_NUMBER: 0 }])).json()
     expect(again.code).not.toBe('0')
   })
@@ -128,10 +133,12 @@ describe('booking a period that is over', () => {
     expect(queueOrders(getTenant('1001')!, PHONE, 'unbooked').map((o) => o.CARPOOLID)).toEqual(expect.arrayContaining([first]))
     // the periods of tomorrow are all ahead
     const tomorrow = wallClock(serviceNow() + 86400000, 480).day
-    expect((await book([{ carpoolid: first, expecT_DATE: tomorrow, expecT_PERIOD: '08:00-10:00', expecT_NUMBER: 0 }])).json().code).toBe('0')
+    expect((await book([{ carpoolid: first, expecT_DATE: tomorrow, expecT_PERIOD: '08:00-10:00', expecT_NUMBER: 0 }])).json().code).toBe(
+      '0',
+    )
   })
 
-  it('judges by the shipper\'s own zone: the Vietnamese shipper an hour behind China', () => {
+  it("judges by the shipper's own zone: the Vietnamese shipper an hour behind China", () => {
     expect(shipperOffset(getTenant('1003')!.seed)).toBe(420)
     expect(shipperOffset(getTenant('1001')!.seed)).toBe(480)
     // 18:30 in Hai Phong is 19:30 in China: its 17:00-19:00 is still open there.
@@ -148,7 +155,9 @@ describe('booking a period that is over', () => {
     expect(Math.abs(Date.parse(String(r.headers.date)) - ahead)).toBeLessThan(5000)
     expect((await app.inject({ method: 'POST', url: '/demo/clock?at=soon', remoteAddress: '127.0.0.1' })).statusCode).toBe(400)
     await app.inject({ method: 'POST', url: '/demo/clock', remoteAddress: '127.0.0.1' })
-    expect(Math.abs(Date.parse(String((await app.inject({ url: '/config/api/Truck/GetShipperList?AppID=x' })).headers.date)) - Date.now())).toBeLessThan(5000)
+    expect(
+      Math.abs(Date.parse(String((await app.inject({ url: '/config/api/Truck/GetShipperList?AppID=x' })).headers.date)) - Date.now()),
+    ).toBeLessThan(5000)
   })
 })
 
@@ -162,7 +171,9 @@ describe('the gate and the e-waybills', () => {
     expect((await get('Truck/badges')).json()).toMatchObject({ ScanIn: 1, OutSign: 3 })
     const twice = await app.inject({ method: 'POST', url: '/demo/gate-scan', payload: { shipper: '1001', code: id } })
     expect(twice.statusCode).toBe(409)
-    expect((await app.inject({ url: '/demo/gate-queue?shipper=1001' })).json().map((o: { CARPOOLID: string }) => o.CARPOOLID)).not.toContain(id)
+    expect(
+      (await app.inject({ url: '/demo/gate-queue?shipper=1001' })).json().map((o: { CARPOOLID: string }) => o.CARPOOLID),
+    ).not.toContain(id)
   })
 
   it.each([

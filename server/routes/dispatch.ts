@@ -71,7 +71,8 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
     const a = requireDriver(req, reply)
     if (!a) return reply
     const body = req.body
-    const rec = Array.isArray(body) && body.length === 1 && body[0] && typeof body[0] === 'object' ? (body[0] as Record<string, unknown>) : null
+    const rec =
+      Array.isArray(body) && body.length === 1 && body[0] && typeof body[0] === 'object' ? (body[0] as Record<string, unknown>) : null
     if (!rec) return { code: '7', message: '预约数据不正确', value: null }
     const r = bookOrder(a.tenant, a.driver.phone, rec.carpoolid, rec.expecT_DATE, rec.expecT_PERIOD)
     return r.ok ? { code: '0', message: '预约成功', value: r.value } : { code: r.code, message: r.message, value: null }

@@ -37,7 +37,12 @@ describe('document addresses', () => {
     ['30:00 after it was given', (u: string) => u, 30 * 60000, 404],
     ['with its signature changed', (u: string) => u.replace(/s=(.)/, (_m, c: string) => 's=' + (c === 'A' ? 'B' : 'A')), 0, 404],
     ['with its expiry moved on', (u: string) => u.replace(/e=(\d+)/, (_m, e: string) => 'e=' + (Number(e) + 60000)), 0, 404],
-    ['for another application with the same signature', (u: string) => u.replace(/waybill\/signed\/\d+/, 'waybill/signed/1000000001'), 0, 404],
+    [
+      'for another application with the same signature',
+      (u: string) => u.replace(/waybill\/signed\/\d+/, 'waybill/signed/1000000001'),
+      0,
+      404,
+    ],
     ['without its signature', (u: string) => u.split('?')[0], 0, 404],
   ])('a signed e-waybill %s: %i', async (_name, change, later, status) => {
     const { url } = await signedWaybill()
@@ -50,7 +55,7 @@ describe('document addresses', () => {
     } else expect(r.body).not.toContain('%PDF')
   })
 
-  it('answers nothing for a document not issued or no longer the driver\'s', async () => {
+  it("answers nothing for a document not issued or no longer the driver's", async () => {
     const t = getTenant('1001')!
     const unissued = queueOrders(t, '13800000001', 'unbooked')[0].applications[0]
     expect((await open(pathOf(documentUrl('http://x', t, `waybill/factory/${unissued.GRPNO}.pdf`, '13800000001')))).statusCode).toBe(404)

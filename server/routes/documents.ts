@@ -14,7 +14,11 @@ export const rootRoutes: FastifyPluginAsync = async (app) => {
     const t = getTenant(p.shipper)
     const grpno = p.file.replace(/\.pdf$/i, '')
     if (!t || !isWaybillKind(p.kind)) return notFound(reply)
-    const phone = documentHolder(t, `waybill/${encodeURIComponent(p.kind)}/${encodeURIComponent(p.file)}`, req.query as Record<string, unknown>)
+    const phone = documentHolder(
+      t,
+      `waybill/${encodeURIComponent(p.kind)}/${encodeURIComponent(p.file)}`,
+      req.query as Record<string, unknown>,
+    )
     const f = phone ? findApplication(t, grpno) : undefined
     // Still the driver's order, and the document issued.
     if (!f || (f.order.driverPhone !== phone && f.app.holderPhone !== phone) || Number(f.app.ISSIGN) !== 1) return notFound(reply)
@@ -22,18 +26,29 @@ export const rootRoutes: FastifyPluginAsync = async (app) => {
     if (p.kind === 'driver' && !f.app.deliveredAt) return notFound(reply)
     const pdf = await waybillPdf(t, p.kind, grpno)
     if (!pdf) return notFound(reply)
-    return reply.type('application/pdf').header('Cache-Control', 'private, no-store').header('Content-Disposition', `inline; filename="${encodeURIComponent(grpno)}.pdf"`).send(pdf)
+    return reply
+      .type('application/pdf')
+      .header('Cache-Control', 'private, no-store')
+      .header('Content-Disposition', `inline; filename="${encodeURIComponent(grpno)}.pdf"`)
+      .send(pdf)
   })
 
   app.get('/s/:shipper/documents/customer-waybill/:tknum/:file', async (req, reply) => {
     const p = req.params as { shipper: string; tknum: string; file: string }
     const t = getTenant(p.shipper)
     if (!t) return notFound(reply)
-    const phone = documentHolder(t, `customer-waybill/${encodeURIComponent(p.tknum)}/${encodeURIComponent(p.file)}`, req.query as Record<string, unknown>)
+    const phone = documentHolder(
+      t,
+      `customer-waybill/${encodeURIComponent(p.tknum)}/${encodeURIComponent(p.file)}`,
+      req.query as Record<string, unknown>,
+    )
     const vbeln = p.file.replace(/\.pdf$/i, '')
     const held = phone ? applicationsHeldBy(t, phone).find(({ app }) => app.TKNUM === p.tknum)?.app : undefined
     const delivery = held?.deliveries.find((d) => d.VBELN === vbeln)
     if (!delivery || !delivery.deliveredAt) return notFound(reply)
-    return reply.type('application/pdf').header('Cache-Control', 'private, no-store').send(await customerWaybillPdf(t, p.tknum, vbeln))
+    return reply
+      .type('application/pdf')
+      .header('Cache-Control', 'private, no-store')
+      .send(await customerWaybillPdf(t, p.tknum, vbeln))
   })
 }

@@ -7,8 +7,10 @@ import { smsCodes } from '../data/codes'
 useTestServer()
 
 const auth = authFor
-const get = (path: string, headers: Record<string, string> = auth(), shipper = '1001') => app.inject({ url: `/s/${shipper}/api/${path}`, headers })
-const post = (path: string, payload: object, headers: Record<string, string> = auth()) => app.inject({ method: 'POST', url: `/s/1001/api/${path}`, headers, payload })
+const get = (path: string, headers: Record<string, string> = auth(), shipper = '1001') =>
+  app.inject({ url: `/s/${shipper}/api/${path}`, headers })
+const post = (path: string, payload: object, headers: Record<string, string> = auth()) =>
+  app.inject({ method: 'POST', url: `/s/1001/api/${path}`, headers, payload })
 
 describe('banner and messages', () => {
   it('serves its own banner pictures, which it also serves as files', async () => {
@@ -43,7 +45,14 @@ describe('driver record', () => {
   const me = () => getTenant('1001')!.drivers.get('13800000001')!
 
   it('keeps the new name and plate of the driver himself', async () => {
-    const r = await post('Truck/adddriverinformation', { id: me().id, driverID: me().id, name: '张师傅', busNumber: '鲁B00001', phone: '13900000000', deviceID: 'x' })
+    const r = await post('Truck/adddriverinformation', {
+      id: me().id,
+      driverID: me().id,
+      name: '张师傅',
+      busNumber: '鲁B00001',
+      phone: '13900000000',
+      deviceID: 'x',
+    })
     expect(r.statusCode).toBe(200)
     expect(r.json()).toEqual({ code: '0', message: '修改成功' })
     expect(me()).toMatchObject({ name: '张师傅', busNumber: '鲁B00001', phone: '13800000001', deviceID: '' })
@@ -66,14 +75,22 @@ describe('driver record', () => {
   it('unbinds the phone and ends its tokens, so the next login binds again', async () => {
     me().deviceID = 'phone-A'
     const headers = auth()
-    const r = await post('Truck/unbinddevice', { phone: '13800000001', idNumber: '', deviceID: 'phone-A', verificationCode: '', driverID: me().id }, headers)
+    const r = await post(
+      'Truck/unbinddevice',
+      { phone: '13800000001', idNumber: '', deviceID: 'phone-A', verificationCode: '', driverID: me().id },
+      headers,
+    )
     expect(r.json()).toEqual({ code: '0', message: '解绑成功' })
     expect(me().deviceID).toBe('')
     expect((await get('Truck/systemmessage?PageIndex=1', headers)).statusCode).toBe(401)
 
     await app.inject({ method: 'POST', url: '/s/1001/api/Authentication/sendsms', payload: { phone: '13800000001' } })
     const code = smsCodes(getTenant('1001')!).pending('13800000001')
-    const login = await app.inject({ method: 'POST', url: '/s/1001/api/Authentication/requestToken', payload: { phone: '13800000001', deviceID: 'phone-B', verificationCode: code } })
+    const login = await app.inject({
+      method: 'POST',
+      url: '/s/1001/api/Authentication/requestToken',
+      payload: { phone: '13800000001', deviceID: 'phone-B', verificationCode: code },
+    })
     expect(login.statusCode).toBe(200)
     expect(me().deviceID).toBe('phone-B')
   })

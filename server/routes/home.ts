@@ -94,7 +94,8 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
     const a = requireDriver(req, reply)
     if (!a) return reply
     const body = input(req)
-    if (!sameId(body.driverID, a.driver.id) || String(body.phone ?? '') !== a.driver.phone) return envelope(reply, '1', '只能解绑本人的设备')
+    if (!sameId(body.driverID, a.driver.id) || String(body.phone ?? '') !== a.driver.phone)
+      return envelope(reply, '1', '只能解绑本人的设备')
     const deviceID = String(body.deviceID ?? '')
     if (a.driver.deviceID && deviceID !== a.driver.deviceID) return envelope(reply, '1', '当前设备未绑定该账号')
     a.driver.deviceID = ''

@@ -8,7 +8,10 @@ useTestServer()
 
 const PHONE = '13800000001'
 const auth = (shipper = '1001') => authFor(PHONE, shipper)
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000b49444154789c6360000200000500017a5eab3f0000000049454e44ae426082', 'hex')
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000b49444154789c6360000200000500017a5eab3f0000000049454e44ae426082',
+  'hex',
+)
 
 function multipart(bytes: Buffer, field = 'file') {
   const boundary = '----b' + Math.random().toString(16).slice(2)
@@ -22,13 +25,21 @@ function multipart(bytes: Buffer, field = 'file') {
 
 async function upload(path: string, bytes = PNG, shipper = '1001', field = 'file') {
   const m = multipart(bytes, field)
-  return app.inject({ method: 'POST', url: `/s/${shipper}/api/FilesUploadDownload/${path}`, payload: m.payload, headers: { ...m.headers, ...auth(shipper) } })
+  return app.inject({
+    method: 'POST',
+    url: `/s/${shipper}/api/FilesUploadDownload/${path}`,
+    payload: m.payload,
+    headers: { ...m.headers, ...auth(shipper) },
+  })
 }
 
 describe('uploads', () => {
   it.each([
     ['signedpictureupload?SignedUser=' + PHONE, /^sign_13800000001_\d{8}_[0-9a-f]{12}\.png$/],
-    ['singleimageupload?UploadPhase=7&DriverPhone=' + PHONE + '&AttachmentGroupID=g1&GRPNO=' + encodeURIComponent('["G1"]'), /^photo7_.*\.png$/],
+    [
+      'singleimageupload?UploadPhase=7&DriverPhone=' + PHONE + '&AttachmentGroupID=g1&GRPNO=' + encodeURIComponent('["G1"]'),
+      /^photo7_.*\.png$/,
+    ],
     ['singlefileupload?PrefixFile=T1,T2', /^T1_.*\.png$/],
   ])('%s keeps the file and answers its name', async (path, name) => {
     const r = await upload(path)
@@ -58,7 +69,8 @@ describe('uploads', () => {
 })
 
 describe('leave-factory e-signature', () => {
-  const list = async (shipper = '1001') => (await app.inject({ url: `/s/${shipper}/api/Truck/outsigntruckdispatchlist`, headers: auth(shipper) })).json()
+  const list = async (shipper = '1001') =>
+    (await app.inject({ url: `/s/${shipper}/api/Truck/outsigntruckdispatchlist`, headers: auth(shipper) })).json()
   const post = (path: string, payload: unknown, shipper = '1001') =>
     app.inject({ method: 'POST', url: `/s/${shipper}/api/Truck/${path}`, payload: payload as object, headers: auth(shipper) })
 
@@ -86,7 +98,10 @@ describe('leave-factory e-signature', () => {
 
   it('lists the documents, which are real PDF files', async () => {
     const rows = await list()
-    const r = await post('factorysignpdf', rows.map((x: { dispatch: { CARPOOLID: string } }) => ({ carpoolid: x.dispatch.CARPOOLID })))
+    const r = await post(
+      'factorysignpdf',
+      rows.map((x: { dispatch: { CARPOOLID: string } }) => ({ carpoolid: x.dispatch.CARPOOLID })),
+    )
     const files = r.json()
     expect(files.length).toBeGreaterThan(2)
     const withUrl = files.filter((f: { WAYBILL_FACTORY: string }) => f.WAYBILL_FACTORY)
@@ -102,7 +117,12 @@ describe('leave-factory e-signature', () => {
     const rows = await list('1002')
     const name = (await upload('signedpictureupload?SignedUser=' + PHONE, PNG, '1002')).body
     const sel = rows.map((x: { dispatch: { CARPOOLID: string } }) => ({ carpoolid: x.dispatch.CARPOOLID }))
-    const r = await app.inject({ method: 'POST', url: `/s/1002/api/Truck/outsigntruckdispatch?SignFileName=${name}&IsSign=false`, payload: sel, headers: auth('1002') })
+    const r = await app.inject({
+      method: 'POST',
+      url: `/s/1002/api/Truck/outsigntruckdispatch?SignFileName=${name}&IsSign=false`,
+      payload: sel,
+      headers: auth('1002'),
+    })
     expect(r.statusCode).toBe(200)
     expect(r.json().code).toBe('0')
     expect(driverBadges(t, PHONE).OutSign).toBe(before - rows.length)
@@ -115,7 +135,12 @@ describe('leave-factory e-signature', () => {
     ['a body that is no selection', '', () => ({ carpoolid: 'x' })],
   ])('refuses %s with an envelope', async (_n, file, body) => {
     const name = file || (await upload('signedpictureupload?SignedUser=' + PHONE)).body
-    const r = await app.inject({ method: 'POST', url: `/s/1001/api/Truck/outsigntruckdispatch?SignFileName=${name}&IsSign=true`, payload: body() as object, headers: auth() })
+    const r = await app.inject({
+      method: 'POST',
+      url: `/s/1001/api/Truck/outsigntruckdispatch?SignFileName=${name}&IsSign=true`,
+      payload: body() as object,
+      headers: auth(),
+    })
     expect(r.statusCode).toBe(600)
     expect(r.json().code).not.toBe('0')
   })
@@ -124,7 +149,12 @@ describe('leave-factory e-signature', () => {
     const rows = await list()
     const name = (await upload('signedpictureupload?SignedUser=' + PHONE)).body
     const sel = rows.map((x: { dispatch: { CARPOOLID: string } }) => ({ carpoolid: x.dispatch.CARPOOLID }))
-    const r = await app.inject({ method: 'POST', url: `/s/1001/api/Truck/outsigntruckdispatch?SignFileName=${name}&IsSign=false`, payload: sel, headers: auth() })
+    const r = await app.inject({
+      method: 'POST',
+      url: `/s/1001/api/Truck/outsigntruckdispatch?SignFileName=${name}&IsSign=false`,
+      payload: sel,
+      headers: auth(),
+    })
     expect(r.statusCode).toBe(600)
     expect(await list()).toHaveLength(2)
   })

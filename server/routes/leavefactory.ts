@@ -3,7 +3,19 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Tenant } from '../db'
 import { demoInput, demoTenant, envelope, input, opResult, origin, requireDriver } from '../http'
-import { applicationGoods, createOrder, driverOrders, findApplication, findOrder, inQueue, leaveFactory, outSignRow, queueOrders, waybillUrl, type Order } from '../data/dispatch'
+import {
+  applicationGoods,
+  createOrder,
+  driverOrders,
+  findApplication,
+  findOrder,
+  inQueue,
+  leaveFactory,
+  outSignRow,
+  queueOrders,
+  waybillUrl,
+  type Order,
+} from '../data/dispatch'
 import { markUsed, ownUpload } from '../data/uploads'
 import { asKeyList, MAX_LIST } from '../values'
 
@@ -73,7 +85,8 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
     if (!a) return reply
     const q = (req.query ?? {}) as Record<string, unknown>
     const signFile = typeof q.SignFileName === 'string' ? q.SignFileName : ''
-    if (ownUpload(a.tenant, signFile, a.driver.phone)?.endpoint !== 'signedpictureupload') return envelope(reply, '1', '签名图片不存在，请重新签名')
+    if (ownUpload(a.tenant, signFile, a.driver.phone)?.endpoint !== 'signedpictureupload')
+      return envelope(reply, '1', '签名图片不存在，请重新签名')
     const ids = signSelection(req.body)
     if (!ids) return envelope(reply, '1', '请选择要出厂电签的派车单')
     const r = resolveOrders(a.tenant, a.driver.phone, ids)
@@ -92,7 +105,8 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
     const a = requireDriver(req, reply)
     if (!a) return reply
     const f = findApplication(a.tenant, input(req).GRPNO)
-    if (!f || (f.order.driverPhone !== a.driver.phone && f.app.holderPhone !== a.driver.phone)) return envelope(reply, '1', '派车申请不存在')
+    if (!f || (f.order.driverPhone !== a.driver.phone && f.app.holderPhone !== a.driver.phone))
+      return envelope(reply, '1', '派车申请不存在')
     return applicationGoods(a.tenant, f.app)
   })
 }
@@ -120,7 +134,14 @@ export const demoRoutes: FastifyPluginAsync = async (app) => {
     driverOrders(t, phone)
     const made = []
     for (let i = 0; i < count; i++) {
-      const o = createOrder(t, phone, { stage: 'inFactory', requireDays: 0, apps: [{ city: i % 3, customers: 1 }, { city: (i + 1) % 3, customers: 1 }] })
+      const o = createOrder(t, phone, {
+        stage: 'inFactory',
+        requireDays: 0,
+        apps: [
+          { city: i % 3, customers: 1 },
+          { city: (i + 1) % 3, customers: 1 },
+        ],
+      })
       o.checkedInAt = Date.now()
       made.push({ CARPOOLID: o.CARPOOLID, GRPNO: o.applications.map((x) => x.GRPNO) })
     }

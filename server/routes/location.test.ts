@@ -6,10 +6,12 @@ import { driverOperations, driverReports, driverTrack, operationsFor, parseNumbe
 
 useTestServer()
 
-
 describe('reporting interval', () => {
   it('answers the interval in minutes to a logged-in driver, and 401 without a token', async () => {
-    const ok = await app.inject({ url: '/s/1001/api/Authentication/locationtimeinterval', headers: { authorization: 'bearer ' + tokenFor() } })
+    const ok = await app.inject({
+      url: '/s/1001/api/Authentication/locationtimeinterval',
+      headers: { authorization: 'bearer ' + tokenFor() },
+    })
     expect(ok.statusCode).toBe(200)
     expect(ok.json()).toBe(30)
     const no = await app.inject({ url: '/s/1001/api/Authentication/locationtimeinterval' })
@@ -18,9 +20,15 @@ describe('reporting interval', () => {
 
   it('follows the demo control per shipper', async () => {
     await app.inject({ method: 'POST', url: '/demo/location-interval?shipper=1002&minutes=5' })
-    const r = await app.inject({ url: '/s/1002/api/Authentication/locationtimeinterval', headers: { authorization: 'bearer ' + tokenFor('13800000001', '1002') } })
+    const r = await app.inject({
+      url: '/s/1002/api/Authentication/locationtimeinterval',
+      headers: { authorization: 'bearer ' + tokenFor('13800000001', '1002') },
+    })
     expect(r.json()).toBe(5)
-    const other = await app.inject({ url: '/s/1001/api/Authentication/locationtimeinterval', headers: { authorization: 'bearer ' + tokenFor() } })
+    const other = await app.inject({
+      url: '/s/1001/api/Authentication/locationtimeinterval',
+      headers: { authorization: 'bearer ' + tokenFor() },
+    })
     expect(other.json()).toBe(30)
     const bad = await app.inject({ method: 'POST', url: '/demo/location-interval?shipper=1002&minutes=-1' })
     expect(bad.statusCode).toBe(400)
@@ -29,7 +37,12 @@ describe('reporting interval', () => {
 
 describe('position records', () => {
   const post = (body: unknown, token = tokenFor(), shipper = '1001') =>
-    app.inject({ method: 'POST', url: `/s/${shipper}/api/Truck/locationinfosync`, headers: { authorization: 'bearer ' + token }, payload: body as object })
+    app.inject({
+      method: 'POST',
+      url: `/s/${shipper}/api/Truck/locationinfosync`,
+      headers: { authorization: 'bearer ' + token },
+      payload: body as object,
+    })
 
   it('a late report is drawn at its positionTime and stored once, where the shipper reads the field', async () => {
     const two = (n: number) => String(n).padStart(2, '0')
@@ -50,18 +63,47 @@ describe('position records', () => {
     expect(other[0].at).toBeGreaterThan(d.getTime() + 3600 * 1000)
   })
 
-  it.each(['2026-13-40 99:00:00', 'yesterday', '2020-01-01 08:00:00', '2999-01-01 08:00:00'])('a positionTime of %s is not taken: the arrival counts', async (text) => {
-    await post({ idNumber: 'X', longitude: 120.32, latitude: 36.05, address: '', positionTime: text })
-    const r = driverReports(getTenant('1001')!, '13800000001').filter((x) => x.longitude === 120.32).pop()!
-    expect(Math.abs(r.at - Date.now())).toBeLessThan(60000)
-  })
+  it.each(['2026-13-40 99:00:00', 'yesterday', '2020-01-01 08:00:00', '2999-01-01 08:00:00'])(
+    'a positionTime of %s is not taken: the arrival counts',
+    async (text) => {
+      await post({ idNumber: 'X', longitude: 120.32, latitude: 36.05, address: '', positionTime: text })
+      const r = driverReports(getTenant('1001')!, '13800000001')
+        .filter((x) => x.longitude === 120.32)
+        .pop()!
+      expect(Math.abs(r.at - Date.now())).toBeLessThan(60000)
+    },
+  )
 
   it('keeps periodic reports and operation records apart, under the driver of the token', async () => {
-    const r1 = await post({ idNumber: 'X', longitude: 120.38, latitude: 36.06, address: '中国^山东省^青岛市^市南区', DriverPhone: '13800000002' })
+    const r1 = await post({
+      idNumber: 'X',
+      longitude: 120.38,
+      latitude: 36.06,
+      address: '中国^山东省^青岛市^市南区',
+      DriverPhone: '13800000002',
+    })
     expect(r1.statusCode).toBe(200)
     expect(r1.json()).toEqual({ code: '0', message: '' })
-    await post({ idNumber: 'X', longitude: 120.39, latitude: 36.07, address: '', carpoolid: '', operationType: '送达', grpno: '["G1","G2"]', vbeln: '' })
-    await post({ idNumber: 'X', longitude: 120.4, latitude: 36.08, address: '', carpoolid: '', operationType: '转入', grpno: "['G3']", vbeln: '' })
+    await post({
+      idNumber: 'X',
+      longitude: 120.39,
+      latitude: 36.07,
+      address: '',
+      carpoolid: '',
+      operationType: '送达',
+      grpno: '["G1","G2"]',
+      vbeln: '',
+    })
+    await post({
+      idNumber: 'X',
+      longitude: 120.4,
+      latitude: 36.08,
+      address: '',
+      carpoolid: '',
+      operationType: '转入',
+      grpno: "['G3']",
+      vbeln: '',
+    })
     const t = getTenant('1001')!
     expect(driverReports(t, '13800000001').map((r) => r.address)).toEqual(['中国^山东省^青岛市^市南区'])
     expect(driverReports(t, '13800000002')).toEqual([])

@@ -9,7 +9,8 @@ useTestServer()
 const A = '13800000001'
 const B = '13800000002'
 const t = () => getTenant('1001')!
-const scan = (query: string, headers: Record<string, string> = authFor(B)) => app.inject({ url: '/s/1001/api/Truck/scanapplication?' + query, headers })
+const scan = (query: string, headers: Record<string, string> = authFor(B)) =>
+  app.inject({ url: '/s/1001/api/Truck/scanapplication?' + query, headers })
 const allApps = () => dispatchArea(t()).orders.flatMap((o) => o.applications)
 /** An application of the given state, made so from one on the road with A when the seed has none. */
 function appIn(state: number) {

@@ -32,7 +32,8 @@ async function login(phone: string = PHONE, deviceID = 'phone-A') {
   const code = smsCodes(tenant()).pending(asMobile(phone))!
   return requestToken({ phone, idNumber: '', deviceID, verificationCode: code })
 }
-const renewByToken = (token: string) => requestToken({ phone: PHONE, idNumber: ID, deviceID: 'phone-A', verificationCode: '' }, bearer(token))
+const renewByToken = (token: string) =>
+  requestToken({ phone: PHONE, idNumber: ID, deviceID: 'phone-A', verificationCode: '' }, bearer(token))
 const renewByDevice = () => requestToken({ phone: PHONE, idNumber: ID, deviceID: 'phone-A', verificationCode: '' })
 const works = async (token: string) => (await app.inject({ url: '/s/1001/api/Truck/badges', headers: bearer(token) })).statusCode === 200
 
@@ -94,18 +95,23 @@ describe('logout', () => {
     const out = await app.inject({ method: 'POST', url: '/s/1001/api/Authentication/logout', headers: bearer(b), payload: {} })
     expect(out.json()).toEqual({ code: '0', message: '已退出登录' })
     expect(await works(b)).toBe(false)
-    expect((await app.inject({ method: 'POST', url: '/s/1001/api/Authentication/logout', headers: bearer(b), payload: {} })).statusCode).toBe(401)
+    expect(
+      (await app.inject({ method: 'POST', url: '/s/1001/api/Authentication/logout', headers: bearer(b), payload: {} })).statusCode,
+    ).toBe(401)
   })
 })
 
 describe('accounts', () => {
-  it.each([['013800000001'], ['+8613800000001'], ['+86 138 0000 0001'], ['0086 13800000001'], ['138-0000-0001']])('%j is the same account as 13800000001', async (written) => {
-    const before = tenant().drivers.size
-    const r = await login(written)
-    expect(r.statusCode).toBe(200)
-    expect(r.json()).toMatchObject({ phone: PHONE, id: tenant().drivers.get(PHONE)!.id })
-    expect(tenant().drivers.size).toBe(before)
-  })
+  it.each([['013800000001'], ['+8613800000001'], ['+86 138 0000 0001'], ['0086 13800000001'], ['138-0000-0001']])(
+    '%j is the same account as 13800000001',
+    async (written) => {
+      const before = tenant().drivers.size
+      const r = await login(written)
+      expect(r.statusCode).toBe(200)
+      expect(r.json()).toMatchObject({ phone: PHONE, id: tenant().drivers.get(PHONE)!.id })
+      expect(tenant().drivers.size).toBe(before)
+    },
+  )
 
   it.each([
     ['200 characters', 200, 200],

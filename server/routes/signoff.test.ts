@@ -25,7 +25,8 @@ afterEach(() => {
 })
 
 const verify = (tel: string) => app.inject({ method: 'POST', url: '/s/1001/verify/customer', payload: { tel, authCode: '123456' } })
-const list = (token: string, ids: string) => app.inject({ url: `/s/1001/api/Truck/customersignlist?CustomerID=${ids}`, headers: bearer(token) })
+const list = (token: string, ids: string) =>
+  app.inject({ url: `/s/1001/api/Truck/customersignlist?CustomerID=${ids}`, headers: bearer(token) })
 /** A delivered, unsigned shipment of the driver and its customer's own account number. */
 function delivered(): { TKNUM: string; KUNNR: string; VBELN: string; tel: string } {
   const area = dispatchArea(getTenant('1001')!)
@@ -38,8 +39,18 @@ function delivered(): { TKNUM: string; KUNNR: string; VBELN: string; tel: string
   throw new Error('no delivered shipment')
 }
 function sign(token: string, item: { TKNUM: string; KUNNR: string; VBELN: string }) {
-  const sig = saveUpload(getTenant('1001')!, { endpoint: 'signedpictureupload', driverPhone: PHONE, mime: 'image/png', bytes: Buffer.from('x'), query: {} }, 'sign', 'png').name
-  return app.inject({ method: 'POST', url: `/s/1001/api/Truck/customersign?SignFileName=${sig}&IsSign=true`, headers: bearer(token), payload: [{ ...item, memo: '', UploadPhotoFileNameList: '[]' }] })
+  const sig = saveUpload(
+    getTenant('1001')!,
+    { endpoint: 'signedpictureupload', driverPhone: PHONE, mime: 'image/png', bytes: Buffer.from('x'), query: {} },
+    'sign',
+    'png',
+  ).name
+  return app.inject({
+    method: 'POST',
+    url: `/s/1001/api/Truck/customersign?SignFileName=${sig}&IsSign=true`,
+    headers: bearer(token),
+    payload: [{ ...item, memo: '', UploadPhotoFileNameList: '[]' }],
+  })
 }
 
 describe('customer sign-off window', () => {

@@ -94,7 +94,10 @@ const report = (token: string, longitude: number, latitude: number, extra: Recor
 describe('drivingtrackdetail', () => {
   it('the route and customers of the application', async () => {
     const { order, app: a } = onRoad()
-    const r = await app.inject({ url: `/s/1001/api/Truck/drivingtrackdetail?CARPOOLID=${order.CARPOOLID}&GRPNO=${a.GRPNO}`, headers: auth(tokenFor()) })
+    const r = await app.inject({
+      url: `/s/1001/api/Truck/drivingtrackdetail?CARPOOLID=${order.CARPOOLID}&GRPNO=${a.GRPNO}`,
+      headers: auth(tokenFor()),
+    })
     expect(r.statusCode).toBe(200)
     const body = r.json()
     expect(body.total).toEqual({ ROUTE_NAME: a.ROUTE_NAME, GRPNO: a.GRPNO })
@@ -107,7 +110,10 @@ describe('drivingtrackdetail', () => {
     ['another order number', '13800000001', () => 'PC1001999999'],
   ])('%s gets the service failure envelope', async (_n, phone, carpool) => {
     const { order, app: a } = onRoad()
-    const r = await app.inject({ url: `/s/1001/api/Truck/drivingtrackdetail?CARPOOLID=${carpool(order.CARPOOLID)}&GRPNO=${a.GRPNO}`, headers: auth(tokenFor(phone)) })
+    const r = await app.inject({
+      url: `/s/1001/api/Truck/drivingtrackdetail?CARPOOLID=${carpool(order.CARPOOLID)}&GRPNO=${a.GRPNO}`,
+      headers: auth(tokenFor(phone)),
+    })
     expect(r.statusCode).toBe(600)
     expect(r.json()).toMatchObject({ code: '1', message: '派车申请不存在' })
   })
@@ -125,7 +131,12 @@ describe('drivingtracklocations', () => {
     const factory = { lng: route.origin.LONGITUDE, lat: route.origin.LATITUDE }
     expect(factory).toEqual({ lng: 120.2085, lat: 35.9651 })
     const cust = customerOf(t, a.deliveries[a.deliveries.length - 1].KUNNR)!
-    expect(route.destination).toMatchObject({ LONGITUDE: cust.longitude, LATITUDE: cust.latitude, ADDRESS: cust.KUNNR_ADDR, TYPE: cust.CUSTOMER })
+    expect(route.destination).toMatchObject({
+      LONGITUDE: cust.longitude,
+      LATITUDE: cust.latitude,
+      ADDRESS: cust.KUNNR_ADDR,
+      TYPE: cust.CUSTOMER,
+    })
     const p = route.process
     expect(p.length).toBeGreaterThanOrEqual(6)
     expect(p[0].TYPE).toBe('出厂电签')

@@ -4,7 +4,18 @@ import type { FastifyPluginAsync } from 'fastify'
 import { timingSafeEqual } from 'node:crypto'
 import { areaData, saveRow, savedRows, type Tenant } from '../db'
 import { demoInput, demoTenant, envelope, input, requireDriver } from '../http'
-import { applicationCustomers, createOrder, customerOf, dateTimeText, dispatchArea, driverOrders, factoryOf, findApplication, type Application, type Order } from '../data/dispatch'
+import {
+  applicationCustomers,
+  createOrder,
+  customerOf,
+  dateTimeText,
+  dispatchArea,
+  driverOrders,
+  factoryOf,
+  findApplication,
+  type Application,
+  type Order,
+} from '../data/dispatch'
 import { driverTrack, operationsFor, type LocationRecord } from '../data/location'
 import { AMAP_KEY, regionAt } from './location'
 import { alongLine, lineLength, r6, random, roadBetween, type LngLat } from '../data/road'
@@ -24,7 +35,18 @@ const MAX_WAYPOINTS = 16
 
 // ---------------------------------------------------------------- driving directions
 
-const ROADS = ['G20青银高速', 'S16荣潍高速', 'G22青兰高速', 'G309国道', 'S217省道', '胶州湾大桥', 'G15沈海高速', '环城北路', '工业大道', '滨海大道']
+const ROADS = [
+  'G20青银高速',
+  'S16荣潍高速',
+  'G22青兰高速',
+  'G309国道',
+  'S217省道',
+  '胶州湾大桥',
+  'G15沈海高速',
+  '环城北路',
+  '工业大道',
+  '滨海大道',
+]
 
 function lngLatParam(v: unknown): LngLat | null {
   const m = typeof v === 'string' ? /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,2}(?:\.\d+)?)\s*$/.exec(v) : null
@@ -85,7 +107,18 @@ export function drivingAnswer(stops: LngLat[]) {
       origin: pointText(stops[0]),
       destination: pointText(stops[stops.length - 1]),
       taxi_cost: String(Math.round(distance / 1000) * 3),
-      paths: [{ distance: String(distance), duration: String(duration), strategy: '速度最快', tolls: '0', toll_distance: '0', restriction: '0', traffic_lights: String(Math.floor(distance / 4000)), steps }],
+      paths: [
+        {
+          distance: String(distance),
+          duration: String(duration),
+          strategy: '速度最快',
+          tolls: '0',
+          toll_distance: '0',
+          restriction: '0',
+          traffic_lights: String(Math.floor(distance / 4000)),
+          steps,
+        },
+      ],
     },
   }
 }
@@ -101,10 +134,22 @@ function addressOfParts(parts: string): string {
 
 /** Roads and places near which the seeded positions lie, by shipper. */
 const NEARBY: Record<string, { roads: string[]; places: string[]; near: boolean }> = {
-  '1001': { roads: ['G20青银高速', 'S16荣潍高速', 'G22青兰高速', 'G309国道', 'S217省道', '济青高速'], places: ['服务区', '收费站', '物流园', '加油站', '立交桥', '工业园'], near: true },
-  '1002': { roads: ['G2京沪高速', 'G60沪昆高速', 'G15沈海高速', 'S32申嘉湖高速', 'G42沪蓉高速', 'G312国道'], places: ['服务区', '收费站', '物流园', '加油站', '立交桥', '工业园'], near: true },
+  '1001': {
+    roads: ['G20青银高速', 'S16荣潍高速', 'G22青兰高速', 'G309国道', 'S217省道', '济青高速'],
+    places: ['服务区', '收费站', '物流园', '加油站', '立交桥', '工业园'],
+    near: true,
+  },
+  '1002': {
+    roads: ['G2京沪高速', 'G60沪昆高速', 'G15沈海高速', 'S32申嘉湖高速', 'G42沪蓉高速', 'G312国道'],
+    places: ['服务区', '收费站', '物流园', '加油站', '立交桥', '工业园'],
+    near: true,
+  },
   // abroad the service words places in the local language, without "靠近"
-  '1003': { roads: ['Quốc lộ 5', 'Cao tốc Hà Nội - Hải Phòng', 'Quốc lộ 18', 'Quốc lộ 10', 'Quốc lộ 1A'], places: ['trạm dừng nghỉ', 'trạm thu phí', 'khu công nghiệp', 'cây xăng'], near: false },
+  '1003': {
+    roads: ['Quốc lộ 5', 'Cao tốc Hà Nội - Hải Phòng', 'Quốc lộ 18', 'Quốc lộ 10', 'Quốc lộ 1A'],
+    places: ['trạm dừng nghỉ', 'trạm thu phí', 'khu công nghiệp', 'cây xăng'],
+    near: false,
+  },
 }
 
 function placeAddress(t: Tenant, p: LngLat, rnd: () => number): string {
@@ -204,7 +249,8 @@ export function seedHistory(t: Tenant, order: Order, app: Application, opts: { p
   if (extra && delivered) {
     out.push({ lng: cust.longitude, lat: cust.latitude, address: cust.KUNNR_ADDR, type: '送达', at: end + 1000 })
     const signed = app.deliveries.find((d) => d.signedAt)?.signedAt
-    if (app.STATECODE >= 6 && signed) out.push({ lng: cust.longitude, lat: cust.latitude, address: cust.KUNNR_ADDR, type: '客户签收', at: Math.max(signed, end + 2000) })
+    if (app.STATECODE >= 6 && signed)
+      out.push({ lng: cust.longitude, lat: cust.latitude, address: cust.KUNNR_ADDR, type: '客户签收', at: Math.max(signed, end + 2000) })
   }
   return out
 }
@@ -226,7 +272,14 @@ function historyOf(t: Tenant, order: Order, app: Application): RecordedPoint[] {
 }
 
 function fromRecord(r: LocationRecord): RecordedPoint {
-  return { lng: r.longitude, lat: r.latitude, address: addressOfParts(r.address), type: r.operationType || '定位上报', at: r.at, seq: r.seq }
+  return {
+    lng: r.longitude,
+    lat: r.latitude,
+    address: addressOfParts(r.address),
+    type: r.operationType || '定位上报',
+    at: r.at,
+    seq: r.seq,
+  }
 }
 
 /** Evenly thinned to at most `max`, keeping the first and the latest. */
@@ -254,7 +307,8 @@ export function recordedTrack(t: Tenant, order: Order, app: Application, now = D
             [app.holderPhone, handOver, end],
           ]
         : [[first, start, end]]
-    for (const [phone, from, to] of windows) for (const r of driverTrack(t, phone, { from, to })) if (r.kind === 'report') points.push(fromRecord(r))
+    for (const [phone, from, to] of windows)
+      for (const r of driverTrack(t, phone, { from, to })) if (r.kind === 'report') points.push(fromRecord(r))
   }
   const ops = new Map<number, LocationRecord>()
   for (const r of operationsFor(t, { grpno: app.GRPNO })) ops.set(r.seq, r)
@@ -274,9 +328,21 @@ export function trackRoute(t: Tenant, order: Order, app: Application, now = Date
   const factory = factoryOf(t)
   const cust = destinationOf(t, app)
   return {
-    origin: { LONGITUDE: factory.longitude, LATITUDE: factory.latitude, ADDRESS: factory.STARTADDRESS, TYPE: factory.name, CREATEDATE: dateTimeText(app.departedAt ?? now) },
+    origin: {
+      LONGITUDE: factory.longitude,
+      LATITUDE: factory.latitude,
+      ADDRESS: factory.STARTADDRESS,
+      TYPE: factory.name,
+      CREATEDATE: dateTimeText(app.departedAt ?? now),
+    },
     destination: cust
-      ? { LONGITUDE: cust.longitude, LATITUDE: cust.latitude, ADDRESS: cust.KUNNR_ADDR, TYPE: cust.CUSTOMER, CREATEDATE: app.deliveredAt ? dateTimeText(app.deliveredAt) : '' }
+      ? {
+          LONGITUDE: cust.longitude,
+          LATITUDE: cust.latitude,
+          ADDRESS: cust.KUNNR_ADDR,
+          TYPE: cust.CUSTOMER,
+          CREATEDATE: app.deliveredAt ? dateTimeText(app.deliveredAt) : '',
+        }
       : null,
     process: recordedTrack(t, order, app, now).map(wirePoint),
   }
@@ -348,7 +414,8 @@ export const demoRoutes: FastifyPluginAsync = async (app) => {
     const phone = String(q.phone ?? '')
     const points = Math.floor(Number(q.points))
     if (!t || !t.drivers.has(phone)) return reply.code(404).send({ message: 'unknown shipper or driver' })
-    if (!Number.isFinite(points) || points < 0 || points > MAX_TRACK_POINTS) return reply.code(400).send({ message: `points must be 0 to ${MAX_TRACK_POINTS}` })
+    if (!Number.isFinite(points) || points < 0 || points > MAX_TRACK_POINTS)
+      return reply.code(400).send({ message: `points must be 0 to ${MAX_TRACK_POINTS}` })
     dispatchArea(t)
     const order = createOrder(t, phone, { stage: 'departed', requireDays: -1, apps: [{ city: 0, customers: 1, STATECODE: 5 }] })
     const a = order.applications[0]

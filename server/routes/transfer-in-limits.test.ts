@@ -19,9 +19,15 @@ afterEach(() => {
   vi.unstubAllEnvs()
 })
 
-const scan = (headers: Record<string, string>, grpno = '1000000000') => app.inject({ url: `/s/1001/api/Truck/scanapplication?GRPNO=${grpno}`, headers })
+const scan = (headers: Record<string, string>, grpno = '1000000000') =>
+  app.inject({ url: `/s/1001/api/Truck/scanapplication?GRPNO=${grpno}`, headers })
 const take = (headers: Record<string, string>, grpno = '1000000000') =>
-  app.inject({ method: 'POST', url: '/s/1001/api/Truck/submitscanapplication', headers, payload: { grpno, name: '王', phone: '13900000009', busNumber: '鲁B1', qty: 1, longitude: 120.3, latitude: 36.1 } })
+  app.inject({
+    method: 'POST',
+    url: '/s/1001/api/Truck/submitscanapplication',
+    headers,
+    payload: { grpno, name: '王', phone: '13900000009', busNumber: '鲁B1', qty: 1, longitude: 120.3, latitude: 36.1 },
+  })
 
 describe('transfer-in', () => {
   it.each([
@@ -48,7 +54,10 @@ describe('transfer-in', () => {
 
   it('numbers the demo issues do not follow each other', () => {
     const t = getTenant('1001')!
-    const made = Array.from({ length: 20 }, () => createOrder(t, '13800000001', { stage: 'departed', requireDays: 0, apps: [{ city: 0, customers: 1 }] }).applications[0].GRPNO)
+    const made = Array.from(
+      { length: 20 },
+      () => createOrder(t, '13800000001', { stage: 'departed', requireDays: 0, apps: [{ city: 0, customers: 1 }] }).applications[0].GRPNO,
+    )
     const all = dispatchArea(t).orders.flatMap((o) => o.applications.map((a) => a.GRPNO))
     expect(new Set(all).size).toBe(all.length)
     for (const g of made) expect(g).toMatch(/^1\d{9}$/)

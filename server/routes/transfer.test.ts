@@ -20,7 +20,12 @@ describe('queue and search', () => {
     const rows = await queue(A)
     expect(rows.map((r) => r.GRPNO)).toEqual(onRoad(A).map((x) => x.app.GRPNO))
     expect(rows.length).toBeGreaterThan(0)
-    expect(rows[0]).toMatchObject({ TKNUM: expect.any(String), ROUTE_NAME: expect.stringContaining('-'), BUS_STATE: '运输中', LFIMG: expect.any(Number) })
+    expect(rows[0]).toMatchObject({
+      TKNUM: expect.any(String),
+      ROUTE_NAME: expect.stringContaining('-'),
+      BUS_STATE: '运输中',
+      LFIMG: expect.any(Number),
+    })
     const none = await app.inject({ url: '/s/1001/api/Truck/truckdispatchtransferoutlist' })
     expect(none.statusCode).toBe(401)
   })
@@ -44,7 +49,12 @@ describe('queue and search', () => {
     const foreign = onRoad(B)[0].app.GRPNO
     const r = await post(A, 'Truck/selectedtransferoutlist', [{ grpno: g2 }, { grpno: foreign }, { grpno: g1 }])
     expect(r.json().map((x: { GRPNO: string }) => x.GRPNO)).toEqual([g2, g1])
-    expect(r.json()[0]).toMatchObject({ CUSTOMER: expect.any(String), KUNNR_ADDR: expect.any(String), CUSTOMNAME: expect.any(String), CUSTOMPHONE: expect.any(String) })
+    expect(r.json()[0]).toMatchObject({
+      CUSTOMER: expect.any(String),
+      KUNNR_ADDR: expect.any(String),
+      CUSTOMNAME: expect.any(String),
+      CUSTOMPHONE: expect.any(String),
+    })
     expect((await post(A, 'Truck/selectedtransferoutlist', { grpno: g1 })).statusCode).toBe(600)
   })
 })
@@ -58,17 +68,41 @@ describe('transfer out, transfer in, delivery across drivers', () => {
     const scanned = await app.inject({ url: '/s/1001/api/Truck/scanapplication?GRPNO=' + g, headers: auth(B) })
     expect(scanned.json().application).toEqual([expect.objectContaining({ GRPNO: g, LFIMG: expect.any(Number) })])
 
-    const reg = { name: '李师傅', phone: B, busNumber: '鲁B67890', grpno: g, qty: 1, longitude: 117.12, latitude: 36.65, address: '中国^山东省^济南市^历城区' }
+    const reg = {
+      name: '李师傅',
+      phone: B,
+      busNumber: '鲁B67890',
+      grpno: g,
+      qty: 1,
+      longitude: 117.12,
+      latitude: 36.65,
+      address: '中国^山东省^济南市^历城区',
+    }
     expect((await post(B, 'Truck/submitscanapplication', reg)).json()).toEqual({ code: '0', message: '转入成功' })
     expect((await queue(B)).map((r) => r.GRPNO)).toContain(g)
     // Taken in once; a second registration is refused.
     expect((await post(B, 'Truck/submitscanapplication', reg)).json().code).not.toBe('0')
 
-    const noPos = await app.inject({ method: 'POST', url: '/s/1001/api/Truck/applicationdelivery?longitude=abc&latitude=36', headers: auth(B), payload: [{ grpno: g }] })
+    const noPos = await app.inject({
+      method: 'POST',
+      url: '/s/1001/api/Truck/applicationdelivery?longitude=abc&latitude=36',
+      headers: auth(B),
+      payload: [{ grpno: g }],
+    })
     expect(noPos.json().code).not.toBe('0')
-    const byA = await app.inject({ method: 'POST', url: '/s/1001/api/Truck/applicationdelivery?longitude=117.12&latitude=36.65', headers: auth(A), payload: [{ grpno: g }] })
+    const byA = await app.inject({
+      method: 'POST',
+      url: '/s/1001/api/Truck/applicationdelivery?longitude=117.12&latitude=36.65',
+      headers: auth(A),
+      payload: [{ grpno: g }],
+    })
     expect(byA.json().code).toBe('2')
-    const ok = await app.inject({ method: 'POST', url: '/s/1001/api/Truck/applicationdelivery?longitude=117.12&latitude=36.65', headers: auth(B), payload: [{ grpno: g }] })
+    const ok = await app.inject({
+      method: 'POST',
+      url: '/s/1001/api/Truck/applicationdelivery?longitude=117.12&latitude=36.65',
+      headers: auth(B),
+      payload: [{ grpno: g }],
+    })
     expect(ok.json()).toEqual({ code: '0', message: '送达成功' })
     expect((await queue(B)).map((r) => r.GRPNO)).not.toContain(g)
 

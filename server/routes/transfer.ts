@@ -20,7 +20,19 @@ import { transferTriesPerMinute } from '../settings'
 /** What happened to applications, for a person or a test inspecting the demo. */
 export interface TransferLog {
   outs: { GRPNO: string; phone: string; at: number }[]
-  ins: { GRPNO: string; phone: string; name: string; contactPhone: string; busNumber: string; qty: number; longitude: number; latitude: number; address: string; from: string; at: number }[]
+  ins: {
+    GRPNO: string
+    phone: string
+    name: string
+    contactPhone: string
+    busNumber: string
+    qty: number
+    longitude: number
+    latitude: number
+    address: string
+    from: string
+    at: number
+  }[]
   deliveries: { GRPNO: string; phone: string; longitude: number; latitude: number; at: number }[]
 }
 
@@ -38,7 +50,15 @@ const customersOf = applicationCustomers
 /** TransferRow of the queue. */
 export function transferRow(a: Application) {
   const tot = deliveryTotals(a.deliveries)
-  return { GRPNO: a.GRPNO, TKNUM: a.TKNUM, ROUTE_NAME: a.ROUTE_NAME, BUS_STATE: applicationStateText(a), LFIMG: tot.LFIMG, BRGEW: tot.BRGEW, VOLUM: tot.VOLUM }
+  return {
+    GRPNO: a.GRPNO,
+    TKNUM: a.TKNUM,
+    ROUTE_NAME: a.ROUTE_NAME,
+    BUS_STATE: applicationStateText(a),
+    LFIMG: tot.LFIMG,
+    BRGEW: tot.BRGEW,
+    VOLUM: tot.VOLUM,
+  }
 }
 
 /** SelectedApplication: one entry per application, its customers' fields joined. */
@@ -154,7 +174,14 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
     const s = selectedRow(a.tenant, f.app)
     return {
       application: [
-        { GRPNO: f.app.GRPNO, CUSTOMER: s.CUSTOMER, CUSTOMNAME: s.CUSTOMNAME, CUSTOMPHONE: s.CUSTOMPHONE, KUNNR_ADDR: s.KUNNR_ADDR, LFIMG: deliveryTotals(f.app.deliveries).LFIMG },
+        {
+          GRPNO: f.app.GRPNO,
+          CUSTOMER: s.CUSTOMER,
+          CUSTOMNAME: s.CUSTOMNAME,
+          CUSTOMPHONE: s.CUSTOMPHONE,
+          KUNNR_ADDR: s.KUNNR_ADDR,
+          LFIMG: deliveryTotals(f.app.deliveries).LFIMG,
+        },
       ],
     }
   })
@@ -244,7 +271,8 @@ export const demoRoutes: FastifyPluginAsync = async (app) => {
     const phone = str(q.phone)
     const state = str(q.state) || 'road'
     const count = Math.min(50, Math.max(1, Math.floor(Number(q.count) || 1)))
-    if (!t || !phone || !['road', 'transferredOut', 'delivered'].includes(state)) return reply.code(404).send({ message: 'unknown shipper, phone or state' })
+    if (!t || !phone || !['road', 'transferredOut', 'delivered'].includes(state))
+      return reply.code(404).send({ message: 'unknown shipper, phone or state' })
     driverOrders(t, phone)
     const added = []
     for (let i = 0; i < count; i++) {

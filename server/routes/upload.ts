@@ -19,7 +19,13 @@ function queryOf(req: FastifyRequest): Record<string, string> {
   return out
 }
 
-const DECLARED: Record<string, string> = { 'image/png': 'image/png', 'image/jpeg': 'image/jpeg', 'image/jpg': 'image/jpeg', 'image/pjpeg': 'image/jpeg', 'image/webp': 'image/webp' }
+const DECLARED: Record<string, string> = {
+  'image/png': 'image/png',
+  'image/jpeg': 'image/jpeg',
+  'image/jpg': 'image/jpeg',
+  'image/pjpeg': 'image/jpeg',
+  'image/webp': 'image/webp',
+}
 
 /**
  * The one file of the multipart body, field "file", checked to its end as the picture it
@@ -39,7 +45,10 @@ async function readPicture(req: FastifyRequest, reply: FastifyReply): Promise<{ 
       fail(reply, 400, '请上传文件')
       return null
     }
-    declared = String(part.mimetype ?? '').toLowerCase().split(';')[0].trim()
+    declared = String(part.mimetype ?? '')
+      .toLowerCase()
+      .split(';')[0]
+      .trim()
     bytes = await part.toBuffer()
     if (part.file.truncated) throw new Error('truncated')
   } catch {
@@ -86,7 +95,14 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
     if (!q.SignedUser) return fail(reply, 400, '缺少签名人')
     const pic = await readPicture(req, reply)
     if (!pic) return reply
-    const rec = keep(reply, () => saveUpload(a.tenant, { endpoint: 'signedpictureupload', driverPhone: a.driver.phone, mime: pic.mime, bytes: pic.bytes, query: q }, 'sign_' + q.SignedUser, pic.ext))
+    const rec = keep(reply, () =>
+      saveUpload(
+        a.tenant,
+        { endpoint: 'signedpictureupload', driverPhone: a.driver.phone, mime: pic.mime, bytes: pic.bytes, query: q },
+        'sign_' + q.SignedUser,
+        pic.ext,
+      ),
+    )
     if (!rec) return reply
     return reply.type('text/plain').send(rec.name)
   })
@@ -101,7 +117,14 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
     const pic = await readPicture(req, reply)
     if (!pic) return reply
     // The photo is an attachment of the applications it names: a record of its own, kept.
-    const rec = keep(reply, () => saveUpload(a.tenant, { endpoint: 'singleimageupload', driverPhone: a.driver.phone, mime: pic.mime, bytes: pic.bytes, query: q, used: true }, `photo${q.UploadPhase}`, pic.ext))
+    const rec = keep(reply, () =>
+      saveUpload(
+        a.tenant,
+        { endpoint: 'singleimageupload', driverPhone: a.driver.phone, mime: pic.mime, bytes: pic.bytes, query: q, used: true },
+        `photo${q.UploadPhase}`,
+        pic.ext,
+      ),
+    )
     if (!rec) return reply
     return reply.type('text/plain').send(rec.name)
   })
@@ -113,7 +136,14 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
     if (!q.PrefixFile) return fail(reply, 400, '缺少文件前缀')
     const pic = await readPicture(req, reply)
     if (!pic) return reply
-    const rec = keep(reply, () => saveUpload(a.tenant, { endpoint: 'singlefileupload', driverPhone: a.driver.phone, mime: pic.mime, bytes: pic.bytes, query: q }, q.PrefixFile.split(',')[0], pic.ext))
+    const rec = keep(reply, () =>
+      saveUpload(
+        a.tenant,
+        { endpoint: 'singlefileupload', driverPhone: a.driver.phone, mime: pic.mime, bytes: pic.bytes, query: q },
+        q.PrefixFile.split(',')[0],
+        pic.ext,
+      ),
+    )
     if (!rec) return reply
     return reply.type('text/plain').send(rec.name)
   })
@@ -129,7 +159,15 @@ export const demoRoutes: FastifyPluginAsync = async (app) => {
   app.get('/demo/uploads', async (req, reply) => {
     const t = getTenant(String((req.query as Record<string, unknown>).shipper ?? ''))
     if (!t) return reply.code(404).send({ message: 'unknown shipper' })
-    return listUploads(t).map((u) => ({ name: u.name, endpoint: u.endpoint, driverPhone: u.driverPhone, mime: u.mime, size: u.size, query: u.query, at: u.at }))
+    return listUploads(t).map((u) => ({
+      name: u.name,
+      endpoint: u.endpoint,
+      driverPhone: u.driverPhone,
+      mime: u.mime,
+      size: u.size,
+      query: u.query,
+      at: u.at,
+    }))
   })
 
   app.get('/demo/uploads/:shipper/:name', async (req, reply) => {

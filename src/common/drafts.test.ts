@@ -1,7 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { createFakeDrafts, type FakeDrafts } from '@/platform/fake/drafts'
-import { DRAFT_MAX_AGE_MS, DRAFT_VERSION, draftKey, draftsSwept, openDraft, photosFromDraft, photosToDraft, pruneDrafts, removeAllDrafts, removeDraftsNotOf } from './drafts'
+import {
+  DRAFT_MAX_AGE_MS,
+  DRAFT_VERSION,
+  draftKey,
+  draftsSwept,
+  openDraft,
+  photosFromDraft,
+  photosToDraft,
+  pruneDrafts,
+  removeAllDrafts,
+  removeDraftsNotOf,
+} from './drafts'
 import { fakePlatform } from '@/test/fake'
 
 let drafts: FakeDrafts
@@ -64,8 +75,14 @@ describe('draft store', () => {
 
   it.each([
     ['damaged JSON', '{"v":1,"dri'],
-    ['an older build’s record', JSON.stringify({ v: DRAFT_VERSION - 1, driver: '13800000001', operation: 'delivery', order: 'G1', fields: { a: 1 } })],
-    ['a record of another driver under this key', JSON.stringify({ v: DRAFT_VERSION, driver: 'x', operation: 'delivery', order: 'G1', fields: { a: 1 } })],
+    [
+      'an older build’s record',
+      JSON.stringify({ v: DRAFT_VERSION - 1, driver: '13800000001', operation: 'delivery', order: 'G1', fields: { a: 1 } }),
+    ],
+    [
+      'a record of another driver under this key',
+      JSON.stringify({ v: DRAFT_VERSION, driver: 'x', operation: 'delivery', order: 'G1', fields: { a: 1 } }),
+    ],
     ['no record at all', JSON.stringify([1, 2])],
   ])('drops %s with a debug-log line, never a crash', async (_what, text) => {
     const key = draftKey('13800000001', 'delivery', 'G1')
@@ -84,7 +101,7 @@ describe('draft store', () => {
     expect(fakePlatform().feedback.toasts.map((x) => x.text)).toEqual(['草稿无法保存在手机上，提交前请勿关闭应用'])
   })
 
-  it('a stored capture is not held in memory as well: its photos\' blobs live in the storage only', async () => {
+  it("a stored capture is not held in memory as well: its photos' blobs live in the storage only", async () => {
     const d = openDraft<{ memo: string }>('delivery', 'G9')
     expect(await d.save({ memo: 'a' }, { photo: png() })).toBe(true)
     await Promise.resolve()
@@ -164,7 +181,10 @@ describe('pruning drafts', () => {
   it('once per process the stored drafts are looked through: old, unusable and older builds’ go, others stay', async () => {
     const me = '13800000001'
     const at = (ms: number) => new Date(Date.now() - ms).toISOString()
-    const rec = (order: string, savedAt: string) => ({ text: JSON.stringify({ v: DRAFT_VERSION, driver: me, operation: 'delivery', order, savedAt, fields: {} }), files: {} })
+    const rec = (order: string, savedAt: string) => ({
+      text: JSON.stringify({ v: DRAFT_VERSION, driver: me, operation: 'delivery', order, savedAt, fields: {} }),
+      files: {},
+    })
     drafts.entries.set(draftKey(me, 'delivery', 'OLD'), rec('OLD', at(DRAFT_MAX_AGE_MS + 60_000)))
     drafts.entries.set(draftKey(me, 'delivery', 'NEW'), rec('NEW', at(60_000)))
     drafts.entries.set(draftKey(me, 'delivery', 'BAD'), { text: '{"v":', files: {} })
@@ -174,7 +194,13 @@ describe('pruning drafts', () => {
 
     await openDraft('driver-info', 'self').load()
     await draftsSwept()
-    expect([...drafts.entries.keys()].sort()).toEqual([draftKey('13800000002', 'delivery', 'OLD'), draftKey(me, 'delivery', 'NEW'), 'not-a-draft'].sort())
-    expect(dropped().map((l) => JSON.parse(l.slice(l.indexOf('{'))).why).sort()).toEqual(['damaged', 'old version', 'too old'])
+    expect([...drafts.entries.keys()].sort()).toEqual(
+      [draftKey('13800000002', 'delivery', 'OLD'), draftKey(me, 'delivery', 'NEW'), 'not-a-draft'].sort(),
+    )
+    expect(
+      dropped()
+        .map((l) => JSON.parse(l.slice(l.indexOf('{'))).why)
+        .sort(),
+    ).toEqual(['damaged', 'old version', 'too old'])
   })
 })

@@ -78,7 +78,9 @@ const toldNotKept = new Set<string>()
 function drop(key: string, why: string, detail?: unknown): void {
   platform.log.log({ draft: 'dropped', key, why, ...(detail === undefined ? {} : { detail: String(detail) }) })
   memory.delete(key)
-  void facility()?.remove(key).catch(() => {})
+  void facility()
+    ?.remove(key)
+    .catch(() => {})
 }
 
 function parse<T>(key: string, text: string, driver: string, operation: string, order: string): StoredDraft<T> | null {
@@ -335,7 +337,9 @@ export interface DraftPhoto {
 function stampOf(v: unknown): PhotoStamp | undefined {
   if (!v || typeof v !== 'object') return undefined
   const s = v as Record<string, unknown>
-  return typeof s.takenAt === 'number' && typeof s.utcOffset === 'number' && typeof s.unknownPosition === 'string' ? (s as unknown as PhotoStamp) : undefined
+  return typeof s.takenAt === 'number' && typeof s.utcOffset === 'number' && typeof s.unknownPosition === 'string'
+    ? (s as unknown as PhotoStamp)
+    : undefined
 }
 
 /** Photos as draft fields plus their files; a photo whose file is gone is left out. */
@@ -347,7 +351,12 @@ export function photosToDraft(list: PhotoItem[], prefix = 'photo'): { photos: Dr
     if (!blob) return
     const file = `${prefix}${i}`
     files[file] = blob
-    photos.push({ file, isUpload: !!p.isUpload, ...(p.newName !== undefined ? { newName: p.newName } : {}), ...(p.stamp ? { stamp: p.stamp } : {}) })
+    photos.push({
+      file,
+      isUpload: !!p.isUpload,
+      ...(p.newName !== undefined ? { newName: p.newName } : {}),
+      ...(p.stamp ? { stamp: p.stamp } : {}),
+    })
   })
   return { photos, files }
 }

@@ -59,7 +59,11 @@ describe('failure table', () => {
   })
 
   it('never puts the platform’s words or markup on screen, and logs the detail', () => {
-    const errs = [Failure.noAnswer('network', 'Truck/x: request:fail Failed to fetch'), Failure.answered(500, html, 'Truck/x: request:fail 500'), Failure.answered(401, '', 'request:fail 401')]
+    const errs = [
+      Failure.noAnswer('network', 'Truck/x: request:fail Failed to fetch'),
+      Failure.answered(500, html, 'Truck/x: request:fail 500'),
+      Failure.answered(401, '', 'request:fail 401'),
+    ]
     for (const e of errs) {
       const text = failureText(e)
       expect(text).not.toMatch(/request:fail|uploadFile:fail|errMsg|<[a-z!]/i)

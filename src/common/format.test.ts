@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { setLanguage } from './i18n'
 import { amount, moment, when } from './format'
 
-describe('numbers in the driver\'s language', () => {
+describe("numbers in the driver's language", () => {
   it.each<[unknown, string, string, string]>([
     // value, zh-CN, en-US, vi-VN
     [10056.75, '10056.75', '10,056.75', '10.056,75'],
@@ -20,7 +20,7 @@ describe('numbers in the driver\'s language', () => {
   })
 })
 
-describe('dates and times in the driver\'s language', () => {
+describe("dates and times in the driver's language", () => {
   it.each<[unknown, string, string]>([
     // value, en-US, vi-VN; zh-CN is always as sent
     ['2026-12-24', '12/24/2026', '24/12/2026'],
@@ -45,7 +45,7 @@ describe('dates and times in the driver\'s language', () => {
   })
 })
 
-describe('moments (when a message was sent) in the driver\'s language and the phone\'s time', () => {
+describe("moments (when a message was sent) in the driver's language and the phone's time", () => {
   it.each<[unknown, string, string, string, string]>([
     // value, phone's time zone, zh-CN, en-US, vi-VN
     ['2026-01-20T01:30:00.000Z', 'Asia/Shanghai', '2026-01-20 09:30', '01/20/2026, 09:30', '09:30 20/01/2026'],

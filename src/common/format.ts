@@ -65,7 +65,15 @@ export function moment(value: unknown, lang: string = currentLanguage(), timeZon
   if (!INSTANT.test(text)) return when(value, lang)
   const at = new Date(text)
   if (Number.isNaN(at.getTime())) return String(value)
-  const options: Intl.DateTimeFormatOptions = { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }
+  const options: Intl.DateTimeFormatOptions = {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }
   if (lang !== 'zh-CN') return new Intl.DateTimeFormat(lang, options).format(at)
   const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {}
   for (const p of new Intl.DateTimeFormat('en-US', options).formatToParts(at)) part[p.type] = p.value

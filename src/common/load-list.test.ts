@@ -20,12 +20,24 @@ function loadWith(first: unknown, whole: () => Promise<unknown>) {
 describe('loading a list whose first records come first', () => {
   it.each([
     ['a small answer: shown once, whole', undefined, [[[1, 2, 3], false]]],
-    ['a big answer: its first rows, then the whole over them', [1], [[[1], false], [[1, 2, 3], true]]],
+    [
+      'a big answer: its first rows, then the whole over them',
+      [1],
+      [
+        [[1], false],
+        [[1, 2, 3], true],
+      ],
+    ],
     ['a first part that is no list: only the whole', 'oops', [[[1, 2, 3], false]]],
   ])('%s', async (_name, first, shown) => {
     const show = vi.fn()
     const restore = vi.fn()
-    const rows = await loadShowingFirst(loadWith(first, async () => [1, 2, 3]), rowsOf, show, restore)
+    const rows = await loadShowingFirst(
+      loadWith(first, async () => [1, 2, 3]),
+      rowsOf,
+      show,
+      restore,
+    )
     expect(rows.map((r) => r.n)).toEqual([1, 2, 3])
     expect(show.mock.calls.map(([value, after]) => [value.map((r: { n: number }) => r.n), after])).toEqual(shown)
     expect(restore).not.toHaveBeenCalled()
@@ -50,7 +62,12 @@ describe('loading a list whose first records come first', () => {
       if (Array.isArray(answer) && answer.length === 1) await slowFirst
       return rowsOf(answer)
     }
-    await loadShowingFirst(loadWith([1], async () => [1, 2]), make, show, vi.fn())
+    await loadShowingFirst(
+      loadWith([1], async () => [1, 2]),
+      make,
+      show,
+      vi.fn(),
+    )
     release()
     await new Promise((r) => setTimeout(r, 0))
     expect(show).toHaveBeenCalledTimes(1)

@@ -7,6 +7,9 @@
 export function pageRelativeCss(css: string, fileName: string): string {
   const dir = fileName.includes('/') ? fileName.slice(0, fileName.lastIndexOf('/') + 1) : ''
   return css
-    .replace(/url\(\s*(['"]?)(?![a-z][a-z\d+.-]*:|\/|#)([^'")]+?)\1\s*\)/gi, (_, q: string, url: string) => `url(${q}./${dir}${url.replace(/^\.\//, '')}${q})`)
+    .replace(
+      /url\(\s*(['"]?)(?![a-z][a-z\d+.-]*:|\/|#)([^'")]+?)\1\s*\)/gi,
+      (_, q: string, url: string) => `url(${q}./${dir}${url.replace(/^\.\//, '')}${q})`,
+    )
     .replace(/<\/(style)/gi, '<\\/$1')
 }

@@ -10,9 +10,18 @@ afterEach(() => {
 describe('stamp data of a proof photo', () => {
   it('driver, plate and numbers from the stored driver and the screen; position with a readable address', async () => {
     platform.storage.set('userInfo', JSON.stringify({ name: '张建国', busNumber: '鲁B12345', phone: '13800000001' }))
-    fakePlatform().position.next = { type: 'fix', fix: { longitude: 116.4, latitude: 39.9, country: '中国', province: '北京市', city: '北京市', district: '东城区', hasAddress: true } }
+    fakePlatform().position.next = {
+      type: 'fix',
+      fix: { longitude: 116.4, latitude: 39.9, country: '中国', province: '北京市', city: '北京市', district: '东城区', hasAddress: true },
+    }
     const req = stampRequest({ numberLabel: '派车申请号', numbers: ['6000012345', '', '6000012346'] })
-    expect(req.base).toMatchObject({ numberLabel: '派车申请号', numbers: '6000012345,6000012346', driver: '张建国', plate: '鲁B12345', unknownPosition: '位置未知' })
+    expect(req.base).toMatchObject({
+      numberLabel: '派车申请号',
+      numbers: '6000012345,6000012346',
+      driver: '张建国',
+      plate: '鲁B12345',
+      unknownPosition: '位置未知',
+    })
     await expect(req.position()).resolves.toEqual({ longitude: 116.4, latitude: 39.9, address: '中国 北京市 东城区' })
     expect(fakePlatform().position.requests).toEqual([{ address: true }])
   })

@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { healthyTracking } from '@/platform/fake/tracking'
 import type { TrackingState } from '@/platform/tracking'
-import { MAX_FAILURES, assessHealth, emptyHealth, recordFailure, recordFix, recordInterval, recordStart, recordUpload, type ReportingHealth } from './reporting-health'
+import {
+  MAX_FAILURES,
+  assessHealth,
+  emptyHealth,
+  recordFailure,
+  recordFix,
+  recordInterval,
+  recordStart,
+  recordUpload,
+  type ReportingHealth,
+} from './reporting-health'
 
 const MIN = 60000
 const T0 = Date.UTC(2026, 0, 5, 8, 0, 0)
@@ -39,11 +49,17 @@ describe('reporting health: colour', () => {
     const h = started(5)
     expect(assessHealth(h, tracking(), T0)).toEqual({ colour: 'grey', causes: ['not-reported-yet'] })
     // a fix alone is no report
-    expect(assessHealth(recordFix(h, T0 + MIN, 8), tracking({ powerSaving: 'on' }), T0 + MIN)).toEqual({ colour: 'grey', causes: ['not-reported-yet', 'power-saving'] })
+    expect(assessHealth(recordFix(h, T0 + MIN, 8), tracking({ powerSaving: 'on' }), T0 + MIN)).toEqual({
+      colour: 'grey',
+      causes: ['not-reported-yet', 'power-saving'],
+    })
     expect(assessHealth(recordUpload(h, { at: T0 + MIN, ok: true }), tracking(), T0 + MIN)).toEqual({ colour: 'green', causes: [] })
     // what stops reporting, or a first report that failed, still says what it is
     expect(assessHealth(h, tracking({ locationService: 'off' }), T0)).toEqual({ colour: 'red', causes: ['service-off'] })
-    expect(assessHealth(recordUpload(h, { at: T0 + MIN, ok: false, reason: { kind: 'offline' } }), tracking(), T0 + MIN)).toEqual({ colour: 'amber', causes: ['upload-failed'] })
+    expect(assessHealth(recordUpload(h, { at: T0 + MIN, ok: false, reason: { kind: 'offline' } }), tracking(), T0 + MIN)).toEqual({
+      colour: 'amber',
+      causes: ['upload-failed'],
+    })
   })
 
   it.each<[string, Partial<TrackingState>, string]>([
@@ -72,11 +88,23 @@ describe('reporting health: colour', () => {
 
   it('"while using" and power saving are named, but leave a reporting phone green', () => {
     const h = recordUpload(started(), { at: T0, ok: true })
-    expect(assessHealth(h, tracking({ permissionScope: 'while-using', powerSaving: 'on' }), T0 + MIN)).toEqual({ colour: 'green', causes: ['while-using', 'power-saving'] })
+    expect(assessHealth(h, tracking({ permissionScope: 'while-using', powerSaving: 'on' }), T0 + MIN)).toEqual({
+      colour: 'green',
+      causes: ['while-using', 'power-saving'],
+    })
   })
 
   it('what the platform cannot tell is no cause', () => {
-    const unknown: TrackingState = { platform: 'web', network: 'unknown', locationService: 'unknown', permission: 'unknown', permissionScope: 'unknown', background: 'unknown', powerSaving: 'unknown', maker: 'unknown' }
+    const unknown: TrackingState = {
+      platform: 'web',
+      network: 'unknown',
+      locationService: 'unknown',
+      permission: 'unknown',
+      permissionScope: 'unknown',
+      background: 'unknown',
+      powerSaving: 'unknown',
+      maker: 'unknown',
+    }
     const h = recordUpload(started(), { at: T0, ok: true })
     expect(assessHealth(h, unknown, T0 + MIN)).toEqual({ colour: 'green', causes: [] })
     // nor is a tracking state not yet read
@@ -87,7 +115,8 @@ describe('reporting health: colour', () => {
 describe('reporting health: records', () => {
   it('keeps the newest failures with their reasons, counting all', () => {
     let h = started()
-    for (let i = 0; i < MAX_FAILURES + 5; i++) h = recordUpload(h, { at: T0 + i * MIN, ok: false, reason: { kind: 'refused', status: 500 + (i % 3) } })
+    for (let i = 0; i < MAX_FAILURES + 5; i++)
+      h = recordUpload(h, { at: T0 + i * MIN, ok: false, reason: { kind: 'refused', status: 500 + (i % 3) } })
     h = recordFailure(h, T0 + 100 * MIN, { kind: 'no-address' })
     expect(h.failureCount).toBe(MAX_FAILURES + 6)
     expect(h.failures).toHaveLength(MAX_FAILURES)
@@ -105,6 +134,13 @@ describe('reporting health: records', () => {
     expect(recordInterval(h, NaN).intervalMinutes).toBe(5)
     h = recordFix(recordUpload(h, { at: T0 + MIN, ok: false, reason: { kind: 'offline' } }), T0 + MIN, 8)
     const again = recordStart(h, T0 + 10 * MIN, 30)
-    expect(again).toMatchObject({ startedAt: T0 + 10 * MIN, intervalMinutes: 30, lastUpload: null, failures: [], failureCount: 0, lastFix: { at: T0 + MIN, accuracy: 8 } })
+    expect(again).toMatchObject({
+      startedAt: T0 + 10 * MIN,
+      intervalMinutes: 30,
+      lastUpload: null,
+      failures: [],
+      failureCount: 0,
+      lastFix: { at: T0 + MIN, accuracy: 8 },
+    })
   })
 })

@@ -85,7 +85,12 @@ export function emptyHealth(intervalMinutes = 30): ReportingHealth {
  * A new start of the reporter: its own state starts empty, so does this; lastSuccessAt is
  * the last report of an earlier start (or process) that still counts for this one.
  */
-export function recordStart(h: ReportingHealth, at: number, intervalMinutes = h.intervalMinutes, lastSuccessAt: number | null = null): ReportingHealth {
+export function recordStart(
+  h: ReportingHealth,
+  at: number,
+  intervalMinutes = h.intervalMinutes,
+  lastSuccessAt: number | null = null,
+): ReportingHealth {
   const lastUpload = lastSuccessAt === null ? null : { at: lastSuccessAt, ok: true }
   return { ...emptyHealth(intervalMinutes), startedAt: at, lastFix: h.lastFix, lastSuccessAt, lastUpload, kept: h.kept }
 }
@@ -118,8 +123,12 @@ export function recordFailure(h: ReportingHealth, at: number, reason: FailureRea
   return { ...h, failures, failureCount: h.failureCount + 1 }
 }
 
-export function recordUpload(h: ReportingHealth, u: { at: number; ok: true } | { at: number; ok: false; reason: FailureReason }): ReportingHealth {
-  if (u.ok) return { ...h, lastUpload: { at: u.at, ok: true }, lastSuccessAt: u.at, failures: [], failureCount: 0, overcome: 0, missing: false }
+export function recordUpload(
+  h: ReportingHealth,
+  u: { at: number; ok: true } | { at: number; ok: false; reason: FailureReason },
+): ReportingHealth {
+  if (u.ok)
+    return { ...h, lastUpload: { at: u.at, ok: true }, lastSuccessAt: u.at, failures: [], failureCount: 0, overcome: 0, missing: false }
   return recordFailure({ ...h, lastUpload: { at: u.at, ok: false } }, u.at, u.reason)
 }
 

@@ -64,8 +64,18 @@ describe('a refused token', () => {
 describe('failures on screen', () => {
   it.each([
     ['the service’s message', answer(600, { code: '1', message: '预约已满' }), { kind: 'service', message: '预约已满' }, '预约已满'],
-    ['an error page', answer(500, '<!DOCTYPE html><html><body><h1>Internal Server Error</h1></body></html>'), { kind: 'refused', status: 500 }, '服务器拒绝了请求，状态码：500'],
-    ['a status in the platform’s words', answer(404, '', 'request:fail 404 Not Found'), { kind: 'refused', status: 404 }, '服务器拒绝了请求，状态码：404'],
+    [
+      'an error page',
+      answer(500, '<!DOCTYPE html><html><body><h1>Internal Server Error</h1></body></html>'),
+      { kind: 'refused', status: 500 },
+      '服务器拒绝了请求，状态码：500',
+    ],
+    [
+      'a status in the platform’s words',
+      answer(404, '', 'request:fail 404 Not Found'),
+      { kind: 'refused', status: 404 },
+      '服务器拒绝了请求，状态码：404',
+    ],
   ])('%s: the toast is readable, the failure keeps its kind', async (_what, res, failure, toast) => {
     session()
     fakePlatform().http.on('p', res)

@@ -81,10 +81,25 @@ describe('request', () => {
   })
 
   it.each([
-    ['600 with another code', answer(600, { code: '1', message: '预约已满' }), { kind: 'service', status: 600, message: '预约已满' }, '预约已满'],
+    [
+      '600 with another code',
+      answer(600, { code: '1', message: '预约已满' }),
+      { kind: 'service', status: 600, message: '预约已满' },
+      '预约已满',
+    ],
     // An error page is no message, nor anything for the toast.
-    ['500 with a page body', answer(500, '<html>boom</html>'), { kind: 'refused', status: 500, message: undefined }, '服务器拒绝了请求，状态码：500'],
-    ['404 with the platform message', answer(404, '', 'request:fail 404 Not Found'), { kind: 'refused', status: 404 }, '服务器拒绝了请求，状态码：404'],
+    [
+      '500 with a page body',
+      answer(500, '<html>boom</html>'),
+      { kind: 'refused', status: 500, message: undefined },
+      '服务器拒绝了请求，状态码：500',
+    ],
+    [
+      '404 with the platform message',
+      answer(404, '', 'request:fail 404 Not Found'),
+      { kind: 'refused', status: 404 },
+      '服务器拒绝了请求，状态码：404',
+    ],
     ['600 with a null body', answer(600, null), { kind: 'refused', status: 600 }, '服务器拒绝了请求，状态码：600'],
     ['a gateway page', answer(502, '<html>Bad Gateway</html>'), { kind: 'unreachable', status: 502 }, '无法连接服务器，请稍后重试'],
   ])('fails on %s with its typed failure and a 5 s toast in the driver’s words', async (_name, res, failure, toast) => {

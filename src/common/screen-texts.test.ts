@@ -53,7 +53,11 @@ export function scriptFindings(code: string, firstLine = 1, template = false): F
   const out: Finding[] = []
   const visit = (node: ts.Node) => {
     const text =
-      ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node) || ts.isTemplateHead(node) || ts.isTemplateMiddle(node) || ts.isTemplateTail(node)
+      ts.isStringLiteral(node) ||
+      ts.isNoSubstitutionTemplateLiteral(node) ||
+      ts.isTemplateHead(node) ||
+      ts.isTemplateMiddle(node) ||
+      ts.isTemplateTail(node)
         ? node.text
         : undefined
     if (text !== undefined && CHINESE.test(text)) {
@@ -74,7 +78,12 @@ function valueOf(node: ts.Node): ts.Node {
     const p = n.parent
     if (ts.isParenthesizedExpression(p)) n = p
     else if (ts.isConditionalExpression(p) && p.condition !== n) n = p
-    else if (ts.isBinaryExpression(p) && [ts.SyntaxKind.BarBarToken, ts.SyntaxKind.QuestionQuestionToken].includes(p.operatorToken.kind) && p.right === n) n = p
+    else if (
+      ts.isBinaryExpression(p) &&
+      [ts.SyntaxKind.BarBarToken, ts.SyntaxKind.QuestionQuestionToken].includes(p.operatorToken.kind) &&
+      p.right === n
+    )
+      n = p
     else return n
   }
 }
@@ -193,10 +202,25 @@ describe('Chinese literals in screens and code', () => {
     ['a toast text in script', 'a.ts', `showToast('获取PDF失败!' + e)`, ['获取PDF失败!']],
     ['a template string in script', 'a.ts', 'const s = `${t("预约数量")} 剩余：${n}`', [' 剩余：']],
     ['a key misspelt in t()', 'a.ts', `t('确定吗')`, ['确定吗']],
-    ['keys looked up in a template', 'a.vue', `<template><p :title="t('取消')">{{ t('确定') }}{{ L['详情'] }}{{ m(ok ? '确定' : '取消') }}</p></template>`, []],
-    ['a literal given to a helper', 'a.vue', `<template><p>{{ m('确定了吗') }}{{ t(ok ? '确定' : '好的') }}</p></template>`, ['确定了吗', '好的']],
+    [
+      'keys looked up in a template',
+      'a.vue',
+      `<template><p :title="t('取消')">{{ t('确定') }}{{ L['详情'] }}{{ m(ok ? '确定' : '取消') }}</p></template>`,
+      [],
+    ],
+    [
+      'a literal given to a helper',
+      'a.vue',
+      `<template><p>{{ m('确定了吗') }}{{ t(ok ? '确定' : '好的') }}</p></template>`,
+      ['确定了吗', '好的'],
+    ],
     ['a key attribute', 'a.vue', '<template><x title-key="送达" type="进行中" /></template>', []],
-    ['keys in script tables', 'a.vue', `<script setup lang="ts">const TILES = [{ label: '出厂电签' }]; const title = useTitle('首页')</script>`, []],
+    [
+      'keys in script tables',
+      'a.vue',
+      `<script setup lang="ts">const TILES = [{ label: '出厂电签' }]; const title = useTitle('首页')</script>`,
+      [],
+    ],
     ['comments and log lines', 'a.ts', `// 注释\n/** 说明 */\nlog('开启定位'); platform.log.log('上传失败:' + JSON.stringify(x))`, []],
     ['service text read by the code', 'a.ts', `const i = s.indexOf('靠近') // service text: the geocoder's "near"`, []],
   ])('%s', (_what, name, text, found) => {
@@ -206,7 +230,9 @@ describe('Chinese literals in screens and code', () => {
   it('no file under src/ holds one', () => {
     const found = sources(SRC)
       .filter((f) => !SKIPPED(f))
-      .flatMap((f) => fileFindings(f, readFileSync(join(SRC, f), 'utf8')).map((x) => `${f}:${x.line}: ${JSON.stringify(x.text)} (${x.why})`))
+      .flatMap((f) =>
+        fileFindings(f, readFileSync(join(SRC, f), 'utf8')).map((x) => `${f}:${x.line}: ${JSON.stringify(x.text)} (${x.why})`),
+      )
     expect(found).toEqual([])
   })
 })

@@ -11,7 +11,8 @@ beforeEach(() => {
 // What a phone holds from before: the keys and texts an upgrade must read as they are.
 const ON_DISK = {
   token: 'tok-1',
-  userInfo: '{"id":7,"phone":"13800000001","idNumber":"370202198503150011","deviceID":"dev-1","token":"","tokenTime":"2026-01-04T08:00:00.000Z"}',
+  userInfo:
+    '{"id":7,"phone":"13800000001","idNumber":"370202198503150011","deviceID":"dev-1","token":"","tokenTime":"2026-01-04T08:00:00.000Z"}',
   uuid: 'dev-1',
   shipper: '{"companyId":"1001","webUrl":"https://demo.test/"}',
   shipperConfig: '{"companyShortName":"海川","isWaybill":"1"}',
@@ -22,7 +23,12 @@ describe('the stored session', () => {
     for (const [k, v] of Object.entries(ON_DISK)) fake.storage.data.set(k, v)
     expect(session.token()).toBe('tok-1')
     expect(session.driver()).toEqual(JSON.parse(ON_DISK.userInfo))
-    expect([session.signedIn(), session.hasSession(), session.driverPhone(), session.deviceBinding()]).toEqual([true, true, '13800000001', 'dev-1'])
+    expect([session.signedIn(), session.hasSession(), session.driverPhone(), session.deviceBinding()]).toEqual([
+      true,
+      true,
+      '13800000001',
+      'dev-1',
+    ])
     expect(session.shipper()).toEqual({ companyId: '1001', webUrl: 'https://demo.test/' })
     expect(session.shipperConfig()).toEqual({ companyShortName: '海川', isWaybill: '1' })
   })

@@ -19,7 +19,7 @@ describe('the colour scheme', () => {
   it.each([
     [true, true],
     [false, false],
-  ])('a system in dark %s starts with Vant\'s dark class %s', (dark, cls) => {
+  ])("a system in dark %s starts with Vant's dark class %s", (dark, cls) => {
     const root = document.createElement('html')
     followColorScheme(root, media(dark) as never)
     expect(root.classList.contains('van-theme-dark')).toBe(cls)

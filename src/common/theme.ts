@@ -8,7 +8,10 @@ const DARK = '(prefers-color-scheme: dark)'
 type Media = Pick<MediaQueryList, 'matches' | 'addEventListener' | 'removeEventListener'>
 
 /** Keeps the root's class in step with the system's scheme; returns the stop. */
-export function followColorScheme(root: Element = document.documentElement, media: Media | undefined = globalThis.matchMedia?.(DARK)): () => void {
+export function followColorScheme(
+  root: Element = document.documentElement,
+  media: Media | undefined = globalThis.matchMedia?.(DARK),
+): () => void {
   if (!media) return () => undefined
   const apply = () => root.classList.toggle('van-theme-dark', media.matches)
   apply()

@@ -35,7 +35,12 @@ const flush = () => new Promise((r) => setTimeout(r, 0))
 
 describe('upload protocol', () => {
   it.each([
-    ['signature', SIGNATURE_UPLOAD, () => signatureQuery(), 'https://demo.test/api/FilesUploadDownload/signedpictureupload?SignedUser=13800000001'],
+    [
+      'signature',
+      SIGNATURE_UPLOAD,
+      () => signatureQuery(),
+      'https://demo.test/api/FilesUploadDownload/signedpictureupload?SignedUser=13800000001',
+    ],
     [
       'photos',
       IMAGE_UPLOAD,
@@ -118,7 +123,14 @@ describe('pending photos', () => {
       // when it runs every photo is marked
       expect(st.s.imgList.every((p) => p.isUpload)).toBe(true)
     })
-    const done = uploadPendingPhotos({ endpoint: IMAGE_UPLOAD, query: [], list: st.list, update: st.update, continuation, onFailure: vi.fn() })
+    const done = uploadPendingPhotos({
+      endpoint: IMAGE_UPLOAD,
+      query: [],
+      list: st.list,
+      update: st.update,
+      continuation,
+      onFailure: vi.fn(),
+    })
     await flush()
     expect(fake.http.uploads.map((u) => u.filePath)).toEqual(['p0', 'p1', 'p2'])
     for (const p of ['p2', 'p0']) {
@@ -186,7 +198,15 @@ describe('pending photos', () => {
   it('keeps the answered name as newName when asked', async () => {
     fake.http.onUpload((req) => ({ type: 'answer', status: 200, body: 'stored-' + req.filePath }))
     const st = store(photos(2))
-    await uploadPendingPhotos({ endpoint: FILE_UPLOAD, query: fileQuery(['T1']), keepName: true, list: st.list, update: st.update, continuation: vi.fn(), onFailure: vi.fn() })
+    await uploadPendingPhotos({
+      endpoint: FILE_UPLOAD,
+      query: fileQuery(['T1']),
+      keepName: true,
+      list: st.list,
+      update: st.update,
+      continuation: vi.fn(),
+      onFailure: vi.fn(),
+    })
     expect(st.s.imgList).toEqual([
       { path: 'p0', isUpload: true, newName: 'stored-p0' },
       { path: 'p1', isUpload: true, newName: 'stored-p1' },
@@ -232,7 +252,9 @@ describe('submitSignature', () => {
     await submitSignature({ pad: pad(), setDisabled: (v) => disabled.push(v), continuation })
     expect(disabled).toEqual([true, false])
     expect(fake.feedback.loading).toBe(false)
-    expect(fake.feedback.modals).toEqual([{ title: '上传签名图片失败', content: text, confirmText: '确定', cancelText: '重试', showCancel: true }])
+    expect(fake.feedback.modals).toEqual([
+      { title: '上传签名图片失败', content: text, confirmText: '确定', cancelText: '重试', showCancel: true },
+    ])
     expect(continuation).not.toHaveBeenCalled()
   })
 
@@ -269,7 +291,9 @@ describe('upload progress and its cancel', () => {
     })
     let barDuring: boolean | undefined
     await submitSignature({ pad: pad(), setDisabled: vi.fn(), continuation: () => void (barDuring = fake.feedback.progresses[0].closed) })
-    expect(fake.feedback.progresses.map(({ title, percents }) => ({ title, percents }))).toEqual([{ title: '正在上传签名', percents: [5, 42, 100] }])
+    expect(fake.feedback.progresses.map(({ title, percents }) => ({ title, percents }))).toEqual([
+      { title: '正在上传签名', percents: [5, 42, 100] },
+    ])
     expect(barDuring).toBe(true)
   })
 

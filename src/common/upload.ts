@@ -124,7 +124,13 @@ export async function askRetryPhotos(failure: Failure): Promise<boolean> {
   // Every failed upload is in the debug log already (uploadPendingPhotos).
   const text = failureWords(failure)
   // "重试" beside "确定": closing the dialog never uploads again by itself.
-  const r = await platform.feedback.modal({ title: t('照片上传失败'), content: text, confirmText: t('确定'), cancelText: t('重试'), showCancel: true })
+  const r = await platform.feedback.modal({
+    title: t('照片上传失败'),
+    content: text,
+    confirmText: t('确定'),
+    cancelText: t('重试'),
+    showCancel: true,
+  })
   return r === 'cancel'
 }
 
@@ -224,7 +230,13 @@ export async function submitSignature(opts: SubmitSignatureOptions): Promise<voi
   platform.files.remove(path)
   const text = failureText(r.ok ? Failure.malformed(`${SIGNATURE_UPLOAD}: empty name`) : r.failure)
   // The drawing stays: a retry exports it again.
-  const again = await platform.feedback.modal({ title: t('上传签名图片失败'), content: text, confirmText: t('确定'), cancelText: t('重试'), showCancel: true })
+  const again = await platform.feedback.modal({
+    title: t('上传签名图片失败'),
+    content: text,
+    confirmText: t('确定'),
+    cancelText: t('重试'),
+    showCancel: true,
+  })
   if (again === 'cancel') await submitSignature(opts)
 }
 
@@ -279,7 +291,9 @@ export async function uploadPendingPhotos(opts: PendingPhotosOptions): Promise<v
         signal: opts.signal,
       })
       if (r.ok) {
-        const list = opts.list().map((p) => (p.path === photo.path ? { ...p, isUpload: true, ...(opts.keepName ? { newName: r.body } : {}) } : { ...p }))
+        const list = opts
+          .list()
+          .map((p) => (p.path === photo.path ? { ...p, isUpload: true, ...(opts.keepName ? { newName: r.body } : {}) } : { ...p }))
         opts.update(list)
         maybeContinue()
         return

@@ -16,9 +16,13 @@ function mountList(props: Record<string, unknown>, screen?: ScreenContext) {
     setup() {
       if (screen) provide(SCREEN, screen)
       return () =>
-        h(LongList as never, { itemKey: (r: Row) => r.id, estimate: EST, overscan: 2, ...props }, {
-          default: ({ item }: { item: Row }) => h('p', { class: 'row' }, item.id),
-        })
+        h(
+          LongList as never,
+          { itemKey: (r: Row) => r.id, estimate: EST, overscan: 2, ...props },
+          {
+            default: ({ item }: { item: Row }) => h('p', { class: 'row' }, item.id),
+          },
+        )
     },
   })
   return mount(Host, { attachTo: document.body })
@@ -32,7 +36,12 @@ function rowsOnScreen(w: { findAll: ReturnType<typeof mountList>['findAll'] }, s
   const bottom = top + window.innerHeight
   return w
     .findAll('.long-list__row')
-    .map((r) => ({ index: Number(r.attributes('data-index')), top: topIn(r.attributes('style')), ghost: r.classes('is-ghost'), text: r.find('.row').exists() ? r.find('.row').text() : null }))
+    .map((r) => ({
+      index: Number(r.attributes('data-index')),
+      top: topIn(r.attributes('style')),
+      ghost: r.classes('is-ghost'),
+      text: r.find('.row').exists() ? r.find('.row').text() : null,
+    }))
     .filter((r) => r.top < bottom && r.top + size(r.index) > top)
     .sort((a, b) => a.top - b.top)
 }
@@ -41,7 +50,12 @@ function rowsOnScreen(w: { findAll: ReturnType<typeof mountList>['findAll'] }, s
  * order, each right below the one before (no gap, no overlap), from the screen's top to its
  * bottom (or to the list's end).
  */
-function expectScreenFilled(w: { findAll: ReturnType<typeof mountList>['findAll'] }, count: number, size: (index: number) => number = () => EST, text = (i: number) => `r${i}`) {
+function expectScreenFilled(
+  w: { findAll: ReturnType<typeof mountList>['findAll'] },
+  count: number,
+  size: (index: number) => number = () => EST,
+  text = (i: number) => `r${i}`,
+) {
   const rows = rowsOnScreen(w, size)
   expect(rows.length).toBeGreaterThan(0)
   rows.forEach((r, k) => {
@@ -127,7 +141,11 @@ describe('long list', () => {
     const state = reactive({ items: rows(5000) })
     const Host = defineComponent({
       setup: () => () =>
-        h(LongList as never, { items: state.items, itemKey: (r: Row) => r.id, estimate: EST }, { default: ({ item }: { item: Row }) => h('p', { class: 'row' }, item.id) }),
+        h(
+          LongList as never,
+          { items: state.items, itemKey: (r: Row) => r.id, estimate: EST },
+          { default: ({ item }: { item: Row }) => h('p', { class: 'row' }, item.id) },
+        ),
     })
     const w = mount(Host, { attachTo: document.body })
     await nextTick()
@@ -218,7 +236,17 @@ describe('long list as the paged list view', () => {
       setup: () => () =>
         h(
           LongList as never,
-          { items: store.items.value, itemKey: (r: Row) => r.id, estimate: EST, load: store.load, pageSize: 5, noMoreSize: 4, endText: '没有更多了', emptyText: '无数据', ...extra },
+          {
+            items: store.items.value,
+            itemKey: (r: Row) => r.id,
+            estimate: EST,
+            load: store.load,
+            pageSize: 5,
+            noMoreSize: 4,
+            endText: '没有更多了',
+            emptyText: '无数据',
+            ...extra,
+          },
           { default: ({ item }: { item: Row }) => h('p', { class: 'row' }, item.id) },
         ),
     })
@@ -326,12 +354,15 @@ describe('long list as the paged list view', () => {
   })
 })
 
-
 /** A list keyed by row id over `state.items`, which a test replaces. */
 const keyedHost = (state: { items: Row[] }) =>
   defineComponent({
     setup: () => () =>
-      h(LongList as never, { items: state.items, itemKey: (r: Row) => r.id, estimate: EST, overscan: 2 }, { default: ({ item }: { item: Row }) => h('p', { class: 'row' }, item.id) }),
+      h(
+        LongList as never,
+        { items: state.items, itemKey: (r: Row) => r.id, estimate: EST, overscan: 2 },
+        { default: ({ item }: { item: Row }) => h('p', { class: 'row' }, item.id) },
+      ),
   })
 
 describe('long list measuring', () => {
@@ -366,7 +397,11 @@ describe('long list measuring', () => {
         .filter((el) => (el as HTMLElement).dataset.index !== undefined)
         .map((el) => {
           const h = height(Number((el as HTMLElement).dataset.index))
-          return { target: el, borderBoxSize: [{ blockSize: h, inlineSize: 390 }], contentBoxSize: [{ blockSize: h, inlineSize: 390 }] } as unknown as ResizeObserverEntry
+          return {
+            target: el,
+            borderBoxSize: [{ blockSize: h, inlineSize: 390 }],
+            contentBoxSize: [{ blockSize: h, inlineSize: 390 }],
+          } as unknown as ResizeObserverEntry
         })
       ro.fresh.clear()
       ro.cb(entries)
@@ -376,7 +411,8 @@ describe('long list measuring', () => {
     const m = /translateY\((-?[\d.]+)px\)/.exec(w.find(`[data-index="${i}"]`).attributes('style') ?? '')
     return m ? Number(m[1]) : NaN
   }
-  const heightOf = (w: ReturnType<typeof mount>) => Number(/height: ([\d.]+)px/.exec(w.find('.long-list__body').attributes('style') ?? '')?.[1])
+  const heightOf = (w: ReturnType<typeof mount>) =>
+    Number(/height: ([\d.]+)px/.exec(w.find('.long-list__body').attributes('style') ?? '')?.[1])
 
   beforeEach(() => {
     FakeResizeObserver.all = []
@@ -579,9 +615,13 @@ describe('long list measuring', () => {
     })
     const Host = defineComponent({
       setup: () => () =>
-        h(LongList as never, { items: rows(1000), itemKey: (r: Row) => r.id, estimate: EST, overscan: 2, recycle: true }, {
-          default: ({ item, index }: { item: Row; index: number }) => h(Card, { id: item.id, index }),
-        }),
+        h(
+          LongList as never,
+          { items: rows(1000), itemKey: (r: Row) => r.id, estimate: EST, overscan: 2, recycle: true },
+          {
+            default: ({ item, index }: { item: Row; index: number }) => h(Card, { id: item.id, index }),
+          },
+        ),
     })
     const w = mount(Host, { attachTo: document.body })
     await nextTick()
@@ -590,10 +630,11 @@ describe('long list measuring', () => {
       report(() => EST, true)
       await nextTick()
     }
-    const onScreen = () => w.findAll('.long-list__row').filter((r) => {
-      const top = Number(r.attributes('data-index')) * EST
-      return top < window.scrollY + view && top + EST > window.scrollY
-    })
+    const onScreen = () =>
+      w.findAll('.long-list__row').filter((r) => {
+        const top = Number(r.attributes('data-index')) * EST
+        return top < window.scrollY + view && top + EST > window.scrollY
+      })
     expect(onScreen().every((r) => !r.classes('is-ghost'))).toBe(true)
     const first = made.length
     expect(first).toBeGreaterThan(0)
@@ -629,15 +670,23 @@ describe('a screen drawing again around its list', () => {
       setup() {
         return () =>
           h('div', { 'data-other': other.value }, [
-            h(LongList as never, { items: items.value, itemKey: (r: Row) => r.id, estimate: EST, overscan: 2 }, {
-              default: ({ item }: { item: Row & { note?: string } }) => h('p', { class: 'row' }, item.id + (item.note ?? '') + (marked.value === item.id ? ' *' : '')),
-            }),
+            h(
+              LongList as never,
+              { items: items.value, itemKey: (r: Row) => r.id, estimate: EST, overscan: 2 },
+              {
+                default: ({ item }: { item: Row & { note?: string } }) =>
+                  h('p', { class: 'row' }, item.id + (item.note ?? '') + (marked.value === item.id ? ' *' : '')),
+              },
+            ),
           ])
       },
     })
     const w = mount(Host, { attachTo: document.body })
     await filled()
-    const text = (mark: string, notes: Record<string, string> = {}) => (i: number) => `r${i}${notes[`r${i}`] ?? ''}${mark === `r${i}` ? ' *' : ''}`
+    const text =
+      (mark: string, notes: Record<string, string> = {}) =>
+      (i: number) =>
+        `r${i}${notes[`r${i}`] ?? ''}${mark === `r${i}` ? ' *' : ''}`
     const first = expectScreenFilled(w, 50, undefined, text('r0'))
     expect(first.length).toBeGreaterThan(2)
 

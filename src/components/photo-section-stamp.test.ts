@@ -31,7 +31,7 @@ function mountWith(props: Record<string, unknown>, list: PhotoItem[] = []) {
 }
 
 describe('proof photos: stamp and camera only', () => {
-  it('asks the picker to stamp with the screen\'s numbers and the stored driver, and keeps what each photo was stamped with', async () => {
+  it("asks the picker to stamp with the screen's numbers and the stored driver, and keeps what each photo was stamped with", async () => {
     platform.storage.set('userInfo', JSON.stringify({ name: '张建国', busNumber: '鲁B12345' }))
     fakePlatform().images.next = [{ type: 'picked', paths: ['fake://file/a.jpg', 'fake://file/b.jpg'], stamps: [STAMP, null] }]
     const { w, state } = mountWith({ stamp: { numberLabel: '派车申请号', numbers: ['6000012345'] } })
@@ -59,7 +59,7 @@ describe('proof photos: stamp and camera only', () => {
     expect(fakePlatform().images.asked[0].sources).toEqual(['camera'])
   })
 
-  it('the viewer shows the stamp\'s data beside each stamped picture', async () => {
+  it("the viewer shows the stamp's data beside each stamped picture", async () => {
     const { w } = mountWith({}, [
       { path: 'fake://file/a.jpg', isUpload: false, stamp: STAMP },
       { path: 'fake://file/b.jpg', isUpload: false },
@@ -80,7 +80,11 @@ describe('proof photos: shown at once, stamped when the position comes', () => {
   function owned() {
     const state = { list: [] as PhotoItem[] }
     const w = mount(PhotoSection, {
-      props: { list: state.list, update: (l: PhotoItem[]) => void w.setProps({ list: (state.list = l) }), stamp: { numberLabel: '派车申请号', numbers: ['6000012345'] } },
+      props: {
+        list: state.list,
+        update: (l: PhotoItem[]) => void w.setProps({ list: (state.list = l) }),
+        stamp: { numberLabel: '派车申请号', numbers: ['6000012345'] },
+      },
       global: { plugins: [i18n] },
     })
     return { w, state }
@@ -126,10 +130,13 @@ describe('proof photos: shown at once, stamped when the position comes', () => {
   })
 
   it.each([
-    ['deleted meanwhile', async (w: ReturnType<typeof owned>['w']) => {
-      await w.get('[data-test=photo-del]').trigger('click')
-      await flushPromises()
-    }],
+    [
+      'deleted meanwhile',
+      async (w: ReturnType<typeof owned>['w']) => {
+        await w.get('[data-test=photo-del]').trigger('click')
+        await flushPromises()
+      },
+    ],
     ['its screen left meanwhile', (w: ReturnType<typeof owned>['w']) => w.unmount()],
   ])('a photo %s: its stamped copy is let go of, not put back', async (_n, meanwhile) => {
     const { fake, stamped, finish } = pickSlow()

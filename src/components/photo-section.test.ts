@@ -86,7 +86,13 @@ describe('photo section', () => {
     const { w, update, state } = mountWith(list)
     await w.findAll('[data-test=photo-del]')[1].trigger('click')
     await flush()
-    expect(fake.feedback.modals[0]).toMatchObject({ title: '', content: '确定要删除吗？', cancelText: '取消', confirmText: '确定', showCancel: true })
+    expect(fake.feedback.modals[0]).toMatchObject({
+      title: '',
+      content: '确定要删除吗？',
+      cancelText: '取消',
+      confirmText: '确定',
+      showCancel: true,
+    })
     expect(fake.images.previews).toHaveLength(0)
     expect(update).toHaveBeenCalledTimes(updates)
     // The owner hands the section its new list: that is what it shows.

@@ -31,7 +31,22 @@ async function decode(blob: Blob) {
 
 describe('signature picture', () => {
   it('keeps ink black, background white and transparent pixels white', async () => {
-    const img = pixels(3, 2, (x, y) => (y === 0 ? [[0, 0, 0, 255], [255, 255, 255, 255], [0, 0, 0, 0]][x] : [[0, 0, 0, 128], [0, 0, 0, 255], [255, 0, 0, 255]][x]) as [number, number, number, number])
+    const img = pixels(
+      3,
+      2,
+      (x, y) =>
+        (y === 0
+          ? [
+              [0, 0, 0, 255],
+              [255, 255, 255, 255],
+              [0, 0, 0, 0],
+            ][x]
+          : [
+              [0, 0, 0, 128],
+              [0, 0, 0, 255],
+              [255, 0, 0, 255],
+            ][x]) as [number, number, number, number],
+    )
     const png = await decode(await encodeGreyPng(img))
     expect(png).toMatchObject({ w: 3, h: 2 })
     expect(png.grey[0]).toEqual([0, 255, 255])

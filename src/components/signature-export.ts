@@ -78,5 +78,7 @@ export async function exportSignature(canvas: HTMLCanvasElement, max = SIGNATURE
   if (typeof CompressionStream === 'function') return encodeGreyPng(ctx.getImageData(0, 0, out.width, out.height))
   // Older web views: the canvas's own (colour) PNG.
   if (typeof out.toBlob !== 'function') throw new Error('canvasToTempFilePath:fail no encoder')
-  return new Promise((resolve, reject) => out.toBlob((b) => (b ? resolve(b) : reject(new Error('canvasToTempFilePath:fail export'))), 'image/png'))
+  return new Promise((resolve, reject) =>
+    out.toBlob((b) => (b ? resolve(b) : reject(new Error('canvasToTempFilePath:fail export'))), 'image/png'),
+  )
 }

@@ -28,9 +28,31 @@ describe('signature pad', () => {
   })
 
   it.each([
-    ['a bare tap', [['pointerdown', 10, 10], ['pointerup', 10, 10]], false],
-    ['a move without a press', [['pointermove', 10, 10], ['pointermove', 40, 30]], false],
-    ['a stroke', [['pointerdown', 10, 10], ['pointermove', 30, 12], ['pointerup', 30, 12]], true],
+    [
+      'a bare tap',
+      [
+        ['pointerdown', 10, 10],
+        ['pointerup', 10, 10],
+      ],
+      false,
+    ],
+    [
+      'a move without a press',
+      [
+        ['pointermove', 10, 10],
+        ['pointermove', 40, 30],
+      ],
+      false,
+    ],
+    [
+      'a stroke',
+      [
+        ['pointerdown', 10, 10],
+        ['pointermove', 30, 12],
+        ['pointerup', 30, 12],
+      ],
+      true,
+    ],
   ] as [string, [string, number, number][], boolean][])('%s → isWrited %s', async (_n, events, writed) => {
     const w = mount(SignaturePad)
     const c = w.find('canvas').element

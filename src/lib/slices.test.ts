@@ -22,7 +22,11 @@ describe('mapping thousands of records in slices', () => {
     let t = 0
     vi.spyOn(performance, 'now').mockImplementation(() => (t += 5))
     let longDone = false
-    const long = mapInSlices(Array.from({ length: 1000 }, (_, i) => i), (v) => v, 100).then((r) => ((longDone = true), r))
+    const long = mapInSlices(
+      Array.from({ length: 1000 }, (_, i) => i),
+      (v) => v,
+      100,
+    ).then((r) => ((longDone = true), r))
     let shortDone = false
     void mapInSlices([1, 2, 3], (v) => v, 100).then(() => (shortDone = true))
     await microtasks()

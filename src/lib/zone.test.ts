@@ -7,7 +7,7 @@ describe("a shipper's time zone", () => {
     ['Ho Chi Minh City', { latitude: 10.82, longitude: 106.63 }, 420],
     ['Hanoi', { latitude: 21.03, longitude: 105.85 }, 420],
     ['Qingdao', { latitude: 36.0671, longitude: 120.3826 }, 480],
-    ['Nanning (China, at Vietnam\'s longitudes)', { latitude: 22.82, longitude: 108.32 }, 480],
+    ["Nanning (China, at Vietnam's longitudes)", { latitude: 22.82, longitude: 108.32 }, 480],
     ['Urumqi (China keeps one zone)', { latitude: 43.8, longitude: 87.6 }, 480],
     ['Bangkok (by its longitude)', { latitude: 13.75, longitude: 100.5 }, 420],
     ['its own offset in minutes', { latitude: 36, longitude: 120, utcOffset: 540 }, 540],

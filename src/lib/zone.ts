@@ -20,7 +20,8 @@ export function zoneOffsetMinutes(s: Placed | null | undefined): number | null {
   if (m) return (m[1] === '-' ? -1 : 1) * (Number(m[2]) * 60 + Number(m[3] ?? 0))
   const lat = Number(s.latitude)
   const lng = Number(s.longitude)
-  if (s.latitude === undefined || s.longitude === undefined || !Number.isFinite(lat) || !Number.isFinite(lng) || (lat === 0 && lng === 0)) return null
+  if (s.latitude === undefined || s.longitude === undefined || !Number.isFinite(lat) || !Number.isFinite(lng) || (lat === 0 && lng === 0))
+    return null
   // Vietnam's lowlands and coast (Hanoi, Hai Phong, Da Nang, Ho Chi Minh City); the border
   // highlands north of 21.6° share longitudes with China's Guangxi and Yunnan.
   if (lat >= 8 && lat < 21.6 && lng >= 102 && lng <= 109.6) return 420
@@ -33,5 +34,8 @@ export function zoneOffsetMinutes(s: Placed | null | undefined): number | null {
 export function wallClock(ms: number, offsetMinutes: number): { day: string; minutes: number } {
   const d = new Date(ms + offsetMinutes * 60000)
   const pad = (n: number) => String(n).padStart(2, '0')
-  return { day: `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`, minutes: d.getUTCHours() * 60 + d.getUTCMinutes() }
+  return {
+    day: `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`,
+    minutes: d.getUTCHours() * 60 + d.getUTCMinutes(),
+  }
 }

@@ -57,9 +57,7 @@ function screen(name: string) {
     },
   })
 }
-const screens: Record<string, ReturnType<typeof screen>> = Object.fromEntries(
-  ['a', 'b', 'c', 'd'].map((n) => [`pages/${n}`, screen(n)]),
-)
+const screens: Record<string, ReturnType<typeof screen>> = Object.fromEntries(['a', 'b', 'c', 'd'].map((n) => [`pages/${n}`, screen(n)]))
 
 let browser: BrowserHistory
 beforeEach(() => {
@@ -104,7 +102,7 @@ describe('navigator over the browser history', () => {
     expect(browser.entries.map((e) => e.state)).toEqual([{ depth: 0 }, { depth: 1 }, { depth: 2 }])
   })
 
-  it("browser back pops one screen a time through three screens, showing each again", async () => {
+  it('browser back pops one screen a time through three screens, showing each again', async () => {
     const { nav, wrapper } = start()
     for (const r of ['b', 'c', 'd']) nav.push(`pages/${r}`)
     await settle()

@@ -90,7 +90,11 @@ describe('navigator', () => {
 
   it('tells before a relaunch clears the stack', () => {
     let told = 0
-    const nav = createNavigator({ resolve: (r) => (screens[r] ? async () => ({ default: screens[r] }) : undefined), history: false, onRelaunch: () => told++ })
+    const nav = createNavigator({
+      resolve: (r) => (screens[r] ? async () => ({ default: screens[r] }) : undefined),
+      history: false,
+      onRelaunch: () => told++,
+    })
     nav.start('pages/a')
     nav.push('pages/b')
     nav.relaunch('pages/c')

@@ -70,7 +70,10 @@ describe('route builders', () => {
     [to.dispatchDetail({ id: 'C1', unbooked: true }), 'pages/truck_dispatch/driver/detail?type=unbooked&id=C1'],
     [to.scheduledTime({ dispatchid: 'C1' }), 'pages/truck_dispatch/driver/scheduledtime?dispatchid=C1'],
     [to.viewSignature({ carpoolid: 'C1' }), 'pages/truck_dispatch/driver/viewsignature?item=' + encodeURIComponent('{"code":"C1"}')],
-    [to.trackMap({ carpoolid: 'C1', grpno: 7 }), 'pages/truck_dispatch/driver/trackmap?item=' + encodeURIComponent('{"code":{"carpoolid":"C1","GRPNO":7}}')],
+    [
+      to.trackMap({ carpoolid: 'C1', grpno: 7 }),
+      'pages/truck_dispatch/driver/trackmap?item=' + encodeURIComponent('{"code":{"carpoolid":"C1","GRPNO":7}}'),
+    ],
     [to.leaveFactoryGoods({ grpno: 'G1' }), 'pages/leavefactory/driver/goods?item=' + encodeURIComponent('{"code":{"GRPNO":"G1"}}')],
     [to.webView({ url: 'https://demo.test/x' }), 'pages/web-view/web-view?url=https%3A%2F%2Fdemo.test%2Fx'],
     [to.webView({ url: 'https://demo.test/x', pdf: true }), 'pages/web-view/web-view?url=https%3A%2F%2Fdemo.test%2Fx&pdf=1'],

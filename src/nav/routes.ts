@@ -76,7 +76,8 @@ export const to = {
   unbookedList: plain('unbookedList'),
   scheduledTime: (p: { dispatchid: string; startdate?: string }) => url(PATHS.scheduledTime, p),
   /** `unbooked`: opened from the booking queue. */
-  dispatchDetail: (p: { id: string; unbooked?: boolean }) => url(PATHS.dispatchDetail, p.unbooked ? { type: 'unbooked', id: p.id } : { id: p.id }),
+  dispatchDetail: (p: { id: string; unbooked?: boolean }) =>
+    url(PATHS.dispatchDetail, p.unbooked ? { type: 'unbooked', id: p.id } : { id: p.id }),
   trackMap: (p: { carpoolid: WireId; grpno: WireId }) => url(PATHS.trackMap, item({ carpoolid: p.carpoolid, GRPNO: p.grpno })),
   login: plain('login'),
   transferOutList: plain('transferOutList'),
@@ -111,4 +112,3 @@ export const to = {
   checkinList: plain('checkinList'),
   viewSignature: (p: { carpoolid: WireId }) => url(PATHS.viewSignature, item(p.carpoolid)),
 } satisfies { [K in RouteName]: (...args: never[]) => RouteUrl }
-

@@ -36,7 +36,10 @@ function fileName(inner: string): string {
 /** A list of stored names (a JSON list or its text): each name hidden. */
 function fileNames(inner: string): string {
   if (!inner.startsWith('[')) return fileName(inner)
-  return inner.replace(/(\\*")((?:[^"\\]|\\(?!"))*)(\\*")/g, (_all, open: string, name: string, close: string) => open + fileName(name) + close)
+  return inner.replace(
+    /(\\*")((?:[^"\\]|\\(?!"))*)(\\*")/g,
+    (_all, open: string, name: string, close: string) => open + fileName(name) + close,
+  )
 }
 
 const full: Masker = () => MASK
@@ -98,8 +101,7 @@ const IN_ADDRESS: string[] = [
 ]
 
 // A value: a JSON list (maybe inside a JSON text), a quoted text (escaped or not), or a bare run up to the next delimiter.
-const VALUE =
-  `(\\\\*"\\[[^\\]]*\\]\\\\*"|\\[[^\\]]*\\]|\\\\*"(?:[^"\\\\]|\\\\(?!"))*\\\\*"|'[^']*'|(?:(?!%26)[^\\s"'&#,;}\\]\\\\])+)`
+const VALUE = `(\\\\*"\\[[^\\]]*\\]\\\\*"|\\[[^\\]]*\\]|\\\\*"(?:[^"\\\\]|\\\\(?!"))*\\\\*"|'[^']*'|(?:(?!%26)[^\\s"'&#,;}\\]\\\\])+)`
 
 // name, maybe quoted (also \" inside an embedded JSON text), a separator, then the value.
 const anywhere = (names: string[]) =>
@@ -115,7 +117,10 @@ const bearer = /\b(bearer|basic)((?:\s|%20|\+)+)[A-Za-z0-9._~+/=%-]+/gi
 const jwt = /\beyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}(?:\.[A-Za-z0-9_-]*)?/g
 // Mainland ID card numbers: region, birth date, sequence and check digit (18), or the old 15 digits (two-digit year).
 const MONTH_DAY = '(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\\d|3[01])'
-const idCard = new RegExp(`(?<![0-9A-Za-z])[1-8]\\d{5}(?:(?:18|19|20)\\d{2}${MONTH_DAY}\\d{3}[\\dXx]|\\d{2}${MONTH_DAY}\\d{3})(?![0-9A-Za-z])`, 'g')
+const idCard = new RegExp(
+  `(?<![0-9A-Za-z])[1-8]\\d{5}(?:(?:18|19|20)\\d{2}${MONTH_DAY}\\d{3}[\\dXx]|\\d{2}${MONTH_DAY}\\d{3})(?![0-9A-Za-z])`,
+  'g',
+)
 // Mainland mobile numbers, also +86 / 0086 / 0 in front and grouped 3-4-4 by spaces or dashes.
 const mobile = /(?<![0-9A-Za-z+])(?:(?:\+|00)?86[\s-]?|0)?1[3-9]\d([\s-]?)\d{4}\1\d{4}(?![0-9A-Za-z])/g
 // Fixed lines with their area code and a separator ("0531-88886666"); without one they look like order numbers.
@@ -142,9 +147,5 @@ export function maskSecrets(text: string, known: readonly string[] = []): string
   }
   out = out.replace(bearer, (_all, scheme: string, gap: string) => scheme + gap + MASK).replace(jwt, MASK)
   for (const [re, mask] of NAMED) out = out.replace(re, (_all, head: string, value: string) => head + maskValue(value, mask))
-  return out
-    .replace(idCard, MASK)
-    .replace(mobile, lastFour)
-    .replace(landline, lastFour)
-    .replace(storedFile, fileName)
+  return out.replace(idCard, MASK).replace(mobile, lastFour).replace(landline, lastFour).replace(storedFile, fileName)
 }

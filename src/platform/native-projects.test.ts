@@ -33,7 +33,13 @@ const TABLE: Record<string, Needs> = {
   feedback: {},
   events: {},
   position: {
-    permissions: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_LOCATION', 'POST_NOTIFICATIONS'],
+    permissions: [
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_COARSE_LOCATION',
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_LOCATION',
+      'POST_NOTIFICATIONS',
+    ],
     usage: LOCATION_TEXTS,
     backgroundModes: ['location'],
   },
@@ -52,7 +58,10 @@ const TABLE: Record<string, Needs> = {
     metaData: { 'com.google.mlkit.vision.DEPENDENCIES': 'barcode_ui' },
     usage: ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'],
   },
-  images: { permissions: ['CAMERA'], usage: ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'] },
+  images: {
+    permissions: ['CAMERA'],
+    usage: ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'],
+  },
   notifications: { permissions: ['POST_NOTIFICATIONS'] },
   permissions: { permissions: ['ACCESS_FINE_LOCATION'], usage: LOCATION_TEXTS },
   log: {},
@@ -68,7 +77,9 @@ const manifest = read('android/app/src/main/AndroidManifest.xml')
 const application = /<application\b([^>]*)>/.exec(manifest)?.[1] ?? ''
 /** Permissions a manifest adds (those it removes from the libraries' manifests left out). */
 const permissionsOf = (xml: string) =>
-  new Set([...xml.matchAll(/<uses-permission\s+android:name="android\.permission\.([A-Z_]+)"(?![^>]*tools:node="remove")/g)].map((m) => m[1]))
+  new Set(
+    [...xml.matchAll(/<uses-permission\s+android:name="android\.permission\.([A-Z_]+)"(?![^>]*tools:node="remove")/g)].map((m) => m[1]),
+  )
 const permissions = permissionsOf(manifest)
 const directManifest = read('android/app/src/direct/AndroidManifest.xml')
 const playManifest = read('android/app/src/play/AndroidManifest.xml')
@@ -82,7 +93,11 @@ function plistDict(xml: string): Map<string, string | boolean | string[]> {
   for (const m of body.matchAll(re)) {
     if (m[3] !== undefined) out.set(m[1], m[3])
     else if (m[4]) out.set(m[1], m[4] === 'true')
-    else if (m[5] !== undefined) out.set(m[1], [...m[5].matchAll(/<string>([^<]*)<\/string>/g)].map((s) => s[1]))
+    else if (m[5] !== undefined)
+      out.set(
+        m[1],
+        [...m[5].matchAll(/<string>([^<]*)<\/string>/g)].map((s) => s[1]),
+      )
   }
   return out
 }
@@ -143,7 +158,8 @@ describe('native projects keep the data and the traffic safe', () => {
     const xml = read(`android/app/src/main/res/xml/${rules}.xml`)
     for (const part of ['cloud-backup', 'device-transfer']) {
       const block = new RegExp(`<${part}>([\\s\\S]*?)</${part}>`).exec(xml)?.[1] ?? ''
-      for (const domain of ['root', 'file', 'database', 'sharedpref', 'external']) expect(block, `${part} ${domain}`).toContain(`<exclude domain="${domain}" />`)
+      for (const domain of ['root', 'file', 'database', 'sharedpref', 'external'])
+        expect(block, `${part} ${domain}`).toContain(`<exclude domain="${domain}" />`)
     }
   })
 
@@ -153,7 +169,8 @@ describe('native projects keep the data and the traffic safe', () => {
 
   it('the background-location notification has a status-bar icon and a channel name in each language', () => {
     const res = 'android/app/src/main/res'
-    const text = (dir: string, name: string) => new RegExp(`<string name="${name}">([^<]+)</string>`).exec(read(`${res}/${dir}/strings.xml`))?.[1]
+    const text = (dir: string, name: string) =>
+      new RegExp(`<string name="${name}">([^<]+)</string>`).exec(read(`${res}/${dir}/strings.xml`))?.[1]
     const icon = text('values', 'capacitor_background_geolocation_notification_icon')
     expect(icon).toMatch(/^drawable\//)
     expect(existsSync(join(root, `${res}/${icon}.xml`))).toBe(true)
@@ -188,7 +205,8 @@ function sdkProblems(variables: string, appGradle: string): string[] {
   for (const name of ['compileSdkVersion', 'targetSdkVersion']) {
     const n = gradleNumber(variables, name)
     if (!(n >= 36)) out.push(`${name} is ${n}, below 36`)
-    if (!new RegExp(`rootProject\\.ext\\.${name}\\b`).test(appGradle)) out.push(`app/build.gradle does not take ${name} from variables.gradle`)
+    if (!new RegExp(`rootProject\\.ext\\.${name}\\b`).test(appGradle))
+      out.push(`app/build.gradle does not take ${name} from variables.gradle`)
   }
   return out
 }
@@ -256,7 +274,9 @@ function pluginMajorProblems(deps: string[], installed: (name: string) => Pkg | 
 
 /** The paths a FileProvider's paths file lends: each element and its path, normalized to end in "/". */
 const providerPaths = (xml: string) =>
-  [...xml.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<([\w-]+-path|root-path)\b[^>]*\bpath="([^"]*)"/g)].map((m) => `${m[1]}:${m[2].replace(/^\.?\/?/, '').replace(/\/?$/, '/')}`)
+  [...xml.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<([\w-]+-path|root-path)\b[^>]*\bpath="([^"]*)"/g)].map(
+    (m) => `${m[1]}:${m[2].replace(/^\.?\/?/, '').replace(/\/?$/, '/')}`,
+  )
 
 /** A provider lends exactly one folder: its paths file names that folder and nothing else (no ".", no other root). */
 function providerProblems(xml: string, folder: string): string[] {
@@ -295,7 +315,12 @@ describe('native projects meet the stores', () => {
     ['targetSdk 35', variablesGradle.replace(/targetSdkVersion = \d+/, 'targetSdkVersion = 35'), appGradle, /targetSdkVersion is 35/],
     ['compileSdk 34', variablesGradle.replace(/compileSdkVersion = \d+/, 'compileSdkVersion = 34'), appGradle, /compileSdkVersion is 34/],
     ['no targetSdk at all', variablesGradle.replace(/targetSdkVersion = \d+/, ''), appGradle, /targetSdkVersion is NaN/],
-    ['an app module with its own targetSdk', variablesGradle, appGradle.replace('rootProject.ext.targetSdkVersion', '34'), /does not take targetSdkVersion/],
+    [
+      'an app module with its own targetSdk',
+      variablesGradle,
+      appGradle.replace('rootProject.ext.targetSdkVersion', '34'),
+      /does not take targetSdkVersion/,
+    ],
   ])('SDK rule fails on %s', (_n, variables, app, problem) => {
     expect(sdkProblems(variables, app).join('\n')).toMatch(problem)
   })
@@ -303,17 +328,44 @@ describe('native projects meet the stores', () => {
   it.each<[string, string, RegExp]>([
     ['minifyEnabled false', appGradle.replace('minifyEnabled true', 'minifyEnabled false'), /not minified/],
     ['no shrinkResources', appGradle.replace(/\n\s*shrinkResources true/, ''), /not shrunk/],
-    ['the non-optimizing default file', appGradle.replace('proguard-android-optimize.txt', 'proguard-android.txt'), /optimizing default rules/],
-    ['minify set on debug only', appGradle.replace(/release \{[^}]*\}/, 'release {\n        }\n        debug {\n            minifyEnabled true\n            shrinkResources true\n        }'), /not minified/],
+    [
+      'the non-optimizing default file',
+      appGradle.replace('proguard-android-optimize.txt', 'proguard-android.txt'),
+      /optimizing default rules/,
+    ],
+    [
+      'minify set on debug only',
+      appGradle.replace(
+        /release \{[^}]*\}/,
+        'release {\n        }\n        debug {\n            minifyEnabled true\n            shrinkResources true\n        }',
+      ),
+      /not minified/,
+    ],
   ])('release rule fails with %s', (_n, app, problem) => {
     expect(releaseProblems(app).join('\n')).toMatch(problem)
   })
 
   it.each<[string, Record<string, Pkg | null>, RegExp]>([
-    ['a plugin still on Capacitor 7', { '@capacitor/camera': { version: '7.0.2', peerDependencies: { '@capacitor/core': '>=7.0.0' }, capacitor: {} } }, /camera 7\.0\.2 is for Capacitor 7/],
-    ['file-transfer 1 (for core 7)', { '@capacitor/file-transfer': { version: '1.0.5', peerDependencies: { '@capacitor/core': '>=7.0.0' }, capacitor: {} } }, /file-transfer 1\.0\.5 is for Capacitor 7/],
-    ['a platform package a major ahead', { '@capacitor/android': { version: '9.0.0', peerDependencies: { '@capacitor/core': '^9.0.0' } } }, /android 9\.0\.0 is for Capacitor 9/],
-    ['a plugin without peer dependencies on another major', { '@aparajita/capacitor-secure-storage': { version: '7.1.0', capacitor: {} } }, /secure-storage 7\.1\.0 is for Capacitor 7/],
+    [
+      'a plugin still on Capacitor 7',
+      { '@capacitor/camera': { version: '7.0.2', peerDependencies: { '@capacitor/core': '>=7.0.0' }, capacitor: {} } },
+      /camera 7\.0\.2 is for Capacitor 7/,
+    ],
+    [
+      'file-transfer 1 (for core 7)',
+      { '@capacitor/file-transfer': { version: '1.0.5', peerDependencies: { '@capacitor/core': '>=7.0.0' }, capacitor: {} } },
+      /file-transfer 1\.0\.5 is for Capacitor 7/,
+    ],
+    [
+      'a platform package a major ahead',
+      { '@capacitor/android': { version: '9.0.0', peerDependencies: { '@capacitor/core': '^9.0.0' } } },
+      /android 9\.0\.0 is for Capacitor 9/,
+    ],
+    [
+      'a plugin without peer dependencies on another major',
+      { '@aparajita/capacitor-secure-storage': { version: '7.1.0', capacitor: {} } },
+      /secure-storage 7\.1\.0 is for Capacitor 7/,
+    ],
     ['a plugin that is not installed', { '@capgo/background-geolocation': null }, /@capgo\/background-geolocation is not installed/],
   ])('plugin rule fails on %s', (_n, bad, problem) => {
     const names = [...capacitorDeps, ...Object.keys(bad)]
@@ -322,7 +374,11 @@ describe('native projects meet the stores', () => {
   })
 
   it('plugin rule: file-transfer 2 belongs to core 8, and a range naming two majors counts the higher', () => {
-    expect(pluginMajorProblems(['@capacitor/file-transfer'], (n) => (n === '@capacitor/core' ? { version: '8.7.2' } : { version: '2.0.5', peerDependencies: { '@capacitor/core': '>=8.0.0' } }))).toEqual([])
+    expect(
+      pluginMajorProblems(['@capacitor/file-transfer'], (n) =>
+        n === '@capacitor/core' ? { version: '8.7.2' } : { version: '2.0.5', peerDependencies: { '@capacitor/core': '>=8.0.0' } },
+      ),
+    ).toEqual([])
     expect(majorOf('^7.0.0 || ^8.0.0')).toBe(8)
     expect(majorOf('>=8.0.0')).toBe(8)
   })
@@ -341,13 +397,19 @@ describe('native projects meet the stores', () => {
 
   it('Google Play build: no install permission, no update provider, told to send updates to the store', () => {
     expect(playManifest).toMatch(/<uses-permission android:name="android\.permission\.REQUEST_INSTALL_PACKAGES" tools:node="remove" \/>/)
-    expect(playManifest).toMatch(/<provider android:name="com\.ryltsov\.alex\.plugins\.file\.opener\.FileOpenerProvider" tools:node="remove" \/>/)
+    expect(playManifest).toMatch(
+      /<provider android:name="com\.ryltsov\.alex\.plugins\.file\.opener\.FileOpenerProvider" tools:node="remove" \/>/,
+    )
     expect(JSON.parse(read('android/app/src/play/assets/public/android-build.json'))).toEqual({ updates: 'store' })
     expect(existsSync(join(root, 'android/app/src/direct/assets/public/android-build.json'))).toBe(false)
     // The provider removed and replaced is the one the file opener plugin declares.
     const plugin = read('node_modules/@capacitor-community/file-opener/android/src/main/AndroidManifest.xml')
     expect(plugin).toMatch(/android:name="\.FileOpenerProvider"/)
-    expect(read('node_modules/@capacitor-community/file-opener/android/src/main/java/com/ryltsov/alex/plugins/file/opener/FileOpenerProvider.java')).toMatch(/^package com\.ryltsov\.alex\.plugins\.file\.opener;/m)
+    expect(
+      read(
+        'node_modules/@capacitor-community/file-opener/android/src/main/java/com/ryltsov/alex/plugins/file/opener/FileOpenerProvider.java',
+      ),
+    ).toMatch(/^package com\.ryltsov\.alex\.plugins\.file\.opener;/m)
   })
 
   it('direct build: the file opener lends the update folder alone', () => {
@@ -360,7 +422,9 @@ describe('native projects meet the stores', () => {
   it('Android 16: predictive back, the location service typed, no background location or exact alarms asked for', () => {
     expect(application).toMatch(/android:enableOnBackInvokedCallback="true"/)
     expect(manifest).toMatch(/BackgroundGeolocationService"\s+android:exported="false"\s+android:foregroundServiceType="location"/)
-    expect(read('node_modules/@capgo/background-geolocation/android/src/main/AndroidManifest.xml')).toMatch(/BackgroundGeolocationService"[\s\S]*?android:foregroundServiceType="location"/)
+    expect(read('node_modules/@capgo/background-geolocation/android/src/main/AndroidManifest.xml')).toMatch(
+      /BackgroundGeolocationService"[\s\S]*?android:foregroundServiceType="location"/,
+    )
     expect(permissions).not.toContain('ACCESS_BACKGROUND_LOCATION')
     expect(manifest).toMatch(/android\.permission\.SCHEDULE_EXACT_ALARM" tools:node="remove"/)
     expect((capConfig.android as Record<string, unknown> | undefined)?.adjustMarginsForEdgeToEdge).toBeUndefined()
@@ -371,7 +435,9 @@ describe('native projects meet the stores', () => {
   })
 
   it('iOS: scene life cycle, a privacy manifest bundled with the app that declares what it reads and collects', () => {
-    expect(read('ios/App/App/Info.plist')).toMatch(/<key>UISceneDelegateClassName<\/key>\s*<string>\$\(PRODUCT_MODULE_NAME\)\.SceneDelegate<\/string>/)
+    expect(read('ios/App/App/Info.plist')).toMatch(
+      /<key>UISceneDelegateClassName<\/key>\s*<string>\$\(PRODUCT_MODULE_NAME\)\.SceneDelegate<\/string>/,
+    )
     expect(read('ios/App/App/AppDelegate.swift')).toMatch(/config\.delegateClass = SceneDelegate\.self/)
     expect(pbxproj).toContain('SceneDelegate.swift in Sources')
     expect(pbxproj).toContain('PrivacyInfo.xcprivacy in Resources')
@@ -380,8 +446,13 @@ describe('native projects meet the stores', () => {
       ['UserDefaults', 'CA92.1'],
       ['FileTimestamp', 'C617.1'],
     ])
-      expect(privacy).toMatch(new RegExp(`NSPrivacyAccessedAPICategory${api}</string>\\s*<key>NSPrivacyAccessedAPITypeReasons</key>\\s*<array>\\s*<string>${reason}</string>`))
-    for (const type of ['PreciseLocation', 'PhotosorVideos', 'PhoneNumber', 'DeviceID']) expect(privacy).toContain(`NSPrivacyCollectedDataType${type}</string>`)
+      expect(privacy).toMatch(
+        new RegExp(
+          `NSPrivacyAccessedAPICategory${api}</string>\\s*<key>NSPrivacyAccessedAPITypeReasons</key>\\s*<array>\\s*<string>${reason}</string>`,
+        ),
+      )
+    for (const type of ['PreciseLocation', 'PhotosorVideos', 'PhoneNumber', 'DeviceID'])
+      expect(privacy).toContain(`NSPrivacyCollectedDataType${type}</string>`)
     expect(privacy).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/)
     // Both Podfile and project name the same deployment target, 15.5 as ML Kit needs.
     expect(read('ios/App/Podfile')).toMatch(/platform :ios, '15\.5'/)

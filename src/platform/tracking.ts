@@ -40,7 +40,23 @@ export interface TrackingFacility {
 }
 
 /** Makers whose battery managers are known to stop background apps, and the common ones beside them. */
-export const MAKERS = ['xiaomi', 'huawei', 'honor', 'oppo', 'vivo', 'samsung', 'oneplus', 'realme', 'meizu', 'asus', 'lenovo', 'motorola', 'nokia', 'sony', 'google'] as const
+export const MAKERS = [
+  'xiaomi',
+  'huawei',
+  'honor',
+  'oppo',
+  'vivo',
+  'samsung',
+  'oneplus',
+  'realme',
+  'meizu',
+  'asus',
+  'lenovo',
+  'motorola',
+  'nokia',
+  'sony',
+  'google',
+] as const
 export type Maker = (typeof MAKERS)[number]
 
 // Brand names a phone may report as its manufacturer, for the maker whose battery manager it has.

@@ -68,9 +68,7 @@ export type UploadResult =
   /** The driver cancelled it (the request's signal was aborted). */
   | { type: 'cancelled' }
 
-export type DownloadResult =
-  | { type: 'answer'; status: number; filePath: string }
-  | { type: 'failed'; errMsg: string }
+export type DownloadResult = { type: 'answer'; status: number; filePath: string } | { type: 'failed'; errMsg: string }
 
 export interface HttpFacility {
   request(req: HttpRequest): Promise<HttpResult>
@@ -259,10 +257,7 @@ export interface ClipboardFacility {
   write(text: string): Promise<void>
 }
 
-export type ScanResult =
-  | { type: 'scanned'; text: string }
-  | { type: 'cancelled' }
-  | { type: 'failed'; errMsg: string }
+export type ScanResult = { type: 'scanned'; text: string } | { type: 'cancelled' } | { type: 'failed'; errMsg: string }
 export interface ScannerFacility {
   /** onlyCamera false also lets the user pick a picture of a code from the album. */
   scan(opts: { onlyCamera: boolean }): Promise<ScanResult>

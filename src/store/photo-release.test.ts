@@ -24,11 +24,17 @@ describe.each([
     const s = store()
     const paths = [put(), put(), put()]
     s.updateImageList(paths.map((path) => ({ path, isUpload: false })))
-    s.updateImageList([{ path: paths[0], isUpload: false }, { path: paths[2], isUpload: false }])
+    s.updateImageList([
+      { path: paths[0], isUpload: false },
+      { path: paths[2], isUpload: false },
+    ])
     expect(held(paths)).toEqual([true, false, true])
 
     // Marked uploaded: the same files, still shown.
-    s.updateImageList([{ path: paths[0], isUpload: true, newName: 'a.jpg' }, { path: paths[2], isUpload: true, newName: 'c.jpg' }])
+    s.updateImageList([
+      { path: paths[0], isUpload: true, newName: 'a.jpg' },
+      { path: paths[2], isUpload: true, newName: 'c.jpg' },
+    ])
     expect(held(paths)).toEqual([true, false, true])
     s.setImageList([])
     expect(held(paths)).toEqual([false, false, false])

@@ -3,7 +3,9 @@ import { getActivePinia } from 'pinia'
 import { registeredStoreIds } from './registry'
 
 // Eager: every store module file, so a new one cannot be left out of the reset.
-const modules = import.meta.glob<Record<string, unknown>>(['./modules/*.ts', '!./modules/*.test.ts', '!./modules/*.fixtures.ts'], { eager: true })
+const modules = import.meta.glob<Record<string, unknown>>(['./modules/*.ts', '!./modules/*.test.ts', '!./modules/*.fixtures.ts'], {
+  eager: true,
+})
 
 describe('store registry', () => {
   it('lists every store module but login', () => {

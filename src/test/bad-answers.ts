@@ -38,7 +38,12 @@ export function badShapesExcept(...fitting: BadLabel[]): [BadLabel, HttpResult][
 }
 
 /** The shapes that are no record at all, for calls that read any record with its missing fields as absent. */
-export const BAD_NON_RECORDS = badShapesExcept('a record where a list belongs', 'a list wrapped in a record', 'a record without its fields', 'a refusal with status 200')
+export const BAD_NON_RECORDS = badShapesExcept(
+  'a record where a list belongs',
+  'a list wrapped in a record',
+  'a record without its fields',
+  'a refusal with status 200',
+)
 /** The shapes that are wrong where a list is expected (any list is a list; junk rows are counted as absent one by one). */
 export const BAD_FOR_LIST = badShapesExcept('a list where a record belongs', 'an empty list')
 /** The shapes that are wrong where a record is expected (foreign fields read as absent ones, which 'a record without its fields' covers). */

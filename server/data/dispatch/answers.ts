@@ -1,7 +1,16 @@
 // The dispatch data as the wire sends it: queue rows, order detail, goods of an
 // application, booking periods, waybill addresses.
 import type { Tenant } from '../../db'
-import { applicationStateText, orderCode, orderStateText, round, type Application, type Delivery, type Order, type PeriodSlot } from './model'
+import {
+  applicationStateText,
+  orderCode,
+  orderStateText,
+  round,
+  type Application,
+  type Delivery,
+  type Order,
+  type PeriodSlot,
+} from './model'
 import { dispatchArea } from './seed'
 import { customerOf } from './queries'
 import { documentUrl } from '../document-links'
@@ -90,7 +99,16 @@ export function dispatchDetail(t: Tenant, o: Order) {
       let entry = customers.find((e) => e.customer.KUNNR === kunnr)
       if (!entry) {
         entry = {
-          customer: { KUNNR: c.KUNNR, CUSTOMER: c.CUSTOMER, KUNNR_ADDR: c.KUNNR_ADDR, CUSTOMNAME: c.CUSTOMNAME, CUSTOMPHONE: c.CUSTOMPHONE, LFIMG: 0, BRGEW: 0, VOLUM: 0 },
+          customer: {
+            KUNNR: c.KUNNR,
+            CUSTOMER: c.CUSTOMER,
+            KUNNR_ADDR: c.KUNNR_ADDR,
+            CUSTOMNAME: c.CUSTOMNAME,
+            CUSTOMPHONE: c.CUSTOMPHONE,
+            LFIMG: 0,
+            BRGEW: 0,
+            VOLUM: 0,
+          },
           vbeln: [],
         }
         customers.push(entry)
@@ -124,7 +142,10 @@ export function dispatchDetail(t: Tenant, o: Order) {
     })),
     aplicationcustomerlist: customers,
     aplicationgoods: o.applications.flatMap((a) =>
-      a.deliveries.map((d) => ({ VBELN: d.VBELN, VBELNGoods: d.goods.map((g) => ({ POSNR: g.POSNR, MAKTX: g.MAKTX, LFIMG: g.LFIMG, BRGEW: g.BRGEW })) })),
+      a.deliveries.map((d) => ({
+        VBELN: d.VBELN,
+        VBELNGoods: d.goods.map((g) => ({ POSNR: g.POSNR, MAKTX: g.MAKTX, LFIMG: g.LFIMG, BRGEW: g.BRGEW })),
+      })),
     ),
     dispatchjzc: [{ LFIMG: tot.LFIMG, BRGEW: tot.BRGEW }],
   }

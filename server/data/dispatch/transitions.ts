@@ -22,7 +22,8 @@ export function bookOrder(t: Tenant, phone: string, carpoolid: unknown, day: unk
   // a period of today that has already ended cannot be booked any more
   const end = /-(\d{2}:\d{2})$/.exec(slot.PERIOD)?.[1]
   const [h, min] = (end ?? '').split(':').map(Number)
-  if (end && (day as string) === now.day && h * 60 + min <= now.minutes) return { ok: false, code: '5', message: '该时段已结束，请选择其他时段' }
+  if (end && (day as string) === now.day && h * 60 + min <= now.minutes)
+    return { ok: false, code: '5', message: '该时段已结束，请选择其他时段' }
   if (slot.QTY && slot.EXPECT_NUMBER >= slot.QTY) return { ok: false, code: '1', message: '预约已满' }
   slot.EXPECT_NUMBER++
   const area = dispatchArea(t)

@@ -73,7 +73,15 @@ export function usePaging(props: PagingProps, listed: () => number, endVisible: 
   }
 
   const wantsMore = computed(
-    () => !!props.load && loadedOnce.value && endVisible.value && props.upEnabled && !finished.value && !failed.value && !refreshing.value && !loadingMore.value,
+    () =>
+      !!props.load &&
+      loadedOnce.value &&
+      endVisible.value &&
+      props.upEnabled &&
+      !finished.value &&
+      !failed.value &&
+      !refreshing.value &&
+      !loadingMore.value,
   )
   // Queued after the render that drew the new page, so its rows are measured first.
   watch(wantsMore, (w) => w && void loadMore(), { flush: 'post' })

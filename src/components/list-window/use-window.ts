@@ -141,7 +141,8 @@ export function useWindow<T>(props: WindowProps<T>): ListWindow {
       const refill = newBudget(view / 2, FILL_ROWS)
       // Recycling: rows with content leaving the window, whose elements the rows coming in take.
       let spare = 0
-      if (props.recycle) for (const r of rows.value) if (!r.ghost && !(r.index >= from && r.index <= to && s.keyAt(r.index) === r.key)) spare++
+      if (props.recycle)
+        for (const r of rows.value) if (!r.ghost && !(r.index >= from && r.index <= to && s.keyAt(r.index) === r.key)) spare++
       const decide = (i: number) => {
         const key = s.keyAt(i)!
         const start = starts[i]
@@ -155,7 +156,8 @@ export function useWindow<T>(props: WindowProps<T>): ListWindow {
         // A new one during a fling is drawn empty, and so is one below or above the screen
         // while he scrolls, when no element is left to hand it: a new card is the dearest
         // thing in a frame, and while the list is first read each frame would add one.
-        else ghost = isFast || (fresh && !shown) || (props.recycle && scrolling && !shown && spare <= 0) || !takes(budget, s, i, page, shown)
+        else
+          ghost = isFast || (fresh && !shown) || (props.recycle && scrolling && !shown && spare <= 0) || !takes(budget, s, i, page, shown)
         if (!ghost && (!old || old.ghost)) spare--
         if (ghost) ghosts = true
         next[i - from] =

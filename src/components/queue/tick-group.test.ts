@@ -12,11 +12,16 @@ function queue(names: (string | number)[], start: unknown[] = []) {
   // The cards are a component of their own, as in a list: the group drawing again draws none of them.
   const Cards = defineComponent({
     setup: () => () =>
-      names.map((n) => h('article', { key: n, onClick: () => opened.push(n) }, [h(RowCheck, { name: n, label: `L${n}`, 'data-test': `check-${n}`, onVnodeUpdated: () => redrawn.push(n) })])),
+      names.map((n) =>
+        h('article', { key: n, onClick: () => opened.push(n) }, [
+          h(RowCheck, { name: n, label: `L${n}`, 'data-test': `check-${n}`, onVnodeUpdated: () => redrawn.push(n) }),
+        ]),
+      ),
   })
   const w = mount(
     defineComponent({
-      setup: () => () => h(TickGroup, { modelValue: ticked.value, 'onUpdate:modelValue': (v: unknown[]) => (ticked.value = v) }, () => h(Cards)),
+      setup: () => () =>
+        h(TickGroup, { modelValue: ticked.value, 'onUpdate:modelValue': (v: unknown[]) => (ticked.value = v) }, () => h(Cards)),
     }),
     { attachTo: document.body },
   )

@@ -10,7 +10,14 @@ import GoodsScreen from './customer-goods.vue'
 import { fakePlatform } from '@/test/fake'
 
 function mountGoods(id: string) {
-  const ctx: ScreenContext = { key: 1, route: 'pages/customer/goods', query: { id }, showHooks: new Set(), hideHooks: new Set(), isTop: () => true }
+  const ctx: ScreenContext = {
+    key: 1,
+    route: 'pages/customer/goods',
+    query: { id },
+    showHooks: new Set(),
+    hideHooks: new Set(),
+    isTop: () => true,
+  }
   return mount(GoodsScreen, { global: { plugins: [i18n], provide: { [SCREEN as symbol]: ctx } } })
 }
 
@@ -40,7 +47,20 @@ describe('customer goods screen', () => {
     await flushPromises()
     expect(fakePlatform().http.callsTo('Truck/goodsdetailbytknum')[0].data).toMatchObject({ TKNUM: '0011010020' })
     const text = w.text()
-    for (const part of ['货物明细(海川)', '装运凭证', '0011010020', '客户', '潍坊鼎盛机械制造', '交货单号', '0080010027', '行项目号', '000020', '物料规格:角钢 Q235', '数量:7BR', '毛重:1230.25KG'])
+    for (const part of [
+      '货物明细(海川)',
+      '装运凭证',
+      '0011010020',
+      '客户',
+      '潍坊鼎盛机械制造',
+      '交货单号',
+      '0080010027',
+      '行项目号',
+      '000020',
+      '物料规格:角钢 Q235',
+      '数量:7BR',
+      '毛重:1230.25KG',
+    ])
       expect(text).toContain(part)
     expect(w.find('[data-test=customer-goods-total]').text()).toMatch(/11BR.*总条数.*1840.25KG.*总重量/)
     w.unmount()
@@ -49,7 +69,7 @@ describe('customer goods screen', () => {
   it.each([
     ['en-US', ['7BR', '1,230.25KG', '1,840.25KG']],
     ['vi-VN', ['7BR', '1.230,25KG', '1.840,25KG']],
-  ] as const)('writes the lines\' and the totals\' figures the way %s writes them', async (lang, parts) => {
+  ] as const)("writes the lines' and the totals' figures the way %s writes them", async (lang, parts) => {
     await setLanguage(lang)
     fakePlatform().http.on('Truck/goodsdetailbytknum', answer(200, DETAIL))
     const w = mountGoods('0011010020')
@@ -76,17 +96,20 @@ describe('customer goods screen', () => {
     w.unmount()
   })
 
-  it.each([...BAD_SHAPES, ['no delivery', answer(200, { List: [] })] as const])('%s: says the goods could not be loaded, keeps the back control, and the retry loads them', async (_l, bad) => {
-    fakePlatform().http.on('Truck/goodsdetailbytknum', bad)
-    const w = mountGoods('0011010020')
-    await flushPromises()
-    expect(w.find('.nav-bar__back').exists()).toBe(true)
-    expect(w.find('[data-test=load-failed]').text()).toContain('数据加载失败')
-    fakePlatform().http.on('Truck/goodsdetailbytknum', answer(200, DETAIL))
-    await w.find('[data-test=load-retry]').trigger('click')
-    await flushPromises()
-    expect(w.find('[data-test=load-failed]').exists()).toBe(false)
-    expect(w.find('[data-test=customer-goods-0]').text()).toContain('0080010027')
-    w.unmount()
-  })
+  it.each([...BAD_SHAPES, ['no delivery', answer(200, { List: [] })] as const])(
+    '%s: says the goods could not be loaded, keeps the back control, and the retry loads them',
+    async (_l, bad) => {
+      fakePlatform().http.on('Truck/goodsdetailbytknum', bad)
+      const w = mountGoods('0011010020')
+      await flushPromises()
+      expect(w.find('.nav-bar__back').exists()).toBe(true)
+      expect(w.find('[data-test=load-failed]').text()).toContain('数据加载失败')
+      fakePlatform().http.on('Truck/goodsdetailbytknum', answer(200, DETAIL))
+      await w.find('[data-test=load-retry]').trigger('click')
+      await flushPromises()
+      expect(w.find('[data-test=load-failed]').exists()).toBe(false)
+      expect(w.find('[data-test=customer-goods-0]').text()).toContain('0080010027')
+      w.unmount()
+    },
+  )
 })

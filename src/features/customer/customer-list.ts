@@ -7,7 +7,19 @@ import { nav, to } from '@/nav'
 import { useSelectionStore, type SignSelectionItem } from '@/store/modules/selection'
 
 /** A card's texts in the current language, looked up once for all the cards of the list. */
-export const cardLabels = labels(['装运凭证号', '详情', '总条数', '件', '总重量', '重', '总体积', '尺', '车牌号', '送达方', '交货单号'] as const)
+export const cardLabels = labels([
+  '装运凭证号',
+  '详情',
+  '总条数',
+  '件',
+  '总重量',
+  '重',
+  '总体积',
+  '尺',
+  '车牌号',
+  '送达方',
+  '交货单号',
+] as const)
 
 export type { SignSelectionItem }
 

@@ -111,7 +111,11 @@ describe('customer login', () => {
     ['a list of accepted records', answer(200, [{ code: 1 }]), '服务器的回答无法识别，请稍后重试'],
     // No answer at all is a toast, not a modal (next test); this service says yes with code 1,
     // so the table's "refusal" record is an acceptance here (tests above).
-    ...badShapesExcept('no answer', 'a refusal with status 200').map(([n, res]): [string, HttpResult, string] => [n, res, verifyFailure[n] ?? '服务器的回答无法识别，请稍后重试']),
+    ...badShapesExcept('no answer', 'a refusal with status 200').map(([n, res]): [string, HttpResult, string] => [
+      n,
+      res,
+      verifyFailure[n] ?? '服务器的回答无法识别，请稍后重试',
+    ]),
   ])('%s → modal with the message; values stay, no session', async (_l, reply, content) => {
     fakePlatform().http.on(URL_OK, reply)
     const c = filled()
@@ -145,7 +149,7 @@ describe('customer login', () => {
 describe('customer login screen', () => {
   beforeEach(() => shipperConfig({ companyShortName: '海川', isVerification: '1', verificationUrl: URL_OK }))
 
-  it('shows the title with the suffix, limits the fields and submits on the code field\'s confirm key', async () => {
+  it("shows the title with the suffix, limits the fields and submits on the code field's confirm key", async () => {
     fakePlatform().http.on(URL_OK, answer(200, { code: 0, message: '账号或密码错误' }))
     const w = mount(LoginScreen, { global: { plugins: [i18n] } })
     expect(w.text()).toContain('客户签收(海川)')

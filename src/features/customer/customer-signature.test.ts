@@ -29,8 +29,14 @@ function setup(isWaybill = '1') {
   platform.storage.set('uuid', 'dev-1')
   platform.storage.set('customers', 'K1,K2')
   useLoginStore().updateShipperConfig()
-  fakePlatform().position.next = { type: 'fix', fix: { longitude: 120.1, latitude: 36.1, country: '中国', province: '山东省', city: '潍坊市', district: '奎文区' } }
-  fakePlatform().http.on('Truck/driversignpdf', answer(200, [{ FILENAME: '电子运单-T1-V1.pdf', WAYBILL_DRIVER: 'https://demo.test/w/1.pdf' }]))
+  fakePlatform().position.next = {
+    type: 'fix',
+    fix: { longitude: 120.1, latitude: 36.1, country: '中国', province: '山东省', city: '潍坊市', district: '奎文区' },
+  }
+  fakePlatform().http.on(
+    'Truck/driversignpdf',
+    answer(200, [{ FILENAME: '电子运单-T1-V1.pdf', WAYBILL_DRIVER: 'https://demo.test/w/1.pdf' }]),
+  )
   fakePlatform().http.on('Truck/customersign', answer(200, { code: '0', message: '签收成功' }))
   fakePlatform().http.on('Truck/customersignlist', answer(200, []))
   fakePlatform().http.on('Truck/locationinfosync', answer(200, { code: '0' }))
@@ -92,7 +98,9 @@ describe('customer signature', () => {
     await flushPromises()
     expect(photoUploads().map((u) => u.filePath)).toEqual(['fake://p/1.jpg', 'fake://p/2.jpg', 'fake://p/3.jpg'])
     expect(photoUploads()[0].url).toBe('https://demo.test/api/FilesUploadDownload/singlefileupload?PrefixFile=T1%2CT2')
-    expect(fakePlatform().feedback.modals).toEqual([expect.objectContaining({ title: '照片上传失败', content: '磁盘已满', cancelText: '重试' })])
+    expect(fakePlatform().feedback.modals).toEqual([
+      expect.objectContaining({ title: '照片上传失败', content: '磁盘已满', cancelText: '重试' }),
+    ])
     expect(signUploads()).toHaveLength(0)
     expect(signCalls()).toHaveLength(0)
     expect(s.state.disabled).toBe(false)
@@ -105,7 +113,9 @@ describe('customer signature', () => {
     await flushPromises()
     expect(photoUploads().map((u) => u.filePath)).toEqual(['fake://p/2.jpg'])
     expect(signUploads()).toHaveLength(1)
-    expect((signCalls()[0].data as { UploadPhotoFileNameList: string }[])[0].UploadPhotoFileNameList).toBe('["stored-1.jpg","stored-2.jpg","stored-3.jpg"]')
+    expect((signCalls()[0].data as { UploadPhotoFileNameList: string }[])[0].UploadPhotoFileNameList).toBe(
+      '["stored-1.jpg","stored-2.jpg","stored-3.jpg"]',
+    )
     expect(s.state.showSuccess).toBe(true)
     // Felt once, for the signature that went; the failed tries before it gave nothing.
     expect(fakePlatform().haptics.signals).toEqual(['sent'])
@@ -176,7 +186,13 @@ describe('customer signature', () => {
     ...BAD_SHAPES.filter(([n]) => n in signFailure).map(([n, res]): [string, HttpResult, string] => [n, res, signFailure[n]!]),
   ])('a sign request failing with %s → "签收失败" with the text; photos and remark stay', async (_l, bad, text) => {
     // Asked after a lost answer: the shipments still wait for the customer, so nothing was signed.
-    fakePlatform().http.on('Truck/customersignlist', answer(200, SELECTION.map((c) => ({ TKNUM: c.TKNUM, KUNNR: c.KUNNR }))))
+    fakePlatform().http.on(
+      'Truck/customersignlist',
+      answer(
+        200,
+        SELECTION.map((c) => ({ TKNUM: c.TKNUM, KUNNR: c.KUNNR })),
+      ),
+    )
     fakePlatform().http.on(/Truck\/customersign\?/, bad)
     const s = useCustomerSignature()
     hand()
@@ -258,7 +274,14 @@ describe('customer signature screen', () => {
   })
 
   function mountScreen(query: Record<string, string>) {
-    const ctx: ScreenContext = { key: 1, route: 'pages/customer/signature', query, showHooks: new Set(), hideHooks: new Set(), isTop: () => true }
+    const ctx: ScreenContext = {
+      key: 1,
+      route: 'pages/customer/signature',
+      query,
+      showHooks: new Set(),
+      hideHooks: new Set(),
+      isTop: () => true,
+    }
     return mount(SignatureScreen, { global: { plugins: [i18n], provide: { [SCREEN as symbol]: ctx } } })
   }
 
@@ -270,7 +293,10 @@ describe('customer signature screen', () => {
     expect(w.text()).toContain('电子运单')
     expect(w.find('[data-test=customer-waybill-0]').text()).toContain('电子运单-T1-V1.pdf')
     await w.find('[data-test=customer-waybill-0]').trigger('click')
-    expect(fakeNav().calls.at(-1)).toEqual({ op: 'push', url: 'pages/web-view/web-view?url=' + encodeURIComponent('https://demo.test/w/1.pdf') })
+    expect(fakeNav().calls.at(-1)).toEqual({
+      op: 'push',
+      url: 'pages/web-view/web-view?url=' + encodeURIComponent('https://demo.test/w/1.pdf'),
+    })
     expect(w.find('[data-test=photo-count]').text()).toBe('0/8')
     expect(w.find('[data-test=customer-memo]').attributes('placeholder')).toBe('备注')
     expect(w.text()).toContain('请在此处手写签名')

@@ -5,7 +5,16 @@ import { t } from '@/common/i18n'
 import { showToast } from '@/common/helper'
 import { request } from '@/common/request'
 import { Failure, failureText, looksLikeHtml } from '@/common/failure'
-import { askRetryPhotos, FILE_UPLOAD, fileQuery, finishStamps, submitSignature, uploadPendingPhotos, uploadProgress, type SignaturePadApi } from '@/common/upload'
+import {
+  askRetryPhotos,
+  FILE_UPLOAD,
+  fileQuery,
+  finishStamps,
+  submitSignature,
+  uploadPendingPhotos,
+  uploadProgress,
+  type SignaturePadApi,
+} from '@/common/upload'
 import { keepDraft } from '@/common/draft-capture'
 import { photosFromDraft, photosToDraft, type DraftPhoto } from '@/common/drafts'
 import { lostAnswerGuard } from '@/common/lost-answer'
@@ -182,7 +191,13 @@ export function useCustomerSignature() {
   async function outSign(signFileName: string): Promise<void> {
     const names = store.imgList.map((p) => p.newName ?? '')
     const photos = JSON.stringify(names)
-    const items = state.code.map((c) => ({ TKNUM: c.TKNUM, KUNNR: c.KUNNR, VBELN: c.VBELN, memo: state.memo, UploadPhotoFileNameList: photos }))
+    const items = state.code.map((c) => ({
+      TKNUM: c.TKNUM,
+      KUNNR: c.KUNNR,
+      VBELN: c.VBELN,
+      memo: state.memo,
+      UploadPhotoFileNameList: photos,
+    }))
     // The file name comes from the service's answer: encoded so it cannot change the query.
     const path = `Truck/customersign?SignFileName=${encodeURIComponent(signFileName)}&IsSign=${state.isWaybill ? 'true' : 'false'}`
     try {
@@ -265,5 +280,19 @@ export function useCustomerSignature() {
     later = null
   }
 
-  return { store, state, load, unload, attachPad, strokesChanged, openWaybill, subCanvas, uploadImage, outSign, exitAfterSign, continueSigning, cancel }
+  return {
+    store,
+    state,
+    load,
+    unload,
+    attachPad,
+    strokesChanged,
+    openWaybill,
+    subCanvas,
+    uploadImage,
+    outSign,
+    exitAfterSign,
+    continueSigning,
+    cancel,
+  }
 }

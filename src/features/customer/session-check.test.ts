@@ -1,12 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import { clearCustomerSession, customers, customerTime, hasCustomerSession, touchCustomerTime, useCustomerStore } from '@/store/modules/customer'
+import {
+  clearCustomerSession,
+  customers,
+  customerTime,
+  hasCustomerSession,
+  touchCustomerTime,
+  useCustomerStore,
+} from '@/store/modules/customer'
 import { checkCustomerToken, startCustomerSessionCheck } from './session-check'
 import { fakeNav } from '@/test/fake'
 
 function shipper(isVerification = '1') {
   platform.storage.set('shipper', JSON.stringify({ companyId: '1001', webUrl: 'https://demo.test/' }))
-  platform.storage.set('shipperConfig', JSON.stringify({ companyShortName: '海川', isVerification, verificationUrl: 'https://demo.test/verify' }))
+  platform.storage.set(
+    'shipperConfig',
+    JSON.stringify({ companyShortName: '海川', isVerification, verificationUrl: 'https://demo.test/verify' }),
+  )
 }
 
 describe('customer session rule', () => {

@@ -1,6 +1,12 @@
 // The customer list's session check: a customer session ends 15 minutes after its last activity.
 import { platform } from '@/platform'
-import { customerSessionExpired, useCustomerStore, customerVerificationRequired, touchCustomerTime, CUSTOMER_CHECK_INTERVAL } from '@/store/modules/customer'
+import {
+  customerSessionExpired,
+  useCustomerStore,
+  customerVerificationRequired,
+  touchCustomerTime,
+  CUSTOMER_CHECK_INTERVAL,
+} from '@/store/modules/customer'
 import { nav, to } from '@/nav'
 
 // The check timer of the list screen; one at most.

@@ -26,11 +26,17 @@ afterEach(() => w?.unmount())
 function serve(pages: Record<string, unknown>, path = 'Truck/mytruckdispatchlistbybusstate') {
   fake.http.on(path, (req) => {
     const d = req.data as Record<string, unknown>
-    return answer(200, path.includes('truckdispatchlist') && !path.includes('bybusstate') ? pages.all : (pages[`${d.Type}/${d.PageIndex}`] ?? []))
+    return answer(
+      200,
+      path.includes('truckdispatchlist') && !path.includes('bybusstate') ? pages.all : (pages[`${d.Type}/${d.PageIndex}`] ?? []),
+    )
   })
 }
 const cards = () => w.findAll('[data-test=order-card]')
-const pages = () => fake.http.callsTo('Truck/mytruckdispatchlistbybusstate').map((c) => `${(c.data as Record<string, unknown>).Type}/${(c.data as Record<string, unknown>).PageIndex}`)
+const pages = () =>
+  fake.http
+    .callsTo('Truck/mytruckdispatchlistbybusstate')
+    .map((c) => `${(c.data as Record<string, unknown>).Type}/${(c.data as Record<string, unknown>).PageIndex}`)
 
 describe('order lists', () => {
   it.each([
@@ -45,7 +51,9 @@ describe('order lists', () => {
     expect(w.text().includes('-- 结束 --')).toBe(end)
     expect(w.text().includes('没有进行中的派车单')).toBe(empty)
     // The empty list says where its orders come from and that a pull reloads it.
-    expect(w.find('[data-test=list-empty-hint]').exists() && w.find('[data-test=list-empty-hint]').text().includes('下拉可以刷新')).toBe(empty)
+    expect(w.find('[data-test=list-empty-hint]').exists() && w.find('[data-test=list-empty-hint]').text().includes('下拉可以刷新')).toBe(
+      empty,
+    )
     expect(pages()).toEqual(['进行中/1'])
   })
 
@@ -56,7 +64,10 @@ describe('order lists', () => {
     await settle()
     expect(cards().map((c) => c.classes('is-overdue'))).toEqual([true, false])
     // The tint is said in words too.
-    expect(cards().map((c) => c.find('[data-test=overdue-note]').exists() && c.find('[data-test=overdue-note]').text())).toEqual(['橙色：本派车单的定位上报已超时', false])
+    expect(cards().map((c) => c.find('[data-test=overdue-note]').exists() && c.find('[data-test=overdue-note]').text())).toEqual([
+      '橙色：本派车单的定位上报已超时',
+      false,
+    ])
     w.unmount()
     w = mountScreen(Completed).wrapper
     await settle()
@@ -83,7 +94,10 @@ describe('order lists', () => {
 
   it('copy puts the number on the clipboard and says so; the code button opens the dialog; the card opens the detail', async () => {
     serve({ '进行中/1': [order({ id: 'PC 1&x' })] })
-    fake.http.on('Truck/truckdispatchDetail', answer(200, { dispatch: [], aplicationtknum: [], aplicationcustomerlist: [{ customer: {}, vbeln: [{ VBELN: 'D1' }] }] }))
+    fake.http.on(
+      'Truck/truckdispatchDetail',
+      answer(200, { dispatch: [], aplicationtknum: [], aplicationcustomerlist: [{ customer: {}, vbeln: [{ VBELN: 'D1' }] }] }),
+    )
     w = mountScreen(DriverDispatchList).wrapper
     await settle()
     await cards()[0].find('[data-test=copy]').trigger('click')
@@ -110,18 +124,28 @@ describe('order lists', () => {
     const store = useTruckDispatchStore()
     store.setQrcode({ CarPoolID: 'FIRST', VbelnList: ['D9'] })
     let release!: () => void
-    fake.http.on('Truck/truckdispatchDetail', () => new Promise((r) => (release = () => r(answer(200, { dispatch: [], aplicationcustomerlist: [{ customer: {}, vbeln: [{ VBELN: 'D2' }] }] })))))
+    fake.http.on(
+      'Truck/truckdispatchDetail',
+      () =>
+        new Promise(
+          (r) => (release = () => r(answer(200, { dispatch: [], aplicationcustomerlist: [{ customer: {}, vbeln: [{ VBELN: 'D2' }] }] }))),
+        ),
+    )
     w = mountScreen(DriverDispatchList).wrapper
     await settle()
     await cards()[0].find('[data-test=open-qrcode]').trigger('click')
     await settle()
     const line = () => document.body.querySelector('[data-test=qrcode-carpoolid]')?.textContent
     expect(line()).toContain('FIRST')
-    expect(document.body.querySelector('canvas[data-test=qrcode]')?.getAttribute('data-text')).toBe('{"CarPoolID":"FIRST","VbelnList":["D9"]}')
+    expect(document.body.querySelector('canvas[data-test=qrcode]')?.getAttribute('data-text')).toBe(
+      '{"CarPoolID":"FIRST","VbelnList":["D9"]}',
+    )
     release()
     await settle()
     expect(line()).toContain('SECOND')
-    expect(document.body.querySelector('canvas[data-test=qrcode]')?.getAttribute('data-text')).toBe('{"CarPoolID":"SECOND","VbelnList":["D2"]}')
+    expect(document.body.querySelector('canvas[data-test=qrcode]')?.getAttribute('data-text')).toBe(
+      '{"CarPoolID":"SECOND","VbelnList":["D2"]}',
+    )
     ;(document.body.querySelector('[data-test=qrcode-close]') as HTMLElement).click()
     await settle()
     expect(cards()).toHaveLength(1)
@@ -169,7 +193,10 @@ describe('the booking queue', () => {
     expect(w.text()).toContain('-- 结束 --')
     await c.find('[data-test=book]').trigger('click')
     await c.find('[data-test=totals]').trigger('click')
-    expect(fakeNav().calls.map((n) => n.url)).toEqual(['pages/truck_dispatch/driver/scheduledtime?dispatchid=PC1', 'pages/truck_dispatch/driver/detail?type=unbooked&id=PC1'])
+    expect(fakeNav().calls.map((n) => n.url)).toEqual([
+      'pages/truck_dispatch/driver/scheduledtime?dispatchid=PC1',
+      'pages/truck_dispatch/driver/detail?type=unbooked&id=PC1',
+    ])
   })
 
   it.each([

@@ -75,7 +75,23 @@ export async function copyNumber(text: string): Promise<void> {
   }
 }
 
-const LABELS = ['派车单号', '详情', '总条数', '总重量', '总体积', '件', '重', '尺', '计划到厂', '预约到厂', '进厂二维码', '装运凭证号', '派车申请号', '预约进厂', '复制派车单号'] as const
+const LABELS = [
+  '派车单号',
+  '详情',
+  '总条数',
+  '总重量',
+  '总体积',
+  '件',
+  '重',
+  '尺',
+  '计划到厂',
+  '预约到厂',
+  '进厂二维码',
+  '装运凭证号',
+  '派车申请号',
+  '预约进厂',
+  '复制派车单号',
+] as const
 export type CardLabel = (typeof LABELS)[number]
 
 /** The card texts of the current language, looked up once for all the cards of a list. */

@@ -187,7 +187,10 @@ describe('the detail screen', () => {
 describe('the signature viewer', () => {
   it('lists the documents; an empty address does nothing, a real one opens the web page', async () => {
     loggedIn()
-    fake.http.on('Truck/lastpdf', answer(200, [{ FILENAME: 'a.pdf', WAYBILL: '' }, { FILENAME: 'b.pdf', WAYBILL: 'https://demo.test/x.pdf?a=1&b=2' }, 'junk']))
+    fake.http.on(
+      'Truck/lastpdf',
+      answer(200, [{ FILENAME: 'a.pdf', WAYBILL: '' }, { FILENAME: 'b.pdf', WAYBILL: 'https://demo.test/x.pdf?a=1&b=2' }, 'junk']),
+    )
     w = mountScreen(ViewSignature, { item: JSON.stringify({ code: 'PC1' }) }).wrapper
     await settle()
     expect(fake.http.callsTo('Truck/lastpdf')[0].data).toMatchObject({ CARPOOLID: 'PC1' })

@@ -49,7 +49,12 @@ export function trackRoute(carpoolid: unknown, grpno: unknown): void {
 
 /** Asks, then has the service send the leave-factory e-signature to the ERP again. */
 export async function resendSignature(carpoolid: unknown): Promise<void> {
-  const choice = await platform.feedback.modal({ content: t('重传电签确认'), confirmText: t('确定'), cancelText: t('取消'), showCancel: true })
+  const choice = await platform.feedback.modal({
+    content: t('重传电签确认'),
+    confirmText: t('确定'),
+    cancelText: t('取消'),
+    showCancel: true,
+  })
   if (choice !== 'confirm') return
   platform.feedback.showLoading({ title: t('重传电签'), mask: true })
   try {

@@ -102,7 +102,9 @@ describe('booking an entry time', () => {
     const b = await booking()
     b.chooseDay('2026-12-24')
     await settle()
-    expect(w.findAll('[data-test^=period-]').map((r) => r.find('[data-test=counts]').exists() && r.find('[data-test=counts]').text())).toEqual(['已预约/剩余： 3/7', false, false])
+    expect(
+      w.findAll('[data-test^=period-]').map((r) => r.find('[data-test=counts]').exists() && r.find('[data-test=counts]').text()),
+    ).toEqual(['已预约/剩余： 3/7', false, false])
   })
 
   it('success: one record with expecT_NUMBER 0, the number shown, counters and queue reloaded, back to the queue', async () => {
@@ -175,7 +177,10 @@ describe("the factory's time", () => {
   afterEach(() => resetServiceClock())
 
   it("is the service's clock at the shipper's zone, whatever the phone's clock and zone say", () => {
-    platform.storage.set('shipper', JSON.stringify({ companyId: '1003', webUrl: 'https://s.test/', latitude: 20.8449, longitude: 106.6881 }))
+    platform.storage.set(
+      'shipper',
+      JSON.stringify({ companyId: '1003', webUrl: 'https://s.test/', latitude: 20.8449, longitude: 106.6881 }),
+    )
     // The service says 01:30 UTC; the phone's clock is two hours ahead.
     const phone = Date.UTC(2026, 11, 24, 3, 30)
     noteServiceDate(new Date(Date.UTC(2026, 11, 24, 1, 30)).toUTCString(), phone)
@@ -278,14 +283,17 @@ describe('after a booking', () => {
     fake.feedback.modalAnswers.push('cancel')
     await b.submit()
     await settle()
-    expect(fake.feedback.modals).toEqual([{ content: '预约成功！您的号码是：15', showCancel: true, confirmText: '确定', cancelText: '进厂二维码' }])
+    expect(fake.feedback.modals).toEqual([
+      { content: '预约成功！您的号码是：15', showCancel: true, confirmText: '确定', cancelText: '进厂二维码' },
+    ])
     expect(fakeNav().calls).toEqual([{ op: 'replace', url: 'pages/truck_dispatch/driver/qrcode_detail?id=PC9' }])
     expect(fake.http.callsTo('Truck/truckdispatchlist')).toHaveLength(1)
   })
 })
 
 describe('the counts after a booking', () => {
-  const counts = () => w.findAll('[data-test^=period-]').map((r) => (r.find('[data-test=counts]').exists() ? r.find('[data-test=counts]').text() : ''))
+  const counts = () =>
+    w.findAll('[data-test^=period-]').map((r) => (r.find('[data-test=counts]').exists() ? r.find('[data-test=counts]').text() : ''))
 
   it('a booking made: the counts behind the success dialog are the new ones', async () => {
     fake.http.on('Truck/accepttruckdispatch', answer(200, { code: '0', value: 15 }))
@@ -298,7 +306,10 @@ describe('the counts after a booking', () => {
     vi.spyOn(fake.feedback, 'modal').mockImplementation(() => new Promise(() => undefined))
     void b.submit()
     await settle()
-    expect(fake.http.callsTo('Truck/timeperiod').map((c) => (c.data as { PeriodDate: string }).PeriodDate)).toEqual(['2026-12-24', '2026-12-24'])
+    expect(fake.http.callsTo('Truck/timeperiod').map((c) => (c.data as { PeriodDate: string }).PeriodDate)).toEqual([
+      '2026-12-24',
+      '2026-12-24',
+    ])
     expect(counts()).toEqual(['已预约/剩余： 4/6', '', ''])
   })
 

@@ -23,13 +23,15 @@ import { wallClock, zoneOffsetMinutes } from '@/lib/zone'
 export function factoryNow(ms = serviceNow()): Date {
   const s = shipper()
   const c = shipperConfig()
-  const offset = zoneOffsetMinutes({ ...s, ...(c && (c.utcOffset !== undefined || c.timeZone !== undefined) ? { utcOffset: c.utcOffset, timeZone: c.timeZone } : {}) })
+  const offset = zoneOffsetMinutes({
+    ...s,
+    ...(c && (c.utcOffset !== undefined || c.timeZone !== undefined) ? { utcOffset: c.utcOffset, timeZone: c.timeZone } : {}),
+  })
   if (offset === null) return new Date(ms)
   const { day, minutes } = wallClock(ms, offset)
   const [y, m, d] = day.split('-').map(Number)
   return new Date(y, m - 1, d, Math.floor(minutes / 60), minutes % 60)
 }
-
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -168,7 +170,12 @@ export function useBooking() {
     refreshCounts()
     await draft.done()
     // The entry code is what the driver needs next, at the gate: offered right here.
-    const choice = await platform.feedback.modal({ content: message, showCancel: true, confirmText: t('确定'), cancelText: t('进厂二维码') })
+    const choice = await platform.feedback.modal({
+      content: message,
+      showCancel: true,
+      confirmText: t('确定'),
+      cancelText: t('进厂二维码'),
+    })
     reserved.getUnbookedListByDriver('toast').catch(() => undefined)
     if (choice === 'cancel') nav.replace(to.qrcodeDetail({ id: dispatchid.value }))
     else nav.pop(1)

@@ -4,7 +4,10 @@ import HomeBanner from './home-banner.vue'
 import { BANNER_STEP, type BannerPicture } from './home-tab'
 import { bannerWindow } from './home-banner'
 
-const PICTURES: BannerPicture[] = [1, 2, 3, 4].map((i) => ({ PICURL: `https://demo.test/b/${i}.jpg`, PICHREF: `https://demo.test/news/${i}.html` }))
+const PICTURES: BannerPicture[] = [1, 2, 3, 4].map((i) => ({
+  PICURL: `https://demo.test/b/${i}.jpg`,
+  PICHREF: `https://demo.test/news/${i}.html`,
+}))
 
 /** A stand-in for the reader's motion setting, changeable while the banner is shown. */
 function motionSetting(reduce: boolean) {

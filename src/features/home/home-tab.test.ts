@@ -146,7 +146,7 @@ describe('ticker', () => {
 
   const tickerAfter: Record<BadLabel, 'kept' | 'none' | 'replaced'> = {
     'an HTML page with status 200': 'kept',
-    'null': 'none',
+    null: 'none',
     'a list wrapped in a record': 'kept',
     'a list where a record belongs': 'replaced',
     'a record without its fields': 'kept',
@@ -183,7 +183,10 @@ describe('ticker', () => {
 
 describe('banner', () => {
   it('starts with the three app pictures and replaces them with the service pictures', async () => {
-    fakePlatform().http.on('Truck/GetAppPic', answer(200, { swiper: [{ PICURL: 'https://demo.test/b/1.jpg', PICHREF: 'https://demo.test/news.html' }] }))
+    fakePlatform().http.on(
+      'Truck/GetAppPic',
+      answer(200, { swiper: [{ PICURL: 'https://demo.test/b/1.jpg', PICHREF: 'https://demo.test/news.html' }] }),
+    )
     const home = useDriverHome()
     expect(home.state.swiperList).toEqual(DEFAULT_SWIPER)
     await home.getHomeSetting()
@@ -212,7 +215,13 @@ describe('banner', () => {
   })
 
   it('keeps app-local, https and loopback pictures, a missing link counting as none', () => {
-    const swiper = [{ PICURL: '/static/swiper/9.jpg' }, { PICURL: 'https://h/p.png', PICHREF: 7 }, { PICURL: 'file:///etc/passwd' }, { PICURL: 'http://h/q.png' }, { PICURL: 'http://127.0.0.1:8080/r.png' }]
+    const swiper = [
+      { PICURL: '/static/swiper/9.jpg' },
+      { PICURL: 'https://h/p.png', PICHREF: 7 },
+      { PICURL: 'file:///etc/passwd' },
+      { PICURL: 'http://h/q.png' },
+      { PICURL: 'http://127.0.0.1:8080/r.png' },
+    ]
     expect(bannerPictures({ swiper })).toEqual([
       { PICURL: '/static/swiper/9.jpg', PICHREF: '' },
       { PICURL: 'https://h/p.png', PICHREF: '' },
@@ -221,13 +230,23 @@ describe('banner', () => {
   })
 
   it('a tap opens a non-empty link in the web page screen, URI-encoded; an empty one does nothing', async () => {
-    fakePlatform().http.on('Truck/GetAppPic', answer(200, { swiper: [{ PICURL: 'https://demo.test/1.jpg', PICHREF: 'https://demo.test/a?b=1&c=2' }, { PICURL: 'https://demo.test/2.jpg', PICHREF: '' }] }))
+    fakePlatform().http.on(
+      'Truck/GetAppPic',
+      answer(200, {
+        swiper: [
+          { PICURL: 'https://demo.test/1.jpg', PICHREF: 'https://demo.test/a?b=1&c=2' },
+          { PICURL: 'https://demo.test/2.jpg', PICHREF: '' },
+        ],
+      }),
+    )
     const w = mountHome()
     await flushPromises()
     await w.find('[data-test=banner-1]').trigger('click')
     expect(fakeNav().calls).toEqual([])
     await w.find('[data-test=banner-0]').trigger('click')
-    expect(fakeNav().calls).toEqual([{ op: 'push', url: 'pages/web-view/web-view?url=' + encodeURIComponent('https://demo.test/a?b=1&c=2') }])
+    expect(fakeNav().calls).toEqual([
+      { op: 'push', url: 'pages/web-view/web-view?url=' + encodeURIComponent('https://demo.test/a?b=1&c=2') },
+    ])
     w.unmount()
   })
 })
@@ -250,13 +269,21 @@ describe('a long answer', () => {
     expect(w.find('.home__banner-count').text()).toBe('1 / 5000')
     // Vant moves a frame after its timer.
     await vi.advanceTimersByTimeAsync(BANNER_STEP + 100)
-    expect(shown().map(([t]) => t).sort()).toEqual(['banner-0', 'banner-1', 'banner-2'])
+    expect(
+      shown()
+        .map(([t]) => t)
+        .sort(),
+    ).toEqual(['banner-0', 'banner-1', 'banner-2'])
     expect(w.find('.home__banner-count').text()).toBe('2 / 5000')
     const track = w.find('.van-swipe__track')
     await track.trigger('touchstart', { touches: [{ clientX: 300, clientY: 50 }] })
     await track.trigger('touchmove', { touches: [{ clientX: 100, clientY: 50 }] })
     await track.trigger('touchend')
-    expect(shown().map(([t]) => t).sort()).toEqual(['banner-1', 'banner-2', 'banner-3'])
+    expect(
+      shown()
+        .map(([t]) => t)
+        .sort(),
+    ).toEqual(['banner-1', 'banner-2', 'banner-3'])
     expect(w.find('.home__banner-count').text()).toBe('3 / 5000')
     // The swipe's end is no tap on the picture.
     await w.find('[data-test=banner-2]').trigger('click')
@@ -291,7 +318,11 @@ describe('a service that answers nothing usable', () => {
     vi.useFakeTimers()
     const w = mountHome()
     await vi.advanceTimersByTimeAsync(3500)
-    expect(w.findAll('[data-test^=banner-]').map((e) => e.attributes('src'))).toEqual(['./static/swiper/1.jpg', './static/swiper/2.jpg', './static/swiper/3.jpg'])
+    expect(w.findAll('[data-test^=banner-]').map((e) => e.attributes('src'))).toEqual([
+      './static/swiper/1.jpg',
+      './static/swiper/2.jpg',
+      './static/swiper/3.jpg',
+    ])
     expect(w.findAll('[data-test^=tile-]')).toHaveLength(7)
     expect(w.findAll('[data-test^=badge-]')).toHaveLength(0)
     w.unmount()
@@ -370,7 +401,10 @@ describe('transfer-in scan', () => {
   })
 
   it('scans by camera only and opens the detail with the id encoded', async () => {
-    fakePlatform().scanner.next = [{ type: 'scanned', text: 'x/y/G&1=2' }, { type: 'scanned', text: 'a/b/' }]
+    fakePlatform().scanner.next = [
+      { type: 'scanned', text: 'x/y/G&1=2' },
+      { type: 'scanned', text: 'a/b/' },
+    ]
     const w = mountHome()
     await w.find('[data-test=tile-transferIn]').trigger('click')
     await flushPromises()

@@ -8,7 +8,10 @@ import { events } from '@/nav/events'
 // Each tab stands in by its own name, so the test sees which one exists (and which code was fetched).
 const fetched = vi.hoisted(() => [] as string[])
 vi.mock('./home-tab.vue', () => (fetched.push('home'), { __esModule: true, default: { render: () => 'home-tab' } }))
-vi.mock('@/features/dispatch/dispatch-tab.vue', () => (fetched.push('dispatch'), { __esModule: true, default: { render: () => 'dispatch-tab' } }))
+vi.mock(
+  '@/features/dispatch/dispatch-tab.vue',
+  () => (fetched.push('dispatch'), { __esModule: true, default: { render: () => 'dispatch-tab' } }),
+)
 vi.mock('@/features/messages/messages.vue', () => (fetched.push('message'), { __esModule: true, default: { render: () => 'message-tab' } }))
 vi.mock('@/features/settings/settings.vue', () => (fetched.push('setting'), { __esModule: true, default: { render: () => 'setting-tab' } }))
 
@@ -36,7 +39,7 @@ const body = () => w!.find('.driver-index__body').text()
 
 describe('the tab container', () => {
   // First in the file: the module mocks are made once per file.
-  it('fetches the other tabs\' code only once the first tab is painted', async () => {
+  it("fetches the other tabs' code only once the first tab is painted", async () => {
     w = mount(DriverIndex, { global: { plugins: [i18n] } })
     await flushPromises()
     expect(fetched).toEqual(['home'])
@@ -49,7 +52,12 @@ describe('the tab container', () => {
     expect(current()).toEqual(['driverHome'])
     expect(body()).toBe('home-tab')
     const pictures = w!.findAll('[role=tab] img').map((i) => i.attributes('src'))
-    expect(pictures).toEqual(['./static/tabbar/driverHome_cur.png', './static/tabbar/dispatch.png', './static/tabbar/message.png', './static/tabbar/driverSetting.png'])
+    expect(pictures).toEqual([
+      './static/tabbar/driverHome_cur.png',
+      './static/tabbar/dispatch.png',
+      './static/tabbar/message.png',
+      './static/tabbar/driverSetting.png',
+    ])
   })
 
   it.each([
@@ -74,7 +82,7 @@ describe('the tab container', () => {
     expect(current()).toEqual(['driverSetting'])
   })
 
-  it('a tap marks its entry and draws the tab\'s frame at once; the tab itself is built after that paint', async () => {
+  it("a tap marks its entry and draws the tab's frame at once; the tab itself is built after that paint", async () => {
     await open()
     await w!.find('[data-tab=message]').trigger('click')
     expect(current()).toEqual(['message'])

@@ -18,17 +18,27 @@ afterEach(() => unmountAll())
 
 describe('leave-factory goods screen', () => {
   it('shows each delivery with its goods lines and the totals', async () => {
-    fake.http.on('Truck/outsigntruckdispatchdetail', answer(200, {
-      List: [
-        { dispatch: { GRPNO: 'G1', TKNUM: 'T1', VBELN: 'V1', CUSTOMER: '济南鲁钢' }, aplicationjzc: [{ MAKTX: '热轧卷板', LFIMG: 3, BRGEW: 450, VOLUM: 0.09 }, { MAKTX: '角钢', LFIMG: 1, BRGEW: 20, VOLUM: 0.01 }] },
-      ],
-      Total: { LFIMG: 4, BRGEW: 470, VOLUM: 0.1 },
-    }))
+    fake.http.on(
+      'Truck/outsigntruckdispatchdetail',
+      answer(200, {
+        List: [
+          {
+            dispatch: { GRPNO: 'G1', TKNUM: 'T1', VBELN: 'V1', CUSTOMER: '济南鲁钢' },
+            aplicationjzc: [
+              { MAKTX: '热轧卷板', LFIMG: 3, BRGEW: 450, VOLUM: 0.09 },
+              { MAKTX: '角钢', LFIMG: 1, BRGEW: 20, VOLUM: 0.01 },
+            ],
+          },
+        ],
+        Total: { LFIMG: 4, BRGEW: 470, VOLUM: 0.1 },
+      }),
+    )
     const { wrapper } = mountScreen(Goods, { item })
     await settle()
     expect(fake.http.callsTo('Truck/outsigntruckdispatchdetail')[0].data).toMatchObject({ GRPNO: 'G1' })
     const card = wrapper.find('[data-test=goods-0]').text()
-    for (const s of ['派车申请:G1', '装运凭证:T1', '交货单号:V1', '客户:济南鲁钢', '物料:热轧卷板', '3BR', '450KG', '0.09M3', '物料:角钢']) expect(card).toContain(s)
+    for (const s of ['派车申请:G1', '装运凭证:T1', '交货单号:V1', '客户:济南鲁钢', '物料:热轧卷板', '3BR', '450KG', '0.09M3', '物料:角钢'])
+      expect(card).toContain(s)
     expect(wrapper.find('[data-test=goods-total]').text()).toBe('4BR470KG0.1M3')
   })
 

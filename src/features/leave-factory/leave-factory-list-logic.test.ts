@@ -92,7 +92,9 @@ describe('opening the signature', () => {
     expect(platform.storage.get('padLastTime')).toBe('1800000000000')
     expect(fakeNav().calls).toHaveLength(0)
     expect(handed()).toBeUndefined()
-    expect(fake.feedback.modals).toEqual([{ title: '电子运单不全，不允许出厂电签！', content: '派车单 C3 的电子运单未下发', confirmText: '确定', showCancel: false }])
+    expect(fake.feedback.modals).toEqual([
+      { title: '电子运单不全，不允许出厂电签！', content: '派车单 C3 的电子运单未下发', confirmText: '确定', showCancel: false },
+    ])
   })
 
   // Any record is a check answer (a refusal unless its code is '0'), so only shapes that are no record fail the check.
@@ -106,7 +108,11 @@ describe('opening the signature', () => {
   it.each([
     ['a record without a code', {}, { content: '检查电签PDF失败', confirmText: '确定', showCancel: false }],
     ['an empty code', { code: '', message: '' }, { content: '检查电签PDF失败', confirmText: '确定', showCancel: false }],
-    ['a refusal without its reason', { code: '1' }, { title: '电子运单不全，不允许出厂电签！', content: '电子运单不全，不允许出厂电签！', confirmText: '确定', showCancel: false }],
+    [
+      'a refusal without its reason',
+      { code: '1' },
+      { title: '电子运单不全，不允许出厂电签！', content: '电子运单不全，不允许出厂电签！', confirmText: '确定', showCancel: false },
+    ],
   ])('%s: a dialog that says why, no push', async (_n, body, dialog) => {
     fake.http.on('Truck/allowedoutsigntruckdispatch', answer(200, body))
     await openSignature(items)

@@ -31,7 +31,10 @@ async function open() {
   await settle()
   return m
 }
-const pushed = () => fakeNav().calls.filter((c) => c.op === 'push').map((c) => decodeURIComponent(c.url))
+const pushed = () =>
+  fakeNav()
+    .calls.filter((c) => c.op === 'push')
+    .map((c) => decodeURIComponent(c.url))
 const SIGN = 'pages/leavefactory/driver/signature'
 /** The sign selection the queue handed the signature screen. */
 const handed = () => useSelectionStore().take('leaveFactorySignature')
@@ -56,7 +59,13 @@ describe('leave-factory queue screen', () => {
   })
 
   it('a queue of 5000: a window of cards drawn; select-all, one box cleared, and the signature gets the rest in list order', async () => {
-    fake.http.on('Truck/outsigntruckdispatchlist', answer(200, Array.from({ length: 5000 }, (_, i) => outRow(`C${i}`, [`G${i}`], [0]))))
+    fake.http.on(
+      'Truck/outsigntruckdispatchlist',
+      answer(
+        200,
+        Array.from({ length: 5000 }, (_, i) => outRow(`C${i}`, [`G${i}`], [0])),
+      ),
+    )
     const { wrapper } = await open()
     // 5000 rows are made a share a frame: on a busy machine that takes more than a few turns.
     await vi.waitFor(() => expect(wrapper.findAll('[data-test^=row-]').length).toBeGreaterThan(0))

@@ -37,7 +37,6 @@ export function applyAll(rows: OutSignRow[], on: boolean): string[] {
   return on ? rows.map(rowId) : []
 }
 
-
 /** The order whose application the scanned text names: first match in list and entry order. */
 export function scannedOrder(rows: OutSignRow[], scanned: string): string | null {
   const wanted = lastPiece(scanned)
@@ -91,7 +90,12 @@ export async function openSignature(items: SignItem[], alive: () => boolean = ()
     return
   }
   // A refusal without its reason still says what was refused.
-  await platform.feedback.modal({ title: t('不允许出厂电签'), content: idText(answer.message) || t('不允许出厂电签'), confirmText: t('确定'), showCancel: false })
+  await platform.feedback.modal({
+    title: t('不允许出厂电签'),
+    content: idText(answer.message) || t('不允许出厂电签'),
+    confirmText: t('确定'),
+    showCancel: false,
+  })
 }
 
 /** The GRPNO under `code` of the screen parameter; '' when it is not there. */

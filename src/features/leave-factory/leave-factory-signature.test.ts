@@ -73,7 +73,12 @@ describe('leave-factory signature screen', () => {
   it('with e-waybills: lists the documents; a line with an address opens it, an empty one does nothing', async () => {
     const w = await open(true)
     expect(fake.http.callsTo('Truck/factorysignpdf')[0]).toMatchObject({ method: 'POST', data: SEL })
-    expect(w.find('[data-test=doc-0]').text().replace(/\u200b/g, '')).toContain('出厂电子运单_C1_G11.pdf')
+    expect(
+      w
+        .find('[data-test=doc-0]')
+        .text()
+        .replace(/\u200b/g, ''),
+    ).toContain('出厂电子运单_C1_G11.pdf')
     await w.find('[data-test=doc-1]').trigger('click')
     expect(fakeNav().calls).toEqual([])
     await w.find('[data-test=doc-0]').trigger('click')
@@ -107,7 +112,9 @@ describe('leave-factory signature screen', () => {
     await submit(w)
     const c = signCalls()
     expect(c).toHaveLength(1)
-    expect(c[0].url).toBe(`https://demo.test/api/Truck/outsigntruckdispatch?SignFileName=${encodeURIComponent('sign_1380_x&IsSign=false.png')}&IsSign=${flag}`)
+    expect(c[0].url).toBe(
+      `https://demo.test/api/Truck/outsigntruckdispatch?SignFileName=${encodeURIComponent('sign_1380_x&IsSign=false.png')}&IsSign=${flag}`,
+    )
     expect(c[0].method).toBe('POST')
     expect(c[0].data).toEqual(SEL)
   })
@@ -164,7 +171,9 @@ describe('leave-factory signature screen', () => {
     const w = await open(false)
     pad.isWrited = true
     await submit(w)
-    expect(fake.feedback.modals).toEqual([{ title: '上传签名图片失败', content: '存储已满', confirmText: '确定', cancelText: '重试', showCancel: true }])
+    expect(fake.feedback.modals).toEqual([
+      { title: '上传签名图片失败', content: '存储已满', confirmText: '确定', cancelText: '重试', showCancel: true },
+    ])
     expect(signCalls()).toHaveLength(0)
     expect(pad.cleared).toBe(0)
   })

@@ -19,7 +19,10 @@ function serve(lengths: number[]) {
     return answer(200, page(p, lengths[p - 1] ?? 0))
   })
 }
-const pagesAsked = () => fakePlatform().http.callsTo('Truck/systemmessage').map((c) => (c.data as Record<string, unknown>).PageIndex)
+const pagesAsked = () =>
+  fakePlatform()
+    .http.callsTo('Truck/systemmessage')
+    .map((c) => (c.data as Record<string, unknown>).PageIndex)
 
 async function mounted(comp: typeof DriverMessage = DriverMessage) {
   const w = mount(comp, { global: { plugins: [i18n] } })
@@ -40,7 +43,7 @@ beforeEach(() => {
 describe('messages tab', () => {
   afterEach(() => void setLanguage('zh-CN'))
 
-  it('each message shows when it was sent, as the driver\'s language writes it; one without a time shows none', async () => {
+  it("each message shows when it was sent, as the driver's language writes it; one without a time shows none", async () => {
     fakePlatform().http.on(
       'Truck/systemmessage',
       answer(200, [
@@ -49,7 +52,10 @@ describe('messages tab', () => {
       ]),
     )
     const w = await mounted()
-    const dates = () => w.findAll('[data-test=message-item]').map((m) => (m.find('[data-test=message-date]').exists() ? m.find('[data-test=message-date]').text() : null))
+    const dates = () =>
+      w
+        .findAll('[data-test=message-item]')
+        .map((m) => (m.find('[data-test=message-date]').exists() ? m.find('[data-test=message-date]').text() : null))
     expect(dates()).toEqual(['2026-01-20 09:30', null])
     expect(w.get('[data-test=message-date]').attributes('datetime')).toBe('2026-01-20 09:30')
     await setLanguage('en-US')
@@ -124,14 +130,17 @@ describe('messages tab', () => {
     expect(pagesAsked()).toEqual([1, 2, 1])
   })
 
-  it.each(['an HTML page with status 200', 'a list wrapped in a record', 'a server error', 'no answer'] as const)('a load-more answered with %s keeps the listed records and shows the failure', async (shape) => {
-    serve([5])
-    const w = await mounted()
-    fakePlatform().http.on('Truck/systemmessage', badAnswer(shape))
-    await pullUp(w)
-    expect(names(w)).toHaveLength(5)
-    expect(w.text()).toContain('加载失败')
-  })
+  it.each(['an HTML page with status 200', 'a list wrapped in a record', 'a server error', 'no answer'] as const)(
+    'a load-more answered with %s keeps the listed records and shows the failure',
+    async (shape) => {
+      serve([5])
+      const w = await mounted()
+      fakePlatform().http.on('Truck/systemmessage', badAnswer(shape))
+      await pullUp(w)
+      expect(names(w)).toHaveLength(5)
+      expect(w.text()).toContain('加载失败')
+    },
+  )
 
   it('a failed first load shows the failure, not the empty text', async () => {
     fakePlatform().http.on('Truck/systemmessage', badAnswer('a server error'))

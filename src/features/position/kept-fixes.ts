@@ -71,7 +71,9 @@ export function keptFixes(limit: () => number) {
       const over = list.length - limit()
       if (over > 0) {
         const gone = list.splice(0, over)
-        platform.log.log(`kept positions: ${over} oldest dropped (${new Date(gone[0].at).toISOString()} ... ${new Date(gone[gone.length - 1].at).toISOString()})`)
+        platform.log.log(
+          `kept positions: ${over} oldest dropped (${new Date(gone[0].at).toISOString()} ... ${new Date(gone[gone.length - 1].at).toISOString()})`,
+        )
       }
       save()
     },

@@ -25,15 +25,35 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const dot = (i: number): TrackMarker => ({ latitude: 36 + i / 100, longitude: 120 + i / 100, iconPath: `/static/image/map/dot-${i}.png`, callout: { content: `点${i}` } })
+const dot = (i: number): TrackMarker => ({
+  latitude: 36 + i / 100,
+  longitude: 120 + i / 100,
+  iconPath: `/static/image/map/dot-${i}.png`,
+  callout: { content: `点${i}` },
+})
 const pin: TrackMarker = { latitude: 36.5, longitude: 117.1, iconPath: ICON_DESTINATION, callout: { content: '客户' } }
-const line: TrackPolyline = { points: [{ latitude: 36, longitude: 120 }, { latitude: 36.2, longitude: 119.5 }], color: '#2bb673', width: 8, borderColor: '#fff', borderWidth: 1, arrowLine: true }
+const line: TrackPolyline = {
+  points: [
+    { latitude: 36, longitude: 120 },
+    { latitude: 36.2, longitude: 119.5 },
+  ],
+  color: '#2bb673',
+  width: 8,
+  borderColor: '#fff',
+  borderWidth: 1,
+  arrowLine: true,
+}
 
 describe('the Leaflet track map', () => {
   it('destroyed with its screen: the map leaves the element, and nothing waits on the shared marker pictures any more', () => {
     const signals: AbortSignal[] = []
     const listen = HTMLImageElement.prototype.addEventListener
-    vi.spyOn(HTMLImageElement.prototype, 'addEventListener').mockImplementation(function (this: HTMLImageElement, type: string, fn: EventListenerOrEventListenerObject, opts?: boolean | AddEventListenerOptions) {
+    vi.spyOn(HTMLImageElement.prototype, 'addEventListener').mockImplementation(function (
+      this: HTMLImageElement,
+      type: string,
+      fn: EventListenerOrEventListenerObject,
+      opts?: boolean | AddEventListenerOptions,
+    ) {
       if (type === 'load' && typeof opts === 'object' && opts.signal) signals.push(opts.signal)
       return listen.call(this, type, fn, opts)
     })
@@ -56,7 +76,12 @@ describe('the Leaflet track map', () => {
   it('new markers drop what waited for the earlier ones', () => {
     const signals: AbortSignal[] = []
     const listen = HTMLImageElement.prototype.addEventListener
-    vi.spyOn(HTMLImageElement.prototype, 'addEventListener').mockImplementation(function (this: HTMLImageElement, type: string, fn: EventListenerOrEventListenerObject, opts?: boolean | AddEventListenerOptions) {
+    vi.spyOn(HTMLImageElement.prototype, 'addEventListener').mockImplementation(function (
+      this: HTMLImageElement,
+      type: string,
+      fn: EventListenerOrEventListenerObject,
+      opts?: boolean | AddEventListenerOptions,
+    ) {
       if (type === 'load' && typeof opts === 'object' && opts.signal) signals.push(opts.signal)
       return listen.call(this, type, fn, opts)
     })
@@ -80,7 +105,10 @@ describe('a long track drawn as its answers come', () => {
     return box
   }
   const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)))
-  const at = (...points: [number, number][]): TrackPolyline => ({ ...line, points: points.map(([latitude, longitude]) => ({ latitude, longitude })) })
+  const at = (...points: [number, number][]): TrackPolyline => ({
+    ...line,
+    points: points.map(([latitude, longitude]) => ({ latitude, longitude })),
+  })
   const opts = { tileUrl: '', widthFactor: 1, zoom: 6, center: { latitude: 36, longitude: 120 } }
 
   it('the view is set once a frame, and not again for lines inside what it shows', async () => {

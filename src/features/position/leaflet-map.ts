@@ -70,7 +70,9 @@ interface DotInternals {
   _empty(): boolean
   options: L.CircleMarkerOptions & { picture: HTMLImageElement }
 }
-const PictureDot = (L.CircleMarker as unknown as { extend(props: object): new (latlng: L.LatLngExpression, opts: object) => L.CircleMarker }).extend({
+const PictureDot = (
+  L.CircleMarker as unknown as { extend(props: object): new (latlng: L.LatLngExpression, opts: object) => L.CircleMarker }
+).extend({
   _updatePath(this: DotInternals) {
     const img = this.options.picture
     if (img.complete && img.naturalWidth) {
@@ -179,7 +181,15 @@ export const createMapView: CreateMapView = (el, opts) => {
   }
   markerLayer.on('click', (e) => openCallout((e as L.LeafletEvent & { layer: L.Layer }).layer))
   const lineLayer = L.layerGroup().addTo(map)
-  const arrowStyle: L.PolylineOptions = { renderer, color: '#ffffff', weight: 2, opacity: 0.95, interactive: false, lineCap: 'round', lineJoin: 'round' }
+  const arrowStyle: L.PolylineOptions = {
+    renderer,
+    color: '#ffffff',
+    weight: 2,
+    opacity: 0.95,
+    interactive: false,
+    lineCap: 'round',
+    lineJoin: 'round',
+  }
   /** Lines handed over so far, each with its own arrows (so a new line repaints only its own area). */
   const drawn: { line: TrackPolyline; arrows: L.Polyline | null }[] = []
   let arrowFrame = 0
@@ -193,7 +203,14 @@ export const createMapView: CreateMapView = (el, opts) => {
     const weight = line.width / f
     const border = line.borderWidth / f
     if (border > 0) {
-      L.polyline(latlngs, { renderer, color: line.borderColor, weight: weight + 2 * border, interactive: false, lineJoin: 'round', lineCap: 'round' }).addTo(lineLayer)
+      L.polyline(latlngs, {
+        renderer,
+        color: line.borderColor,
+        weight: weight + 2 * border,
+        interactive: false,
+        lineJoin: 'round',
+        lineCap: 'round',
+      }).addTo(lineLayer)
     }
     L.polyline(latlngs, { renderer, color: line.color, weight, interactive: false, lineJoin: 'round', lineCap: 'round' }).addTo(lineLayer)
     if (line.arrowLine) entry.arrows = L.polyline(arrowsAlong(line.points), arrowStyle).addTo(lineLayer)
@@ -218,7 +235,10 @@ export const createMapView: CreateMapView = (el, opts) => {
         const ux = dx / len
         const uy = dy / len
         const outside =
-          (prev.x < min.x && cur.x < min.x) || (prev.x > max.x && cur.x > max.x) || (prev.y < min.y && cur.y < min.y) || (prev.y > max.y && cur.y > max.y)
+          (prev.x < min.x && cur.x < min.x) ||
+          (prev.x > max.x && cur.x > max.x) ||
+          (prev.y < min.y && cur.y < min.y) ||
+          (prev.y > max.y && cur.y > max.y)
         let at = carry
         if (outside) at = carry + Math.max(0, Math.ceil((len - carry) / ARROW_SPACING)) * ARROW_SPACING
         while (at <= len && parts.length < MAX_ARROWS) {

@@ -27,7 +27,10 @@ export function assetUrl(path: string): string {
 }
 
 /** South-west and north-east corners around every marker and line point; null when there is none. */
-export function trackBounds(markers: readonly { latitude: number; longitude: number }[], lines: readonly { points: readonly LngLat[] }[]): [[number, number], [number, number]] | null {
+export function trackBounds(
+  markers: readonly { latitude: number; longitude: number }[],
+  lines: readonly { points: readonly LngLat[] }[],
+): [[number, number], [number, number]] | null {
   let s = Infinity
   let w = Infinity
   let n = -Infinity
@@ -41,5 +44,10 @@ export function trackBounds(markers: readonly { latitude: number; longitude: num
   }
   for (const m of markers) add(m.latitude, m.longitude)
   for (const l of lines) for (const p of l.points) add(p.latitude, p.longitude)
-  return s <= n ? [[s, w], [n, e]] : null
+  return s <= n
+    ? [
+        [s, w],
+        [n, e],
+      ]
+    : null
 }

@@ -41,11 +41,23 @@ const operation = (values: OperationValues) => () => recordOperationPosition(val
 describe('position records: one body for the periodic report and each operation', () => {
   it.each<[string, () => Promise<unknown>, Record<string, string>]>([
     ['periodic report', periodic, {}],
-    ['出厂电签', operation({ operationType: '出厂电签', carpoolid: '["C1","C2"]' }), { carpoolid: '["C1","C2"]', operationType: '出厂电签', grpno: '', vbeln: '' }],
-    ['转出', operation({ operationType: '转出', grpno: '["G1","G2"]' }), { carpoolid: '', operationType: '转出', grpno: '["G1","G2"]', vbeln: '' }],
+    [
+      '出厂电签',
+      operation({ operationType: '出厂电签', carpoolid: '["C1","C2"]' }),
+      { carpoolid: '["C1","C2"]', operationType: '出厂电签', grpno: '', vbeln: '' },
+    ],
+    [
+      '转出',
+      operation({ operationType: '转出', grpno: '["G1","G2"]' }),
+      { carpoolid: '', operationType: '转出', grpno: '["G1","G2"]', vbeln: '' },
+    ],
     ['转入', operation({ operationType: '转入', grpno: "['G7']" }), { carpoolid: '', operationType: '转入', grpno: "['G7']", vbeln: '' }],
     ['送达', operation({ operationType: '送达', grpno: '["G3"]' }), { carpoolid: '', operationType: '送达', grpno: '["G3"]', vbeln: '' }],
-    ['客户签收', operation({ operationType: '客户签收', vbeln: '["V1","V2"]' }), { carpoolid: '', operationType: '客户签收', grpno: '', vbeln: '["V1","V2"]' }],
+    [
+      '客户签收',
+      operation({ operationType: '客户签收', vbeln: '["V1","V2"]' }),
+      { carpoolid: '', operationType: '客户签收', grpno: '', vbeln: '["V1","V2"]' },
+    ],
   ])('%s', async (_n, send, fields) => {
     await send()
     expect(sentBody()).toEqual(Object.entries({ ...PLACE, ...fields, ...DRIVER_FIELDS }))

@@ -32,7 +32,12 @@ function idNumber(): string {
 
 /** Sends one record; the answer as the request layer gives it. */
 export function sendPositionRecord(place: Place, operation?: OperationValues): Promise<unknown> {
-  const body: Record<string, unknown> = { idNumber: idNumber(), longitude: place.longitude, latitude: place.latitude, address: place.address }
+  const body: Record<string, unknown> = {
+    idNumber: idNumber(),
+    longitude: place.longitude,
+    latitude: place.latitude,
+    address: place.address,
+  }
   if (place.positionTime !== undefined) body.positionTime = place.positionTime
   if (operation) {
     body.carpoolid = operation.carpoolid ?? ''

@@ -69,8 +69,14 @@ describe('the health screen names the source and what this phone cannot do', () 
   })
 
   it.each([
-    ['en-US', 'Reported positions come from the phone\'s own location (GPS/network); positions for photos and transfer-in scans come from Google fused location.'],
-    ['vi-VN', 'Vị trí gửi đi lấy từ định vị của máy (GPS/mạng); vị trí khi chụp ảnh và quét mã nhận chuyển lấy từ định vị hợp nhất của Google.'],
+    [
+      'en-US',
+      "Reported positions come from the phone's own location (GPS/network); positions for photos and transfer-in scans come from Google fused location.",
+    ],
+    [
+      'vi-VN',
+      'Vị trí gửi đi lấy từ định vị của máy (GPS/mạng); vị trí khi chụp ảnh và quét mã nhận chuyển lấy từ định vị hợp nhất của Google.',
+    ],
   ] as const)('%s fills the sources into its own sentence', async (lang, sentence) => {
     await setLanguage(lang)
     expect((await screenOn('play')).sentence).toBe(sentence)

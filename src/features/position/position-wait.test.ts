@@ -5,7 +5,10 @@ import { fakePlatform } from '@/test/fake'
 
 describe('waiting for a position', () => {
   it('retries when the driver asks, and gives up when he cancels', async () => {
-    const results = [{ code: -1, errMsg: 'Timeout expired' }, { code: 0, lng: 1, lat: 2 }]
+    const results = [
+      { code: -1, errMsg: 'Timeout expired' },
+      { code: 0, lng: 1, lat: 2 },
+    ]
     fakePlatform().feedback.modalAnswers = ['cancel']
     const r = await waitForPosition(async () => results.shift()!)
     expect(r).toEqual({ code: 0, lng: 1, lat: 2 })

@@ -24,7 +24,11 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const fix = (accuracy?: number) => fakePlatform().position.emit({ type: 'fix', fix: { longitude: 120.385, latitude: 36.067, ...QINGDAO, ...(accuracy === undefined ? {} : { accuracy }) } })
+const fix = (accuracy?: number) =>
+  fakePlatform().position.emit({
+    type: 'fix',
+    fix: { longitude: 120.385, latitude: 36.067, ...QINGDAO, ...(accuracy === undefined ? {} : { accuracy }) },
+  })
 
 describe('the reporter feeds the tracking health', () => {
   it('start, interval, fix with its accuracy and a stored upload: green', async () => {
@@ -62,7 +66,10 @@ describe('the reporter feeds the tracking health', () => {
     fakePlatform().position.emit({ type: 'failed', errMsg: 'User denied Geolocation' })
     fakePlatform().position.emit({ type: 'fix', fix: { longitude: 120.385, latitude: 36.067 } })
     await settle()
-    expect(healthState.health.failures.map((f) => f.reason)).toEqual([{ kind: 'position', detail: 'User denied Geolocation' }, { kind: 'no-address' }])
+    expect(healthState.health.failures.map((f) => f.reason)).toEqual([
+      { kind: 'position', detail: 'User denied Geolocation' },
+      { kind: 'no-address' },
+    ])
   })
 
   it('once the permission is back after it was taken, the browser watch starts again', async () => {

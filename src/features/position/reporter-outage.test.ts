@@ -43,8 +43,12 @@ async function fixesFor(minutes: number) {
 /** The phone: background source, the service's answers, the network as scripted. */
 async function start(interval = 5) {
   fakePlatform().position.useBackground()
-  fakePlatform().http.on(INTERVAL, () => (fakePlatform().network.online() ? answer(200, interval) : noAnswer('network', 'request:fail offline')))
-  fakePlatform().http.on(UPLOAD, () => (fakePlatform().network.online() ? answer(200, { code: '0', message: '' }) : noAnswer('network', 'request:fail offline')))
+  fakePlatform().http.on(INTERVAL, () =>
+    fakePlatform().network.online() ? answer(200, interval) : noAnswer('network', 'request:fail offline'),
+  )
+  fakePlatform().http.on(UPLOAD, () =>
+    fakePlatform().network.online() ? answer(200, { code: '0', message: '' }) : noAnswer('network', 'request:fail offline'),
+  )
   startLocationBack()
   await settle()
 }
@@ -89,13 +93,23 @@ describe('a dead zone, for a shipper whose service reads positionTime', () => {
     expect(times[0] >= localTime(outageStart)).toBe(true)
     expect(times[times.length - 1] < localTime(Date.now())).toBe(true)
     // The periodic report's own keys stay, positionTime is added.
-    expect(Object.keys(body(late[0]))).toEqual(['idNumber', 'longitude', 'latitude', 'address', 'positionTime', 'DriverPhone', 'DRIVER_WEIXINID'])
+    expect(Object.keys(body(late[0]))).toEqual([
+      'idNumber',
+      'longitude',
+      'latitude',
+      'address',
+      'positionTime',
+      'DriverPhone',
+      'DRIVER_WEIXINID',
+    ])
     expect(currentReporter()!.kept).toBe(0)
     expect(platform.storage.get(KEPT_KEY)).toBe('')
 
     // Nothing is sent again afterwards.
     await fixesFor(3)
-    const again = uploads().slice(before + kept).map((u) => body(u).positionTime)
+    const again = uploads()
+      .slice(before + kept)
+      .map((u) => body(u).positionTime)
     expect(again.filter((t) => times.includes(t as string))).toEqual([])
   })
 
@@ -152,7 +166,9 @@ describe('a dead zone, for a shipper whose service reads positionTime', () => {
     await fixesFor(2)
     await currentReporter()!.flushed()
     expect(currentReporter()!.kept).toBe(0)
-    const stored = uploads().slice(tried).map((u) => body(u).positionTime as string)
+    const stored = uploads()
+      .slice(tried)
+      .map((u) => body(u).positionTime as string)
     expect(stored).toEqual([...stored].sort())
     expect(assessment.value.colour).toBe('green')
   })

@@ -138,7 +138,14 @@ describe('uploading a fix', () => {
     expect(uploads()[0]).toMatchObject({
       method: 'POST',
       url: 'https://demo.test/api/Truck/locationinfosync',
-      data: { idNumber: '370202198503150011', longitude: 120.385, latitude: 36.067, address: QINGDAO_TEXT, DriverPhone: '13800000001', DRIVER_WEIXINID: 'dev-1' },
+      data: {
+        idNumber: '370202198503150011',
+        longitude: 120.385,
+        latitude: 36.067,
+        address: QINGDAO_TEXT,
+        DriverPhone: '13800000001',
+        DRIVER_WEIXINID: 'dev-1',
+      },
     })
   })
 
@@ -189,7 +196,10 @@ describe('uploading a fix', () => {
 
   it('names that come as empty lists (AMap for a municipality) count as absent', async () => {
     await startPhone()
-    fakePlatform().http.on(REGEO, answer(200, { status: '1', regeocode: { addressComponent: { country: '中国', province: '上海市', city: [], district: '黄浦区' } } }))
+    fakePlatform().http.on(
+      REGEO,
+      answer(200, { status: '1', regeocode: { addressComponent: { country: '中国', province: '上海市', city: [], district: '黄浦区' } } }),
+    )
     await fixNow(bare(121.47, 31.23))
     expect(uploads()[0].data).toMatchObject({ address: '中国^上海市^^黄浦区' })
   })
@@ -207,17 +217,20 @@ describe('uploading a fix', () => {
     expect(uploads()).toHaveLength(2)
   })
 
-  it.each(BAD_SHAPES.map(([n, a]): [BadLabel, HttpResult, boolean] => [n, a, UPLOAD_ACCEPTED[n]]))('an upload answered with %s counts as stored: %s', async (_n, res, accepted) => {
-    await startPhone()
-    fakePlatform().http.on(UPLOAD, res)
-    await fixNow()
-    expect(uploads()).toHaveLength(1)
-    expect(currentReporter()!.state.lastUploadLocTime !== null).toBe(accepted)
-    // Not stored: the next fix after the one-minute rule tries again.
-    await later(2 * MIN)
-    await fixNow()
-    expect(uploads()).toHaveLength(accepted ? 1 : 2)
-  })
+  it.each(BAD_SHAPES.map(([n, a]): [BadLabel, HttpResult, boolean] => [n, a, UPLOAD_ACCEPTED[n]]))(
+    'an upload answered with %s counts as stored: %s',
+    async (_n, res, accepted) => {
+      await startPhone()
+      fakePlatform().http.on(UPLOAD, res)
+      await fixNow()
+      expect(uploads()).toHaveLength(1)
+      expect(currentReporter()!.state.lastUploadLocTime !== null).toBe(accepted)
+      // Not stored: the next fix after the one-minute rule tries again.
+      await later(2 * MIN)
+      await fixNow()
+      expect(uploads()).toHaveLength(accepted ? 1 : 2)
+    },
+  )
 
   it('a fix arriving while an address is being resolved neither asks again nor uploads twice', async () => {
     await startPhone()
@@ -280,7 +293,9 @@ describe('upload warning', () => {
       expect(warnings()).toEqual([])
     }
     await later(CHECK_INTERVAL)
-    expect(warnings()).toEqual([{ id: LOCATION_FAIL_ID, title: '提示', body: '上传定位失败，请检查网络或GPS是否打开', payload: 'LocationFail' }])
+    expect(warnings()).toEqual([
+      { id: LOCATION_FAIL_ID, title: '提示', body: '上传定位失败，请检查网络或GPS是否打开', payload: 'LocationFail' },
+    ])
   })
 
   it('at most one warning stands while failures last, and none before a first success', async () => {
@@ -321,7 +336,9 @@ describe('one reporter per process', () => {
     await later(1000)
     const timers = vi.getTimerCount()
     expect(timers).toBe(1)
-    expect(fakePlatform().position.background.starts).toEqual([{ intervalTime: FIX_INTERVAL, title: expect.any(String), message: expect.any(String) }])
+    expect(fakePlatform().position.background.starts).toEqual([
+      { intervalTime: FIX_INTERVAL, title: expect.any(String), message: expect.any(String) },
+    ])
     await fixNow()
     expect(uploads()).toHaveLength(1)
 

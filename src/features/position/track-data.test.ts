@@ -68,16 +68,42 @@ describe('driving directions of the driven part in pieces of ten', () => {
     [2, [[0, 1, 0]]],
     [10, [[0, 9, 8]]],
     [11, [[0, 10, 9]]],
-    [12, [[0, 10, 9], [10, 11, 0]]],
-    [21, [[0, 10, 9], [10, 20, 9]]],
-    [25, [[0, 10, 9], [10, 20, 9], [20, 24, 3]]],
+    [
+      12,
+      [
+        [0, 10, 9],
+        [10, 11, 0],
+      ],
+    ],
+    [
+      21,
+      [
+        [0, 10, 9],
+        [10, 20, 9],
+      ],
+    ],
+    [
+      25,
+      [
+        [0, 10, 9],
+        [10, 20, 9],
+        [20, 24, 3],
+      ],
+    ],
   ] as [number, [number, number, number][]][])('%i process points', async (n, expected) => {
     fake.http.on(DIR, answer(200, pathBody()))
     const r = route(n)
     await getDrivePlan(useTrackMapStore(), r)
     const got = driven()
     expect(got.map((d) => [d.origin, d.destination, d.waypoint])).toEqual(
-      expected.map(([g, h, w]) => [ll(r.process[g]), ll(r.process[h]), r.process.slice(g + 1, g + 1 + w).map(ll).join(';')]),
+      expected.map(([g, h, w]) => [
+        ll(r.process[g]),
+        ll(r.process[h]),
+        r.process
+          .slice(g + 1, g + 1 + w)
+          .map(ll)
+          .join(';'),
+      ]),
     )
     // the remaining part always starts at the latest position
     expect(remaining()).toEqual([{ origin: ll(r.process[n - 1]), destination: ll(destination), key: config.AMapAPIKey, strategy: '0' }])
@@ -228,7 +254,12 @@ describe('markers and callouts', () => {
       '/static/image/map/origin.png',
       '/static/image/map/destination.png',
     ])
-    expect(m[2]).toEqual({ latitude: origin.LATITUDE, longitude: origin.LONGITUDE, iconPath: '/static/image/map/origin.png', callout: { content: '北门' } })
+    expect(m[2]).toEqual({
+      latitude: origin.LATITUDE,
+      longitude: origin.LONGITUDE,
+      iconPath: '/static/image/map/origin.png',
+      callout: { content: '北门' },
+    })
     expect(m[3].callout.content).toBe('客户仓库')
   })
 })
@@ -274,7 +305,11 @@ describe('getData and getTrackData', () => {
     fake.http.on('Truck/drivingtracklocations', answer(200, [r]))
     const store = useTrackMapStore()
     await getTrackData(store, key)
-    expect(store.markers.map((m) => m.iconPath)).toEqual(['/static/image/map/onway.png', '/static/image/map/onway.png', '/static/image/map/origin.png'])
+    expect(store.markers.map((m) => m.iconPath)).toEqual([
+      '/static/image/map/onway.png',
+      '/static/image/map/onway.png',
+      '/static/image/map/origin.png',
+    ])
     // no destination: no directions at all
     expect(fake.http.callsTo(DIR)).toEqual([])
   })

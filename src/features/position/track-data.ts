@@ -129,7 +129,11 @@ export function firstPath(body: Record<string, unknown>): DrivingPath | null {
   const points = steps.flatMap((s) => parsePolyline(s.polyline))
   const distance = coord(path.distance)
   const duration = coord(path.duration)
-  return { points, distance: distance !== null && distance >= 0 ? distance : null, duration: duration !== null && duration >= 0 ? duration : null }
+  return {
+    points,
+    distance: distance !== null && distance >= 0 ? distance : null,
+    duration: duration !== null && duration >= 0 ? duration : null,
+  }
 }
 
 /** Date-time texts of the service ("YYYY-MM-DD HH:mm:ss", local time) or ISO texts. */
@@ -158,7 +162,7 @@ function line(points: LngLat[], style: { color: string; borderColor: string }, f
 /** The failure value for an answer of the wrong shape. */
 export const BAD_ANSWER = Failure.other('track map: unexpected answer')
 
-  /** Header data; rejects with the Failure (already logged). */
+/** Header data; rejects with the Failure (already logged). */
 export async function getData(store: TrackMapStore, key: TrackKey): Promise<void> {
   const seq = store.beginLoad('detail')
   try {

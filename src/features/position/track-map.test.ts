@@ -43,10 +43,22 @@ const detail = {
     { CUSTOMER: '济南鲁钢商贸有限公司', KUNNR_ADDR: '山东省济南市历城区工业北路188号' },
   ],
 }
-const p = (i: number) => ({ LONGITUDE: 120 - i / 10, LATITUDE: 36 + i / 50, ADDRESS: `山东省靠近站点${i}`, TYPE: '定位上报', CREATEDATE: '2026-12-22 09:00:00' })
+const p = (i: number) => ({
+  LONGITUDE: 120 - i / 10,
+  LATITUDE: 36 + i / 50,
+  ADDRESS: `山东省靠近站点${i}`,
+  TYPE: '定位上报',
+  CREATEDATE: '2026-12-22 09:00:00',
+})
 const track = [
   {
-    origin: { LONGITUDE: 120.2, LATITUDE: 35.96, ADDRESS: '山东省青岛市黄岛区前湾港路88号', TYPE: '青岛工厂', CREATEDATE: '2026-12-22 08:00:00' },
+    origin: {
+      LONGITUDE: 120.2,
+      LATITUDE: 35.96,
+      ADDRESS: '山东省青岛市黄岛区前湾港路88号',
+      TYPE: '青岛工厂',
+      CREATEDATE: '2026-12-22 08:00:00',
+    },
     destination: { LONGITUDE: 117.12, LATITUDE: 36.65, ADDRESS: '山东省济南市历城区工业北路188号', TYPE: '客户', CREATEDATE: '' },
     process: [p(0), p(1), p(2)],
   },
@@ -68,7 +80,14 @@ beforeEach(() => {
 })
 
 function open(query: Record<string, string>) {
-  const ctx: ScreenContext = { key: 1, route: 'pages/truck_dispatch/driver/trackmap', query, showHooks: new Set(), hideHooks: new Set(), isTop: () => true }
+  const ctx: ScreenContext = {
+    key: 1,
+    route: 'pages/truck_dispatch/driver/trackmap',
+    query,
+    showHooks: new Set(),
+    hideHooks: new Set(),
+    isTop: () => true,
+  }
   return mount(TrackMap, { global: { plugins: [i18n], provide: { [SCREEN as symbol]: ctx } } })
 }
 
@@ -80,7 +99,17 @@ describe('track map screen', () => {
     await flushPromises()
     expect(w.find('.nav-bar__title').text()).toBe('路线跟踪(海川)')
     const info = w.find('[data-test=track-info]').text()
-    for (const text of ['路线:', '青岛工厂-济南', '客户:', '济南华泰建材', '送货地址:', '山东省济南市历城区工业北路188号', '派车申请:', '1400000017', '预计送达:']) {
+    for (const text of [
+      '路线:',
+      '青岛工厂-济南',
+      '客户:',
+      '济南华泰建材',
+      '送货地址:',
+      '山东省济南市历城区工业北路188号',
+      '派车申请:',
+      '1400000017',
+      '预计送达:',
+    ]) {
       expect(info).toContain(text)
     }
     expect(w.find('[data-test=track-arrive]').text()).toBe('2026-12-22 11:00')
@@ -91,7 +120,12 @@ describe('track map screen', () => {
     // The latest position's text sits under the map, not in a callout over the track.
     expect(w.find('[data-test=track-latest]').text()).toMatch(/站点2[\s\S]*定位上报/)
     expect(drawer.markers.at(-1)).toHaveLength(5)
-    expect(drawer.lines.at(-1)?.map((l) => l.color).sort()).toEqual(['#00c66b', '#4482fd'])
+    expect(
+      drawer.lines
+        .at(-1)
+        ?.map((l) => l.color)
+        .sort(),
+    ).toEqual(['#00c66b', '#4482fd'])
     // centred on the latest position, whether the map came before or after the track
     const centre = drawer.centers.at(-1) ?? (drawer.created[0].opts as MapViewOptions).center
     expect(centre).toEqual({ latitude: p(2).LATITUDE, longitude: p(2).LONGITUDE })
@@ -187,19 +221,26 @@ describe('track map screen', () => {
   }
   it.each([
     // A list of rows without their parts is a track with nothing to draw, not a failure.
-    ...badShapesExcept('a list where a record belongs').map(([n, res]): [string, string, HttpResult] => [n, trackListText[n] ?? '操作失败！', res]),
+    ...badShapesExcept('a list where a record belongs').map(([n, res]): [string, string, HttpResult] => [
+      n,
+      trackListText[n] ?? '操作失败！',
+      res,
+    ]),
     ['a track record where a list belongs', '操作失败！', answer(200, track[0])],
     ['a list of junk', '操作失败！', answer(200, [42])],
-  ] as [string, string, HttpResult][])('track list %s: the driver reads the failure of "%s" once, the screen stays', async (_n, text, res) => {
-    fake.http.on('Truck/drivingtracklocations', res)
-    const w = open({ item: item(KEY) })
-    await flushPromises()
-    await flushPromises()
-    expect(fake.feedback.toasts.map((t) => t.text)).toEqual([text])
-    expect(w.find('[data-test=track-route]').text()).toBe('青岛工厂-济南')
-    expect(w.find('[data-test=track-map]').attributes('data-lines')).toBe('0')
-    expect(w.find('[data-test=track-loading]').exists()).toBe(false)
-  })
+  ] as [string, string, HttpResult][])(
+    'track list %s: the driver reads the failure of "%s" once, the screen stays',
+    async (_n, text, res) => {
+      fake.http.on('Truck/drivingtracklocations', res)
+      const w = open({ item: item(KEY) })
+      await flushPromises()
+      await flushPromises()
+      expect(fake.feedback.toasts.map((t) => t.text)).toEqual([text])
+      expect(w.find('[data-test=track-route]').text()).toBe('青岛工厂-济南')
+      expect(w.find('[data-test=track-map]').attributes('data-lines')).toBe('0')
+      expect(w.find('[data-test=track-loading]').exists()).toBe(false)
+    },
+  )
 
   it('both calls without an answer: one toast with the failure text', async () => {
     fake.http.on('Truck/drivingtrackdetail', noAnswer('network', 'request:fail network down'))

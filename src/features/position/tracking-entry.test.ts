@@ -7,7 +7,6 @@ import { resetReporting, startLocationBack } from './location-status'
 import { reportObserver, resetTrackingHealth } from './tracking-health'
 import { fakePlatform, fakeNav } from '@/test/fake'
 
-
 afterEach(() => {
   resetReporting()
   resetTrackingHealth()

@@ -89,7 +89,10 @@ describe('tracking-health screen', () => {
     reportObserver.uploadFailed(uploadFailureReason(Failure.answered(500, '', 'Truck/locationinfosync')))
     const w = await screen()
     expect(colour(w)).toBe('amber')
-    expect(w.findAll('[data-test=health-failure]').map((f) => f.text().split(' · ')[1])).toEqual(['服务器拒绝，状态码：500', '服务器无应答'])
+    expect(w.findAll('[data-test=health-failure]').map((f) => f.text().split(' · ')[1])).toEqual([
+      '服务器拒绝，状态码：500',
+      '服务器无应答',
+    ])
     expect(w.get('[data-test=health-failure-count]').text()).toContain('2次')
     expect(w.get('[data-test=cause-upload-failed]').text()).toContain('最近一次上报失败')
   })
@@ -129,10 +132,19 @@ describe('tracking-health screen', () => {
   })
 
   it('what the platform cannot tell is said to be unknown, and the guidance is the general one', async () => {
-    tracking.set({ network: 'unknown', locationService: 'unknown', permission: 'unknown', permissionScope: 'unknown', background: 'unknown', powerSaving: 'unknown', maker: 'unknown' })
+    tracking.set({
+      network: 'unknown',
+      locationService: 'unknown',
+      permission: 'unknown',
+      permissionScope: 'unknown',
+      background: 'unknown',
+      powerSaving: 'unknown',
+      maker: 'unknown',
+    })
     reportObserver.started(30)
     const w = await screen()
-    for (const row of ['network', 'service', 'permission', 'background', 'power', 'maker']) expect(w.get(`[data-test=phone-${row}]`).text()).toContain('无法判断')
+    for (const row of ['network', 'service', 'permission', 'background', 'power', 'maker'])
+      expect(w.get(`[data-test=phone-${row}]`).text()).toContain('无法判断')
     expect(w.get('[data-test=keep-alive]').text()).toContain('手机品牌无法判断')
     expect(w.get('[data-test=keep-alive]').text()).toContain('其他安卓手机')
   })

@@ -153,7 +153,6 @@ export function resetTrackingHealth(): void {
 
 // ---- words for the screen (catalogue keys) ----
 
-
 export const COLOUR_KEYS = { green: '上报正常', grey: '尚未上报', amber: '上报失败或超时', red: '无法上报位置' } as const
 
 /** Each cause: what it is, what to do, and the settings screen that helps (where there is one). */

@@ -15,7 +15,10 @@ import { fakeNav } from '@/test/fake'
 
 let fake: FakePlatform
 let w: VueWrapper
-const fix = (longitude: number, latitude: number): FixResult => ({ type: 'fix', fix: { longitude, latitude, country: '中国', province: '山东省', city: '济南市', district: '历城区' } })
+const fix = (longitude: number, latitude: number): FixResult => ({
+  type: 'fix',
+  fix: { longitude, latitude, country: '中国', province: '山东省', city: '济南市', district: '历城区' },
+})
 beforeEach(() => {
   fake = servedDriver(DETAIL_ANSWERS)
   fake.position.next = fix(117.12, 36.65)
@@ -42,10 +45,18 @@ describe('delivery detail', () => {
     expect(fake.http.uploads).toEqual([])
     expect(fake.position.requests[0]).toEqual({ address: false })
     expect(deliveryUrl().search).toBe('?longitude=117.12&latitude=36.65')
-    expect(fake.http.callsTo('Truck/applicationdelivery')[0]).toMatchObject({ method: 'POST', data: [{ grpno: '1400000001' }, { grpno: '1400000002' }] })
+    expect(fake.http.callsTo('Truck/applicationdelivery')[0]).toMatchObject({
+      method: 'POST',
+      data: [{ grpno: '1400000001' }, { grpno: '1400000002' }],
+    })
     expect(fake.feedback.modals).toEqual([{ content: '送达成功！', showCancel: false }])
     expect(fake.haptics.signals).toEqual(['done'])
-    expect(fake.http.callsTo('Truck/locationinfosync')[0].data).toMatchObject({ operationType: '送达', grpno: '["1400000001","1400000002"]', longitude: 117.2, latitude: 36.7 })
+    expect(fake.http.callsTo('Truck/locationinfosync')[0].data).toMatchObject({
+      operationType: '送达',
+      grpno: '["1400000001","1400000002"]',
+      longitude: 117.2,
+      latitude: 36.7,
+    })
     const reload = fake.http.callsTo('Truck/truckdispatchtransferoutlist')[0].data as Record<string, unknown>
     expect('SearchKey' in reload || 'PageIndex' in reload).toBe(false)
     expect(fakeNav().calls).toEqual([{ op: 'pop', url: '1' }])
@@ -64,7 +75,9 @@ describe('delivery detail', () => {
     await open()
     fake.position.next = { type: 'failed', errMsg: 'getLocation:fail timeout' }
     await submit()
-    expect(fake.feedback.modals).toEqual([{ content: '无法获取定位，请打开手机定位服务，或到室外开阔处后重试', confirmText: '确定', cancelText: '重试', showCancel: true }])
+    expect(fake.feedback.modals).toEqual([
+      { content: '无法获取定位，请打开手机定位服务，或到室外开阔处后重试', confirmText: '确定', cancelText: '重试', showCancel: true },
+    ])
     expect(fake.feedback.loading).toBe(false)
     expect(fake.http.callsTo('Truck/applicationdelivery')).toEqual([])
     expect(w.find('[data-test=submit]').attributes('disabled')).toBeUndefined()
@@ -89,7 +102,8 @@ describe('delivery detail', () => {
     const paths = [photo(), photo(), photo()]
     useDeliveredStore().updateImageList(paths.map((path) => ({ path, isUpload: false })))
     let online = false
-    const marks = async () => ((await openDraft<{ photos: DraftPhoto[] }>('delivery', '1400000001,1400000002').load())?.fields.photos ?? []).map((p) => p.isUpload)
+    const marks = async () =>
+      ((await openDraft<{ photos: DraftPhoto[] }>('delivery', '1400000001,1400000002').load())?.fields.photos ?? []).map((p) => p.isUpload)
 
     // 1: no position.
     fake.position.next = { type: 'failed', errMsg: 'getLocation:fail timeout' }
@@ -104,7 +118,9 @@ describe('delivery detail', () => {
         fake.network.set(false)
         return { type: 'answer', status: 200, body: 'ok' }
       }
-      return online ? { type: 'answer', status: 200, body: 'ok' } : { type: 'failed', reason: 'network', errMsg: 'uploadFile:fail network error' }
+      return online
+        ? { type: 'answer', status: 200, body: 'ok' }
+        : { type: 'failed', reason: 'network', errMsg: 'uploadFile:fail network error' }
     })
     await submit()
     expect(fake.feedback.modals.slice(1).map((m) => [m.title, m.content])).toEqual([['照片上传失败', '网络未连接，请检查网络后重试']])

@@ -115,13 +115,16 @@ describe('delivery queue scan and selection', () => {
     expect(fakeNav().calls).toEqual([])
   })
 
-  it.each([['https://erp.example/t/'], ['x/' + '1'.repeat(65)], ['x/14\u0000']])('a scan of no valid id (%j) says so and ticks nothing', async (text) => {
-    await open()
-    await scan(text)
-    expect(fake.feedback.modals).toEqual([{ content: '扫描或输入的编号无效', showCancel: false }])
-    expect(useDeliveredStore().list.map((r) => r.checked)).toEqual([false, false, false])
-    expect(fakeNav().calls).toEqual([])
-  })
+  it.each([['https://erp.example/t/'], ['x/' + '1'.repeat(65)], ['x/14\u0000']])(
+    'a scan of no valid id (%j) says so and ticks nothing',
+    async (text) => {
+      await open()
+      await scan(text)
+      expect(fake.feedback.modals).toEqual([{ content: '扫描或输入的编号无效', showCancel: false }])
+      expect(useDeliveredStore().list.map((r) => r.checked)).toEqual([false, false, false])
+      expect(fakeNav().calls).toEqual([])
+    },
+  )
 
   it('a search key that is no valid id is not sent', async () => {
     await open()

@@ -6,7 +6,15 @@ import { t } from '@/common/i18n'
 import { guid } from '@/common/helper'
 import { request } from '@/common/request'
 import { Failure, failureText } from '@/common/failure'
-import { askRetryPhotos, finishStamps, IMAGE_UPLOAD, imageQuery, uploadPendingPhotos, uploadProgress, type PhotoItem } from '@/common/upload'
+import {
+  askRetryPhotos,
+  finishStamps,
+  IMAGE_UPLOAD,
+  imageQuery,
+  uploadPendingPhotos,
+  uploadProgress,
+  type PhotoItem,
+} from '@/common/upload'
 import { keepDraft } from '@/common/draft-capture'
 import { photosFromDraft, photosToDraft, type DraftPhoto } from '@/common/drafts'
 import { lostAnswerGuard } from '@/common/lost-answer'
@@ -187,7 +195,12 @@ export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>
    * Uploads the photos not sent yet under the image type, then goes on. A failed
    * attempt says so once, with a retry (retry: the screen's own submit).
    */
-  async function uploadPhotos(imageType: Parameters<typeof imageQuery>[0], grpnos: string[], continuation: () => void, retry?: () => unknown) {
+  async function uploadPhotos(
+    imageType: Parameters<typeof imageQuery>[0],
+    grpnos: string[],
+    continuation: () => void,
+    retry?: () => unknown,
+  ) {
     let failure: Failure | null = null
     let cancelled = false
     await finishStamps()

@@ -149,7 +149,9 @@ describe('queue drafts and their operation', () => {
     w.unmount()
     useSelectionStore().hand('transferOutDetail', [{ GRPNO: '1400000001' }, { GRPNO: '1400000002' }])
     w = await openScreen(TransferOutDetail)
-    useArrivedTransferStore().updateImageList([{ path: platform.files.put(new Blob(['jpg'], { type: 'image/jpeg' }), 'jpg'), isUpload: false }])
+    useArrivedTransferStore().updateImageList([
+      { path: platform.files.put(new Blob(['jpg'], { type: 'image/jpeg' }), 'jpg'), isUpload: false },
+    ])
     await settle()
     expect(fake.drafts.entries.size).toBe(2)
     fake.http.on('Truck/applicationtransferout', answer(200, { code: '0', message: '' }))

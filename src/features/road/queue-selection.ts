@@ -13,12 +13,22 @@ export function routeEnds(name: unknown): [string, string] {
   return [parts[0] ?? '', parts[1] ?? '']
 }
 
-
 /** Text of a wire value for display and comparison; absent is empty. */
 export const text = asText
 
 /** A row's texts in the current language, looked up once for all the rows of a queue. */
-export const rowLabels = labels(['派车申请号', '复制派车申请号', '详情', '总条数', '件', '总重量', '重', '总体积', '尺', '装运凭证号'] as const)
+export const rowLabels = labels([
+  '派车申请号',
+  '复制派车申请号',
+  '详情',
+  '总条数',
+  '件',
+  '总重量',
+  '重',
+  '总体积',
+  '尺',
+  '装运凭证号',
+] as const)
 
 export interface QueueStore {
   list: TransferRow[]
@@ -121,7 +131,8 @@ export function useQueueSelection(store: QueueStore, drafts?: QueueDrafts) {
     if (saved.size === 0) return
     const next = list.map((r) => (saved.has(text(r.GRPNO)) ? { ...r, checked: true } : r))
     const back = next.filter((r) => r.checked).length
-    if (back < saved.size) platform.log.log({ draft: 'pruned', operation: drafts.selection, why: 'not in the queue', rows: saved.size - back })
+    if (back < saved.size)
+      platform.log.log({ draft: 'pruned', operation: drafts.selection, why: 'not in the queue', rows: saved.size - back })
     if (back === 0) {
       keepTicks()
       return

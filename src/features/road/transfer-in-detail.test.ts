@@ -14,8 +14,18 @@ import { fakePlatform, fakeNav } from '@/test/fake'
 
 let fake: FakePlatform
 let w: VueWrapper
-const APP = { GRPNO: '1400000001', CUSTOMER: '济南鲁钢商贸有限公司', CUSTOMNAME: '王经理', CUSTOMPHONE: '13905310011', KUNNR_ADDR: '山东省济南市历城区工业北路188号', LFIMG: 12 }
-const FIX = { type: 'fix' as const, fix: { longitude: 117.12, latitude: 36.65, country: '中国', province: '山东省', city: '济南市', district: '历城区' } }
+const APP = {
+  GRPNO: '1400000001',
+  CUSTOMER: '济南鲁钢商贸有限公司',
+  CUSTOMNAME: '王经理',
+  CUSTOMPHONE: '13905310011',
+  KUNNR_ADDR: '山东省济南市历城区工业北路188号',
+  LFIMG: 12,
+}
+const FIX = {
+  type: 'fix' as const,
+  fix: { longitude: 117.12, latitude: 36.65, country: '中国', province: '山东省', city: '济南市', district: '历城区' },
+}
 beforeEach(() => {
   fake = fakePlatform()
   loggedIn(ROAD_SESSION)
@@ -40,7 +50,12 @@ describe('transfer-in registration', () => {
   it('prefills the driver from the session and the quantity from the application', async () => {
     fake.http.on('Truck/scanapplication', () => new Promise(() => undefined))
     await open()
-    expect([field('busNumber').value, field('name').value, field('phone').value, field('qty').value]).toEqual(['鲁B67890', '李师傅', '13800000002', '1'])
+    expect([field('busNumber').value, field('name').value, field('phone').value, field('qty').value]).toEqual([
+      '鲁B67890',
+      '李师傅',
+      '13800000002',
+      '1',
+    ])
     w.unmount()
     fake.http.on('Truck/scanapplication', answer(200, { application: [APP] }))
     await open()
@@ -116,11 +131,26 @@ describe('transfer-in registration', () => {
     expect(fake.position.requests[0]).toEqual({ address: true })
     expect(fake.http.callsTo('Truck/submitscanapplication')[0]).toMatchObject({
       method: 'POST',
-      data: { name: '王师傅', phone: '13900000009', busNumber: '鲁B00001', grpno: '1400000001', qty: 12, longitude: 117.12, latitude: 36.65, address: '中国^山东省^济南市^历城区', DriverPhone: '13800000002' },
+      data: {
+        name: '王师傅',
+        phone: '13900000009',
+        busNumber: '鲁B00001',
+        grpno: '1400000001',
+        qty: 12,
+        longitude: 117.12,
+        latitude: 36.65,
+        address: '中国^山东省^济南市^历城区',
+        DriverPhone: '13800000002',
+      },
     })
     expect(fake.feedback.modals).toEqual([{ content: '转入成功！', showCancel: false }])
     expect(fake.haptics.signals).toEqual(['done'])
-    expect(fake.http.callsTo('Truck/locationinfosync')[0].data).toMatchObject({ operationType: '转入', grpno: "['1400000001']", carpoolid: '', vbeln: '' })
+    expect(fake.http.callsTo('Truck/locationinfosync')[0].data).toMatchObject({
+      operationType: '转入',
+      grpno: "['1400000001']",
+      carpoolid: '',
+      vbeln: '',
+    })
     expect(fakeNav().calls).toEqual([{ op: 'pop', url: '1' }])
     expect(JSON.parse(platform.storage.get('userInfo'))).toEqual(USER)
   })
@@ -129,11 +159,18 @@ describe('transfer-in registration', () => {
     await open()
     fake.position.next = { type: 'failed', errMsg: 'getLocation:fail auth deny' }
     await confirm()
-    expect(fake.feedback.modals).toEqual([{ content: '无法获取定位，请打开手机定位服务，或到室外开阔处后重试', confirmText: '确定', cancelText: '重试', showCancel: true }])
+    expect(fake.feedback.modals).toEqual([
+      { content: '无法获取定位，请打开手机定位服务，或到室外开阔处后重试', confirmText: '确定', cancelText: '重试', showCancel: true },
+    ])
     expect(fake.feedback.loading).toBe(false)
     fake.position.next = { type: 'fix', fix: { longitude: 0, latitude: 36 } }
     await confirm()
-    expect(fake.feedback.modals[1]).toEqual({ content: '无法获取定位，请打开手机定位服务，或到室外开阔处后重试', confirmText: '确定', cancelText: '重试', showCancel: true })
+    expect(fake.feedback.modals[1]).toEqual({
+      content: '无法获取定位，请打开手机定位服务，或到室外开阔处后重试',
+      confirmText: '确定',
+      cancelText: '重试',
+      showCancel: true,
+    })
     expect(fake.http.callsTo('Truck/submitscanapplication')).toEqual([])
     expect(w.find('[data-test=confirm]').attributes('disabled')).toBeUndefined()
   })

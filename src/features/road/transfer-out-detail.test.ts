@@ -31,7 +31,10 @@ let w: VueWrapper
 const SELECTION = [{ GRPNO: '1400000001' }, { GRPNO: '1400000002' }]
 beforeEach(() => {
   fake = servedDriver(DETAIL_ANSWERS)
-  fake.position.next = { type: 'fix', fix: { longitude: 117.12, latitude: 36.65, country: '中国', province: '山东省', city: '济南市', district: '历城区' } }
+  fake.position.next = {
+    type: 'fix',
+    fix: { longitude: 117.12, latitude: 36.65, country: '中国', province: '山东省', city: '济南市', district: '历城区' },
+  }
 })
 afterEach(() => w?.unmount())
 
@@ -102,7 +105,10 @@ describe('transfer-out detail', () => {
     expect(q.get('DriverPhone')).toBe('13800000002')
     expect(q.get('GRPNO')).toBe('["1400000001","1400000002"]')
     expect(new URL(fake.http.uploads[1].url).searchParams.get('AttachmentGroupID')).toBe(q.get('AttachmentGroupID'))
-    expect(fake.http.callsTo('Truck/applicationtransferout')[0]).toMatchObject({ method: 'POST', data: [{ grpno: '1400000001' }, { grpno: '1400000002' }] })
+    expect(fake.http.callsTo('Truck/applicationtransferout')[0]).toMatchObject({
+      method: 'POST',
+      data: [{ grpno: '1400000001' }, { grpno: '1400000002' }],
+    })
     expect(fake.feedback.modals).toEqual([{ content: '转出成功！', showCancel: false }])
     expect(fake.haptics.signals).toEqual(['done'])
     const record = fake.http.callsTo('Truck/locationinfosync')[0].data as Record<string, unknown>
@@ -152,9 +158,15 @@ describe('transfer-out detail', () => {
   it('a failed photo upload shows its message, re-enables and keeps the marks of the photos that went', async () => {
     await open()
     addPhotos(2)
-    fake.http.onUpload((req) => (req.filePath.endsWith('p1.jpg') ? { type: 'answer', status: 413, body: '{"message":"图片过大"}' } : { type: 'answer', status: 200, body: 'ok' }))
+    fake.http.onUpload((req) =>
+      req.filePath.endsWith('p1.jpg')
+        ? { type: 'answer', status: 413, body: '{"message":"图片过大"}' }
+        : { type: 'answer', status: 200, body: 'ok' },
+    )
     await submit()
-    expect(fake.feedback.modals).toEqual([{ title: '照片上传失败', content: '图片过大', confirmText: '确定', cancelText: '重试', showCancel: true }])
+    expect(fake.feedback.modals).toEqual([
+      { title: '照片上传失败', content: '图片过大', confirmText: '确定', cancelText: '重试', showCancel: true },
+    ])
     expect(useArrivedTransferStore().imgList.map((p) => p.isUpload)).toEqual([true, false])
     expect(fake.http.callsTo('Truck/applicationtransferout')).toEqual([])
     expect(w.find('[data-test=submit]').attributes('disabled')).toBeUndefined()
@@ -232,17 +244,20 @@ describe('transfer-out detail', () => {
     expect(fake.http.uploads).toEqual([])
   })
 
-  it.each([...BAD_FOR_LIST, ['none of the applications', answer(200, [])] as const])('applications answered with %s: says they could not be loaded; the retry loads them', async (_l, bad) => {
-    fake.http.on('Truck/selectedtransferoutlist', bad)
-    await open()
-    expect(w.find('.nav-bar__back').exists()).toBe(true)
-    expect(w.find('[data-test=load-failed]').text()).toContain('数据加载失败')
-    fake.http.on('Truck/selectedtransferoutlist', answer(200, SELECTED))
-    await w.find('[data-test=load-retry]').trigger('click')
-    await settle()
-    expect(w.find('[data-test=load-failed]').exists()).toBe(false)
-    expect(w.findAll('[data-test=application]')).toHaveLength(SELECTED.length)
-  })
+  it.each([...BAD_FOR_LIST, ['none of the applications', answer(200, [])] as const])(
+    'applications answered with %s: says they could not be loaded; the retry loads them',
+    async (_l, bad) => {
+      fake.http.on('Truck/selectedtransferoutlist', bad)
+      await open()
+      expect(w.find('.nav-bar__back').exists()).toBe(true)
+      expect(w.find('[data-test=load-failed]').text()).toContain('数据加载失败')
+      fake.http.on('Truck/selectedtransferoutlist', answer(200, SELECTED))
+      await w.find('[data-test=load-retry]').trigger('click')
+      await settle()
+      expect(w.find('[data-test=load-failed]').exists()).toBe(false)
+      expect(w.findAll('[data-test=application]')).toHaveLength(SELECTED.length)
+    },
+  )
 
   it('opened without the queue’s selection it asks for nothing', async () => {
     w = mountScreen(Detail).wrapper

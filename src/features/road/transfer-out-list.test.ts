@@ -44,7 +44,10 @@ describe('route ends', () => {
 
   it('shows them on the rows, the third piece nowhere', async () => {
     await open()
-    const row = (i: number) => [w.find(`[data-test=row-${i}] [data-test=origin]`).text(), w.find(`[data-test=row-${i}] [data-test=destination]`).text()]
+    const row = (i: number) => [
+      w.find(`[data-test=row-${i}] [data-test=origin]`).text(),
+      w.find(`[data-test=row-${i}] [data-test=destination]`).text(),
+    ]
     expect(row(1)).toEqual(['青岛工厂', '潍坊'])
     expect(w.find('[data-test=row-1]').text()).not.toContain('烟台')
     expect(row(2)).toEqual(['青岛工厂', ''])

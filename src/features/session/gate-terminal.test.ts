@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { useLoginStore } from '@/store/modules/login'
 import { toLogout } from '@/features/settings/settings'
-import { GATE_TERMINAL_IDLE_LIMIT, isIdleCheckRunning, gateTerminalLogout, recordActivity, startIdleCheck, stopIdleCheck } from './gate-terminal'
+import {
+  GATE_TERMINAL_IDLE_LIMIT,
+  isIdleCheckRunning,
+  gateTerminalLogout,
+  recordActivity,
+  startIdleCheck,
+  stopIdleCheck,
+} from './gate-terminal'
 import { fakePlatform, fakeNav } from '@/test/fake'
 
 const T0 = Date.UTC(2026, 11, 23, 8, 0, 0)

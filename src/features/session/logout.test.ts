@@ -32,12 +32,16 @@ describe('log-out ends the token on the service, and the local session whatever 
     expect([platform.storage.get('token'), platform.storage.get('userInfo')]).toEqual(['', ''])
   })
 
-  it('the gate terminal\'s log-out ends the token too', async () => {
+  it("the gate terminal's log-out ends the token too", async () => {
     loggedIn({ token: 'tok-8' })
     fakePlatform().http.on(LOGOUT, answer(600, { code: '0' }))
     gateTerminalLogout()
     await flushPromises()
-    expect(fakePlatform().http.callsTo(LOGOUT).map((c) => c.header?.Authorization)).toEqual(['bearer tok-8'])
+    expect(
+      fakePlatform()
+        .http.callsTo(LOGOUT)
+        .map((c) => c.header?.Authorization),
+    ).toEqual(['bearer tok-8'])
     expect(platform.storage.get('token')).toBe('')
   })
 

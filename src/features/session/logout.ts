@@ -9,5 +9,7 @@ import { request, sessionToken } from '@/common/request'
  */
 export function endTokenOnService(): void {
   if (!sessionToken()) return
-  request('Authentication/logout', {}, 'POST', 'caller').catch((e: unknown) => platform.log.log({ logout: 'token not ended on the service', detail: e }))
+  request('Authentication/logout', {}, 'POST', 'caller').catch((e: unknown) =>
+    platform.log.log({ logout: 'token not ended on the service', detail: e }),
+  )
 }

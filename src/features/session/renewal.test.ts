@@ -14,7 +14,14 @@ function storeSession(ageMinutes: number, accessExpiration = 120) {
   platform.storage.set('token', 'old')
   platform.storage.set(
     'userInfo',
-    JSON.stringify({ phone: '13800000001', idNumber: 'ID', deviceID: 'bound', accessExpiration, token: '', tokenTime: new Date(NOW - ageMinutes * 60000).toISOString() }),
+    JSON.stringify({
+      phone: '13800000001',
+      idNumber: 'ID',
+      deviceID: 'bound',
+      accessExpiration,
+      token: '',
+      tokenTime: new Date(NOW - ageMinutes * 60000).toISOString(),
+    }),
   )
   fakePlatform().http.on('Authentication/requestToken', answer(200, { phone: '13800000001', accessExpiration, token: 'new' }))
 }

@@ -15,7 +15,10 @@ export async function requestToken(body: Record<string, unknown>, voice: Failure
     // A 200 that is not a session: fail like any other failed request; one with its own code
     // and message is the service's refusal, in its words.
     const detail = 'Authentication/requestToken: ' + (typeof answer === 'string' ? answer.slice(0, 200) : 'no token in the answer')
-    const m = isRecord(answer) && answer.code !== undefined && String(answer.code) !== '0' && typeof answer.message === 'string' ? answer.message.trim() : ''
+    const m =
+      isRecord(answer) && answer.code !== undefined && String(answer.code) !== '0' && typeof answer.message === 'string'
+        ? answer.message.trim()
+        : ''
     const f = m ? Failure.service(m, detail) : Failure.malformed(detail)
     if (voice === 'toast') showToast(failureText(f))
     throw f

@@ -21,7 +21,8 @@ function envelopeOk(data: unknown): boolean {
 
 /** A raw GET to the configuration server; an untrusted (non-https) address is never asked. */
 export async function configServerGet(path: string, data: Record<string, unknown>): Promise<HttpResult> {
-  if (!isTrustedAddress(config.ConfigServerUrl)) return { type: 'failed', reason: 'network', errMsg: 'request:fail configuration server address must be https' }
+  if (!isTrustedAddress(config.ConfigServerUrl))
+    return { type: 'failed', reason: 'network', errMsg: 'request:fail configuration server address must be https' }
   return platform.http.request({ url: config.ConfigServerUrl + path, method: 'GET', data })
 }
 

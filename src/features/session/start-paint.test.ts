@@ -91,25 +91,28 @@ describe('the renewal of a start with a driver stored, after the first paint', (
     // The 401 beside the renewal waits for its end: the refused renewal opens the login, once.
     ['refused with 401', answer(401, ''), ['pages/user/login']],
     ['refused by the service', answer(600, { code: '1', message: '登录已失效' }), ['pages/user/login']],
-  ])('%s, with the home request refused beside it: nothing before the paint, then the token emptied and one relaunch', async (_what, refusal, relaunches) => {
-    session()
-    fakePlatform().http.on(TOKEN, refusal)
-    fakePlatform().http.on('Truck/GetAppPic', answer(401, ''))
-    // A 401 leaves its request unsettled: the start-up is not waited for.
-    void startUp({})
-    // The home tab asks for its pictures after the same paint.
-    afterStartPaint(() => void request('Truck/GetAppPic', {}, 'GET', 'toast').catch(() => undefined))
-    await tick()
-    expect(fakePlatform().http.calls).toEqual([])
-    await paint()
-    await tick()
-    expect(fakePlatform().http.callsTo(TOKEN)).toHaveLength(1)
-    expect(fakePlatform().http.callsTo('Truck/GetAppPic')).toHaveLength(1)
-    expect(platform.storage.get('token')).toBe('')
-    expect(platform.storage.get('userInfo')).not.toBe('')
-    expect(fakeNav().calls).toEqual(relaunches.map((url) => ({ op: 'relaunch', url })))
-    expect(fakePlatform().http.callsTo('Truck/GetShipperInfo')).toEqual([])
-  })
+  ])(
+    '%s, with the home request refused beside it: nothing before the paint, then the token emptied and one relaunch',
+    async (_what, refusal, relaunches) => {
+      session()
+      fakePlatform().http.on(TOKEN, refusal)
+      fakePlatform().http.on('Truck/GetAppPic', answer(401, ''))
+      // A 401 leaves its request unsettled: the start-up is not waited for.
+      void startUp({})
+      // The home tab asks for its pictures after the same paint.
+      afterStartPaint(() => void request('Truck/GetAppPic', {}, 'GET', 'toast').catch(() => undefined))
+      await tick()
+      expect(fakePlatform().http.calls).toEqual([])
+      await paint()
+      await tick()
+      expect(fakePlatform().http.callsTo(TOKEN)).toHaveLength(1)
+      expect(fakePlatform().http.callsTo('Truck/GetAppPic')).toHaveLength(1)
+      expect(platform.storage.get('token')).toBe('')
+      expect(platform.storage.get('userInfo')).not.toBe('')
+      expect(fakeNav().calls).toEqual(relaunches.map((url) => ({ op: 'relaunch', url })))
+      expect(fakePlatform().http.callsTo('Truck/GetShipperInfo')).toEqual([])
+    },
+  )
 
   it.each([
     ['renewed', answer(200, { token: 'new', accessExpiration: 120 }), 'new'],
@@ -184,7 +187,13 @@ describe('the renewal of a start with a driver stored, after the first paint', (
     ['a token past its time', 600, answer(200, { token: 'new', accessExpiration: 120 }), 'after the renewal, with the new token'],
     ['a token past its time, renewal refused', 600, answer(600, { code: '1', message: '设备未绑定' }), 'never'],
     ['a token past its time, no answer', 600, noAnswer('timeout'), 'after the renewal, with the old token'],
-    ['a token refused before the relaunch', 10, answer(200, { token: 'new', accessExpiration: 120 }), 'after the renewal, with the new token', ''],
+    [
+      'a token refused before the relaunch',
+      10,
+      answer(200, { token: 'new', accessExpiration: 120 }),
+      'after the renewal, with the new token',
+      '',
+    ],
   ])('%s (%i min): the home requests go %s', async (_what, age, renewal, expected, token = 'old') => {
     session()
     platform.storage.set('token', token)

@@ -48,7 +48,7 @@ describe('a start without network', () => {
   it.each([
     ['a status 600 refusal', answer(600, { code: '1', message: '设备未绑定' }), '设备未绑定'],
     ['a 200 with its own code', answer(200, { code: '2', message: '账号已停用' }), '账号已停用'],
-  ])('%s still ends the session at the login screen, in the service\'s words', async (_n, res, words) => {
+  ])("%s still ends the session at the login screen, in the service's words", async (_n, res, words) => {
     session()
     fakePlatform().http.on(TOKEN, res)
     await startUp({})

@@ -16,7 +16,10 @@ function session() {
   platform.storage.set('shipper', JSON.stringify({ companyId: '1001', webUrl: 'https://s.test/' }))
   platform.storage.set('userInfo', JSON.stringify({ phone: '13800000001', idNumber: 'ID', deviceID: 'bound', token: '' }))
   platform.storage.set('token', 'old')
-  fakePlatform().http.on('Authentication/requestToken', answer(200, { phone: '13800000001', deviceID: 'bound', token: 'new', accessExpiration: 120 }))
+  fakePlatform().http.on(
+    'Authentication/requestToken',
+    answer(200, { phone: '13800000001', deviceID: 'bound', token: 'new', accessExpiration: 120 }),
+  )
 }
 function configAnswer(data: Record<string, unknown>) {
   fakePlatform().http.on(CONFIG, answer(200, { code: '200', message: 'ok', data }))
@@ -90,13 +93,16 @@ describe('start-up', () => {
   })
 
   // Without an answer, or with a failure of the service itself, the session stays: see startup-offline.test.ts.
-  it.each(BAD_FOR_RECORD.filter(([n]) => n !== 'no answer' && n !== 'an HTML error page' && n !== 'a server error'))('a renewal answered with %s sends the driver to the login screen', async (_n, res) => {
-    session()
-    fakePlatform().http.on('Authentication/requestToken', res)
-    await startUp({})
-    expect(fakeNav().calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
-    expect(platform.storage.get('token')).toBe('')
-  })
+  it.each(BAD_FOR_RECORD.filter(([n]) => n !== 'no answer' && n !== 'an HTML error page' && n !== 'a server error'))(
+    'a renewal answered with %s sends the driver to the login screen',
+    async (_n, res) => {
+      session()
+      fakePlatform().http.on('Authentication/requestToken', res)
+      await startUp({})
+      expect(fakeNav().calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
+      expect(platform.storage.get('token')).toBe('')
+    },
+  )
 
   it.each(BAD_FOR_RECORD)('an update answer of %s shows nothing', async (_n, res) => {
     session()
@@ -178,18 +184,25 @@ describe('start-up', () => {
     configAnswer({ appUpgradeUrl: url })
     await startUp({ login: '1' })
     expect(fakePlatform().http.callsTo(UPDATE)).toEqual([])
-    expect(fakePlatform().log.lines().some((l) => l.includes('检查更新失败:'))).toBe(true)
+    expect(
+      fakePlatform()
+        .log.lines()
+        .some((l) => l.includes('检查更新失败:')),
+    ).toBe(true)
   })
 
-  it.each([['http://apps.test/x.apk'], ['https://user:pw@apps.test/x.apk']])('neither downloads nor opens the package at %s', async (address) => {
-    session()
-    configAnswer({ appUpgradeUrl: 'https://up.test/' })
-    fakePlatform().http.on(UPDATE, answer(200, { value: { mustUpgraded: '1', updateAddress: address, version: '2' } }))
-    await startUp({ login: '1' })
-    expect(fakePlatform().installer.installed).toEqual([])
-    expect(fakePlatform().installer.opened).toEqual([])
-    expect(fakePlatform().feedback.alerts).toEqual(['Download failed: ' + address])
-  })
+  it.each([['http://apps.test/x.apk'], ['https://user:pw@apps.test/x.apk']])(
+    'neither downloads nor opens the package at %s',
+    async (address) => {
+      session()
+      configAnswer({ appUpgradeUrl: 'https://up.test/' })
+      fakePlatform().http.on(UPDATE, answer(200, { value: { mustUpgraded: '1', updateAddress: address, version: '2' } }))
+      await startUp({ login: '1' })
+      expect(fakePlatform().installer.installed).toEqual([])
+      expect(fakePlatform().installer.opened).toEqual([])
+      expect(fakePlatform().feedback.alerts).toEqual(['Download failed: ' + address])
+    },
+  )
 
   it('builds the same update address with and without a final slash', () => {
     expect(updateServerUrl('https://u.test')).toBe(updateServerUrl('https://u.test/'))
@@ -216,7 +229,7 @@ describe('an optional update declined', () => {
     fakePlatform().http.on(UPDATE, answer(200, { value: { mustUpgraded: must, updateAddress: `https://up.test/${version}.apk`, version } }))
   const offers = () => fakePlatform().feedback.modals.filter((m) => m.title === '版本更新').length
 
-  it('is not offered at the next start; a newer one is, and the settings\' check offers it any time', async () => {
+  it("is not offered at the next start; a newer one is, and the settings' check offers it any time", async () => {
     session()
     configAnswer({ appUpgradeUrl: 'https://up.test/' })
     offer('1.0.8')

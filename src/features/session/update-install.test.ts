@@ -14,12 +14,24 @@ describe('installing an update on Android', () => {
     ['no Android package', { type: 'failed', reason: 'notPackage', errMsg: 'not a ZIP archive' }, '下载的文件不是本应用的安装包'],
     ['a wrong size', { type: 'failed', reason: 'size', errMsg: 'size 1' }, '更新包不完整或已损坏，请重试'],
     ['a wrong hash', { type: 'failed', reason: 'hash', errMsg: 'sha256 00' }, '更新包不完整或已损坏，请重试'],
-    ['a refused install permission', { type: 'failed', reason: 'permission', errMsg: 'Permission Denial' }, '本应用没有安装应用的权限：请在系统设置中允许本应用安装未知应用后重试'],
+    [
+      'a refused install permission',
+      { type: 'failed', reason: 'permission', errMsg: 'Permission Denial' },
+      '本应用没有安装应用的权限：请在系统设置中允许本应用安装未知应用后重试',
+    ],
     ['no installer', { type: 'failed', reason: 'open', errMsg: 'Activity not found' }, '无法打开系统安装程序'],
-    ['the installer closed without installing', { type: 'failed', reason: 'notInstalled', errMsg: 'closed' }, '更新未安装。如系统提示，请允许本应用安装未知应用后重试'],
-    ['a transfer broken off', { type: 'failed', reason: 'download', errMsg: 'downloadFile:fail Connection reset' }, 'Download failed: downloadFile:fail Connection reset'],
+    [
+      'the installer closed without installing',
+      { type: 'failed', reason: 'notInstalled', errMsg: 'closed' },
+      '更新未安装。如系统提示，请允许本应用安装未知应用后重试',
+    ],
+    [
+      'a transfer broken off',
+      { type: 'failed', reason: 'download', errMsg: 'downloadFile:fail Connection reset' },
+      'Download failed: downloadFile:fail Connection reset',
+    ],
     ['a refused status', { type: 'failed', reason: 'download', status: 404, errMsg: 'downloadFile:fail 404' }, 'Download failed: 404'],
-  ])('%s is said in the driver\'s words, and nothing stays loading', async (_n, result, text) => {
+  ])("%s is said in the driver's words, and nothing stays loading", async (_n, result, text) => {
     fakePlatform().installer.next = result
     await installUpdate('android', ADDRESS)
     expect(fakePlatform().installer.installed).toEqual([])

@@ -10,7 +10,16 @@ import DriverInfo from './driver-info.vue'
 import { operationError, useDriverInfo } from './driver-info'
 import { fakePlatform, fakeNav } from '@/test/fake'
 
-const USER = { id: 100101, name: '张建国', phone: '13800000001', idNumber: '370202198503150011', busNumber: '鲁B12345', deviceID: 'dev-shown', token: '', tokenTime: '2026-01-01T00:00:00Z' }
+const USER = {
+  id: 100101,
+  name: '张建国',
+  phone: '13800000001',
+  idNumber: '370202198503150011',
+  busNumber: '鲁B12345',
+  deviceID: 'dev-shown',
+  token: '',
+  tokenTime: '2026-01-01T00:00:00Z',
+}
 
 function stored(user: Record<string, unknown> = USER) {
   platform.storage.set('userInfo', JSON.stringify(user))
@@ -34,8 +43,16 @@ describe('driver information screen', () => {
     const w = mount(DriverInfo, { global: { plugins: [i18n] } })
     const val = (k: string) => (w.find(`[data-test=${k}]`).element as HTMLInputElement).value
     // The ID card number and this phone's device id are shown by their last characters only.
-    expect([val('busNumber'), val('name'), val('phone'), val('idNumber'), val('deviceID')]).toEqual(['鲁B12345', '张建国', '13800000001', '**************0011', '****-phone'])
-    expect(['busNumber', 'name', 'phone', 'idNumber', 'deviceID'].map((k) => w.find(`[data-test=${k}]`).attributes('readonly') !== undefined)).toEqual([false, false, true, true, true])
+    expect([val('busNumber'), val('name'), val('phone'), val('idNumber'), val('deviceID')]).toEqual([
+      '鲁B12345',
+      '张建国',
+      '13800000001',
+      '**************0011',
+      '****-phone',
+    ])
+    expect(
+      ['busNumber', 'name', 'phone', 'idNumber', 'deviceID'].map((k) => w.find(`[data-test=${k}]`).attributes('readonly') !== undefined),
+    ).toEqual([false, false, true, true, true])
     expect(w.find('.nav-bar__back').text()).toContain('返回')
     w.unmount()
   })
@@ -53,11 +70,14 @@ describe('driver information screen', () => {
     expect(fakePlatform().feedback.toasts.map((x) => x.text)).toEqual(['内容已复制'])
     await w.get('form').trigger('submit')
     await flushPromises()
-    expect(fakePlatform().http.callsTo('Truck/adddriverinformation')[0].data).toMatchObject({ idNumber: '370202198503150011', deviceID: 'dev-shown' })
+    expect(fakePlatform().http.callsTo('Truck/adddriverinformation')[0].data).toMatchObject({
+      idNumber: '370202198503150011',
+      deviceID: 'dev-shown',
+    })
     w.unmount()
   })
 
-  it('a phone holding no binding of its own (a gate terminal) shows the record\'s device id', () => {
+  it("a phone holding no binding of its own (a gate terminal) shows the record's device id", () => {
     platform.storage.set('uuid', '')
     stored({ ...USER, deviceID: 'GATE-000123' })
     const w = mount(DriverInfo, { global: { plugins: [i18n] } })
@@ -126,7 +146,10 @@ describe('driver information screen', () => {
     [{ code: '0' }, null],
     [{ code: 0 }, null],
     [{}, null],
-    [{ code: '2', message: 'no' }, { kind: 'service', message: 'no' }],
+    [
+      { code: '2', message: 'no' },
+      { kind: 'service', message: 'no' },
+    ],
     [{ code: '2' }, { kind: 'other' }],
     ['<html>', { kind: 'malformed', detail: 'driver operation: <html>' }],
     [[1], { kind: 'malformed', detail: 'driver operation: 1' }],
@@ -135,7 +158,7 @@ describe('driver information screen', () => {
     else expect(operationError(body)).toMatchObject(err)
   })
 
-  it('unbinding sends this phone\'s own device id and ends the session', async () => {
+  it("unbinding sends this phone's own device id and ends the session", async () => {
     fakePlatform().http.on('Truck/unbinddevice', answer(200, { code: '0', message: '解绑成功' }))
     platform.storage.set('customers', '0001')
     startIdleCheck()
@@ -144,9 +167,20 @@ describe('driver information screen', () => {
     expect(isIdleCheckRunning()).toBe(false)
     const [call] = fakePlatform().http.callsTo('Truck/unbinddevice')
     expect(call.method).toBe('POST')
-    expect(call.data).toMatchObject({ phone: '13800000001', idNumber: '370202198503150011', deviceID: 'this-phone', verificationCode: '', driverID: 100101 })
+    expect(call.data).toMatchObject({
+      phone: '13800000001',
+      idNumber: '370202198503150011',
+      deviceID: 'this-phone',
+      verificationCode: '',
+      driverID: 100101,
+    })
     expect(fakePlatform().feedback.modals).toEqual([
-      { title: '解绑设备', content: '解绑后本手机不能再登录这个账号，重新登录需要新的短信验证码。确定解绑吗？', confirmText: '解绑设备', cancelText: '取消' },
+      {
+        title: '解绑设备',
+        content: '解绑后本手机不能再登录这个账号，重新登录需要新的短信验证码。确定解绑吗？',
+        confirmText: '解绑设备',
+        cancelText: '取消',
+      },
       { content: '解绑成功', confirmText: '确定', showCancel: false },
     ])
     expect(platform.storage.get('token')).toBe('')
@@ -154,15 +188,18 @@ describe('driver information screen', () => {
     expect(fakeNav().calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
   })
 
-  it.each(['a failure envelope', 'no answer', 'an HTML page with status 200'] as const)('an unbinding answered with %s keeps the session', async (shape) => {
-    fakePlatform().http.on('Truck/unbinddevice', badAnswer(shape))
-    const s = loaded()
-    await s.toUnbindDevice()
-    expect(fakePlatform().feedback.modals).toHaveLength(2)
-    expect(platform.storage.get('token')).toBe('tok')
-    expect(JSON.parse(platform.storage.get('userInfo'))).toEqual(USER)
-    expect(fakeNav().calls).toEqual([])
-  })
+  it.each(['a failure envelope', 'no answer', 'an HTML page with status 200'] as const)(
+    'an unbinding answered with %s keeps the session',
+    async (shape) => {
+      fakePlatform().http.on('Truck/unbinddevice', badAnswer(shape))
+      const s = loaded()
+      await s.toUnbindDevice()
+      expect(fakePlatform().feedback.modals).toHaveLength(2)
+      expect(platform.storage.get('token')).toBe('tok')
+      expect(JSON.parse(platform.storage.get('userInfo'))).toEqual(USER)
+      expect(fakeNav().calls).toEqual([])
+    },
+  )
 
   it('an unbinding cancelled in its question sends nothing and keeps the session', async () => {
     fakePlatform().http.on('Truck/unbinddevice', answer(200, { code: '0' }))

@@ -116,9 +116,20 @@ export function useDriverInfo() {
 
   async function toUnbindDevice() {
     if (state.disabled || !state.loaded) return
-    const sure = await platform.feedback.modal({ title: t('解绑设备'), content: t('解绑确认'), confirmText: t('解绑设备'), cancelText: t('取消') })
+    const sure = await platform.feedback.modal({
+      title: t('解绑设备'),
+      content: t('解绑确认'),
+      confirmText: t('解绑设备'),
+      cancelText: t('取消'),
+    })
     if (sure !== 'confirm' || state.disabled) return
-    const body = { phone: profileInfo.phone, idNumber: profileInfo.idNumber, deviceID: deviceBinding(), verificationCode: '', driverID: profileInfo.id }
+    const body = {
+      phone: profileInfo.phone,
+      idNumber: profileInfo.idNumber,
+      deviceID: deviceBinding(),
+      verificationCode: '',
+      driverID: profileInfo.id,
+    }
     if (!(await send('Truck/unbinddevice', body))) return
     await platform.feedback.modal({ content: t('解绑成功'), confirmText: t('确定'), showCancel: false })
     login.deleteLogin()

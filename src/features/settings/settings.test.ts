@@ -135,9 +135,14 @@ describe('version check', () => {
     ['0', true, {}],
     ['1', false, { keepOnBack: true }],
   ])('mustUpgraded %s: dialog with cancel %s; confirming downloads and installs', async (must, cancel, back) => {
-    fakePlatform().http.on(UPDATE, answer(200, { value: { updateAddress: 'https://upd.test/app.apk', mustUpgraded: must, version: '1.0.8' } }))
+    fakePlatform().http.on(
+      UPDATE,
+      answer(200, { value: { updateAddress: 'https://upd.test/app.apk', mustUpgraded: must, version: '1.0.8' } }),
+    )
     await checkUpdateByHand()
-    expect(fakePlatform().feedback.modals).toEqual([{ title: '版本更新', content: '新版本：1.0.8', confirmText: '确定', cancelText: '取消', showCancel: cancel, ...back }])
+    expect(fakePlatform().feedback.modals).toEqual([
+      { title: '版本更新', content: '新版本：1.0.8', confirmText: '确定', cancelText: '取消', showCancel: cancel, ...back },
+    ])
     expect(fakePlatform().installer.installed).toHaveLength(1)
   })
 
@@ -182,7 +187,16 @@ describe('rows, shipper change and log-out', () => {
   })
 
   function storeAll() {
-    for (const [k, v] of Object.entries({ token: 'tok', userInfo: '{"id":1}', customers: '0001', shipper: '{"companyId":"1001"}', shipperConfig: '{"isSignature":"1"}', language: 'en-US', uuid: 'dev-1' })) platform.storage.set(k, v)
+    for (const [k, v] of Object.entries({
+      token: 'tok',
+      userInfo: '{"id":1}',
+      customers: '0001',
+      shipper: '{"companyId":"1001"}',
+      shipperConfig: '{"isSignature":"1"}',
+      language: 'en-US',
+      uuid: 'dev-1',
+    }))
+      platform.storage.set(k, v)
   }
 
   it('log-out clears token, userInfo and customers, keeps shipper, settings and language', async () => {
@@ -190,7 +204,9 @@ describe('rows, shipper change and log-out', () => {
     const w = mountSetting()
     await w.find('[data-test=logout]').trigger('click')
     await flushPromises()
-    expect(fakePlatform().feedback.modals).toEqual([{ title: '退出应用', content: '退出后再登录需要新的短信验证码。确定退出吗？', confirmText: '退出应用', cancelText: '取消' }])
+    expect(fakePlatform().feedback.modals).toEqual([
+      { title: '退出应用', content: '退出后再登录需要新的短信验证码。确定退出吗？', confirmText: '退出应用', cancelText: '取消' },
+    ])
     expect(Object.fromEntries(fakePlatform().storage.data)).toEqual({
       token: '',
       userInfo: '',
@@ -225,7 +241,7 @@ describe('rows, shipper change and log-out', () => {
     expect(fakeNav().calls).toEqual([{ op: 'relaunch', url: 'pages/user/login' }])
   })
 
-  it('log-out also empties the counters and stops the gate terminal\'s idle check', () => {
+  it("log-out also empties the counters and stops the gate terminal's idle check", () => {
     storeAll()
     startIdleCheck()
     useBadgeStore().setDriverbadge({ OutSign: 3 })

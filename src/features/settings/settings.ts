@@ -55,7 +55,12 @@ export function toLogout(): void {
 
 /** The log-out row: asked first, since the next login needs a new SMS code. */
 export async function confirmLogout(): Promise<void> {
-  const sure = await platform.feedback.modal({ title: t('退出应用'), content: t('退出确认'), confirmText: t('退出应用'), cancelText: t('取消') })
+  const sure = await platform.feedback.modal({
+    title: t('退出应用'),
+    content: t('退出确认'),
+    confirmText: t('退出应用'),
+    cancelText: t('取消'),
+  })
   if (sure === 'confirm') toLogout()
 }
 

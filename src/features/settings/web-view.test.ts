@@ -17,13 +17,22 @@ const HTML = new TextEncoder().encode('<!doctype html><script>alert(1)</script>'
 
 /** The next download answers with these bytes (or this status). */
 function served(bytes: Uint8Array, type = 'application/pdf', status = 200) {
-  return vi.spyOn(platform.http, 'download').mockImplementation(async () => ({ type: 'answer', status, filePath: platform.files.put(new Blob([bytes as BlobPart], { type })) }))
+  return vi
+    .spyOn(platform.http, 'download')
+    .mockImplementation(async () => ({ type: 'answer', status, filePath: platform.files.put(new Blob([bytes as BlobPart], { type })) }))
 }
 
 // What a caller pushes goes through buildUrl and the navigator's decoding, as on a device.
 async function open(url: string, extra: Record<string, string> = {}) {
   const { query } = parseUrl(buildUrl('pages/web-view/web-view', { url, ...extra }))
-  const ctx: ScreenContext = { key: 1, route: 'pages/web-view/web-view', query, showHooks: new Set(), hideHooks: new Set(), isTop: () => true }
+  const ctx: ScreenContext = {
+    key: 1,
+    route: 'pages/web-view/web-view',
+    query,
+    showHooks: new Set(),
+    hideHooks: new Set(),
+    isTop: () => true,
+  }
   // Not attached to the document, so the test environment does not fetch the page.
   w = mount(WebView, { global: { plugins: [i18n], provide: { [SCREEN as symbol]: ctx }, stubs: { PdfView: true } } })
   await flushPromises()
@@ -39,7 +48,14 @@ describe('the web page screen', () => {
     expect(frame.attributes('src')).toBe(url)
     const allowed = frame.attributes('sandbox')!.split(/\s+/)
     expect(allowed).toContain('allow-scripts')
-    for (const no of ['allow-modals', 'allow-popups', 'allow-top-navigation', 'allow-top-navigation-by-user-activation', 'allow-popups-to-escape-sandbox']) expect(allowed).not.toContain(no)
+    for (const no of [
+      'allow-modals',
+      'allow-popups',
+      'allow-top-navigation',
+      'allow-top-navigation-by-user-activation',
+      'allow-popups-to-escape-sandbox',
+    ])
+      expect(allowed).not.toContain(no)
   })
 
   it("a page on the client's own origin gets no same-origin right (it could lift its own sandbox)", async () => {
@@ -66,13 +82,16 @@ describe('the web page screen', () => {
     expect(s.findComponent(PdfView).props('file')).toMatchObject({ type: 'pdf' })
   })
 
-  it.each([['javascript:alert(1)'], ['file:///etc/passwd'], ['http://pages.test/a.html'], ['data:text/html,x'], ['']])('%s shows nothing and fetches nothing', async (url) => {
-    const download = vi.spyOn(platform.http, 'download')
-    const s = await open(url)
-    expect(s.find('iframe').exists()).toBe(false)
-    expect(s.findComponent(PdfView).exists()).toBe(false)
-    expect(download).not.toHaveBeenCalled()
-  })
+  it.each([['javascript:alert(1)'], ['file:///etc/passwd'], ['http://pages.test/a.html'], ['data:text/html,x'], ['']])(
+    '%s shows nothing and fetches nothing',
+    async (url) => {
+      const download = vi.spyOn(platform.http, 'download')
+      const s = await open(url)
+      expect(s.find('iframe').exists()).toBe(false)
+      expect(s.findComponent(PdfView).exists()).toBe(false)
+      expect(download).not.toHaveBeenCalled()
+    },
+  )
 })
 
 describe('telling a PDF', () => {

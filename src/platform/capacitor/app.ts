@@ -34,10 +34,12 @@ type Connection = { type?: string; effectiveType?: string }
  * Browsers: what the Network plugin's web code answers (navigator.onLine and the Network
  * Information API, its mapping kept), read here so the root screen's check fetches no chunk.
  */
-export function browserNetworkType(nav: Navigator | undefined = typeof navigator === 'undefined' ? undefined : navigator): 'none' | 'wifi' | 'cellular' | 'unknown' {
+export function browserNetworkType(
+  nav: Navigator | undefined = typeof navigator === 'undefined' ? undefined : navigator,
+): 'none' | 'wifi' | 'cellular' | 'unknown' {
   if (!nav) return 'unknown'
   if (nav.onLine === false) return 'none'
-  const c = (nav as Navigator & { connection?: Connection; mozConnection?: Connection; webkitConnection?: Connection })
+  const c = nav as Navigator & { connection?: Connection; mozConnection?: Connection; webkitConnection?: Connection }
   const conn = c.connection ?? c.mozConnection ?? c.webkitConnection
   switch (conn ? conn.type || conn.effectiveType : null) {
     case 'bluetooth':

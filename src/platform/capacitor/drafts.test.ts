@@ -20,7 +20,8 @@ vi.mock('@capacitor/filesystem', () => ({
       if (t === undefined) throw new Error('File does not exist')
       return { data: t }
     },
-    writeFile: async ({ path, directory, data }: { path: string; directory: string; data: string }) => void folder(directory).set(path, data),
+    writeFile: async ({ path, directory, data }: { path: string; directory: string; data: string }) =>
+      void folder(directory).set(path, data),
     deleteFile: async ({ path, directory }: { path: string; directory: string }) => void folder(directory).delete(path),
     mkdir: async () => {},
     readdir: async ({ path, directory }: { path: string; directory: string }) => {

@@ -62,7 +62,10 @@ async function phoneDrafts(): Promise<DraftsFacility> {
     async keys() {
       try {
         const r = await Filesystem.readdir({ path: dir, directory })
-        return r.files.map((f) => f.name).filter((n) => n.endsWith('.json')).map((n) => decodeURIComponent(n.slice(0, -5)))
+        return r.files
+          .map((f) => f.name)
+          .filter((n) => n.endsWith('.json'))
+          .map((n) => decodeURIComponent(n.slice(0, -5)))
       } catch {
         return []
       }

@@ -25,7 +25,9 @@ describe('toasts and dialogs fetched after the first paint', () => {
   it('runs what was asked before they came, in order, then at once', async () => {
     const log: string[] = []
     let arrive!: () => void
-    const load = vi.fn(() => new Promise<{ createFeedback: () => FeedbackFacility }>((r) => (arrive = () => r({ createFeedback: () => recorder(log) }))))
+    const load = vi.fn(
+      () => new Promise<{ createFeedback: () => FeedbackFacility }>((r) => (arrive = () => r({ createFeedback: () => recorder(log) }))),
+    )
     const f = lazyFeedback(texts, load)
     f.showLoading()
     f.toast('已保存')
@@ -43,7 +45,9 @@ describe('toasts and dialogs fetched after the first paint', () => {
   it('a progress bar asked for before they came is drawn at the percentage reached; one closed by then never shows', async () => {
     const log: string[] = []
     let arrive!: () => void
-    const load = vi.fn(() => new Promise<{ createFeedback: () => FeedbackFacility }>((r) => (arrive = () => r({ createFeedback: () => recorder(log) }))))
+    const load = vi.fn(
+      () => new Promise<{ createFeedback: () => FeedbackFacility }>((r) => (arrive = () => r({ createFeedback: () => recorder(log) }))),
+    )
     const f = lazyFeedback(texts, load)
     const bar = f.progress({ title: '下载' })
     bar.set(30)
@@ -55,7 +59,7 @@ describe('toasts and dialogs fetched after the first paint', () => {
     expect(log).toEqual(['progress 下载', '30%', '60%', 'closed'])
   })
 
-  it('says it in the browser\'s own boxes when they cannot be fetched, and tries again on the next call', async () => {
+  it("says it in the browser's own boxes when they cannot be fetched, and tries again on the next call", async () => {
     const alert = vi.fn()
     const confirm = vi.fn(() => false)
     vi.stubGlobal('alert', alert)

@@ -32,7 +32,13 @@ export function lazyFeedback(texts: Texts, load: Load, openLayer?: OpenLayer): F
   }
   return {
     toast: (text, opts) => call((f) => f.toast(text, opts)),
-    modal: (opts) => (impl ? impl.modal(opts) : get().then((f) => f.modal(opts), () => plainFeedback.modal(opts))),
+    modal: (opts) =>
+      impl
+        ? impl.modal(opts)
+        : get().then(
+            (f) => f.modal(opts),
+            () => plainFeedback.modal(opts),
+          ),
     showLoading: (opts) => call((f) => f.showLoading(opts)),
     hideLoading: () => call((f) => f.hideLoading()),
     dismissAll: () => call((f) => f.dismissAll()),

@@ -29,7 +29,14 @@ describe('haptics', () => {
 
   it.each([
     ['no vibration API', {}],
-    ['a vibration the page may not make', { vibrate: () => { throw new Error('not allowed') } }],
+    [
+      'a vibration the page may not make',
+      {
+        vibrate: () => {
+          throw new Error('not allowed')
+        },
+      },
+    ],
   ])('a browser with %s stays still and does not throw', (_n, nav) => {
     const h = createHaptics(createLog(), nav as unknown as Navigator)
     expect(() => h.signal('done')).not.toThrow()

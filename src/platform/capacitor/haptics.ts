@@ -8,7 +8,10 @@ const PATTERNS: Record<HapticKind, number[]> = { read: [20], sent: [35, 65, 35],
  * Phones: the Haptics plugin (the system's own feedback, which follows the phone's settings);
  * browsers: navigator.vibrate where there is one, nothing elsewhere (desktops, iOS Safari).
  */
-export function createHaptics(log: LogFacility, nav: Navigator | undefined = typeof navigator === 'undefined' ? undefined : navigator): HapticsFacility {
+export function createHaptics(
+  log: LogFacility,
+  nav: Navigator | undefined = typeof navigator === 'undefined' ? undefined : navigator,
+): HapticsFacility {
   const native = Capacitor.isNativePlatform()
   let plugin: Promise<typeof import('@capacitor/haptics')> | null = null
   return {

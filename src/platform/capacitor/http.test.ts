@@ -10,7 +10,14 @@ const sized = (bytes: number) => JSON.stringify('x'.repeat(bytes - 2))
 
 /** About `bytes` of a list answer: records with Chinese text, quotes and brackets in them. */
 function orders(bytes: number): unknown[] {
-  const one = (i: number) => ({ DISPATCHID: i, TKNUM: `T${i}`, CARNO: '沪A·12345', ADDR: '上海市 "东" [码头] {3}', LEN: 1.5, ok: i % 3 === 0 })
+  const one = (i: number) => ({
+    DISPATCHID: i,
+    TKNUM: `T${i}`,
+    CARNO: '沪A·12345',
+    ADDR: '上海市 "东" [码头] {3}',
+    LEN: 1.5,
+    ok: i % 3 === 0,
+  })
   const n = Math.ceil(bytes / JSON.stringify(one(99999)).length)
   return Array.from({ length: n }, (_, i) => one(i))
 }
@@ -177,9 +184,19 @@ describe('the browser http facility', () => {
   // [answer, its records, the list its first records are the first of]
   it.each([
     ['a top-level list', big['a top-level list'], topLevel, big['a top-level list']],
-    ['a list two levels down', big['a list two levels down'], (v: unknown) => (v as { Data: { rows: unknown[] } }).Data.rows, big['a list two levels down']],
-    ['a big list with a broken record at its end', bigNotJson['a big list with a broken record at its end'], topLevel, big['a top-level list']],
-  ])('gives a big list answer\'s first records once, ahead of the whole: %s', async (_n, text, rows, of) => {
+    [
+      'a list two levels down',
+      big['a list two levels down'],
+      (v: unknown) => (v as { Data: { rows: unknown[] } }).Data.rows,
+      big['a list two levels down'],
+    ],
+    [
+      'a big list with a broken record at its end',
+      bigNotJson['a big list with a broken record at its end'],
+      topLevel,
+      big['a top-level list'],
+    ],
+  ])("gives a big list answer's first records once, ahead of the whole: %s", async (_n, text, rows, of) => {
     vi.stubGlobal('Worker', FakeWorker)
     answering(text, 200, length(text))
     const http = await freshHttp()
@@ -225,7 +242,8 @@ describe('the browser http facility', () => {
     const http = await freshHttp()
     // One that never starts is waited for a few seconds at most.
     const both = await Promise.all([http.request({ url: '/a' }), http.request({ url: '/b' })])
-    for (const r of both) expect(r).toEqual({ type: 'answer', status: 200, data: expected(big['a list two levels down']), errMsg: 'request:ok' })
+    for (const r of both)
+      expect(r).toEqual({ type: 'answer', status: 200, data: expected(big['a list two levels down']), errMsg: 'request:ok' })
     // Later answers neither wait for it again nor make another.
     expect((await http.request({ url: '/c' })).type).toBe('answer')
     expect(FakeWorker.made).toBeLessThanOrEqual(1)

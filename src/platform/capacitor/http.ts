@@ -34,7 +34,10 @@ function lengthOf(res: Response): number | null {
 export const LIST_OFF_THREAD_BYTES = 256 * 1024
 
 function prepareWorker(): void {
-  import('./parse-off-thread').then((off) => off.prepare(), () => {})
+  import('./parse-off-thread').then(
+    (off) => off.prepare(),
+    () => {},
+  )
 }
 
 /** The answer's value from its body; big ones off the page's thread, the same value either way. */
@@ -92,7 +95,13 @@ export function createHttp(files: FilesFacility): HttpFacility {
         const res = await fetch(url, { method, headers, body, signal: ctrl.signal })
         const onFirst = req.onFirst
         const data = await parseAnswer(res, onFirst && ((first) => onFirst(res.status, first)))
-        return { type: 'answer', status: res.status, data, errMsg: resultMessage(res.status, res.statusText), date: res.headers.get('date') ?? undefined }
+        return {
+          type: 'answer',
+          status: res.status,
+          data,
+          errMsg: resultMessage(res.status, res.statusText),
+          date: res.headers.get('date') ?? undefined,
+        }
       } catch (e) {
         const aborted = (e as Error)?.name === 'AbortError'
         return aborted

@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 vi.mock('./image-scale', () => ({
   PHOTO_MAX_SIDE: 1600,
   PHOTO_QUALITY: 0.8,
-  scaleImage: vi.fn(async (b: Blob) => (b.type.startsWith('image/') ? new Blob(['jpeg'], { type: 'image/jpeg' }) : Promise.reject(new Error('not an image')))),
+  scaleImage: vi.fn(async (b: Blob) =>
+    b.type.startsWith('image/') ? new Blob(['jpeg'], { type: 'image/jpeg' }) : Promise.reject(new Error('not an image')),
+  ),
 }))
 vi.mock('./photo-prepare', () => ({
   preparePhoto: vi.fn(async (_b: Blob, stamp: { numbers: string } | null) =>
@@ -44,7 +46,12 @@ describe('browser image picker', () => {
     const files = createFiles()
     const p = createImages(files).pick({ count: 2, sources: ['album'] })
     await flush()
-    choose(input()!, [new File(['x'], 'a.txt', { type: 'text/plain' }), new File(['p'], 'b.jpg', { type: 'image/jpeg' }), new File(['q'], 'c.png', { type: 'image/png' }), new File(['r'], 'd.png', { type: 'image/png' })])
+    choose(input()!, [
+      new File(['x'], 'a.txt', { type: 'text/plain' }),
+      new File(['p'], 'b.jpg', { type: 'image/jpeg' }),
+      new File(['q'], 'c.png', { type: 'image/png' }),
+      new File(['r'], 'd.png', { type: 'image/png' }),
+    ])
     const r = await p
     // the text file does not use up the count
     expect(r.type).toBe('picked')
@@ -66,7 +73,15 @@ describe('browser image picker', () => {
   })
 
   describe('a stamp asked for', () => {
-    const BASE = { numberLabel: '派车申请号', numbers: '1400000001', driverLabel: '司机', driver: '张建国', plateLabel: '车牌号', plate: '鲁B12345', unknownPosition: '位置未知' }
+    const BASE = {
+      numberLabel: '派车申请号',
+      numbers: '1400000001',
+      driverLabel: '司机',
+      driver: '张建国',
+      plateLabel: '车牌号',
+      plate: '鲁B12345',
+      unknownPosition: '位置未知',
+    }
 
     /** A stamp request whose position comes only when `arrive` is called. */
     function slowPosition(numbers = BASE.numbers) {

@@ -39,15 +39,19 @@ export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
  * A chunk import that can be tried again: a browser keeps a module whose fetch failed as failed
  * (until a reload), so the next try asks for the same file under another address.
  */
-export function chunk<M>(first: () => Promise<M>, again: (url: string) => Promise<M> = (url) => import(/* @vite-ignore */ url)): () => Promise<M> {
+export function chunk<M>(
+  first: () => Promise<M>,
+  again: (url: string) => Promise<M> = (url) => import(/* @vite-ignore */ url),
+): () => Promise<M> {
   let failed = ''
   let n = 0
   return () => {
-    if (!failed) return first().catch((e: unknown) => {
-      // Chromium and Firefox name the file in the error; where none is named, the import is simply tried again.
-      failed = /([a-z][\w+.-]*:\/\/[^\s'"]+?\.m?js)\b/i.exec(e instanceof Error ? e.message : String(e))?.[1] ?? ''
-      throw e
-    })
+    if (!failed)
+      return first().catch((e: unknown) => {
+        // Chromium and Firefox name the file in the error; where none is named, the import is simply tried again.
+        failed = /([a-z][\w+.-]*:\/\/[^\s'"]+?\.m?js)\b/i.exec(e instanceof Error ? e.message : String(e))?.[1] ?? ''
+        throw e
+      })
     return again(`${failed}${failed.includes('?') ? '&' : '?'}again=${++n}`)
   }
 }
@@ -73,10 +77,11 @@ function lazyPosition(maps: MapsFacility, services: ServicesFacility): PositionF
   const get = onFirstUse(() => load().then((m) => m.createPosition(maps, services)))
   return {
     // A part that cannot be loaded now is a failed query, said as one.
-    getPosition: (opts) => get().then(
-      (p) => p.getPosition(opts),
-      (e: unknown) => ({ type: 'failed' as const, errMsg: 'getLocation:fail ' + (e instanceof Error ? e.message : String(e)) }),
-    ),
+    getPosition: (opts) =>
+      get().then(
+        (p) => p.getPosition(opts),
+        (e: unknown) => ({ type: 'failed' as const, errMsg: 'getLocation:fail ' + (e instanceof Error ? e.message : String(e)) }),
+      ),
     watch: async (onFix) => (await get()).watch(onFix),
     clearWatch: async (id) => (await get()).clearWatch(id),
     // Known at once: only phones have a background source.

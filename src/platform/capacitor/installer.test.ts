@@ -104,7 +104,9 @@ const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex')
 /** The server answers with these bytes, reporting progress on the way. */
 function serve(bytes: Uint8Array, steps = [0.5, 1]) {
   state.download = async (url, path) => {
-    for (const s of steps) for (const l of progressListeners) l({ type: 'download', url, bytes: Math.round(bytes.length * s), contentLength: bytes.length, lengthComputable: true })
+    for (const s of steps)
+      for (const l of progressListeners)
+        l({ type: 'download', url, bytes: Math.round(bytes.length * s), contentLength: bytes.length, lengthComputable: true })
     files.set(pathOf(path), bytes)
   }
 }
@@ -136,7 +138,11 @@ describe('the Android update installer', () => {
     await comeBack()
     expect(await result).toEqual({ type: 'failed', reason: 'notInstalled', errMsg: expect.any(String) })
     expect(progress).toEqual([50, 100])
-    expect(state.open).toHaveBeenCalledWith({ filePath: 'file:///data/files/updates/update.apk', contentType: 'application/vnd.android.package-archive', openWithDefault: true })
+    expect(state.open).toHaveBeenCalledWith({
+      filePath: 'file:///data/files/updates/update.apk',
+      contentType: 'application/vnd.android.package-archive',
+      openWithDefault: true,
+    })
     // The package stays where the installer reads it; the progress listener is gone.
     expect(files.has('updates/update.apk')).toBe(true)
     expect(progressListeners.size).toBe(0)

@@ -4,7 +4,12 @@ import type { HttpFacility } from '../types'
 import { createMaps } from './maps'
 
 function http() {
-  const request = vi.fn(async () => ({ type: 'answer' as const, status: 200, data: { status: '1', regeocode: { addressComponent: { country: '中国', province: '山东省', city: '济南市', district: '历城区' } } }, errMsg: 'request:ok' }))
+  const request = vi.fn(async () => ({
+    type: 'answer' as const,
+    status: 200,
+    data: { status: '1', regeocode: { addressComponent: { country: '中国', province: '山东省', city: '济南市', district: '历城区' } } },
+    errMsg: 'request:ok',
+  }))
   return { request, upload: vi.fn(), download: vi.fn() } as unknown as HttpFacility & { request: typeof request }
 }
 

@@ -20,6 +20,10 @@ const { createNotifications } = await import('./notifications')
 describe('notifications on phones', () => {
   it('are shown at once, with no schedule and no exact alarm (which would open the alarm settings)', async () => {
     await createNotifications().show({ id: 7001, title: '提示', body: '上传定位失败', payload: 'LocationFail' })
-    expect(scheduled).toEqual([{ notifications: [{ id: 7001, title: '提示', body: '上传定位失败', extra: { payload: 'LocationFail' }, isExactNotification: false }] }])
+    expect(scheduled).toEqual([
+      {
+        notifications: [{ id: 7001, title: '提示', body: '上传定位失败', extra: { payload: 'LocationFail' }, isExactNotification: false }],
+      },
+    ])
   })
 })

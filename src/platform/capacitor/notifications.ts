@@ -34,7 +34,9 @@ export function createNotifications(): NotificationsFacility {
   const native = Capacitor.isNativePlatform()
   let allowed: boolean | null = null
   if (native) {
-    void LocalNotifications.addListener('localNotificationActionPerformed', (a) => tapped((a.notification.extra as { payload?: unknown } | undefined)?.payload)).catch(() => {})
+    void LocalNotifications.addListener('localNotificationActionPerformed', (a) =>
+      tapped((a.notification.extra as { payload?: unknown } | undefined)?.payload),
+    ).catch(() => {})
   }
 
   async function permitted(): Promise<boolean> {

@@ -3,7 +3,13 @@ import { BATCH_CHARS, firstRecords, splitAnswer, workerSide, type WorkerReply } 
 import { Rebuild } from './parse-off-thread'
 
 const records = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({ ID: i, TKNUM: `T${i}`, CARNO: '沪A·12345', NOTE: i % 2 ? 'a "quoted" ]}, text' : null, ITEMS: [i, { x: [] }] }))
+  Array.from({ length: n }, (_, i) => ({
+    ID: i,
+    TKNUM: `T${i}`,
+    CARNO: '沪A·12345',
+    NOTE: i % 2 ? 'a "quoted" ]}, text' : null,
+    ITEMS: [i, { x: [] }],
+  }))
 
 /** Answers of every shape a list screen may get back, as the service writes them or worse. */
 const bodies: Array<[string, string]> = [
@@ -204,7 +210,15 @@ describe('cutting an answer and putting it back together', () => {
   describe('the first records, ahead of the rest', () => {
     it.each([
       ['a list with more records after its first ones', JSON.stringify(records(40)), 'some'],
-      ['white space around them', ' \n[ ' + records(40).map((r) => JSON.stringify(r)).join(' ,\n ') + ' ]', 'some'],
+      [
+        'white space around them',
+        ' \n[ ' +
+          records(40)
+            .map((r) => JSON.stringify(r))
+            .join(' ,\n ') +
+          ' ]',
+        'some',
+      ],
       ['a list that ends within them', JSON.stringify(records(3)), null],
       ['an empty list', '[ ]', null],
       ['an object holding the list', JSON.stringify({ code: 0, data: records(40) }), null],

@@ -33,7 +33,8 @@ export function createPermissions(): PermissionsFacility {
       if (!native) return (await browserState()) !== 'denied'
       try {
         let s = await Geolocation.checkPermissions()
-        if (s.location === 'prompt' || s.location === 'prompt-with-rationale') s = await Geolocation.requestPermissions({ permissions: ['location'] })
+        if (s.location === 'prompt' || s.location === 'prompt-with-rationale')
+          s = await Geolocation.requestPermissions({ permissions: ['location'] })
         return s.location === 'granted'
       } catch {
         return false

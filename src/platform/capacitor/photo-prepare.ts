@@ -24,7 +24,9 @@ function canvasOf(w: number, h: number): { canvas: HTMLCanvasElement; ctx: Canva
 }
 
 function jpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
-  return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encode failed'))), 'image/jpeg', quality))
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encode failed'))), 'image/jpeg', quality),
+  )
 }
 
 /** Lower quality first, then a smaller picture, until it fits. */

@@ -4,13 +4,27 @@ import type { Fix, FixResult } from '../types'
 import { backgroundFixHandler, LOCATION_INTERVAL, oneShotTimeout, startBackgroundSource, toGcj02, type BackgroundPlugin } from './position'
 import { backgroundSourceState, setBackgroundSourceState } from './background-state'
 
-const loc = (longitude: number, latitude: number): Location => ({ longitude, latitude, accuracy: 5, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: null, time: null })
+const loc = (longitude: number, latitude: number): Location => ({
+  longitude,
+  latitude,
+  accuracy: 5,
+  altitude: null,
+  altitudeAccuracy: null,
+  simulated: false,
+  bearing: null,
+  speed: null,
+  time: null,
+})
 
 describe('background source', () => {
   it('passes on one fix per interval, converted to GCJ-02', () => {
     let now = 0
     const got: FixResult[] = []
-    const cb = backgroundFixHandler(120000, (r) => got.push(r), () => now)
+    const cb = backgroundFixHandler(
+      120000,
+      (r) => got.push(r),
+      () => now,
+    )
     for (const t of [0, 1000, 60000, 119999, 120000, 130000, 240000]) {
       now = t
       cb(loc(120.38, 36.07))
@@ -24,7 +38,11 @@ describe('background source', () => {
 
   it('hands on errors at once and ignores callbacks without a usable location', () => {
     const got: FixResult[] = []
-    const cb = backgroundFixHandler(120000, (r) => got.push(r), () => 0)
+    const cb = backgroundFixHandler(
+      120000,
+      (r) => got.push(r),
+      () => 0,
+    )
     cb(undefined, Object.assign(new Error(''), { code: 'NOT_AUTHORIZED' }))
     cb(undefined, undefined)
     cb({ ...loc(NaN, 36) })
@@ -63,9 +81,19 @@ describe('background source over the location manager plugin', () => {
     const bg = backgroundPlugin()
     const got: FixResult[] = []
     let now = 0
-    const stop = await startBackgroundSource(plug(bg), { intervalTime: 120000, title: 'App', message: '在途定位' }, (r) => got.push(r), { now: () => now })
+    const stop = await startBackgroundSource(plug(bg), { intervalTime: 120000, title: 'App', message: '在途定位' }, (r) => got.push(r), {
+      now: () => now,
+    })
     expect(bg.options).toEqual([
-      { backgroundTitle: 'App', backgroundMessage: '在途定位', requestPermissions: true, stale: false, distanceFilter: 0, minIntervalMs: LOCATION_INTERVAL, networkFallback: true },
+      {
+        backgroundTitle: 'App',
+        backgroundMessage: '在途定位',
+        requestPermissions: true,
+        stale: false,
+        distanceFilter: 0,
+        minIntervalMs: LOCATION_INTERVAL,
+        networkFallback: true,
+      },
     ])
     expect(backgroundSourceState()).toBe('running')
     for (const t of [0, 10000, 130000]) {
@@ -83,7 +111,10 @@ describe('background source over the location manager plugin', () => {
   it.each([
     ['permission refused', refused('NOT_AUTHORIZED', 'User denied location permission')],
     ['location service off', refused('NOT_AUTHORIZED', 'Location services disabled.')],
-    ['started from the background', refused('FOREGROUND_SERVICE_START_NOT_ALLOWED', 'Cannot start background location while the app is in the background.')],
+    [
+      'started from the background',
+      refused('FOREGROUND_SERVICE_START_NOT_ALLOWED', 'Cannot start background location while the app is in the background.'),
+    ],
   ])('%s: the source has ended, and the driver is told', async (_n, err) => {
     const bg = backgroundPlugin()
     const got: FixResult[] = []

@@ -60,7 +60,12 @@ export interface BackgroundDeps {
  * source has ended then, and starts again when the app next comes to the foreground with
  * the permission granted.
  */
-export async function startBackgroundSource(bg: BackgroundPlugin, opts: BackgroundOptions, onFix: (r: FixResult) => void, deps: BackgroundDeps = {}): Promise<() => void> {
+export async function startBackgroundSource(
+  bg: BackgroundPlugin,
+  opts: BackgroundOptions,
+  onFix: (r: FixResult) => void,
+  deps: BackgroundDeps = {},
+): Promise<() => void> {
   const handler = backgroundFixHandler(opts.intervalTime, onFix, deps.now)
   const options: StartOptions = {
     // A background message keeps fixes coming with the app in the background or the screen off.
@@ -189,7 +194,12 @@ export function createPosition(maps: MapsFacility, services: ServicesFacility, s
       try {
         const { playServices } = await services.state()
         // Without Play services the plugin falls back to the location manager (its default, said here on purpose).
-        const p = await geo.getCurrentPosition({ enableHighAccuracy: true, timeout: oneShotTimeout(playServices), maximumAge: 10000, enableLocationFallback: true })
+        const p = await geo.getCurrentPosition({
+          enableHighAccuracy: true,
+          timeout: oneShotTimeout(playServices),
+          maximumAge: 10000,
+          enableLocationFallback: true,
+        })
         const [lng, lat] = toGcj02(p.coords.longitude, p.coords.latitude)
         fix = { longitude: lng, latitude: lat, ...accuracyOf(p.coords.accuracy) }
       } catch (e) {

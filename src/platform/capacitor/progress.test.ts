@@ -31,7 +31,13 @@ describe('the progress bar', () => {
     expect(dialog.getAttribute('aria-modal')).toBe('true')
     expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('Uploading the photos')
     expect(track.getAttribute('aria-labelledby')).toBe(dialog.getAttribute('aria-labelledby'))
-    for (const [p, now] of [[0, '0'], [41.6, '42'], [140, '100'], [-3, '0'], [NaN, '0']] as const) {
+    for (const [p, now] of [
+      [0, '0'],
+      [41.6, '42'],
+      [140, '100'],
+      [-3, '0'],
+      [NaN, '0'],
+    ] as const) {
       bar.set(p)
       expect(track.getAttribute('aria-valuenow')).toBe(now)
       expect((dialog.querySelector('.app-progress__bar') as HTMLElement).style.width).toBe(now + '%')

@@ -7,6 +7,8 @@ import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill'
 import type { QrDetector } from './scanner'
 
 export function createWasmDetector(): QrDetector {
-  prepareZXingModule({ overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxingWasmUrl : prefix + path) } })
+  prepareZXingModule({
+    overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxingWasmUrl : prefix + path) },
+  })
   return new BarcodeDetector({ formats: ['qr_code'] })
 }

@@ -48,12 +48,18 @@ export function inViewScan(plugin: InViewPlugin, opts: InViewOptions): Promise<S
     let cameraError = ''
     const handles: Promise<{ remove(): Promise<void> }>[] = []
 
-    const overlay = el('div', 'position:fixed;inset:0;z-index:3000;background:transparent;display:flex;flex-direction:column;align-items:center;justify-content:center;')
+    const overlay = el(
+      'div',
+      'position:fixed;inset:0;z-index:3000;background:transparent;display:flex;flex-direction:column;align-items:center;justify-content:center;',
+    )
     overlay.setAttribute('data-test', 'scanner')
     overlay.setAttribute('data-reader', 'in-view')
     overlay.setAttribute('role', 'dialog')
     overlay.setAttribute('aria-label', t('扫码'))
-    const frame = el('div', 'position:relative;width:64vmin;height:64vmin;border:3px solid rgba(255,255,255,.85);border-radius:12px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45);pointer-events:none;')
+    const frame = el(
+      'div',
+      'position:relative;width:64vmin;height:64vmin;border:3px solid rgba(255,255,255,.85);border-radius:12px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45);pointer-events:none;',
+    )
     const message = el('div', 'position:absolute;top:12%;left:8%;right:8%;text-align:center;color:#fff;font-size:.9375rem;')
     message.setAttribute('data-test', 'scanner-message')
     const bar = el('div', 'position:absolute;bottom:8%;left:0;right:0;display:flex;gap:1rem;justify-content:center;')

@@ -7,4 +7,5 @@ export function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string,
   return e
 }
 
-export const BUTTON = 'min-width:6rem;min-height:3rem;padding:0 1.25rem;border-radius:1.5rem;border:none;font-size:1rem;background:rgba(255,255,255,.92);color:#222;'
+export const BUTTON =
+  'min-width:6rem;min-height:3rem;padding:0 1.25rem;border-radius:1.5rem;border:none;font-size:1rem;background:rgba(255,255,255,.92);color:#222;'

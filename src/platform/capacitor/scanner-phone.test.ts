@@ -96,7 +96,10 @@ describe('reader on a phone', () => {
     expect(await Promise.all(scans)).toEqual([{ type: 'cancelled' }, { type: 'cancelled' }])
     expect(p.installGoogleBarcodeScannerModule).toHaveBeenCalledTimes(1)
     const later = plugin()
-    expect(await phone('play-no-module', later, { ...PHONES.play }).scanner.scan({ onlyCamera: true })).toEqual({ type: 'scanned', text: 'G-1' })
+    expect(await phone('play-no-module', later, { ...PHONES.play }).scanner.scan({ onlyCamera: true })).toEqual({
+      type: 'scanned',
+      text: 'G-1',
+    })
     expect(later.calls).toEqual(['scan'])
   })
 

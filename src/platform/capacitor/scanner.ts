@@ -46,7 +46,12 @@ function phoneScanner(t: Texts, deps: PhoneScanDeps) {
         installAsked = true
         void plugin.installGoogleBarcodeScannerModule().catch(() => undefined)
       }
-      return inViewScan(plugin, { onlyCamera, t, onBack: deps.onBack, decodePicture: (file) => decodeFile(file, document.createElement('canvas')) })
+      return inViewScan(plugin, {
+        onlyCamera,
+        t,
+        onBack: deps.onBack,
+        decodePicture: (file) => decodeFile(file, document.createElement('canvas')),
+      })
     }
     try {
       const { barcodes } = await plugin.scan()
@@ -135,14 +140,20 @@ function browserScan(onlyCamera: boolean, t: Texts): Promise<ScanResult> {
     let cameraError = ''
     const canvas = document.createElement('canvas')
 
-    const overlay = el('div', 'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;')
+    const overlay = el(
+      'div',
+      'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;',
+    )
     overlay.setAttribute('data-test', 'scanner')
     overlay.setAttribute('role', 'dialog')
     overlay.setAttribute('aria-label', t('扫码'))
     const video = el('video', 'width:100%;height:100%;object-fit:cover;position:absolute;inset:0;')
     video.setAttribute('playsinline', '')
     video.muted = true
-    const frame = el('div', 'position:relative;width:64vmin;height:64vmin;border:3px solid rgba(255,255,255,.85);border-radius:12px;box-shadow:0 0 0 100vmax rgba(0,0,0,.35);pointer-events:none;')
+    const frame = el(
+      'div',
+      'position:relative;width:64vmin;height:64vmin;border:3px solid rgba(255,255,255,.85);border-radius:12px;box-shadow:0 0 0 100vmax rgba(0,0,0,.35);pointer-events:none;',
+    )
     const message = el('div', 'position:absolute;top:12%;left:8%;right:8%;text-align:center;color:#fff;font-size:.9375rem;')
     const bar = el('div', 'position:absolute;bottom:8%;left:0;right:0;display:flex;gap:1rem;justify-content:center;')
     const cancel = el('button', BUTTON, t('取消'))

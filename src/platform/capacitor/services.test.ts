@@ -4,7 +4,9 @@ import { createServices, PROBE_TIMEOUT } from './services'
 afterEach(() => vi.useRealTimers())
 
 // What the plugin's module check is refused with where Play services are not there.
-const NO_PLAY = new Error('17: API: ModuleInstall.API is not available on this device. Connection failed with: ConnectionResult{statusCode=SERVICE_MISSING}')
+const NO_PLAY = new Error(
+  '17: API: ModuleInstall.API is not available on this device. Connection failed with: ConnectionResult{statusCode=SERVICE_MISSING}',
+)
 
 describe('Play services detection', () => {
   it.each([

@@ -23,7 +23,11 @@ const probeModule: ModuleProbe = async () => {
   return BarcodeScanner.isGoogleBarcodeScannerModuleAvailable()
 }
 
-export function createServices(os: string = Capacitor.getPlatform(), probe: ModuleProbe = probeModule, timeout = PROBE_TIMEOUT): CapacitorServices {
+export function createServices(
+  os: string = Capacitor.getPlatform(),
+  probe: ModuleProbe = probeModule,
+  timeout = PROBE_TIMEOUT,
+): CapacitorServices {
   const platform: PhoneServices['platform'] = os === 'android' || os === 'ios' ? os : 'web'
   let current: Promise<PhoneServices> | null = null
 
@@ -34,7 +38,10 @@ export function createServices(os: string = Capacitor.getPlatform(), probe: Modu
     )
     let timer: ReturnType<typeof setTimeout> | undefined
     const late = new Promise<PhoneServices>((resolve) => {
-      timer = setTimeout(() => resolve({ platform, playServices: 'unknown', scannerModule: false, detail: 'no answer in ' + timeout + ' ms' }), timeout)
+      timer = setTimeout(
+        () => resolve({ platform, playServices: 'unknown', scannerModule: false, detail: 'no answer in ' + timeout + ' ms' }),
+        timeout,
+      )
     })
     // A late answer replaces 'unknown' for the next callers.
     void answer.then((s) => {
@@ -44,7 +51,8 @@ export function createServices(os: string = Capacitor.getPlatform(), probe: Modu
     return Promise.race([answer, late])
   }
 
-  const state = () => (current ??= platform === 'android' ? ask() : Promise.resolve({ platform, playServices: 'not-applicable', scannerModule: false }))
+  const state = () =>
+    (current ??= platform === 'android' ? ask() : Promise.resolve({ platform, playServices: 'not-applicable', scannerModule: false }))
   // At start: the answer is there by the time the driver first scans.
   if (platform === 'android') void state()
 

@@ -22,7 +22,13 @@ vi.mock('@capacitor/preferences', () => ({
 }))
 // Stored as the plugin stores it: JSON text.
 vi.mock('@aparajita/capacitor-secure-storage', () => ({
-  KeychainAccess: { whenUnlocked: 0, whenUnlockedThisDeviceOnly: 1, afterFirstUnlock: 2, afterFirstUnlockThisDeviceOnly: 3, whenPasscodeSetThisDeviceOnly: 4 },
+  KeychainAccess: {
+    whenUnlocked: 0,
+    whenUnlockedThisDeviceOnly: 1,
+    afterFirstUnlock: 2,
+    afterFirstUnlockThisDeviceOnly: 3,
+    whenPasscodeSetThisDeviceOnly: 4,
+  },
   SecureStorage: {
     setSynchronize: async (sync: boolean) => void (defaults.sync = sync),
     setDefaultKeychainAccess: async (a: number) => void (defaults.access = a),

@@ -99,7 +99,12 @@ export function createTracking(): TrackingFacility {
     async state() {
       const [net, perm, mk] = await Promise.all([
         network(),
-        native ? nativePermission() : browserPermission().then((p): PermissionAnswer => ({ permission: p, locationService: typeof navigator !== 'undefined' && 'geolocation' in navigator ? 'on' : 'off' })),
+        native
+          ? nativePermission()
+          : browserPermission().then((p): PermissionAnswer => ({
+              permission: p,
+              locationService: typeof navigator !== 'undefined' && 'geolocation' in navigator ? 'on' : 'off',
+            })),
         deviceMaker(),
       ])
       return {

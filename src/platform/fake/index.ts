@@ -66,7 +66,13 @@ export interface FakePlatform extends Platform {
     useBackground(): void
     emitBackground(r: FixResult): void
   }
-  app: Platform['app'] & { info: SystemInfo; network: 'none' | 'wifi' | 'cellular' | 'unknown'; backHandlers: Set<() => boolean>; movedToBackground: number; exited: number }
+  app: Platform['app'] & {
+    info: SystemInfo
+    network: 'none' | 'wifi' | 'cellular' | 'unknown'
+    backHandlers: Set<() => boolean>
+    movedToBackground: number
+    exited: number
+  }
   clipboard: Platform['clipboard'] & { text: string }
   /** readers: the reader each scan was served by on this phone. */
   scanner: Platform['scanner'] & { next: ScanResult[]; asked: { onlyCamera: boolean }[]; readers: ScannerKind[] }
@@ -157,7 +163,10 @@ export function createFakePlatform(settings: FakeSettings = {}): FakePlatform {
         if (signal?.aborted) return { type: 'cancelled' }
         const answer = Promise.resolve(uploadResponder(req))
         if (!signal) return answer
-        return Promise.race([answer, new Promise<UploadResult>((r) => signal.addEventListener('abort', () => r({ type: 'cancelled' }), { once: true }))])
+        return Promise.race([
+          answer,
+          new Promise<UploadResult>((r) => signal.addEventListener('abort', () => r({ type: 'cancelled' }), { once: true })),
+        ])
       },
       async download() {
         return { type: 'answer', status: 200, filePath: 'fake://download/' + ++fileSeq }

@@ -8,8 +8,26 @@ export const ROWS = [
 ]
 
 export const SELECTED = [
-  { ROUTE_NAME: '青岛工厂-济南', GRPNO: '1400000001', TKNUM: '00110001', BUS_STATE: '运输中', CUSTOMER: '济南鲁钢商贸有限公司', KUNNR_ADDR: '山东省济南市历城区工业北路188号', CUSTOMNAME: '王经理', CUSTOMPHONE: '13905310011' },
-  { ROUTE_NAME: '青岛工厂-潍坊-烟台', GRPNO: '1400000002', TKNUM: '00110002', BUS_STATE: '运输中', CUSTOMER: '潍坊恒达物资', KUNNR_ADDR: '山东省潍坊市潍城区福寿西街121号', CUSTOMNAME: '周经理', CUSTOMPHONE: '13905360044' },
+  {
+    ROUTE_NAME: '青岛工厂-济南',
+    GRPNO: '1400000001',
+    TKNUM: '00110001',
+    BUS_STATE: '运输中',
+    CUSTOMER: '济南鲁钢商贸有限公司',
+    KUNNR_ADDR: '山东省济南市历城区工业北路188号',
+    CUSTOMNAME: '王经理',
+    CUSTOMPHONE: '13905310011',
+  },
+  {
+    ROUTE_NAME: '青岛工厂-潍坊-烟台',
+    GRPNO: '1400000002',
+    TKNUM: '00110002',
+    BUS_STATE: '运输中',
+    CUSTOMER: '潍坊恒达物资',
+    KUNNR_ADDR: '山东省潍坊市潍城区福寿西街121号',
+    CUSTOMNAME: '周经理',
+    CUSTOMPHONE: '13905360044',
+  },
 ]
 
 export const GOODS = {

@@ -8,7 +8,10 @@ import { agentIds, goodsDetailOf, useCustomerStore } from './customer'
 
 function shipper(isVerification = '1') {
   platform.storage.set('shipper', JSON.stringify({ companyId: '1001', webUrl: 'https://demo.test/' }))
-  platform.storage.set('shipperConfig', JSON.stringify({ companyShortName: '海川', isVerification, verificationUrl: 'https://demo.test/verify' }))
+  platform.storage.set(
+    'shipperConfig',
+    JSON.stringify({ companyShortName: '海川', isVerification, verificationUrl: 'https://demo.test/verify' }),
+  )
 }
 
 describe('agentList', () => {
@@ -49,7 +52,10 @@ describe('customer/getList', () => {
 
   it('asks for the stored customers, unchecks every record and counts them', async () => {
     platform.storage.set('customers', 'C1,C2')
-    fakePlatform().http.on('Truck/customersignlist', answer(200, [{ TKNUM: '8001', VBELN: '9001', checked: true }, { TKNUM: 8002 }, 'junk']))
+    fakePlatform().http.on(
+      'Truck/customersignlist',
+      answer(200, [{ TKNUM: '8001', VBELN: '9001', checked: true }, { TKNUM: 8002 }, 'junk']),
+    )
     const store = useCustomerStore()
     await expect(store.getList('toast')).resolves.toBe(2)
     const call = fakePlatform().http.callsTo('Truck/customersignlist')[0]
@@ -88,7 +94,12 @@ describe('customer/getGoodsList', () => {
     fakePlatform().http.on(
       'Truck/goodsdetailbytknum',
       answer(200, {
-        List: [{ dispatch: { TKNUM: '8001', CUSTOMER: '客户A', VBELN: '9001' }, aplicationjzc: [{ POSNR: '10', MAKTX: '钢卷', LFIMG: 3, BRGEW: 12 }] }],
+        List: [
+          {
+            dispatch: { TKNUM: '8001', CUSTOMER: '客户A', VBELN: '9001' },
+            aplicationjzc: [{ POSNR: '10', MAKTX: '钢卷', LFIMG: 3, BRGEW: 12 }],
+          },
+        ],
         Total: { LFIMG: 3, BRGEW: 12 },
       }),
     )
@@ -99,7 +110,9 @@ describe('customer/getGoodsList', () => {
   })
 
   it('reads missing parts as absent', () => {
-    expect(goodsDetailOf({ List: [{ dispatch: null, aplicationjzc: { POSNR: 1 } }, 'x'] })).toEqual({ List: [{ dispatch: {}, aplicationjzc: [] }] })
+    expect(goodsDetailOf({ List: [{ dispatch: null, aplicationjzc: { POSNR: 1 } }, 'x'] })).toEqual({
+      List: [{ dispatch: {}, aplicationjzc: [] }],
+    })
     expect(goodsDetailOf({})).toEqual({ List: [] })
   })
 

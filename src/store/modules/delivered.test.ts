@@ -21,7 +21,10 @@ describe('delivered/getList', () => {
     const store = useDeliveredStore()
     fake.http.on('Truck/truckdispatchtransferoutlist', answer(200, ROWS))
     await expect(store.getList(query)).resolves.toBe(3)
-    const { DriverPhone, DRIVER_WEIXINID, ...own } = fake.http.callsTo('Truck/truckdispatchtransferoutlist')[0].data as Record<string, unknown>
+    const { DriverPhone, DRIVER_WEIXINID, ...own } = fake.http.callsTo('Truck/truckdispatchtransferoutlist')[0].data as Record<
+      string,
+      unknown
+    >
     expect(DriverPhone).toBe('13800000002')
     expect(DRIVER_WEIXINID).toBe('dev-2')
     expect(own).toEqual(sent)

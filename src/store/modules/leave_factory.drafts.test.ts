@@ -30,7 +30,10 @@ describe('the leave-factory queue and its signature drafts', () => {
     await useLeaveFactoryStore().getList()
     await new Promise((r) => setTimeout(r, 0))
     expect([...drafts.entries.keys()].sort()).toEqual(
-      [draftKey('13800000001', 'leave-factory-sign', [ids[0], ids[1]].sort().join(',')), draftKey('13800000001', 'customer-sign', 'T9/K9')].sort(),
+      [
+        draftKey('13800000001', 'leave-factory-sign', [ids[0], ids[1]].sort().join(',')),
+        draftKey('13800000001', 'customer-sign', 'T9/K9'),
+      ].sort(),
     )
   })
 })

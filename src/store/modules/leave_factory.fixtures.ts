@@ -5,7 +5,12 @@ export function outRow(carpoolid: string, grpnos: string[], issign: unknown[] = 
   return {
     dispatch: { CARPOOLID: carpoolid, BUS_NUMBER: '鲁B12345' },
     aplicationjzc: [{ LFIMG: 12, BRGEW: 3050.5, VOLUM: 0.3 }],
-    aplicationtknum: grpnos.map((g, i) => ({ GRPNO: g, CARPOOLID: carpoolid, TKNUM: 'T' + g, ...(issign[i] === undefined ? {} : { ISSIGN: issign[i] }) })),
+    aplicationtknum: grpnos.map((g, i) => ({
+      GRPNO: g,
+      CARPOOLID: carpoolid,
+      TKNUM: 'T' + g,
+      ...(issign[i] === undefined ? {} : { ISSIGN: issign[i] }),
+    })),
   }
 }
 

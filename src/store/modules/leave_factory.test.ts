@@ -33,7 +33,13 @@ describe('leave_factory/getList', () => {
 
   it('replaces the list with every row unticked and completes with the count', async () => {
     const store = useLeaveFactoryStore()
-    fake.http.on('Truck/outsigntruckdispatchlist', answer(200, QUEUE.map((r) => ({ ...r, checked: true }))))
+    fake.http.on(
+      'Truck/outsigntruckdispatchlist',
+      answer(
+        200,
+        QUEUE.map((r) => ({ ...r, checked: true })),
+      ),
+    )
     await expect(store.getList()).resolves.toBe(3)
     expect(store.list.map((r) => r.checked)).toEqual([false, false, false])
     expect(store.list[2].aplicationtknum[1].GRPNO).toBe('G32')
@@ -47,27 +53,32 @@ describe('leave_factory/getList', () => {
 
   it('walks rows with missing or wrong-typed parts safely', async () => {
     const store = useLeaveFactoryStore()
-    fake.http.on('Truck/outsigntruckdispatchlist', answer(200, [null, 'x', { dispatch: null, aplicationjzc: {}, aplicationtknum: [null, { GRPNO: 'G' }] }]))
+    fake.http.on(
+      'Truck/outsigntruckdispatchlist',
+      answer(200, [null, 'x', { dispatch: null, aplicationjzc: {}, aplicationtknum: [null, { GRPNO: 'G' }] }]),
+    )
     await expect(store.getList()).resolves.toBe(1)
     expect(store.list[0]).toMatchObject({ dispatch: {}, aplicationjzc: [], aplicationtknum: [{ GRPNO: 'G' }], checked: false })
   })
 
-  it.each(BAD_FOR_LIST)(
-    '%s fails the load and keeps the old rows',
-    async (_n, res) => {
-      const store = useLeaveFactoryStore()
-      fake.http.on('Truck/outsigntruckdispatchlist', answer(200, QUEUE))
-      await store.getList()
-      fake.http.on('Truck/outsigntruckdispatchlist', res)
-      await expect(store.getList()).rejects.toBeTruthy()
-      expect(store.list).toHaveLength(3)
-    },
-  )
+  it.each(BAD_FOR_LIST)('%s fails the load and keeps the old rows', async (_n, res) => {
+    const store = useLeaveFactoryStore()
+    fake.http.on('Truck/outsigntruckdispatchlist', answer(200, QUEUE))
+    await store.getList()
+    fake.http.on('Truck/outsigntruckdispatchlist', res)
+    await expect(store.getList()).rejects.toBeTruthy()
+    expect(store.list).toHaveLength(3)
+  })
 })
 
 describe('leave_factory_goods/getList', () => {
   const goods = {
-    List: [{ dispatch: { GRPNO: 'G1', TKNUM: 'T1', VBELN: 'V1', CUSTOMER: '客户甲' }, aplicationjzc: [{ POSNR: '10', MAKTX: '钢板', LFIMG: 2, BRGEW: 300, VOLUM: 0.1 }] }],
+    List: [
+      {
+        dispatch: { GRPNO: 'G1', TKNUM: 'T1', VBELN: 'V1', CUSTOMER: '客户甲' },
+        aplicationjzc: [{ POSNR: '10', MAKTX: '钢板', LFIMG: 2, BRGEW: 300, VOLUM: 0.1 }],
+      },
+    ],
     Total: { LFIMG: 2, BRGEW: 300, VOLUM: 0.1 },
   }
   it('asks by GRPNO and replaces the goods', async () => {

@@ -5,7 +5,8 @@ import { BAD_FOR_LIST } from '@/test/bad-answers'
 import { useMessageStore } from './message'
 import { fakePlatform } from '@/test/fake'
 
-const msgs = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ MESSAGE_NAME: 'M' + (from + i), MESSAGE_CONTENT: 'C' + (from + i) }))
+const msgs = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) => ({ MESSAGE_NAME: 'M' + (from + i), MESSAGE_CONTENT: 'C' + (from + i) }))
 
 beforeEach(() => {
   platform.storage.set('shipper', JSON.stringify({ companyId: '1001', webUrl: 'https://demo.test/' }))
@@ -24,7 +25,11 @@ describe('message store', () => {
     expect(await store.getList(3)).toBe(2)
     expect(store.list.map((m) => m.MESSAGE_NAME)).toEqual(msgs(1, 12).map((m) => m.MESSAGE_NAME))
     expect(store.dataCount).toBe(2)
-    expect(fakePlatform().http.callsTo('Truck/systemmessage').map((c) => [c.method, (c.data as Record<string, unknown>).PageIndex])).toEqual([
+    expect(
+      fakePlatform()
+        .http.callsTo('Truck/systemmessage')
+        .map((c) => [c.method, (c.data as Record<string, unknown>).PageIndex]),
+    ).toEqual([
       ['GET', 1],
       ['GET', 2],
       ['GET', 3],

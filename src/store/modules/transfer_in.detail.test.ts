@@ -7,7 +7,14 @@ import { loggedIn } from '@/test/session'
 import { fakePlatform } from '@/test/fake'
 
 let fake: FakePlatform
-const APP = { GRPNO: '1400000001', CUSTOMER: '济南鲁钢商贸有限公司', CUSTOMNAME: '王经理', CUSTOMPHONE: '13905310011', KUNNR_ADDR: '济南', LFIMG: 12 }
+const APP = {
+  GRPNO: '1400000001',
+  CUSTOMER: '济南鲁钢商贸有限公司',
+  CUSTOMNAME: '王经理',
+  CUSTOMPHONE: '13905310011',
+  KUNNR_ADDR: '济南',
+  LFIMG: 12,
+}
 beforeEach(() => {
   fake = fakePlatform()
   loggedIn(ROAD_SESSION)

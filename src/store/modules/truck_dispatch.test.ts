@@ -182,7 +182,9 @@ describe('truck_dispatch/getDetail and getQrcode', () => {
   })
 
   it('keeps pieces untrimmed, drops blank ones and keeps duplicates', () => {
-    const d = { aplicationcustomerlist: [{ customer: {}, vbeln: [{ VBELN: 'D1, D2' }, { VBELN: '' }, {}, { VBELN: ' , ' }, { VBELN: 'D1' }] }] }
+    const d = {
+      aplicationcustomerlist: [{ customer: {}, vbeln: [{ VBELN: 'D1, D2' }, { VBELN: '' }, {}, { VBELN: ' , ' }, { VBELN: 'D1' }] }],
+    }
     expect(vbelnListOf(d as never)).toEqual(['D1', ' D2', 'D1'])
     expect(entryCodeText({ CarPoolID: 'A', VbelnList: [] })).toBe('{"CarPoolID":"A","VbelnList":[]}')
   })
@@ -203,7 +205,10 @@ describe('truck_dispatch/getDetail and getQrcode', () => {
   it('a detail with lists of the wrong kind is drawn as empty lists', async () => {
     loggedIn()
     const s = useTruckDispatchStore()
-    fakePlatform().http.on('Truck/truckdispatchDetail', answer(200, { dispatch: { CARPOOLID: 'X' }, aplicationcustomerlist: [{ customer: null, vbeln: 'D1' }, 'junk'], dispatchjzc: [] }))
+    fakePlatform().http.on(
+      'Truck/truckdispatchDetail',
+      answer(200, { dispatch: { CARPOOLID: 'X' }, aplicationcustomerlist: [{ customer: null, vbeln: 'D1' }, 'junk'], dispatchjzc: [] }),
+    )
     await s.getDetail('X')
     await flush()
     expect(s.dispatchDetail.dispatch).toEqual([])

@@ -287,12 +287,18 @@ export const useTruckDispatchStore = defineStore('truck_dispatch', {
 
     /** One page of a queue; completes with the number of orders in it. */
     async getMyList(params: { PageIndex: number; Type: string }): Promise<number> {
-      const key = params.Type === TYPE_IN_PROGRESS ? 'driverDispatchList' : params.Type === TYPE_COMPLETED ? 'driverCompletedList' : 'driverCheckInList'
+      const key =
+        params.Type === TYPE_IN_PROGRESS
+          ? 'driverDispatchList'
+          : params.Type === TYPE_COMPLETED
+            ? 'driverCompletedList'
+            : 'driverCheckInList'
       const before = this[key]
       // Page 1 replaces the queue; a later page goes after what was held when it was asked for.
       const held = params.PageIndex === 1 ? [] : before
       const list = await loadShowingFirst(
-        (onFirst) => requestList('Truck/mytruckdispatchlistbybusstate', { PageIndex: params.PageIndex, Type: params.Type }, 'GET', 'toast', onFirst),
+        (onFirst) =>
+          requestList('Truck/mytruckdispatchlistbybusstate', { PageIndex: params.PageIndex, Type: params.Type }, 'GET', 'toast', onFirst),
         orderList,
         (rows, afterFirst) => {
           const all = held.length ? [...held, ...rows] : rows
