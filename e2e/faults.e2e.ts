@@ -3,8 +3,7 @@
 // exactly one record of it.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import QRCode from 'qrcode'
-import { fakeGps, newPhoneContext, loginAs, photoPng, useDemo } from './harness.mjs'
+import { fakeGps, filmsCodes, newPhoneContext, loginAs, showCode, photoPng, useDemo } from './harness.mjs'
 import zh from '../src/static/local/zh'
 
 const env = useDemo()
@@ -64,35 +63,9 @@ const operations = async (phone: string, type: string, key: 'carpoolid' | 'grpno
 /** A GPS receiver under open sky, and a camera that films whatever code the test shows it. */
 async function phoneContext(): Promise<BrowserContext> {
   const ctx = await newPhoneContext(env.browser, { latitude: 31.23, longitude: 121.47 })
-  await ctx.grantPermissions(['camera', 'geolocation'])
+  await ctx.grantPermissions(['geolocation'])
   await fakeGps(ctx, { latitude: 31.23, longitude: 121.47 })
-  await ctx.addInitScript(() => {
-    const w = window as unknown as { __qr?: string }
-    if (navigator.mediaDevices)
-      navigator.mediaDevices.getUserMedia = async () => {
-        const c = document.createElement('canvas')
-        c.width = c.height = 480
-        const g = c.getContext('2d')!
-        const img = new Image()
-        img.src = w.__qr ?? ''
-        const draw = () => {
-          g.fillStyle = '#fff'
-          g.fillRect(0, 0, 480, 480)
-          if (img.complete && img.naturalWidth) g.drawImage(img, 40, 40, 400, 400)
-        }
-        draw()
-        const timer = setInterval(draw, 100)
-        const stream = c.captureStream(10)
-        for (const track of stream.getTracks()) {
-          const stop = track.stop.bind(track)
-          track.stop = () => {
-            clearInterval(timer)
-            stop()
-          }
-        }
-        return stream
-      }
-  })
+  await filmsCodes(ctx)
   return ctx
 }
 
@@ -338,8 +311,7 @@ const transferIn: Flow<{ GRPNO: string; busNumber: string }> = {
     return { GRPNO: r.added[0].GRPNO[0], busNumber: '沪C' + String(Date.now()).slice(-5) }
   },
   async open(page, w) {
-    const qr = await QRCode.toDataURL(`https://erp.example/dispatch/application/${w.GRPNO}`, { margin: 2, width: 400 })
-    await page.evaluate((q) => ((window as unknown as { __qr: string }).__qr = q), qr)
+    await showCode(page, `https://erp.example/dispatch/application/${w.GRPNO}`)
     await page.locator('[data-test=tile-transferIn]:visible').click()
     await page.locator('[data-test=busNumber]:visible').waitFor({ timeout: 20000 })
     await expect

@@ -6,6 +6,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { deflateSync } from 'node:zlib'
 import { findChromium, launchBrowser, qrClip } from '../scripts/lib/browser.mjs'
+import QRCode from 'qrcode'
 import { afterAll, beforeAll } from 'vitest'
 
 /** @typedef {import('playwright-core').Browser} Browser */
@@ -136,6 +137,52 @@ export async function newPhoneContext(
     geolocation: { latitude, longitude },
     permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
   })
+}
+
+/**
+ * A camera that films whatever code the test shows it with `showCode`, on every page of the
+ * context (the scanners read codes from the camera only).
+ * @param {BrowserContext} ctx
+ */
+export async function filmsCodes(ctx) {
+  await ctx.grantPermissions(['camera'])
+  await ctx.addInitScript(() => {
+    const w = /** @type {{ __qr?: string }} */ (/** @type {unknown} */ (window))
+    if (navigator.mediaDevices)
+      navigator.mediaDevices.getUserMedia = async () => {
+        const c = document.createElement('canvas')
+        c.width = c.height = 480
+        const g = /** @type {CanvasRenderingContext2D} */ (c.getContext('2d'))
+        const img = new Image()
+        img.src = w.__qr ?? ''
+        const draw = () => {
+          g.fillStyle = '#fff'
+          g.fillRect(0, 0, 480, 480)
+          if (img.complete && img.naturalWidth) g.drawImage(img, 40, 40, 400, 400)
+        }
+        draw()
+        const timer = setInterval(draw, 100)
+        const stream = c.captureStream(10)
+        for (const track of stream.getTracks()) {
+          const stop = track.stop.bind(track)
+          track.stop = () => {
+            clearInterval(timer)
+            stop()
+          }
+        }
+        return stream
+      }
+  })
+}
+
+/**
+ * Puts a code in front of the camera of `filmsCodes`: the next camera opened films it.
+ * @param {Page} page
+ * @param {string} text
+ */
+export async function showCode(page, text) {
+  const qr = await QRCode.toDataURL(text, { margin: 2, width: 400 })
+  await page.evaluate((q) => /** @type {{ __qr?: string }} */ ((/** @type {unknown} */ (window)).__qr = q), qr)
 }
 
 /**

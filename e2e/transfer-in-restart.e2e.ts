@@ -3,8 +3,7 @@
 // service's refusal, and the draft is gone.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import QRCode from 'qrcode'
-import { fakeGps, newPhoneContext, loginAs, useDemo } from './harness.mjs'
+import { fakeGps, filmsCodes, newPhoneContext, loginAs, showCode, useDemo } from './harness.mjs'
 import zh from '../src/static/local/zh'
 
 const env = useDemo()
@@ -24,38 +23,12 @@ type Application = {
 }
 const api = <T = unknown>(path: string, method = 'GET'): Promise<T> => env.demo.api(path, { method })
 
-/** A phone whose camera films the code the test puts in window.__qr. */
+/** A phone whose camera films the code the test shows it (showCode). */
 async function phone(): Promise<Page> {
   const ctx = await newPhoneContext(env.browser, { latitude: 31.23, longitude: 121.47 })
-  await ctx.grantPermissions(['camera', 'geolocation'])
+  await ctx.grantPermissions(['geolocation'])
   await fakeGps(ctx, { latitude: 31.23, longitude: 121.47 })
-  await ctx.addInitScript(() => {
-    const w = window as unknown as { __qr?: string }
-    if (navigator.mediaDevices)
-      navigator.mediaDevices.getUserMedia = async () => {
-        const c = document.createElement('canvas')
-        c.width = c.height = 480
-        const g = c.getContext('2d')!
-        const img = new Image()
-        img.src = w.__qr ?? ''
-        const draw = () => {
-          g.fillStyle = '#fff'
-          g.fillRect(0, 0, 480, 480)
-          if (img.complete && img.naturalWidth) g.drawImage(img, 40, 40, 400, 400)
-        }
-        draw()
-        const timer = setInterval(draw, 100)
-        const stream = c.captureStream(10)
-        for (const track of stream.getTracks()) {
-          const stop = track.stop.bind(track)
-          track.stop = () => {
-            clearInterval(timer)
-            stop()
-          }
-        }
-        return stream
-      }
-  })
+  await filmsCodes(ctx)
   return ctx.newPage()
 }
 
@@ -66,8 +39,7 @@ async function atHome(page: Page) {
 }
 
 async function scan(page: Page, grpno: string) {
-  const qr = await QRCode.toDataURL(`https://erp.example/dispatch/application/${grpno}`, { margin: 2, width: 400 })
-  await page.evaluate((q) => ((window as unknown as { __qr: string }).__qr = q), qr)
+  await showCode(page, `https://erp.example/dispatch/application/${grpno}`)
   await page.locator('[data-test=tile-transferIn]:visible').click()
   await page.locator('[data-test=busNumber]:visible').waitFor({ timeout: 20000 })
 }
