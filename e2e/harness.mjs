@@ -182,7 +182,7 @@ export async function filmsCodes(ctx) {
  */
 export async function showCode(page, text) {
   const qr = await QRCode.toDataURL(text, { margin: 2, width: 400 })
-  await page.evaluate((q) => /** @type {{ __qr?: string }} */ ((/** @type {unknown} */ (window)).__qr = q), qr)
+  await page.evaluate((q) => /** @type {{ __qr?: string }} */ (/** @type {unknown} */ (window).__qr = q), qr)
 }
 
 /**
