@@ -1,21 +1,11 @@
 // @vitest-environment node
 // Codes (SMS logins and customer codes) are sent within limits per address and for the whole
 // service, however many numbers are asked for.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { app, useTestServer } from '../test-helpers'
+import { describe, expect, it, vi } from 'vitest'
+import { app, useTestClock, useTestServer, at } from '../test-helpers'
 
 useTestServer()
-
-const T0 = new Date('2026-03-02T08:00:00Z').getTime()
-const at = (ms: number) => vi.setSystemTime(T0 + ms)
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  at(0)
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllEnvs()
-})
+useTestClock()
 
 const number = (i: number) => '137' + String(i).padStart(8, '0')
 const sms = (i: number, remoteAddress = '203.0.113.9', shipper = '1001') =>

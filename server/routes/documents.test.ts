@@ -1,24 +1,14 @@
 // @vitest-environment node
 // Document addresses are signed for the driver they are issued to and expire; the document
 // itself answers only while it is issued and his.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { app, authFor, useTestServer } from '../test-helpers'
+import { describe, expect, it } from 'vitest'
+import { app, authFor, useTestClock, useTestServer, at } from '../test-helpers'
 import { getTenant } from '../db'
 import { findApplication, queueOrders } from '../data/dispatch'
 import { documentUrl } from '../data/document-links'
 
 useTestServer()
-
-const T0 = new Date('2026-03-02T08:00:00Z').getTime()
-const at = (ms: number) => vi.setSystemTime(T0 + ms)
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  at(0)
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllEnvs()
-})
+useTestClock()
 
 const OUTSIDE = '203.0.113.9'
 const pathOf = (url: string) => ((u) => u.pathname + u.search)(new URL(url))

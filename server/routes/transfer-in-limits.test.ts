@@ -1,23 +1,13 @@
 // @vitest-environment node
 // Taking an application in needs only its number: numbers tell nothing of each other, and
 // scanning and taking are limited per driver.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { app, authFor, useTestServer } from '../test-helpers'
+import { describe, expect, it, vi } from 'vitest'
+import { app, authFor, useTestClock, useTestServer, at } from '../test-helpers'
 import { getTenant } from '../db'
 import { createOrder, dispatchArea } from '../data/dispatch'
 
 useTestServer()
-
-const T0 = new Date('2026-03-02T08:00:00Z').getTime()
-const at = (ms: number) => vi.setSystemTime(T0 + ms)
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  at(0)
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllEnvs()
-})
+useTestClock()
 
 const scan = (headers: Record<string, string>, grpno = '1000000000') =>
   app.inject({ url: `/s/1001/api/Truck/scanapplication?GRPNO=${grpno}`, headers })
