@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { platform } from '@/platform'
-import { answer } from '@/platform/fake'
+import { answer, noAnswer } from '@/platform/fake'
 import { SCREEN, type ScreenContext } from '@/nav/navigator'
 import type { HttpResult, UploadRequest, UploadResult } from '@/platform/types'
 import { i18n } from '@/common/i18n'
@@ -305,5 +305,81 @@ describe('customer signature screen', () => {
     expect(fakePlatform().feedback.modals.at(-1)).toMatchObject({ content: '请签名以后再提交！' })
     expect(fakePlatform().http.uploads).toHaveLength(0)
     w.unmount()
+  })
+})
+
+describe('customer signature after a lost answer and a restart', () => {
+  beforeEach(() => {
+    setup()
+    uploads()
+  })
+  const LIST = 'Truck/customersignlist'
+  const WAITING = answer(
+    200,
+    SELECTION.map((c) => ({ TKNUM: c.TKNUM, KUNNR: c.KUNNR })),
+  )
+  /** The sign-off sent, its answer lost and the check unanswered too; then the app is killed. */
+  async function loseTheAnswer() {
+    fakePlatform().http.on(/Truck\/customersign\?/, noAnswer('timeout'))
+    fakePlatform().http.on(LIST, noAnswer('timeout'))
+    const s = useCustomerSignature()
+    hand()
+    s.load()
+    await flushPromises()
+    s.state.memo = '少一件'
+    await s.subCanvas(pad())
+    await flushPromises()
+    expect(signCalls()).toHaveLength(1)
+    expect(fakePlatform().drafts.entries.size).toBe(1)
+    s.unload()
+    fakePlatform().feedback.modals.length = 0
+  }
+  async function reopen() {
+    const s = useCustomerSignature()
+    hand()
+    s.load()
+    await flushPromises()
+    return s
+  }
+
+  it.each<[string, HttpResult, number]>([
+    ['signed meanwhile: the shipments no longer wait, nothing is sent again', answer(200, []), 1],
+    ['still waiting: signed once more, as usual', WAITING, 2],
+  ])('%s', async (_n, list, signs) => {
+    await loseTheAnswer()
+    fakePlatform().http.on(LIST, list)
+    fakePlatform().http.on(/Truck\/customersign\?/, answer(200, { code: '0' }))
+    const s = await reopen()
+    expect(s.state.memo).toBe('少一件')
+    const before = fakePlatform().http.calls.length
+    await s.subCanvas(pad())
+    await flushPromises()
+    const next = fakePlatform().http.calls.slice(before)
+    const asked = next.findIndex((c) => c.url.includes(LIST))
+    const sent = next.findIndex((c) => c.url.includes('Truck/customersign?'))
+    expect(asked).toBeGreaterThanOrEqual(0)
+    if (sent >= 0) expect(asked).toBeLessThan(sent)
+    expect(signCalls()).toHaveLength(signs)
+    expect(s.state.showSuccess).toBe(true)
+    expect(fakePlatform().drafts.entries.size).toBe(0)
+  })
+
+  it('a refusal settles it: opened again, the next sign-off asks nothing first', async () => {
+    await loseTheAnswer()
+    fakePlatform().http.on(LIST, WAITING)
+    fakePlatform().http.on(/Truck\/customersign\?/, answer(200, { code: '1', message: '签名无效' }))
+    const s = await reopen()
+    await s.subCanvas(pad())
+    await flushPromises()
+    expect(fakePlatform().feedback.modals.at(-1)).toMatchObject({ title: '签收失败', content: '签名无效' })
+    s.unload()
+    const again = await reopen()
+    expect(again.state.memo).toBe('少一件')
+    const before = fakePlatform().http.calls.length
+    await again.subCanvas(pad())
+    await flushPromises()
+    const next = fakePlatform().http.calls.slice(before)
+    expect(next.filter((c) => c.url.includes(LIST))).toEqual([])
+    expect(signCalls()).toHaveLength(3)
   })
 })

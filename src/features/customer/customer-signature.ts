@@ -74,25 +74,32 @@ export function useCustomerSignature() {
       .sort()
       .join(',')
 
+  // A sign-off was sent and no answer came: it may be recorded. Kept in the draft, so a restart asks too.
+  const unsettled = ref(false)
   // Photos (with their stored names), remark and strokes survive a failed submit, a refused token and a restart.
-  const draft = keepDraft<{ memo: string; photos: DraftPhoto[]; strokes: unknown[] }>({
+  const draft = keepDraft<{ memo: string; photos: DraftPhoto[]; strokes: unknown[]; sent?: boolean }>({
     operation: 'customer-sign',
     order: selectionKey,
     capture: () => {
       void strokeRev.value
       const { photos, files } = photosToDraft(store.imgList)
-      return { fields: { memo: state.memo, photos, strokes }, files }
+      const fields = { memo: state.memo, photos, strokes }
+      return { fields: unsettled.value ? { ...fields, sent: true } : fields, files }
     },
     restore: (d) => {
       if (typeof d.fields.memo === 'string') state.memo = d.fields.memo
       store.updateImageList(photosFromDraft(d.fields.photos, d.files))
       if (Array.isArray(d.fields.strokes)) strokes = d.fields.strokes
+      if (d.fields.sent === true) {
+        unsettled.value = true
+        guard.markUnsettled()
+      }
       void nextTick(() => {
         const pad = padOf()
         if (typeof pad?.fromData === 'function') pad.fromData(d.fields.strokes)
       })
     },
-    isEmpty: (f) => !f.memo && f.photos.length === 0 && f.strokes.length === 0,
+    isEmpty: (f) => !f.memo && f.photos.length === 0 && f.strokes.length === 0 && !f.sent,
   })
 
   // Signed already when none of the chosen shipments waits for this customer any more.
@@ -200,6 +207,9 @@ export function useCustomerSignature() {
     }))
     // The file name comes from the service's answer: encoded so it cannot change the query.
     const path = `Truck/customersign?SignFileName=${encodeURIComponent(signFileName)}&IsSign=${state.isWaybill ? 'true' : 'false'}`
+    // From here the service may record it whatever becomes of this process.
+    unsettled.value = true
+    await draft.flush()
     try {
       const answer = await request<unknown>(path, items, 'POST', 'caller')
       const refused = refusal(answer)
@@ -209,6 +219,7 @@ export function useCustomerSignature() {
       // No answer: the customer's signature may be recorded all the same; ask before a retry.
       const after = await guard.afterFailure(e)
       if (after === 'done') return void (await signed())
+      unsettled.value = guard.unsettled
       await signFailed(after === 'failed' ? e : after.failed)
       return
     }
@@ -246,6 +257,7 @@ export function useCustomerSignature() {
     state.disabled = false
     if (before === 'done') return void (await signed())
     if (before !== 'go') return void (await signFailed(before.failed))
+    unsettled.value = false
     await submitSignature({
       pad,
       setDisabled: (v) => (state.disabled = v),

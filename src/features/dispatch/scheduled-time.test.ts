@@ -355,3 +355,79 @@ describe('day texts', () => {
     ['24.12.2026', null],
   ])('startdate %j', (text, time) => expect(parseDay(text)?.getTime() ?? null).toBe(time))
 })
+
+describe('a booking after a lost answer and a restart', () => {
+  const QUEUE = 'Truck/truckdispatchlist'
+  const WAITING = answer(200, [{ dispatch: { CARPOOLID: 'PC9' } }])
+  /** The booking sent, its answer lost and the check unanswered too; then the app is killed. */
+  async function loseTheAnswer() {
+    fake.http.on('Truck/accepttruckdispatch', noAnswer('timeout'))
+    fake.http.on(QUEUE, noAnswer('timeout'))
+    const b = await booking()
+    b.chooseDay('2026-12-24')
+    await settle()
+    b.choosePeriod(2)
+    await b.submit()
+    await settle()
+    expect(bookings()).toHaveLength(1)
+    expect(fake.drafts.entries.size).toBe(1)
+    w.unmount()
+    fake.feedback.modals.length = 0
+  }
+  /** Opened again: the day and period come back from the draft. */
+  async function reopen() {
+    const b = await booking()
+    await settle()
+    expect([b.date.value, b.period.value]).toEqual(['2026-12-24', 2])
+    return b
+  }
+  const asks = (from: number) => fake.http.calls.slice(from).findIndex((c) => c.url.includes(QUEUE))
+  const sends = (from: number) => fake.http.calls.slice(from).findIndex((c) => c.url.includes('Truck/accepttruckdispatch'))
+
+  it('booked meanwhile (the order left the queue): shown as booked, nothing sent again, the draft gone', async () => {
+    await loseTheAnswer()
+    fake.http.on(QUEUE, answer(200, []))
+    const b = await reopen()
+    const from = fake.http.calls.length
+    await b.submit()
+    await settle()
+    expect(asks(from)).toBeGreaterThanOrEqual(0)
+    expect(bookings()).toHaveLength(1)
+    expect(modals()).toEqual(['预约已成功'])
+    expect(fake.drafts.entries.size).toBe(0)
+    expect(fakeNav().calls).toEqual([{ op: 'pop', url: '1' }])
+  })
+
+  it('still in the queue: asked first, then booked once, as usual', async () => {
+    await loseTheAnswer()
+    fake.http.on(QUEUE, WAITING)
+    fake.http.on('Truck/accepttruckdispatch', answer(200, { code: '0', value: 15 }))
+    const b = await reopen()
+    const from = fake.http.calls.length
+    await b.submit()
+    await settle()
+    expect(asks(from)).toBeGreaterThanOrEqual(0)
+    expect(asks(from)).toBeLessThan(sends(from))
+    expect(bookings()).toHaveLength(2)
+    expect(modals()).toEqual(['预约成功！您的号码是：15'])
+    expect(fake.drafts.entries.size).toBe(0)
+  })
+
+  const FULL_TEXT = '预约失败！您选择的时段预约已满，请选择其他时段重新预约!'
+  it('a full period refused: settled, opened again the next booking asks nothing first', async () => {
+    await loseTheAnswer()
+    fake.http.on(QUEUE, WAITING)
+    fake.http.on('Truck/accepttruckdispatch', answer(200, { code: '1', message: '预约已满' }))
+    let b = await reopen()
+    await b.submit()
+    await settle()
+    expect(modals()).toEqual([FULL_TEXT])
+    w.unmount()
+    b = await reopen()
+    const from = fake.http.calls.length
+    await b.submit()
+    await settle()
+    expect(asks(from)).toBe(-1)
+    expect(bookings()).toHaveLength(3)
+  })
+})

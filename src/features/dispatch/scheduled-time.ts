@@ -87,16 +87,23 @@ export function useBooking() {
 
   // The chosen day and period survive a failed booking, a refused token and a restart.
   let pendingPeriod = ''
-  const draft = keepDraft<{ date: string; period: string }>({
+  // A booking was sent and no answer came: it may be made. Kept in the draft, so a restart asks too.
+  const unsettled = ref(false)
+  const draft = keepDraft<{ date: string; period: string; sent?: boolean }>({
     operation: 'booking',
     order: () => dispatchid.value,
-    capture: () => ({
-      fields: { date: date.value, period: period.value === null ? '' : String(reserved.timeperiodList[period.value]?.PERIOD ?? '') },
-    }),
+    capture: () => {
+      const fields = { date: date.value, period: period.value === null ? '' : String(reserved.timeperiodList[period.value]?.PERIOD ?? '') }
+      return { fields: unsettled.value ? { ...fields, sent: true } : fields }
+    },
     restore: (d) => {
       if (typeof d.fields.date !== 'string' || !parseDay(d.fields.date)) return
       chooseDay(d.fields.date)
       pendingPeriod = typeof d.fields.period === 'string' ? d.fields.period : ''
+      if (d.fields.sent === true) {
+        unsettled.value = true
+        guard.markUnsettled()
+      }
     },
     isEmpty: (f) => !f.date,
   })
@@ -189,19 +196,27 @@ export function useBooking() {
     const before = await guard.beforeSubmit()
     if (before === 'done') return void (await booked(t('预约已成功')))
     if (before !== 'go') return void (await say(failureText(before.failed)))
+    unsettled.value = false
     const body = [{ carpoolid: dispatchid.value, expecT_DATE: date.value, expecT_PERIOD: chosen.PERIOD, expecT_NUMBER: 0 }]
     let answer: unknown
     // The request layer hides it when the answer comes; the button stays usable.
     platform.feedback.showLoading({ title: t('提交预约'), mask: false })
+    // From here the service may record it whatever becomes of this process.
+    unsettled.value = true
+    await draft.flush()
     try {
       answer = await request('Truck/accepttruckdispatch', body, 'POST', 'caller')
     } catch (err) {
       const after = await guard.afterFailure(err)
       if (after === 'done') return void (await booked(t('预约已成功')))
+      unsettled.value = guard.unsettled
       return void (await say(failureText(after === 'failed' ? err : after.failed)))
     }
+    if (isRecord(answer) && (answer.code === '0' || answer.code === 0))
+      return void (await booked(t('预约成功', { n: String(answer.value ?? '') })))
+    // Answered: nothing left to ask about.
+    unsettled.value = false
     if (!isRecord(answer)) return void (await say(failureText(Failure.malformed('Truck/accepttruckdispatch: no record'))))
-    if (answer.code === '0' || answer.code === 0) return void (await booked(t('预约成功', { n: String(answer.value ?? '') })))
     refreshCounts()
     await say(t('预约已满'))
   }

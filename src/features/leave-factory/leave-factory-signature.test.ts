@@ -206,3 +206,60 @@ describe('leave-factory signature screen', () => {
     expect(fakeNav().calls).toEqual([{ op: 'pop', url: '1' }])
   })
 })
+
+describe('leave-factory signature after a lost answer and a restart', () => {
+  const QUEUE = 'Truck/outsigntruckdispatchlist'
+  const BOTH_WAITING = answer(200, [{ dispatch: { CARPOOLID: 'C1' } }, { dispatch: { CARPOOLID: 'C3' } }])
+  /** The sign request sent, its answer lost and the check unanswered too; then the app is killed. */
+  async function loseTheAnswer() {
+    fake.http.on('Truck/outsigntruckdispatch?', noAnswer('timeout'))
+    fake.http.on(QUEUE, noAnswer('timeout'))
+    const w = await open(false)
+    pad.isWrited = true
+    await submit(w)
+    expect(signCalls()).toHaveLength(1)
+    expect(fake.drafts.entries.size).toBe(1)
+    w.unmount()
+    fake.feedback.modals.length = 0
+    pad.isWrited = false
+  }
+
+  it.each<[string, HttpResult, number]>([
+    ['signed meanwhile: the queue no longer holds the orders, nothing is sent again', answer(200, []), 1],
+    ['still waiting: signed once more, as usual', BOTH_WAITING, 2],
+  ])('%s', async (_n, queue, signs) => {
+    await loseTheAnswer()
+    fake.http.on(QUEUE, queue)
+    fake.http.on('Truck/outsigntruckdispatch?', answer(200, { code: '0', message: '' }))
+    const before = fake.http.calls.length
+    const w = await open(false)
+    pad.isWrited = true
+    await submit(w)
+    const next = fake.http.calls.slice(before)
+    const asked = next.findIndex((c) => c.url.includes(QUEUE))
+    const sent = next.findIndex((c) => c.url.includes('Truck/outsigntruckdispatch?'))
+    expect(asked).toBeGreaterThanOrEqual(0)
+    if (sent >= 0) expect(asked).toBeLessThan(sent)
+    expect(signCalls()).toHaveLength(signs)
+    expect(fake.feedback.modals).toEqual([{ content: '出厂电签成功', confirmText: '确定', showCancel: false }])
+    expect(fake.drafts.entries.size).toBe(0)
+  })
+
+  it('a refusal settles it: the draft no longer asks', async () => {
+    await loseTheAnswer()
+    fake.http.on(QUEUE, BOTH_WAITING)
+    fake.http.on('Truck/outsigntruckdispatch?', answer(600, { code: '3', message: '不在出厂电签队列中' }))
+    const w = await open(false)
+    pad.isWrited = true
+    await submit(w)
+    expect(signCalls()).toHaveLength(2)
+    w.unmount()
+    // Opened again: signed at once, no check first.
+    const before = fake.http.calls.length
+    const again = await open(false)
+    pad.isWrited = true
+    await submit(again)
+    expect(fake.http.calls.slice(before).filter((c) => c.url.includes(QUEUE))).toEqual([])
+    expect(signCalls()).toHaveLength(3)
+  })
+})
