@@ -3,7 +3,7 @@
 // exactly one record of it.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { fakeGps, filmsCodes, newPhoneContext, loginAs, showCode, photoPng, useDemo } from './harness.mjs'
+import { fakeGps, filmsCodes, newPhoneContext, loginAs, showCode, photoPng, storedDrafts, useDemo } from './harness.mjs'
 import zh from '../src/static/local/zh'
 
 const env = useDemo()
@@ -73,33 +73,6 @@ async function newDriverPage(phone: string): Promise<Page> {
   const page = await (await phoneContext()).newPage()
   await loginAs(page, env.demo, { phone, ...AS_1002 })
   return page
-}
-
-/** The drafts the phone's storage holds for an operation: their stored texts. */
-async function storedDrafts(page: Page, operation: string): Promise<string[]> {
-  return page.evaluate(async (op) => {
-    // Never create the client's database: it makes its own store when it first writes.
-    if (!(await indexedDB.databases()).some((d) => d.name === 'driver-drafts')) return []
-    const db = await new Promise<IDBDatabase | null>((ok) => {
-      const r = indexedDB.open('driver-drafts')
-      r.onupgradeneeded = () => r.transaction?.abort()
-      r.onsuccess = () => ok(r.result)
-      r.onerror = () => ok(null)
-    })
-    if (!db) return []
-    try {
-      if (!db.objectStoreNames.contains('drafts')) return []
-      const store = db.transaction('drafts').objectStore('drafts')
-      const read = <T>(q: IDBRequest<T>) =>
-        new Promise<T>((ok, ko) => ((q.onsuccess = () => ok(q.result)), (q.onerror = () => ko(q.error))))
-      const [keys, values] = await Promise.all([read(store.getAllKeys()), read(store.getAll())])
-      return keys.flatMap((k, i) =>
-        String(k).split('|')[3] === encodeURIComponent(op) ? [String((values[i] as { text?: unknown })?.text ?? '')] : [],
-      )
-    } finally {
-      db.close()
-    }
-  }, operation)
 }
 
 /** Waits until the phone's storage holds the draft with the whole capture. */

@@ -186,6 +186,37 @@ export async function showCode(page, text) {
 }
 
 /**
+ * The drafts the phone's storage holds for an operation (`transfer-in`, `leave-factory-sign`, ...):
+ * their stored texts. Never creates the client's database: it makes its own store when it first writes.
+ * @param {Page} page
+ * @param {string} operation
+ * @returns {Promise<string[]>}
+ */
+export async function storedDrafts(page, operation) {
+  return page.evaluate(async (op) => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'driver-drafts')) return []
+    /** @type {IDBDatabase | null} */
+    const db = await new Promise((ok) => {
+      const r = indexedDB.open('driver-drafts')
+      r.onupgradeneeded = () => r.transaction?.abort()
+      r.onsuccess = () => ok(r.result)
+      r.onerror = () => ok(null)
+    })
+    if (!db) return []
+    try {
+      if (!db.objectStoreNames.contains('drafts')) return []
+      const store = db.transaction('drafts').objectStore('drafts')
+      /** @type {<T>(q: IDBRequest<T>) => Promise<T>} */
+      const read = (q) => new Promise((ok, ko) => ((q.onsuccess = () => ok(q.result)), (q.onerror = () => ko(q.error))))
+      const [keys, values] = await Promise.all([read(store.getAllKeys()), read(store.getAll())])
+      return keys.flatMap((k, i) => (String(k).split('|')[3] === encodeURIComponent(op) ? [String(values[i]?.text ?? '')] : []))
+    } finally {
+      db.close()
+    }
+  }, operation)
+}
+
+/**
  * A GPS receiver under open sky at the given WGS-84 position, on every page of the context:
  * a fix for every one-shot query and one a second for a watch. (Chromium's emulated position
  * answers a fresh one-shot query only after a change once a watch is running, and a change

@@ -3,7 +3,7 @@
 // loaded again; submitting the restored draft asks first: done, not a second signature.
 import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { declineUpdate, logIn, newPhoneContext, useDemo } from './harness.mjs'
+import { declineUpdate, logIn, newPhoneContext, useDemo, storedDrafts } from './harness.mjs'
 
 const PHONE = '13800000001'
 const env = useDemo()
@@ -50,26 +50,7 @@ async function openSignature(page: Page, carpoolid: string) {
   await page.locator('[data-test=signature-canvas]').waitFor({ timeout: 20000 })
 }
 
-async function signDrafts(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    if (!(await indexedDB.databases()).some((d) => d.name === 'driver-drafts')) return 0
-    const db = await new Promise<IDBDatabase | null>((ok) => {
-      const r = indexedDB.open('driver-drafts')
-      r.onupgradeneeded = () => r.transaction?.abort()
-      r.onsuccess = () => ok(r.result)
-      r.onerror = () => ok(null)
-    })
-    if (!db) return 0
-    try {
-      if (!db.objectStoreNames.contains('drafts')) return 0
-      const q = db.transaction('drafts').objectStore('drafts').getAllKeys()
-      const keys = await new Promise<IDBValidKey[]>((ok, ko) => ((q.onsuccess = () => ok(q.result)), (q.onerror = () => ko(q.error))))
-      return keys.filter((k) => String(k).split('|')[3] === 'leave-factory-sign').length
-    } finally {
-      db.close()
-    }
-  })
-}
+const signDrafts = async (page: Page) => (await storedDrafts(page, 'leave-factory-sign')).length
 
 describe('leave-factory signature after a lost answer and a restart', () => {
   it('the restored draft submitted again: done, not a second signature', async () => {

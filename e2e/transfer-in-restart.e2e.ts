@@ -3,7 +3,7 @@
 // service's refusal, and the draft is gone.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { fakeGps, filmsCodes, newPhoneContext, loginAs, showCode, useDemo } from './harness.mjs'
+import { fakeGps, filmsCodes, newPhoneContext, loginAs, showCode, useDemo, storedDrafts } from './harness.mjs'
 import zh from '../src/static/local/zh'
 
 const env = useDemo()
@@ -46,26 +46,7 @@ async function scan(page: Page, grpno: string) {
 
 const input = (page: Page, name: string) => page.locator(`[data-test=${name}]:visible input, input[data-test=${name}]:visible`).first()
 
-async function transferInDrafts(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    if (!(await indexedDB.databases()).some((d) => d.name === 'driver-drafts')) return 0
-    const db = await new Promise<IDBDatabase | null>((ok) => {
-      const r = indexedDB.open('driver-drafts')
-      r.onupgradeneeded = () => r.transaction?.abort()
-      r.onsuccess = () => ok(r.result)
-      r.onerror = () => ok(null)
-    })
-    if (!db) return 0
-    try {
-      if (!db.objectStoreNames.contains('drafts')) return 0
-      const q = db.transaction('drafts').objectStore('drafts').getAllKeys()
-      const keys = await new Promise<IDBValidKey[]>((ok, ko) => ((q.onsuccess = () => ok(q.result)), (q.onerror = () => ko(q.error))))
-      return keys.filter((k) => String(k).split('|')[3] === 'transfer-in').length
-    } finally {
-      db.close()
-    }
-  })
-}
+const transferInDrafts = async (page: Page) => (await storedDrafts(page, 'transfer-in')).length
 
 describe('transfer in after a lost answer and a restart', () => {
   it('the same code scanned again: done, not a refusal', async () => {
