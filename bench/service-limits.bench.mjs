@@ -1,47 +1,14 @@
 // The demo service under hostile requests: for each, the service's answer, its time, how long a
 // driver's ordinary request waited meanwhile, and the service's memory (resident, and its peak
 // during the request). The service runs in a process of its own, read through /proc.
-import { spawn } from 'node:child_process'
 import { readFileSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { createDeflate, crc32 } from 'node:zlib'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+import { startService } from './lib.mjs'
+
 const SHIPPER = '1001'
 const A = '13800000001'
 const B = '13800000002'
-
-function start() {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DEMO_MODE: '1',
-      DEMO_STATE: 'memory',
-      SMS_RESEND_SECONDS: '0',
-      PORT: '0',
-      DIST_DIR: '/nonexistent',
-      PAD_DIST_DIR: '/nonexistent',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let out = ''
-  child.stdout.on('data', (d) => (out += d))
-  child.stderr.on('data', (d) => (out += d))
-  return new Promise((resolve, reject) => {
-    child.on('exit', (code) => reject(new Error(`service exited ${code}:\n${out}`)))
-    child.stdout.on('data', () => {
-      const m = /Demo service and client: (http:\/\/[^\s]+)\//.exec(out)
-      if (m)
-        resolve({
-          url: m[1],
-          pid: child.pid,
-          stop: () => new Promise((done) => (child.removeAllListeners('exit'), child.on('exit', done), child.kill('SIGTERM'))),
-        })
-    })
-  })
-}
 
 /** Resident and peak resident memory of a process, MB; the peak starts again from now. */
 function memory(pid, resetPeak = false) {
@@ -123,7 +90,7 @@ function multipart(bytes, type) {
 }
 
 export default async function run() {
-  const demo = await start()
+  const demo = await startService({ DEMO_STATE: 'memory' })
   const base = `${demo.url}/s/${SHIPPER}/api/`
   try {
     const [ta, tb] = [await login(demo.url, A), await login(demo.url, B)]

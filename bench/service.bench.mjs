@@ -3,55 +3,15 @@
 // e-signature (an order written), as fast as the service answers, for BENCH_SERVICE_SECONDS
 // (default 20). Once with a throwaway state, once with the state kept in a SQLite file;
 // for the kept one also the time to stop and to start again on what it wrote.
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+import { startService } from './lib.mjs'
+
 const DRIVERS = Number(process.env.BENCH_SERVICE_DRIVERS || 200)
 const SECONDS = Number(process.env.BENCH_SERVICE_SECONDS || 20)
 const SHIPPER = '1001'
-
-function start(env) {
-  const t0 = performance.now()
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DEMO_MODE: '1',
-      SMS_RESEND_SECONDS: '0',
-      SMS_PER_HOUR: '1000',
-      PORT: '0',
-      DIST_DIR: '/nonexistent',
-      PAD_DIST_DIR: '/nonexistent',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let out = ''
-  child.stdout.on('data', (d) => (out += d))
-  child.stderr.on('data', (d) => (out += d))
-  return new Promise((resolve, reject) => {
-    child.on('exit', (code) => reject(new Error(`service exited ${code}:\n${out}`)))
-    child.stdout.on('data', () => {
-      const m = /Demo service and client: (http:\/\/[^\s]+)\//.exec(out)
-      if (m)
-        resolve({
-          url: m[1],
-          startMs: performance.now() - t0,
-          stop: () =>
-            new Promise((done) => {
-              const s0 = performance.now()
-              child.removeAllListeners('exit')
-              child.on('exit', () => done(performance.now() - s0))
-              child.kill('SIGTERM')
-            }),
-        })
-    })
-  })
-}
 
 async function login(url, phone) {
   const base = `${url}/s/${SHIPPER}/api/`
@@ -122,7 +82,7 @@ export default async function run() {
   for (const kept of [false, true]) {
     const dir = mkdtempSync(join(tmpdir(), 'bench-state-'))
     const env = kept ? { DATA_DIR: dir } : { DATA_DIR: dir, DEMO_STATE: 'memory' }
-    const demo = await start(env)
+    const demo = await startService({ SMS_PER_HOUR: '1000', ...env })
     const tokens = await Promise.all(phones.map((p) => login(demo.url, p)))
     const r = await drive(demo.url, tokens, SECONDS)
     console.log(
@@ -131,7 +91,7 @@ export default async function run() {
     const stopMs = await demo.stop()
     if (kept) {
       const size = statSync(join(dir, 'state.sqlite')).size
-      const again = await start(env)
+      const again = await startService({ SMS_PER_HOUR: '1000', ...env })
       const ok =
         (await fetch(`${again.url}/s/${SHIPPER}/api/Truck/badges`, { headers: { authorization: 'bearer ' + tokens[0] } })).status === 200
       console.log(
