@@ -368,6 +368,23 @@ export function useDemo({ pad = false, browser = true, browserArgs = [] } = {}) 
 }
 
 /**
+ * Goes 我的派车单 → 已完成 → the first finished order → its signature, and taps its first
+ * signed e-waybill.
+ * @param {Page} page
+ */
+export async function openSignedWaybill(page) {
+  await page.locator('[data-tab=driverDispatch]').click()
+  await page.locator('[data-test=subtab-2]').click()
+  const done = page.locator('[data-queue=已完成] [data-test=order-card]')
+  await done.first().waitFor()
+  await done.first().click()
+  await page.locator('[data-test=view-signature]').click()
+  const waybill = page.locator('[data-test=waybill]:visible').first()
+  await waybill.waitFor()
+  await waybill.click()
+}
+
+/**
  * Goes 我的派车单 → the sub-tab (0 待预约, 1 进行中, 2 已完成) → the order's detail,
  * and resolves with the "路线跟踪" button of one of its applications, once shown.
  * @param {Page} page

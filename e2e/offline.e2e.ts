@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { logIn, newPhoneContext, useDemo } from './harness.mjs'
+import { logIn, newPhoneContext, useDemo, openSignedWaybill } from './harness.mjs'
 
 const env = useDemo()
 
@@ -109,15 +109,7 @@ describe('offline shell', () => {
 
     // A signed e-waybill opened: the PDF reader, its worker and data are kept as they are fetched.
     await logIn(page, env.demo, { phone: '13800000022', shipperIndex: 1, shipperId: '1002' })
-    await page.locator('[data-tab=driverDispatch]').click()
-    await page.locator('[data-test=subtab-2]').click()
-    const done = page.locator('[data-queue=已完成] [data-test=order-card]')
-    await done.first().waitFor()
-    await done.first().click()
-    await page.locator('[data-test=view-signature]').click()
-    const waybill = page.locator('[data-test=waybill]:visible').first()
-    await waybill.waitFor()
-    await waybill.click()
+    await openSignedWaybill(page)
     await page.locator('[data-test=pdf-page-1]').waitFor({ timeout: 20000 })
     const used = await fetched(page)
     expect(used.filter((f) => /pdf-render|pdf\.worker/.test(f))).toHaveLength(2)

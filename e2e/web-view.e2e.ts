@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { driverPage, useDemo } from './harness.mjs'
+import { driverPage, useDemo, openSignedWaybill } from './harness.mjs'
 
 const env = useDemo()
 
@@ -56,15 +56,7 @@ describe('the web page screen', () => {
       if (!r.url().startsWith(env.demo.url) && !r.url().startsWith('data:') && !r.url().startsWith('blob:')) outside.push(r.url())
     })
     // A signed e-waybill of a finished order.
-    await page.locator('[data-tab=driverDispatch]').click()
-    await page.locator('[data-test=subtab-2]').click()
-    const done = page.locator('[data-queue=已完成] [data-test=order-card]')
-    await done.first().waitFor()
-    await done.first().click()
-    await page.locator('[data-test=view-signature]').click()
-    const waybill = page.locator('[data-test=waybill]:visible').first()
-    await waybill.waitFor()
-    await waybill.click()
+    await openSignedWaybill(page)
     await expect.poll(() => page.url()).toContain('pages/web-view/web-view?url=')
     const view = page.locator('[data-test=pdf-view]')
     await expect.poll(() => view.getAttribute('data-state'), { timeout: 20000 }).toBe('shown')
