@@ -12,6 +12,7 @@ import { showToast } from '@/common/helper'
 import { afterStartPaint, startPaint } from './start-paint'
 import { nav, to } from '@/nav'
 import { useLoginStore } from '@/store/modules/login'
+import { resumeKeptSession } from './shippers'
 
 export const OFFLINE_START_KEY = '当前离线，列表需要网络才能加载，网络恢复后将自动刷新'
 
@@ -42,7 +43,8 @@ export async function startUp(query: Query): Promise<void> {
   stopRetry()
   const user = driver()
   if (!user) {
-    nav.relaunch(to.login())
+    // Logged out at one shipper while kept at others: the next one takes over.
+    if (!resumeKeptSession()) nav.relaunch(to.login())
     return
   }
   // The stored settings until the configuration server answers (or without network at all):
