@@ -23,8 +23,8 @@ import { stopIdleCheck } from './gate-terminal'
 import { endTokenOnService } from './logout'
 import { nav, to } from '@/nav'
 
-export const SUBMITTING_KEY = '正在提交，请等提交完成后再切换发货公司'
-export const UNCHECKED_KEY = '有一项提交还没有收到结果，请先打开它核对后再切换发货公司'
+export const SUBMITTING_KEY = '正在提交请等完成后再切换发货公司'
+export const UNCHECKED_KEY = '有提交未收到结果请先核对后再切换'
 
 export type { ShipperSession } from '@/common/session'
 
@@ -97,6 +97,21 @@ export function resumeKeptSession(): boolean {
   if (!severalShippers() || !session.activateNext()) return false
   followActive()
   return true
+}
+
+/** The login screen's way back, without a login, to a session held here; false with none. */
+export function canReturnToShippers(): boolean {
+  return severalShippers() && (session.hasSession() || session.keptSessions().some((k) => k.token))
+}
+
+/** Back from the login screen to the active session, else to a kept one that holds a token. */
+export function returnToShippers(): void {
+  if (session.hasSession()) {
+    nav.relaunch(to.root())
+    return
+  }
+  const next = session.keptSessions().find((k) => k.token)
+  if (next && session.activateKept(session.companyIdOf(next.shipper))) followActive()
 }
 
 /** Log-out or unbinding: the next kept session becomes active; with none, the login screen. */

@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { currentLanguage, LANGUAGES, LANGUAGE_NOT_LOADED, preloadLanguages, setLanguage, t } from '@/common/i18n'
 import { showToast } from '@/common/helper'
 import { offerUpdate, queryUpdate } from '@/features/session/shipper-config'
-import { endActiveSession } from '@/features/session/shippers'
+import { endActiveSession, logOutAll } from '@/features/session/shippers'
 import { nav, to, type RouteUrl } from '@/nav'
 
 export { LANGUAGES, LANGUAGE_NOT_LOADED } from '@/common/i18n'
@@ -54,6 +54,17 @@ export async function confirmLogout(): Promise<void> {
     cancelText: t('取消'),
   })
   if (sure === 'confirm') toLogout()
+}
+
+/** "Log out of all" (shown while several shippers are held): asked first, then every session ends. */
+export async function confirmLogoutAll(): Promise<void> {
+  const sure = await platform.feedback.modal({
+    title: t('全部退出'),
+    content: t('全部退出确认'),
+    confirmText: t('全部退出'),
+    cancelText: t('取消'),
+  })
+  if (sure === 'confirm') logOutAll()
 }
 
 const SCREENS: Record<string, () => RouteUrl> = {
@@ -108,5 +119,5 @@ export function useDriverSetting() {
     }
   }
 
-  return { state, languageList, languageChange, checkUpdate, openSettingRow, toLogout: confirmLogout }
+  return { state, languageList, languageChange, checkUpdate, openSettingRow, toLogout: confirmLogout, logoutAll: confirmLogoutAll }
 }
