@@ -40,6 +40,11 @@ export function renewalStarted(): void {
   startRenewal.started()
 }
 
+/** Another session became active: a start's renewal still under way is no longer its. */
+export function sessionSwitched(): void {
+  startRenewal.ended(true)
+}
+
 /** The start's renewal has ended; a refused one has opened the login itself. */
 export function renewalEnded(refused: boolean): void {
   if (startRenewal.ended(refused)) nav.relaunch(to.root())

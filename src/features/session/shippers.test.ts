@@ -12,6 +12,7 @@ import { useLoginStore } from '@/store/modules/login'
 import { useBadgeStore } from '@/store/modules/badge'
 import { renewalTick, requestToken } from './renewal'
 import { firstScreen } from './first-screen'
+import { startUp } from './startup'
 import {
   addShipper,
   endActiveSession,
@@ -286,6 +287,22 @@ describe('renewal of the kept sessions', () => {
     reply(answer(200, { ...driverAt('bind-b-000002'), token: 'tb2' }))
     await renewing
     expect([stored('token'), session.keptSessions()[0].token]).toEqual(['ta', 'tb2'])
+  })
+
+  it.each<[string, HttpResult]>([
+    ['refused', answer(600, { code: '1', message: '登录已失效' })],
+    ['answered 401', answer(401, '')],
+  ])('a start renewal %s after a switch leaves the session now active alone', async (_n, result) => {
+    holdBoth()
+    let reply: (r: HttpResult) => void = () => {}
+    fakePlatform().http.on('b.test/api/Authentication/requestToken', () => new Promise<HttpResult>((r) => (reply = r)))
+    const starting = startUp({})
+    await new Promise((r) => setTimeout(r, 50))
+    await switchShipper('1001')
+    fakeNav().calls.length = 0
+    reply(result)
+    await Promise.race([starting, new Promise((r) => setTimeout(r, 50))])
+    expect([stored('token'), fakeNav().calls]).toEqual(['ta', []])
   })
 
   it('the debug log never shows the kept sessions’ tokens or device ids', () => {

@@ -11,7 +11,7 @@
 import { platform } from '@/platform'
 import { config } from '@/common/config'
 import { t } from '@/common/i18n'
-import { requestAs, updateBaseUrl } from '@/common/request'
+import { requestAs, sessionSwitched, updateBaseUrl } from '@/common/request'
 import * as session from '@/common/session'
 import { submissionsUnderWay } from '@/common/submissions'
 import { draftsAwaitingAnswer } from '@/common/drafts'
@@ -53,6 +53,7 @@ async function refused(): Promise<boolean> {
 
 /** The session now in the keys takes over: nothing of the one before stays on screen. */
 function followActive(): void {
+  sessionSwitched()
   updateBaseUrl('')
   resetDriverStores()
   clearCustomerSession()

@@ -5,7 +5,7 @@ import { network, onNetworkBack } from '@/common/network'
 import { requestToken } from './renewal'
 import { renewalEnded, renewalStarted, sessionToken } from '@/common/request'
 import { checkUpdate, updateShipperConfigFromConfigServer } from './shipper-config'
-import { dropToken, driver, tokenAgeMinutes } from '@/common/session'
+import { companyIdOf, dropToken, driver, shipper, tokenAgeMinutes } from '@/common/session'
 import type { UserInfo } from '@/types/records'
 import type { Query } from '@/nav/navigator'
 import { showToast } from '@/common/helper'
@@ -117,6 +117,7 @@ async function renew(user: UserInfo, quiet = false): Promise<Renewal> {
 }
 
 async function renewOnce(user: UserInfo, quiet: boolean): Promise<Renewal> {
+  const asked = companyIdOf(shipper())
   try {
     await requestToken({ phone: user.phone, idNumber: user.idNumber, deviceID: user.deviceID, verificationCode: '' }, 'caller')
     return 'renewed'
@@ -133,6 +134,8 @@ async function renewOnce(user: UserInfo, quiet: boolean): Promise<Renewal> {
       if (!quiet) showToast(said)
       return 'broken'
     }
+    // The driver switched shippers meanwhile: the start of the session now active decides.
+    if (companyIdOf(shipper()) !== asked) return 'refused'
     dropToken()
     nav.relaunch(to.login())
     // After the relaunch, which clears what was shown before it.
