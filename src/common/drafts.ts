@@ -19,7 +19,7 @@
  */
 import { platform } from '@/platform'
 import type { DraftEntry, DraftsFacility } from '@/platform/facilities'
-import { driverPhone } from './session'
+import { draftOwner, driverPhone, keptSessions } from './session'
 import { t } from './i18n'
 import type { PhotoItem } from './upload'
 import type { PhotoStamp } from '@/platform/photo-stamp'
@@ -59,9 +59,18 @@ function facility(): DraftsFacility | undefined {
   return (platform as { drafts?: DraftsFacility }).drafts
 }
 
-/** The logged-in driver: drafts of another driver are never looked up. */
+/** The logged-in driver at the active shipper: drafts of another driver or shipper are never looked up. */
 export function currentDriver(): string {
-  return driverPhone()
+  return draftOwner()
+}
+
+/**
+ * Drafts kept before a driver held several shippers carry his phone alone. While he holds one
+ * shipper they are that shipper's, and are taken over under the owner of today.
+ */
+function legacyOwnerFor(driver: string): string {
+  const phone = driverPhone()
+  return phone && driver !== phone && driver === currentDriver() && keptSessions().length === 0 ? phone : ''
 }
 
 export function draftKey(driver: string, operation: string, order: string): string {
@@ -150,7 +159,7 @@ function queueWrite(key: string, entry: DraftEntry): Promise<boolean> {
 /** A draft of one operation on one order (order: the order's, applications' or shipments' numbers). */
 export function openDraft<T extends object>(operation: string, order: string, driver = currentDriver()): DraftHandle<T> {
   const key = draftKey(driver, operation, order)
-  return {
+  const handle: DraftHandle<T> = {
     key,
     async load() {
       if (!driver) return null
@@ -165,7 +174,7 @@ export function openDraft<T extends object>(operation: string, order: string, dr
           return null
         }
       }
-      if (!entry) return null
+      if (!entry) return takeOverLegacy()
       if (typeof entry !== 'object' || typeof entry.text !== 'string') {
         drop(key, 'damaged')
         return null
@@ -190,8 +199,22 @@ export function openDraft<T extends object>(operation: string, order: string, dr
       await facility()
         ?.remove(key)
         .catch((e) => platform.log.log({ draft: 'not removed', key, detail: String(e) }))
+      const legacy = legacyOwnerFor(driver)
+      if (legacy) await openDraft(operation, order, legacy).remove()
     },
   }
+
+  async function takeOverLegacy(): Promise<LoadedDraft<T> | null> {
+    const legacy = legacyOwnerFor(driver)
+    if (!legacy) return null
+    const old = openDraft<T>(operation, order, legacy)
+    const found = await old.load()
+    if (!found) return null
+    await handle.save(found.fields, found.files)
+    await old.remove()
+    return found
+  }
+  return handle
 }
 
 /** Log-out, unbinding, another driver's login: nothing captured stays behind. */
@@ -210,17 +233,66 @@ export async function removeAllDrafts(): Promise<void> {
   }
 }
 
-/** Drops the drafts of every driver but this one (a different driver logged in). */
-export async function removeDraftsNotOf(driver: string): Promise<void> {
-  const mine = [PREFIX, DRAFT_VERSION, encodeURIComponent(driver)].join('|') + '|'
-  for (const k of [...memory.keys()]) if (!k.startsWith(mine)) memory.delete(k)
+const ownerPrefix = (driver: string) => [PREFIX, DRAFT_VERSION, encodeURIComponent(driver)].join('|') + '|'
+
+/** Drops the drafts of every owner but these (a different driver logged in). */
+export async function removeDraftsNotOf(...drivers: string[]): Promise<void> {
+  const mine = drivers.map(ownerPrefix)
+  await removeDraftsWhere((k) => !mine.some((m) => k.startsWith(m)))
+}
+
+/** Drops the drafts of these owners only (one of several sessions ended). */
+export async function removeDraftsOf(...drivers: string[]): Promise<void> {
+  const theirs = drivers.filter(Boolean).map(ownerPrefix)
+  await removeDraftsWhere((k) => theirs.some((m) => k.startsWith(m)))
+}
+
+async function removeDraftsWhere(gone: (key: string) => boolean): Promise<void> {
+  for (const k of [...memory.keys()]) if (gone(k)) memory.delete(k)
   const f = facility()
   if (!f) return
   try {
     const keys = await f.keys()
-    await Promise.all(keys.filter((k) => k.startsWith(PREFIX + '|') && !k.startsWith(mine)).map((k) => f.remove(k)))
+    await Promise.all(keys.filter((k) => k.startsWith(PREFIX + '|') && gone(k)).map((k) => f.remove(k)))
   } catch (e) {
     platform.log.log({ draft: 'not removed', detail: String(e) })
+  }
+}
+
+/**
+ * Whether an operation of this owner went out and its answer never came (its draft holds the
+ * "sent" mark until the service has been asked): that work belongs to this shipper's service.
+ */
+export async function draftsAwaitingAnswer(driver = currentDriver()): Promise<boolean> {
+  if (!driver) return false
+  const mine = [ownerPrefix(driver), ...[legacyOwnerFor(driver)].filter(Boolean).map(ownerPrefix)]
+  let keys: string[]
+  try {
+    keys = await allKeys()
+  } catch {
+    return false
+  }
+  for (const k of keys) {
+    if (!mine.some((m) => k.startsWith(m))) continue
+    let entry: DraftEntry | undefined = memory.get(k)?.entry
+    try {
+      entry ??= await facility()?.read(k)
+    } catch {
+      continue
+    }
+    if (entry && typeof entry.text === 'string' && holdsSentMark(entry.text)) return true
+  }
+  return false
+}
+
+function holdsSentMark(text: string): boolean {
+  try {
+    const fields = (JSON.parse(text) as { fields?: Record<string, unknown> } | null)?.fields
+    if (!fields || typeof fields !== 'object') return false
+    const sent = fields.sent ?? fields.unsettled
+    return sent === true || (Array.isArray(sent) && sent.length > 0)
+  } catch {
+    return false
   }
 }
 

@@ -6,7 +6,9 @@ import { Failure, failureText } from './failure'
 import { onRefused, startRenewal, tokenToSend } from './refusal'
 import { showToast } from './helper'
 import { noteServiceDate } from './service-clock'
+import { isSubmission, submissionStarted } from './submissions'
 import { nav, to } from '@/nav'
+import type { Shipper } from '@/types/records'
 
 /**
  * Who tells the driver that a request failed: 'toast', the request layer, for a call no
@@ -17,14 +19,15 @@ export type FailureVoice = 'toast' | 'caller'
 
 let baseUrl = ''
 
+/** A shipper's API base address: its webUrl + "api/"; empty for none or an untrusted one. */
+export function baseUrlOf(shipper: Shipper | null): string {
+  const web = shipper?.webUrl
+  return typeof web === 'string' && web && isTrustedAddress(web) ? (web.endsWith('/') ? web : web + '/') + 'api/' : ''
+}
+
 /** The shipper API's base address; empty while no (trusted) shipper is stored. */
 export function BaseUrl(): string {
-  if (!baseUrl) {
-    const web = session.shipper()?.webUrl
-    if (typeof web === 'string' && web && isTrustedAddress(web)) {
-      baseUrl = (web.endsWith('/') ? web : web + '/') + 'api/'
-    }
-  }
+  if (!baseUrl) baseUrl = baseUrlOf(session.shipper())
   return baseUrl
 }
 
@@ -35,6 +38,11 @@ export function updateBaseUrl(url: string): void {
 /** The start's renewal has gone out. */
 export function renewalStarted(): void {
   startRenewal.started()
+}
+
+/** Another session became active: a start's renewal still under way is no longer its. */
+export function sessionSwitched(): void {
+  startRenewal.ended(true)
 }
 
 /** The start's renewal has ended; a refused one has opened the login itself. */
@@ -139,6 +147,8 @@ function send<T>(
       return
     }
     let settled = false
+    // An operation under way holds the active session until its answer (or a 401) comes.
+    const done = isSubmission(path, method) ? submissionStarted() : () => {}
     const first = onFirst
       ? (status: number, part: unknown) => {
           if (settled) return
@@ -150,6 +160,7 @@ function send<T>(
       .request({ url: base + path, method: method.toUpperCase(), data: payload, header: headers, timeout: NETWORK_TIMEOUT, onFirst: first })
       .then((res) => {
         settled = true
+        done()
         scheduleHideLoading()
         if (res.type === 'failed') {
           reject(Failure.noAnswer(res.reason, `${where}: ${res.errMsg}`))
@@ -169,4 +180,33 @@ function send<T>(
         reject(failure)
       })
   })
+}
+
+/**
+ * A call for one of the sessions kept beside the active one: to its own shipper's service, with
+ * its own token and driver, never the active one's. Nothing is said to the driver and a 401 is
+ * not the active session's refusal: it rejects like any other answer, for the caller to handle.
+ */
+export async function requestAs<T = unknown>(
+  kept: session.KeptSession,
+  path: string,
+  data: Record<string, unknown>,
+  method: string,
+): Promise<T> {
+  const base = baseUrlOf(kept.shipper)
+  if (!base) throw Failure.noShipper()
+  const header: Record<string, string> = kept.token ? { Authorization: 'bearer ' + kept.token } : {}
+  const payload = { DriverPhone: kept.userInfo.phone, DRIVER_WEIXINID: kept.userInfo.deviceID, ...data }
+  const where = path.split('?')[0]
+  const res = await platform.http.request({
+    url: base + path,
+    method: method.toUpperCase(),
+    data: payload,
+    header,
+    timeout: NETWORK_TIMEOUT,
+  })
+  if (res.type === 'failed') throw Failure.noAnswer(res.reason, `${where}: ${res.errMsg}`)
+  if (res.status === 200) return res.data as T
+  if (res.status === 600 && isDone(field(res.data, 'code'))) return field(res.data, 'value') as T
+  throw Failure.answered(res.status, res.data, `${where}: ${res.errMsg}`)
 }

@@ -21,6 +21,7 @@ import type { PhotoStamp } from '@/platform/photo-stamp'
 import { BaseUrl, sessionRefused, sessionToken } from './request'
 import { Failure, failureText, failureWords } from './failure'
 import { driverPhone } from './session'
+import { submissionStarted } from './submissions'
 import { stampsFinished, stampsPending } from './photo-stamp-data'
 import { t } from './i18n'
 import { errorText } from '@/lib/convert'
@@ -91,6 +92,7 @@ export async function uploadFile(endpoint: string, query: UploadQuery, filePath:
   if (!base) return { ok: false, failure: Failure.noShipper() }
   const token = sessionToken()
   let r
+  const done = submissionStarted()
   try {
     r = await platform.http.upload({
       url: uploadUrl(endpoint, query),
@@ -103,6 +105,8 @@ export async function uploadFile(endpoint: string, query: UploadQuery, filePath:
     })
   } catch (e) {
     return { ok: false, failure: Failure.noAnswer('network', `${endpoint}: ${errorText(e)}`) }
+  } finally {
+    done()
   }
   if (!r || typeof r !== 'object') return { ok: false, failure: Failure.malformed(`${endpoint}: no upload result`) }
   if (r.type === 'failed') {

@@ -6,6 +6,7 @@ import { config, VERSION_CODE, VERSION_NAME } from '@/common/config'
 import { resetRefusals } from '@/common/refusal'
 import { followNetwork } from '@/common/network'
 import { removeAllDrafts } from '@/common/drafts'
+import { resetSubmissions } from '@/common/submissions'
 import { loadLanguage } from '@/common/i18n'
 import { installNav } from '@/nav'
 import { resetEvents } from '@/nav/events'
@@ -27,6 +28,7 @@ beforeEach(() => {
   updateBaseUrl('')
   // Process-wide state of the session and the drafts starts fresh too.
   resetRefusals()
+  resetSubmissions()
   followNetwork()
   void removeAllDrafts()
 })

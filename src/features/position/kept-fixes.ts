@@ -21,6 +21,8 @@ export interface KeptFix {
   address: string
   /** When it was taken (ms). */
   at: number
+  /** The shipper that was active when it was taken: it goes to that shipper's service only. */
+  shipper?: string
 }
 
 /** How many reports a day holds at this interval. */
@@ -39,7 +41,8 @@ function valid(v: unknown): v is KeptFix {
     Number.isFinite(f.latitude) &&
     typeof f.address === 'string' &&
     typeof f.at === 'number' &&
-    Number.isFinite(f.at)
+    Number.isFinite(f.at) &&
+    (f.shipper === undefined || typeof f.shipper === 'string')
   )
 }
 
@@ -77,18 +80,21 @@ export function keptFixes(limit: () => number) {
       }
       save()
     },
-    peek(): KeptFix | undefined {
-      return list[0]
+    /** The oldest, of those `mine` takes (all without it). */
+    peek(mine: (f: KeptFix) => boolean = () => true): KeptFix | undefined {
+      return list.find(mine)
     },
-    /** The oldest is with the service (or can never go): it leaves the phone. */
-    shift() {
-      list.shift()
+    /** The oldest (of those `mine` takes) is with the service, or can never go: it leaves the phone. */
+    shift(mine: (f: KeptFix) => boolean = () => true) {
+      const i = list.findIndex(mine)
+      if (i < 0) return
+      list.splice(i, 1)
       save()
     },
-    /** Drops what another driver's phone session left. */
-    keepOnly(phone: string) {
+    /** Drops what the phone sessions of drivers no longer here left. */
+    keepOnly(...phones: string[]) {
       const before = list.length
-      list = list.filter((f) => f.phone === phone)
+      list = list.filter((f) => phones.includes(f.phone))
       if (list.length !== before) {
         platform.log.log(`kept positions: ${before - list.length} of another driver dropped`)
         save()

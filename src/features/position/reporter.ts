@@ -3,7 +3,7 @@
 import { platform } from '@/platform'
 import type { AddressParts, Fix, FixResult } from '@/platform'
 import { request } from '@/common/request'
-import { driverPhone, hasSession, shipperConfig, signedIn, token } from '@/common/session'
+import { companyIdOf, driverPhone, hasSession, keptSessions, shipper, shipperConfig, signedIn, token } from '@/common/session'
 import { addressText } from '@/lib/geo'
 import { t } from '@/common/i18n'
 import { flagOn } from '@/types/records'
@@ -61,6 +61,7 @@ interface LastReport {
   phone: string
   at: number
   interval: number
+  shipper?: string
 }
 
 function readLastReport(): LastReport | null {
@@ -291,7 +292,11 @@ export function createReporter(clock: Clock = realClock, observe: ReportObserver
     state.lastUploadLocTime = Math.max(state.lastUploadLocTime ?? -Infinity, at)
     lastMissedAt = null
     const phone = driverPhone()
-    if (phone) platform.storage.set(LAST_REPORT_KEY, JSON.stringify({ phone, at: state.lastUploadLocTime, interval: state.locInterval }))
+    if (phone)
+      platform.storage.set(
+        LAST_REPORT_KEY,
+        JSON.stringify({ phone, at: state.lastUploadLocTime, interval: state.locInterval, shipper: companyIdOf(shipper()) }),
+      )
     observe.uploaded()
   }
 
@@ -302,7 +307,7 @@ export function createReporter(clock: Clock = realClock, observe: ReportObserver
     if (tooSoon()) return
     if (intervalWanted && !intervalAsking) void requestInterval(generation)
     if (keeping) {
-      kept.add({ phone: driverPhone(), longitude, latitude, address, at })
+      kept.add({ phone: driverPhone(), longitude, latitude, address, at, shipper: companyIdOf(shipper()) })
       lastKeptAt = at
       observe.kept(kept.size)
       if (!online()) {
@@ -354,9 +359,12 @@ export function createReporter(clock: Clock = realClock, observe: ReportObserver
     const gen = generation
     const phone = driverPhone()
     if (!phone || !hasSession()) return
-    kept.keepOnly(phone)
+    // The driver's other shippers keep theirs until they are active again.
+    kept.keepOnly(phone, ...keptSessions().map((k) => String(k.userInfo.phone ?? '')))
+    const active = companyIdOf(shipper())
+    const mine = (f: KeptFix) => f.phone === phone && (f.shipper === undefined || f.shipper === active)
     let sent = 0
-    for (let f: KeptFix | undefined = kept.peek(); f; f = kept.peek()) {
+    for (let f: KeptFix | undefined = kept.peek(mine); f; f = kept.peek(mine)) {
       if (gen !== generation || !online()) break
       state.getLocTime = clock.now()
       const address = f.address || (addresses.get(f.longitude, f.latitude) ? addressText(addresses.get(f.longitude, f.latitude)!) : '')
@@ -375,13 +383,13 @@ export function createReporter(clock: Clock = realClock, observe: ReportObserver
         // The service looked at it and said no: sending it again would only be refused again.
         if (answer && typeof answer === 'object') {
           log(`kept position of ${localTime(f.at)} refused by the service, dropped`)
-          kept.shift()
+          kept.shift(mine)
           observe.kept(kept.size)
           continue
         }
         break
       }
-      kept.shift()
+      kept.shift(mine)
       sent++
       observe.kept(kept.size)
       stored(gen, f.at)
@@ -445,7 +453,9 @@ export function createReporter(clock: Clock = realClock, observe: ReportObserver
       generation++
       const last = readLastReport()
       const now = clock.now()
-      const mine = !!last && last.phone === driverPhone() && last.at <= now
+      // Of this driver at this shipper: another shipper's service has not had it.
+      const mine =
+        !!last && last.phone === driverPhone() && (last.shipper === undefined || last.shipper === companyIdOf(shipper())) && last.at <= now
       state.locInterval = mine ? last.interval : DEFAULT_INTERVAL_MINUTES
       state.lastUploadLocTime = mine && now < last.at + last.interval * MINUTE ? last.at : null
       state.getLocTime = null

@@ -6,10 +6,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import { platform } from '@/platform'
 import { answer, type FakePlatform } from '@/platform/fake'
 import { useSelectionStore } from '@/store/modules/selection'
-import { draftKey, openDraft, removeAllDrafts } from '@/common/drafts'
+import { currentDriver, draftKey, openDraft, removeAllDrafts } from '@/common/drafts'
 import { useArrivedTransferStore } from '@/store/modules/arrived_transfer'
 import { useDeliveredStore } from '@/store/modules/delivered'
-import { ROWS, USER } from '@/store/modules/arrived_transfer.fixtures'
+import { ROWS } from '@/store/modules/arrived_transfer.fixtures'
 import { settle } from '@/test/screen'
 import DeliveryList from './delivery-list.vue'
 import TransferOutList from './transfer-out-list.vue'
@@ -47,7 +47,7 @@ describe.each(QUEUES)('the %s queue keeps its ticks', (_name, List, store, draft
     await w!.find(`[data-test=check-${i}] .van-checkbox__icon`).trigger('click')
     await settle(2)
   }
-  const selectionKey = () => draftKey(USER.phone, drafts.selection, 'queue')
+  const selectionKey = () => draftKey(currentDriver(), drafts.selection, 'queue')
 
   it('ticked rows come back after a restart, and only those still in the queue', async () => {
     await open()
@@ -118,7 +118,7 @@ describe.each(QUEUES)('the %s queue keeps its ticks', (_name, List, store, draft
     await open()
     await settle()
     const left = [...fake.drafts.entries.keys()]
-    expect(left.sort()).toEqual(keep.map(([op, order]) => draftKey(USER.phone, op, order)).sort())
+    expect(left.sort()).toEqual(keep.map(([op, order]) => draftKey(currentDriver(), op, order)).sort())
     expect(platform.log.lines().filter((l) => l.includes('"draft":"pruned"'))).toHaveLength(2)
   })
 })
@@ -133,7 +133,7 @@ describe('queue drafts and their operation', () => {
     await w.find('[data-test=search-input]').setValue('济南')
     await w.find('[data-test=search]').trigger('click')
     await settle()
-    expect(fake.drafts.entries.has(draftKey(USER.phone, 'delivery', '1400000009'))).toBe(true)
+    expect(fake.drafts.entries.has(draftKey(currentDriver(), 'delivery', '1400000009'))).toBe(true)
     expect(useDeliveredStore().list.map((r) => r.checked)).toEqual([false])
     // The whole queue then brings back both ticks, the one the search hid too.
     fake.http.on('Truck/truckdispatchtransferoutlist', answer(200, ROWS))

@@ -1,4 +1,5 @@
-import { signedIn } from '@/common/session'
+import { activateNext, signedIn } from '@/common/session'
+import { config } from '@/common/config'
 import { to, type RouteUrl } from '@/nav'
 
 /**
@@ -7,5 +8,7 @@ import { to, type RouteUrl } from '@/nav'
  * pictures are never fetched for nothing.
  */
 export function firstScreen(): RouteUrl {
+  // Logged out at one shipper while kept at others: the next one is active at this start.
+  if (!signedIn() && !config.GateTerminalMode) activateNext()
   return signedIn() ? to.root() : to.login()
 }

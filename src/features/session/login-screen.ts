@@ -94,6 +94,9 @@ export function useLoginDriver() {
     if (!s) return
     state.shipperCurrent = s
     login.updateShipper(s)
+    // A session held for that shipper brings its driver's number.
+    const phone = session.driverPhone()
+    if (phone) state.phone = phone
     state.chooserOpen = false
   }
 

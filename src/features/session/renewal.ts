@@ -1,15 +1,26 @@
 import { platform } from '@/platform'
-import { request, type FailureVoice } from '@/common/request'
+import { request, requestAs, type FailureVoice } from '@/common/request'
 import { useLoginStore } from '@/store/modules/login'
-import { deviceBinding, driver, tokenAgeMinutes } from '@/common/session'
+import {
+  companyIdOf,
+  deviceBinding,
+  driver,
+  dropKeptToken,
+  keptSession,
+  keptSessions,
+  saveKeptLogin,
+  shipper,
+  tokenAgeMinutes,
+} from '@/common/session'
 import { isRecord, type UserInfo } from '@/types/records'
 import { showToast } from '@/common/helper'
-import { Failure, failureText } from '@/common/failure'
+import { Failure, failureText, isNoAnswer } from '@/common/failure'
 
 export const RENEWAL_INTERVAL = 600000
 
 /** "Authentication/requestToken"; the answer is stamped with tokenTime and stored. */
 export async function requestToken(body: Record<string, unknown>, voice: FailureVoice): Promise<UserInfo> {
+  const asked = companyIdOf(shipper())
   const answer = await request<unknown>('Authentication/requestToken', body, 'POST', voice)
   if (!isRecord(answer) || typeof answer.token !== 'string' || !answer.token) {
     // A 200 that is not a session: fail like any other failed request; one with its own code
@@ -24,17 +35,61 @@ export async function requestToken(body: Record<string, unknown>, voice: Failure
     throw f
   }
   const user: UserInfo = { ...answer, tokenTime: new Date().toISOString() }
-  useLoginStore().updateLogin(user)
+  // The driver switched shippers while it was under way: it belongs to the session put aside.
+  if (companyIdOf(shipper()) !== asked && keptSession(asked)) saveKeptLogin(asked, user)
+  else useLoginStore().updateLogin(user)
   return user
+}
+
+/** Whether a token received at tokenTime is due: at most 15 minutes of its lifetime left. */
+function due(user: UserInfo, now: number): boolean {
+  return tokenAgeMinutes(user, now) >= Number(user.accessExpiration) - 15
+}
+
+/** The answer of a token request as a session: a record holding a token, else null. */
+function sessionOf(answer: unknown): UserInfo | null {
+  return isRecord(answer) && typeof answer.token === 'string' && answer.token ? (answer as UserInfo) : null
+}
+
+/**
+ * The sessions kept beside the active one are renewed by the same rule, each at its own
+ * shipper's service with its own token and driver. A refusal there drops only that token (the
+ * driver then needs a new code for it); without an answer it is tried again at the next tick.
+ */
+export async function renewKeptSessions(now = Date.now()): Promise<void> {
+  const uuid = deviceBinding()
+  await Promise.all(
+    keptSessions().map(async (k) => {
+      if (!k.token || !due(k.userInfo, now)) return
+      const id = companyIdOf(k.shipper)
+      try {
+        const answer = await requestAs(
+          k,
+          'Authentication/requestToken',
+          { phone: k.userInfo.phone, idNumber: k.userInfo.idNumber, deviceID: uuid },
+          'POST',
+        )
+        const user = sessionOf(answer)
+        if (!user) throw Failure.malformed('Authentication/requestToken: no token in the answer')
+        saveKeptLogin(id, { ...user, tokenTime: new Date().toISOString() })
+      } catch (e) {
+        platform.log.log({ renewal: 'kept session not renewed', shipper: id, detail: e })
+        if (!isNoAnswer(e)) dropKeptToken(id)
+      }
+    }),
+  )
 }
 
 /** One tick of the renewal timer: renew once at most 15 minutes of the token are left. */
 export async function renewalTick(now = Date.now()): Promise<void> {
+  await Promise.all([renewKeptSessions(now), renewActive(now)])
+}
+
+async function renewActive(now: number): Promise<void> {
   const user = driver()
   if (!user) return
   const uuid = deviceBinding()
-  const expiration = Number(user.accessExpiration)
-  if (tokenAgeMinutes(user, now) < expiration - 15) return
+  if (!due(user, now)) return
   try {
     await requestToken({ phone: user.phone, idNumber: user.idNumber, deviceID: uuid }, 'toast')
   } catch (e) {

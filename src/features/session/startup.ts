@@ -5,13 +5,14 @@ import { network, onNetworkBack } from '@/common/network'
 import { requestToken } from './renewal'
 import { renewalEnded, renewalStarted, sessionToken } from '@/common/request'
 import { checkUpdate, updateShipperConfigFromConfigServer } from './shipper-config'
-import { dropToken, driver, tokenAgeMinutes } from '@/common/session'
+import { companyIdOf, dropToken, driver, shipper, tokenAgeMinutes } from '@/common/session'
 import type { UserInfo } from '@/types/records'
 import type { Query } from '@/nav/navigator'
 import { showToast } from '@/common/helper'
 import { afterStartPaint, startPaint } from './start-paint'
 import { nav, to } from '@/nav'
 import { useLoginStore } from '@/store/modules/login'
+import { resumeKeptSession } from './shippers'
 
 export const OFFLINE_START_KEY = '当前离线，列表需要网络才能加载，网络恢复后将自动刷新'
 
@@ -42,7 +43,8 @@ export async function startUp(query: Query): Promise<void> {
   stopRetry()
   const user = driver()
   if (!user) {
-    nav.relaunch(to.login())
+    // Logged out at one shipper while kept at others: the next one takes over.
+    if (!resumeKeptSession()) nav.relaunch(to.login())
     return
   }
   // The stored settings until the configuration server answers (or without network at all):
@@ -115,6 +117,7 @@ async function renew(user: UserInfo, quiet = false): Promise<Renewal> {
 }
 
 async function renewOnce(user: UserInfo, quiet: boolean): Promise<Renewal> {
+  const asked = companyIdOf(shipper())
   try {
     await requestToken({ phone: user.phone, idNumber: user.idNumber, deviceID: user.deviceID, verificationCode: '' }, 'caller')
     return 'renewed'
@@ -131,6 +134,8 @@ async function renewOnce(user: UserInfo, quiet: boolean): Promise<Renewal> {
       if (!quiet) showToast(said)
       return 'broken'
     }
+    // The driver switched shippers meanwhile: the start of the session now active decides.
+    if (companyIdOf(shipper()) !== asked) return 'refused'
     dropToken()
     nav.relaunch(to.login())
     // After the relaunch, which clears what was shown before it.

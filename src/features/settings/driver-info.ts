@@ -6,9 +6,7 @@ import { isIdCard, isMobile, maskedTail, showToast } from '@/common/helper'
 import { request } from '@/common/request'
 import { Failure, failureText } from '@/common/failure'
 import { deviceBinding, driver, saveDriver } from '@/common/session'
-import { stopIdleCheck } from '@/features/session/gate-terminal'
-import { useLoginStore } from '@/store/modules/login'
-import { useBadgeStore } from '@/store/modules/badge'
+import { endActiveSession } from '@/features/session/shippers'
 import { isRecord, type UserInfo } from '@/types/records'
 import { asText } from '@/lib/convert'
 import { keepDraft } from '@/common/draft-capture'
@@ -27,7 +25,6 @@ export function operationError(body: unknown): Failure | null {
 const text = asText
 
 export function useDriverInfo() {
-  const login = useLoginStore()
   const profileInfo = reactive<UserInfo>({})
   const state = reactive({ loaded: false, disabled: false })
   // The edited fields survive a failed save, a refused token and a restart.
@@ -132,11 +129,9 @@ export function useDriverInfo() {
     }
     if (!(await send('Truck/unbinddevice', body))) return
     await platform.feedback.modal({ content: t('解绑成功'), confirmText: t('确定'), showCancel: false })
-    login.deleteLogin()
-    stopIdleCheck()
-    useBadgeStore().setDriverbadge({})
-    // A fresh stack: no screen of the ended session stays behind the login.
-    nav.relaunch(to.login())
+    // Ends this session as a log-out does (without asking the service to end the token: the
+    // unbinding has); a fresh stack, no screen of the ended session stays behind.
+    endActiveSession({ onService: false })
   }
 
   return { profileInfo, state, device, load, unload, handleUpdateInfo, toUnbindDevice, copyDevice }

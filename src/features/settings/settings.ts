@@ -4,11 +4,7 @@ import { platform } from '@/platform'
 import { currentLanguage, LANGUAGES, LANGUAGE_NOT_LOADED, preloadLanguages, setLanguage, t } from '@/common/i18n'
 import { showToast } from '@/common/helper'
 import { offerUpdate, queryUpdate } from '@/features/session/shipper-config'
-import { useLoginStore } from '@/store/modules/login'
-import { clearCustomerSession } from '@/store/modules/customer'
-import { useBadgeStore } from '@/store/modules/badge'
-import { stopIdleCheck } from '@/features/session/gate-terminal'
-import { endTokenOnService } from '@/features/session/logout'
+import { endActiveSession, logOutAll } from '@/features/session/shippers'
 import { nav, to, type RouteUrl } from '@/nav'
 
 export { LANGUAGES, LANGUAGE_NOT_LOADED } from '@/common/i18n'
@@ -41,16 +37,12 @@ export async function checkUpdateByHand(): Promise<void> {
   await offerUpdate(r.info)
 }
 
-/** Ends the driver's session and the customer session; shipper, its settings and language stay. */
+/**
+ * Ends the driver's session at the active shipper and the customer session; shipper, its
+ * settings and language stay. A session kept at another shipper takes over, else the login.
+ */
 export function toLogout(): void {
-  endTokenOnService()
-  useLoginStore().deleteLogin()
-  // Gate terminal: the idle check belongs to this login.
-  stopIdleCheck()
-  clearCustomerSession()
-  // The counters were this driver's; the next one must not see them.
-  useBadgeStore().setDriverbadge({})
-  nav.relaunch(to.login())
+  endActiveSession()
 }
 
 /** The log-out row: asked first, since the next login needs a new SMS code. */
@@ -64,6 +56,17 @@ export async function confirmLogout(): Promise<void> {
   if (sure === 'confirm') toLogout()
 }
 
+/** "Log out of all" (shown while several shippers are held): asked first, then every session ends. */
+export async function confirmLogoutAll(): Promise<void> {
+  const sure = await platform.feedback.modal({
+    title: t('全部退出'),
+    content: t('全部退出确认'),
+    confirmText: t('全部退出'),
+    cancelText: t('取消'),
+  })
+  if (sure === 'confirm') logOutAll()
+}
+
 const SCREENS: Record<string, () => RouteUrl> = {
   user: to.driverInfo,
   guide: to.guide,
@@ -75,7 +78,8 @@ const SCREENS: Record<string, () => RouteUrl> = {
 
 export function openSettingRow(key: string): void {
   if (key === 'changeShipper') {
-    // The login screen chooses the shipper; the session stays until the next login replaces it.
+    // The login screen chooses the shipper; the session stays until the next login replaces it
+    // (where several are held, the row opens their list instead, in the view).
     nav.relaunch(to.login())
     return
   }
@@ -115,5 +119,5 @@ export function useDriverSetting() {
     }
   }
 
-  return { state, languageList, languageChange, checkUpdate, openSettingRow, toLogout: confirmLogout }
+  return { state, languageList, languageChange, checkUpdate, openSettingRow, toLogout: confirmLogout, logoutAll: confirmLogoutAll }
 }

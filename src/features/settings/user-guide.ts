@@ -13,4 +13,5 @@ export const GUIDE: GuideFlow[] = [
   { id: 'delivery', title: '送达', picture: '/static/guide/delivery.svg', steps: ['引导送达1', '引导送达2', '引导送达3'] },
   { id: 'customer', title: '客户签收', picture: '/static/guide/customer.svg', steps: ['引导签收1', '引导签收2', '引导签收3'] },
   { id: 'tracking', title: '保持定位上报', picture: '/static/guide/tracking.svg', steps: ['引导定位1', '引导定位2', '引导定位3'] },
+  { id: 'shippers', title: '多家发货公司', picture: '/static/guide/shippers.svg', steps: ['引导多公司1', '引导多公司2', '引导多公司3'] },
 ]

@@ -448,5 +448,25 @@ export default {
     清除搜索说明: 'Check the number, or clear the search to see every application to deliver.',
     正在上传签名: 'Uploading the signature',
     正在上传照片: 'Uploading the photos',
+    // Several shippers on one phone.
+    我的发货公司: 'My shippers',
+    当前: 'Current',
+    需要新验证码: 'New code needed',
+    添加发货公司: 'Add a shipper',
+    切换发货公司: 'Switch shipper',
+    返回我的发货公司: 'Back to my shippers without logging in',
+    全部退出: 'Log out of all shippers',
+    全部退出确认:
+      'You will be logged out of every shipper on this phone, and each will need a new SMS code to log in again. Log out of all?',
+    正在提交请等完成后再切换发货公司: 'Something is being submitted. Please wait until it is done before switching shippers.',
+    有提交未收到结果请先核对后再切换:
+      'A submission has not had its answer yet. Please open it to check the result before switching shippers.',
+    多家发货公司: 'Several shippers',
+    引导多公司1:
+      "In Me tap Change shipper, choose Add a shipper and log in with that shipper's SMS code; you stay logged in at the first one.",
+    引导多公司2:
+      'Tap the company name at the top of Home, or Change shipper, and tap another shipper in the list to switch: no new code is needed.',
+    引导多公司3:
+      'Orders, badges and position reports belong to the current shipper only; you cannot switch while something is being submitted. Tap a shipper marked New code needed to log in again.',
   },
 } as const

@@ -447,5 +447,23 @@ export default {
     清除搜索说明: 'Hãy kiểm tra lại số, hoặc xóa tìm kiếm để xem tất cả các đơn cần giao.',
     正在上传签名: 'Đang tải chữ ký lên',
     正在上传照片: 'Đang tải ảnh lên',
+    // Several shippers on one phone.
+    我的发货公司: 'Chủ hàng của tôi',
+    当前: 'Hiện tại',
+    需要新验证码: 'Cần mã mới',
+    添加发货公司: 'Thêm chủ hàng',
+    切换发货公司: 'Đổi chủ hàng',
+    返回我的发货公司: 'Quay lại chủ hàng của tôi, không đăng nhập',
+    全部退出: 'Đăng xuất khỏi tất cả chủ hàng',
+    全部退出确认:
+      'Bạn sẽ đăng xuất khỏi mọi chủ hàng trên điện thoại này, và mỗi chủ hàng sẽ cần mã SMS mới để đăng nhập lại. Đăng xuất tất cả?',
+    正在提交请等完成后再切换发货公司: 'Đang gửi dữ liệu. Vui lòng đợi gửi xong rồi mới đổi chủ hàng.',
+    有提交未收到结果请先核对后再切换: 'Có một lần gửi chưa nhận được kết quả. Vui lòng mở nó để kiểm tra kết quả trước khi đổi chủ hàng.',
+    多家发货公司: 'Nhiều chủ hàng',
+    引导多公司1:
+      'Trong Cá nhân, chạm Đổi chủ hàng, chọn Thêm chủ hàng và đăng nhập bằng mã SMS của chủ hàng đó; chủ hàng cũ vẫn giữ đăng nhập.',
+    引导多公司2: 'Chạm tên chủ hàng ở đầu Trang chủ, hoặc Đổi chủ hàng, rồi chạm chủ hàng khác trong danh sách để đổi: không cần mã mới.',
+    引导多公司3:
+      'Đơn, số đếm và việc gửi vị trí chỉ thuộc chủ hàng hiện tại; không thể đổi khi đang gửi dữ liệu. Chạm chủ hàng có dấu Cần mã mới để đăng nhập lại.',
   },
 } as const

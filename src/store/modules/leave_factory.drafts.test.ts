@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { answer } from '@/platform/fake'
 import { createFakeDrafts, type FakeDrafts } from '@/platform/fake/drafts'
-import { draftKey, openDraft, removeAllDrafts } from '@/common/drafts'
+import { currentDriver, draftKey, openDraft, removeAllDrafts } from '@/common/drafts'
 import { loggedIn } from '@/test/session'
 import { fakePlatform } from '@/test/fake'
 import { useLeaveFactoryStore } from './leave_factory'
@@ -31,8 +31,8 @@ describe('the leave-factory queue and its signature drafts', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect([...drafts.entries.keys()].sort()).toEqual(
       [
-        draftKey('13800000001', 'leave-factory-sign', [ids[0], ids[1]].sort().join(',')),
-        draftKey('13800000001', 'customer-sign', 'T9/K9'),
+        draftKey(currentDriver(), 'leave-factory-sign', [ids[0], ids[1]].sort().join(',')),
+        draftKey(currentDriver(), 'customer-sign', 'T9/K9'),
       ].sort(),
     )
   })

@@ -2,7 +2,8 @@ import { defineStore, getActivePinia } from 'pinia'
 import { updateBaseUrl } from '@/common/request'
 import * as session from '@/common/session'
 import { resetDriverStores } from '../registry'
-import { removeAllDrafts, removeDraftsNotOf } from '@/common/drafts'
+import { removeAllDrafts, removeDraftsNotOf, removeDraftsOf } from '@/common/drafts'
+import { config } from '@/common/config'
 import { isRecord, type Shipper, type ShipperConfig, type UserInfo } from '@/types/records'
 
 export const useLoginStore = defineStore('login', {
@@ -23,17 +24,28 @@ export const useLoginStore = defineStore('login', {
       // Another driver on this phone (the gate tablet above all) must not see the last one's data.
       if (previous !== user.phone) {
         resetDriverStores(getActivePinia())
-        void removeDraftsNotOf(String(user.phone ?? ''))
+        // The drafts of his other shippers stay: he is logged in there too.
+        void removeDraftsNotOf(...session.heldDraftOwners())
       }
     },
     deleteLogin() {
+      const owners = [session.draftOwner(), session.driverPhone()]
       session.endSession()
-      // Log-out and unbinding: nothing this driver captured stays on the phone.
-      void removeAllDrafts()
+      // Log-out and unbinding: nothing this driver captured stays on the phone (of a
+      // session ended while others stay, only what belonged to it).
+      if (session.keptSessions().length) void removeDraftsOf(...owners.filter((o) => !session.heldDraftOwners().includes(o)))
+      else void removeAllDrafts()
     },
     updateShipper(shipper: Shipper) {
-      session.saveShipper(shipper)
+      // The gate terminal keeps one driver at a time: no sessions are kept beside it.
+      const held = config.GateTerminalMode ? (session.saveShipper(shipper), 'same') : session.chooseShipper(shipper)
       updateBaseUrl('')
+      // The settings went with the session put aside; a held session brings its own.
+      if (held !== 'same') this.shipperConfig = session.shipperConfig() ?? {}
+    },
+    /** The settings of the session now active (after a switch), or none. */
+    reloadShipperConfig() {
+      this.shipperConfig = session.shipperConfig() ?? {}
     },
     updateShipperConfig(config?: ShipperConfig) {
       if (isRecord(config)) session.saveShipperConfig(config)
