@@ -29,7 +29,7 @@ export function offCause(causes: readonly Cause[]): OffCause | null {
 export const dayBandVersion = ref(0)
 
 let record: DayRecord | null = null
-let stops: (() => void)[] = []
+const stops: (() => void)[] = []
 let followsShowHide = false
 
 /** Starts the record of this process (later calls hand out the same one). */
@@ -43,7 +43,13 @@ export function startDayBand(clock: Clock = realClock): DayRecord {
     r.setOnline(net.online())
     stops.push(net.onChange((up) => r.setOnline(up)))
   }
-  stops.push(watch(() => offCause(assessment.value.causes), (c) => r.setOff(c), { immediate: true, flush: 'sync' }))
+  stops.push(
+    watch(
+      () => offCause(assessment.value.causes),
+      (c) => r.setOff(c),
+      { immediate: true, flush: 'sync' },
+    ),
+  )
   // The phone's state is read now and then too: a location service switched off sends no event.
   void refreshTracking()
   const beat = clock.setInterval(() => {

@@ -25,7 +25,7 @@ export const HEARTBEAT = MINUTE
 /** A silence longer than this (killed, suspended) is a stretch of not running. */
 export const GAP_MS = 3 * MINUTE
 /** The most entries kept; beyond it the oldest go (then read as not running). */
-export const MAX_RUNS = 240
+export const MAX_RUNS = 200
 
 export type BandState = 'reported' | 'late' | 'failed' | 'offline' | 'off'
 
@@ -73,6 +73,7 @@ export function failureCause(r: FailureReason): BandCause {
   }
 }
 
+/** Entries as [seconds before `u`, state letter, count, cause?]: small numbers, oldest first. */
 type Stored = { v: 1; u: number; r: [number, string, number, string?][] }
 
 /** The stored record, or null when there is none or it cannot be read. */
@@ -87,31 +88,30 @@ export function readStored(text: string): { until: number; runs: Run[] } | null 
   if (!v || typeof v !== 'object') return null
   const s = v as Partial<Stored>
   if (s.v !== 1 || typeof s.u !== 'number' || !Number.isFinite(s.u) || !Array.isArray(s.r)) return null
+  const until = s.u * 1000
   const runs: Run[] = []
   for (const e of s.r.slice(-MAX_RUNS)) {
     if (!Array.isArray(e)) return null
-    const [from, letter, count, cause] = e
+    const [age, letter, count, cause] = e
     const state = typeof letter === 'string' ? STATE_OF[letter] : undefined
-    if (typeof from !== 'number' || !Number.isFinite(from) || !state) return null
+    if (typeof age !== 'number' || !Number.isFinite(age) || age < 0 || !state) return null
     if (cause !== undefined && (typeof cause !== 'string' || !CAUSE.test(cause))) return null
-    const at = from * 1000
+    const from = until - age * 1000
     // Entries out of order would draw stretches backwards.
-    if (runs.length && at < runs[runs.length - 1].from) return null
-    runs.push({ from: at, state, cause: cause ?? null, count: typeof count === 'number' && count > 0 ? Math.min(Math.trunc(count), 1e6) : 0 })
+    if (runs.length && from < runs[runs.length - 1].from) return null
+    runs.push({ from, state, cause: cause ?? null, count: typeof count === 'number' && count > 0 ? Math.min(Math.trunc(count), 1e6) : 0 })
   }
-  const until = s.u * 1000
-  if (runs.length && until < runs[runs.length - 1].from) return null
   return { until, runs }
 }
 
 function storedText(runs: Run[], until: number): string {
-  const sec = (ms: number) => Math.floor(ms / 1000)
+  const u = Math.ceil(until / 1000)
   const r = runs.map((x) => {
-    const e: [number, string, number, string?] = [sec(x.from), LETTER[x.state], x.count]
+    const e: [number, string, number, string?] = [Math.max(0, u - Math.floor(x.from / 1000)), LETTER[x.state], x.count]
     if (x.cause) e.push(x.cause)
     return e
   })
-  return JSON.stringify({ v: 1, u: sec(until), r } satisfies Stored)
+  return JSON.stringify({ v: 1, u, r } satisfies Stored)
 }
 
 type Outcome = { kind: 'none' } | { kind: 'failed'; cause: BandCause } | { kind: 'kept' }
@@ -137,10 +137,11 @@ export function dayRecord(clock: Clock) {
   function load() {
     const now = clock.now()
     const text = platform.storage.get(DAY_BAND_KEY)
-    const stored = readStored(text)
-    if (text && !stored) platform.log.log('reporting day: stored record unreadable, started afresh')
+    const read = readStored(text)
     // A record from the future (the phone's clock was set back) cannot be placed.
-    if (!stored || stored.until > now + MINUTE) {
+    const stored = read && read.until <= now + MINUTE ? read : null
+    if (text && !stored) platform.log.log('reporting day: stored record unreadable, started afresh')
+    if (!stored) {
       runs = []
       until = now
       return
@@ -155,8 +156,9 @@ export function dayRecord(clock: Clock) {
   function gapUpTo(now: number) {
     if (now - until <= GAP_MS) return
     const last = runs[runs.length - 1]
-    if (last && last.state === 'off' && last.cause === 'app-not-running') return
-    runs.push({ from: until, state: 'off', cause: 'app-not-running', count: 0 })
+    if (!last || last.state !== 'off' || last.cause !== 'app-not-running')
+      runs.push({ from: until, state: 'off', cause: 'app-not-running', count: 0 })
+    until = now
   }
 
   function trim(now: number) {
@@ -201,7 +203,9 @@ export function dayRecord(clock: Clock) {
     const d = derive(now)
     const cur = runs[runs.length - 1]
     if (cur && cur.state === d.state && cur.cause === d.cause) return false
-    const at = cur ? Math.max(cur.from, Math.min(now, d.since ?? now)) : now
+    // Lateness begins when the report was due, within the stretch of reports it follows.
+    const since = cur && cur.state === 'reported' && d.since !== undefined ? d.since : now
+    const at = cur ? Math.max(cur.from, Math.min(now, since)) : now
     // An entry that never lasted is replaced, and may then merge with the one before.
     if (cur && at === cur.from && cur.count === 0) runs.pop()
     const prev = runs[runs.length - 1]
