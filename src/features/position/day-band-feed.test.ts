@@ -61,7 +61,7 @@ describe('the day record of the running client', () => {
     await later(2 * MIN)
     expect(brief(dayBand()!.stretches())).toEqual([
       ['reported', null, 1],
-      ['offline', 'network-off', 1],
+      ['offline', 'network-off', 0],
       // Back after the report was due: late until the next one went through.
       ['late', 'overdue', 1],
       ['reported', null, 0],
@@ -92,7 +92,7 @@ describe('the day record of the running client', () => {
     const w = mount(HealthScreen, { global: { plugins: [i18n] }, attachTo: document.body })
     await flushPromises()
     const offline = w.findAll('[data-test=band-stretch]').find((s) => s.attributes('data-state') === 'offline')!
-    expect(offline.attributes('style')).toContain('width: 0.694%')
+    expect(offline.attributes('style')).toContain('--width: 0.694;')
     await offline.trigger('click')
     expect(w.get('[data-test=band-detail]').text()).toBe(`${times(T0 + MIN, T0 + 11 * MIN)} 没有网络（网络已断开），上报0次`)
     w.unmount()

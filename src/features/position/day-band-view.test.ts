@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { i18n, setLanguage, t } from '@/common/i18n'
 import DayBand from './day-band.vue'
 import { DAY_MS, type Stretch } from './day-band'
-import { causeWords, hourMarks, layoutBand, stretchText } from './day-band-view'
+import { causeWords, hourMarks, layoutBand, pickStretch, stretchText } from './day-band-view'
 
 const MIN = 60000
 const HOUR = 60 * MIN
@@ -40,6 +40,26 @@ describe('the band on the line', () => {
     expect(pieces[4].left + pieces[4].width).toBe(100)
     // A stretch reaching before the day or past now is cut to the line.
     expect(layoutBand([{ ...day[1], from: START - HOUR, to: NOW + HOUR }], NOW).map((p) => [p.left, p.width])).toEqual([[0, 100]])
+  })
+
+  it.each([
+    ['in the middle of a long stretch', 50, 1],
+    ['beside a short stretch: the short one, nearer than a finger', 92.5, 2],
+    ['on the minute-long failure between two others', 93.8, 3],
+    ['at now', 100, 4],
+    ['at the very start', 0, 0],
+  ])('a tap %s (at %d %%) means stretch %i', (_name, x, i) => {
+    // A finger's reach: about 1.5 rem of a 360 px band.
+    expect(pickStretch(layoutBand(day, NOW), x, 6.7)).toBe(i)
+  })
+
+  it('a tap again at the same place shows the next stretch under the finger, round to the first', () => {
+    const pieces = layoutBand(day, NOW)
+    const taps: (number | null)[] = []
+    let chosen: number | null = null
+    for (let k = 0; k < 5; k++) taps.push((chosen = pickStretch(pieces, 92.5, 6.7, chosen)))
+    // The short ones nearest first, then the long one beneath, then round again.
+    expect(taps).toEqual([2, 3, 4, 1, 2])
   })
 
   it('marks every full hour, labelled every six hours away from the ends', () => {
@@ -84,11 +104,11 @@ describe('the band view', () => {
     const w = view()
     const stretches = w.findAll('[data-test=band-stretch]')
     expect(stretches.map((s) => [s.attributes('data-state'), s.attributes('style')])).toEqual([
-      ['off', 'left: 0%; width: 25%;'],
-      ['reported', 'left: 25%; width: 66.667%;'],
-      ['offline', 'left: 91.667%; width: 2.083%;'],
-      ['failed', 'left: 93.75%; width: 0.069%;'],
-      ['late', 'left: 93.819%; width: 6.181%;'],
+      ['off', '--at: 0; --width: 25;'],
+      ['reported', '--at: 25; --width: 66.667;'],
+      ['offline', '--at: 91.667; --width: 2.083;'],
+      ['failed', '--at: 93.75; --width: 0.069;'],
+      ['late', '--at: 93.819; --width: 6.181;'],
     ])
     expect(w.findAll('[data-test=band-legend] li').map((l) => [l.attributes('data-state'), l.text()])).toEqual([
       ['reported', '按时上报'],

@@ -23,6 +23,25 @@ export function layoutBand(stretches: Stretch[], now: number): BandPiece[] {
   })
 }
 
+/**
+ * The stretches a tap at x (percent) may mean, the likeliest first. A finger covers more than
+ * a short stretch: within `reach` (percent) of the tap the short ones come before the long one
+ * beneath, each group nearest first.
+ */
+export function stretchesAt(pieces: BandPiece[], x: number, reach: number): number[] {
+  const gap = (p: BandPiece) => (x < p.left ? p.left - x : x > p.left + p.width ? x - p.left - p.width : 0)
+  const near = pieces.map((p, i) => ({ p, i, gap: gap(p), short: p.width < 2 * reach })).filter((c) => c.gap <= reach)
+  near.sort((a, b) => Number(b.short) - Number(a.short) || a.gap - b.gap || a.p.width - b.p.width)
+  return near.map((c) => c.i)
+}
+
+/** The stretch a tap means: the likeliest, or the next of them when the chosen one is among them (a tap again). */
+export function pickStretch(pieces: BandPiece[], x: number, reach: number, chosen: number | null = null): number | null {
+  const at = stretchesAt(pieces, x, reach)
+  const i = chosen === null ? -1 : at.indexOf(chosen)
+  return at.length ? at[(i + 1) % at.length] : null
+}
+
 export interface HourMark {
   left: number
   /** "06:00" every six hours, away from the ends (where "now" is said); the other hours are unlabelled ticks. */

@@ -58,7 +58,7 @@ describe('the day of reporting', () => {
     day.setOff(null)
     expect(brief(since(day.stretches()))).toEqual([
       ['reported', null, 2],
-      ['offline', 'network-off', 1],
+      ['offline', 'network-off', 0],
       ['reported', null, 1],
       ['failed', 'status-500', 2],
       ['failed', 'no-answer', 1],
@@ -131,7 +131,7 @@ describe('the day of reporting', () => {
     day.setOnline(true)
     expect(brief(since(day.stretches()))).toEqual([
       ['reported', null, 0],
-      ['offline', 'network-off', 1],
+      ['offline', 'network-off', 0],
       ['reported', null, 0],
       ['failed', 'not-stored', 1],
       ['offline', 'network-off', 0],

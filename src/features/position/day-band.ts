@@ -273,7 +273,9 @@ export function dayRecord(clock: Clock) {
     uploadFailed(reason: FailureReason) {
       outcome = { kind: 'failed', cause: failureCause(reason) }
       const moved = fold()
-      runs[runs.length - 1].count++
+      // Without network (or reporting) it is the stretch's own state that says what happened.
+      const cur = runs[runs.length - 1]
+      if (cur.state === 'failed') cur.count++
       after(moved)
     },
     /** How many kept reports wait: none left ends a stretch of sending them late. */
