@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import type { BrowserContext, Page } from 'playwright-core'
 import { loginAs, newPhoneContext, useDemo } from './harness.mjs'
 
@@ -8,6 +10,8 @@ const env = useDemo()
 const SHIPPER = '1002'
 const PHONE = '13800000001'
 const QINGDAO = { latitude: 36.0625, longitude: 120.378 }
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 type Reports = { reports: unknown[] }
 const reports = async () => ((await env.demo.api(`/demo/locations?shipper=${SHIPPER}&phone=${PHONE}`)) as Reports).reports.length
@@ -84,6 +88,17 @@ describe('the day band', () => {
     expect(await band.locator('[data-test=band-detail]').textContent()).not.toContain('没有网络')
     await page.keyboard.press('ArrowLeft')
     expect(await band.locator('[data-test=band-detail]').textContent()).toBe(detail)
+
+    // Named for screen readers, with contrast and target sizes axe accepts, in both themes.
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme })
+      await page.evaluate(axeSource)
+      const violations = await page.evaluate(async () => {
+        const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: { id: string }[] }> } }).axe
+        return (await axe.run('[data-test=day-band]', { resultTypes: ['violations'] })).violations.map((v) => v.id)
+      })
+      expect(violations, colorScheme).toEqual([])
+    }
 
     // A restart keeps the day.
     await page.reload()

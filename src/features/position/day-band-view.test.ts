@@ -66,9 +66,19 @@ describe('the band on the line', () => {
     const marks = hourMarks(NOW)
     expect(marks).toHaveLength(24)
     // The first full hour after 14:30 yesterday is 15:00, half an hour into the day.
-    expect(marks[0]).toEqual({ left: 2.083, label: null })
-    // 12:00 stands too near "now" at the right end for a label.
-    expect(marks.filter((m) => m.label).map((m) => m.label)).toEqual(['18:00', '00:00', '06:00'])
+    expect(marks[0]).toEqual({ left: 2.083, label: null, major: false })
+    expect(marks.filter((m) => m.label).map((m) => [m.label, m.major])).toEqual([
+      ['18:00', false],
+      ['00:00', true],
+      ['06:00', false],
+      ['12:00', true],
+    ])
+    // Twenty minutes before now, 12:00 is too near the end for a label.
+    expect(
+      hourMarks(new Date(2026, 2, 2, 12, 20).getTime())
+        .filter((m) => m.label)
+        .map((m) => m.label),
+    ).toEqual(['18:00', '00:00', '06:00'])
   })
 
   it.each<['zh-CN' | 'en-US' | 'vi-VN', number, string]>([

@@ -44,8 +44,10 @@ export function pickStretch(pieces: BandPiece[], x: number, reach: number, chose
 
 export interface HourMark {
   left: number
-  /** "06:00" every six hours, away from the ends (where "now" is said); the other hours are unlabelled ticks. */
+  /** "06:00" every six hours, away from the ends; the other hours are unlabelled ticks. */
   label: string | null
+  /** Midnight and noon: labelled also where the band is too narrow for all four. */
+  major: boolean
 }
 
 const two = (n: number) => String(n).padStart(2, '0')
@@ -61,7 +63,7 @@ export function hourMarks(now: number): HourMark[] {
     if (at < start) continue
     const h = d.getHours()
     const left = round(((at - start) / DAY_MS) * 100)
-    marks.push({ left, label: h % 6 === 0 && left > 6 && left < 86 ? `${two(h)}:00` : null })
+    marks.push({ left, label: h % 6 === 0 && left > 5 && left < 92 ? `${two(h)}:00` : null, major: h % 12 === 0 })
   }
   return marks
 }

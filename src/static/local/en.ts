@@ -472,6 +472,7 @@ export default {
     最近24小时: 'Last 24 hours',
     最近24小时的上报: 'Position reporting in the last 24 hours',
     '再点一次，查看旁边的时段': 'Tap again for the stretch next to it',
+    '24小时前': '24 h ago',
     点时段查看详情: 'Tap a stretch of the band to see what happened then',
     现在: 'now',
     按时上报: 'Reported',

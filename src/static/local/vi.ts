@@ -469,6 +469,7 @@ export default {
     最近24小时: '24 giờ qua',
     最近24小时的上报: 'Việc gửi vị trí trong 24 giờ qua',
     '再点一次，查看旁边的时段': 'Chạm lần nữa để xem đoạn bên cạnh',
+    '24小时前': '24 giờ trước',
     点时段查看详情: 'Chạm vào một đoạn của dải để xem lúc đó đã xảy ra gì',
     现在: 'bây giờ',
     按时上报: 'Đã gửi đúng hạn',
