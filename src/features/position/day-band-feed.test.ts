@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h, onMounted } from 'vue'
 import { platform } from '@/platform'
 import { answer, noAnswer } from '@/platform/fake'
 import { i18n } from '@/common/i18n'
@@ -78,6 +79,20 @@ describe('the day record of the running client', () => {
     const states = brief(dayBand()!.stretches()).map((s) => s[0])
     expect(states.slice(0, 5)).toEqual(['reported', 'offline', 'late', 'reported', 'off'])
     expect(states[states.length - 1]).toBe('reported')
+  })
+
+  it('started from a screen that goes away, it still hears whether reporting runs', async () => {
+    const Starter = defineComponent({ setup: () => (onMounted(() => startLocationBack()), () => h('div')) })
+    mount(Starter).unmount()
+    await later(0)
+    await fix()
+    await later(MIN)
+    platform.storage.set('token', '')
+    await later(2 * MIN)
+    expect(brief(dayBand()!.stretches()).map((s) => s.slice(0, 2))).toEqual([
+      ['reported', null],
+      ['off', 'no-session'],
+    ])
   })
 
   it('the tracking-health screen draws the day; a tap on the stretch without network says so', async () => {

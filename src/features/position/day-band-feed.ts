@@ -6,7 +6,7 @@
  *   const observe = dayBandObserver(startDayBand())   // beside the health's observer
  *   dayBandVersion.value                                // bumped at each change, for the screen
  */
-import { ref, watch } from 'vue'
+import { effectScope, ref, watch } from 'vue'
 import { platform } from '@/platform'
 import type { Cause } from '@/common/reporting-health'
 import { realClock, type Clock } from './reporter'
@@ -43,13 +43,16 @@ export function startDayBand(clock: Clock = realClock): DayRecord {
     r.setOnline(net.online())
     stops.push(net.onChange((up) => r.setOnline(up)))
   }
-  stops.push(
+  // Its own scope: started from a screen's hook, it must outlive that screen.
+  const scope = effectScope(true)
+  scope.run(() =>
     watch(
       () => offCause(assessment.value.causes),
       (c) => r.setOff(c),
       { immediate: true, flush: 'sync' },
     ),
   )
+  stops.push(() => scope.stop())
   // The phone's state is read now and then too: a location service switched off sends no event.
   void refreshTracking()
   const beat = clock.setInterval(() => {
