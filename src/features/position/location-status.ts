@@ -2,7 +2,9 @@
 // the one reporter of the process.
 import { platform } from '@/platform'
 import { t } from '@/common/i18n'
-import { createReporter, LOCATION_FAIL_PAYLOAD, type Reporter } from './reporter'
+import { createReporter, LOCATION_FAIL_PAYLOAD, realClock, type Reporter } from './reporter'
+import { reportObserver } from './tracking-health'
+import { dayBandObserver, observers, resetDayBand, startDayBand } from './day-band-feed'
 import { nav, to } from '@/nav'
 
 function notice(content: string): Promise<unknown> {
@@ -41,7 +43,7 @@ let reporter: Reporter | null = null
 
 /** Starts the one reporter of the process; later calls restart its state and add nothing. */
 export function startLocationBack(): void {
-  reporter ??= createReporter()
+  reporter ??= createReporter(realClock, observers(reportObserver, dayBandObserver(startDayBand())))
   reporter.start()
   followLocationFailTaps()
 }
@@ -68,6 +70,7 @@ export function currentReporter(): Reporter | null {
 export function resetReporting(): void {
   reporter?.stop()
   reporter = null
+  resetDayBand()
   stopTaps?.()
   stopTaps = null
 }

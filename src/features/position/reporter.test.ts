@@ -332,10 +332,11 @@ describe('upload warning', () => {
 describe('one reporter per process', () => {
   it('phone path: a second start adds no source, timer or callback, and starts with fresh state', async () => {
     await startPhone()
-    // Past the request layer's short loading-indicator delays: only repeating timers are left.
+    // Past the request layer's short loading-indicator delays: only repeating timers are left,
+    // the upload check and the heartbeat of the day's record.
     await later(1000)
     const timers = vi.getTimerCount()
-    expect(timers).toBe(1)
+    expect(timers).toBe(2)
     expect(fakePlatform().position.background.starts).toEqual([
       { intervalTime: FIX_INTERVAL, title: expect.any(String), message: expect.any(String) },
     ])

@@ -285,9 +285,10 @@ export function createReporter(clock: Clock = realClock, observe: ReportObserver
     return state.getLocTime !== null && clock.now() < state.getLocTime + MIN_UPLOAD_GAP
   }
 
-  /** A report stored; `at` is when its fix was taken (a kept one's is earlier than now). */
-  function stored(gen: number, at = clock.now()) {
+  /** A report stored; `takenAt` is when a kept one's fix was taken (earlier than now). */
+  function stored(gen: number, takenAt?: number) {
     if (gen !== generation) return
+    const at = takenAt ?? clock.now()
     // A late one does not push the next live report a whole interval on.
     state.lastUploadLocTime = Math.max(state.lastUploadLocTime ?? -Infinity, at)
     lastMissedAt = null
@@ -297,7 +298,7 @@ export function createReporter(clock: Clock = realClock, observe: ReportObserver
         LAST_REPORT_KEY,
         JSON.stringify({ phone, at: state.lastUploadLocTime, interval: state.locInterval, shipper: companyIdOf(shipper()) }),
       )
-    observe.uploaded()
+    observe.uploaded(takenAt)
   }
 
   async function locationInfoSync(longitude: number, latitude: number, parts: AddressParts, at = clock.now()) {

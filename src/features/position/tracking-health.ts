@@ -64,7 +64,8 @@ export interface ReportObserver {
   fix(accuracy?: number | null): void
   positionError(errMsg: string): void
   noAddress(): void
-  uploaded(): void
+  /** takenAt: when a kept report's fix was taken (it went out late). */
+  uploaded(takenAt?: number): void
   uploadFailed(reason: FailureReason): void
   /** How many reports wait on the phone. */
   kept(count: number): void

@@ -468,5 +468,33 @@ export default {
       'Tap the company name at the top of Home, or Change shipper, and tap another shipper in the list to switch: no new code is needed.',
     引导多公司3:
       'Orders, badges and position reports belong to the current shipper only; you cannot switch while something is being submitted. Tap a shipper marked New code needed to log in again.',
+    // The day's band on the tracking-health screen.
+    最近24小时: 'Last 24 hours',
+    最近24小时的上报: 'Position reporting in the last 24 hours',
+    '再点一次，查看旁边的时段': 'Tap again for the stretch next to it',
+    '24小时前': '24 h ago',
+    点时段查看详情: 'Tap a stretch of the band to see what happened then',
+    现在: 'now',
+    按时上报: 'Reported',
+    上报延迟: 'Late',
+    上报失败: 'Failed',
+    没有网络: 'No network',
+    网络已断开: 'network off',
+    超过上报间隔没有上报: 'no report within the interval',
+    断网时保存的位置补传: 'positions kept while offline, sent late',
+    应用未运行: 'app not running',
+    未登录: 'logged out',
+    '服务器返回状态码 {n}': 'service answered {n}',
+    '昨天 {t}': 'yesterday {t}',
+    时段说明: '{from}–{to} {state}, {n} reports',
+    时段说明原因: '{from}–{to} {state} ({cause}), {n} reports',
+    时段说明失败: '{from}–{to} {state} ({cause}), {n} failed attempts',
+    一天的上报记录: 'The day of reporting at a glance',
+    引导时段1:
+      'Tap the dot at the top right of the home tab to open Position reporting; the "Last 24 hours" band runs from a day ago on the left to now on the right.',
+    引导时段2:
+      'Green: reported; orange stripes: late; red hatching: failed; blue dots: no network; grey lines: not reporting (logged out, location off or the app not running).',
+    引导时段3:
+      'Tap a stretch to see its start and end, the state, the cause and the number of reports; show it to the dispatcher who asks why the truck vanished.',
   },
 } as const

@@ -465,5 +465,33 @@ export default {
     引导多公司2: 'Chạm tên chủ hàng ở đầu Trang chủ, hoặc Đổi chủ hàng, rồi chạm chủ hàng khác trong danh sách để đổi: không cần mã mới.',
     引导多公司3:
       'Đơn, số đếm và việc gửi vị trí chỉ thuộc chủ hàng hiện tại; không thể đổi khi đang gửi dữ liệu. Chạm chủ hàng có dấu Cần mã mới để đăng nhập lại.',
+    // The day's band on the tracking-health screen.
+    最近24小时: '24 giờ qua',
+    最近24小时的上报: 'Việc gửi vị trí trong 24 giờ qua',
+    '再点一次，查看旁边的时段': 'Chạm lần nữa để xem đoạn bên cạnh',
+    '24小时前': '24 giờ trước',
+    点时段查看详情: 'Chạm vào một đoạn của dải để xem lúc đó đã xảy ra gì',
+    现在: 'bây giờ',
+    按时上报: 'Đã gửi đúng hạn',
+    上报延迟: 'Gửi trễ',
+    上报失败: 'Gửi lỗi',
+    没有网络: 'Không có mạng',
+    网络已断开: 'mất mạng',
+    超过上报间隔没有上报: 'quá khoảng thời gian gửi mà chưa gửi',
+    断网时保存的位置补传: 'vị trí lưu khi mất mạng, gửi bù sau',
+    应用未运行: 'ứng dụng không chạy',
+    未登录: 'chưa đăng nhập',
+    '服务器返回状态码 {n}': 'máy chủ trả về mã {n}',
+    '昨天 {t}': 'hôm qua {t}',
+    时段说明: '{from}–{to} {state}, gửi {n} lần',
+    时段说明原因: '{from}–{to} {state} ({cause}), gửi {n} lần',
+    时段说明失败: '{from}–{to} {state} ({cause}), lỗi {n} lần',
+    一天的上报记录: 'Xem nhanh việc gửi vị trí trong ngày',
+    引导时段1:
+      'Chạm chấm tròn ở góc trên bên phải trang chủ để mở Trạng thái gửi vị trí; dải "24 giờ qua" đi từ một ngày trước ở bên trái đến bây giờ ở bên phải.',
+    引导时段2:
+      'Xanh lá: đã gửi; sọc cam: gửi trễ; lưới đỏ: gửi lỗi; chấm xanh dương: không có mạng; vạch xám: không gửi (chưa đăng nhập, tắt định vị hoặc ứng dụng không chạy).',
+    引导时段3:
+      'Chạm vào một đoạn để xem giờ bắt đầu và kết thúc, trạng thái, nguyên nhân và số lần gửi; cho điều phối xem khi họ hỏi vì sao xe "biến mất".',
   },
 } as const
