@@ -49,7 +49,9 @@ describe('delivery detail', () => {
       method: 'POST',
       data: [{ grpno: '1400000001' }, { grpno: '1400000002' }],
     })
-    expect(fake.feedback.modals).toEqual([{ content: '送达成功！', showCancel: false }])
+    expect(fake.feedback.modals).toEqual([
+      { content: '送达成功！', showCancel: true, confirmText: '确定', cancelText: '证据包', backAnswers: 'confirm' },
+    ])
     expect(fake.haptics.signals).toEqual(['done'])
     expect(fake.http.callsTo('Truck/locationinfosync')[0].data).toMatchObject({
       operationType: '送达',
