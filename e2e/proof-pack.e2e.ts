@@ -74,7 +74,8 @@ describe('proof pack', () => {
     const track = (await env.demo.api(`/demo/track?shipper=${SHIPPER}&GRPNO=${GRPNO}`)) as { process: TrackPoint[] }
     const delivery = track.process.find((p) => p.TYPE === '送达')!
     expect(delivery).toBeTruthy()
-    for (const s of [GRPNO, TKNUM, '张建国', PHONE, '鲁B12345', '本机记录', '服务端轨迹', delivery.CREATEDATE]) expect(first.text).toContain(s)
+    for (const s of [GRPNO, TKNUM, '张建国', PHONE, '鲁B12345', '本机记录', '服务端轨迹', delivery.CREATEDATE])
+      expect(first.text).toContain(s)
     // The phone's own time of the step: today, to the second.
     expect(first.text).toMatch(/送达 \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} \d+\.\d{6}, \d+\.\d{6}/)
     const photos = await uploadedPhotos(GRPNO, 'singleimageupload')
@@ -117,7 +118,13 @@ describe('proof pack', () => {
     for (const sub of [1, 2]) {
       await page.locator(`[data-test=subtab-${sub}]`).click()
       card2 = page.locator(`[data-queue] [data-test=order-card][data-id="${app.CARPOOLID}"]:visible`)
-      if (await card2.waitFor({ timeout: 5000 }).then(() => true, () => false)) break
+      if (
+        await card2.waitFor({ timeout: 5000 }).then(
+          () => true,
+          () => false,
+        )
+      )
+        break
     }
     await card2.click()
     const button = page.locator('[data-test=application-row]', { hasText: GRPNO }).locator('[data-test=proof-pack]')

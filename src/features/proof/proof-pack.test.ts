@@ -162,8 +162,21 @@ describe('font runs', () => {
   const latin = (cp: number) => cp < 0x250 || (cp >= 0x1ea0 && cp <= 0x1ef9)
   it.each<[string, [string, string][]]>([
     ['6000012345', [['latin', '6000012345']]],
-    ['司机: Nguyễn Văn', [['cjk', '司机'], ['latin', ': Nguyễn Văn']]],
-    ['青岛市Đường Láng 8号', [['cjk', '青岛市'], ['latin', 'Đường Láng 8'], ['cjk', '号']]],
+    [
+      '司机: Nguyễn Văn',
+      [
+        ['cjk', '司机'],
+        ['latin', ': Nguyễn Văn'],
+      ],
+    ],
+    [
+      '青岛市Đường Láng 8号',
+      [
+        ['cjk', '青岛市'],
+        ['latin', 'Đường Láng 8'],
+        ['cjk', '号'],
+      ],
+    ],
     ['（已送达）', [['cjk', '（已送达）']]],
     ['ok 🚚 ok', [['latin', 'ok ? ok']]],
     ['', []],

@@ -29,6 +29,7 @@ describe('proof pdf', () => {
   it('Chinese and Vietnamese text both come out of it as written', async () => {
     const bytes = await drawProofPdf(content(), latinFontBytes())
     const text = (await pdfPages(bytes)).join('\n')
-    for (const s of ['证据包', '青岛东方物流', '6000012345', 'Nguyễn Văn Hùng', '山东省青岛市', 'Đường Láng', '第 1 / 1 页']) expect(text).toContain(s)
+    for (const s of ['证据包', '青岛东方物流', '6000012345', 'Nguyễn Văn Hùng', '山东省青岛市', 'Đường Láng', '第 1 / 1 页'])
+      expect(text).toContain(s)
   })
 })

@@ -161,7 +161,12 @@ describe('queue drafts and their operation', () => {
     // The captures go; the phone's record of the step (the proof pack's) stays: one per application, with its shipment's link.
     const keys = [...fake.drafts.entries.keys()]
     expect(keys.filter((k) => !k.includes('|proof|'))).toEqual([])
-    expect(keys.filter((k) => k.includes('|proof|')).map((k) => decodeURIComponent(k.split('|').at(-1)!)).sort()).toEqual(['g:1400000001', 'g:1400000002', 'x:00110001', 'x:00110002'])
+    expect(
+      keys
+        .filter((k) => k.includes('|proof|'))
+        .map((k) => decodeURIComponent(k.split('|').at(-1)!))
+        .sort(),
+    ).toEqual(['g:1400000001', 'g:1400000002', 'x:00110001', 'x:00110002'])
   })
 
   it.each([

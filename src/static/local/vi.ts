@@ -520,6 +520,7 @@ export default {
     引导证据包标题: 'Hồ sơ bằng chứng của một lần giao hàng',
     引导证据包1: 'Trong hộp thoại sau khi giao hàng, hoặc sau khi khách hàng ký nhận, chạm Hồ sơ bằng chứng.',
     引导证据包2: 'Yêu cầu điều xe đã giao cũng có nút Hồ sơ bằng chứng trong chi tiết lệnh điều xe.',
-    引导证据包3: 'Điện thoại tạo một tệp PDF: thời gian và vị trí từng bước, ảnh đã tải lên và chữ ký. Tệp chỉ rời điện thoại khi bạn chia sẻ.',
+    引导证据包3:
+      'Điện thoại tạo một tệp PDF: thời gian và vị trí từng bước, ảnh đã tải lên và chữ ký. Tệp chỉ rời điện thoại khi bạn chia sẻ.',
   },
 } as const
