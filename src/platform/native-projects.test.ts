@@ -300,7 +300,7 @@ const appGradle = read('android/app/build.gradle')
 const installerSource = ['src/platform/capacitor/installer.ts', 'src/platform/capacitor/misc.ts'].find((p) => existsSync(join(root, p)))!
 const updateDir = /const UPDATE_DIR = '([\w-]+)'/.exec(read(installerSource))?.[1]
 /** The cache folder the share sheet lends documents from. */
-const shareDir = /export const SHARE_DIR = '([\w-]+)'/.exec(read('src/platform/capacitor/files.ts'))?.[1]
+const shareDir = /export const SHARE_DIR = '([\w-]+)'/.exec(read('src/platform/capacitor/files-out.ts'))?.[1]
 
 describe('native projects meet the stores', () => {
   it('the project as it is passes every rule', () => {

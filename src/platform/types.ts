@@ -88,7 +88,7 @@ export interface FilesFacility {
    */
   toCache(name: string, blob: Blob): Promise<string>
   /** Browsers: hands a document to the browser's downloads under this name. */
-  download(name: string, blob: Blob): void
+  download(name: string, blob: Blob): Promise<void>
 }
 
 export interface ToastOptions {

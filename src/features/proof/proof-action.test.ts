@@ -49,8 +49,18 @@ describe('making a proof pack', () => {
   })
 
   it.each<[string, (f: FakePlatform) => void, string, string]>([
-    ['the share sheet fails', (f) => ((f.share.phone = true), (f.share.next = 'failed')), 'failed', '证据包已生成，但没有分享出去，请再试一次。'],
-    ['the cache folder cannot be written', (f) => ((f.share.phone = true), (f.files.failCache = 'disk full')), 'failed', '证据包已生成，但没有分享出去，请再试一次。'],
+    [
+      'the share sheet fails',
+      (f) => ((f.share.phone = true), (f.share.next = 'failed')),
+      'failed',
+      '证据包已生成，但没有分享出去，请再试一次。',
+    ],
+    [
+      'the cache folder cannot be written',
+      (f) => ((f.share.phone = true), (f.files.failCache = 'disk full')),
+      'failed',
+      '证据包已生成，但没有分享出去，请再试一次。',
+    ],
     ['the font cannot be fetched', () => (font.fails = true), 'failed', '证据包没有生成，请再试一次。'],
   ])('%s: said in a clear message, and the next tap may try again', async (_n, arrange, outcome, text) => {
     arrange(fake)

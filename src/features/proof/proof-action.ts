@@ -17,7 +17,12 @@ export type PackOutcome = 'shared' | 'downloaded' | 'cancelled' | 'busy' | 'fail
 
 async function handOver(blob: Blob, name: string): Promise<PackOutcome> {
   if (!platform.share.available()) {
-    platform.files.download(name, blob)
+    try {
+      await platform.files.download(name, blob)
+    } catch (e) {
+      platform.log.log({ proof: 'not downloaded', detail: String(e) })
+      return 'failed'
+    }
     platform.feedback.toast(t('证据包已下载', { name }), { icon: 'success' })
     return 'downloaded'
   }

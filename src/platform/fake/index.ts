@@ -196,7 +196,7 @@ export function createFakePlatform(settings: FakeSettings = {}): FakePlatform {
         fake.files.cache.set(name, blob)
         return 'file:///cache/' + encodeURIComponent(name)
       },
-      download(name, blob) {
+      async download(name, blob) {
         fake.files.downloads.push({ name, blob })
       },
     },
