@@ -114,21 +114,7 @@ export async function gatherPack(subject: PackSubject, now = Date.now()): Promis
   // A sign-off names shipments: their applications where this phone carried them.
   if (!grpnos.length) grpnos = unique(await Promise.all(tknums.map(applicationOf)))
 
-  const [steps, tracks] = await Promise.all([
-    stepsOf({ grpno: '', tknums }).then(async (own) => {
-      const per = await Promise.all(grpnos.map((g) => stepsOf({ grpno: g })))
-      const seen = new Set<string>()
-      return [...own, ...per.flat()]
-        .filter((s) => {
-          const id = `${s.kind}|${s.at}`
-          if (seen.has(id)) return false
-          seen.add(id)
-          return true
-        })
-        .sort((a, b) => a.at - b.at)
-    }),
-    Promise.all(grpnos.map(trackOf)),
-  ])
+  const [steps, tracks] = await Promise.all([stepsOf({ grpnos, tknums }), Promise.all(grpnos.map(trackOf))])
 
   const rows: Row[] = [...steps.map(phoneRow)]
   const missing: string[] = []

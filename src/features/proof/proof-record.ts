@@ -4,7 +4,7 @@
  * signature. It is what a proof pack is made of, beside the service's track.
  *
  *   noteStep({ kind: '送达', grpnos, tknums, photos: store.imgList, placed })   // after a success
- *   const steps = await stepsOf({ grpno: 'G1' })                              // for a pack
+ *   const steps = await stepsOf({ grpnos: ['G1'], tknums: ['T1'] })          // for a pack
  *
  * Kept like a draft (per driver, gone at log-out), one record per application ("g:" GRPNO) and
  * one per signed shipment ("t:" TKNUM); "x:" TKNUM names the application of a shipment.
@@ -185,13 +185,13 @@ export async function applicationOf(tknum: string): Promise<string> {
   return typeof d?.fields.grpno === 'string' ? d.fields.grpno : ''
 }
 
-/** Every step this phone recorded for the application and its shipments, oldest first. */
-export async function stepsOf(subject: { grpno?: string; tknums?: string[] }): Promise<LoadedStep[]> {
+/** Every step this phone recorded for the applications and shipments, oldest first. */
+export async function stepsOf(subject: { grpnos?: string[]; tknums?: string[] }): Promise<LoadedStep[]> {
   const keys = new Set<string>()
-  if (subject.grpno) keys.add(keyOf('g', subject.grpno))
+  for (const g of subject.grpnos ?? []) if (g) keys.add(keyOf('g', g))
   for (const tk of subject.tknums ?? []) if (tk) keys.add(keyOf('t', tk))
   const all = (await Promise.all([...keys].map(read))).flat()
-  // A sign-off of two shipments of one application is one step.
+  // One operation on two applications (or a sign-off of two shipments) is one step.
   const seen = new Set<string>()
   return all
     .filter((s) => {
@@ -205,6 +205,6 @@ export async function stepsOf(subject: { grpno?: string; tknums?: string[] }): P
 
 /** Whether this phone recorded a delivery or a sign-off of the application. */
 export async function deliveredHere(grpno: string, tknum?: string): Promise<boolean> {
-  const steps = await stepsOf({ grpno, tknums: tknum ? [tknum] : [] })
+  const steps = await stepsOf({ grpnos: [grpno], tknums: tknum ? [tknum] : [] })
   return steps.some((s) => s.kind === '送达' || s.kind === '客户签收')
 }
