@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { readFile } from 'node:fs/promises'
-import { newPhoneContext, logIn, photoPng, useDemo } from './harness.mjs'
+import { bannerTo, driverPage, inkOf, newPhoneContext, logIn, photoPng, useDemo } from './harness.mjs'
 import { pdfJpegs, pdfPages } from '../src/test/pdf-text'
 
 const env = useDemo()
@@ -20,7 +20,7 @@ async function downloadPack(page: Page, tap: () => Promise<void>) {
   const d = await download
   const bytes = new Uint8Array(await readFile(await d.path()))
   const text = (await pdfPages(bytes)).join('\n').replace(/\s+/g, ' ')
-  return { name: d.suggestedFilename(), text, jpegs: await pdfJpegs(bytes) }
+  return { name: d.suggestedFilename(), bytes, text, jpegs: await pdfJpegs(bytes) }
 }
 
 /** The photos the service got for this application, as it serves them. */
@@ -50,6 +50,9 @@ async function sign(page: Page) {
 }
 
 describe('proof pack', () => {
+  // A pack the client made, for its own viewer.
+  let made: Uint8Array | null = null
+
   it('a delivery with a photo and the customer’s sign-off: the pack from each success and from the delivered detail holds the numbers, the times, the driver and the uploaded photo', async () => {
     const ctx = await newPhoneContext(env.browser)
     const page = await ctx.newPage()
@@ -70,6 +73,7 @@ describe('proof pack', () => {
 
     // "证据包" of the success dialog: downloaded, named by the application.
     const first = await downloadPack(page, () => done.locator('.van-dialog__cancel').click())
+    made = first.bytes
     expect(first.name).toBe(`proof-${GRPNO}.pdf`)
     const track = (await env.demo.api(`/demo/track?shipper=${SHIPPER}&GRPNO=${GRPNO}`)) as { process: TrackPoint[] }
     const delivery = track.process.find((p) => p.TYPE === '送达')!
@@ -157,5 +161,19 @@ describe('proof pack', () => {
     expect(pack.text).toContain('本机记录')
     expect(pack.jpegs).toEqual([])
     await ctx.close()
+  })
+
+  it('the client’s own PDF viewer draws the pack', async () => {
+    expect(made).toBeTruthy()
+    const page = await driverPage(env.browser, env.demo, { phone: '13800000003' })
+    const address = `${env.demo.url}/demo-files/proof-check.pdf`
+    await page.route(address, (r) => r.fulfill({ body: Buffer.from(made!), contentType: 'application/pdf' }))
+    // The home banner leads to it: the web page screen opens a PDF in the viewer.
+    await bannerTo(page, env.demo, address)
+    const view = page.locator('[data-test=pdf-view]')
+    await expect.poll(() => view.getAttribute('data-state'), { timeout: 20000 }).toBe('shown')
+    const canvas = page.locator('[data-test=pdf-page-1]')
+    await expect.poll(() => inkOf(canvas), { timeout: 20000 }).toBeGreaterThan(200)
+    await page.context().close()
   })
 })
