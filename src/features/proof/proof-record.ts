@@ -46,6 +46,9 @@ export interface LoadedStep extends RecordedStep {
 const OPERATION = 'proof'
 /** Steps kept per record: an application goes through a few operations, never dozens. */
 const MAX_STEPS = 12
+/** Records kept with their photos, newest written first: the phone's storage is not the archive. */
+export const MAX_RECORDS = 40
+const INDEX = 'index'
 
 const keyOf = (kind: 'g' | 't' | 'x', id: string) => `${kind}:${id}`
 
@@ -91,6 +94,18 @@ async function append(key: string, step: RecordedStep, files: Record<string, Blo
       keptFiles = Object.fromEntries(Object.entries(keptFiles).filter(([f]) => names.has(f)))
     }
     await draft.save({ ...(old?.fields ?? {}), steps: kept }, keptFiles)
+  })
+  await remember(key)
+}
+
+/** The record was written: it goes to the front of the kept ones, and the oldest beyond the bound go. */
+async function remember(key: string): Promise<void> {
+  await serial(INDEX, async () => {
+    const index = openDraft<{ keys: string[] }>(OPERATION, INDEX)
+    const held = (await index.load())?.fields.keys
+    const keys = [key, ...(Array.isArray(held) ? held.filter((k) => typeof k === 'string' && k !== key) : [])]
+    for (const old of keys.slice(MAX_RECORDS)) await serial(old, () => openDraft(OPERATION, old).remove())
+    await index.save({ keys: keys.slice(0, MAX_RECORDS) })
   })
 }
 

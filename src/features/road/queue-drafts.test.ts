@@ -166,7 +166,7 @@ describe('queue drafts and their operation', () => {
         .filter((k) => k.includes('|proof|'))
         .map((k) => decodeURIComponent(k.split('|').at(-1)!))
         .sort(),
-    ).toEqual(['g:1400000001', 'g:1400000002', 'x:00110001', 'x:00110002'])
+    ).toEqual(['g:1400000001', 'g:1400000002', 'index', 'x:00110001', 'x:00110002'])
   })
 
   it.each([
