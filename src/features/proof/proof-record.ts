@@ -46,8 +46,8 @@ export interface LoadedStep extends RecordedStep {
 const OPERATION = 'proof'
 /** Steps kept per record: an application goes through a few operations, never dozens. */
 const MAX_STEPS = 12
-/** Records kept with their photos, newest written first: the phone's storage is not the archive. */
-export const MAX_RECORDS = 40
+/** Records kept with their photos, newest written first: the phone is no archive, and every start reads its drafts through. */
+export const MAX_RECORDS = 20
 const INDEX = 'index'
 
 const keyOf = (kind: 'g' | 't' | 'x', id: string) => `${kind}:${id}`
