@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { deflateSync } from 'node:zlib'
 import { findChromium, launchBrowser, qrClip } from '../scripts/lib/browser.mjs'
 import QRCode from 'qrcode'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 
 /** @typedef {import('playwright-core').Browser} Browser */
 /** @typedef {import('playwright-core').BrowserContext} BrowserContext */
@@ -441,4 +441,37 @@ export function photoPng(w = 64, h = 48) {
     chunk('IDAT', deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ])
+}
+
+/**
+ * Dark pixels a canvas shows (text and lines of a drawn document); 0 while it is not drawn.
+ * @param {import('playwright-core').Locator} canvas
+ * @returns {Promise<number>}
+ */
+export function inkOf(canvas) {
+  return canvas.evaluate((/** @type {HTMLCanvasElement} */ c) => {
+    if (!c.width || !c.height) return 0
+    const d = c.getContext('2d').getImageData(0, 0, c.width, c.height).data
+    let dark = 0
+    for (let i = 0; i < d.length; i += 4) if (d[i] < 128 && d[i + 3] > 0) dark++
+    return dark
+  })
+}
+
+/**
+ * Makes the home banner's first picture lead to `href` (the service's banner answer rewritten)
+ * and taps it.
+ * @param {Page} page
+ * @param {Demo} demo
+ * @param {string} href
+ */
+export async function bannerTo(page, demo, href) {
+  await page.route('**/Truck/GetAppPic**', (route) =>
+    route.fulfill({ json: { swiper: [{ PICURL: `${demo.url}/demo-files/banner/safety.jpg`, PICHREF: href }] } }),
+  )
+  await page.reload()
+  const banner = page.locator('[data-test=banner-0]')
+  await banner.waitFor()
+  await expect.poll(() => banner.getAttribute('src')).toContain('safety.jpg')
+  await banner.dispatchEvent('click')
 }

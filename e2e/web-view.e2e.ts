@@ -1,20 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { driverPage, useDemo, openSignedWaybill } from './harness.mjs'
+import { bannerTo as bannerOf, driverPage, inkOf, useDemo, openSignedWaybill } from './harness.mjs'
 
 const env = useDemo()
 
-/** The home banner's first picture leads to `href` (the service's banner answer rewritten). */
-async function bannerTo(page: Page, href: string) {
-  await page.route('**/Truck/GetAppPic**', (route) =>
-    route.fulfill({ json: { swiper: [{ PICURL: `${env.demo.url}/demo-files/banner/safety.jpg`, PICHREF: href }] } }),
-  )
-  await page.reload()
-  const banner = page.locator('[data-test=banner-0]')
-  await banner.waitFor()
-  await expect.poll(() => banner.getAttribute('src')).toContain('safety.jpg')
-  await banner.dispatchEvent('click')
-}
+const bannerTo = (page: Page, href: string) => bannerOf(page, env.demo, href)
 
 describe('the web page screen', () => {
   // Each test its own driver: a driver stays bound to the first phone he logs in on.
@@ -63,15 +53,7 @@ describe('the web page screen', () => {
     expect(await page.locator('iframe').count()).toBe(0)
     const canvas = page.locator('[data-test=pdf-page-1]')
     // Drawn: the canvas has pixels that are not white (text of the document).
-    const inked = () =>
-      canvas.evaluate((c: HTMLCanvasElement) => {
-        if (!c.width || !c.height) return 0
-        const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
-        let dark = 0
-        for (let i = 0; i < d.length; i += 4) if (d[i] < 128 && d[i + 3] > 0) dark++
-        return dark
-      })
-    await expect.poll(inked, { timeout: 20000 }).toBeGreaterThan(200)
+    await expect.poll(() => inkOf(canvas), { timeout: 20000 }).toBeGreaterThan(200)
     const before = await canvas.evaluate((c: HTMLCanvasElement) => c.getBoundingClientRect().width)
     await page.locator('[data-test=pdf-zoom-in]').click()
     await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.getBoundingClientRect().width)).toBeGreaterThan(before * 1.3)

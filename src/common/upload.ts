@@ -180,10 +180,10 @@ export interface SubmitSignatureOptions {
    */
   beforeUpload?: () => Promise<boolean>
   /**
-   * Sends the stored signature name on; it must clear the disabled flag and
-   * hide the loading indicator when its request ends, and never throw.
+   * Sends the stored signature name on (with the picture that went up); it must clear the
+   * disabled flag and hide the loading indicator when its request ends, and never throw.
    */
-  continuation: (name: string) => Promise<void> | void
+  continuation: (name: string, picture?: Blob) => Promise<void> | void
 }
 
 /**
@@ -225,8 +225,9 @@ export async function submitSignature(opts: SubmitSignatureOptions): Promise<voi
     return
   }
   if (r.ok && r.body.trim()) {
+    const picture = platform.files.get(path)
     platform.files.remove(path)
-    await opts.continuation(r.body)
+    await opts.continuation(r.body, picture)
     return
   }
   opts.setDisabled(false)

@@ -278,11 +278,11 @@ const providerPaths = (xml: string) =>
     (m) => `${m[1]}:${m[2].replace(/^\.?\/?/, '').replace(/\/?$/, '/')}`,
   )
 
-/** A provider lends exactly one folder: its paths file names that folder and nothing else (no ".", no other root). */
-function providerProblems(xml: string, folder: string): string[] {
+/** A provider lends exactly its folders: its paths file names those and nothing else (no ".", no other root). */
+function providerProblems(xml: string, ...folders: string[]): string[] {
   const paths = providerPaths(xml)
   if (!paths.length) return ['the provider lends no folder']
-  return paths.filter((p) => p !== folder).map((p) => `the provider lends ${p}, more than ${folder}`)
+  return paths.filter((p) => !folders.includes(p)).map((p) => `the provider lends ${p}, more than ${folders.join(' and ')}`)
 }
 
 const installedPkg = (name: string): Pkg | null => {
@@ -299,6 +299,8 @@ const appGradle = read('android/app/build.gradle')
 /** The folder (under the app files) the installer downloads the update to. */
 const installerSource = ['src/platform/capacitor/installer.ts', 'src/platform/capacitor/misc.ts'].find((p) => existsSync(join(root, p)))!
 const updateDir = /const UPDATE_DIR = '([\w-]+)'/.exec(read(installerSource))?.[1]
+/** The cache folder the share sheet lends documents from. */
+const shareDir = /export const SHARE_DIR = '([\w-]+)'/.exec(read('src/platform/capacitor/files-out.ts'))?.[1]
 
 describe('native projects meet the stores', () => {
   it('the project as it is passes every rule', () => {
@@ -307,8 +309,11 @@ describe('native projects meet the stores', () => {
     expect(capacitorDeps.length).toBeGreaterThan(10)
     expect(pluginMajorProblems(capacitorDeps, installedPkg)).toEqual([])
     expect(updateDir).toBeTruthy()
+    expect(shareDir).toBeTruthy()
     expect(providerProblems(read('android/app/src/direct/res/xml/update_paths.xml'), `files-path:${updateDir}/`)).toEqual([])
-    expect(providerProblems(read('android/app/src/main/res/xml/file_paths.xml'), 'external-files-path:Pictures/')).toEqual([])
+    expect(
+      providerProblems(read('android/app/src/main/res/xml/file_paths.xml'), 'external-files-path:Pictures/', `cache-path:${shareDir}/`),
+    ).toEqual([])
   })
 
   it.each<[string, string, string, RegExp]>([

@@ -82,6 +82,13 @@ export interface FilesFacility {
   put(blob: Blob, ext?: string): string
   get(path: string): Blob | undefined
   remove(path: string): void
+  /**
+   * Phones: writes a document the driver hands on into the app's cache folder (kept only there,
+   * replaced by the next of the same name) and gives its file:// address for the share sheet.
+   */
+  toCache(name: string, blob: Blob): Promise<string>
+  /** Browsers: hands a document to the browser's downloads under this name. */
+  download(name: string, blob: Blob): Promise<void>
 }
 
 export interface ToastOptions {
@@ -96,6 +103,8 @@ export interface ModalOptions {
   cancelText?: string
   /** Back leaves it open (a mandatory choice); otherwise back answers cancel, or confirm where there is no cancel. */
   keepOnBack?: boolean
+  /** What back answers where it is not cancel (the cancel button is an action of its own). */
+  backAnswers?: ModalResult
 }
 export type ModalResult = 'confirm' | 'cancel'
 /** A determinate progress bar over the screen. */

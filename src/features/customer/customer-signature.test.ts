@@ -361,7 +361,8 @@ describe('customer signature after a lost answer and a restart', () => {
     if (sent >= 0) expect(asked).toBeLessThan(sent)
     expect(signCalls()).toHaveLength(signs)
     expect(s.state.showSuccess).toBe(true)
-    expect(fakePlatform().drafts.entries.size).toBe(0)
+    // The capture goes; only the phone's record of the sign-off (for its proof pack) stays.
+    expect([...fakePlatform().drafts.entries.keys()].filter((k) => !k.includes('|proof|'))).toEqual([])
   })
 
   it('a refusal settles it: opened again, the next sign-off asks nothing first', async () => {

@@ -19,7 +19,8 @@ import { keepDraft } from '@/common/draft-capture'
 import { photosFromDraft, photosToDraft, type DraftPhoto } from '@/common/drafts'
 import { lostAnswerGuard } from '@/common/lost-answer'
 import { useLoginStore } from '@/store/modules/login'
-import { recordOperationPosition } from '@/features/position/position-record'
+import { recordOperationPosition, type Place } from '@/features/position/position-record'
+import { noteStep } from '@/features/proof/proof-record'
 import { touchCustomerTime, useCustomerStore } from '@/store/modules/customer'
 import { flagOn, isRecord } from '@/types/records'
 import { useSelectionStore, type SignSelectionItem } from '@/store/modules/selection'
@@ -195,7 +196,13 @@ export function useCustomerSignature() {
     })
   }
 
-  async function outSign(signFileName: string): Promise<void> {
+  // The signature picture of the last upload: the phone's record of the sign-off keeps it.
+  let signature: Blob | null = null
+  // What the last sign-off was of, for its proof pack.
+  const signedOff = ref<SignSelectionItem[]>([])
+
+  async function outSign(signFileName: string, picture?: Blob): Promise<void> {
+    if (picture) signature = picture
     const names = store.imgList.map((p) => p.newName ?? '')
     const photos = JSON.stringify(names)
     const items = state.code.map((c) => ({
@@ -231,11 +238,25 @@ export function useCustomerSignature() {
   }
 
   async function signed(): Promise<void> {
-    void recordOperationPosition({
-      operationType: '客户签收',
-      carpoolid: '',
-      grpno: '',
-      vbeln: JSON.stringify(state.code.map((c) => c.VBELN)),
+    const placed = new Promise<Place | null>((resolve) =>
+      recordOperationPosition(
+        {
+          operationType: '客户签收',
+          carpoolid: '',
+          grpno: '',
+          vbeln: JSON.stringify(state.code.map((c) => c.VBELN)),
+        },
+        resolve,
+      ),
+    )
+    signedOff.value = [...state.code]
+    void noteStep({
+      kind: '客户签收',
+      tknums: state.code.map((c) => c.TKNUM),
+      vbelns: state.code.map((c) => c.VBELN),
+      photos: store.imgList.filter((p) => p.isUpload),
+      signature,
+      placed,
     })
     store.getList('toast').catch((e) => platform.log.log(e))
     touchCustomerTime()
@@ -292,9 +313,15 @@ export function useCustomerSignature() {
     later = null
   }
 
+  /** What the pack of the last sign-off is of. */
+  function proofSubject() {
+    return { grpnos: [], tknums: signedOff.value.map((c) => c.TKNUM), vbelns: signedOff.value.map((c) => c.VBELN) }
+  }
+
   return {
     store,
     state,
+    proofSubject,
     load,
     unload,
     attachPad,

@@ -52,8 +52,10 @@ export function sendPositionRecord(place: Place, operation?: OperationValues): P
 /**
  * Records where an operation succeeded. Callers start it after their success and never
  * wait for it; it never fails. Only a bound device with a stored driver sends one.
+ * placed: told the place recorded, or null when none was.
  */
-export async function recordOperationPosition(values: OperationValues): Promise<void> {
+export async function recordOperationPosition(values: OperationValues, placed?: (place: Place | null) => void): Promise<void> {
+  let place: Place | null = null
   try {
     if (!deviceBinding()) return
     const r = await platform.position.getPosition({ address: true })
@@ -64,9 +66,11 @@ export async function recordOperationPosition(values: OperationValues): Promise<
     const fix = r.fix
     if (!fix || !Number(fix.longitude) || !Number(fix.latitude)) return
     if (!driver()) return
-    const place = { longitude: Number(fix.longitude), latitude: Number(fix.latitude), address: addressText(fix) }
+    place = { longitude: Number(fix.longitude), latitude: Number(fix.latitude), address: addressText(fix) }
     platform.log.log(await sendPositionRecord(place, values))
   } catch (e) {
     platform.log.log(e)
+  } finally {
+    placed?.(place)
   }
 }

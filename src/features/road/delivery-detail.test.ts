@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { answer, noAnswer, type FakePlatform } from '@/platform/fake'
 import { platform } from '@/platform'
@@ -12,6 +12,10 @@ import Detail from '@/pages/delivered/driver/detail.vue'
 import { settle } from '@/test/screen'
 import { useSelectionStore } from '@/store/modules/selection'
 import { fakeNav } from '@/test/fake'
+import { latinFontBytes } from '@/test/pdf-text'
+
+// The proof pack's font, as the build serves it.
+vi.mock('@/features/proof/proof-font', () => ({ latinFont: async () => latinFontBytes() }))
 
 let fake: FakePlatform
 let w: VueWrapper
@@ -49,7 +53,9 @@ describe('delivery detail', () => {
       method: 'POST',
       data: [{ grpno: '1400000001' }, { grpno: '1400000002' }],
     })
-    expect(fake.feedback.modals).toEqual([{ content: '送达成功！', showCancel: false }])
+    expect(fake.feedback.modals).toEqual([
+      { content: '送达成功！', showCancel: true, confirmText: '确定', cancelText: '证据包', backAnswers: 'confirm' },
+    ])
     expect(fake.haptics.signals).toEqual(['done'])
     expect(fake.http.callsTo('Truck/locationinfosync')[0].data).toMatchObject({
       operationType: '送达',
@@ -59,6 +65,20 @@ describe('delivery detail', () => {
     })
     const reload = fake.http.callsTo('Truck/truckdispatchtransferoutlist')[0].data as Record<string, unknown>
     expect('SearchKey' in reload || 'PageIndex' in reload).toBe(false)
+    expect(fakeNav().calls).toEqual([{ op: 'pop', url: '1' }])
+  })
+
+  it('"证据包" of the success dialog makes the pack of the delivered applications, then leaves as "确定" does', async () => {
+    await open()
+    const photo = platform.files.put(new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }), 'jpg')
+    useDeliveredStore().updateImageList([{ path: photo, isUpload: false }])
+    fake.http.on('Truck/applicationdelivery', answer(200, { code: '0', message: '' }))
+    fake.http.on('Truck/drivingtracklocations', answer(200, []))
+    fake.feedback.modalAnswers = ['cancel']
+    await submit()
+    await vi.waitFor(() => expect(fake.files.downloads.map((d) => d.name)).toEqual(['proof-1400000001.pdf']), { timeout: 10000 })
+    await settle(10)
+    expect(fake.http.callsTo('Truck/drivingtracklocations').map((c) => c.data)).toEqual([['1400000001'], ['1400000002']])
     expect(fakeNav().calls).toEqual([{ op: 'pop', url: '1' }])
   })
 

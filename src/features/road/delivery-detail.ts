@@ -20,6 +20,7 @@ export function useDeliveryDetail() {
     reload: (s) => s.getList({}),
     drafts: DELIVERY_DRAFTS,
     screen: 'deliveryDetail',
+    proofPack: true,
   })
   const { store, disabled } = op
 
@@ -44,11 +45,12 @@ export function useDeliveryDetail() {
     }
     op.begin()
     const query = `longitude=${lng}&latitude=${lat}`
+    const from = { longitude: pos.lng as number, latitude: pos.lat as number, address: '' }
     if (store.imgList.length === 0) {
-      await op.send(grpnos, query)
+      await op.send(grpnos, query, from)
       return
     }
-    await op.uploadPhotos(7, grpnos, () => void op.send(grpnos, query), submit)
+    await op.uploadPhotos(7, grpnos, () => void op.send(grpnos, query, from), submit)
   }
 
   // The shipper's settings may ask for delivery photos from the camera only.

@@ -20,7 +20,9 @@ import { photosFromDraft, photosToDraft, type DraftPhoto } from '@/common/drafts
 import { lostAnswerGuard } from '@/common/lost-answer'
 import { UNUSABLE, useScreenLoad } from '@/components/screen-load'
 import { grpnoBody, type SelectedApplication } from '@/store/road-queue'
-import { recordOperationPosition, type OperationValues } from '@/features/position/position-record'
+import { recordOperationPosition, type OperationValues, type Place } from '@/features/position/position-record'
+import { noteStep } from '@/features/proof/proof-record'
+import { makeProofPack } from '@/features/proof/proof-action'
 import { jsonList, opOutcome } from './operation'
 import { forgetSelection, text, type QueueDrafts } from './queue-selection'
 import { useSelectionStore } from '@/store/modules/selection'
@@ -52,6 +54,8 @@ export interface OperationOptions<S extends DetailStore> {
   drafts: QueueDrafts
   /** The screen's route: the queue hands it the chosen applications under that name. */
   screen: 'transferOutDetail' | 'deliveryDetail'
+  /** The success dialog offers the proof pack of the applications. */
+  proofPack?: boolean
 }
 
 export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>) {
@@ -123,14 +127,39 @@ export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>
     return platform.feedback.modal({ title: t(o.operationType), content, showCancel: false })
   }
 
+  // Where the operation was sent from, where it carried a position.
+  let sentFrom: Place | null = null
+
   async function succeed(grpnos: string[]) {
     done()
     guard.settle()
     platform.log.log(`${o.operationType}: ${jsonList(grpnos)}`)
-    void recordOperationPosition({ operationType: o.operationType, grpno: jsonList(grpnos), carpoolid: '', vbeln: '' })
+    const placed = new Promise<Place | null>((resolve) =>
+      recordOperationPosition({ operationType: o.operationType, grpno: jsonList(grpnos), carpoolid: '', vbeln: '' }, resolve),
+    )
+    const tknums = grpnos.map((g) => text(store.selectList.find((a) => text(a.GRPNO) === g)?.TKNUM))
+    // The phone's own record of the step, with the photos as they went up.
+    void noteStep({
+      kind: o.operationType as '转出' | '送达',
+      grpnos,
+      tknums,
+      photos: store.imgList.filter((p) => p.isUpload),
+      placed,
+      fallback: sentFrom,
+    })
     await Promise.all([draft.done(), forgetSelection(o.drafts)])
     platform.haptics.signal('done')
-    await alert(t(o.successKey))
+    if (o.proofPack) {
+      // "证据包" beside "确定"; back is "确定".
+      const r = await platform.feedback.modal({
+        content: t(o.successKey),
+        showCancel: true,
+        confirmText: t('确定'),
+        cancelText: t('证据包'),
+        backAnswers: 'confirm',
+      })
+      if (r === 'cancel') await makeProofPack({ grpnos, tknums })
+    } else await alert(t(o.successKey))
     o.reload(store).catch(() => undefined)
     nav.pop(1)
   }
@@ -163,7 +192,8 @@ export function useOperationDetail<S extends DetailStore>(o: OperationOptions<S>
     platform.feedback.hideLoading()
   }
 
-  async function send(grpnos: string[], query = '') {
+  async function send(grpnos: string[], query = '', from: Place | null = null) {
+    sentFrom = from
     let answer: unknown
     sent = grpnos
     // From here the service may record it whatever becomes of this process.

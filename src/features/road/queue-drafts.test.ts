@@ -158,7 +158,15 @@ describe('queue drafts and their operation', () => {
     await w.find('[data-test=submit]').trigger('click')
     await settle(10)
     expect(fake.feedback.modals).toEqual([{ content: '转出成功！', showCancel: false }])
-    expect(fake.drafts.entries.size).toBe(0)
+    // The captures go; the phone's record of the step (the proof pack's) stays: one per application, with its shipment's link.
+    const keys = [...fake.drafts.entries.keys()]
+    expect(keys.filter((k) => !k.includes('|proof|'))).toEqual([])
+    expect(
+      keys
+        .filter((k) => k.includes('|proof|'))
+        .map((k) => decodeURIComponent(k.split('|').at(-1)!))
+        .sort(),
+    ).toEqual(['g:1400000001', 'g:1400000002', 'index', 'x:00110001', 'x:00110002'])
   })
 
   it.each([

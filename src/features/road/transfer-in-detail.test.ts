@@ -242,7 +242,7 @@ describe('transfer in after a lost answer and a restart', () => {
     await settle(10)
     expect(fake.feedback.modals).toEqual([{ content: '转入成功！', showCancel: false }])
     expect(fake.http.callsTo('Truck/submitscanapplication')).toHaveLength(1)
-    expect(fake.drafts.entries.size).toBe(0)
+    expect([...fake.drafts.entries.keys()].filter((k) => !k.includes('|proof|'))).toEqual([])
     expect(fakeNav().calls).toEqual([{ op: 'pop', url: '1' }])
   })
 

@@ -8,7 +8,8 @@ import { keepDraft } from '@/common/draft-capture'
 import { lostAnswerGuard } from '@/common/lost-answer'
 import { waitForPosition } from '@/features/position/position-wait'
 import { positionWithAddress } from '@/features/position/one-shot'
-import { recordOperationPosition } from '@/features/position/position-record'
+import { recordOperationPosition, type Place } from '@/features/position/position-record'
+import { noteStep } from '@/features/proof/proof-record'
 import { driver } from '@/common/session'
 import { useScreenLoad } from '@/components/screen-load'
 import { useTransferInStore, type ScanApplication } from '@/store/modules/transfer_in'
@@ -150,6 +151,7 @@ export function useTransferIn() {
       latitude: pos.lat,
       address: pos.poiName ?? '',
     }
+    sentFrom = { longitude: pos.lng, latitude: pos.lat, address: pos.poiName ?? '' }
     platform.feedback.showLoading({ mask: true })
     // From here the service may record it whatever becomes of this process.
     unsettled.value = true
@@ -178,11 +180,17 @@ export function useTransferIn() {
     await succeed()
   }
 
+  // Where the registration was sent from: the phone's record of the step falls back on it.
+  let sentFrom: Place | null = null
+
   async function succeed() {
     disabled.value = false
     platform.feedback.hideLoading()
     guard.settle()
-    void recordOperationPosition({ operationType: '转入', grpno: quotedOne(grpno.value), carpoolid: '', vbeln: '' })
+    const placed = new Promise<Place | null>((resolve) =>
+      recordOperationPosition({ operationType: '转入', grpno: quotedOne(grpno.value), carpoolid: '', vbeln: '' }, resolve),
+    )
+    void noteStep({ kind: '转入', grpnos: [grpno.value], placed, fallback: sentFrom })
     await draft.done()
     platform.haptics.signal('done')
     await alert(t('转入成功'))

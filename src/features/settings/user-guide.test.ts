@@ -19,7 +19,17 @@ describe('operation guide', () => {
   ])('%s: every flow with its title, picture and steps in that language', (lang, table) => {
     setLanguage(lang)
     const w = mount(GuideScreen, { global: { plugins: [i18n] } })
-    expect(GUIDE.map((f) => f.id)).toEqual(['booking', 'signature', 'transfer', 'delivery', 'customer', 'tracking', 'shippers', 'day-band'])
+    expect(GUIDE.map((f) => f.id)).toEqual([
+      'booking',
+      'signature',
+      'transfer',
+      'delivery',
+      'customer',
+      'tracking',
+      'shippers',
+      'day-band',
+      'proof',
+    ])
     for (const flow of GUIDE) {
       const s = w.get(`[data-test=guide-${flow.id}]`)
       expect(s.get('h2').text()).toBe(table[flow.title])

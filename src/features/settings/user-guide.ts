@@ -15,4 +15,5 @@ export const GUIDE: GuideFlow[] = [
   { id: 'tracking', title: '保持定位上报', picture: '/static/guide/tracking.svg', steps: ['引导定位1', '引导定位2', '引导定位3'] },
   { id: 'shippers', title: '多家发货公司', picture: '/static/guide/shippers.svg', steps: ['引导多公司1', '引导多公司2', '引导多公司3'] },
   { id: 'day-band', title: '一天的上报记录', picture: '/static/guide/day-band.svg', steps: ['引导时段1', '引导时段2', '引导时段3'] },
+  { id: 'proof', title: '引导证据包标题', picture: '/static/guide/proof.svg', steps: ['引导证据包1', '引导证据包2', '引导证据包3'] },
 ]

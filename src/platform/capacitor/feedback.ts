@@ -48,7 +48,7 @@ export function createFeedback(t: Texts, openLayer?: OpenLayer): FeedbackFacilit
         if (!opts.keepOnBack && openLayer)
           release = openLayer(() => {
             closeDialog()
-            settle(withCancel ? 'cancel' : 'confirm')
+            settle(opts.backAnswers ?? (withCancel ? 'cancel' : 'confirm'))
           })
       })
     },

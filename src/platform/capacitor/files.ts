@@ -13,5 +13,7 @@ export function createFiles(): FilesFacility {
     remove(path) {
       if (blobs.delete(path)) URL.revokeObjectURL(path)
     },
+    toCache: async (name, blob) => (await import('./files-out')).toCache(name, blob),
+    download: async (name, blob) => (await import('./files-out')).download(name, blob),
   }
 }

@@ -35,6 +35,14 @@ type UploadResponder = (req: UploadRequest) => UploadResult | Promise<UploadResu
 
 export interface FakePlatform extends Platform {
   storage: Platform['storage'] & { data: Map<string, string> }
+  files: Platform['files'] & {
+    /** Documents written to the cache folder, by name. */
+    cache: Map<string, Blob>
+    /** Documents handed to the browser's downloads, in order. */
+    downloads: { name: string; blob: Blob }[]
+    /** Set to make the next cache write fail with this message. */
+    failCache: string
+  }
   http: Platform['http'] & {
     calls: HttpRequest[]
     uploads: UploadRequest[]
@@ -180,6 +188,17 @@ export function createFakePlatform(settings: FakeSettings = {}): FakePlatform {
       },
       get: (p) => blobs.get(p),
       remove: (p) => void blobs.delete(p),
+      cache: new Map(),
+      downloads: [],
+      failCache: '',
+      async toCache(name, blob) {
+        if (fake.files.failCache) throw new Error(fake.files.failCache)
+        fake.files.cache.set(name, blob)
+        return 'file:///cache/' + encodeURIComponent(name)
+      },
+      async download(name, blob) {
+        fake.files.downloads.push({ name, blob })
+      },
     },
     feedback: {
       toasts: [],
