@@ -43,9 +43,9 @@ function visibilitySwitch() {
 function kindOf(url, method, body, tab) {
   const path = new URL(url).pathname
   if (path.endsWith('/Authentication/requestToken')) {
-    // The login and the start's renewal send a code (the start's an empty one); the timer none.
+    // The login sends the SMS code; the start's renewal an empty one, the timer's none.
     try {
-      if (JSON.parse(body || '{}').verificationCode !== undefined) return 'login'
+      if (JSON.parse(body || '{}').verificationCode) return 'login'
     } catch {
       // not JSON: count it with the timer's
     }
@@ -153,13 +153,16 @@ async function recordNetwork(page) {
   }
 }
 
-/** What the rules allow in `minutes` of a shift that begins with a login. */
-function ruleCounts(minutes, { tokenMinutes, interval, homes }) {
-  // A token is renewed at the first 10-minute tick with at most 15 of its minutes left.
+/** What the rules allow in `minutes` of a shift that begins with a login and starts the app `starts` times in all, evenly apart. */
+function ruleCounts(minutes, { tokenMinutes, interval, homes, starts }) {
+  // A token is renewed at the first 10-minute tick with at most 15 of its minutes left; each
+  // start after the login's renews at once, whatever the token's age.
   const renewGap = Math.max(10, 10 * Math.ceil((tokenMinutes - 15) / 10))
   const firstRenewal = Math.max(0, tokenMinutes - 15)
+  const span = minutes / starts
+  const byTimer = span < firstRenewal ? 0 : Math.floor((span - firstRenewal) / renewGap) + 1
   return {
-    renewal: minutes < firstRenewal ? 0 : Math.floor((minutes - firstRenewal) / renewGap) + 1,
+    renewal: byTimer * starts + starts - 1,
     // The launch timer every 10 minutes, and the home tab's own load 3 s after each making.
     counters: Math.floor(minutes / 10) + homes,
     // The home tab's ticker: at once at each making, then every 5 minutes.
@@ -169,13 +172,21 @@ function ruleCounts(minutes, { tokenMinutes, interval, homes }) {
     // At most one look-up per report (none where the address is known).
     geocoding: Math.floor(minutes / (interval - 1)) + 1,
     // Asked once at each start of reporting.
-    interval: 1,
+    interval: starts,
     // Its first page, once each time the tab is made.
-    messages: homes - 1,
+    messages: homes - starts,
   }
 }
 
-async function shift(browser, demo, { phone, hidden = false, visits = false, minutes = SHIFT_MIN }) {
+/**
+ * restartEvery: the phone ends the app and the driver opens it again this often (minutes);
+ * forgetAddresses: each restart begins without the addresses the app kept (as it was before it kept them).
+ */
+async function shift(
+  browser,
+  demo,
+  { phone, hidden = false, visits = false, restartEvery = 0, forgetAddresses = false, minutes = SHIFT_MIN },
+) {
   const lat0 = 36.067
   const lng0 = 120.383
   const ctx = await newPhoneContext(browser, { latitude: lat0, longitude: lng0 })
@@ -195,9 +206,15 @@ async function shift(browser, demo, { phone, hidden = false, visits = false, min
   if (hidden) await page.evaluate(() => window.__setHidden(true))
   let pos = 0
   let dir = 1
+  let restarts = 0
   const end = start + minutes * MIN
   for (let step = 0; t < end; step++) {
     // A look at the messages tab once an hour, back on the home tab a minute later.
+    if (restartEvery && step > 0 && step % ((restartEvery * MIN) / STEP) === 0) {
+      if (forgetAddresses) await page.evaluate(() => localStorage.removeItem('CapacitorStorage.positionAddresses'))
+      await page.reload()
+      restarts++
+    }
     for (const [at, name] of [
       [2, 'message'],
       [1, 'driverHome'],
@@ -219,7 +236,7 @@ async function shift(browser, demo, { phone, hidden = false, visits = false, min
     await net.settle()
   }
   await net.settle()
-  const user = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') || '{}'))
+  const user = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.userInfo') || '{}'))
   const relaunches = await page.evaluate(() => document.querySelectorAll('[data-test=login]').length)
   await ctx.close()
   await demo.api('/demo/clock', { method: 'POST' })
@@ -252,14 +269,16 @@ async function shift(browser, demo, { phone, hidden = false, visits = false, min
     rules: ruleCounts(minutes, {
       tokenMinutes: Number(user.accessExpiration) || 120,
       interval: INTERVAL,
-      homes: visits ? 1 + Math.floor(minutes / 60) : 1,
+      homes: 1 + restarts + (visits ? Math.floor(minutes / 60) : 0),
+      starts: 1 + restarts,
     }),
   }
 }
 
 const kb = (n) => (n / 1024).toFixed(1)
 
-function print(title, r, base) {
+function print(name, title, r, base) {
+  r.name = name
   console.log(`\n-- ${title}`)
   const rows = []
   let total = { n: 0, up: 0, down: 0 }
@@ -274,7 +293,7 @@ function print(title, r, base) {
       'KB up': kb(b.up),
       'KB down': kb(b.down),
     }
-    if (base) row['KB, first shift'] = kb(base.by[k].up + base.by[k].down)
+    if (base) row[`KB, ${base.name}`] = kb(base.by[k].up + base.by[k].down)
     // The messages tab's rows only where it was opened.
     if (b.n || !k.startsWith('m')) rows.push(row)
   }
@@ -302,11 +321,17 @@ export default async function () {
   let ok = true
   try {
     const shown = await shift(browser, demo, { phone: '13800000001', hidden: false })
-    ok = print('ten hours on the root screen, page shown', shown) && ok
+    ok = print('shown', 'ten hours on the root screen, page shown', shown) && ok
     const hidden = await shift(browser, demo, { phone: '13800000002', hidden: true })
-    ok = print('ten hours, page hidden (the app in the background)', hidden, shown) && ok
+    ok = print('hidden', 'ten hours, page hidden (the app in the background)', hidden, shown) && ok
     const visits = await shift(browser, demo, { phone: '13800000003', visits: true })
-    ok = print('ten hours, page shown, a look at the messages tab once an hour', visits, shown) && ok
+    ok = print('visits', 'ten hours, page shown, a look at the messages tab once an hour', visits, shown) && ok
+    const forgetting = await shift(browser, demo, { phone: '13800000004', restartEvery: 120, forgetAddresses: true })
+    ok =
+      print('before', 'ten hours, the app restarted every two hours, addresses not kept across a restart (as before)', forgetting, shown) &&
+      ok
+    const keeping = await shift(browser, demo, { phone: '13800000005', restartEvery: 120 })
+    ok = print('now', 'the same, the addresses kept on the phone (now)', keeping, forgetting) && ok
   } finally {
     await browser.close()
     await demo.stop()
