@@ -2,7 +2,10 @@
 // demo service: what each of the client's timers asks the network for, in requests and in bytes
 // up and down as they go over the wire (headers and bodies, from Chromium's network events),
 // beside the count its rule allows for the shift. The service's clock follows the page's, so
-// tokens really expire and must be renewed. Then the same shift with the page hidden.
+// tokens really expire and must be renewed. Then the same shift with the page hidden, with a
+// look at the messages tab once an hour, and with the app restarted every two hours (the
+// addresses it looked up forgotten at each restart, as the client did before it kept them,
+// and kept).
 import { declineUpdate, launchBrowser, loginAs, newPhoneContext, startDemo } from './lib.mjs'
 
 const MIN = 60000
@@ -83,12 +86,11 @@ async function recordNetwork(page) {
   const byId = new Map()
   const done = []
   let counting = false
-  let clientNow = 0
   let tab = 'driverHome'
   const inFlight = new Set()
   const entry = (id) => {
     let e = byId.get(id)
-    if (!e) byId.set(id, (e = { id, up: 0, down: 0, head: null }))
+    if (!e) byId.set(id, (e = { id }))
     return e
   }
   cdp.on('Network.requestWillBeSent', (ev) => {
@@ -102,7 +104,6 @@ async function recordNetwork(page) {
       method: request.method,
       body: request.postData ?? '',
       kind: kindOf(request.url, request.method, request.postData, tab),
-      at: clientNow,
       counted: counting,
       fallbackHead: requestHeadBytes(request.method, request.url, request.headers),
     })
@@ -111,9 +112,6 @@ async function recordNetwork(page) {
   cdp.on('Network.requestWillBeSentExtraInfo', (ev) => {
     const e = entry(ev.requestId)
     e.rawHeaders = ev.headers
-  })
-  cdp.on('Network.responseReceivedExtraInfo', (ev) => {
-    entry(ev.requestId).responseHead = ev.headersText ? utf8(ev.headersText) : null
   })
   cdp.on('Network.responseReceived', (ev) => {
     const e = entry(ev.requestId)
@@ -125,18 +123,15 @@ async function recordNetwork(page) {
     byId.delete(id)
     inFlight.delete(id)
     const head = e.rawHeaders ? requestHeadBytes(e.method, e.url, e.rawHeaders) : e.fallbackHead
-    done.push({ kind: e.kind, url: e.url, at: e.at, counted: e.counted, status: e.status, up: head + utf8(e.body), down: encoded })
+    // Down: what came over the wire for it, status line, headers and (encoded) body.
+    done.push({ kind: e.kind, url: e.url, counted: e.counted, status: e.status, up: head + utf8(e.body), down: encoded })
   }
   cdp.on('Network.loadingFinished', (ev) => finish(ev.requestId, ev.encodedDataLength ?? 0))
   cdp.on('Network.loadingFailed', (ev) => finish(ev.requestId, 0))
   return {
     done,
-    start(now) {
+    start() {
       counting = true
-      clientNow = now
-    },
-    set now(t) {
-      clientNow = t
     },
     set tab(name) {
       tab = name
@@ -198,7 +193,7 @@ async function shift(
   const start = Date.now()
   await demo.api(`/demo/clock?at=${start}`, { method: 'POST' })
   // The shift is counted from the login on: its start-up is the shift's too.
-  net.start(start)
+  net.start()
   await loginAs(page, demo, { phone })
   await declineUpdate(page)
   let t = (await page.evaluate(() => Date.now())) + 1000
@@ -209,12 +204,12 @@ async function shift(
   let restarts = 0
   const end = start + minutes * MIN
   for (let step = 0; t < end; step++) {
-    // A look at the messages tab once an hour, back on the home tab a minute later.
     if (restartEvery && step > 0 && step % ((restartEvery * MIN) / STEP) === 0) {
       if (forgetAddresses) await page.evaluate(() => localStorage.removeItem('CapacitorStorage.positionAddresses'))
       await page.reload()
       restarts++
     }
+    // A look at the messages tab once an hour, back on the home tab a minute later.
     for (const [at, name] of [
       [2, 'message'],
       [1, 'driverHome'],
@@ -232,12 +227,11 @@ async function shift(
     const run = Math.min(STEP, end - t)
     await page.clock.runFor(run)
     t += run
-    net.now = t
     await net.settle()
   }
   await net.settle()
   const user = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.userInfo') || '{}'))
-  const relaunches = await page.evaluate(() => document.querySelectorAll('[data-test=login]').length)
+  const loginShown = await page.evaluate(() => document.querySelectorAll('[data-test=login]').length > 0)
   await ctx.close()
   await demo.api('/demo/clock', { method: 'POST' })
   const counted = net.done.filter((r) => r.counted)
@@ -265,7 +259,7 @@ async function shift(
     others,
     again,
     refused,
-    loggedOut: relaunches > 0,
+    loggedOut: loginShown,
     rules: ruleCounts(minutes, {
       tokenMinutes: Number(user.accessExpiration) || 120,
       interval: INTERVAL,
@@ -305,8 +299,13 @@ function print(name, title, r, base) {
   console.log(
     `not in the shift's total: the login ${l.n} requests, ${kb(l.up + l.down)} KB; the client's files ${f.n}, ${kb(f.up + f.down)} KB`,
   )
-  if (r.again.size)
-    console.log(`files fetched more than once: ${[...r.again].map(([p, v]) => `${p} ×${v.n} (${kb(v.bytes)} KB)`).join(', ')}`)
+  if (r.again.size) {
+    // Phones carry these in the app, and a browser's offline shell keeps them: this is a browser without it.
+    const most = [...r.again].sort((a, b) => b[1].bytes - a[1].bytes)
+    const named = most.slice(0, 5).map(([p, v]) => `${p} ×${v.n} (${kb(v.bytes)} KB)`)
+    const rest = most.slice(5).reduce((n, [, v]) => n + v.bytes, 0)
+    console.log(`files fetched more than once: ${named.join(', ')}${rest ? `, ${most.length - 5} more (${kb(rest)} KB)` : ''}`)
+  }
   console.log(`refused tokens (401): ${r.refused}; login screen at the end: ${r.loggedOut ? 'yes' : 'no'}`)
   const over = KINDS.filter((k) => r.rules[k] !== undefined && r.by[k].n > r.rules[k])
   if (over.length) console.log(`OVER THE RULE: ${over.map((k) => `${LABEL[k]} ${r.by[k].n} > ${r.rules[k]}`).join('; ')}`)
