@@ -2,11 +2,17 @@
 // judges time by the service (its answers' Date header) rather than by the phone.
 import type { ShipperSeed } from './db'
 import { wallClock, zoneOffsetMinutes } from '../src/lib/zone'
+import { sessionsByServiceClock } from './settings'
 
 let offsetMs = 0
 
 export function serviceNow(): number {
   return Date.now() + offsetMs
+}
+
+/** The time tokens are issued and judged by (see sessionsByServiceClock). */
+export function sessionNow(): number {
+  return sessionsByServiceClock() ? serviceNow() : Date.now()
 }
 
 export function setServiceClock(ms: number): void {

@@ -5,6 +5,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { clearStateFile, closeStateFile, dropRowLater, flushState, openStateFile, saveRowLater, stateOpen, type StoredRow } from './state'
 import { dataDir, sessionLimits, stateInMemory } from './settings'
+import { sessionNow } from './clock'
 
 export interface ShipperSeed {
   companyId: string
@@ -150,7 +151,7 @@ export function changed(t: Tenant): void {
     CORE,
     '',
     (): CoreRow => {
-      const now = Date.now()
+      const now = sessionNow()
       // an expired token is never accepted again: no need to keep it
       return { drivers: [...t.drivers.values()], tokens: [...t.tokens].filter(([, r]) => r.expiresAt > now), events: t.events }
     },
@@ -235,23 +236,23 @@ export function ensureDriver(t: Tenant, phone: string): Driver {
 }
 
 /** A new token of the driver's session begun at `sessionStart`; it never lives past the session's end. */
-export function issueToken(t: Tenant, phone: string, sessionStart = Date.now()): string {
+export function issueToken(t: Tenant, phone: string, sessionStart = sessionNow()): string {
   const token = randomBytes(24).toString('base64url')
-  const now = Date.now()
+  const now = sessionNow()
   t.tokens.set(token, { phone, sessionStart, expiresAt: Math.min(now + ACCESS_EXPIRATION * 60000, sessionStart + sessionLimits().maxMs) })
   changed(t)
   return token
 }
 
 /** A token still good: not expired, and its session within the absolute lifetime. */
-export function sessionAlive(rec: TokenRecord, now = Date.now()): boolean {
+export function sessionAlive(rec: TokenRecord, now = sessionNow()): boolean {
   return rec.expiresAt > now && (rec.sessionStart ?? now) + sessionLimits().maxMs > now
 }
 
 /** A token replaced by a renewal: it stays good a few seconds for requests already on their way. */
 export function retireToken(t: Tenant, token: string): void {
   const rec = t.tokens.get(token)
-  if (rec) rec.expiresAt = Math.min(rec.expiresAt, Date.now() + sessionLimits().graceMs)
+  if (rec) rec.expiresAt = Math.min(rec.expiresAt, sessionNow() + sessionLimits().graceMs)
   changed(t)
 }
 

@@ -29,6 +29,15 @@ export function demoMode(): boolean {
   return process.env.DEMO_MODE === '1' || process.env.DEMO_MODE === 'true'
 }
 
+/**
+ * DEMO_SESSION_CLOCK=service: tokens live and end by the service's clock (the demo control
+ * that sets it), so a client run through hours of its own time sees them expire. Off: the
+ * machine's clock, whatever the control says.
+ */
+export function sessionsByServiceClock(): boolean {
+  return process.env.DEMO_SESSION_CLOCK === 'service'
+}
+
 /** The one fixed customer code of the demo (DEMO_MODE only). */
 export function demoCustomerCode(): string {
   return process.env.DEMO_CUSTOMER_CODE || '123456'

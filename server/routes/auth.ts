@@ -4,6 +4,7 @@ import { ACCESS_EXPIRATION, endToken, ensureDriver, issueToken, retireToken, ses
 import { envelope, input, opResult, requireDriver, tenantOf } from '../http'
 import { CHECK_MESSAGE, codeSendRefusal, countCodeSend, smsCodes } from '../data/codes'
 import { isGateTerminal, sessionLimits } from '../settings'
+import { sessionNow } from '../clock'
 import { asMobile } from '../values'
 
 const DEVICE_REFUSED = '该账号已绑定其他设备，请先解绑'
@@ -51,7 +52,7 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
     if (!phone) return envelope(reply, '1', PHONE_REFUSED)
     if (deviceID === null) return envelope(reply, '1', '设备标识无效')
     let driver = t.drivers.get(phone)
-    const now = Date.now()
+    const now = sessionNow()
     let sessionStart = now
     if (code) {
       const checked = smsCodes(t).check(phone, code)

@@ -6,6 +6,7 @@ import { app, bearer, useTestServer } from '../test-helpers'
 import { getTenant } from '../db'
 import { smsCodes } from '../data/codes'
 import { asMobile } from '../values'
+import { resetServiceClock, setServiceClock } from '../clock'
 
 useTestServer()
 
@@ -85,6 +86,31 @@ describe('renewal', () => {
     at(HOUR)
     expect(await works(token)).toBe(false)
     expect((await renewByDevice()).statusCode).toBe(600)
+  })
+})
+
+describe("tokens by the service's clock", () => {
+  afterEach(() => resetServiceClock())
+
+  it.each([
+    ['follow it with DEMO_SESSION_CLOCK=service', 'service', [true, false]],
+    ["keep to the machine's without it", '', [true, true]],
+  ])('%s', async (_name, setting, [justBefore, atEnd]) => {
+    vi.stubEnv('DEMO_SESSION_CLOCK', setting)
+    const token = (await login()).json().token
+    setServiceClock(T0 + 120 * 60000 - 1)
+    expect(await works(token)).toBe(justBefore)
+    setServiceClock(T0 + 120 * 60000)
+    expect(await works(token)).toBe(atEnd)
+  })
+
+  it('a renewal by the service clock gives a token that lives from then on', async () => {
+    vi.stubEnv('DEMO_SESSION_CLOCK', 'service')
+    const old = (await login()).json().token
+    setServiceClock(T0 + 110 * 60000)
+    const fresh = (await renewByToken(old)).json().token
+    setServiceClock(T0 + 229 * 60000)
+    expect([await works(old), await works(fresh)]).toEqual([false, true])
   })
 })
 

@@ -137,7 +137,7 @@ export function createReporter(clock: Clock = realClock, observe: ReportObserver
   let flushing: Promise<void> | null = null
   // Shippers that do not take late fixes: the reports an outage cost, one per interval.
   let lastMissedAt: number | null = null
-  const addresses = addressCache(() => clock.now())
+  const addresses = addressCache(() => clock.now(), platform.storage)
   const positionLines = new Map<string, { at: number; held: number }>()
   /** Position lines: at most one of a kind a minute, with the count of those held back. */
   const summary = {

@@ -7,13 +7,18 @@ const launchTimers: ReturnType<typeof setInterval>[] = []
 
 /** Extra client-wide timers registered by modules (e.g. badge counters). */
 const launchTasks: { interval: number; run: () => void; phoneOnly: boolean }[] = []
+/** A task registered again (the same function) is still one timer. */
 export function registerLaunchTimer(interval: number, run: () => void, phoneOnly = false): void {
+  if (launchTasks.some((task) => task.run === run)) return
   launchTasks.push({ interval, run, phoneOnly })
 }
 
-/** The app launch hook: starts the timers that live for the process. */
+const renew = () => void renewalTick()
+
+/** The app launch hook: starts the timers that live for the process, once however often it is called. */
 export function onLaunch(): void {
-  launchTimers.push(setInterval(() => void renewalTick(), RENEWAL_INTERVAL))
+  if (launchTimers.length) return
+  launchTimers.push(setInterval(renew, RENEWAL_INTERVAL))
   for (const task of launchTasks) {
     if (task.phoneOnly && config.GateTerminalMode) continue
     launchTimers.push(setInterval(task.run, task.interval))
