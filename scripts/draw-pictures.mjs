@@ -256,7 +256,7 @@ function rootIcons(pictures) {
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${y - GAP}" viewBox="0 0 ${width} ${y - GAP}">\n${parts.join('\n')}\n</svg>\n`
 }
-const iconFiles = outputs.filter(([file, , type]) => type === 'png')
+const iconFiles = outputs.filter(([, , type]) => type === 'png')
 const spriteSources = iconFiles.map(([file, svg]) => {
   const tile = /static\/image\/(\w+)\.png$/.exec(file)?.[1]
   // Each tile's gradient is its own in the one picture.
