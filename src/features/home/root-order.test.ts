@@ -16,6 +16,7 @@ import {
   PICTURES_LATEST,
   resetRootOrder,
   rootAnswers,
+  rootGone,
   rootIcon,
   rootPicture,
   rootPicturesIn,
@@ -150,6 +151,16 @@ describe("the root's order after its first paint", () => {
     await vi.advanceTimersByTimeAsync(2000 + OWN_LATEST + 10)
     expect(ran).toEqual(['icons'])
     await vi.advanceTimersByTimeAsync(PICTURES_LATEST + 1100)
+    expect(ran).toEqual(['icons', 'other tabs'])
+  })
+
+  it('a root that goes (a refused session) holds nothing back', async () => {
+    vi.useFakeTimers()
+    rootStart()
+    const ran = record()
+    homeAnswers(new Promise(() => undefined))
+    rootGone()
+    await turns()
     expect(ran).toEqual(['icons', 'other tabs'])
   })
 

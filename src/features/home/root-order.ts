@@ -27,14 +27,11 @@ export const ROOT_ICONS = './static/root-icons.svg'
 
 /** The view of the root's icons that is the picture at `path` under /static/ ("/static/tabbar/dispatch_cur.png"). */
 export function rootIcon(path: string): string {
-  return (
-    ROOT_ICONS +
-    '#' +
-    path
-      .replace(/^\/?static\//, '')
-      .replace(/\.png$/, '')
-      .replace('/', '-')
-  )
+  const view = path
+    .replace(/^\/?static\//, '')
+    .replace(/\.png$/, '')
+    .replace('/', '-')
+  return `${ROOT_ICONS}#${view}`
 }
 
 // Nothing is held back unless a start on the root set the order.
@@ -121,6 +118,11 @@ export function rootPicture(): () => void {
 /** The tiles' and tab bar's pictures are in (or failed). */
 export function rootPicturesIn(): void {
   if (step.value === 'pictures') advance('later')
+}
+
+/** The root has gone (a refused session opened the login): nothing waits for it any more. */
+export function rootGone(): void {
+  advance('later')
 }
 
 /** Runs `fn` once the root's own answers and first picture are in (at once where no start set the order). */
