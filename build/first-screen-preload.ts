@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { FirstScreens } from './first-screens.ts'
+import { LATER_CODE_ID } from '../src/lib/later-code.ts'
 
 const ICON = fileURLToPath(new URL('../public/static/icons/icon.svg', import.meta.url))
 // The root's largest paint: the home banner's first picture until the service sends its own.
@@ -21,7 +22,7 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return html
-        const { root, login, lang } = screens.files(bundle)
+        const { root, login, lang, later } = screens.files(bundle)
         const plan = { root, login, lang, picture: ROOT_PICTURE }
         // Mirrors firstScreen() and the web storage's keys.
         const code =
@@ -32,6 +33,8 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
           `f.forEach(function(h){var l=d.createElement('link');if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else l.rel='modulepreload';` +
           `l.crossOrigin='';l.href=h;d.head.appendChild(l)})}catch(e){}})(${JSON.stringify(plan)})`
         const hash = createHash('sha256').update(code).digest('base64')
+        // The code the root fetches ahead once its own answers and pictures are in, named here
+        // (not in a chunk: its file names are known only once the chunks are written).
         // Before the style sheet: an inline script after it would wait for it. The page's icon
         // goes inline too (under 1 KB): no request of its own while the first screen loads.
         const icon = 'data:image/svg+xml,' + encodeURIComponent(readFileSync(ICON, 'utf8'))
@@ -39,6 +42,7 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
           .replace('href="./static/icons/icon.svg"', `href="${icon}"`)
           .replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`)
           .replace(/(<meta http-equiv="Content-Security-Policy"[^>]*>)/, `$1\n    <script>${code}</script>`)
+          .replace('</head>', `  <script type="application/json" id="${LATER_CODE_ID}">${JSON.stringify(later)}</script>\n  </head>`)
       },
     },
   }

@@ -68,6 +68,8 @@ export interface FirstScreenFiles {
   feedback: string[]
   /** What the first screens import once painted. */
   warm: string[]
+  /** What the root alone imports once painted (its other tabs, the screens it opens most). */
+  later: string[]
   lang: Record<string, string[]>
 }
 
@@ -80,6 +82,7 @@ export function firstScreens(root = ROOT) {
   let rootModules = new Set<string>()
   let feedbackModules = new Set<string>()
   let warmModules: string[] = []
+  let laterModules: string[] = []
   const plugin: Plugin = {
     name: 'first-screen-modules',
     apply: 'build',
@@ -96,22 +99,31 @@ export function firstScreens(root = ROOT) {
       feedbackModules = staticReach(abs(FIRST_SCREENS.feedback), importsOf, new Set([...entry, ...rootModules]))
       // What the first screens load of themselves once painted (the root's tabs, the order it warms).
       const firstModules = [...rootModules, ...staticReach(abs(FIRST_SCREENS.login), importsOf, entry)]
-      warmModules = [...new Set(firstModules.flatMap((id) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? []))]
-        .filter((id) => !rootModules.has(id) && !entry.has(id))
-        .sort()
+      const loadedBy = (modules: Iterable<string>) =>
+        [...new Set([...modules].flatMap((id) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? []))]
+          .filter((id) => !rootModules.has(id) && !entry.has(id))
+          .sort()
+      warmModules = loadedBy(firstModules)
+      laterModules = loadedBy(rootModules)
     },
   }
   return {
     plugin,
     inRoot: (id: string) => rootModules.has(id),
     inFeedback: (id: string) => feedbackModules.has(id),
-    files: (bundle: OutputBundle): FirstScreenFiles => ({
-      root: filesOf(bundle, abs(FIRST_SCREENS.root)),
-      login: filesOf(bundle, abs(FIRST_SCREENS.login)),
-      feedback: filesOf(bundle, abs(FIRST_SCREENS.feedback)),
-      warm: filesOf(bundle, warmModules),
-      lang: Object.fromEntries(Object.entries(FIRST_SCREENS.lang).map(([k, v]) => [k, filesOf(bundle, abs(v))])),
-    }),
+    files: (bundle: OutputBundle): FirstScreenFiles => {
+      const root = filesOf(bundle, abs(FIRST_SCREENS.root))
+      const feedback = filesOf(bundle, abs(FIRST_SCREENS.feedback))
+      return {
+        root,
+        login: filesOf(bundle, abs(FIRST_SCREENS.login)),
+        feedback,
+        warm: filesOf(bundle, warmModules),
+        // Toasts and dialogs come with the root's pictures, not with its later code.
+        later: filesOf(bundle, laterModules).filter((f) => !root.includes(f) && !feedback.includes(f)),
+        lang: Object.fromEntries(Object.entries(FIRST_SCREENS.lang).map(([k, v]) => [k, filesOf(bundle, abs(v))])),
+      }
+    },
   }
 }
 

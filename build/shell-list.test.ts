@@ -62,7 +62,7 @@ describe('the shell list', () => {
   })
 
   const screens = (files: Partial<Record<'root' | 'login' | 'feedback' | 'warm', string[]>>) =>
-    ({ files: () => ({ root: [], login: [], feedback: [], warm: [], lang: {}, ...files }) }) as unknown as FirstScreens
+    ({ files: () => ({ root: [], login: [], feedback: [], warm: [], later: [], lang: {}, ...files }) }) as unknown as FirstScreens
 
   it('keeps at the first visit the entry with its imports, the first screens and the extras, nothing else', () => {
     const list = shellList(bundle, screens({ root: ['./assets/list-d4.js', './assets/list-d4.css'] }), ['assets/icon-f6.woff2'])

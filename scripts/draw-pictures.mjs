@@ -1,6 +1,7 @@
 // Draws the client's pictures (tab bar, home tiles, banners) and the demo service's
-// banners as SVG and rasterises them in Chromium. Run: node scripts/draw-pictures.mjs
-import { mkdirSync } from 'node:fs'
+// banners as SVG and rasterises them in Chromium; the root's icons also go into one SVG, each
+// a view of it (public/static/root-icons.svg). Run: node scripts/draw-pictures.mjs
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { launchBrowser } from './lib/browser.mjs'
@@ -108,10 +109,10 @@ const tiles = {
   ],
 }
 
-function tileSvg([from, to, glyph]) {
+function tileSvg([from, to, glyph], id = 'g') {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="144" height="144" viewBox="0 0 96 96" style="color:${from}">
-    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${to}"/><stop offset="1" stop-color="${from}"/></linearGradient></defs>
-    <rect x="2" y="2" width="92" height="92" rx="22" fill="url(#g)"/>${glyph}</svg>`
+    <defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${to}"/><stop offset="1" stop-color="${from}"/></linearGradient></defs>
+    <rect x="2" y="2" width="92" height="92" rx="22" fill="url(#${id})"/>${glyph}</svg>`
 }
 
 const noticeSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" viewBox="0 0 48 48">
@@ -230,6 +231,39 @@ outputs.push(['public/static/swiper/3.jpg', scenes.swiper3, 'jpeg'])
 outputs.push(['server/public/banner/safety.jpg', scenes.bannerSafety, 'jpeg'])
 outputs.push(['server/public/banner/gate.jpg', scenes.bannerGate, 'jpeg'])
 outputs.push(['server/public/banner/route.jpg', scenes.bannerRoute, 'jpeg'])
+
+// The root's icons in one SVG: each picture where it was, a view named after its file
+// ("tabbar-driverHome_cur" for static/tabbar/driverHome_cur.png), apart from the next by a gap.
+function rootIcons(pictures) {
+  const GAP = 8
+  let y = 0
+  let width = 0
+  const parts = []
+  for (const [file, svg] of pictures) {
+    const id = file
+      .replace(/^public\/static\//, '')
+      .replace(/\.png$/, '')
+      .replace('/', '-')
+    const w = Number(/width="(\d+)"/.exec(svg)[1])
+    const h = Number(/height="(\d+)"/.exec(svg)[1])
+    const inner = svg.replace(
+      /^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" width="\d+" height="\d+"/,
+      `<svg x="0" y="${y}" width="${w}" height="${h}"`,
+    )
+    parts.push(`<view id="${id}" viewBox="0 ${y} ${w} ${h}"/>`, inner)
+    width = Math.max(width, w)
+    y += h + GAP
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${y - GAP}" viewBox="0 0 ${width} ${y - GAP}">\n${parts.join('\n')}\n</svg>\n`
+}
+const iconFiles = outputs.filter(([, , type]) => type === 'png')
+const spriteSources = iconFiles.map(([file, svg]) => {
+  const tile = /static\/image\/(\w+)\.png$/.exec(file)?.[1]
+  // Each tile's gradient is its own in the one picture.
+  return [file, tile && tiles[tile] ? tileSvg(tiles[tile], 'g-' + tile) : svg]
+})
+writeFileSync(join(root, 'public/static/root-icons.svg'), rootIcons(spriteSources))
+console.log('public/static/root-icons.svg')
 
 const browser = await launchBrowser()
 const page = await browser.newPage({ deviceScaleFactor: 1 })

@@ -13,7 +13,7 @@ import './styles/contrast.css'
 import App from './App.vue'
 import { installPlatform, platform } from './platform'
 import { createNavigator } from './nav/navigator'
-import { installNav } from './nav'
+import { installNav, to } from './nav'
 import { appLayers } from './nav/layers'
 import { createCapacitorPlatform } from './platform/capacitor'
 import { initLanguage, loadStoredLanguage, t } from './common/i18n'
@@ -28,6 +28,7 @@ import { registerLaunchTasks } from '@/features/session/launch-tasks'
 import { firstScreen } from '@/features/session/first-screen'
 import { afterStartPaint } from '@/features/session/start-paint'
 import { fetchScreen } from '@/components/screen-cache'
+import { afterRootOwn, rootStart } from '@/features/home/root-order'
 // Both first screens (login and root) run the shipper settings: in the entry, not a request more.
 import '@/features/session/shipper-config'
 
@@ -54,6 +55,7 @@ async function main() {
   // mount, and the first render draws the screen itself, not an empty host that fills a task
   // later. A network that stalls it does not hold back the rest of the page (the offline bar).
   const first = firstScreen()
+  if (first === to.root()) rootStart()
   const load = resolveRoute(first)
   const screenIn = load && Promise.race([fetchScreen(first, load), new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT))])
   // Only a first start has no id yet; it must not hold back the first paint.
@@ -73,13 +75,16 @@ async function main() {
   nav.start(first)
   await screenIn
   app.mount('#app')
-  afterStartPaint(() => {
-    addIconFont()
-    addManifest()
-    document.getElementById('font-warm')?.remove()
-    // Toasts and dialogs: first asked for by the platform, fetched now so they show at once.
-    void import('./platform/capacitor/feedback').catch(() => undefined)
-  })
+  // On the root, after its own answers and first picture: they do not share the line with these.
+  afterStartPaint(() =>
+    afterRootOwn(() => {
+      addIconFont()
+      addManifest()
+      document.getElementById('font-warm')?.remove()
+      // Toasts and dialogs: first asked for by the platform, fetched now so they show at once.
+      void import('./platform/capacitor/feedback').catch(() => undefined)
+    }),
+  )
 }
 
 declare const __ICON_FONT__: string

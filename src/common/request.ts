@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import type { HttpResult } from '@/platform/types'
 import * as session from './session'
 import { config, NETWORK_TIMEOUT } from './config'
 import { isTrustedAddress } from '@/lib/outside-address'
@@ -118,6 +119,47 @@ export function requestList<T = unknown>(
   return send<T>(path, data, method, {}, voice, onFirst)
 }
 
+/** What goes out for a call: its headers with the token, its data with the driver's fields. */
+function outgoing(data: Record<string, unknown> | unknown[], header: Record<string, string>) {
+  const headers = { ...header }
+  const token = sessionToken()
+  if (token) headers.Authorization = 'bearer ' + token
+  const payload: Record<string, unknown> | unknown[] = Array.isArray(data) ? data : { ...data }
+  const user = session.driver()
+  if (user && !Array.isArray(payload)) {
+    if (payload.DriverPhone === undefined || payload.DriverPhone === null) payload.DriverPhone = user.phone
+    if (payload.DRIVER_WEIXINID === undefined || payload.DRIVER_WEIXINID === null) payload.DRIVER_WEIXINID = user.deviceID
+  }
+  return { headers, token, payload }
+}
+
+const callKey = (method: string, url: string, payload: unknown) => `${method.toUpperCase()} ${url} ${JSON.stringify(payload)}`
+
+/** Calls sent ahead of their first caller, by what they send. */
+const ahead = new Map<string, { token: string; at: number; answer: Promise<HttpResult> }>()
+/** A call sent ahead is taken this long; after that its caller asks afresh. */
+export const AHEAD_FOR = 10000
+
+/**
+ * Sends now, at high priority, a call a screen will make once it is set up: the first `request`
+ * of the same call takes its answer and handles it as its own (a failure or a refused token is
+ * handled then, as if it had been sent then). The raw answer is for a look ahead only.
+ */
+export function requestAhead(path: string, data: Record<string, unknown>, method: string): Promise<HttpResult> | null {
+  const base = BaseUrl()
+  if (!base) return null
+  const { headers, token, payload } = outgoing(data, {})
+  const req = { url: base + path, method: method.toUpperCase(), data: payload, header: headers, timeout: NETWORK_TIMEOUT }
+  const answer = platform.http.request({ ...req, priority: 'high' })
+  ahead.set(callKey(method, req.url, payload), { token, at: Date.now(), answer })
+  return answer
+}
+
+/** Tests only: forget the calls sent ahead. */
+export function resetAhead(): void {
+  ahead.clear()
+}
+
 function send<T>(
   path: string,
   data: Record<string, unknown> | unknown[],
@@ -126,16 +168,9 @@ function send<T>(
   voice: FailureVoice,
   onFirst?: (first: unknown) => void,
 ): Promise<T> {
-  const headers = { ...header }
-  const token = sessionToken()
-  if (token) headers.Authorization = 'bearer ' + token
-
-  const payload: Record<string, unknown> | unknown[] = Array.isArray(data) ? data : { ...data }
-  const user = session.driver()
-  if (user && !Array.isArray(payload)) {
-    if (payload.DriverPhone === undefined || payload.DriverPhone === null) payload.DriverPhone = user.phone
-    if (payload.DRIVER_WEIXINID === undefined || payload.DRIVER_WEIXINID === null) payload.DRIVER_WEIXINID = user.deviceID
-  }
+  const out = outgoing(data, header)
+  const { headers, payload } = out
+  let token = out.token
 
   const where = path.split('?')[0]
   return new Promise<T>((resolve, reject) => {
@@ -156,29 +191,42 @@ function send<T>(
           else if (status === 600 && isDone(field(part, 'code'))) onFirst(field(part, 'value'))
         }
       : undefined
-    void platform.http
-      .request({ url: base + path, method: method.toUpperCase(), data: payload, header: headers, timeout: NETWORK_TIMEOUT, onFirst: first })
-      .then((res) => {
-        settled = true
-        done()
-        scheduleHideLoading()
-        if (res.type === 'failed') {
-          reject(Failure.noAnswer(res.reason, `${where}: ${res.errMsg}`))
-          return
-        }
-        noteServiceDate(res.date)
-        const { status, data: body } = res
-        if (status === 200) return resolve(body as T)
-        if (status === 401) {
-          sessionRefused(token, path)
-          return
-        }
-        if (status === 600 && isDone(field(body, 'code'))) return resolve(field(body, 'value') as T)
-        const failure = Failure.answered(status, body, `${where}: ${res.errMsg}`)
-        // Its detail reaches the debug log where it is said (failureText).
-        if (voice === 'toast') showToast(failureText(failure))
-        reject(failure)
+    const key = onFirst ? '' : callKey(method, base + path, payload)
+    const kept = ahead.get(key)
+    ahead.delete(key)
+    const sent = kept && Date.now() - kept.at < AHEAD_FOR ? kept : undefined
+    if (sent) token = sent.token
+    void (
+      sent?.answer ??
+      platform.http.request({
+        url: base + path,
+        method: method.toUpperCase(),
+        data: payload,
+        header: headers,
+        timeout: NETWORK_TIMEOUT,
+        onFirst: first,
       })
+    ).then((res) => {
+      settled = true
+      done()
+      scheduleHideLoading()
+      if (res.type === 'failed') {
+        reject(Failure.noAnswer(res.reason, `${where}: ${res.errMsg}`))
+        return
+      }
+      noteServiceDate(res.date)
+      const { status, data: body } = res
+      if (status === 200) return resolve(body as T)
+      if (status === 401) {
+        sessionRefused(token, path)
+        return
+      }
+      if (status === 600 && isDone(field(body, 'code'))) return resolve(field(body, 'value') as T)
+      const failure = Failure.answered(status, body, `${where}: ${res.errMsg}`)
+      // Its detail reaches the debug log where it is said (failureText).
+      if (voice === 'toast') showToast(failureText(failure))
+      reject(failure)
+    })
   })
 }
 

@@ -84,6 +84,11 @@ export function tokenAgeMinutes(user: UserInfo, now: number): number {
   return Math.floor((now - t) / 60000 + 0.5)
 }
 
+/** Whether the driver's token has outlived its time: the service would only refuse it. */
+export function tokenOutlived(user: UserInfo, now: number): boolean {
+  return tokenAgeMinutes(user, now) >= Number(user.accessExpiration)
+}
+
 // ---- writes ----
 
 /** Login and renewal: the token apart, the record with its token emptied. Returns that record. */

@@ -26,6 +26,8 @@ export interface HttpRequest {
    * and the answer as it will be but with its list holding only the first records.
    */
   onFirst?: (status: number, first: unknown) => void
+  /** How soon the browser fetches it beside the page's other fetches (where it can tell). */
+  priority?: 'high' | 'low'
 }
 
 /** An exchange that got an HTTP answer, whatever its status. */

@@ -1,7 +1,7 @@
 import { beforeEach } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useFakePlatform } from '@/platform/fake'
-import { updateBaseUrl } from '@/common/request'
+import { resetAhead, updateBaseUrl } from '@/common/request'
 import { config, VERSION_CODE, VERSION_NAME } from '@/common/config'
 import { resetRefusals } from '@/common/refusal'
 import { followNetwork } from '@/common/network'
@@ -26,6 +26,7 @@ beforeEach(() => {
   resetEvents()
   setActivePinia(createPinia())
   updateBaseUrl('')
+  resetAhead()
   // Process-wide state of the session and the drafts starts fresh too.
   resetRefusals()
   resetSubmissions()

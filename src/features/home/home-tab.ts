@@ -2,7 +2,6 @@
 import { computed, markRaw, reactive } from 'vue'
 import { platform } from '@/platform'
 import { config } from '@/common/config'
-import { isTrustedAddress } from '@/lib/outside-address'
 import { scannedId } from '@/common/scanned-id'
 import { t } from '@/common/i18n'
 import { request } from '@/common/request'
@@ -14,11 +13,10 @@ import type { SystemMessage } from '@/store/modules/message'
 import { flagOn, isRecord, type ShipperConfig } from '@/types/records'
 import { nav, to, type RouteUrl } from '@/nav'
 import { events } from '@/nav/events'
+import { homeAnswers } from './root-order'
+import { BANNER_CALL, bannerData, bannerPictures, type BannerPicture } from './banner-call'
 
-export interface BannerPicture {
-  PICURL: string
-  PICHREF: string
-}
+export { bannerPictures, pictureSrc, type BannerPicture } from './banner-call'
 
 export const DEFAULT_SWIPER: readonly BannerPicture[] = [
   { PICURL: '/static/swiper/1.jpg', PICHREF: '' },
@@ -57,23 +55,6 @@ export function customerRoute(cfg: ShipperConfig, hasSession: boolean): RouteUrl
   return to.customerList()
 }
 
-/** Where an <img> finds a picture: app-local pictures relative to the build, others only over http(s). */
-export function pictureSrc(url: string): string {
-  if (url.startsWith('/static/')) return '.' + url
-  return isTrustedAddress(url) ? url : ''
-}
-
-/** Banner entries of a "Truck/GetAppPic" answer that can be shown. */
-export function bannerPictures(body: unknown): BannerPicture[] {
-  if (!isRecord(body) || !Array.isArray(body.swiper)) return []
-  const out: BannerPicture[] = []
-  for (const item of body.swiper) {
-    if (!isRecord(item) || typeof item.PICURL !== 'string' || !pictureSrc(item.PICURL)) continue
-    out.push({ PICURL: item.PICURL, PICHREF: typeof item.PICHREF === 'string' ? item.PICHREF : '' })
-  }
-  return out
-}
-
 export function useDriverHome() {
   const login = useLoginStore()
   const badge = useBadgeStore()
@@ -94,7 +75,7 @@ export function useDriverHome() {
     const shipper = storedShipper()
     if (!shipper) return
     try {
-      const body = await request('Truck/GetAppPic', { CompanyId: shipper.companyId }, 'GET', 'toast')
+      const body = await request(BANNER_CALL, bannerData(shipper), 'GET', 'toast')
       const list = bannerPictures(body)
       // Held plain: the banner draws only the pictures around the one shown.
       if (list.length) state.swiperList = markRaw(list)
@@ -123,10 +104,11 @@ export function useDriverHome() {
     state.noticeList = list.length ? list : [{ MESSAGE_NAME: t('暂无消息') }]
   }
 
-  function refreshNoticeList() {
+  /** Settles once its first load is done. */
+  function refreshNoticeList(): Promise<void> {
     stopTicker()
     timerNoticeList = setInterval(() => void getNoticeList(), TICKER_INTERVAL)
-    void getNoticeList()
+    return getNoticeList()
   }
 
   function stopTicker() {
@@ -178,8 +160,8 @@ export function useDriverHome() {
         void badge.getDriverbadge()
       }, FIRST_BADGE_DELAY)
     }
-    void getHomeSetting()
-    refreshNoticeList()
+    const banner = getHomeSetting()
+    homeAnswers(Promise.all([banner, refreshNoticeList()]))
   }
 
   function stop() {

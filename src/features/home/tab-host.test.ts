@@ -4,6 +4,7 @@ import { i18n } from '@/common/i18n'
 import DriverIndex from './tab-host.vue'
 import { resetReporting } from '@/features/position/location-status'
 import { events } from '@/nav/events'
+import { resetRootOrder, rootStart } from './root-order'
 
 // Each tab stands in by its own name, so the test sees which one exists (and which code was fetched).
 const fetched = vi.hoisted(() => [] as string[])
@@ -20,6 +21,7 @@ afterEach(() => {
   w?.unmount()
   w = undefined
   resetReporting()
+  resetRootOrder()
 })
 
 // The tabs are loaded lazily: give the loader a few turns.
@@ -46,17 +48,17 @@ describe('the tab container', () => {
     await vi.waitFor(() => expect([...fetched].sort()).toEqual(['dispatch', 'home', 'message', 'setting']), { timeout: 3000 })
   })
 
-  it('starts on the home tab with the four entries in order, the current one with its _cur picture', async () => {
+  it("starts on the home tab with the four entries in order, the current one with its _cur picture (views of the root's icons)", async () => {
     await open()
     expect(w!.findAll('[role=tab]').map((b) => b.text())).toEqual(['首页', '派车单', '消息', '我的'])
     expect(current()).toEqual(['driverHome'])
     expect(body()).toBe('home-tab')
     const pictures = w!.findAll('[role=tab] img').map((i) => i.attributes('src'))
     expect(pictures).toEqual([
-      './static/tabbar/driverHome_cur.png',
-      './static/tabbar/dispatch.png',
-      './static/tabbar/message.png',
-      './static/tabbar/driverSetting.png',
+      './static/root-icons.svg#tabbar-driverHome_cur',
+      './static/root-icons.svg#tabbar-dispatch',
+      './static/root-icons.svg#tabbar-message',
+      './static/root-icons.svg#tabbar-driverSetting',
     ])
   })
 
@@ -102,6 +104,16 @@ describe('the tab container', () => {
     await settle()
     expect(current()).toEqual(['driverSetting'])
     expect(body()).toBe('setting-tab')
+  })
+
+  it("a tap before the other tabs' code was fetched ahead opens the tab at once (its code loads then)", async () => {
+    rootStart()
+    await open()
+    // The root's own answers are not in: its icons wait.
+    expect(w!.find('[role=tab] img').attributes('src')).toBeUndefined()
+    await w!.find('[data-tab=message]').trigger('click')
+    await settle()
+    expect(body()).toBe('message-tab')
   })
 
   it('stops listening for "choosepath" when it goes away', async () => {

@@ -5,7 +5,7 @@ import { network, onNetworkBack } from '@/common/network'
 import { requestToken } from './renewal'
 import { renewalEnded, renewalStarted, sessionToken } from '@/common/request'
 import { checkUpdate, updateShipperConfigFromConfigServer } from './shipper-config'
-import { companyIdOf, dropToken, driver, shipper, tokenAgeMinutes } from '@/common/session'
+import { companyIdOf, dropToken, driver, shipper, tokenOutlived } from '@/common/session'
 import type { UserInfo } from '@/types/records'
 import type { Query } from '@/nav/navigator'
 import { showToast } from '@/common/helper'
@@ -13,6 +13,7 @@ import { afterStartPaint, startPaint } from './start-paint'
 import { nav, to } from '@/nav'
 import { useLoginStore } from '@/store/modules/login'
 import { resumeKeptSession } from './shippers'
+import { rootAnswers } from '@/features/home/root-order'
 
 export const OFFLINE_START_KEY = '当前离线，列表需要网络才能加载，网络恢复后将自动刷新'
 
@@ -29,7 +30,7 @@ let startRenewal: Promise<Renewal> | null = null
 export function afterStartSession(fn: () => void): void {
   afterStartPaint(() => {
     const user = driver()
-    const stale = !!user && (!sessionToken() || tokenAgeMinutes(user, Date.now()) >= Number(user.accessExpiration))
+    const stale = !!user && (!sessionToken() || tokenOutlived(user, Date.now()))
     // A refused renewal has opened the login: nothing is left to run.
     if (stale && startRenewal) void startRenewal.then((r) => r !== 'refused' && fn())
     else fn()
@@ -50,17 +51,25 @@ export async function startUp(query: Query): Promise<void> {
   // The stored settings until the configuration server answers (or without network at all):
   // the title's short name and the tiles they decide.
   useLoginStore().updateShipperConfig()
+  // They are the root's own calls: what waits for those waits for them (not for the update's dialog).
+  const calls = startCalls(query, user)
+  rootAnswers(calls)
+  if (await calls) await checkUpdate()
+}
+
+/** The renewal (unless just logged in) and the shipper settings; false where the start ends there. */
+async function startCalls(query: Query, user: UserInfo): Promise<boolean> {
   // The root screen paints first: its requests share the line with nothing it draws.
   if (query.login !== '1') {
     const renewal = startPaint().then(() => renew(user))
     startRenewal = renewal
     const renewed = await renewal
     if (startRenewal === renewal) startRenewal = null
-    if (renewed === 'refused') return
+    if (renewed === 'refused') return false
     if (renewed === 'broken') {
       // The service answered but failed: the session stands, and is renewed once it answers again.
       retryWhileBroken()
-      return
+      return false
     }
     if (renewed === 'offline') {
       // A start without network keeps the session: the driver sees what the phone holds,
@@ -73,11 +82,11 @@ export async function startUp(query: Query): Promise<void> {
       })
       // Already back while the renewal was under way.
       if (network.online) void renewWhenBack()
-      return
+      return false
     }
   } else await startPaint()
   await updateShipperConfigFromConfigServer()
-  await checkUpdate()
+  return true
 }
 
 type Renewal = 'renewed' | 'refused' | 'offline' | 'broken'

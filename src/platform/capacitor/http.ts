@@ -92,7 +92,7 @@ export function createHttp(files: FilesFacility): HttpFacility {
       // (once; a compressed answer does not tell its size until it is in).
       if (req.onFirst) prepareWorker()
       try {
-        const res = await fetch(url, { method, headers, body, signal: ctrl.signal })
+        const res = await fetch(url, { method, headers, body, signal: ctrl.signal, ...(req.priority ? { priority: req.priority } : {}) })
         const onFirst = req.onFirst
         const data = await parseAnswer(res, onFirst && ((first) => onFirst(res.status, first)))
         return {
