@@ -140,9 +140,10 @@ export async function routeLongAnswers(page, match, n, { fieldLength = 0, ownNum
 }
 
 /**
- * Sets `window.__painted` to a promise of { first, painted, answerEnd, bytes, waited }: the frames
- * after a shown list first holds its first rows (FIRST_ROWS, more than the service's own answers
- * hold) and then `n` records, and the end of the answer that brought them.
+ * Sets `window.__painted` to a promise of { first, firstAlone, painted, answerEnd, bytes, waited }:
+ * the frames after a shown list first holds its first rows (FIRST_ROWS, more than the service's
+ * own answers hold) and then `n` records, whether it held those first rows before all `n`, and
+ * the end of the answer that brought them.
  */
 export async function watchPainted(page, match, n, timeout = 60000) {
   await page.evaluate(
@@ -169,6 +170,7 @@ export async function watchPainted(page, match, n, timeout = 60000) {
             .sort((a, b) => b.encodedBodySize - a.encodedBodySize)[0]
           resolve({
             first: first || painted,
+            firstAlone: alone,
             painted,
             answerEnd: answer ? answer.responseEnd : NaN,
             bytes: answer ? answer.decodedBodySize || answer.encodedBodySize : 0,
@@ -177,10 +179,13 @@ export async function watchPainted(page, match, n, timeout = 60000) {
         }
         const frameAfter = (f) => requestAnimationFrame(() => requestAnimationFrame(() => f(performance.now())))
         let firstAsked = false
+        let alone = false
         let wholeAsked = false
         let over = false
         const obs = new MutationObserver(() => {
           if (!firstAsked && holders(FIRST_ROWS).length) {
+            // The list held its first rows while the rest of its records were still to come.
+            alone = alone || !holders(want).length
             firstAsked = true
             frameAfter((t) => {
               if (shown(FIRST_ROWS)) first = first || t

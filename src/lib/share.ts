@@ -24,10 +24,28 @@ export interface Sharer {
   list<T>(v: readonly unknown[]): readonly T[] | null
 }
 
+/** A step in the tree of what was seen: one branch per field name, then per value (or per record of a list). */
+interface Node {
+  next?: Map<unknown, Node>
+  held?: unknown
+}
+
+function step(node: Node, key: unknown): Node {
+  const next = (node.next ??= new Map())
+  let child = next.get(key)
+  if (!child) {
+    child = {}
+    next.set(key, child)
+  }
+  return child
+}
+
 export function sharer(): Sharer {
   const texts = new Map<string, string>()
-  const records = new Map<string, Readonly<Record<string, unknown>>>()
-  const lists = new Map<string, readonly unknown[]>()
+  // Equal records end on one node: its names and shared values, in order, are the path to it.
+  // Nothing is written out to compare them, so a long address is hashed once, as a text.
+  const records: Node = {}
+  const lists: Node = {}
 
   const text = <T>(v: T): T => {
     if (typeof v !== 'string') return v
@@ -37,38 +55,36 @@ export function sharer(): Sharer {
     return v
   }
 
-  /** The record's key (its JSON text) and its one copy; null for a record that is not flat. */
-  const record = (r: Record<string, unknown>): [string, Readonly<Record<string, unknown>>] | null => {
-    for (const k in r) if (!isFlat(r[k])) return null
-    const key = JSON.stringify(r)
-    let held = records.get(key)
-    if (!held) {
+  /** The record's one copy; null for a record that is not flat. */
+  const record = (r: Record<string, unknown>): Readonly<Record<string, unknown>> | null => {
+    let node = records
+    for (const k in r) {
+      const v = r[k]
+      if (!isFlat(v)) return null
+      if (v === undefined) continue
+      node = step(step(node, k), text(v))
+    }
+    if (!node.held) {
       const copy: Record<string, unknown> = {}
       for (const k in r) if (r[k] !== undefined) copy[k] = text(r[k])
-      held = Object.freeze(copy)
-      records.set(key, held)
+      node.held = Object.freeze(copy)
     }
-    return [key, held]
+    return node.held as Readonly<Record<string, unknown>>
   }
 
   const list = <T>(v: readonly unknown[]): readonly T[] | null => {
     if (v.length === 0) return EMPTY as readonly T[]
     const items: Readonly<Record<string, unknown>>[] = new Array(v.length)
-    // JSON texts hold no raw line break: joined by one, they tell the lists apart.
-    let key = ''
+    let node = lists
     for (let i = 0; i < v.length; i++) {
       const r = v[i]
       const shared = isRecord(r) ? record(r) : null
       if (!shared) return null
-      key += (i ? '\n' : '') + shared[0]
-      items[i] = shared[1]
+      node = step(node, shared)
+      items[i] = shared
     }
-    let held = lists.get(key)
-    if (!held) {
-      held = Object.freeze(items)
-      lists.set(key, held)
-    }
-    return held as readonly T[]
+    node.held ??= Object.freeze(items)
+    return node.held as readonly T[]
   }
 
   return { text, list }
