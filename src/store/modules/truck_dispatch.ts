@@ -160,7 +160,7 @@ function orderHead(v: unknown, share: Sharer): DispatchHead {
     BUS_NUMBER: t(v.BUS_NUMBER) as string | undefined,
   }
   carryRest(v, head, share)
-  return head
+  return Object.freeze(head)
 }
 
 /** The numbers list with its first element a copy whose formatted number comes when first read. */
@@ -177,9 +177,9 @@ function numberedList<T extends object>(v: unknown, Row: new () => Record<string
  * An order of a list answer made safe to draw and small to hold: the lists a card walks are
  * lists, the first application and shipment elements get their formatted numbers (worked out
  * when first read, when the card is drawn), and what many orders repeat (texts, routes,
- * addresses, totals) is held once, frozen, through `share` (one for the whole answer).
- * Fields the client does not read are carried as sent. Null for a non-record (it is left
- * out of the list); the answer itself is left as it is.
+ * addresses, totals) is held once through `share` (one for the whole answer). Frozen but for
+ * the numbers rows; fields the client does not read are carried as sent. Null for a
+ * non-record (it is left out of the list); the answer itself is left as it is.
  */
 export function normaliseOrder(raw: unknown, share: Sharer = sharer()): DispatchOrder | null {
   if (!isRecord(raw)) return null
@@ -193,7 +193,8 @@ export function normaliseOrder(raw: unknown, share: Sharer = sharer()): Dispatch
     aplicationgrpno: numberedList<GrpnoRow>(raw.aplicationgrpno, LazyGrpno, share),
   }
   carryRest(raw, order, share)
-  return order
+  // Read-only, and so never given a reactive proxy, wherever it is handed.
+  return Object.freeze(order)
 }
 
 const numbers = (v: unknown) => formatCodeNewLine(text(v), ',', 2, ', ')
