@@ -60,6 +60,13 @@ describe('sharing what the records of one answer repeat', () => {
     expect(sharer().list(list)).toBeNull()
   })
 
+  it('keeps a "__proto__" field of a parsed answer as a field', () => {
+    const sent = JSON.parse('[{"__proto__":null,"A":1}]') as unknown[]
+    const shared = sharer().list<Record<string, unknown>>(sent)!
+    expect(Object.getPrototypeOf(shared[0])).toBe(Object.prototype)
+    expect(JSON.stringify(shared)).toBe('[{"__proto__":null,"A":1}]')
+  })
+
   it('remembers nothing across sharers: each answer has its own', () => {
     expect(sharer().list([{ A: 1 }])).not.toBe(sharer().list([{ A: 1 }]))
   })

@@ -42,8 +42,8 @@ function step(node: Node, key: unknown): Node {
 
 export function sharer(): Sharer {
   const texts = new Map<string, string>()
-  // Equal records end on one node: its names and shared values, in order, are the path to it.
-  // Nothing is written out to compare them, so a long address is hashed once, as a text.
+  // Equal records end on one node: their names and values, in order, are the path to it.
+  // Nothing is written out to compare them: each value is hashed once, as a key.
   const records: Node = {}
   const lists: Node = {}
 
@@ -62,11 +62,16 @@ export function sharer(): Sharer {
       const v = r[k]
       if (!isFlat(v)) return null
       if (v === undefined) continue
-      node = step(step(node, k), text(v))
+      node = step(step(node, k), v)
     }
     if (!node.held) {
       const copy: Record<string, unknown> = {}
-      for (const k in r) if (r[k] !== undefined) copy[k] = text(r[k])
+      for (const k in r) {
+        if (r[k] === undefined) continue
+        // A "__proto__" field of a parsed answer stays a field.
+        if (k === '__proto__') Object.defineProperty(copy, k, { value: text(r[k]), writable: true, enumerable: true, configurable: true })
+        else copy[k] = text(r[k])
+      }
       node.held = Object.freeze(copy)
     }
     return node.held as Readonly<Record<string, unknown>>

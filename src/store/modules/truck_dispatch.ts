@@ -137,9 +137,9 @@ function carried(v: unknown, share: Sharer): unknown {
   return Array.isArray(v) ? (share.list(v) ?? v) : share.text(v)
 }
 
-/** Copies the fields of `from` that `into` does not have yet, in their order. */
-function carryRest(from: Record<string, unknown>, into: Record<string, unknown>, share: Sharer): void {
-  for (const k in from) if (!Object.prototype.hasOwnProperty.call(into, k)) put(into, k, carried(from[k], share))
+/** Copies the fields of `from` that `into` does not have yet, in their order (their texts shared, given `share`). */
+function carryRest(from: Record<string, unknown>, into: Record<string, unknown>, share?: Sharer): void {
+  for (const k in from) if (!Object.prototype.hasOwnProperty.call(into, k)) put(into, k, share ? carried(from[k], share) : from[k])
 }
 
 /** A list of flat records as one frozen copy shared by every order that has the same. */
@@ -164,12 +164,12 @@ function orderHead(v: unknown, share: Sharer): DispatchHead {
 }
 
 /** The numbers list with its first element a copy whose formatted number comes when first read. */
-function numberedList<T extends object>(v: unknown, Row: new () => Record<string, unknown>, share: Sharer): T[] {
+function numberedList<T extends object>(v: unknown, Row: new () => Record<string, unknown>): T[] {
   const rows = recordList<T>(v)
   if (!rows.length) return rows
-  // A copy, so the answer's own record stays as sent.
+  // A copy, so the answer's own record stays as sent; its numbers are the order's own, nothing to share.
   const first = new Row()
-  carryRest(rows[0] as Record<string, unknown>, first, share)
+  carryRest(rows[0] as Record<string, unknown>, first)
   return rows.length === 1 ? [first as T] : [first as T, ...rows.slice(1)]
 }
 
@@ -189,8 +189,8 @@ export function normaliseOrder(raw: unknown, share: Sharer = sharer()): Dispatch
     aplicationroute: sharedList<RouteRow>(raw.aplicationroute, share),
     aplicationaddr: sharedList<AddrRow>(raw.aplicationaddr, share),
     aplicationjzc: sharedList<TotalsRow>(raw.aplicationjzc, share),
-    aplicationtknum: numberedList<TknumRow>(raw.aplicationtknum, LazyTknum, share),
-    aplicationgrpno: numberedList<GrpnoRow>(raw.aplicationgrpno, LazyGrpno, share),
+    aplicationtknum: numberedList<TknumRow>(raw.aplicationtknum, LazyTknum),
+    aplicationgrpno: numberedList<GrpnoRow>(raw.aplicationgrpno, LazyGrpno),
   }
   carryRest(raw, order, share)
   // Read-only, and so never given a reactive proxy, wherever it is handed.
