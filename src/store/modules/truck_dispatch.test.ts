@@ -159,7 +159,7 @@ describe('order normalisation', () => {
     expect(c.aplicationroute).not.toBe(a.aplicationroute)
     // The address of the loading point is one text, whichever list it is in.
     expect(c.aplicationaddr[0].STARTADDRESS).toBe(a.aplicationaddr[0].STARTADDRESS)
-    expect([a, a.dispatch, a.aplicationaddr, a.aplicationaddr[0]].every((x) => Object.isFrozen(x))).toBe(true)
+    expect(Object.isFrozen(a.aplicationaddr) && Object.isFrozen(a.aplicationaddr[0])).toBe(true)
     expect(b.aplicationgrpno[0].GRPNO_format).toBe('G9')
     expect(a.aplicationgrpno[0].GRPNO_format).toBe('1400000001, 1400000002, \r\n1400000003')
     expect(JSON.parse(JSON.stringify([a, b, c]))).toEqual(

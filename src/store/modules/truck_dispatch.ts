@@ -160,7 +160,7 @@ function orderHead(v: unknown, share: Sharer): DispatchHead {
     BUS_NUMBER: t(v.BUS_NUMBER) as string | undefined,
   }
   carryRest(v, head, share)
-  return Object.freeze(head)
+  return head
 }
 
 /** The numbers list with its first element a copy whose formatted number comes when first read. */
@@ -177,9 +177,9 @@ function numberedList<T extends object>(v: unknown, Row: new () => Record<string
  * An order of a list answer made safe to draw and small to hold: the lists a card walks are
  * lists, the first application and shipment elements get their formatted numbers (worked out
  * when first read, when the card is drawn), and what many orders repeat (texts, routes,
- * addresses, totals) is held once through `share` (one for the whole answer). Frozen but for
- * the numbers rows; fields the client does not read are carried as sent. Null for a
- * non-record (it is left out of the list); the answer itself is left as it is.
+ * addresses, totals) is held once, frozen, through `share` (one for the whole answer). Fields
+ * the client does not read are carried as sent. Null for a non-record (it is left out of the
+ * list); the answer itself is left as it is.
  */
 export function normaliseOrder(raw: unknown, share: Sharer = sharer()): DispatchOrder | null {
   if (!isRecord(raw)) return null
@@ -193,8 +193,9 @@ export function normaliseOrder(raw: unknown, share: Sharer = sharer()): Dispatch
     aplicationgrpno: numberedList<GrpnoRow>(raw.aplicationgrpno, LazyGrpno),
   }
   carryRest(raw, order, share)
-  // Read-only, and so never given a reactive proxy, wherever it is handed.
-  return Object.freeze(order)
+  // Not frozen itself: the stores hold it in a raw list, out of reach of any proxy, and freezing
+  // tens of thousands costs their list a good part of its making.
+  return order
 }
 
 const numbers = (v: unknown) => formatCodeNewLine(text(v), ',', 2, ', ')
