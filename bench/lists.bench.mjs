@@ -4,12 +4,13 @@
 // the rest comes in; then answers too big to be real (50 000 records,
 // 10 000-character fields): the longest frame while they load and scroll. The answer is the
 // demo service's own, with its rows repeated (each copy with its own numbers), so every
-// screen gets records it knows.
+// screen gets records it knows. Then what the booking queue's orders keep of the heap once
+// its tab is left, and how soon a big page of messages shows its first rows.
 import { launchBrowser, logIn, newPhoneContext, startDemo, throttle } from './lib.mjs'
 import { spawnSync } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { listCases, openList, routeLongAnswers, scrollFromFirstRows, scrollToEnd, watchPainted } from './long-lists.mjs'
+import { heapAfterGc, listCases, openList, routeLongAnswers, scrollFromFirstRows, scrollToEnd, watchPainted } from './long-lists.mjs'
 import { BAD_INPUT } from './bad-input.mjs'
 
 const dir = dirname(fileURLToPath(import.meta.url))
@@ -17,6 +18,80 @@ const dir = dirname(fileURLToPath(import.meta.url))
 const ROWS = Number(process.env.BENCH_ROWS ?? 5000)
 const STEADY_FRAMES = 300
 const EARLY_FRAMES = 90
+/** Orders of the booking queue whose heap is measured, and the goal at 5000. */
+const HEAP_ROWS = [1000, 5000, 50000]
+const HEAP_GOAL_MB = 2
+/** Pages of messages timed to their first rows. */
+const MESSAGE_ROWS = [5000, 50000]
+
+const mb = (bytes) => (bytes / 1024 / 1024).toFixed(2)
+const bookingCase = listCases.find((c) => c.name === 'booking queue')
+const messagesCase = listCases.find((c) => c.name === 'messages')
+
+/**
+ * The heap the booking queue's `n` orders keep once the driver has left its tab for the home
+ * tab (the stores still hold them), after a forced collection, against the same page before
+ * the queue was opened; and whether the queue shows them again from the store alone.
+ */
+async function bookingHeap(browser, demo, n, k) {
+  const ctx = await newPhoneContext(browser)
+  const page = await ctx.newPage()
+  try {
+    await logIn(page, demo, { phone: `139000015${String(k).padStart(2, '0')}` })
+    // Real orders have their own shipment and application numbers: no copies to flatter the figure.
+    await routeLongAnswers(page, bookingCase.match, n, { ownNumbers: true })
+    const cdp = await throttle(page, { cpu: 4 })
+    // The home tab settled (its pictures, ticker and counters in) before the baseline.
+    await page.waitForTimeout(2000)
+    const before = await heapAfterGc(cdp)
+    await watchPainted(page, bookingCase.pattern, n, 180000)
+    await openList(page, bookingCase)
+    const r = await page.evaluate(() => window.__painted)
+    if (!r.painted) return `${n} orders: not painted within 180 s`
+    await page.locator('[data-tab=driverHome]').click()
+    await page.waitForTimeout(2000)
+    const after = await heapAfterGc(cdp)
+    // Held: the queue opened again while its answer never comes still shows every order.
+    await page.unroute(bookingCase.match)
+    await page.route(bookingCase.match, () => new Promise(() => {}))
+    await openList(page, bookingCase)
+    const held = await page
+      .locator(`[data-count="${n}"]:visible`)
+      .waitFor({ timeout: 30000 })
+      .then(
+        () => true,
+        () => false,
+      )
+    return `${n} orders: ${mb(after - before)} MB kept after the tab is left${n === 5000 ? ` (goal ≤ ${HEAP_GOAL_MB} MB)` : ''}; ${held ? 'still held by the store' : 'NOT held by the store'}`
+  } finally {
+    await ctx.close()
+  }
+}
+
+/** A page of `n` messages: its first rows painted, and the whole answer read (every record listed), from the answer's arrival. */
+async function messagesFirstRows(browser, demo, n, k) {
+  const ctx = await newPhoneContext(browser)
+  const page = await ctx.newPage()
+  try {
+    await logIn(page, demo, { phone: `139000016${String(k).padStart(2, '0')}` })
+    await routeLongAnswers(page, messagesCase.match, n)
+    await throttle(page, { cpu: 4 })
+    await watchPainted(page, messagesCase.pattern, n, 180000)
+    await openList(page, messagesCase)
+    const r = await page.evaluate(() => window.__painted)
+    if (!r.painted) return `${n} messages: not read whole within 180 s`
+    const first = Math.round(r.first - r.answerEnd)
+    const whole = Math.round(r.painted - r.answerEnd)
+    // Met when the first rows were on the page, and painted, before the whole was read.
+    const met = r.firstAlone && first < whole
+    return (
+      `${n} messages (${Math.round(r.bytes / 1024)} KB): first rows painted ${first} ms, whole answer read and painted ${whole} ms after it arrived ` +
+      `(goal: first rows before the whole answer: ${met ? 'met' : 'not met'})`
+    )
+  } finally {
+    await ctx.close()
+  }
+}
 
 export default async function () {
   const demo = await startDemo({ env: { DEMO_MODE: '1' } })
@@ -94,6 +169,30 @@ export default async function () {
       }
     } finally {
       await fresh.close()
+    }
+
+    if (!only || only.includes('heap')) {
+      const own = await launchBrowser()
+      try {
+        for (const [k, n] of HEAP_ROWS.entries()) {
+          const line = await bookingHeap(own, demo, n, k).catch((e) => `${n} orders: failed: ${String(e).split('\n')[0]}`)
+          console.log(`booking queue heap, 4× CPU: ${line}`)
+        }
+      } finally {
+        await own.close()
+      }
+    }
+
+    if (!only || only.includes('messages')) {
+      const own = await launchBrowser()
+      try {
+        for (const [k, n] of MESSAGE_ROWS.entries()) {
+          const line = await messagesFirstRows(own, demo, n, k).catch((e) => `${n} messages: failed: ${String(e).split('\n')[0]}`)
+          console.log(`messages, first rows, 4× CPU: ${line}`)
+        }
+      } finally {
+        await own.close()
+      }
     }
 
     // Answers too big to be real, each in a process of its own (bench/bad-input.mjs), so that

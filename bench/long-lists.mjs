@@ -80,9 +80,12 @@ function rowsOf(value, depth = 0) {
 
 /**
  * The answer text with its rows repeated to `n` (page 1 only; later pages come back
- * empty, so the list ends). `fieldLength` > 0 makes every text field that long.
+ * empty, so the list ends). `fieldLength` > 0 makes every text field that long. With
+ * `ownNumbers` the records of a row's lists get their own numbers too (an order's shipment
+ * and application numbers), as real rows have: what a list holds is then not flattered by
+ * copies that share them.
  */
-export function growAnswer(text, n, request, { fieldLength = 0 } = {}) {
+export function growAnswer(text, n, request, { fieldLength = 0, ownNumbers = false } = {}) {
   let body
   try {
     body = JSON.parse(text)
@@ -105,6 +108,7 @@ export function growAnswer(text, n, request, { fieldLength = 0 } = {}) {
             rec[k] = k === 'PICURL' || k === 'LINKURL' ? `${v}${v.includes('?') ? '&' : '?'}n=${i}` : `${v}-${i}`
           else if (long && typeof v === 'string') rec[k] = long
           else if (depth < 1 && v && typeof v === 'object' && !Array.isArray(v)) mark(v, depth + 1)
+          else if (ownNumbers && depth < 1 && Array.isArray(v)) for (const r of v) if (r && typeof r === 'object') mark(r, depth + 1)
         }
       }
       mark(copy, 0)
@@ -120,11 +124,11 @@ export function growAnswer(text, n, request, { fieldLength = 0 } = {}) {
  * Answers `match` on `page` with the service's own answer grown to `n` rows (see growAnswer);
  * resolves with a function telling the most rows an answer was grown to.
  */
-export async function routeLongAnswers(page, match, n, { fieldLength = 0 } = {}) {
+export async function routeLongAnswers(page, match, n, { fieldLength = 0, ownNumbers = false } = {}) {
   let grown = 0
   await page.route(match, async (route) => {
     const res = await route.fetch()
-    const out = growAnswer(await res.text(), n, route.request(), { fieldLength })
+    const out = growAnswer(await res.text(), n, route.request(), { fieldLength, ownNumbers })
     grown = Math.max(grown, out.rows)
     await route.fulfill({
       response: res,
@@ -136,9 +140,10 @@ export async function routeLongAnswers(page, match, n, { fieldLength = 0 } = {})
 }
 
 /**
- * Sets `window.__painted` to a promise of { first, painted, answerEnd, bytes, waited }: the frames
- * after a shown list first holds its first rows (FIRST_ROWS, more than the service's own answers
- * hold) and then `n` records, and the end of the answer that brought them.
+ * Sets `window.__painted` to a promise of { first, firstAlone, painted, answerEnd, bytes, waited }:
+ * the frames after a shown list first holds its first rows (FIRST_ROWS, more than the service's
+ * own answers hold) and then `n` records, whether it held those first rows before all `n`, and
+ * the end of the answer that brought them.
  */
 export async function watchPainted(page, match, n, timeout = 60000) {
   await page.evaluate(
@@ -165,6 +170,7 @@ export async function watchPainted(page, match, n, timeout = 60000) {
             .sort((a, b) => b.encodedBodySize - a.encodedBodySize)[0]
           resolve({
             first: first || painted,
+            firstAlone: alone,
             painted,
             answerEnd: answer ? answer.responseEnd : NaN,
             bytes: answer ? answer.decodedBodySize || answer.encodedBodySize : 0,
@@ -173,10 +179,13 @@ export async function watchPainted(page, match, n, timeout = 60000) {
         }
         const frameAfter = (f) => requestAnimationFrame(() => requestAnimationFrame(() => f(performance.now())))
         let firstAsked = false
+        let alone = false
         let wholeAsked = false
         let over = false
         const obs = new MutationObserver(() => {
           if (!firstAsked && holders(FIRST_ROWS).length) {
+            // The list held its first rows while the rest of its records were still to come.
+            alone = alone || !holders(want).length
             firstAsked = true
             frameAfter((t) => {
               if (shown(FIRST_ROWS)) first = first || t
@@ -306,4 +315,15 @@ export async function scrollToEnd(page, _match, { back = false, step = 240, limi
       }),
     [step, back, limit],
   )
+}
+
+/** The page's JavaScript heap in use after a forced full collection (twice: finalisers free more). */
+export async function heapAfterGc(cdp) {
+  await cdp.send('HeapProfiler.enable')
+  let used = 0
+  for (let i = 0; i < 3; i++) {
+    await cdp.send('HeapProfiler.collectGarbage')
+    used = (await cdp.send('Runtime.getHeapUsage')).usedSize
+  }
+  return used
 }

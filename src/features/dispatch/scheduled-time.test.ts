@@ -7,6 +7,7 @@ import { useReservedDispatchStore } from '@/store/modules/reserved_dispatch'
 import { orders } from '@/store/modules/dispatch.fixtures'
 import Scheduled from './scheduled-time.vue'
 import { dayOf, factoryNow, firstDay, parseDay, periodOver, useBooking } from './scheduled-time'
+import { cardView } from './order-card'
 import { noteServiceDate, resetServiceClock, serviceNow } from '@/common/service-clock'
 import { platform } from '@/platform'
 
@@ -96,6 +97,27 @@ describe('booking an entry time', () => {
     expect(checked()).toEqual(['false', 'false', 'true'])
     await w.find('[data-test=period-0]').trigger('click')
     expect(checked()).toEqual(['true', 'false', 'false'])
+  })
+
+  it('an order of the held queue is booked with the same body text as ever, whatever else its record carries', async () => {
+    const queued = { ...orders(1)[0], dispatch: { ...orders(1)[0].dispatch, CARPOOLID: 'PC9', LATER_FIELD: 'x' }, LATER: [{ a: 1 }] }
+    fake.http.on('Truck/truckdispatchlist', answer(200, [queued]))
+    fake.http.on('Truck/accepttruckdispatch', answer(200, { code: '0', value: 15 }))
+    const reserved = useReservedDispatchStore()
+    await reserved.getUnbookedListByDriver('toast')
+    // The id the queue's card hands the booking screen.
+    const id = cardView(reserved.driverDispatchList[0]).id
+    w = mountScreen(Scheduled, { dispatchid: id }).wrapper
+    await settle()
+    const b = (w.vm as unknown as { booking: ReturnType<typeof useBooking> }).booking
+    b.chooseDay('2026-12-24')
+    await settle()
+    b.choosePeriod(0)
+    await b.submit()
+    await settle()
+    expect(bookings().map((c) => JSON.stringify(c.data))).toEqual([
+      '[{"carpoolid":"PC9","expecT_DATE":"2026-12-24","expecT_PERIOD":"08:00-10:00","expecT_NUMBER":0}]',
+    ])
   })
 
   it('shows the counts only for a period with a quantity', async () => {

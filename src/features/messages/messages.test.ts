@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { platform } from '@/platform'
 import { answer } from '@/platform/fake'
@@ -141,6 +141,20 @@ describe('messages tab', () => {
       expect(w.text()).toContain('加载失败')
     },
   )
+
+  it('a big answer: its first messages are on screen while the rest is still being read', async () => {
+    let finish!: () => void
+    fakePlatform().http.on('Truck/systemmessage', (req) => {
+      req.onFirst?.(200, page(1, 3))
+      return new Promise((resolve) => (finish = () => resolve(answer(200, page(1, 8)))))
+    })
+    const w = await mounted()
+    expect(names(w)).toEqual(['P1-1', 'P1-2', 'P1-3'])
+    expect(w.text()).not.toContain('暂时还没有消息')
+    finish()
+    // The whole takes their place once a frame is drawn.
+    await vi.waitFor(() => expect(names(w)).toEqual(page(1, 8).map((m) => m.MESSAGE_NAME)))
+  })
 
   it('a failed first load shows the failure, not the empty text', async () => {
     fakePlatform().http.on('Truck/systemmessage', badAnswer('a server error'))

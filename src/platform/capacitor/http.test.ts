@@ -180,6 +180,21 @@ describe('the browser http facility', () => {
     },
   )
 
+  it('once the worker has an answer, the wait for a slow start is stopped: nothing holds the parsed answer on', async () => {
+    vi.stubGlobal('Worker', FakeWorker)
+    const text = big['a top-level list']
+    answering(text, 200, length(text))
+    const http = await freshHttp()
+    const set = vi.spyOn(globalThis, 'setTimeout')
+    const clear = vi.spyOn(globalThis, 'clearTimeout')
+    expect((await http.request({ url: '/a' })).type).toBe('answer')
+    // Every wait but the worker's own posts (0 ms) is stopped by the time the answer is in.
+    const waits = set.mock.calls.flatMap((c, i) => ((c[1] ?? 0) > 0 ? [set.mock.results[i].value] : []))
+    const stopped = new Set(clear.mock.calls.map((c) => c[0]))
+    expect(waits.length).toBeGreaterThan(1)
+    expect(waits.filter((t) => !stopped.has(t))).toEqual([])
+  })
+
   const topLevel = (v: unknown) => v as unknown[]
   // [answer, its records, the list its first records are the first of]
   it.each([

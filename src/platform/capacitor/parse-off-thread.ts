@@ -135,6 +135,8 @@ interface Job {
   received?: number
   /** Set once first records are drawn: the rest is called for when they are painted. */
   painted?: Promise<void>
+  /** The wait for a slow worker; cleared once the answer is sent (it would hold the whole answer). */
+  startWait?: ReturnType<typeof setTimeout>
 }
 
 type Started = { kind: 'ready' }
@@ -161,6 +163,8 @@ function onThisThread(job: Job): void {
 
 function send(id: number, job: Job): void {
   job.sent = true
+  clearTimeout(job.startWait)
+  job.startWait = undefined
   try {
     post({ id, body: job.body })
   } catch {
@@ -299,7 +303,7 @@ export function parseOffThread(body: Blob, parse: ParseText, onFirst?: OnFirst):
     jobs.set(id, job)
     if (state === 'ready') return send(id, job)
     // A worker slow to start (its script still loading) is not waited on for long.
-    setTimeout(() => {
+    job.startWait = setTimeout(() => {
       if (!job.sent && jobs.delete(id)) onThisThread(job)
     }, START_MS)
   })

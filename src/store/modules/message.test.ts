@@ -55,4 +55,71 @@ describe('message store', () => {
     expect(store.list).toHaveLength(3)
     expect(store.dataCount).toBe(3)
   })
+
+  describe('a big page, its first records first', () => {
+    const flush = () => new Promise((r) => setTimeout(r, 0))
+    /** Page `PageIndex` answers its first `first` records at once and the whole when `finish` says. */
+    function bigPages(first: number) {
+      const finish: Record<number, (ok: boolean) => void> = {}
+      fakePlatform().http.on('Truck/systemmessage', (req) => {
+        const p = Number((req.data as Record<string, unknown>).PageIndex)
+        const whole = msgs(p * 100, 5)
+        req.onFirst?.(200, whole.slice(0, first))
+        return new Promise((resolve) => (finish[p] = (ok) => resolve(ok ? answer(200, whole) : answer(500, 'down'))))
+      })
+      return finish
+    }
+    const names = () => useMessageStore().list.map((m) => m.MESSAGE_NAME)
+
+    it('lists the first records while the rest is read, then the whole in their place; a later page goes after', async () => {
+      const finish = bigPages(2)
+      const store = useMessageStore()
+      store.setList(msgs(1, 1))
+      const one = store.getList(1)
+      await flush()
+      expect(names()).toEqual(['M100', 'M101'])
+      const drawn = store.list[0]
+      finish[1](true)
+      expect(await one).toBe(5)
+      expect(names()).toEqual(['M100', 'M101', 'M102', 'M103', 'M104'])
+      // The records on screen are not drawn again.
+      expect(store.list[0]).toBe(drawn)
+      const two = store.getList(2)
+      await flush()
+      expect(names()).toHaveLength(7)
+      finish[2](true)
+      expect(await two).toBe(5)
+      expect(names().slice(4)).toEqual(['M104', 'M200', 'M201', 'M202', 'M203', 'M204'])
+      expect(store.dataCount).toBe(5)
+    })
+
+    it('a page that fails after its first records puts back what was listed, and its count', async () => {
+      const finish = bigPages(2)
+      const store = useMessageStore()
+      store.setList(msgs(1, 3))
+      store.setDataCount(3)
+      const two = store.getList(2)
+      await flush()
+      expect(names()).toEqual(['M1', 'M2', 'M3', 'M200', 'M201'])
+      finish[2](false)
+      await expect(two).rejects.toBeDefined()
+      expect(names()).toEqual(['M1', 'M2', 'M3'])
+      expect(store.dataCount).toBe(3)
+    })
+
+    it('a refresh that lands while a later page is read: that page goes after the refreshed list', async () => {
+      const finish = bigPages(2)
+      const store = useMessageStore()
+      store.setList(msgs(1, 5))
+      const two = store.getList(2)
+      await flush()
+      const one = store.getList(1)
+      await flush()
+      finish[1](true)
+      await one
+      finish[2](true)
+      await two
+      expect(names()).toEqual([...msgs(100, 5), ...msgs(200, 5)].map((m) => m.MESSAGE_NAME))
+    })
+  })
 })

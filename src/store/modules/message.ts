@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
-import { request } from '@/common/request'
+import { requestList } from '@/common/request'
 import { Failure } from '@/common/failure'
+import { keepShown, loadShowingFirst } from '@/common/load-list'
 import { isRecord } from '@/types/records'
 import { asText } from '@/lib/convert'
 import { plainList } from '@/common/plain'
@@ -23,6 +24,12 @@ export function messagePage(body: unknown): SystemMessage[] | null {
   return body.filter(isRecord) as SystemMessage[]
 }
 
+function pageRecords(body: unknown): SystemMessage[] {
+  const page = messagePage(body)
+  if (!page) throw Failure.malformed('Truck/systemmessage: no message list in the answer')
+  return page
+}
+
 export const useMessageStore = defineStore('message', {
   state: () => ({
     list: [] as SystemMessage[],
@@ -40,14 +47,34 @@ export const useMessageStore = defineStore('message', {
     setDataCount(n: number) {
       this.dataCount = n
     },
-    /** One page of "Truck/systemmessage"; page 1 replaces the list, later pages append. */
+    /**
+     * One page of "Truck/systemmessage"; page 1 replaces the list, a later page goes after what
+     * is listed when it comes. A big page shows its first records while the rest is read; the
+     * whole then takes their place, or, when it fails, what was listed before comes back.
+     */
     async getList(pageNum: number): Promise<number> {
-      const body = await request<unknown>('Truck/systemmessage', { PageIndex: pageNum }, 'GET', 'toast')
-      const page = messagePage(body)
-      if (!page) throw Failure.malformed('Truck/systemmessage: no message list in the answer')
+      let prior: SystemMessage[] = this.list
+      let base: SystemMessage[] = []
+      let shown: SystemMessage[] | null = null
+      const page = await loadShowingFirst(
+        (onFirst) => requestList('Truck/systemmessage', { PageIndex: pageNum }, 'GET', 'toast', onFirst),
+        pageRecords,
+        (rows, afterFirst) => {
+          // The whole goes over its first records only while they are what is listed.
+          const over = afterFirst && this.list === shown
+          if (!over) {
+            prior = this.list
+            base = pageNum === 1 ? [] : this.list
+          }
+          const all = base.length ? [...base, ...rows] : rows
+          this.setList(over ? keepShown(shown!, all) : all)
+          shown = this.list
+        },
+        () => {
+          if (this.list === shown) this.setList(prior)
+        },
+      )
       this.setDataCount(page.length)
-      if (pageNum === 1) this.setList(page)
-      else this.addList(page)
       return page.length
     },
   },

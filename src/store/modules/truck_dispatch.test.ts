@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { answer } from '@/platform/fake'
-import { useTruckDispatchStore, entryCodeText, formatOrderNumbers, normaliseOrder, vbelnListOf, type DispatchOrder } from './truck_dispatch'
+import {
+  useTruckDispatchStore,
+  entryCodeText,
+  formatOrderNumbers,
+  normaliseOrder,
+  orderList,
+  vbelnListOf,
+  type DispatchOrder,
+} from './truck_dispatch'
+import { formatCodeNewLine } from '@/common/helper'
 import { detail, order, orders } from './dispatch.fixtures'
 import { BAD_FOR_LIST, BAD_SHAPES } from '@/test/bad-answers'
 import { loggedIn } from '@/test/session'
@@ -108,16 +117,20 @@ describe('truck_dispatch/getMyList', () => {
 })
 
 describe('order normalisation', () => {
-  it('reads as the order formatted at once would, leaves the answer as sent, and copies only lists with other elements', () => {
-    const raw = {
-      dispatch: { CARPOOLID: 'C1' },
-      aplicationroute: [{ ROUTE_NAME: 'A-B' }],
-      aplicationaddr: [{ ROUTE_NAME: 'A-B', KUNNR_ADDR: 'x' }, 7],
-      aplicationjzc: [{ LFIMG: 1 }],
-      aplicationtknum: [{ TKNUM: 'T1,T2,T3' }, { TKNUM: 'T4' }],
-      aplicationgrpno: [{ GRPNO: 'G1,G2' }],
-      extra: 'kept',
-    }
+  const rawOrder = () => ({
+    dispatch: { CARPOOLID: 'C1', BUS_STATE: '待预约', HEAD_NEW: 'h' },
+    aplicationroute: [{ ROUTE_NAME: 'A-B' }],
+    aplicationaddr: [{ ROUTE_NAME: 'A-B', KUNNR_ADDR: 'x' }, 7],
+    aplicationjzc: [{ LFIMG: 1, BRGEW: 2.5 }],
+    aplicationtknum: [{ TKNUM: 'T1,T2,T3', ROW_NEW: 1 }, { TKNUM: 'T4' }],
+    aplicationgrpno: [{ GRPNO: 'G1,G2' }],
+    // Fields the service may add one day: carried as sent.
+    extra: 'kept',
+    nested: { deep: [{ a: 1 }] },
+  })
+
+  it('reads and writes out as the order formatted at once would, and leaves the answer as sent', () => {
+    const raw = rawOrder()
     const sent = structuredClone(raw)
     const eager = {
       ...structuredClone(raw),
@@ -126,15 +139,45 @@ describe('order normalisation', () => {
     formatOrderNumbers(eager)
     const order = normaliseOrder(raw)!
     expect(JSON.parse(JSON.stringify(order))).toEqual(JSON.parse(JSON.stringify(eager)))
-    expect(order.aplicationtknum[0].TKNUM_format).toBe('T1, T2, \r\nT3')
+    expect(order).toMatchObject({ extra: 'kept', nested: { deep: [{ a: 1 }] }, dispatch: { HEAD_NEW: 'h' } })
+    expect(order.aplicationtknum[0]).toMatchObject({ ROW_NEW: 1, TKNUM_format: 'T1, T2, \r\nT3' })
     // Once read, it is the row's own field: a copy of the row keeps it.
     expect({ ...order.aplicationtknum[0] }.TKNUM_format).toBe('T1, T2, \r\nT3')
     expect(raw).toEqual(sent)
-    expect(order.aplicationroute).toBe(raw.aplicationroute)
-    expect(order.aplicationaddr).not.toBe(raw.aplicationaddr)
     // A screen may still write the field.
     order.aplicationgrpno[0].GRPNO_format = 'set'
     expect(order.aplicationgrpno[0].GRPNO_format).toBe('set')
+  })
+
+  it('the orders of one answer hold what they repeat once, frozen; each keeps its own numbers', async () => {
+    const answer = [order({ id: 'A' }), order({ id: 'B', grpno: 'G9' }), order({ id: 'C', routes: ['青岛工厂-烟台'] })]
+    const [a, b, c] = await orderList(structuredClone(answer))
+    expect([a, b, c].map((o) => o.dispatch.CARPOOLID)).toEqual(['A', 'B', 'C'])
+    expect(b.aplicationroute).toBe(a.aplicationroute)
+    expect(b.aplicationaddr).toBe(a.aplicationaddr)
+    expect(b.aplicationjzc).toBe(a.aplicationjzc)
+    expect(c.aplicationroute).not.toBe(a.aplicationroute)
+    // The address of the loading point is one text, whichever list it is in.
+    expect(c.aplicationaddr[0].STARTADDRESS).toBe(a.aplicationaddr[0].STARTADDRESS)
+    expect(Object.isFrozen(a.aplicationaddr) && Object.isFrozen(a.aplicationaddr[0])).toBe(true)
+    expect(b.aplicationgrpno[0].GRPNO_format).toBe('G9')
+    expect(a.aplicationgrpno[0].GRPNO_format).toBe('1400000001, 1400000002, \r\n1400000003')
+    expect(JSON.parse(JSON.stringify([a, b, c]))).toEqual(
+      answer.map((o) => ({
+        ...o,
+        aplicationtknum: [{ ...o.aplicationtknum[0], TKNUM_format: formatCodeNewLine(o.aplicationtknum[0].TKNUM, ',', 2, ', ') }],
+        aplicationgrpno: [{ ...o.aplicationgrpno[0], GRPNO_format: formatCodeNewLine(o.aplicationgrpno[0].GRPNO, ',', 2, ', ') }],
+      })),
+    )
+  })
+
+  it('a list holding more than flat records is kept as sent; a "__proto__" field stays a field', () => {
+    const raw = JSON.parse('{"dispatch":{"CARPOOLID":"C1"},"aplicationroute":[{"ROUTE_NAME":"A-B","stops":[1]}],"__proto__":{"x":1}}')
+    const order = normaliseOrder(raw)!
+    expect(order.aplicationroute).toBe(raw.aplicationroute)
+    expect(Object.getPrototypeOf(order)).toBe(Object.prototype)
+    expect(Object.prototype.hasOwnProperty.call(order, '__proto__')).toBe(true)
+    expect(JSON.stringify(order)).toContain('"__proto__":{"x":1}')
   })
 })
 

@@ -7,6 +7,7 @@ import { isRecord } from '@/types/records'
 import { plainList } from '@/common/plain'
 import { mapInSlices } from '@/lib/slices'
 import { asOptionalText, asRecords } from '@/lib/convert'
+import { sharer, type Sharer } from '@/lib/share'
 
 /** Head of a dispatch order as the list answers carry it. */
 export interface DispatchHead {
@@ -52,9 +53,10 @@ export interface GrpnoRow {
 export interface DispatchOrder {
   dispatch: DispatchHead
   locationuploadovertime?: unknown
-  aplicationroute: RouteRow[]
-  aplicationaddr: AddrRow[]
-  aplicationjzc: TotalsRow[]
+  // Shared by the orders that have the same: frozen.
+  aplicationroute: readonly RouteRow[]
+  aplicationaddr: readonly AddrRow[]
+  aplicationjzc: readonly TotalsRow[]
   aplicationtknum: TknumRow[]
   aplicationgrpno: GrpnoRow[]
   checked?: boolean
@@ -124,43 +126,92 @@ function recordList<T>(v: unknown): T[] {
   return v as T[]
 }
 
-/**
- * An order of a list answer made safe to draw: the lists a card walks are lists,
- * and the first application and shipment elements get their formatted numbers.
- * Null for a non-record (it is left out of the list). Cheap for thousands of orders:
- * lists are copied only when they hold something else than records, and the formatted
- * numbers are worked out when first read (when the card is drawn).
- */
-export function normaliseOrder(raw: unknown): DispatchOrder | null {
-  if (!isRecord(raw)) return null
-  const tknum = recordList<TknumRow>(raw.aplicationtknum)
-  const grpno = recordList<GrpnoRow>(raw.aplicationgrpno)
-  const order: DispatchOrder = {
-    ...raw,
-    dispatch: isRecord(raw.dispatch) ? (raw.dispatch as DispatchHead) : {},
-    aplicationroute: recordList<RouteRow>(raw.aplicationroute),
-    aplicationaddr: recordList<AddrRow>(raw.aplicationaddr),
-    aplicationjzc: recordList<TotalsRow>(raw.aplicationjzc),
-    // The first element gets a formatted number: a copy, so the answer's own record stays as sent.
-    aplicationtknum: tknum.length ? [lazyCopy(tknum[0], TKNUM_LAZY), ...tknum.slice(1)] : tknum,
-    aplicationgrpno: grpno.length ? [lazyCopy(grpno[0], GRPNO_LAZY), ...grpno.slice(1)] : grpno,
+/** Sets a field the way a parsed answer holds it: a "__proto__" key stays a key. */
+function put(o: Record<string, unknown>, k: string, v: unknown): void {
+  if (k === '__proto__') Object.defineProperty(o, k, { value: v, writable: true, enumerable: true, configurable: true })
+  else o[k] = v
+}
+
+/** A field the client does not read, carried as sent (its texts shared), in case a record goes back. */
+function carried(v: unknown, share: Sharer): unknown {
+  return Array.isArray(v) ? (share.list(v) ?? v) : share.text(v)
+}
+
+/** Copies the fields of `from` that `into` does not have yet, in their order (their texts shared, given `share`). */
+function carryRest(from: Record<string, unknown>, into: Record<string, unknown>, share?: Sharer): void {
+  for (const k in from) if (!Object.prototype.hasOwnProperty.call(into, k)) put(into, k, share ? carried(from[k], share) : from[k])
+}
+
+/** A list of flat records as one frozen copy shared by every order that has the same. */
+function sharedList<T>(v: unknown, share: Sharer): readonly T[] {
+  const rows = recordList<T>(v)
+  return share.list<T>(rows) ?? rows
+}
+
+function orderHead(v: unknown, share: Sharer): DispatchHead {
+  if (!isRecord(v)) return {}
+  const t = share.text
+  const head: DispatchHead = {
+    // Each order's own: nothing to share.
+    CARPOOLID: v.CARPOOLID as string | undefined,
+    BUS_STATE: t(v.BUS_STATE) as string | undefined,
+    REQUIRE_DATE: t(v.REQUIRE_DATE) as string | undefined,
+    EXPECT_DATE_PERIOD: t(v.EXPECT_DATE_PERIOD) as string | undefined,
+    BUS_NUMBER: t(v.BUS_NUMBER) as string | undefined,
   }
+  carryRest(v, head, share)
+  return head
+}
+
+/** The numbers list with its first element a copy whose formatted number comes when first read. */
+function numberedList<T extends object>(v: unknown, Row: new () => Record<string, unknown>): T[] {
+  const rows = recordList<T>(v)
+  if (!rows.length) return rows
+  // A copy, so the answer's own record stays as sent; its numbers are the order's own, nothing to share.
+  const first = new Row()
+  carryRest(rows[0] as Record<string, unknown>, first)
+  return rows.length === 1 ? [first as T] : [first as T, ...rows.slice(1)]
+}
+
+/**
+ * An order of a list answer made safe to draw and small to hold: the lists a card walks are
+ * lists, the first application and shipment elements get their formatted numbers (worked out
+ * when first read, when the card is drawn), and what many orders repeat (texts, routes,
+ * addresses, totals) is held once, frozen, through `share` (one for the whole answer). Fields
+ * the client does not read are carried as sent. Null for a non-record (it is left out of the
+ * list); the answer itself is left as it is.
+ */
+export function normaliseOrder(raw: unknown, share: Sharer = sharer()): DispatchOrder | null {
+  if (!isRecord(raw)) return null
+  const order: DispatchOrder = {
+    dispatch: orderHead(raw.dispatch, share),
+    locationuploadovertime: share.text(raw.locationuploadovertime),
+    aplicationroute: sharedList<RouteRow>(raw.aplicationroute, share),
+    aplicationaddr: sharedList<AddrRow>(raw.aplicationaddr, share),
+    aplicationjzc: sharedList<TotalsRow>(raw.aplicationjzc, share),
+    aplicationtknum: numberedList<TknumRow>(raw.aplicationtknum, LazyTknum),
+    aplicationgrpno: numberedList<GrpnoRow>(raw.aplicationgrpno, LazyGrpno),
+  }
+  carryRest(raw, order, share)
+  // Not frozen itself: the stores hold it in a raw list, out of reach of any proxy, and freezing
+  // tens of thousands costs their list a good part of its making.
   return order
 }
 
 const numbers = (v: unknown) => formatCodeNewLine(text(v), ',', 2, ', ')
 
 /**
- * A prototype whose getter works `field` out of `from` on the first read and then
- * becomes the row's own field: thousands of orders get no closure or property
- * definition each, only the rows drawn pay.
+ * A kind of row whose getter works `field` out of `from` on the first read and then becomes
+ * the row's own field: thousands of orders get no closure or property definition each, only
+ * the rows drawn pay. A class, so that each row is only as big as the fields it holds.
  */
-function lazyProto(field: string, from: string): object {
+function lazyRow(field: string, from: string): new () => Record<string, unknown> {
   const own = (row: object, value: string) => {
     Object.defineProperty(row, field, { value, writable: true, enumerable: true, configurable: true })
     return value
   }
-  return Object.create(Object.prototype, {
+  const Row = class {} as new () => Record<string, unknown>
+  Object.defineProperties(Row.prototype, {
     [field]: {
       configurable: true,
       get(this: Record<string, unknown>) {
@@ -176,13 +227,11 @@ function lazyProto(field: string, from: string): object {
         return { ...this, [field]: this[field] }
       },
     },
-  }) as object
+  })
+  return Row
 }
-const TKNUM_LAZY = lazyProto('TKNUM_format', 'TKNUM')
-const GRPNO_LAZY = lazyProto('GRPNO_format', 'GRPNO')
-
-/** A copy of `row` whose formatted number comes from `proto` when first read. */
-const lazyCopy = <T extends object>(row: T, proto: object): T => Object.assign(Object.create(proto) as T, row)
+const LazyTknum = lazyRow('TKNUM_format', 'TKNUM')
+const LazyGrpno = lazyRow('GRPNO_format', 'GRPNO')
 
 /** Formats the numbers of the first application and shipment elements: two a line, joined by ", ". */
 export function formatOrderNumbers(order: DispatchOrder): void {
@@ -195,7 +244,8 @@ export function formatOrderNumbers(order: DispatchOrder): void {
 /** An answer that must be a list of orders; anything else fails the load. Tens of thousands are made safe in slices. */
 export async function orderList(answer: unknown): Promise<DispatchOrder[]> {
   if (!Array.isArray(answer)) throw Failure.malformed('dispatch orders: no list')
-  return mapInSlices(answer, normaliseOrder)
+  const share = sharer()
+  return mapInSlices(answer, (raw) => normaliseOrder(raw, share))
 }
 
 /**
