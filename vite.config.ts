@@ -10,6 +10,7 @@ import { shellAssetList } from './build/shell-list.ts'
 import { releaseCspMeta } from './build/csp.ts'
 import { firstScreenPreload } from './build/first-screen-preload.ts'
 import { eagerCompileHints } from './build/compile-hints.ts'
+import { firstScreenTexts } from './build/first-texts.ts'
 
 const padMode = process.env.VITE_PAD_MODE === 'true'
 const screens = firstScreens()
@@ -26,6 +27,7 @@ export default defineConfig({
       config: () => ({ define: { __VUE_OPTIONS_API__: false } }),
     },
     Components({ dts: false, dirs: [], resolvers: [vantResolver] }),
+    firstScreenTexts(),
     vantIconFontFile(),
     pdfjsData(),
     screens.plugin,
@@ -47,6 +49,8 @@ export default defineConfig({
     outDir: padMode ? 'dist-pad' : 'dist',
     target: 'es2020',
     sourcemap: false,
+    // Every browser the client runs in preloads modules itself (Chromium's WebView, Safari 17): no polyfill in the entry.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {
@@ -57,6 +61,10 @@ export default defineConfig({
             // screens is one chunk and one style sheet: a start with a driver stored fetches two
             // files for its first screen, not a dozen (screens opened later reuse it from cache).
             { name: 'root', test: screens.inRoot, priority: 5, includeDependenciesRecursively: false },
+            // What the login shares with the root: the login fetches that, not the whole root chunk.
+            { name: 'first', test: screens.inBothFirst, priority: 6, includeDependenciesRecursively: false },
+            // ...and what only the login needs before its paint is one chunk with it.
+            { name: 'login', test: screens.inLogin, priority: 6, includeDependenciesRecursively: false },
             // Toasts and dialogs, fetched after the first paint: one file, not one for each part.
             { name: 'feedback', test: screens.inFeedback, priority: 4 },
           ],

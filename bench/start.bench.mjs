@@ -1,7 +1,9 @@
 // The cold start on a cheap phone (4× CPU, slow 4G): what goes over the network before
 // the first paint, the largest contentful paint, which screen is painted first, and the
 // login's paint against the physical limit of its bytes with only the network throttled; and
-// the LCP of a plain Vue 3 + Vant page of similar size, built and served here, in the same run.
+// the LCP of a plain Vue 3 + Vant page of similar size, built and served here, in the same run:
+// once with components and styles on demand (the way Vant documents it: the goal), once with
+// the whole style sheet and every component registered (for comparison).
 import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -49,9 +51,10 @@ function probe() {
   }).observe(document, { subtree: true, childList: true })
 }
 
-async function coldStart(browser, url, { state, cpu = 4, slow4g = true, waitFor }) {
+async function coldStart(browser, url, { state, cpu = 4, slow4g = true, waitFor, locale = 'zh-CN' }) {
   const c = await browser.newContext({
     storageState: state,
+    locale,
     serviceWorkers: 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -117,21 +120,28 @@ const TYPES = {
   '.ttf': 'font/ttf',
 }
 
-/** The baseline page (bench/vant-baseline) built from node_modules into a temp folder. */
-async function buildBaseline() {
+/**
+ * The baseline page (bench/vant-baseline) built from node_modules into a temp folder: `whole`
+ * registers every component and loads Vant's whole style sheet (main.js); otherwise components
+ * and their styles come on demand through unplugin-vue-components' Vant resolver (on-demand.js).
+ */
+async function buildBaseline({ whole }) {
   const { build } = await import('vite')
   const { default: vue } = await import('@vitejs/plugin-vue')
+  const { default: Components } = await import('unplugin-vue-components/vite')
+  const { VantResolver } = await import('unplugin-vue-components/resolvers')
   const dir = mkdtempSync(join(tmpdir(), 'vant-baseline-'))
   const src = join(dir, 'src')
   cpSync(join(ROOT, 'bench', 'vant-baseline'), src, { recursive: true })
+  if (!whole) cpSync(join(src, 'on-demand.js'), join(src, 'main.js'))
   symlinkSync(join(ROOT, 'node_modules'), join(src, 'node_modules'))
   await build({
     configFile: false,
     root: src,
     base: './',
     logLevel: 'warn',
-    plugins: [vue()],
-    build: { outDir: join(dir, 'dist'), target: 'es2020' },
+    plugins: whole ? [vue()] : [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+    build: { outDir: join(dir, 'dist'), emptyOutDir: true, target: 'es2020' },
   })
   return dir
 }
@@ -193,37 +203,81 @@ async function lighthouseRuns(pages, runs = 3) {
 
 const pct = (a, b) => `${a >= b ? '+' : ''}${Math.round(((a - b) / b) * 100)} %`
 
+const RUNS = 5
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`
+const verdict = (ok) => (ok ? 'met' : 'not met')
+
 export default async function () {
-  const baselineDir = await buildBaseline()
-  const baseline = await serve(join(baselineDir, 'dist'))
+  const onDemandDir = await buildBaseline({ whole: false })
+  const wholeDir = await buildBaseline({ whole: true })
+  const onDemand = await serve(join(onDemandDir, 'dist'))
+  const whole = await serve(join(wholeDir, 'dist'))
   const demo = await startDemo({ env: { DEMO_MODE: '1' } })
   const browser = await launchBrowser()
-  const lcp = {}
   try {
     const ctx = await newPhoneContext(browser)
     const page = await ctx.newPage()
     await loginAs(page, demo, { phone: '13800000002', shipperIndex: 1, shipperId: '1002' })
     const loggedIn = await ctx.storageState()
     await ctx.close()
+    // The same driver on a phone whose language was chosen English.
+    const loggedInEn = {
+      ...loggedIn,
+      origins: loggedIn.origins.map((o) => ({
+        ...o,
+        localStorage: [
+          ...o.localStorage.filter((e) => e.name !== 'CapacitorStorage.language'),
+          { name: 'CapacitorStorage.language', value: 'en-US' },
+        ],
+      })),
+    }
 
-    for (const [label, state, waitFor] of [
-      ['no driver stored (login first)', undefined, '[data-test=login]'],
-      ['driver stored (root first)', loggedIn, '.tabbar'],
-    ]) {
-      const runs = []
-      for (let i = 0; i < 3; i++) runs.push(await coldStart(browser, demo.url + '/', { state, waitFor }))
-      const m = (f) => median(runs.map(f))
-      lcp[label] = m((r) => r.lcp)
-      const last = runs[runs.length - 1]
-      const firsts = [...new Set(runs.map((r) => r.first + (r.both ? ' and both at once' : '')))].join(', ')
+    // A phone in Chinese (most drivers) for the goals; the same starts in English beside them.
+    const cases = [
+      { key: 'login', label: 'no driver stored (login first)', url: demo.url + '/', waitFor: '[data-test=login]' },
+      { key: 'root', label: 'driver stored (root first)', url: demo.url + '/', state: loggedIn, waitFor: '.tabbar' },
+      { key: 'onDemand', label: 'Vant on demand', url: onDemand.url + '/', waitFor: '.van-tabbar' },
+      { key: 'whole', label: 'Vant whole sheet', url: whole.url + '/', waitFor: '.van-tabbar' },
+      {
+        key: 'loginEn',
+        label: 'no driver stored (login first), phone in English',
+        url: demo.url + '/',
+        waitFor: '[data-test=login]',
+        locale: 'en-US',
+      },
+      {
+        key: 'rootEn',
+        label: 'driver stored (root first), English chosen',
+        url: demo.url + '/',
+        state: loggedInEn,
+        waitFor: '.tabbar',
+        locale: 'en-US',
+      },
+    ]
+    const runs = Object.fromEntries(cases.map((c) => [c.key, []]))
+    // Interleaved, so a slow moment of the machine falls on every page alike.
+    for (let i = 0; i < RUNS; i++) for (const c of cases) runs[c.key].push(await coldStart(browser, c.url, c))
+    const m = (key, f) => median(runs[key].map(f))
+    const lcp = (key) => m(key, (r) => r.lcp)
+    const JS_GOAL = { login: 45 * 1024, root: 55 * 1024, loginEn: 45 * 1024, rootEn: 55 * 1024 }
+
+    for (const c of cases) {
+      const rs = runs[c.key]
+      const client = c.key in JS_GOAL
+      const js = m(c.key, (r) => r.js)
+      const firsts = [...new Set(rs.map((r) => r.first + (r.both ? ' and both at once' : '')))].join(', ')
       console.log(
-        `cold start, ${label}, 4× CPU, slow 4G: first screen ${firsts}; ready and painted median ${m((r) => r.wall)} ms; ` +
-          `first paint ${Math.round(m((r) => r.fcp))} ms, LCP ${Math.round(m((r) => r.lcp))} ms; ` +
-          `${m((r) => r.requests)} requests and ${(m((r) => r.bytes) / 1024).toFixed(1)} KB before the first paint (goal ≤ 6 requests); ` +
-          `first-screen JS ${(m((r) => r.js) / 1024).toFixed(1)} KB gzip (goal ≤ 90 KB)` +
-          (runs.every((r) => r.banner) ? `; the service's first banner picture in at ${Math.round(m((r) => r.banner))} ms` : ''),
+        `cold start, ${c.label}, 4× CPU, slow 4G (median of ${rs.length}): ` +
+          (client ? `first screen ${firsts}; ready and painted ${m(c.key, (r) => r.wall)} ms; ` : '') +
+          `first paint ${Math.round(m(c.key, (r) => r.fcp))} ms, LCP ${Math.round(lcp(c.key))} ms; ` +
+          `${m(c.key, (r) => r.requests)} requests and ${kb(m(c.key, (r) => r.bytes))} before the first paint` +
+          (client ? ' (goal ≤ 6 requests)' : '') +
+          `; first-screen JS ${kb(js)} gzip` +
+          (client ? ` (goal ≤ ${kb(JS_GOAL[c.key])}: ${verdict(js <= JS_GOAL[c.key])})` : '') +
+          (rs.every((r) => r.banner) ? `; the service's first banner picture in at ${Math.round(m(c.key, (r) => r.banner))} ms` : ''),
       )
-      if (process.env.BENCH_VERBOSE)
+      if (process.env.BENCH_VERBOSE && client) {
+        const last = rs[rs.length - 1]
         console.log(
           '  before paint:',
           last.before.map((u) => u.replace(demo.url, '')).join(' '),
@@ -232,27 +286,31 @@ export default async function () {
           '\n  timeline (ms):',
           last.timeline.join(', '),
         )
+      }
     }
-
-    // The plain Vant page, the same throttling, between the client's runs.
-    const base = []
-    for (let i = 0; i < 3; i++) base.push(await coldStart(browser, baseline.url + '/', { waitFor: '.van-tabbar' }))
-    const baseLcp = median(base.map((r) => r.lcp))
-    console.log(
-      `plain Vue 3 + Vant baseline, 4× CPU, slow 4G: LCP ${Math.round(baseLcp)} ms; ${median(base.map((r) => r.requests))} requests and ` +
-        `${(median(base.map((r) => r.bytes)) / 1024).toFixed(1)} KB before the first paint; JS ${(median(base.map((r) => r.js)) / 1024).toFixed(1)} KB gzip`,
-    )
-    for (const [label, value] of Object.entries(lcp)) {
-      const ok = value <= baseLcp * 1.1
+    const base = lcp('onDemand')
+    for (const [key, factor] of [
+      ['login', 1],
+      ['root', 1.05],
+      ['loginEn', 1],
+      ['rootEn', 1.05],
+    ]) {
+      const value = lcp(key)
+      const label = cases.find((c) => c.key === key).label
+      const goal = key.endsWith('En') ? 'shown, the goal is on zh-CN' : verdict(value <= base * factor)
       console.log(
-        `LCP within 10 % of the plain Vant baseline (${label}): ${Math.round(value)} ms against ${Math.round(baseLcp)} ms, ${pct(value, baseLcp)} — ${ok ? 'met' : 'not met'}`,
+        `LCP ≤ ${factor.toFixed(2)}× the on-demand Vant page (${label}): ${Math.round(value)} ms against ${Math.round(base)} ms, ` +
+          `${(value / base).toFixed(2)}× — ${goal}`,
       )
     }
+    console.log(
+      `whole-sheet Vant page for comparison: LCP ${Math.round(lcp('whole'))} ms, ${(lcp('whole') / base).toFixed(2)}× the on-demand page`,
+    )
 
-    // Lighthouse mobile, the client's fresh start (login) and the baseline in the same run.
+    // Lighthouse mobile, the client's fresh start (login) and the on-demand Vant page in the same run.
     const lh = await lighthouseRuns([
       ['client, fresh start', demo.url + '/'],
-      ['plain Vant baseline', baseline.url + '/'],
+      ['plain Vant baseline', onDemand.url + '/'],
     ])
     const c = lh['client, fresh start']
     const b = lh['plain Vant baseline']
@@ -274,7 +332,9 @@ export default async function () {
   } finally {
     await browser.close()
     await demo.stop()
-    baseline.close()
-    rmSync(baselineDir, { recursive: true, force: true })
+    onDemand.close()
+    whole.close()
+    rmSync(onDemandDir, { recursive: true, force: true })
+    rmSync(wholeDir, { recursive: true, force: true })
   }
 }

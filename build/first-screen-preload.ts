@@ -1,6 +1,7 @@
 // Two round trips to the first paint: the page, then the entry and the first screen's own code
-// together. The screen a start opens (and a stored language's texts) is known from storage alone,
-// so a small script in the page asks for its chunks at once instead of after the entry has run.
+// together. The screen a start opens is known from storage alone, so a small script in the page
+// asks for its chunks at once instead of after the entry has run. (Every language's first-screen
+// texts are in the entry; the whole tables come after the paint.)
 // Phones load from the app package: nothing to gain there.
 import type { Plugin } from 'vite'
 import { createHash } from 'node:crypto'
@@ -22,13 +23,13 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return html
-        const { root, login, lang, later } = screens.files(bundle)
-        const plan = { root, login, lang, picture: ROOT_PICTURE }
+        const { root, login, later } = screens.files(bundle)
+        const plan = { root, login, picture: ROOT_PICTURE }
         // Mirrors firstScreen() and the web storage's keys.
         const code =
           `(function(p){try{var w=window,d=document,s=w.localStorage,k='CapacitorStorage.';` +
           `if(w.Capacitor&&w.Capacitor.isNativePlatform&&w.Capacitor.isNativePlatform())return;` +
-          `var u=s.getItem(k+'userInfo'),f=(u?p.root:p.login).concat(p.lang[s.getItem(k+'language')]||[]);` +
+          `var u=s.getItem(k+'userInfo'),f=u?p.root:p.login;` +
           `if(u){var i=d.createElement('link');i.rel='preload';i.as='image';i.href=p.picture;i.setAttribute('fetchpriority','high');d.head.appendChild(i)}` +
           `f.forEach(function(h){var l=d.createElement('link');if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else l.rel='modulepreload';` +
           `l.crossOrigin='';l.href=h;d.head.appendChild(l)})}catch(e){}})(${JSON.stringify(plan)})`

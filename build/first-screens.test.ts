@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import type { OutputBundle } from 'rolldown'
-import { filesOf, staticReach } from './first-screens'
+import { existsSync } from 'node:fs'
+import { AFTER_FIRST_PAINT, filesOf, importChain, staticReach } from './first-screens'
 
 describe('staticReach', () => {
   const graph: Record<string, string[]> = {
@@ -61,5 +62,35 @@ describe('filesOf', () => {
 
   it('fails on a module no chunk holds (a first screen renamed or moved)', () => {
     expect(() => filesOf(bundle, ['/p/index.vue', '/p/gone.vue'])).toThrow(/no chunk holds \/p\/gone\.vue/)
+  })
+})
+
+describe('importChain (what must wait for the first paint, found again before it)', () => {
+  const graph: Record<string, string[]> = {
+    main: ['platform', 'i18n'],
+    platform: ['log', 'http'],
+    log: [],
+    http: ['failure'],
+    i18n: ['texts'],
+    texts: [],
+    failure: ['i18n'], // a cycle
+    login: ['session'],
+    session: ['renewal'],
+    renewal: ['failure'],
+  }
+  const importsOf = (id: string) => graph[id] ?? []
+
+  it.each([
+    ['the shortest chain from the entry', ['main'], 'texts', ['main', 'i18n', 'texts']],
+    ['through a cycle', ['main'], 'failure', ['main', 'platform', 'http', 'failure']],
+    ['from a first screen', ['main', 'login'], 'renewal', ['login', 'session', 'renewal']],
+    ['none when only a later screen reaches it', ['main'], 'renewal', null],
+    ['a start that is the module itself', ['renewal'], 'renewal', ['renewal']],
+  ])('%s', (_label, starts, target, want) => {
+    expect(importChain(starts, importsOf, target)).toEqual(want)
+  })
+
+  it('names files that are there (a renamed one would make the check pass for nothing)', () => {
+    expect(AFTER_FIRST_PAINT.filter((p) => !existsSync(new URL('../' + p, import.meta.url)))).toEqual([])
   })
 })

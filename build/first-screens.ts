@@ -3,7 +3,7 @@
 // so a file renamed or moved follows by itself; a named start point that is gone fails the build.
 import type { Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rolldown'
-import { resolve } from 'node:path'
+import { relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -13,11 +13,62 @@ export const FIRST_SCREENS = {
   // A start with a driver stored: the root and its home tab.
   root: ['src/pages/index/index.vue', 'src/features/home/home-tab.vue'],
   login: ['src/pages/user/login.vue'],
-  // A stored language's texts.
-  lang: { 'en-US': ['src/static/local/with-vant-en.ts'], 'vi-VN': ['src/static/local/with-vant-vi.ts'] },
+  // Each language's whole table, fetched after the first paint (the first screens' texts are in the entry).
+  lang: {
+    'zh-CN': ['src/static/local/zh.ts'],
+    'en-US': ['src/static/local/with-vant-en.ts'],
+    'vi-VN': ['src/static/local/with-vant-vi.ts'],
+  },
   // Toasts and dialogs, fetched after the first paint.
   feedback: ['src/platform/capacitor/feedback.ts'],
 } as const
+
+/**
+ * Modules no first paint needs (the rest of the platform, the catalogue's whole tables, the
+ * session's later steps, the other stores, the log's masking): the build fails when one of them
+ * is reached again, through static imports, from the entry or from a first screen.
+ */
+export const AFTER_FIRST_PAINT = [
+  'src/platform/mask.ts',
+  'src/platform/capacitor/later.ts',
+  'src/platform/capacitor/installer.ts',
+  'src/platform/capacitor/tracking.ts',
+  'src/platform/capacitor/notifications.ts',
+  'src/platform/capacitor/permissions.ts',
+  'src/platform/capacitor/drafts.ts',
+  'src/platform/capacitor/clipboard.ts',
+  'src/static/local/zh.ts',
+  'src/static/local/en.ts',
+  'src/static/local/vi.ts',
+  'src/features/session/renewal.ts',
+  'src/features/session/shipper-config.ts',
+  'src/store/registry.ts',
+] as const
+
+/** The shortest chain of static imports from one of `starts` to `target` (both ends included); null when none. */
+export function importChain(starts: Iterable<string>, importsOf: (id: string) => readonly string[], target: string): string[] | null {
+  const from = new Map<string, string | null>()
+  const todo: string[] = []
+  for (const s of starts)
+    if (!from.has(s)) {
+      from.set(s, null)
+      todo.push(s)
+    }
+  for (let i = 0; i < todo.length; i++) {
+    const id = todo[i]
+    if (id === target) {
+      const chain: string[] = []
+      for (let c: string | null = id; c !== null; c = from.get(c) ?? null) chain.unshift(c)
+      return chain
+    }
+    for (const next of importsOf(id))
+      if (!from.has(next)) {
+        from.set(next, id)
+        todo.push(next)
+      }
+  }
+  return null
+}
 
 /**
  * The modules `starts` reach through static imports, without going through `stop` (and without
@@ -80,6 +131,8 @@ export interface FirstScreenFiles {
 export function firstScreens(root = ROOT) {
   const abs = (paths: readonly string[]) => paths.map((p) => resolve(root, p))
   let rootModules = new Set<string>()
+  let sharedModules = new Set<string>()
+  let loginModules = new Set<string>()
   let feedbackModules = new Set<string>()
   let warmModules: string[] = []
   let laterModules: string[] = []
@@ -88,17 +141,34 @@ export function firstScreens(root = ROOT) {
     apply: 'build',
     buildEnd(error) {
       if (error) return
-      const named = [...FIRST_SCREENS.root, ...FIRST_SCREENS.login, ...FIRST_SCREENS.feedback, ...Object.values(FIRST_SCREENS.lang).flat()]
+      const named = [
+        ...FIRST_SCREENS.root,
+        ...FIRST_SCREENS.login,
+        ...FIRST_SCREENS.feedback,
+        ...Object.values(FIRST_SCREENS.lang).flat(),
+        ...AFTER_FIRST_PAINT,
+      ]
       const missing = named.filter((p) => !this.getModuleInfo(resolve(root, p)))
       if (missing.length) this.error(`first screens: ${missing.join(', ')} not in the build (renamed or moved? see build/first-screens.ts)`)
       const importsOf = (id: string) => this.getModuleInfo(id)?.importedIds ?? []
       // What the entry reaches is in the entry chunk already.
       const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry)
       const entry = staticReach(entries, importsOf)
+      const beforePaint = [...entries, ...abs(FIRST_SCREENS.root), ...abs(FIRST_SCREENS.login)]
+      const back = AFTER_FIRST_PAINT.map((p) => importChain(beforePaint, importsOf, resolve(root, p))).filter((c) => c !== null)
+      if (back.length)
+        this.error(
+          'first screens: needed before the first paint again (import it where it is used, with import()):\n' +
+            back.map((c) => '  ' + c.map((id) => relative(root, id)).join(' → ')).join('\n'),
+        )
       rootModules = staticReach(abs(FIRST_SCREENS.root), importsOf, entry)
-      feedbackModules = staticReach(abs(FIRST_SCREENS.feedback), importsOf, new Set([...entry, ...rootModules]))
+      loginModules = staticReach(abs(FIRST_SCREENS.login), importsOf, entry)
+      // What both first screens need: its own chunk, so the login does not fetch the root's.
+      sharedModules = new Set([...loginModules].filter((id) => rootModules.has(id)))
+      // Not what the login needs before its paint: the login must not fetch the toasts' chunk for it.
+      feedbackModules = staticReach(abs(FIRST_SCREENS.feedback), importsOf, new Set([...entry, ...rootModules, ...loginModules]))
       // What the first screens load of themselves once painted (the root's tabs, the order it warms).
-      const firstModules = [...rootModules, ...staticReach(abs(FIRST_SCREENS.login), importsOf, entry)]
+      const firstModules = [...rootModules, ...loginModules]
       const loadedBy = (modules: Iterable<string>) =>
         [...new Set([...modules].flatMap((id) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? []))]
           .filter((id) => !rootModules.has(id) && !entry.has(id))
@@ -109,7 +179,9 @@ export function firstScreens(root = ROOT) {
   }
   return {
     plugin,
-    inRoot: (id: string) => rootModules.has(id),
+    inRoot: (id: string) => rootModules.has(id) && !sharedModules.has(id),
+    inBothFirst: (id: string) => sharedModules.has(id),
+    inLogin: (id: string) => loginModules.has(id) && !sharedModules.has(id),
     inFeedback: (id: string) => feedbackModules.has(id),
     files: (bundle: OutputBundle): FirstScreenFiles => {
       const root = filesOf(bundle, abs(FIRST_SCREENS.root))

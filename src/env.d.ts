@@ -14,3 +14,8 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+declare module 'virtual:first-screen-texts' {
+  /** The first screens' texts, by language (build/first-texts.ts). */
+  const texts: Record<'zh-CN' | 'en-US' | 'vi-VN', Record<string, string>>
+  export default texts
+}

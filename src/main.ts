@@ -1,9 +1,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-// Both first screens draw Vant's icons, and the login its popup: they (and the parts of Vant
-// they share with the rest) stay in the entry, not in small chunks of their own before the
-// first paint.
-import { Popup } from 'vant/es/popup'
+// Both first screens draw Vant's icons: in the entry, not a small chunk of its own before the
+// first paint. (The popup's code comes with its first use; its style is in the page.)
 import { Icon } from 'vant/es/icon'
 import 'vant/es/popup/style/index'
 import 'vant/es/icon/style/index'
@@ -16,7 +14,7 @@ import { createNavigator } from './nav/navigator'
 import { installNav, to } from './nav'
 import { appLayers } from './nav/layers'
 import { createCapacitorPlatform } from './platform/capacitor'
-import { initLanguage, loadStoredLanguage, t } from './common/i18n'
+import { startLanguage, t } from './common/i18n'
 import { config, VERSION_CODE, VERSION_NAME } from './common/config'
 import { SECURE_SESSION_KEYS } from './common/session'
 import { ensureInstallationId, onLaunch } from '@/features/session/launch'
@@ -29,8 +27,9 @@ import { firstScreen } from '@/features/session/first-screen'
 import { afterStartPaint } from '@/features/session/start-paint'
 import { fetchScreen } from '@/components/screen-cache'
 import { afterRootOwn, rootStart } from '@/features/home/root-order'
-// Both first screens (login and root) run the shipper settings: in the entry, not a request more.
-import '@/features/session/shipper-config'
+// Both first screens use the login store: in the entry, not a request more before either paint.
+import '@/store/modules/login'
+import { whenIdle } from './lib/after-paint'
 
 /** How long the mount waits for the first screen's code. */
 const FIRST_SCREEN_WAIT = 1000
@@ -64,12 +63,12 @@ async function main() {
   followColorScheme()
   installBackKey(nav)
 
-  // A stored language other than zh-CN has its texts fetched before the first screen shows.
-  await loadStoredLanguage()
-  initLanguage()
+  // The first screens' texts of every language are here; the whole tables come after the paint,
+  // once the first screen's own requests (the root's answers and picture) are in.
+  startLanguage((load) => afterStartPaint(() => afterRootOwn(() => whenIdle(load, 1000))))
   const app = createApp(App, { nav })
   app.use(createPinia())
-  app.component('VanPopup', Popup).component('VanIcon', Icon)
+  app.component('VanIcon', Icon)
   registerLaunchTasks()
   onLaunch()
   nav.start(first)
@@ -83,6 +82,12 @@ async function main() {
       document.getElementById('font-warm')?.remove()
       // Toasts and dialogs: first asked for by the platform, fetched now so they show at once.
       void import('./platform/capacitor/feedback').catch(() => undefined)
+      // The debug log's masking rules (the lines logged so far wait for them), and the facilities
+      // no first screen draws with, so that a first use seldom waits for them.
+      whenIdle(() => {
+        void import('./platform/mask').catch(() => undefined)
+        void import('./platform/capacitor/later').catch(() => undefined)
+      })
     }),
   )
 }

@@ -11,6 +11,7 @@ async function freshI18n(failing: string[] = []) {
     })
   }
   const { useFakePlatform } = await import('@/platform/fake')
+  await import('@/platform/mask')
   const fake = useFakePlatform()
   const i18n = await import('./i18n')
   return { fake, ...i18n }
@@ -90,5 +91,79 @@ describe('languages loaded when chosen', () => {
     // Back to one already here: at once, no wait.
     void setLanguage('vi-VN')
     expect(currentLanguage()).toBe('vi-VN')
+  })
+
+  describe("the start: every language paints with its first screens' texts, the rest after the paint", () => {
+    // A text of the whole table that no first screen shows.
+    const later = async () => {
+      const [{ default: first }, { default: en }] = await Promise.all([import('virtual:first-screen-texts'), import('@/static/local/en')])
+      return Object.keys(en.message).find((k) => !(k in first['en-US']) && en.message[k as keyof typeof en.message] !== k)!
+    }
+
+    it.each([
+      ['en-US stored', 'en-US', '', 'en-US', 'Log in to Varendo'],
+      ['a phone in Vietnamese, nothing stored', '', 'vi-VN', 'vi-VN', 'Đăng nhập Varendo'],
+      ['nothing stored, a phone in Chinese', '', 'zh-CN', 'zh-CN', '登录Varendo'],
+    ])('%s: %s at once, before anything is fetched', async (_label, stored, phone, lang, welcome) => {
+      const { fake, startLanguage, t, currentLanguage } = await freshI18n()
+      fake.storage.set('language', stored)
+      fake.app.info.language = phone
+      const waiting: (() => void)[] = []
+      expect(startLanguage((fn) => waiting.push(fn))).toBe(lang)
+      expect(currentLanguage()).toBe(lang)
+      expect(t('欢迎登录')).toBe(welcome)
+      expect(document.documentElement.lang).toBe(lang)
+      expect(waiting).toHaveLength(1)
+    })
+
+    it('the whole table arrives after the paint and the texts on screen follow', async () => {
+      const key = await later()
+      const { fake, startLanguage, t } = await freshI18n()
+      fake.storage.set('language', 'en-US')
+      let load = () => {}
+      startLanguage((fn) => (load = fn))
+      // Before it: the key itself (no whole zh-CN table either).
+      expect(t(key)).toBe(key)
+      load()
+      await vi.waitFor(() => expect(t(key)).not.toBe(key))
+      const { default: en } = await import('@/static/local/en')
+      expect(t(key)).toBe(en.message[key as keyof typeof en.message])
+    })
+
+    it('texts that fail to load after the paint put the client in zh-CN, the choice kept, a debug line', async () => {
+      const { fake, startLanguage, currentLanguage, t } = await freshI18n(['en'])
+      fake.storage.set('language', 'en-US')
+      let load = () => {}
+      startLanguage((fn) => (load = fn))
+      expect(t('欢迎登录')).toBe('Log in to Varendo')
+      load()
+      await vi.waitFor(() => expect(currentLanguage()).toBe('zh-CN'))
+      expect(t('欢迎登录')).toBe('登录Varendo')
+      expect(fake.storage.get('language')).toBe('en-US')
+      expect(fake.log.lines().some((l) => l.includes('language en-US could not be loaded'))).toBe(true)
+    })
+
+    it('zh-CN chosen before its whole table is here: stored and shown at once, the table following', async () => {
+      const { fake, startLanguage, setLanguage, currentLanguage, t } = await freshI18n()
+      fake.storage.set('language', 'en-US')
+      startLanguage(() => undefined)
+      const chosen = setLanguage('zh-CN')
+      expect(currentLanguage()).toBe('zh-CN')
+      expect(fake.storage.get('language')).toBe('zh-CN')
+      await expect(chosen).resolves.toBe(true)
+      const { default: zh } = await import('@/static/local/zh')
+      await vi.waitFor(() => expect(t('语言加载失败')).toBe(zh.message['语言加载失败']))
+    })
+
+    it("a language the driver chose meanwhile stays when the start's own fails", async () => {
+      const { fake, startLanguage, setLanguage, currentLanguage } = await freshI18n(['en'])
+      fake.storage.set('language', 'en-US')
+      let load = () => {}
+      startLanguage((fn) => (load = fn))
+      await setLanguage('vi-VN')
+      load()
+      await new Promise((r) => setTimeout(r, 20))
+      expect(currentLanguage()).toBe('vi-VN')
+    })
   })
 })

@@ -2,7 +2,7 @@ import { computed, type ComputedRef } from 'vue'
 import { createI18n } from './i18n-core'
 import { Locale } from 'vant/es/locale'
 import vantZh from 'vant/es/locale/lang/zh-CN'
-import zh from '@/static/local/zh'
+import firstTexts from 'virtual:first-screen-texts'
 import { platform } from '@/platform'
 import { watchAccessibleNames } from './a11y'
 
@@ -21,15 +21,18 @@ export const LANGUAGE_NOT_LOADED = '语言加载失败'
 
 type Catalogue = { message: Record<string, string> }
 type VantMessages = typeof vantZh
-type Other = Exclude<Lang, 'zh-CN'>
 
-// zh-CN comes with the entry; the others (the catalogue and Vant's own texts) load when chosen.
-const loaders: Record<Other, () => Promise<[Catalogue, VantMessages]>> = {
+// The first screens' texts of every language come with the entry (build/first-texts.ts); the
+// whole tables (and Vant's own texts) load after the first paint, or when a language is chosen.
+const loaders: Record<Lang, () => Promise<[Catalogue, VantMessages]>> = {
+  'zh-CN': () => import('@/static/local/zh').then((m) => [m.default as Catalogue, vantZh]),
   'en-US': () => import('@/static/local/with-vant-en').then((m) => [m.catalogue, m.vant]),
   'vi-VN': () => import('@/static/local/with-vant-vi').then((m) => [m.catalogue, m.vant]),
 }
 
 const vantLocales: Partial<Record<Lang, VantMessages>> = { 'zh-CN': vantZh }
+/** Languages whose whole table is here. */
+const full = new Set<Lang>()
 const loading = new Map<Lang, Promise<boolean>>()
 
 function normalise(code: string): Lang {
@@ -54,11 +57,11 @@ export const i18n = createI18n({
   locale: 'zh-CN',
   fallbackLocale: 'zh-CN',
   missing: (_locale: string, key: string) => key.replace(/^message\./, ''),
-  messages: { 'zh-CN': zh as Catalogue } as Partial<Record<Lang, Catalogue>>,
+  messages: Object.fromEntries(LANGS.map((l) => [l, { message: { ...firstTexts[l] } }])) as Partial<Record<Lang, Catalogue>>,
 })
 
 function isLoaded(lang: Lang): boolean {
-  return vantLocales[lang] !== undefined
+  return full.has(lang)
 }
 
 /**
@@ -69,10 +72,12 @@ export function loadLanguage(lang: Lang): Promise<boolean> {
   if (isLoaded(lang)) return Promise.resolve(true)
   let pending = loading.get(lang)
   if (!pending) {
-    pending = loaders[lang as Other]().then(
+    pending = loaders[lang]().then(
       ([catalogue, vant]) => {
         i18n.global.setLocaleMessage(lang, catalogue)
         vantLocales[lang] = vant
+        full.add(lang)
+        if (currentLanguage() === lang) Locale.use(lang, vant)
         return true
       },
       (e: unknown) => {
@@ -103,9 +108,30 @@ export function initLanguage(): Lang {
   return lang
 }
 
+/**
+ * The start: the wanted language at once with its first screens' texts; the whole tables of it
+ * (and of zh-CN, the fallback) once the first screen has painted (`later`). Texts that fail to
+ * load then put the client in zh-CN, as a start without them would; the choice stays stored.
+ */
+export function startLanguage(later: (load: () => void) => void): Lang {
+  const wanted = wantedLanguage()
+  applyLanguage(wanted)
+  if (typeof document !== 'undefined') watchAccessibleNames(document, t)
+  later(() => {
+    void loadLanguage('zh-CN')
+    if (wanted === 'zh-CN') return
+    void loadLanguage(wanted).then((ok) => {
+      if (!ok && currentLanguage() === wanted && chosen === null) applyLanguage('zh-CN')
+    })
+  })
+  return wanted
+}
+
 function applyLanguage(lang: Lang) {
   i18n.global.locale.value = lang
-  Locale.use(lang, vantLocales[lang]!)
+  // Vant's own texts (dialogs, pickers) follow with the whole table; none is on a first screen.
+  const vant = vantLocales[lang]
+  if (vant) Locale.use(lang, vant)
   if (typeof document !== 'undefined') document.documentElement.lang = lang
 }
 
@@ -123,8 +149,11 @@ export function setLanguage(code: string): Promise<boolean> {
     platform.storage.set('language', lang)
     applyLanguage(lang)
   }
-  if (isLoaded(lang)) {
+  // zh-CN is the fallback of every text (its keys are its texts): chosen at once, its whole
+  // table following.
+  if (isLoaded(lang) || lang === 'zh-CN') {
     apply()
+    if (!isLoaded(lang)) void loadLanguage(lang)
     return Promise.resolve(true)
   }
   return loadLanguage(lang).then((ok) => {
@@ -165,5 +194,6 @@ export function labels<K extends string>(keys: readonly K[]): ComputedRef<Record
 /** The whole "message" namespace of the current language, zh-CN filling the gaps. */
 export function messages(): Record<string, string> {
   const lang = currentLanguage()
-  return { ...zh.message, ...(i18n.global.getLocaleMessage(lang) as Catalogue).message }
+  const of = (l: Lang) => (i18n.global.getLocaleMessage(l) as Catalogue).message
+  return { ...of('zh-CN'), ...of(lang) }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createLog } from './log'
 
 describe('debug log', () => {
@@ -35,5 +35,28 @@ describe('debug log', () => {
     const lines = log.lines()
     expect(lines.length).toBe(500)
     expect(lines[0]).toContain('line 20')
+  })
+
+  it('holds lines back until the masking rules are in, then keeps them masked and in order', async () => {
+    vi.resetModules()
+    const fresh = await import('./log')
+    const log = fresh.createLog()
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+    const echoed = fresh.createLog(true)
+    log.log({ phone: '13800000001', token: 'eyJ.secret' })
+    log.hide('9774d56d682e549c')
+    log.log('bound 9774d56d682e549c')
+    echoed.log('token=abc123')
+    // Nothing unmasked is shown or echoed meanwhile.
+    expect(log.lines()).toEqual([])
+    expect(debug).not.toHaveBeenCalled()
+    await import('./mask')
+    const text = log.lines().join('\n')
+    for (const secret of ['eyJ.secret', '13800000001', '9774d56d682e549c']) expect(text).not.toContain(secret)
+    expect(log.lines()).toHaveLength(2)
+    expect(log.lines()[1]).toContain('bound ***')
+    expect(debug).toHaveBeenCalledWith('token=***')
+    log.log('later line')
+    expect(log.lines().at(-1)).toContain('later line')
   })
 })

@@ -9,6 +9,8 @@
  * plain words. Order, application and delivery numbers and times stay.
  */
 
+import { maskerLoaded } from './log'
+
 const MASK = '***'
 
 type Masker = (inner: string) => string
@@ -103,13 +105,16 @@ const IN_ADDRESS: string[] = [
 // A value: a JSON list (maybe inside a JSON text), a quoted text (escaped or not), or a bare run up to the next delimiter.
 const VALUE = `(\\\\*"\\[[^\\]]*\\]\\\\*"|\\[[^\\]]*\\]|\\\\*"(?:[^"\\\\]|\\\\(?!"))*\\\\*"|'[^']*'|(?:(?!%26)[^\\s"'&#,;}\\]\\\\])+)`
 
-// name, maybe quoted (also \" inside an embedded JSON text), a separator, then the value.
-const anywhere = (names: string[]) =>
-  new RegExp(`((?:^|[^A-Za-z0-9_]|%[0-9A-Fa-f]{2})(?:${names.join('|')})(?:\\\\*["'])?\\s*(?:[:=]|%3A|%3D)\\s*)${VALUE}`, 'gi')
+// name, maybe quoted (also \" inside an embedded JSON text), a separator, then the value. All the
+// names in one expression, one group per masker: a line is read once for all of them.
+const anywhere = new RegExp(
+  `((?:^|[^A-Za-z0-9_]|%[0-9A-Fa-f]{2})(?:${ANYWHERE.map(([names]) => `(${names.join('|')})`).join('|')})(?:\\\\*["'])?\\s*(?:[:=]|%3A|%3D)\\s*)${VALUE}`,
+  'gi',
+)
 // ?name=value or &name=value, also URL-encoded inside another address.
 const inAddress = new RegExp(`((?:[?&]|%3F|%26|&amp;)(?:${IN_ADDRESS.join('|')})(?:=|%3D))${VALUE}`, 'gi')
 
-const NAMED: [RegExp, Masker][] = [...ANYWHERE.map(([names, m]) => [anywhere(names), m] as [RegExp, Masker]), [inAddress, full]]
+const MASKERS = ANYWHERE.map(([, m]) => m)
 
 // "Bearer xyz", also URL-encoded ("bearer%20xyz") and with several spaces.
 const bearer = /\b(bearer|basic)((?:\s|%20|\+)+)[A-Za-z0-9._~+/=%-]+/gi
@@ -145,7 +150,18 @@ export function maskSecrets(text: string, known: readonly string[] = []): string
     const encoded = encodeURIComponent(value)
     if (encoded !== value) out = out.split(encoded).join(MASK)
   }
-  out = out.replace(bearer, (_all, scheme: string, gap: string) => scheme + gap + MASK).replace(jwt, MASK)
-  for (const [re, mask] of NAMED) out = out.replace(re, (_all, head: string, value: string) => head + maskValue(value, mask))
-  return out.replace(idCard, MASK).replace(mobile, lastFour).replace(landline, lastFour).replace(storedFile, fileName)
+  // Each rule only where its cheap sign is in the line (most lines have no secret at all).
+  if (/bearer|basic/i.test(out)) out = out.replace(bearer, (_all, scheme: string, gap: string) => scheme + gap + MASK)
+  if (out.includes('eyJ')) out = out.replace(jwt, MASK)
+  if (/[:=]|%3[ad]/i.test(out)) {
+    out = out.replace(anywhere, (...m: (string | undefined)[]) => {
+      const group = m.slice(2, 2 + MASKERS.length).findIndex((g) => g !== undefined)
+      return m[1]! + maskValue(m[2 + MASKERS.length]!, MASKERS[group])
+    })
+    out = out.replace(inAddress, (_all, head: string, value: string) => head + maskValue(value, full))
+  }
+  if (/\d{3}/.test(out)) out = out.replace(idCard, MASK).replace(mobile, lastFour).replace(landline, lastFour)
+  return /\.(?:png|jpe?g|webp|gif|heic|heif|bmp)/i.test(out) ? out.replace(storedFile, fileName) : out
 }
+
+maskerLoaded(maskSecrets)

@@ -1,6 +1,8 @@
 import { beforeEach } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useFakePlatform } from '@/platform/fake'
+// The masking rules, loaded after the first paint in the app: here from the start.
+import '@/platform/mask'
 import { resetAhead, updateBaseUrl } from '@/common/request'
 import { config, VERSION_CODE, VERSION_NAME } from '@/common/config'
 import { resetRefusals } from '@/common/refusal'
@@ -14,7 +16,7 @@ import { createNavRecorder } from '@/nav/recorder'
 import { setFakeNav } from './fake'
 
 // Every language's texts at hand, as after a start has fetched them: tests switch at once.
-await Promise.all([loadLanguage('en-US'), loadLanguage('vi-VN')])
+await Promise.all([loadLanguage('zh-CN'), loadLanguage('en-US'), loadLanguage('vi-VN')])
 
 // A fresh fake platform, navigator recorder, event bus and store for every test; tests reach
 // the fakes through `platform` / fakePlatform() and fakeNav().

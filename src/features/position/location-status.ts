@@ -13,12 +13,13 @@ function notice(content: string): Promise<unknown> {
 
 /**
  * Network, location service and permission. It only informs: the dialogs are
- * not awaited, so reporting starts whatever the outcome.
+ * not awaited, so reporting starts whatever the outcome. `networkType`: the
+ * network as the screen found it when it opened.
  */
-export async function checkLocationStatus(): Promise<void> {
+export async function checkLocationStatus(networkType = platform.app.networkType()): Promise<void> {
   const os = platform.app.systemInfo().platform
   try {
-    const network = await platform.app.networkType()
+    const network = await networkType
     platform.log.log('network type: ' + network)
     if (network === 'none') {
       void notice('无网络提示')

@@ -135,13 +135,23 @@ export function followTrackingHealth(): () => void {
   }
 }
 
-/** In a component: follows the health while it is mounted. */
-export function useTrackingHealth() {
+/**
+ * In a component: follows the health while it is mounted, from when `begin` lets it (a first
+ * screen reads the phone's state after the start's paint).
+ */
+export function useTrackingHealth(begin: (start: () => void) => void = (start) => start()) {
   let stop: (() => void) | null = null
+  let mounted = false
   onMounted(() => {
-    stop = followTrackingHealth()
+    mounted = true
+    begin(() => {
+      if (mounted) stop = followTrackingHealth()
+    })
   })
-  onUnmounted(() => stop?.())
+  onUnmounted(() => {
+    mounted = false
+    stop?.()
+  })
   return { state: healthState, assessment }
 }
 

@@ -1,7 +1,11 @@
 import { platform } from '@/platform'
 import { config } from '@/common/config'
 import { ensureDeviceBinding } from '@/common/session'
-import { RENEWAL_INTERVAL, renewalTick } from './renewal'
+
+/** How often the session is renewed. */
+export const RENEWAL_INTERVAL = 600000
+// The renewal's code is not needed before its first tick (long after the first paint).
+const renewal = () => import('./renewal')
 
 const launchTimers: ReturnType<typeof setInterval>[] = []
 
@@ -13,7 +17,7 @@ export function registerLaunchTimer(interval: number, run: () => void, phoneOnly
   launchTasks.push({ interval, run, phoneOnly })
 }
 
-const renew = () => void renewalTick()
+const renew = () => void renewal().then((m) => m.renewalTick())
 
 /** The app launch hook: starts the timers that live for the process, once however often it is called. */
 export function onLaunch(): void {

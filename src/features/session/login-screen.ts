@@ -8,8 +8,9 @@ import { isEmpty, isMobile, showToast } from '@/common/helper'
 import { failureText } from '@/common/failure'
 import { request } from '@/common/request'
 import * as session from '@/common/session'
-import { requestToken } from './renewal'
-import { configServerFailure, configServerGet } from './shipper-config'
+// Asked for once the screen is up (the shipper list) or at the login: not before the first paint.
+const renewal = () => import('./renewal')
+const shipperConfig = () => import('./shipper-config')
 import { startPaint } from './start-paint'
 import { useLoginStore } from '@/store/modules/login'
 import { positionNow } from '@/features/position/one-shot'
@@ -68,6 +69,7 @@ export function useLoginDriver() {
   }
 
   async function loadShippers() {
+    const { configServerFailure, configServerGet } = await shipperConfig()
     const res = await configServerGet('Truck/GetShipperList', { AppID: config.ConfigAppID })
     const body = res.type === 'answer' ? res.data : undefined
     if (res.type === 'answer' && res.status === 200 && isRecord(body) && String(body.code) === '200') {
@@ -129,7 +131,9 @@ export function useLoginDriver() {
     state.logining = true
     const deviceID = config.GateTerminalMode ? '' : session.deviceBinding()
     try {
-      const user = await requestToken({ phone: state.phone, idNumber: state.idNumber, deviceID, verificationCode: state.smsCode }, 'caller')
+      const user = await (
+        await renewal()
+      ).requestToken({ phone: state.phone, idNumber: state.idNumber, deviceID, verificationCode: state.smsCode }, 'caller')
       state.logining = false
       platform.log.log(user)
       setTimeout(() => nav.relaunch(to.root({ login: true })), 200)

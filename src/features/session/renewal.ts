@@ -16,7 +16,7 @@ import { isRecord, type UserInfo } from '@/types/records'
 import { showToast } from '@/common/helper'
 import { Failure, failureText, isNoAnswer } from '@/common/failure'
 
-export const RENEWAL_INTERVAL = 600000
+export { RENEWAL_INTERVAL } from './launch'
 
 /** "Authentication/requestToken"; the answer is stamped with tokenTime and stored. */
 export async function requestToken(body: Record<string, unknown>, voice: FailureVoice): Promise<UserInfo> {

@@ -15,8 +15,7 @@ import { requestAs, sessionSwitched, updateBaseUrl } from '@/common/request'
 import * as session from '@/common/session'
 import { submissionsUnderWay } from '@/common/submissions'
 import { draftsAwaitingAnswer } from '@/common/drafts'
-import { resetDriverStores } from '@/store/registry'
-import { useLoginStore } from '@/store/modules/login'
+import { emptyDriverStores, useLoginStore } from '@/store/modules/login'
 import { useBadgeStore } from '@/store/modules/badge'
 import { clearCustomerSession } from '@/store/modules/customer'
 import { stopIdleCheck } from './gate-terminal'
@@ -55,7 +54,7 @@ async function refused(): Promise<boolean> {
 function followActive(): void {
   sessionSwitched()
   updateBaseUrl('')
-  resetDriverStores()
+  emptyDriverStores()
   clearCustomerSession()
   useLoginStore().reloadShipperConfig()
   // One that needs a new code: the login for that shipper, its phone filled in.

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { answer, noAnswer } from '@/platform/fake'
 import { request } from '@/common/request'
@@ -6,6 +6,10 @@ import { fakePlatform, fakeNav } from '@/test/fake'
 import { START_PAINT_LATEST, afterStartPaint, resetStartPaint, useStartPainted } from './start-paint'
 import { afterStartSession, startUp } from './startup'
 import { useLoginDriver } from './login-screen'
+
+// The session's later steps are fetched when they first run; here they are in from the start
+// (as a second start finds them), so the timings below are the start's own.
+beforeAll(() => Promise.all([import('./renewal'), import('./shipper-config')]))
 
 const TOKEN = 'Authentication/requestToken'
 const tick = () => new Promise((r) => setTimeout(r, 5))

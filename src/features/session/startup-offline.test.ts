@@ -1,8 +1,12 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { answer, noAnswer } from '@/platform/fake'
 import { startUp } from './startup'
 import { fakePlatform, fakeNav } from '@/test/fake'
+
+// The session's later steps are fetched when they first run; here they are in from the start
+// (as a second start finds them), so the timings below are the start's own.
+beforeAll(() => Promise.all([import('./renewal'), import('./shipper-config')]))
 
 const TOKEN = 'Authentication/requestToken'
 const flush = () => new Promise((r) => setTimeout(r, 5))

@@ -2,9 +2,7 @@ import { platform } from '@/platform'
 import { describeFailure, FAILURE_KEYS, failureText, isNoAnswer } from '@/common/failure'
 import { t } from '@/common/i18n'
 import { network, onNetworkBack } from '@/common/network'
-import { requestToken } from './renewal'
 import { renewalEnded, renewalStarted, sessionToken } from '@/common/request'
-import { checkUpdate, updateShipperConfigFromConfigServer } from './shipper-config'
 import { companyIdOf, dropToken, driver, shipper, tokenOutlived } from '@/common/session'
 import type { UserInfo } from '@/types/records'
 import type { Query } from '@/nav/navigator'
@@ -14,6 +12,10 @@ import { nav, to } from '@/nav'
 import { useLoginStore } from '@/store/modules/login'
 import { resumeKeptSession } from './shippers'
 import { rootAnswers } from '@/features/home/root-order'
+
+// The session's later steps: fetched when they run, after the first paint.
+const renewalCode = () => import('./renewal')
+const shipperConfig = () => import('./shipper-config')
 
 export const OFFLINE_START_KEY = '当前离线，列表需要网络才能加载，网络恢复后将自动刷新'
 
@@ -54,7 +56,7 @@ export async function startUp(query: Query): Promise<void> {
   // They are the root's own calls: what waits for those waits for them (not for the update's dialog).
   const calls = startCalls(query, user)
   rootAnswers(calls)
-  if (await calls) await checkUpdate()
+  if (await calls) await (await shipperConfig()).checkUpdate()
 }
 
 /** The renewal (unless just logged in) and the shipper settings; false where the start ends there. */
@@ -85,7 +87,7 @@ async function startCalls(query: Query, user: UserInfo): Promise<boolean> {
       return false
     }
   } else await startPaint()
-  await updateShipperConfigFromConfigServer()
+  await (await shipperConfig()).updateShipperConfigFromConfigServer()
   return true
 }
 
@@ -128,7 +130,9 @@ async function renew(user: UserInfo, quiet = false): Promise<Renewal> {
 async function renewOnce(user: UserInfo, quiet: boolean): Promise<Renewal> {
   const asked = companyIdOf(shipper())
   try {
-    await requestToken({ phone: user.phone, idNumber: user.idNumber, deviceID: user.deviceID, verificationCode: '' }, 'caller')
+    await (
+      await renewalCode()
+    ).requestToken({ phone: user.phone, idNumber: user.idNumber, deviceID: user.deviceID, verificationCode: '' }, 'caller')
     return 'renewed'
   } catch (e) {
     const broken = isServiceBroken(e) && network.online
@@ -163,8 +167,9 @@ async function renewWhenBack(): Promise<void> {
     if (r === 'broken') retryWhileBroken()
     else stopRetry()
     if (r === 'renewed') {
-      await updateShipperConfigFromConfigServer()
-      await checkUpdate()
+      const settings = await shipperConfig()
+      await settings.updateShipperConfigFromConfigServer()
+      await settings.checkUpdate()
     } else if (r === 'offline') {
       waitingForNetwork = onNetworkBack(() => {
         waitingForNetwork?.()

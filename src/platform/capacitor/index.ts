@@ -4,19 +4,24 @@ import { createApp, type AppVersion } from './app'
 import { createFiles } from './files'
 import { createHttp } from './http'
 import { createMaps } from './maps'
-import { createClipboard } from './clipboard'
-import { createInstaller } from './installer'
 import { createStorage } from './storage'
 import { installOfflineShell } from './offline'
-import type { ImagesFacility, MapsFacility, PositionFacility, ScannerFacility } from '../types'
+import type {
+  ClipboardFacility,
+  DraftsFacility,
+  ImagesFacility,
+  InstallerFacility,
+  MapsFacility,
+  NotificationsFacility,
+  PermissionsFacility,
+  PositionFacility,
+  ScannerFacility,
+} from '../types'
+import type { TrackingFacility } from '../tracking'
 import { lazyFeedback } from './feedback-lazy'
 import { Capacitor } from '@capacitor/core'
-import { createNotifications } from './notifications'
-import { createPermissions } from './permissions'
-import { createTracking } from './tracking'
 import { createShare } from './share'
 import { createNetwork } from './network'
-import { createDrafts } from './drafts'
 import { createServices } from './services'
 import { createHaptics } from './haptics'
 import type { ServicesFacility } from '../services'
@@ -89,6 +94,79 @@ function lazyPosition(maps: MapsFacility, services: ServicesFacility): PositionF
   }
 }
 
+type Later = typeof import('./later')
+
+/**
+ * A facility made from the later chunk: `get` waits for it (and makes it once); `now` is it once
+ * made, so a call that must stay in the driver's tap (opening an address) runs at once then.
+ */
+function fromLater<T>(later: () => Promise<Later>, make: (m: Later) => T) {
+  let made: T | undefined
+  const get = onFirstUse(() => later().then((m) => (made ??= make(m))))
+  return {
+    get,
+    now: () => made,
+    /** A call that answers nothing: at once when the facility is here, else once it is. */
+    run(fn: (impl: T) => void) {
+      if (made) fn(made)
+      else void get().then(fn, () => undefined)
+    },
+    /** A subscription: taken once the facility is here; the unsubscribe works before and after. */
+    subscribe(on: (impl: T) => () => void): () => void {
+      let off: (() => void) | undefined
+      let gone = false
+      this.run((impl) => {
+        if (!gone) off = on(impl)
+      })
+      return () => {
+        gone = true
+        off?.()
+      }
+    },
+  }
+}
+
+function lazyLaterFacilities(later: () => Promise<Later>, files: ReturnType<typeof createFiles>) {
+  const installer = fromLater(later, (m) => m.createInstaller(files))
+  const clipboard = fromLater(later, (m) => m.createClipboard())
+  const notifications = fromLater(later, (m) => m.createNotifications())
+  const permissions = fromLater(later, (m) => m.createPermissions())
+  const tracking = fromLater(later, (m) => m.createTracking())
+  const drafts = fromLater(later, (m) => m.createDrafts())
+  const native = Capacitor.isNativePlatform()
+  return {
+    installer: {
+      openUrl: (url) => installer.run((i) => i.openUrl(url)),
+      installPackage: async (url, opts) => (await installer.get()).installPackage(url, opts),
+      storePage: async () => (await installer.get()).storePage(),
+    } satisfies InstallerFacility,
+    clipboard: { write: async (text) => (await clipboard.get()).write(text) } satisfies ClipboardFacility,
+    notifications: {
+      show: async (n) => (await notifications.get()).show(n),
+      onTap: (fn) => notifications.subscribe((n) => n.onTap(fn)),
+    } satisfies NotificationsFacility,
+    permissions: {
+      locationServiceOn: async () => (await permissions.get()).locationServiceOn(),
+      requestLocation: async () => (await permissions.get()).requestLocation(),
+      openAppSettings: () => permissions.run((p) => p.openAppSettings()),
+      openLocationSettings: () => permissions.run((p) => p.openLocationSettings()),
+    } satisfies PermissionsFacility,
+    tracking: {
+      state: async () => (await tracking.get()).state(),
+      // Known without the chunk: only the phones' background plugin opens a screen (the app's settings).
+      canOpen: (screen) => tracking.now()?.canOpen(screen) ?? (native && screen === 'app'),
+      open: async (screen) => (await tracking.get()).open(screen),
+      onChange: (fn) => tracking.subscribe((t) => t.onChange(fn)),
+    } satisfies TrackingFacility,
+    drafts: {
+      read: async (key) => (await drafts.get()).read(key),
+      write: async (key, entry) => (await drafts.get()).write(key, entry),
+      remove: async (key) => (await drafts.get()).remove(key),
+      keys: async () => (await drafts.get()).keys(),
+    } satisfies DraftsFacility,
+  }
+}
+
 /** What the platform takes from the client instead of reaching for the catalogue and the settings itself. */
 export interface PlatformSettings {
   texts: Texts
@@ -111,6 +189,8 @@ export async function createCapacitorPlatform(settings: PlatformSettings): Promi
   const services = createServices()
   const app = createApp(settings.version)
   const phone: PhoneScanDeps | undefined = Capacitor.isNativePlatform() ? { services, onBack: (fn) => app.onBackButton(fn) } : undefined
+  const later = onFirstUse(chunk(() => import('./later')))
+  const rest = lazyLaterFacilities(later, files)
   return {
     storage: await createStorage(settings.secureKeys),
     http,
@@ -119,18 +199,18 @@ export async function createCapacitorPlatform(settings: PlatformSettings): Promi
     position: lazyPosition(maps, services),
     maps,
     app,
-    installer: createInstaller(files),
-    clipboard: createClipboard(),
+    installer: rest.installer,
+    clipboard: rest.clipboard,
     scanner: lazyScanner(files, settings.texts, phone),
     images: lazyImages(files, settings.openLayer),
-    notifications: createNotifications(),
-    permissions: createPermissions(),
+    notifications: rest.notifications,
+    permissions: rest.permissions,
     log,
     haptics: createHaptics(log),
-    tracking: createTracking(),
+    tracking: rest.tracking,
     share: createShare(),
     network: createNetwork(),
-    drafts: createDrafts(),
+    drafts: rest.drafts,
     services,
   }
 }

@@ -1,10 +1,28 @@
-import { defineStore, getActivePinia } from 'pinia'
+import { defineStore, getActivePinia, type Pinia } from 'pinia'
 import { updateBaseUrl } from '@/common/request'
 import * as session from '@/common/session'
-import { resetDriverStores } from '../registry'
-import { removeAllDrafts, removeDraftsNotOf, removeDraftsOf } from '@/common/drafts'
 import { config } from '@/common/config'
+import { removeAllDrafts, removeDraftsNotOf, removeDraftsOf } from '@/common/drafts'
 import { isRecord, type Shipper, type ShipperConfig, type UserInfo } from '@/types/records'
+
+// The other stores are not needed to draw a first screen: not in the entry. (The drafts are
+// dropped at once, in the same task: a draft saved next must not go with them.)
+const registry = () => import('../registry')
+
+type Resettable = { $id: string; $reset(): void }
+
+/** Empties every store but login (another driver, another shipper's session). */
+export function emptyDriverStores(pinia: Pinia | undefined = getActivePinia()): void {
+  // The stores in use are those this Pinia has made (its own map of them; a store not made yet
+  // holds nothing): emptied at once, before the next driver's screens fill them. All but login
+  // are option stores, with $reset.
+  const made = (pinia as unknown as { _s?: Map<string, Resettable> } | undefined)?._s
+  if (made) {
+    for (const store of made.values()) if (store.$id !== 'login') store.$reset()
+    return
+  }
+  void registry().then((m) => m.resetDriverStores(pinia))
+}
 
 export const useLoginStore = defineStore('login', {
   state: () => ({
@@ -23,7 +41,7 @@ export const useLoginStore = defineStore('login', {
       session.saveLogin(user)
       // Another driver on this phone (the gate tablet above all) must not see the last one's data.
       if (previous !== user.phone) {
-        resetDriverStores(getActivePinia())
+        emptyDriverStores(getActivePinia())
         // The drafts of his other shippers stay: he is logged in there too.
         void removeDraftsNotOf(...session.heldDraftOwners())
       }
