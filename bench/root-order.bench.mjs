@@ -49,16 +49,7 @@ function classify({ entries, bannerUrl, later }) {
 }
 
 async function coldRoot(browser, url, state) {
-  const c = await browser.newContext({
-    storageState: state,
-    serviceWorkers: 'block',
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    geolocation: { latitude: 31.2, longitude: 121.45 },
-    permissions: ['geolocation'],
-  })
+  const c = await newPhoneContext(browser, { storageState: state, latitude: 31.2, longitude: 121.45 })
   const p = await c.newPage()
   await p.addInitScript(probe)
   await throttle(p, { cpu: 4, slow4g: true })

@@ -52,17 +52,7 @@ function probe() {
 }
 
 async function coldStart(browser, url, { state, cpu = 4, slow4g = true, waitFor, locale = 'zh-CN' }) {
-  const c = await browser.newContext({
-    storageState: state,
-    locale,
-    serviceWorkers: 'block',
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    geolocation: { latitude: 31.2, longitude: 121.45 },
-    permissions: ['geolocation'],
-  })
+  const c = await newPhoneContext(browser, { storageState: state, locale, latitude: 31.2, longitude: 121.45 })
   const p = await c.newPage()
   await p.addInitScript(probe)
   const bodies = new Map()

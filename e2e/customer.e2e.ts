@@ -1,18 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { newPhoneContext, loginAs, logIn, photoPng, useDemo } from './harness.mjs'
+import { newPhoneContext, loginAs, logIn, photoPng, signOnCanvas, useDemo } from './harness.mjs'
 
 const env = useDemo()
-
-async function sign(page: Page) {
-  const canvas = page.locator('[data-test=signature-canvas]')
-  await canvas.scrollIntoViewIfNeeded()
-  const box = (await canvas.boundingBox())!
-  await page.mouse.move(box.x + 30, box.y + box.height / 2)
-  await page.mouse.down()
-  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + i * 20, box.y + box.height / 2 + (i % 2 ? -18 : 18))
-  await page.mouse.up()
-}
 
 const cards = (page: Page) => page.locator('[data-test^=customer-card-]')
 const tknums = (page: Page) => cards(page).locator('.card__no').allTextContents()
@@ -47,7 +37,7 @@ describe("customer sign-off on the driver's phone", () => {
     await (await chooser).setFiles({ name: 'goods.png', mimeType: 'image/png', buffer: photoPng() })
     await expect.poll(() => page.locator('[data-test=photo-count]').textContent()).toBe('1/8')
     await page.locator('[data-test=customer-memo]').fill('外包装完好，已清点')
-    await sign(page)
+    await signOnCanvas(page)
     await page.locator('[data-test=signature-submit]').click()
 
     await page.locator('[data-test=customer-done-text]').waitFor({ timeout: 20000 })
@@ -97,7 +87,7 @@ describe("customer sign-off on the driver's phone", () => {
     await expect.poll(() => page.locator('.van-dialog').last().textContent()).toContain('请签名以后再提交！')
     await page.locator('.van-dialog__confirm').last().click()
     await page.locator('.van-overlay').last().waitFor({ state: 'hidden' })
-    await sign(page)
+    await signOnCanvas(page)
     await page.locator('[data-test=signature-submit]').click()
     await page.locator('[data-test=customer-done-exit]').click({ timeout: 20000 })
 

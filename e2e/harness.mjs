@@ -14,7 +14,7 @@ import { afterAll, beforeAll, expect } from 'vitest'
 /** @typedef {import('playwright-core').Page} Page */
 /** @typedef {Awaited<ReturnType<typeof startDemo>>} Demo */
 /** @typedef {{ phone?: string, shipperIndex?: number, shipperId?: string }} Driver */
-/** @typedef {{ latitude?: number, longitude?: number, locale?: string, serviceWorkers?: 'allow' | 'block', timezoneId?: string }} PhoneOptions */
+/** @typedef {{ latitude?: number, longitude?: number, locale?: string, serviceWorkers?: 'allow' | 'block', timezoneId?: string, storageState?: import('playwright-core').BrowserContextOptions['storageState'] }} PhoneOptions */
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -124,10 +124,18 @@ export async function startDemo({ pad = false, env = {} } = {}) {
  */
 export async function newPhoneContext(
   browser,
-  { latitude = 36.07, longitude = 120.38, locale = 'zh-CN', serviceWorkers = 'block', timezoneId = undefined } = {},
+  {
+    latitude = 36.07,
+    longitude = 120.38,
+    locale = 'zh-CN',
+    serviceWorkers = 'block',
+    timezoneId = undefined,
+    storageState = undefined,
+  } = {},
 ) {
   return browser.newContext({
     ...(timezoneId ? { timezoneId } : {}),
+    ...(storageState ? { storageState } : {}),
     serviceWorkers,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -474,4 +482,19 @@ export async function bannerTo(page, demo, href) {
   await banner.waitFor()
   await expect.poll(() => banner.getAttribute('src')).toContain('safety.jpg')
   await banner.dispatchEvent('click')
+}
+
+/**
+ * Signs on the signing canvas on screen with a zigzag stroke, as a finger would.
+ * @param {Page} page
+ */
+export async function signOnCanvas(page) {
+  const canvas = page.locator('[data-test=signature-canvas]:visible')
+  await canvas.scrollIntoViewIfNeeded()
+  const box = await canvas.boundingBox()
+  if (!box) throw new Error('the signing canvas is not on screen')
+  await page.mouse.move(box.x + 30, box.y + box.height / 2)
+  await page.mouse.down()
+  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + i * 20, box.y + box.height / 2 + (i % 2 ? -18 : 18))
+  await page.mouse.up()
 }

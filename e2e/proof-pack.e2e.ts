@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { readFile } from 'node:fs/promises'
-import { bannerTo, driverPage, inkOf, newPhoneContext, logIn, photoPng, useDemo } from './harness.mjs'
+import { bannerTo, driverPage, inkOf, newPhoneContext, logIn, photoPng, signOnCanvas, useDemo } from './harness.mjs'
 import { pdfJpegs, pdfPages } from '../src/test/pdf-text'
 
 const env = useDemo()
@@ -37,16 +37,6 @@ async function addPhoto(page: Page) {
   await page.locator('[data-test=photo-add]').click()
   await (await chooser).setFiles({ name: 'goods.png', mimeType: 'image/png', buffer: photoPng(640, 480) })
   await page.locator('[data-test=photo-tile]').waitFor()
-}
-
-async function sign(page: Page) {
-  const canvas = page.locator('[data-test=signature-canvas]')
-  await canvas.scrollIntoViewIfNeeded()
-  const box = (await canvas.boundingBox())!
-  await page.mouse.move(box.x + 30, box.y + box.height / 2)
-  await page.mouse.down()
-  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + i * 20, box.y + box.height / 2 + (i % 2 ? -18 : 18))
-  await page.mouse.up()
 }
 
 describe('proof pack', () => {
@@ -100,7 +90,7 @@ describe('proof pack', () => {
     await cards.first().waitFor()
     for (let i = 0; i < (await cards.count()); i++) await cards.nth(i).locator('.van-checkbox').click()
     await page.locator('[data-test=customer-sign]').click()
-    await sign(page)
+    await signOnCanvas(page)
     await page.locator('[data-test=signature-submit]').click()
     await page.locator('[data-test=customer-done-text]').waitFor({ timeout: 20000 })
     const signs = (await env.demo.api(`/demo/customer-signs?shipper=${SHIPPER}`)) as { TKNUM: string; VBELN: string }[]
