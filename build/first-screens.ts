@@ -43,6 +43,7 @@ export const AFTER_FIRST_PAINT = [
   'src/features/session/renewal.ts',
   'src/features/session/shipper-config.ts',
   'src/store/registry.ts',
+  'src/common/drafts.ts',
 ] as const
 
 /** The shortest chain of static imports from one of `starts` to `target` (both ends included); null when none. */
