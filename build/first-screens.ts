@@ -44,6 +44,8 @@ export const AFTER_FIRST_PAINT = [
   'src/features/session/shipper-config.ts',
   'src/store/registry.ts',
   'src/common/drafts.ts',
+  'src/features/position/tracking-health.ts',
+  'src/common/reporting-health.ts',
 ] as const
 
 /** Modules only the root's first paint needs: the build fails when the entry reaches one through static imports. */
