@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import type { OutputBundle } from 'rolldown'
 import { existsSync } from 'node:fs'
-import { AFTER_FIRST_PAINT, filesOf, importChain, staticReach } from './first-screens'
+import { AFTER_FIRST_PAINT, ROOT_ONLY, filesOf, importChain, staticReach } from './first-screens'
 
 describe('staticReach', () => {
   const graph: Record<string, string[]> = {
@@ -91,6 +91,6 @@ describe('importChain (what must wait for the first paint, found again before it
   })
 
   it('names files that are there (a renamed one would make the check pass for nothing)', () => {
-    expect(AFTER_FIRST_PAINT.filter((p) => !existsSync(new URL('../' + p, import.meta.url)))).toEqual([])
+    expect([...AFTER_FIRST_PAINT, ...ROOT_ONLY].filter((p) => !existsSync(new URL('../' + p, import.meta.url)))).toEqual([])
   })
 })

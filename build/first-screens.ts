@@ -43,7 +43,13 @@ export const AFTER_FIRST_PAINT = [
   'src/features/session/renewal.ts',
   'src/features/session/shipper-config.ts',
   'src/store/registry.ts',
+  'src/common/drafts.ts',
+  'src/features/position/tracking-health.ts',
+  'src/common/reporting-health.ts',
 ] as const
+
+/** Modules only the root's first paint needs: the build fails when the entry reaches one through static imports. */
+export const ROOT_ONLY = ['src/features/home/root-order.ts'] as const
 
 /** The shortest chain of static imports from one of `starts` to `target` (both ends included); null when none. */
 export function importChain(starts: Iterable<string>, importsOf: (id: string) => readonly string[], target: string): string[] | null {
@@ -147,6 +153,7 @@ export function firstScreens(root = ROOT) {
         ...FIRST_SCREENS.feedback,
         ...Object.values(FIRST_SCREENS.lang).flat(),
         ...AFTER_FIRST_PAINT,
+        ...ROOT_ONLY,
       ]
       const missing = named.filter((p) => !this.getModuleInfo(resolve(root, p)))
       if (missing.length) this.error(`first screens: ${missing.join(', ')} not in the build (renamed or moved? see build/first-screens.ts)`)
@@ -160,6 +167,12 @@ export function firstScreens(root = ROOT) {
         this.error(
           'first screens: needed before the first paint again (import it where it is used, with import()):\n' +
             back.map((c) => '  ' + c.map((id) => relative(root, id)).join(' → ')).join('\n'),
+        )
+      const inEntry = ROOT_ONLY.map((p) => importChain(entries, importsOf, resolve(root, p))).filter((c) => c !== null)
+      if (inEntry.length)
+        this.error(
+          'first screens: only the root needs it, and the entry reaches it (import it with import()):\n' +
+            inEntry.map((c) => '  ' + c.map((id) => relative(root, id)).join(' → ')).join('\n'),
         )
       rootModules = staticReach(abs(FIRST_SCREENS.root), importsOf, entry)
       loginModules = staticReach(abs(FIRST_SCREENS.login), importsOf, entry)

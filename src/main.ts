@@ -26,7 +26,6 @@ import { registerLaunchTasks } from '@/features/session/launch-tasks'
 import { firstScreen } from '@/features/session/first-screen'
 import { afterStartPaint } from '@/features/session/start-paint'
 import { fetchScreen } from '@/components/screen-cache'
-import { afterRootOwn, rootStart } from '@/features/home/root-order'
 // Both first screens use the login store: in the entry, not a request more before either paint.
 import '@/store/modules/login'
 import { whenIdle } from './lib/after-paint'
@@ -54,9 +53,17 @@ async function main() {
   // mount, and the first render draws the screen itself, not an empty host that fills a task
   // later. A network that stalls it does not hold back the rest of the page (the offline bar).
   const first = firstScreen()
-  if (first === to.root()) rootStart()
+  // The root's order comes with the root's own code (the login has no use for it): set before the
+  // root mounts, its banner call still goes out before the root paints.
+  const rootOrder = first === to.root() ? import('@/features/home/root-order').then((m) => (m.rootStart(), m)) : null
+  const afterRootOwn = (fn: () => void) => (rootOrder ? void rootOrder.then((m) => m.afterRootOwn(fn), fn) : fn())
   const load = resolveRoute(first)
-  const screenIn = load && Promise.race([fetchScreen(first, load), new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT))])
+  const screenIn =
+    load &&
+    Promise.race([
+      Promise.all([fetchScreen(first, load), rootOrder?.catch(() => undefined)]),
+      new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT)),
+    ])
   // Only a first start has no id yet; it must not hold back the first paint.
   void ensureInstallationId()
   followNetwork()

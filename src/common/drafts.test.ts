@@ -118,6 +118,25 @@ describe('draft store', () => {
     expect(await openDraft('delivery', 'G1').load()).toBeNull()
   })
 
+  it("the login's removals work before the drafts' own code is loaded, on the stored drafts", async () => {
+    // A fresh start: only the entry's part is here.
+    vi.resetModules()
+    const { installPlatform, platform: fresh } = await import('@/platform')
+    const gone = await import('./drafts-gone')
+    expect(fresh).not.toBe(platform)
+    const stored = createFakeDrafts()
+    installPlatform({ ...platform, drafts: stored })
+    const key = (owner: string, order: string) => ['draft', DRAFT_VERSION, encodeURIComponent(owner), 'delivery', order].join('|')
+    for (const k of [key('a@S1', 'G1'), key('a@S2', 'G2'), key('b@S1', 'G3'), 'other']) stored.entries.set(k, { text: '{}', files: {} })
+    await gone.removeDraftsOf('b@S1', '')
+    expect([...stored.entries.keys()]).toEqual([key('a@S1', 'G1'), key('a@S2', 'G2'), 'other'])
+    await gone.removeDraftsNotOf('a@S2')
+    expect([...stored.entries.keys()]).toEqual([key('a@S2', 'G2'), 'other'])
+    await gone.removeAllDrafts()
+    expect([...stored.entries.keys()]).toEqual(['other'])
+    expect(fresh.drafts).toBe(stored)
+  })
+
   it('photos keep their files and upload marks, and come back as new temporary files', async () => {
     const a = platform.files.put(png(), 'png')
     const b = platform.files.put(new Blob(['jpg'], { type: 'image/jpeg' }), 'jpg')

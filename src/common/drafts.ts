@@ -24,10 +24,9 @@ import { t } from './i18n'
 import type { PhotoItem } from './upload'
 import type { PhotoStamp } from '@/platform/photo-stamp'
 import { showToast } from './helper'
+import { DRAFT_PREFIX as PREFIX, DRAFT_VERSION, holdDrafts, ownerPrefix } from './drafts-gone'
 
-/** Raised when the stored shape changes; older records are dropped, not read. */
-export const DRAFT_VERSION = 1
-const PREFIX = 'draft'
+export { DRAFT_VERSION, removeAllDrafts, removeDraftsNotOf, removeDraftsOf } from './drafts-gone'
 /** A capture left this long belongs to work that was done some other way, or not at all. */
 export const DRAFT_MAX_AGE_MS = 14 * 24 * 3600 * 1000
 
@@ -217,47 +216,18 @@ export function openDraft<T extends object>(operation: string, order: string, dr
   return handle
 }
 
-/** Log-out, unbinding, another driver's login: nothing captured stays behind. */
-export async function removeAllDrafts(): Promise<void> {
-  memory.clear()
-  toldNotKept.clear()
-  swept = null
-  const f = facility()
-  if (!f) return
-  try {
-    await Promise.all([...chains.values()].map((p) => p.catch(() => {})))
-    const keys = await f.keys()
-    await Promise.all(keys.filter((k) => k.startsWith(PREFIX + '|')).map((k) => f.remove(k)))
-  } catch (e) {
-    platform.log.log({ draft: 'not removed', detail: String(e) })
-  }
-}
-
-const ownerPrefix = (driver: string) => [PREFIX, DRAFT_VERSION, encodeURIComponent(driver)].join('|') + '|'
-
-/** Drops the drafts of every owner but these (a different driver logged in). */
-export async function removeDraftsNotOf(...drivers: string[]): Promise<void> {
-  const mine = drivers.map(ownerPrefix)
-  await removeDraftsWhere((k) => !mine.some((m) => k.startsWith(m)))
-}
-
-/** Drops the drafts of these owners only (one of several sessions ended). */
-export async function removeDraftsOf(...drivers: string[]): Promise<void> {
-  const theirs = drivers.filter(Boolean).map(ownerPrefix)
-  await removeDraftsWhere((k) => theirs.some((m) => k.startsWith(m)))
-}
-
-async function removeDraftsWhere(gone: (key: string) => boolean): Promise<void> {
-  for (const k of [...memory.keys()]) if (gone(k)) memory.delete(k)
-  const f = facility()
-  if (!f) return
-  try {
-    const keys = await f.keys()
-    await Promise.all(keys.filter((k) => k.startsWith(PREFIX + '|') && gone(k)).map((k) => f.remove(k)))
-  } catch (e) {
-    platform.log.log({ draft: 'not removed', detail: String(e) })
-  }
-}
+// Log-out, unbinding, another driver's login: the captures held here go with the stored ones, at once.
+holdDrafts({
+  forgetAll() {
+    memory.clear()
+    toldNotKept.clear()
+    swept = null
+    return Promise.all([...chains.values()].map((p) => p.catch(() => {})))
+  },
+  forget(gone) {
+    for (const k of [...memory.keys()]) if (gone(k)) memory.delete(k)
+  },
+})
 
 /**
  * Whether an operation of this owner went out and its answer never came (its draft holds the

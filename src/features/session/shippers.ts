@@ -14,7 +14,6 @@ import { t } from '@/common/i18n'
 import { requestAs, sessionSwitched, updateBaseUrl } from '@/common/request'
 import * as session from '@/common/session'
 import { submissionsUnderWay } from '@/common/submissions'
-import { draftsAwaitingAnswer } from '@/common/drafts'
 import { emptyDriverStores, useLoginStore } from '@/store/modules/login'
 import { useBadgeStore } from '@/store/modules/badge'
 import { clearCustomerSession } from '@/store/modules/customer'
@@ -39,7 +38,13 @@ export function shipperRows(): session.ShipperSession[] {
 /** Why the active session may not be left now; null when it may. */
 export async function switchRefusal(): Promise<string | null> {
   if (submissionsUnderWay()) return t(SUBMITTING_KEY)
-  if (await draftsAwaitingAnswer()) return t(UNCHECKED_KEY)
+  // The drafts' code is not needed to draw the login: fetched with the first switch. Not to be
+  // had, it is as drafts that cannot be read: none known to wait for an answer.
+  const awaiting = await import('@/common/drafts').then(
+    (m) => m.draftsAwaitingAnswer(),
+    () => false,
+  )
+  if (awaiting) return t(UNCHECKED_KEY)
   return null
 }
 

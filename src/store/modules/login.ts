@@ -2,7 +2,7 @@ import { defineStore, getActivePinia, type Pinia } from 'pinia'
 import { updateBaseUrl } from '@/common/request'
 import * as session from '@/common/session'
 import { config } from '@/common/config'
-import { removeAllDrafts, removeDraftsNotOf, removeDraftsOf } from '@/common/drafts'
+import { removeAllDrafts, removeDraftsNotOf, removeDraftsOf } from '@/common/drafts-gone'
 import { isRecord, type Shipper, type ShipperConfig, type UserInfo } from '@/types/records'
 
 // The other stores are not needed to draw a first screen: not in the entry. (The drafts are
