@@ -25,9 +25,13 @@ function probe() {
   }).observe({ type: 'paint', buffered: true })
 }
 
-/** The root's own after its first paint: the home tab's, renewal's and settings' answers, the banner's and icons' pictures. */
-const ROOT_CALLS =
-  /\/(Truck\/GetAppPic|Truck\/systemmessage|Authentication\/requestToken|Authentication\/locationtimeinterval|Truck\/GetShipperInfo)\b/
+/**
+ * The root's own after its first paint: the home tab's, renewal's and settings' answers, the
+ * banner's and icons' pictures. The reporting's interval is background work the screen does not
+ * show; it starts once those are in, and its answer is printed on its own.
+ */
+const ROOT_CALLS = /\/(Truck\/GetAppPic|Truck\/systemmessage|Authentication\/requestToken|Truck\/GetShipperInfo)\b/
+const INTERVAL_CALL = /\/Authentication\/locationtimeinterval\b/
 
 /**
  * When the root's own were in (its calls, the banner's first picture, its icons), and when the
@@ -44,6 +48,8 @@ function classify({ entries, bannerUrl, later }) {
   const chunks = entries.filter((e) => later.includes(e.name.split('?')[0]))
   return {
     ownIn: own.length ? Math.max(...own.map((e) => e.responseEnd)) : 0,
+    ownLast: own.reduce((a, e) => (!a || e.responseEnd > a.responseEnd ? e : a), null)?.name ?? '',
+    interval: entries.find((e) => INTERVAL_CALL.test(e.name))?.responseEnd ?? 0,
     firstChunk: chunks.length ? Math.min(...chunks.map((e) => e.startTime)) : Infinity,
   }
 }
@@ -92,8 +98,10 @@ export default async function () {
       `root's own answers and pictures in at ${Math.round(ownIn)} ms; first other-tab chunk started at ${Math.round(firstChunk)} ms ` +
         `(goal: root's own first) — ${first === RUNS ? 'met' : `not met`} in ${first} of ${RUNS} runs`,
     )
+    console.log(`reporting's interval answer in at ${Math.round(m((r) => r.interval))} ms (background work, after the root's own)`)
     if (process.env.BENCH_VERBOSE) {
       const last = runs[runs.length - 1]
+      console.log("  the root's own last in:", runs.map((r) => r.ownLast.replace(demo.url, '').split('?')[0]).join(', '))
       console.log(
         '  timeline (ms):',
         last.entries

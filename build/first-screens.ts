@@ -199,13 +199,22 @@ export function firstScreens(root = ROOT) {
     files: (bundle: OutputBundle): FirstScreenFiles => {
       const root = filesOf(bundle, abs(FIRST_SCREENS.root))
       const feedback = filesOf(bundle, abs(FIRST_SCREENS.feedback))
+      // The other screens' code only: toasts and dialogs come with the root's pictures, and what
+      // the root's own later work loads (renewal, reporting, drafts) it fetches for itself.
+      const screens = filesOf(
+        bundle,
+        laterModules.filter((id) => id.endsWith('.vue')),
+      )
+      const own = filesOf(
+        bundle,
+        laterModules.filter((id) => !id.endsWith('.vue')),
+      )
       return {
         root,
         login: filesOf(bundle, abs(FIRST_SCREENS.login)),
         feedback,
         warm: filesOf(bundle, warmModules),
-        // Toasts and dialogs come with the root's pictures, not with its later code.
-        later: filesOf(bundle, laterModules).filter((f) => !root.includes(f) && !feedback.includes(f)),
+        later: screens.filter((f) => !root.includes(f) && !feedback.includes(f) && !own.includes(f)),
         lang: Object.fromEntries(Object.entries(FIRST_SCREENS.lang).map(([k, v]) => [k, filesOf(bundle, abs(v))])),
       }
     },
