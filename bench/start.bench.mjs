@@ -97,8 +97,20 @@ async function coldStart(browser, url, { state, cpu = 4, slow4g = true, waitFor,
     }
   })
   const js = r.before.filter((u) => /\.js(\?|$)/.test(u)).reduce((n, u) => n + gzipSync(bodies.get(u) ?? Buffer.alloc(0)).length, 0)
+  // What the phone holds after this start (the token its start renewed), for the next start.
+  const after = state ? await c.storageState() : undefined
   await c.close()
-  return { ...r, wall, js }
+  return { ...r, wall, js, after }
+}
+
+/** `state` with the language chosen as in `like` (none when `like` has none). */
+function withLanguageOf(state, like) {
+  const KEY = 'CapacitorStorage.language'
+  const lang = like.origins.flatMap((o) => o.localStorage).find((e) => e.name === KEY)
+  return {
+    ...state,
+    origins: state.origins.map((o) => ({ ...o, localStorage: [...o.localStorage.filter((e) => e.name !== KEY), ...(lang ? [lang] : [])] })),
+  }
 }
 
 const TYPES = {
@@ -246,7 +258,14 @@ export default async function () {
     ]
     const runs = Object.fromEntries(cases.map((c) => [c.key, []]))
     // Interleaved, so a slow moment of the machine falls on every page alike.
-    for (let i = 0; i < RUNS; i++) for (const c of cases) runs[c.key].push(await coldStart(browser, c.url, c))
+    // A phone starts with the token its last start renewed: the service lets a replaced token live
+    // only a grace period on, and a refused one would make every later start relaunch.
+    for (let i = 0; i < RUNS; i++)
+      for (const c of cases) {
+        const r = await coldStart(browser, c.url, c)
+        runs[c.key].push(r)
+        if (r.after) for (const other of cases) if (other.state) other.state = withLanguageOf(r.after, other.state)
+      }
     const m = (key, f) => median(runs[key].map(f))
     const lcp = (key) => m(key, (r) => r.lcp)
     const JS_GOAL = { login: 45 * 1024, root: 55 * 1024, loginEn: 45 * 1024, rootEn: 55 * 1024 }
