@@ -69,6 +69,10 @@ export function keptFixes(limit: () => number) {
     get size() {
       return list.length
     },
+    /** How many of those `mine` takes are kept. */
+    count(mine: (f: KeptFix) => boolean): number {
+      return list.reduce((n, f) => (mine(f) ? n + 1 : n), 0)
+    },
     add(f: KeptFix) {
       list.push(f)
       const over = list.length - limit()

@@ -152,6 +152,24 @@ describe('a dead zone, for a shipper whose service reads positionTime', () => {
     expect(uploads().filter((u) => body(u).positionTime)).toHaveLength(kept)
   })
 
+  it("another shipper's kept fixes are neither counted nor sent while this one is active", async () => {
+    logIn(true)
+    const other = { phone: '13800000001', longitude: 121.4, latitude: 31.2, address: '上海', at: Date.now() - 10 * MIN, shipper: '1002' }
+    platform.storage.set(KEPT_KEY, JSON.stringify([other]))
+    await start(5)
+    expect(currentReporter()!.kept).toBe(0)
+    fakePlatform().network.set(false)
+    await fixesFor(12)
+    const mine = currentReporter()!.kept
+    expect(mine).toBeGreaterThan(0)
+    fakePlatform().network.set(true)
+    await settle()
+    await currentReporter()!.flushed()
+    expect(uploads().filter((u) => body(u).positionTime)).toHaveLength(mine)
+    expect(currentReporter()!.kept).toBe(0)
+    expect(JSON.parse(platform.storage.get(KEPT_KEY))).toEqual([other])
+  })
+
   it('uploads that fail while the network is up keep their fix too, and the next success sends them', async () => {
     logIn(true)
     await start(5)

@@ -12,6 +12,13 @@ import { localTime, onPermissionBack, reportObserver, uploadFailureReason, type 
 import { dayOfReports, keptFixes, type KeptFix } from './kept-fixes'
 import { addressCache } from './address-cache'
 
+/** Kept fixes of the active session: the driver's, taken while this shipper was active. */
+function ofActiveSession(): (f: KeptFix) => boolean {
+  const phone = driverPhone()
+  const active = companyIdOf(shipper())
+  return (f) => f.phone === phone && (f.shipper === undefined || f.shipper === active)
+}
+
 export const DEFAULT_INTERVAL_MINUTES = 30
 /** Milliseconds between fixes of the background source. */
 export const FIX_INTERVAL = 120000
@@ -310,7 +317,7 @@ export function createReporter(clock: Clock = realClock, observe: ReportObserver
     if (keeping) {
       kept.add({ phone: driverPhone(), longitude, latitude, address, at, shipper: companyIdOf(shipper()) })
       lastKeptAt = at
-      observe.kept(kept.size)
+      observe.kept(kept.count(ofActiveSession()))
       if (!online()) {
         summary.log(`no network: position kept (${kept.size} waiting)`, 'kept')
         observe.uploadFailed({ kind: 'offline' })
@@ -362,8 +369,7 @@ export function createReporter(clock: Clock = realClock, observe: ReportObserver
     if (!phone || !hasSession()) return
     // The driver's other shippers keep theirs until they are active again.
     kept.keepOnly(phone, ...keptSessions().map((k) => String(k.userInfo.phone ?? '')))
-    const active = companyIdOf(shipper())
-    const mine = (f: KeptFix) => f.phone === phone && (f.shipper === undefined || f.shipper === active)
+    const mine = ofActiveSession()
     let sent = 0
     for (let f: KeptFix | undefined = kept.peek(mine); f; f = kept.peek(mine)) {
       if (gen !== generation || !online()) break
@@ -385,14 +391,14 @@ export function createReporter(clock: Clock = realClock, observe: ReportObserver
         if (answer && typeof answer === 'object') {
           log(`kept position of ${localTime(f.at)} refused by the service, dropped`)
           kept.shift(mine)
-          observe.kept(kept.size)
+          observe.kept(kept.count(ofActiveSession()))
           continue
         }
         break
       }
       kept.shift(mine)
       sent++
-      observe.kept(kept.size)
+      observe.kept(kept.count(ofActiveSession()))
       stored(gen, f.at)
     }
     if (sent > 1) log(`kept positions sent: ${sent}, ${kept.size} waiting`)
@@ -470,7 +476,7 @@ export function createReporter(clock: Clock = realClock, observe: ReportObserver
       kept.reload()
       if (checkTimer === null) checkTimer = clock.setInterval(checkTick, CHECK_INTERVAL)
       observe.started(state.locInterval, state.lastUploadLocTime)
-      observe.kept(kept.size)
+      observe.kept(kept.count(ofActiveSession()))
       stopPermissionBack ??= onPermissionBack(restartWatch)
       stopNetwork ??= platform.network?.onChange((up) => up && networkBack()) ?? null
       void requestInterval(generation)
@@ -507,7 +513,7 @@ export function createReporter(clock: Clock = realClock, observe: ReportObserver
 
     /** Reports kept on the phone. */
     get kept() {
-      return kept.size
+      return kept.count(ofActiveSession())
     },
     /** Whether the service has named the interval. */
     get intervalKnown() {
