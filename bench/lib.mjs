@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { loginAs, newPhoneContext } from '../e2e/harness.mjs'
 
 export {
   startDemo,
@@ -80,4 +81,18 @@ export function startService(env = {}) {
         })
     })
   })
+}
+
+/**
+ * What a phone holds once the cold-start benches' driver (13800000002 at 东方) has logged in:
+ * the storage state a start with a driver stored begins from.
+ */
+export async function storedDriver(browser, demo) {
+  const ctx = await newPhoneContext(browser)
+  try {
+    await loginAs(await ctx.newPage(), demo, { phone: '13800000002', shipperIndex: 1, shipperId: '1002' })
+    return await ctx.storageState()
+  } finally {
+    await ctx.close()
+  }
 }

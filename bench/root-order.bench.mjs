@@ -1,7 +1,7 @@
 // The root's cold start on a cheap phone (4× CPU, slow 4G), a driver stored: when the shipper's
 // own first banner picture is painted, and whether the root's own answers and pictures come in
 // before the first chunk of another tab's code starts to load.
-import { launchBrowser, loginAs, median, newPhoneContext, startDemo, throttle } from './lib.mjs'
+import { launchBrowser, median, newPhoneContext, startDemo, storedDriver, throttle } from './lib.mjs'
 
 const RUNS = 5
 const BANNER_GOAL = 1500
@@ -69,22 +69,24 @@ async function coldRoot(browser, url, state) {
     entries: performance.getEntriesByType('resource').map((e) => ({ name: e.name, startTime: e.startTime, responseEnd: e.responseEnd })),
     later: JSON.parse(document.getElementById('later-code')?.textContent ?? '[]').map((f) => new URL(f, document.baseURI).href),
   }))
+  const after = await c.storageState()
   await c.close()
-  return { ...r, ...classify(r) }
+  return { ...r, ...classify(r), after }
 }
 
 export default async function () {
   const demo = await startDemo({ env: { DEMO_MODE: '1' } })
   const browser = await launchBrowser()
   try {
-    const ctx = await newPhoneContext(browser)
-    const page = await ctx.newPage()
-    await loginAs(page, demo, { phone: '13800000002', shipperIndex: 1, shipperId: '1002' })
-    const state = await ctx.storageState()
-    await ctx.close()
+    let state = await storedDriver(browser, demo)
 
     const runs = []
-    for (let i = 0; i < RUNS; i++) runs.push(await coldRoot(browser, demo.url + '/', state))
+    // Each start begins with the token the last one renewed (a replaced one lives only a grace period on).
+    for (let i = 0; i < RUNS; i++) {
+      const r = await coldRoot(browser, demo.url + '/', state)
+      runs.push(r)
+      state = r.after
+    }
     const m = (f) => median(runs.map(f))
     const banner = m((r) => r.banner || Infinity)
     console.log(

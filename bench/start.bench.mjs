@@ -12,7 +12,7 @@ import { createRequire } from 'node:module'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { findChromium } from '../scripts/lib/browser.mjs'
-import { launchBrowser, loginAs, median, newPhoneContext, startDemo, throttle } from './lib.mjs'
+import { launchBrowser, median, newPhoneContext, startDemo, storedDriver, throttle } from './lib.mjs'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -217,11 +217,7 @@ export default async function () {
   const demo = await startDemo({ env: { DEMO_MODE: '1' } })
   const browser = await launchBrowser()
   try {
-    const ctx = await newPhoneContext(browser)
-    const page = await ctx.newPage()
-    await loginAs(page, demo, { phone: '13800000002', shipperIndex: 1, shipperId: '1002' })
-    const loggedIn = await ctx.storageState()
-    await ctx.close()
+    const loggedIn = await storedDriver(browser, demo)
     // The same driver on a phone whose language was chosen English.
     const loggedInEn = {
       ...loggedIn,
